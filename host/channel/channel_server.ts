@@ -1,0 +1,208 @@
+import { timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
+import type { WebSocket } from 'ws';
+import { Logger } from '../../lib/logging';
+import { decodeValue, encodeValue } from '../../lib/platform/channel/codec';
+import { CHANNEL_PATH, CloseCode } from '../../lib/platform/channel/protocol';
+import type { AppFrame, HostFrame } from '../../lib/platform/channel/protocol';
+import { toWireError } from '../../lib/platform/port';
+import type { PortDeclaration, PortFactory } from '../../lib/platform/port';
+
+const log = Logger.get('PlatformChannel');
+
+export interface PortBinding {
+  decl: PortDeclaration<any, any>;
+  factory: PortFactory<any, any>;
+}
+
+export function bindPort<D extends PortDeclaration<any, any>>(
+  decl: D,
+  factory: D extends PortDeclaration<infer M, infer E> ? PortFactory<M, E> : never,
+): PortBinding {
+  return { decl, factory };
+}
+
+export interface ChannelServerOptions {
+  /** The only Origin the app window sends, e.g. "http://127.0.0.1:4000". */
+  origin: string;
+  token: string;
+  ports: PortBinding[];
+  helloTimeoutMs?: number;
+}
+
+const LOOPBACK = new Set(['127.0.0.1', '::ffff:127.0.0.1']);
+
+/**
+ * The host's end of the platform channel. It accepts a WebSocket only from 127.0.0.1, only with the app's
+ * Origin, and only after the first frame carried the launch token; then it answers calls and forwards the
+ * ports' events. Each connection gets its own port instances, released when it closes.
+ */
+export class ChannelServer {
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  private readonly connections = new Set<Connection>();
+  private readonly token: Buffer;
+
+  constructor(private readonly options: ChannelServerOptions) {
+    this.token = Buffer.from(options.token, 'utf8');
+  }
+
+  get connectionCount(): number {
+    return this.connections.size;
+  }
+
+  /** For the HTTP server's 'upgrade' event. */
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    socket.on('error', () => {});
+    const refusal = this.refusalReason(req);
+    if (refusal) {
+      log.warning(`Refused a channel connection: ${refusal}`);
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
+  }
+
+  /** Sends an event to every accepted connection. */
+  broadcast(port: string, event: string, payload?: unknown): void {
+    for (const connection of this.connections) connection.send({ t: 'event', port, event, payload });
+  }
+
+  async close(): Promise<void> {
+    await Promise.all([...this.connections].map((c) => c.close(CloseCode.shuttingDown, 'host shutting down')));
+    this.wss.close();
+  }
+
+  private refusalReason(req: IncomingMessage): string | null {
+    const address = req.socket.remoteAddress ?? '';
+    if (!LOOPBACK.has(address)) return `remote address ${address || 'unknown'} is not 127.0.0.1`;
+    const path = (req.url ?? '').split('?')[0];
+    if (path !== CHANNEL_PATH) return `unknown path ${JSON.stringify(path.slice(0, 80))}`;
+    const origin = req.headers.origin;
+    if (origin !== this.options.origin) return `foreign Origin ${JSON.stringify(String(origin ?? '(none)').slice(0, 200))}`;
+    return null;
+  }
+
+  private accept(ws: WebSocket): void {
+    let accepted = false;
+    const timer = setTimeout(() => {
+      if (!accepted) {
+        log.warning('Refused a channel connection: no token within the time limit');
+        ws.close(CloseCode.noHello, 'no hello');
+      }
+    }, this.options.helloTimeoutMs ?? 5000);
+    timer.unref?.();
+    ws.on('error', (error) => log.warning(`Channel socket error: ${error.message}`));
+    ws.once('message', (data, isBinary) => {
+      clearTimeout(timer);
+      const frame = isBinary ? safeDecode(data as Buffer) : null;
+      if (!frame || frame.t !== 'hello' || typeof frame.token !== 'string') {
+        log.warning('Refused a channel connection: the first frame was not a hello');
+        ws.close(CloseCode.badFrame, 'hello expected');
+        return;
+      }
+      if (!this.tokenMatches(frame.token)) {
+        log.warning('Refused a channel connection: wrong token');
+        ws.close(CloseCode.badToken, 'refused');
+        return;
+      }
+      accepted = true;
+      const connection = new Connection(ws, this.options.ports);
+      this.connections.add(connection);
+      ws.on('close', () => {
+        this.connections.delete(connection);
+        void connection.release();
+      });
+      connection.send({ t: 'welcome' });
+      ws.on('message', (data, binary) => {
+        const next = binary ? safeDecode(data as Buffer) : null;
+        if (!next || next.t !== 'call') {
+          log.warning('Dropped a malformed channel frame');
+          return;
+        }
+        void connection.call(next);
+      });
+    });
+  }
+
+  private tokenMatches(candidate: string): boolean {
+    const given = Buffer.from(candidate, 'utf8');
+    return given.length === this.token.length && timingSafeEqual(given, this.token);
+  }
+}
+
+class Connection {
+  private readonly instances = new Map<string, Record<string, unknown>>();
+  private readonly cleanups: (() => void | Promise<void>)[] = [];
+  private released = false;
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly ports: PortBinding[],
+  ) {}
+
+  send(frame: HostFrame): void {
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    try {
+      this.ws.send(encodeValue(frame));
+    } catch (error) {
+      log.warning(`Could not send a channel frame: ${(error as Error).message}`);
+    }
+  }
+
+  async call(frame: Extract<AppFrame, { t: 'call' }>): Promise<void> {
+    const { id } = frame;
+    try {
+      const instance = this.instance(frame.port);
+      const binding = this.ports.find((p) => p.decl.name === frame.port)!;
+      if (!binding.decl.methods.includes(frame.method)) throw new Error(`Port ${frame.port} has no method ${frame.method}`);
+      const method = instance[frame.method];
+      if (typeof method !== 'function') throw new Error(`Port ${frame.port} does not implement ${frame.method}`);
+      const args = Array.isArray(frame.args) ? frame.args : [];
+      const value = await (method as (...a: unknown[]) => Promise<unknown>).apply(instance, args);
+      this.send({ t: 'result', id, value });
+    } catch (error) {
+      this.send({ t: 'error', id, ...toWireError(error) });
+    }
+  }
+
+  async close(code: number, reason: string): Promise<void> {
+    if (this.ws.readyState === this.ws.OPEN) this.ws.close(code, reason);
+    await this.release();
+  }
+
+  async release(): Promise<void> {
+    if (this.released) return;
+    this.released = true;
+    for (const cleanup of this.cleanups.splice(0).reverse()) {
+      try {
+        await cleanup();
+      } catch (error) {
+        log.warning(`A port cleanup failed: ${(error as Error).message}`);
+      }
+    }
+  }
+
+  private instance(name: string): Record<string, unknown> {
+    const existing = this.instances.get(name);
+    if (existing) return existing;
+    const binding = this.ports.find((p) => p.decl.name === name);
+    if (!binding) throw new Error(`Unknown port ${name}`);
+    const instance = binding.factory({
+      emit: (event: string, payload: unknown) => this.send({ t: 'event', port: name, event, payload }),
+      onClose: (cleanup: () => void | Promise<void>) => this.cleanups.push(cleanup),
+    }) as Record<string, unknown>;
+    this.instances.set(name, instance);
+    return instance;
+  }
+}
+
+function safeDecode(data: Buffer): AppFrame | null {
+  try {
+    const frame = decodeValue(new Uint8Array(data.buffer, data.byteOffset, data.byteLength)) as AppFrame;
+    return frame && typeof frame === 'object' && typeof (frame as { t?: unknown }).t === 'string' ? frame : null;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,94 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { Logger } from '../lib/logging';
+import type { LaunchArgs } from '../lib/platform/lifecycle_port';
+import { ChannelServer } from './channel/channel_server';
+import type { PortBinding } from './channel/channel_server';
+import { LogFile } from './log_file';
+import { createFolders, publicPaths } from './paths';
+import type { HostPaths } from './paths';
+import { HostLifecycle } from './ports/lifecycle';
+import { hostPorts } from './ports';
+import { staticFiles } from './static_files';
+
+const log = Logger.get('Host');
+
+export const APP_DIST = fileURLToPath(new URL('../dist/app/', import.meta.url));
+
+export interface HostOptions {
+  paths: HostPaths;
+  port?: number;
+  launch?: LaunchArgs;
+  appDir?: string;
+  /** Echo log lines on stderr. */
+  echoLog?: boolean;
+  extraPorts?: PortBinding[];
+}
+
+export interface RunningHost {
+  /** The app's address, with the launch token in the fragment. */
+  url: string;
+  origin: string;
+  port: number;
+  logFile: string;
+  channel: ChannelServer;
+  /** Tears the app down (it gets up to 2 s), closes the channel and the server. */
+  shutdown(reason: string): Promise<void>;
+}
+
+/** The device: serves the app on 127.0.0.1 and answers its platform channel. */
+export async function startHost(options: HostOptions): Promise<RunningHost> {
+  const { paths } = options;
+  createFolders(paths);
+  const logFile = new LogFile(paths.logs, options.echoLog ?? true);
+  const detachLog = logFile.attach();
+  const appDir = options.appDir ?? APP_DIST;
+  if (!existsSync(appDir)) throw new Error(`The app is not built (no ${appDir}); run "npm run build".`);
+
+  const token = randomBytes(32).toString('base64url');
+  const lifecycle = new HostLifecycle(options.launch ?? { shortcut: null, share: null });
+  const serve = staticFiles(appDir);
+  const server: Server = createServer((req, res) => serve(req, res));
+  server.on('clientError', (_error, socket) => socket.destroy());
+  const port = await listen(server, options.port ?? 0);
+  const origin = `http://127.0.0.1:${port}`;
+  const channel = new ChannelServer({
+    origin,
+    token,
+    ports: [...hostPorts({ paths: publicPaths(paths), logFile, lifecycle }), ...(options.extraPorts ?? [])],
+  });
+  server.on('upgrade', (req, socket, head) => channel.handleUpgrade(req, socket, head));
+  log.info(`Serving the app on ${origin}`);
+
+  let closing: Promise<void> | null = null;
+  const shutdown = (reason: string) =>
+    (closing ??= (async () => {
+      log.info(`Shutting down (${reason})`);
+      if (channel.connectionCount > 0) {
+        const ready = lifecycle.waitForShutdownReady(2000);
+        channel.broadcast('lifecycle', 'shutdown', { reason });
+        if (!(await ready)) log.warning('The app did not report its teardown in time');
+      }
+      await channel.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      log.info('Stopped');
+      detachLog();
+    })());
+
+  return { url: `${origin}/#token=${token}`, origin, port, logFile: logFile.path, channel, shutdown };
+}
+
+function listen(server: Server, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}

@@ -1,0 +1,97 @@
+import { parseArgs } from 'node:util';
+import { ErrorNet } from '../lib/error_net';
+import { Logger } from '../lib/logging';
+import { AppWindow } from './app_window';
+import { findChromium } from './chromium';
+import { installProcessErrorNet } from './error_net';
+import { startHost } from './host';
+import { InstanceLock } from './instance_lock';
+import { createFolders, resolvePaths } from './paths';
+
+const log = Logger.get('Host');
+
+async function main(argv: string[]): Promise<number> {
+  const { values } = parseArgs({
+    args: argv,
+    options: {
+      port: { type: 'string' },
+      headless: { type: 'boolean', default: false },
+      shortcut: { type: 'string' },
+      share: { type: 'string' },
+    },
+    allowPositionals: false,
+  });
+  const port = values.port === undefined ? 0 : Number(values.port);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    process.stderr.write(`--port takes a port number from 0 to 65535, not ${values.port}\n`);
+    return 2;
+  }
+
+  const paths = resolvePaths();
+  createFolders(paths);
+  const lock = InstanceLock.acquire(paths.root);
+  if (!lock) {
+    process.stderr.write(`Vintra is already running on the data folder ${paths.root}.\n`);
+    return 1;
+  }
+
+  const errors = new ErrorNet();
+  installProcessErrorNet(errors);
+
+  let host;
+  try {
+    host = await startHost({
+      paths,
+      port,
+      launch: { shortcut: values.shortcut ?? null, share: values.share ?? null },
+    });
+  } catch (error) {
+    lock.release();
+    process.stderr.write(`Vintra could not start: ${(error as Error).message}\n`);
+    return 1;
+  }
+
+  const window = values.headless ? null : openWindow(host.url, paths.windowProfile, () => void stop('window closed'));
+  if (values.headless || !window) process.stdout.write(`Vintra is running at ${host.url}\n`);
+
+  let stopping: Promise<void> | null = null;
+  const stop = (reason: string) =>
+    (stopping ??= (async () => {
+      const force = setTimeout(() => process.exit(0), 4500);
+      force.unref();
+      try {
+        await host.shutdown(reason);
+        await window?.close(1500);
+      } catch (error) {
+        log.severe(`Shutdown failed: ${(error as Error).message}`);
+      } finally {
+        lock.release();
+      }
+      process.exit(0);
+    })());
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+  process.on('SIGHUP', () => void stop('SIGHUP'));
+  return -1;
+}
+
+function openWindow(url: string, profile: string, onClosed: () => void): AppWindow | null {
+  const chromium = findChromium();
+  if (!chromium) {
+    log.info('No Chromium found (VINTRA_CHROMIUM, chromium, chromium-browser, google-chrome); open the address in any browser.');
+    return null;
+  }
+  const window = new AppWindow(chromium, profile);
+  window.open(url, onClosed);
+  return window;
+}
+
+main(process.argv.slice(2)).then(
+  (code) => {
+    if (code >= 0) process.exit(code);
+  },
+  (error) => {
+    process.stderr.write(`Vintra failed: ${(error as Error).stack ?? error}\n`);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,62 @@
+import { mkdirSync } from 'node:fs';
+import { homedir, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { AppPaths } from '../lib/platform/paths_port';
+
+/** The folders of one app instance, plus the data root that the instance lock guards. */
+export interface HostPaths extends AppPaths {
+  root: string;
+  /** The app window's own browser profile. */
+  windowProfile: string;
+}
+
+/**
+ * With VINTRA_HOME every folder lives under it; otherwise the XDG folders (data, cache and the user's
+ * Downloads folder).
+ */
+export function resolvePaths(env: NodeJS.ProcessEnv = process.env): HostPaths {
+  const home = env.VINTRA_HOME?.trim();
+  if (home) {
+    const root = resolve(home);
+    return {
+      root,
+      support: join(root, 'support'),
+      documents: join(root, 'documents'),
+      downloads: join(root, 'downloads'),
+      cache: join(root, 'cache'),
+      prefs: join(root, 'prefs'),
+      engine: join(root, 'engine'),
+      logs: join(root, 'logs'),
+      temp: join(root, 'tmp'),
+      windowProfile: join(root, 'cache', 'app-window'),
+    };
+  }
+  const user = homedir();
+  const dataHome = env.XDG_DATA_HOME?.trim() || join(user, '.local', 'share');
+  const cacheHome = env.XDG_CACHE_HOME?.trim() || join(user, '.cache');
+  const root = join(dataHome, 'vintra');
+  const cache = join(cacheHome, 'vintra');
+  return {
+    root,
+    support: join(root, 'support'),
+    documents: join(root, 'documents'),
+    downloads: env.XDG_DOWNLOAD_DIR?.trim() || join(user, 'Downloads'),
+    cache,
+    prefs: join(root, 'prefs'),
+    engine: join(root, 'engine'),
+    logs: join(root, 'logs'),
+    temp: join(tmpdir(), `vintra-${process.getuid?.() ?? 'user'}`),
+    windowProfile: join(cache, 'app-window'),
+  };
+}
+
+export function createFolders(paths: HostPaths): void {
+  for (const dir of [paths.root, paths.support, paths.documents, paths.downloads, paths.cache, paths.prefs, paths.engine, paths.logs, paths.temp]) {
+    mkdirSync(dir, { recursive: true });
+  }
+}
+
+export function publicPaths(paths: HostPaths): AppPaths {
+  const { support, documents, downloads, cache, prefs, engine, logs, temp } = paths;
+  return { support, documents, downloads, cache, prefs, engine, logs, temp };
+}

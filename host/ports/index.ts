@@ -1,0 +1,18 @@
+import type { PortBinding } from '../channel/channel_server';
+import type { AppPaths } from '../../lib/platform/paths_port';
+import type { LogFile } from '../log_file';
+import type { HostLifecycle } from './lifecycle';
+import { logSinkPort } from './log_sink';
+import { packageInfoPort } from './package_info';
+import { pathsPort } from './paths';
+
+export interface HostPortContext {
+  paths: AppPaths;
+  logFile: LogFile;
+  lifecycle: HostLifecycle;
+}
+
+/** Every port the host answers. */
+export function hostPorts(ctx: HostPortContext): PortBinding[] {
+  return [pathsPort(ctx.paths), packageInfoPort(), logSinkPort(ctx.logFile), ctx.lifecycle.binding()];
+}

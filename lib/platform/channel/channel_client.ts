@@ -1,0 +1,144 @@
+import { buildClient, PlatformError, PortEventHub } from '../port';
+import type { PortClient, PortConnector, PortDeclaration, PortEvents, PortMethods } from '../port';
+import { decodeValue, encodeValue } from './codec';
+import { CHANNEL_PATH } from './protocol';
+import type { AppFrame, HostFrame } from './protocol';
+
+interface Pending {
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
+}
+
+/** Minimal WebSocket surface, so the client runs on the page's WebSocket and on `ws` in tests. */
+export interface ChannelSocket {
+  binaryType: string;
+  readyState: number;
+  send(data: Uint8Array): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+  onclose: ((ev: { code: number; reason: string }) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+}
+
+/**
+ * The app's end of the platform channel: one WebSocket to the host, opened with the launch token.
+ * Calls are answered once each; events fan out to the port's listeners.
+ */
+export class ChannelClient implements PortConnector {
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private readonly hubs = new Map<string, PortEventHub>();
+  private readonly clients = new Map<string, unknown>();
+  private closedError: Error | null = null;
+  private readonly closeListeners = new Set<(error: Error) => void>();
+
+  private constructor(private readonly socket: ChannelSocket) {}
+
+  /** Opens the channel and resolves once the host has accepted the token. */
+  static connect(url: string, token: string, makeSocket: (url: string) => ChannelSocket): Promise<ChannelClient> {
+    return new Promise((resolve, reject) => {
+      const socket = makeSocket(url);
+      socket.binaryType = 'arraybuffer';
+      const client = new ChannelClient(socket);
+      let welcomed = false;
+      socket.onopen = () => socket.send(encodeValue({ t: 'hello', token } satisfies AppFrame));
+      socket.onmessage = (ev) => {
+        const frame = decodeFrame(ev.data);
+        if (!frame) return;
+        if (!welcomed) {
+          if (frame.t === 'welcome') {
+            welcomed = true;
+            resolve(client);
+          }
+          return;
+        }
+        client.handle(frame);
+      };
+      socket.onerror = () => {};
+      socket.onclose = (ev) => {
+        const error = new PlatformError(`Platform channel closed (${ev.code}${ev.reason ? ` ${ev.reason}` : ''})`, 'closed');
+        if (!welcomed) reject(error);
+        client.fail(error);
+      };
+    });
+  }
+
+  static channelUrl(pageLocation: { protocol: string; host: string }): string {
+    const scheme = pageLocation.protocol === 'https:' ? 'wss:' : 'ws:';
+    return `${scheme}//${pageLocation.host}${CHANNEL_PATH}`;
+  }
+
+  port<M extends PortMethods, E extends PortEvents>(decl: PortDeclaration<M, E>): PortClient<M, E> {
+    const existing = this.clients.get(decl.name);
+    if (existing) return existing as PortClient<M, E>;
+    const hub = new PortEventHub();
+    this.hubs.set(decl.name, hub);
+    const client = buildClient(decl, (method, args) => this.call(decl.name, method, args), hub);
+    this.clients.set(decl.name, client);
+    return client;
+  }
+
+  onClose(listener: (error: Error) => void): () => void {
+    this.closeListeners.add(listener);
+    return () => this.closeListeners.delete(listener);
+  }
+
+  close(): void {
+    this.socket.close(1000, 'app closing');
+  }
+
+  private call(port: string, method: string, args: unknown[]): Promise<unknown> {
+    if (this.closedError) return Promise.reject(this.closedError);
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      try {
+        this.socket.send(encodeValue({ t: 'call', id, port, method, args } satisfies AppFrame));
+      } catch (error) {
+        this.pending.delete(id);
+        reject(error instanceof Error ? error : new PlatformError(String(error)));
+      }
+    });
+  }
+
+  private handle(frame: HostFrame): void {
+    switch (frame.t) {
+      case 'result': {
+        const pending = this.pending.get(frame.id);
+        this.pending.delete(frame.id);
+        pending?.resolve(frame.value);
+        break;
+      }
+      case 'error': {
+        const pending = this.pending.get(frame.id);
+        this.pending.delete(frame.id);
+        pending?.reject(new PlatformError(frame.message, frame.code));
+        break;
+      }
+      case 'event':
+        this.hubs.get(frame.port)?.deliver(frame.event, frame.payload);
+        break;
+      default:
+        break;
+    }
+  }
+
+  private fail(error: Error): void {
+    if (this.closedError) return;
+    this.closedError = error;
+    for (const pending of this.pending.values()) pending.reject(error);
+    this.pending.clear();
+    for (const listener of [...this.closeListeners]) listener(error);
+  }
+}
+
+function decodeFrame(data: unknown): HostFrame | null {
+  try {
+    const bytes = data instanceof ArrayBuffer ? new Uint8Array(data) : (data as Uint8Array);
+    const frame = decodeValue(bytes) as HostFrame;
+    return frame && typeof frame === 'object' && typeof frame.t === 'string' ? frame : null;
+  } catch {
+    return null;
+  }
+}

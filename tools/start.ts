@@ -1,0 +1,10 @@
+// `npm start`: rebuild the app page when its sources changed since the last build, then start the host.
+import { spawn } from 'node:child_process';
+import { ensureAppBuilt } from './app_build';
+
+await ensureAppBuilt();
+const child = spawn(process.execPath, ['--import', 'tsx', 'host/main.ts', ...process.argv.slice(2)], { stdio: 'inherit' });
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+  process.on(signal, () => child.kill(signal));
+}
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -1,0 +1,42 @@
+import { defineConfig } from 'vitest/config';
+
+const skip = ['**/node_modules/**', 'dist/**'];
+
+export default defineConfig({
+  test: {
+    reporters: ['default', './tools/count_reporter.ts'],
+    projects: [
+      {
+        test: {
+          name: 'node',
+          environment: 'node',
+          include: ['**/*.test.ts'],
+          exclude: skip,
+          env: { VINTRA_TEST: '1' },
+        },
+      },
+      {
+        esbuild: { jsx: 'automatic' },
+        test: {
+          name: 'dom',
+          environment: 'jsdom',
+          include: ['**/*.test.tsx'],
+          exclude: skip,
+          env: { VINTRA_TEST: '1' },
+        },
+      },
+      {
+        test: {
+          name: 'e2e',
+          environment: 'node',
+          include: ['e2e/**/*.e2e.ts'],
+          exclude: skip,
+          globalSetup: ['e2e/global_setup.ts'],
+          testTimeout: 90_000,
+          hookTimeout: 120_000,
+          fileParallelism: false,
+        },
+      },
+    ],
+  },
+});
