@@ -1,0 +1,78 @@
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import type { Browser } from 'playwright-core';
+import { baseChromiumFlags, findChromium } from '../host/chromium';
+
+export const ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+export interface HostProcess {
+  child: ChildProcess;
+  url: string;
+  origin: string;
+  token: string;
+  home: string;
+  stdout: () => string;
+  stderr: () => string;
+  /** Resolves with the exit code (or the signal's name). */
+  exited: Promise<number | string>;
+}
+
+export function tempHome(): string {
+  return mkdtempSync(join(tmpdir(), 'vintra-e2e-'));
+}
+
+export function removeHome(home: string): void {
+  rmSync(home, { recursive: true, force: true });
+}
+
+/** Runs the host as `npm start -- --headless` would, on its own data folder. */
+export function spawnHost(home: string, args: string[] = ['--headless']): { child: ChildProcess; exited: Promise<number | string>; out: { stdout: string; stderr: string } } {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'host/main.ts', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, VINTRA_HOME: home, VINTRA_TEST: '1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const out = { stdout: '', stderr: '' };
+  child.stdout!.on('data', (chunk) => (out.stdout += chunk));
+  child.stderr!.on('data', (chunk) => (out.stderr += chunk));
+  const exited = new Promise<number | string>((resolve) => child.on('exit', (code, signal) => resolve(code ?? signal ?? -1)));
+  return { child, exited, out };
+}
+
+export async function startHost(home = tempHome(), timeoutMs = 30_000): Promise<HostProcess> {
+  const { child, exited, out } = spawnHost(home);
+  const line = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no running line within ${timeoutMs} ms; stderr: ${out.stderr}`)), timeoutMs);
+    const check = () => {
+      const match = /^Vintra is running at (\S+)\n/m.exec(out.stdout);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    };
+    child.stdout!.on('data', check);
+    void exited.then((code) => {
+      clearTimeout(timer);
+      reject(new Error(`host exited (${code}) before running; stderr: ${out.stderr}`));
+    });
+  });
+  const url = new URL(line);
+  const token = new URLSearchParams(url.hash.slice(1)).get('token') ?? '';
+  return { child, url: line, origin: url.origin, token, home, stdout: () => out.stdout, stderr: () => out.stderr, exited };
+}
+
+export async function stopHost(host: HostProcess, signal: NodeJS.Signals = 'SIGTERM'): Promise<number | string> {
+  if (host.child.exitCode === null) host.child.kill(signal);
+  return host.exited;
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium on PATH (set VINTRA_CHROMIUM)');
+  return chromium.launch({ executablePath, args: [...baseChromiumFlags(), '--disable-gpu', '--disable-quic'] });
+}

@@ -1,0 +1,116 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import type { Browser } from 'playwright-core';
+import { decodeValue, encodeValue } from '../lib/platform/channel/codec';
+import { launchBrowser, removeHome, spawnHost, startHost, stopHost, tempHome } from './harness';
+import type { HostProcess } from './harness';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('the host', () => {
+  it('prints one running line, serves the app that draws its root view, and exits 0 on SIGTERM after the app tears down', async () => {
+    const home = tempHome();
+    const host = await startHost(home);
+    try {
+      const lines = host.stdout().trim().split('\n');
+      expect(lines).toEqual([`Vintra is running at ${host.url}`]);
+      expect(host.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/#token=[\w-]{43}$/);
+
+      const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+      await page.goto(host.url);
+      await page.waitForSelector('[data-testid="root-view"]');
+      expect(await page.title()).toBe('VINTRA');
+      expect(await page.locator('h1').textContent()).toBe('VINTRA');
+      // The token leaves the address bar at once.
+      expect(page.url()).toBe(`${host.origin}/`);
+
+      expect(await stopHost(host)).toBe(0);
+      const log = readFileSync(join(home, 'logs', 'vintra.log'), 'utf8');
+      expect(log).toContain('app [INFO]  - Shutting down: SIGTERM');
+      expect(log).not.toContain(host.token);
+      await page.close();
+    } finally {
+      await stopHost(host, 'SIGKILL');
+      removeHome(home);
+    }
+  });
+
+  it('refuses a second instance on the same data folder', async () => {
+    const home = tempHome();
+    const first = await startHost(home);
+    try {
+      const second = spawnHost(home);
+      expect(await second.exited).toBe(1);
+      expect(second.out.stderr).toContain('Vintra is already running');
+    } finally {
+      await stopHost(first);
+      removeHome(home);
+    }
+  });
+});
+
+describe('the platform channel', () => {
+  let host: HostProcess;
+
+  beforeAll(async () => {
+    host = await startHost();
+  });
+
+  afterAll(async () => {
+    await stopHost(host);
+    removeHome(host.home);
+  });
+
+  const channelUrl = () => `${host.origin.replace('http', 'ws')}/channel`;
+
+  function open(origin: string): Promise<{ ws: WebSocket; frames: unknown[]; closed: Promise<number> }> {
+    return new Promise((resolve, reject) => {
+      const ws = new WebSocket(channelUrl(), { origin });
+      const frames: unknown[] = [];
+      const closed = new Promise<number>((r) => ws.on('close', (code) => r(code)));
+      ws.on('message', (data) => frames.push(decodeValue(data as Buffer)));
+      ws.on('open', () => resolve({ ws, frames, closed }));
+      ws.on('unexpected-response', (_req, res) => reject(new Error(`HTTP ${res.statusCode}`)));
+      ws.on('error', () => {});
+    });
+  }
+
+  it('answers calls once the right token has been given', async () => {
+    const { ws, frames } = await open(host.origin);
+    ws.send(encodeValue({ t: 'hello', token: host.token }));
+    ws.send(encodeValue({ t: 'call', id: 7, port: 'paths', method: 'get', args: [] }));
+    ws.send(encodeValue({ t: 'call', id: 8, port: 'paths', method: 'nope', args: [] }));
+    await expect.poll(() => frames.length).toBe(3);
+    expect(frames[0]).toEqual({ t: 'welcome' });
+    // Answers come as each call completes, matched by id.
+    const byId = (id: number) => frames.find((f) => (f as { id?: number }).id === id);
+    expect(byId(7)).toMatchObject({ t: 'result', value: { support: join(host.home, 'support') } });
+    expect(byId(8)).toMatchObject({ t: 'error', message: 'Port paths has no method nope' });
+    ws.close();
+  });
+
+  it('closes a connection whose token is wrong, and logs why without the token', async () => {
+    const { ws, frames, closed } = await open(host.origin);
+    ws.send(encodeValue({ t: 'hello', token: 'x'.repeat(43) }));
+    expect(await closed).toBe(4003);
+    expect(frames).toEqual([]);
+    await expect.poll(() => host.stderr()).toContain('[WARNING] PlatformChannel - Refused a channel connection: wrong token');
+  });
+
+  it('refuses a foreign Origin before the socket opens', async () => {
+    await expect(open('http://evil.example')).rejects.toThrow('HTTP 403');
+    await expect.poll(() => host.stderr()).toContain('foreign Origin "http://evil.example"');
+    const log = readFileSync(join(host.home, 'logs', 'vintra.log'), 'utf8');
+    expect(log).not.toContain(host.token);
+  });
+});

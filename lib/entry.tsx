@@ -1,0 +1,51 @@
+import { createRoot } from 'react-dom/client';
+import { ErrorNet } from './error_net';
+import { Logger } from './logging';
+import { main } from './main';
+import { ChannelClient } from './platform/channel/channel_client';
+import type { ChannelSocket } from './platform/channel/channel_client';
+import { LifecyclePort } from './platform/lifecycle_port';
+import { LogForwarder } from './platform/log_sink';
+import { LogSinkPort } from './platform/log_sink_port';
+import { defaultStartupSteps } from './startup_steps';
+import { takeLaunchToken } from './platform/launch_token';
+
+const errors = new ErrorNet();
+errors.installInPage(window);
+
+async function bootstrap(): Promise<void> {
+  const rootElement = document.getElementById('root')!;
+  const token = takeLaunchToken(window.location, window.sessionStorage, window.history);
+  if (!token) {
+    rootElement.textContent = 'Start Vintra with "npm start" and open the address it prints.';
+    return;
+  }
+  let channel: ChannelClient;
+  try {
+    channel = await ChannelClient.connect(ChannelClient.channelUrl(window.location), token, (url) => new WebSocket(url) as unknown as ChannelSocket);
+  } catch (error) {
+    rootElement.textContent = `Vintra could not reach its host: ${(error as Error).message}`;
+    return;
+  }
+  const forwarder = new LogForwarder(channel.port(LogSinkPort));
+  const root = createRoot(rootElement);
+  const providers = await main({
+    platform: channel,
+    // Until the web engine reports its own agent, this window's engine stands in.
+    steps: defaultStartupSteps(channel, async () => navigator.userAgent),
+    runApp: (view) => root.render(view),
+    logOutputs: [(line) => forwarder.add(line), (line) => console.log(line)],
+  });
+  const lifecycle = channel.port(LifecyclePort);
+  lifecycle.on('shutdown', ({ reason }) => {
+    void (async () => {
+      Logger.root.info(`Shutting down: ${reason}`);
+      await providers?.registry.tearDown();
+      root.unmount();
+      await forwarder.flush();
+      await lifecycle.shutdownReady();
+    })();
+  });
+}
+
+void bootstrap();

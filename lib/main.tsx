@@ -1,0 +1,92 @@
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
+import { InMemoryLogger } from './controllers/in_memory_logger';
+import { formatLogLine, Level, Logger } from './logging';
+import { getDarkTheme, getLightTheme } from './main_theme';
+import type { ThemeMode } from './main_theme';
+import { MainPageRouter } from './pages/main_page_router';
+import type { PortConnector } from './platform/port';
+import { setupProviders } from './provider_setup';
+import type { Providers } from './provider_setup';
+import type { StartupSteps } from './startup';
+import { Util } from './util';
+import { Navigator, NavigatorState } from './widgets/navigator';
+
+export interface MainOptions {
+  platform: PortConnector;
+  steps: StartupSteps;
+  /** Shows the root view. */
+  runApp: (view: ReactNode) => void;
+  /** Receives every formatted log line besides the in-memory log (the device log, the crash reporter's log). */
+  logOutputs?: ((line: string) => void)[];
+}
+
+/**
+ * Start-up: logging first, then the six initialisations together, the native bridge, the steps that are not
+ * awaited, and the root view inside the service registry. An error that escapes an initialisation ends start-up
+ * there, logged, and the root view does not run.
+ */
+export async function main(options: MainOptions): Promise<Providers | null> {
+  Logger.root.level = Level.INFO;
+  const logger = new InMemoryLogger();
+  const outputs = options.logOutputs ?? [];
+  Logger.root.onRecord.subscribe((record) => {
+    const line = formatLogLine(record);
+    logger.addRecord(line);
+    for (const output of outputs) output(line);
+  });
+
+  const { steps } = options;
+  try {
+    await Promise.all([
+      steps.analyticsInit(),
+      steps.nativeLibInit(),
+      steps.sharedPrefValueInit(),
+      steps.utilInitialize(),
+      steps.videoPlayerSupportInitialize(),
+      steps.adblockerInitializeLoaderScript(),
+    ]);
+    await steps.initNativeBridge();
+  } catch (error) {
+    Logger.root.severe(`Start-up failed: ${error instanceof Error ? error.message : String(error)}`, error);
+    return null;
+  }
+  void steps.setStandardSystemOverlays().catch((e) => Logger.root.warning(`System bars: ${String(e)}`));
+  void steps.trackingClientInit(Util.buildNumber).catch((e) => Logger.root.severe(`Tracking start: ${String(e)}`));
+  void steps.initializeDateFormatting().catch((e) => Logger.root.warning(`Date formatting: ${String(e)}`));
+
+  const providers = setupProviders(logger, options.platform, <VintraApp />);
+  options.runApp(providers.view);
+  return providers;
+}
+
+/** Identifies the root navigator; filled in when the root view first builds. */
+export class NavigatorKey {
+  currentState: NavigatorState | null = null;
+}
+
+/** The root view: the application object with its themes, language and the main page router. */
+export function VintraApp() {
+  const themeMode = 'system' as ThemeMode;
+  const prefersDark = useMediaQuery('(prefers-color-scheme: dark)');
+  const dark = themeMode === 'dark' || (themeMode === 'system' && prefersDark);
+  const [navigator] = useState(() => new NavigatorState(() => <MainPageRouter />));
+  VintraApp.rootNavigatorKey.currentState = navigator;
+  useEffect(() => {
+    document.title = 'VINTRA';
+    document.documentElement.dataset.vintraRootView = 'drawn';
+  }, []);
+  return (
+    <ThemeProvider theme={dark ? getDarkTheme() : getLightTheme()}>
+      <CssBaseline />
+      <div data-testid="root-view" style={{ position: 'fixed', inset: 0 }}>
+        <Navigator state={navigator} />
+      </div>
+    </ThemeProvider>
+  );
+}
+
+VintraApp.rootNavigatorKey = new NavigatorKey();

@@ -1,0 +1,119 @@
+import { Hct, SchemeMonochrome, hexFromArgb } from '@material/material-color-utilities';
+import { createTheme } from '@mui/material/styles';
+import type { Theme } from '@mui/material/styles';
+import { amber, brown, green, grey, orange, red } from '@mui/material/colors';
+
+/** A colour as CSS text. */
+export type Colour = string;
+
+/** The platform's 0xAARRGGBB form as CSS. */
+export function argb(value: number): Colour {
+  const a = ((value >>> 24) & 0xff) / 255;
+  const r = (value >>> 16) & 0xff;
+  const g = (value >>> 8) & 0xff;
+  const b = value & 0xff;
+  return `rgba(${r}, ${g}, ${b}, ${Number(a.toFixed(3))})`;
+}
+
+export const fullscreenButtonColor: Colour = red[900];
+
+/** The app's own theme colours, beside the toolkit's. */
+export class MainThemeData {
+  readonly menuIcon = 'MoreVert';
+  readonly incognitoColor: Colour = orange[500];
+  readonly secondaryIconColor: Colour = grey[500];
+  readonly adBlockActiveColor: Colour = green[800];
+  readonly tunnelActiveColor: Colour = amber[800];
+  readonly loadingBackgroundColor: Colour = argb(0xffcccccc);
+  readonly webViewDimColor: Colour = argb(0x96000000);
+  readonly downloadProgressColor: Colour = argb(0xff0d6efd);
+
+  constructor(
+    readonly loadingIndicatorColor: Colour,
+    readonly dialogBarrierColor: Colour,
+    readonly fullscreenButtonBackgroundColor: Colour,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** The three construction colours interpolated at t; anything but a MainThemeData leaves this one. */
+  lerp(other: unknown, t: number): MainThemeData {
+    if (!(other instanceof MainThemeData)) return this;
+    return new MainThemeData(
+      lerpColour(this.loadingIndicatorColor, other.loadingIndicatorColor, t),
+      lerpColour(this.dialogBarrierColor, other.dialogBarrierColor, t),
+      lerpColour(this.fullscreenButtonBackgroundColor, other.fullscreenButtonBackgroundColor, t),
+    );
+  }
+}
+
+declare module '@mui/material/styles' {
+  interface Theme {
+    vintra: MainThemeData;
+  }
+  interface ThemeOptions {
+    vintra?: MainThemeData;
+  }
+}
+
+function mainThemeData(): MainThemeData {
+  return new MainThemeData(red[500], argb(0xd2000000), fullscreenButtonColor);
+}
+
+/** Material 3 from the seed colour (Material brown, monochrome variant) mapped onto the toolkit's tokens. */
+function buildTheme(dark: boolean): Theme {
+  const scheme = new SchemeMonochrome(Hct.fromInt(argbOf(brown[500])), dark, 0);
+  const c = (value: number) => hexFromArgb(value);
+  return createTheme({
+    palette: {
+      mode: dark ? 'dark' : 'light',
+      primary: { main: c(scheme.primary), contrastText: c(scheme.onPrimary) },
+      secondary: { main: c(scheme.secondary), contrastText: c(scheme.onSecondary) },
+      error: { main: c(scheme.error), contrastText: c(scheme.onError) },
+      background: { default: c(scheme.surface), paper: c(scheme.surfaceContainer) },
+      text: { primary: c(scheme.onSurface), secondary: c(scheme.onSurfaceVariant) },
+      divider: c(scheme.outlineVariant),
+    },
+    shape: { borderRadius: 12 },
+    vintra: mainThemeData(),
+  });
+}
+
+let light: Theme | null = null;
+let dark: Theme | null = null;
+
+export function getLightTheme(): Theme {
+  return (light ??= buildTheme(false));
+}
+
+export function getDarkTheme(): Theme {
+  return (dark ??= buildTheme(true));
+}
+
+export type ThemeMode = 'system' | 'light' | 'dark';
+
+/** Dark when the platform reports a dark preference. */
+export function getPlatformThemeMode(): ThemeMode {
+  const query = typeof window !== 'undefined' && window.matchMedia?.('(prefers-color-scheme: dark)');
+  return query && query.matches ? 'dark' : 'light';
+}
+
+function argbOf(hex: string): number {
+  return (0xff000000 | Number.parseInt(hex.slice(1), 16)) >>> 0;
+}
+
+function parseColour(colour: Colour): [number, number, number, number] {
+  if (colour.startsWith('#')) {
+    const v = Number.parseInt(colour.slice(1), 16);
+    return [(v >> 16) & 0xff, (v >> 8) & 0xff, v & 0xff, 1];
+  }
+  const parts = /rgba?\(([^)]+)\)/.exec(colour)?.[1].split(',').map((p) => Number(p.trim())) ?? [0, 0, 0, 1];
+  return [parts[0], parts[1], parts[2], parts[3] ?? 1];
+}
+
+function lerpColour(a: Colour, b: Colour, t: number): Colour {
+  const x = parseColour(a);
+  const y = parseColour(b);
+  const mix = (i: number) => x[i] + (y[i] - x[i]) * t;
+  return `rgba(${Math.round(mix(0))}, ${Math.round(mix(1))}, ${Math.round(mix(2))}, ${Number(mix(3).toFixed(3))})`;
+}

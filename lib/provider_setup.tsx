@@ -1,0 +1,48 @@
+import type { ReactNode } from 'react';
+import { InMemoryLogger } from './controllers/in_memory_logger';
+import type { PortConnector } from './platform/port';
+import { ServiceRegistry, serviceEntry } from './service_registry';
+import type { ServiceEntry } from './service_registry';
+import { ServiceRegistryProvider } from './widgets/services';
+
+/**
+ * The app's long-lived services in their fixed order. Entries that are not built yet keep their place as a
+ * comment, so each lands where it belongs.
+ */
+export function serviceEntries(logger: InMemoryLogger): ServiceEntry<any>[] {
+  return [
+    // 1 AppDatabase (lazy)
+    serviceEntry({ type: InMemoryLogger, mode: 'eager', create: () => logger }), // 2
+    // 3 SearchHistoryModel (lazy)
+    // 4 HistoryModel (lazy)
+    // 5 FavoriteModel (lazy)
+    // 6 HostConfigModel (eager)
+    // 7 AppTracking (lazy)
+    // 8 BrowserSettings (eager)
+    // 9 ExternalAppsLaunchers (lazy)
+    // 10 WebViewModel, the mirror of the current tab (lazy, follows BrowserSettings)
+    // 11 UrlNavigator (lazy)
+    // 12 BrowserUiModel (lazy)
+    // 13 BrowserModel (eager, follows the mirror)
+    // 14 CurrentUrlDisplayValue (eager, follows the mirror)
+    // 15 VideoModel (eager)
+    // 16 DownloadModel (eager)
+    // 17 VpnTunnel (lazy)
+    // 18 WebViewScriptsModel (eager)
+    // 19 PopupBlockerModel (lazy)
+    // 20 BrowserApiClient (eager)
+    // 21 FeedbackController (lazy)
+    // 22 SharingIntentController (eager)
+  ];
+}
+
+export interface Providers {
+  registry: ServiceRegistry;
+  view: ReactNode;
+}
+
+/** Builds the registry (creating the eager services) and the view that hands it to every screen. */
+export function setupProviders(logger: InMemoryLogger, platform: PortConnector, child: ReactNode): Providers {
+  const registry = new ServiceRegistry(serviceEntries(logger), platform).build();
+  return { registry, view: <ServiceRegistryProvider registry={registry}>{child}</ServiceRegistryProvider> };
+}

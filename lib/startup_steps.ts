@@ -1,0 +1,28 @@
+import { PackageInfoPort } from './platform/package_info_port';
+import type { PortConnector } from './platform/port';
+import type { StartupSteps } from './startup';
+import { Util } from './util';
+
+const notBuiltYet = async (): Promise<void> => {};
+
+/** The start-up steps of the running app, over the device's ports. */
+export function defaultStartupSteps(platform: PortConnector, defaultUserAgent: () => Promise<string>): StartupSteps {
+  const packageInfo = platform.port(PackageInfoPort);
+  return {
+    analyticsInit: notBuiltYet,
+    nativeLibInit: notBuiltYet,
+    sharedPrefValueInit: notBuiltYet,
+    utilInitialize: () =>
+      Util.initialize({
+        packageInfo: () => packageInfo.packageInfo(),
+        deviceInfo: () => packageInfo.deviceInfo(),
+        defaultUserAgent,
+      }),
+    videoPlayerSupportInitialize: notBuiltYet,
+    adblockerInitializeLoaderScript: notBuiltYet,
+    initNativeBridge: notBuiltYet,
+    setStandardSystemOverlays: () => Util.setStandardSytemOverlays(),
+    trackingClientInit: notBuiltYet,
+    initializeDateFormatting: notBuiltYet,
+  };
+}

@@ -1,0 +1,234 @@
+import type { DeviceInfo, PackageInfo } from './platform/package_info_port';
+import type { RouteOptions } from './widgets/navigator';
+import type { ReactNode } from 'react';
+
+/** What `Util.initialize` reads from the device. */
+export interface UtilSources {
+  packageInfo(): Promise<PackageInfo>;
+  deviceInfo(): Promise<DeviceInfo>;
+  /** The web engine's own default user agent. */
+  defaultUserAgent(): Promise<string>;
+}
+
+const LOCALIZED_SCHEMES = new Set(['file', 'chrome', 'data', 'javascript', 'about']);
+const URL_PATTERN = /^(https?:\/\/)?[-a-zA-Z0-9@:%._+~#=]{1,256}\.[a-zA-Z0-9()]{1,6}\b([-a-zA-Z0-9()@:%_+.,~#?&//=]*)$/;
+const HOST_PATTERN = /^([\da-z.-]+)\.([a-z.]{2,6})$/;
+const SCHEME = /^([a-zA-Z][a-zA-Z0-9+.-]*):/;
+
+interface UtilValues {
+  softwareVersion: string;
+  buildNumber: number;
+  ourBrowserIdForUserAgent: string;
+  defaultUserAgent: string;
+  device: DeviceInfo;
+  testEnvironment: boolean;
+}
+
+/** Process-wide values and small helpers that the whole app leans on. */
+export class Util {
+  private static values: UtilValues | null = null;
+
+  /** The blank page of new tabs and of tabs without an address. */
+  static readonly homeUrl = 'about:blank';
+
+  static async initialize(sources: UtilSources): Promise<void> {
+    const [info, device, defaultUserAgent] = await Promise.all([
+      sources.packageInfo(),
+      sources.deviceInfo(),
+      sources.defaultUserAgent(),
+    ]);
+    const testEnvironment = device.isTestEnvironment || Util.isTestEnvironment;
+    // Under test the package is not read: the version is "TEST" and the build number is 0.
+    const softwareVersion = testEnvironment ? 'TEST' : `${info.version}+${info.buildNumber}`;
+    Util.values = {
+      softwareVersion,
+      buildNumber: testEnvironment ? 0 : parseBuildNumber(info.buildNumber),
+      ourBrowserIdForUserAgent: `Vintra/${softwareVersion}`,
+      defaultUserAgent,
+      device,
+      testEnvironment,
+    };
+  }
+
+  /** Forgets the values (tests only). */
+  static resetForTest(): void {
+    Util.values = null;
+  }
+
+  private static get v(): UtilValues {
+    if (!Util.values) throw new Error('Util.initialize has not finished');
+    return Util.values;
+  }
+
+  static get softwareVersion(): string {
+    return Util.v.softwareVersion;
+  }
+
+  static get buildNumber(): number {
+    return Util.v.buildNumber;
+  }
+
+  /** The browser's user agent: the engine's, without the web-view marker, plus our product token. */
+  static get userAgent(): string {
+    return userAgentFrom(Util.v.defaultUserAgent, Util.v.ourBrowserIdForUserAgent);
+  }
+
+  /** The process runs under the test runner. */
+  static get isTestEnvironment(): boolean {
+    if (Util.values?.testEnvironment) return true;
+    const env = (globalThis as { process?: { env?: Record<string, string | undefined> } }).process?.env;
+    return !!env && (env.VITEST !== undefined || env.VINTRA_TEST === '1');
+  }
+
+  static async isLeanbackDevice(): Promise<boolean> {
+    return Util.v.device.systemFeatures.includes('android.software.leanback');
+  }
+
+  /** A desktop has no root detection; the answer is always no. */
+  static async isRootedDevice(): Promise<boolean> {
+    return false;
+  }
+
+  static urlFromString(text: string): string | null {
+    return urlFromString(text);
+  }
+
+  static isValidUrlOrHost(text: string): boolean {
+    return isValidUrlOrHost(text);
+  }
+
+  static isLocalizedContent(url: string): boolean {
+    return LOCALIZED_SCHEMES.has(schemeOf(url) ?? '');
+  }
+
+  static urlIsSecure(url: string): boolean {
+    return schemeOf(url) === 'https' || Util.isLocalizedContent(url);
+  }
+
+  /** A synthetic tap: pointer down, 70 ms, pointer up, at a point of the app window. Best effort. */
+  static async emitClickEvent(x: number, y: number): Promise<void> {
+    Util.emitClickDownEvent(x, y);
+    await new Promise((resolve) => setTimeout(resolve, 70));
+    Util.emitClickUpEvent(x, y);
+  }
+
+  static emitClickDownEvent(x: number, y: number): void {
+    dispatchPointer('pointerdown', x, y, 1);
+  }
+
+  static emitClickUpEvent(x: number, y: number): void {
+    dispatchPointer('pointerup', x, y, 0);
+  }
+
+  /** The bars shown: on the desktop, leave full screen. */
+  static async setStandardSytemOverlays(): Promise<void> {
+    try {
+      if (typeof document !== 'undefined' && document.fullscreenElement) await document.exitFullscreen();
+    } catch {
+      // Nothing to leave.
+    }
+  }
+
+  /** No bars: on the desktop, the window goes full screen where the browser allows it. */
+  static async setFullscreenSystemOverlays(): Promise<void> {
+    try {
+      if (typeof document !== 'undefined' && !document.fullscreenElement) await document.documentElement.requestFullscreen();
+    } catch {
+      // Full screen needs a user gesture; without one the window stays as it is.
+    }
+  }
+
+  static enterFullscreenVideoMode(): Promise<void> {
+    return Util.setFullscreenSystemOverlays();
+  }
+
+  static exitFullscreenVideoMode(): Promise<void> {
+    return Util.setStandardSytemOverlays();
+  }
+
+  /** A route that shows its page with no transition either way. */
+  static createNoAnimationRoute(builder: () => ReactNode): RouteOptions {
+    return { builder, transition: 'none' };
+  }
+}
+
+export function parseBuildNumber(text: string): number {
+  return /^\d+$/.test(text.trim()) ? Number.parseInt(text.trim(), 10) : 0;
+}
+
+export function userAgentFrom(defaultAgent: string, productToken: string): string {
+  return `${defaultAgent.split('; wv)').join(')')} ${productToken}`;
+}
+
+/** The scheme by RFC 3986 (letters, digits, "+", "-", "." after a first letter), lower-cased; null when none. */
+export function schemeOf(text: string): string | null {
+  const match = SCHEME.exec(text);
+  return match ? match[1].toLowerCase() : null;
+}
+
+export function isValidUrlOrHost(text: string): boolean {
+  return URL_PATTERN.test(text) || HOST_PATTERN.test(text);
+}
+
+/** Typed text to a web address, or null when the text is no address (the caller searches for it). */
+export function urlFromString(input: string): string | null {
+  const text = input.trim();
+  const scheme = schemeOf(text);
+  if (scheme !== null && LOCALIZED_SCHEMES.has(scheme)) return text;
+  if (!isValidUrlOrHost(text)) return null;
+  if (scheme !== null && scheme.startsWith('http')) return text;
+  const host = text.split(/[:/?#]/, 1)[0];
+  const plain = isIpLiteral(text) || host.toLowerCase().endsWith('.local');
+  return `${plain ? 'http' : 'https'}://${text}`;
+}
+
+export function isIpLiteral(text: string): boolean {
+  return isIPv4(text) || isIPv6(text);
+}
+
+function isIPv4(text: string): boolean {
+  const parts = text.split('.');
+  return parts.length === 4 && parts.every((p) => /^\d{1,3}$/.test(p) && Number(p) <= 255);
+}
+
+function isIPv6(text: string): boolean {
+  if (!text.includes(':') || /[^0-9a-fA-F:.]/.test(text)) return false;
+  let groups = text.split(':');
+  const last = groups[groups.length - 1];
+  let width = 8;
+  if (last.includes('.')) {
+    if (!isIPv4(last)) return false;
+    groups = groups.slice(0, -1);
+    width = 6;
+  }
+  const gap = text.indexOf('::');
+  if (gap !== text.lastIndexOf('::')) return false;
+  const filled = groups.filter((g) => g !== '');
+  if (!filled.every((g) => /^[0-9a-fA-F]{1,4}$/.test(g))) return false;
+  if (gap === -1) return groups.length === width && groups.every((g) => g !== '');
+  return filled.length < width;
+}
+
+function dispatchPointer(type: 'pointerdown' | 'pointerup', x: number, y: number, buttons: number): void {
+  try {
+    const target = document.elementFromPoint(x, y);
+    if (!target) return;
+    target.dispatchEvent(
+      new PointerEvent(type, {
+        bubbles: true,
+        cancelable: true,
+        composed: true,
+        clientX: x,
+        clientY: y,
+        pointerId: 0,
+        pointerType: 'touch',
+        isPrimary: true,
+        button: 0,
+        buttons,
+        pressure: buttons ? 1 : 0,
+      }),
+    );
+  } catch {
+    // Best effort.
+  }
+}

@@ -1,0 +1,261 @@
+import Dialog from '@mui/material/Dialog';
+import Drawer from '@mui/material/Drawer';
+import Popover from '@mui/material/Popover';
+import { createContext, useContext, useEffect, useRef } from 'react';
+import type { ReactNode } from 'react';
+import { ChangeNotifier } from '../change_notifier';
+import { useListenable } from './services';
+
+export type Transition = 'slide' | 'fade' | 'none';
+export type RouteKind = 'page' | 'dialog' | 'bottomSheet' | 'popup';
+
+export interface RouteOptions {
+  builder: () => ReactNode;
+  kind?: RouteKind;
+  transition?: Transition;
+  /** Whether a tap on the scrim closes a dialog, sheet or popup (default true). */
+  dismissible?: boolean;
+  /** Where a popup is anchored: a point of the window or an element. */
+  anchor?: { x: number; y: number } | Element;
+  /** A name for tests and logs. */
+  name?: string;
+}
+
+/** Asked before back closes its route; true means it handled back itself and the route stays. */
+export type BackInterceptor = () => boolean | Promise<boolean>;
+
+let nextRouteId = 1;
+
+/** One entry of the stack. It is closed by identity, never by position. */
+export class Route<R = unknown> {
+  readonly id = nextRouteId++;
+  readonly kind: RouteKind;
+  readonly transition: Transition;
+  readonly result: Promise<R | undefined>;
+  private resolveResult!: (value: R | undefined) => void;
+  private interceptors: BackInterceptor[] = [];
+  private active = true;
+
+  constructor(
+    readonly options: RouteOptions,
+    private readonly navigator: NavigatorState,
+  ) {
+    this.kind = options.kind ?? 'page';
+    this.transition = options.transition ?? (this.kind === 'page' ? 'slide' : 'fade');
+    this.result = new Promise((resolve) => (this.resolveResult = resolve));
+  }
+
+  get isActive(): boolean {
+    return this.active;
+  }
+
+  /** Closes this route with a result; does nothing when it is already closed. */
+  close(result?: R): void {
+    this.navigator.removeRoute(this, result);
+  }
+
+  addBackInterceptor(interceptor: BackInterceptor): () => void {
+    this.interceptors.push(interceptor);
+    return () => {
+      this.interceptors = this.interceptors.filter((i) => i !== interceptor);
+    };
+  }
+
+  /** @internal */
+  async interceptBack(): Promise<boolean> {
+    for (const interceptor of [...this.interceptors].reverse()) {
+      if (await interceptor()) return true;
+    }
+    return false;
+  }
+
+  /** @internal */
+  finish(result: R | undefined): void {
+    this.active = false;
+    this.resolveResult(result);
+  }
+}
+
+export type PushResult<R> = Promise<R | undefined> & { route: Route<R> };
+
+/** The app's stack of pages, dialogs, bottom sheets and popups. */
+export class NavigatorState extends ChangeNotifier {
+  private stack: Route<any>[] = [];
+
+  constructor(home: () => ReactNode) {
+    super();
+    this.stack.push(new Route({ builder: home, transition: 'none', name: 'home' }, this));
+  }
+
+  get routes(): readonly Route<any>[] {
+    return this.stack;
+  }
+
+  get top(): Route<any> {
+    return this.stack[this.stack.length - 1];
+  }
+
+  push<R = unknown>(page: ReactNode | (() => ReactNode) | RouteOptions, options: Omit<RouteOptions, 'builder'> = {}): PushResult<R> {
+    const routeOptions: RouteOptions = isRouteOptions(page)
+      ? { ...page, ...options }
+      : { ...options, builder: typeof page === 'function' ? (page as () => ReactNode) : () => page };
+    const route = new Route<R>(routeOptions, this);
+    this.stack = [...this.stack, route];
+    this.notifyListeners();
+    return Object.assign(route.result.then((r) => r), { route });
+  }
+
+  showDialog<R = unknown>(builder: () => ReactNode, options: Omit<RouteOptions, 'builder' | 'kind'> = {}): PushResult<R> {
+    return this.push<R>({ ...options, builder, kind: 'dialog' });
+  }
+
+  showBottomSheet<R = unknown>(builder: () => ReactNode, options: Omit<RouteOptions, 'builder' | 'kind'> = {}): PushResult<R> {
+    return this.push<R>({ ...options, builder, kind: 'bottomSheet' });
+  }
+
+  showPopup<R = unknown>(builder: () => ReactNode, anchor: RouteOptions['anchor'], options: Omit<RouteOptions, 'builder' | 'kind' | 'anchor'> = {}): PushResult<R> {
+    return this.push<R>({ ...options, builder, anchor, kind: 'popup' });
+  }
+
+  /** Closes exactly this route, wherever it stands; a route already closed (or the home page) is left alone. */
+  removeRoute<R>(route: Route<R>, result?: R): boolean {
+    const index = this.stack.indexOf(route);
+    if (index <= 0) return false;
+    this.stack = this.stack.filter((r) => r !== route);
+    route.finish(result);
+    if (!this.isDisposed) this.notifyListeners();
+    return true;
+  }
+
+  /** Back: the topmost route's interceptors are asked first; otherwise it closes. False when nothing closed. */
+  async back(): Promise<boolean> {
+    const route = this.top;
+    if (await route.interceptBack()) return true;
+    return this.removeRoute(route);
+  }
+
+  override dispose(): void {
+    for (const route of this.stack) route.finish(undefined);
+    this.stack = [];
+    super.dispose();
+  }
+}
+
+function isRouteOptions(value: unknown): value is RouteOptions {
+  return typeof value === 'object' && value !== null && 'builder' in value && typeof (value as RouteOptions).builder === 'function';
+}
+
+const NavigatorContext = createContext<NavigatorState | null>(null);
+const RouteContext = createContext<Route<any> | null>(null);
+
+export function useNavigator(): NavigatorState {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator needs a Navigator above it');
+  return navigator;
+}
+
+/** The route this component is shown in. */
+export function useRoute<R = unknown>(): Route<R> {
+  const route = useContext(RouteContext);
+  if (!route) throw new Error('useRoute needs a route above it');
+  return route as Route<R>;
+}
+
+/** Lets a page answer back itself while it is shown (return true to keep the page). */
+export function useBackInterceptor(interceptor: BackInterceptor): void {
+  const route = useRoute();
+  const ref = useRef(interceptor);
+  useEffect(() => {
+    ref.current = interceptor;
+  });
+  useEffect(() => route.addBackInterceptor(() => ref.current()), [route]);
+}
+
+/**
+ * Draws the stack and turns Escape and the browser's back into back. The browser's history holds one extra
+ * entry that each back consumes and that is put back at once, so the window never leaves the app.
+ */
+export function Navigator({ state }: { state: NavigatorState }) {
+  const routes = useListenable(state, (s) => s.routes);
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape' && !event.defaultPrevented) {
+        event.preventDefault();
+        void state.back();
+      }
+    };
+    const onPop = () => {
+      history.pushState({ vintra: true }, '');
+      void state.back();
+    };
+    history.pushState({ vintra: true }, '');
+    window.addEventListener('keydown', onKey);
+    window.addEventListener('popstate', onPop);
+    return () => {
+      window.removeEventListener('keydown', onKey);
+      window.removeEventListener('popstate', onPop);
+    };
+  }, [state]);
+
+  const topPage = routes.reduce((last, route, index) => (route.kind === 'page' ? index : last), 0);
+  return (
+    <NavigatorContext.Provider value={state}>
+      <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+        {routes.map((route, index) => (
+          <RouteContext.Provider key={route.id} value={route}>
+            <RouteView route={route} hidden={route.kind === 'page' && index < topPage} />
+          </RouteContext.Provider>
+        ))}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}
+
+function RouteView({ route, hidden }: { route: Route<any>; hidden: boolean }) {
+  const dismiss = () => {
+    if (route.options.dismissible !== false) route.close();
+  };
+  const content = route.options.builder();
+  switch (route.kind) {
+    case 'dialog':
+      return (
+        <Dialog open onClose={dismiss} disableEscapeKeyDown transitionDuration={route.transition === 'none' ? 0 : undefined}>
+          {content}
+        </Dialog>
+      );
+    case 'bottomSheet':
+      return (
+        <Drawer anchor="bottom" open onClose={dismiss} ModalProps={{ disableEscapeKeyDown: true }}>
+          {content}
+        </Drawer>
+      );
+    case 'popup': {
+      const anchor = route.options.anchor;
+      const point = anchor && !(anchor instanceof Element) ? anchor : undefined;
+      return (
+        <Popover
+          open
+          onClose={dismiss}
+          disableEscapeKeyDown
+          anchorReference={point ? 'anchorPosition' : 'anchorEl'}
+          anchorPosition={point ? { left: point.x, top: point.y } : undefined}
+          anchorEl={anchor instanceof Element ? anchor : undefined}
+        >
+          {content}
+        </Popover>
+      );
+    }
+    default:
+      return (
+        <div
+          data-route={route.options.name ?? route.id}
+          aria-hidden={hidden || undefined}
+          inert={hidden || undefined}
+          className={`vintra-route vintra-route-${route.transition}`}
+          style={{ position: 'absolute', inset: 0, visibility: hidden ? 'hidden' : 'visible', background: 'inherit' }}
+        >
+          {content}
+        </div>
+      );
+  }
+}
