@@ -5,6 +5,7 @@ import type { HostLifecycle } from './lifecycle';
 import { logSinkPort } from './log_sink';
 import { packageInfoPort } from './package_info';
 import { pathsPort } from './paths';
+import { serviceDiscoveryPort } from './service_discovery';
 
 export interface HostPortContext {
   paths: AppPaths;
@@ -14,5 +15,5 @@ export interface HostPortContext {
 
 /** Every port the host answers. */
 export function hostPorts(ctx: HostPortContext): PortBinding[] {
-  return [pathsPort(ctx.paths), packageInfoPort(), logSinkPort(ctx.logFile), ctx.lifecycle.binding()];
+  return [pathsPort(ctx.paths), packageInfoPort(), logSinkPort(ctx.logFile), ctx.lifecycle.binding(), serviceDiscoveryPort()];
 }
