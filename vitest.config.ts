@@ -20,6 +20,9 @@ export default defineConfig({
         test: {
           name: 'dom',
           environment: 'jsdom',
+          globals: true,
+          // Published as extension-less ES modules, which only a bundler resolves.
+          server: { deps: { inline: ['@material/material-color-utilities'] } },
           include: ['**/*.test.tsx'],
           exclude: skip,
           env: { VINTRA_TEST: '1' },

@@ -51,8 +51,20 @@ async function main(argv: string[]): Promise<number> {
     return 1;
   }
 
-  const window = values.headless ? null : openWindow(host.url, paths.windowProfile, () => void stop('window closed'));
-  if (values.headless || !window) process.stdout.write(`Vintra is running at ${host.url}\n`);
+  const announce = () => process.stdout.write(`Vintra is running at ${host.url}\n`);
+  const openedAt = Date.now();
+  const window = values.headless
+    ? null
+    : openWindow(host.url, paths.windowProfile, (code) => {
+        // A window that dies at once (no display, say) leaves the app to any browser instead of ending it.
+        if (code !== 0 && Date.now() - openedAt < 5000 && host.channel.connectionCount === 0) {
+          log.warning(`The app window closed at once (exit code ${code}); open the address in any browser.`);
+          announce();
+          return;
+        }
+        void stop('window closed');
+      });
+  if (values.headless || !window) announce();
 
   let stopping: Promise<void> | null = null;
   const stop = (reason: string) =>
@@ -75,7 +87,7 @@ async function main(argv: string[]): Promise<number> {
   return -1;
 }
 
-function openWindow(url: string, profile: string, onClosed: () => void): AppWindow | null {
+function openWindow(url: string, profile: string, onClosed: (code: number | null) => void): AppWindow | null {
   const chromium = findChromium();
   if (!chromium) {
     log.info('No Chromium found (VINTRA_CHROMIUM, chromium, chromium-browser, google-chrome); open the address in any browser.');

@@ -1,0 +1,66 @@
+import { render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { InMemoryLogger } from './controllers/in_memory_logger';
+import { main } from './main';
+import { LocalPortConnector } from './platform/port';
+import type { StartupSteps } from './startup';
+import { Util } from './util';
+
+function steps(overrides: Partial<StartupSteps> = {}, order: string[] = []): StartupSteps {
+  const step = (name: string) => async () => {
+    order.push(name);
+  };
+  return {
+    analyticsInit: step('analytics'),
+    nativeLibInit: step('nativeLib'),
+    sharedPrefValueInit: step('prefs'),
+    utilInitialize: async () => {
+      order.push('util');
+      await Util.initialize({
+        packageInfo: async () => ({ appName: 'VINTRA', packageName: 'vintra', version: '1.0.0', buildNumber: '0', installerStore: null }),
+        deviceInfo: async () => ({ manufacturer: '', model: '', osName: '', osVersion: '', systemFeatures: [], isPhysicalDevice: true, isTestEnvironment: true }),
+        defaultUserAgent: async () => 'UA',
+      });
+    },
+    videoPlayerSupportInitialize: step('video'),
+    adblockerInitializeLoaderScript: step('adblock'),
+    initNativeBridge: step('bridge'),
+    setStandardSystemOverlays: step('bars'),
+    trackingClientInit: async (build) => {
+      order.push(`tracking ${build}`);
+    },
+    initializeDateFormatting: step('dates'),
+    ...overrides,
+  };
+}
+
+describe('start-up', () => {
+  afterEach(() => Util.resetForTest());
+
+  it('runs the initialisations, then the bridge and the unawaited steps, then shows the root view', async () => {
+    const order: string[] = [];
+    const lines: string[] = [];
+    const providers = await main({ platform: new LocalPortConnector(), steps: steps({}, order), runApp: (view) => render(<>{view}</>), logOutputs: [(l) => lines.push(l)] });
+    expect(order.slice(0, 6).sort()).toEqual(['adblock', 'analytics', 'nativeLib', 'prefs', 'util', 'video']);
+    expect(order.slice(6)).toEqual(['bridge', 'bars', 'tracking 0', 'dates']);
+    expect(await screen.findByRole('heading', { name: 'VINTRA' })).toBeTruthy();
+    expect(providers?.registry.get(InMemoryLogger)).toBeInstanceOf(InMemoryLogger);
+    await providers?.registry.tearDown();
+  });
+
+  it('stops when one initialisation fails: the error is logged and the root view never runs', async () => {
+    const runApp = vi.fn();
+    const lines: string[] = [];
+    const bridge = vi.fn(async () => {});
+    const result = await main({
+      platform: new LocalPortConnector(),
+      steps: steps({ sharedPrefValueInit: async () => Promise.reject(new Error('preferences unreadable')), initNativeBridge: bridge }),
+      runApp,
+      logOutputs: [(l) => lines.push(l)],
+    });
+    expect(result).toBeNull();
+    expect(runApp).not.toHaveBeenCalled();
+    expect(bridge).not.toHaveBeenCalled();
+    expect(lines).toContain('[SEVERE]  - Start-up failed: preferences unreadable');
+  });
+});

@@ -1,0 +1,79 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { isIpLiteral, urlFromString, userAgentFrom, Util } from './util';
+import type { DeviceInfo, PackageInfo } from './platform/package_info_port';
+
+describe('urlFromString', () => {
+  it.each([
+    ['  example.com  ', 'https://example.com'],
+    ['example.com/path?q=1', 'https://example.com/path?q=1'],
+    ['192.168.1.20', 'http://192.168.1.20'],
+    ['printer.local', 'http://printer.local'],
+    ['printer.local:631/jobs', 'http://printer.local:631/jobs'],
+    ['http://example.com', 'http://example.com'],
+    ['https://sub.example.co.uk/a', 'https://sub.example.co.uk/a'],
+    ['about:blank', 'about:blank'],
+    ['file:///etc/hosts', 'file:///etc/hosts'],
+    ['data:text/plain,hi there', 'data:text/plain,hi there'],
+    ['javascript:alert(1)', 'javascript:alert(1)'],
+    ['chrome://version', 'chrome://version'],
+    ['http://localhost:3000', null],
+    ['http://intranet', null],
+    ['how to bake bread', null],
+    ['weather', null],
+    ['some thing.com', null],
+    ['', null],
+  ])('%j -> %j', (input, expected) => {
+    expect(urlFromString(input)).toBe(expected);
+  });
+});
+
+describe('helpers', () => {
+  it.each([
+    ['1.2.3.4', true],
+    ['256.1.1.1', false],
+    ['::1', true],
+    ['fe80::1:2', true],
+    ['::ffff:10.0.0.1', true],
+    ['1::2::3', false],
+    ['example.com', false],
+  ])('isIpLiteral(%j) is %s', (text, expected) => {
+    expect(isIpLiteral(text)).toBe(expected);
+  });
+
+  it('drops every "; wv)" marker from the engine agent and appends the product token', () => {
+    expect(userAgentFrom('Mozilla/5.0 (Linux; Android 14; wv) X (a; wv)', 'Vintra/1.0+3')).toBe('Mozilla/5.0 (Linux; Android 14) X (a) Vintra/1.0+3');
+    expect(userAgentFrom('Mozilla/5.0 (X11; Linux)', 'Vintra/TEST')).toBe('Mozilla/5.0 (X11; Linux) Vintra/TEST');
+  });
+
+  it('tells secure and local addresses', () => {
+    expect(Util.urlIsSecure('https://a.b')).toBe(true);
+    expect(Util.urlIsSecure('about:blank')).toBe(true);
+    expect(Util.urlIsSecure('http://a.b')).toBe(false);
+    expect(Util.isLocalizedContent('DATA:text/plain,x')).toBe(true);
+  });
+});
+
+describe('Util.initialize', () => {
+  const device: DeviceInfo = {
+    manufacturer: 'Linux',
+    model: 'x',
+    osName: 'Linux',
+    osVersion: '6',
+    systemFeatures: [],
+    isPhysicalDevice: true,
+    isTestEnvironment: false,
+  };
+  const pkg = (buildNumber: string): PackageInfo => ({ appName: 'VINTRA', packageName: 'vintra', version: '2.1.0', buildNumber, installerStore: null });
+  afterEach(() => Util.resetForTest());
+
+  it('under the test runner reports version TEST and build number 0', async () => {
+    await Util.initialize({ packageInfo: async () => pkg('17'), deviceInfo: async () => device, defaultUserAgent: async () => 'UA (Linux; wv)' });
+    expect(Util.softwareVersion).toBe('TEST');
+    expect(Util.buildNumber).toBe(0);
+    expect(Util.userAgent).toBe('UA (Linux) Vintra/TEST');
+  });
+
+  it('refuses reads before it has run', () => {
+    expect(() => Util.buildNumber).toThrow('Util.initialize has not finished');
+  });
+});

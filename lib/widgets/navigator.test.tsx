@@ -1,0 +1,76 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { Navigator, NavigatorState, useBackInterceptor, useRoute } from './navigator';
+
+function Page({ label }: { label: string }) {
+  const route = useRoute<string>();
+  return <button onClick={() => route.close(`${label} done`)}>{label}</button>;
+}
+
+function Guarded() {
+  useBackInterceptor(() => true);
+  return <p>guarded</p>;
+}
+
+describe('NavigatorState', () => {
+  it('push resolves with the result the page closes with', async () => {
+    const nav = new NavigatorState(() => <p>home</p>);
+    render(<Navigator state={nav} />);
+    let pushed!: Promise<string | undefined>;
+    act(() => {
+      pushed = nav.push<string>(() => <Page label="first" />);
+    });
+    fireEvent.click(await screen.findByText('first'));
+    await expect(pushed).resolves.toBe('first done');
+    expect(nav.routes).toHaveLength(1);
+  });
+
+  it('closes a route by identity, leaving whatever was pushed above it after an await', async () => {
+    const nav = new NavigatorState(() => null);
+    const sheet = nav.showBottomSheet<string>(() => <p>sheet</p>);
+    await Promise.resolve();
+    const dialog = nav.showDialog(() => <p>dialog</p>);
+    sheet.route.close('picked');
+    await expect(sheet).resolves.toBe('picked');
+    expect(nav.top).toBe(dialog.route);
+    // Closing it again, or the home page, does nothing.
+    expect(nav.removeRoute(sheet.route)).toBe(false);
+    expect(nav.removeRoute(nav.routes[0])).toBe(false);
+  });
+
+  it('back asks the top route first and otherwise closes it; Escape is back', async () => {
+    const nav = new NavigatorState(() => <p>home</p>);
+    render(<Navigator state={nav} />);
+    let guarded!: ReturnType<NavigatorState['push']>;
+    act(() => {
+      guarded = nav.push(() => <Guarded />);
+    });
+    await screen.findByText('guarded');
+    await act(async () => {
+      expect(await nav.back()).toBe(true);
+    });
+    expect(nav.top).toBe(guarded.route);
+    let plain!: ReturnType<NavigatorState['push']>;
+    act(() => {
+      plain = nav.push(() => <p>plain</p>);
+    });
+    await act(async () => {
+      fireEvent.keyDown(window, { key: 'Escape' });
+      await plain;
+    });
+    expect(nav.top).toBe(guarded.route);
+    expect(await nav.back()).toBe(true);
+    expect(nav.routes).toHaveLength(2);
+  });
+
+  it('keeps pages below the top page mounted but hidden', async () => {
+    const nav = new NavigatorState(() => <p>home</p>);
+    const { container } = render(<Navigator state={nav} />);
+    act(() => {
+      nav.push(() => <p>second</p>, { name: 'second' });
+    });
+    await screen.findByText('second');
+    expect(container.querySelector('[data-route="home"]')?.getAttribute('aria-hidden')).toBe('true');
+    expect(container.querySelector('[data-route="second"]')?.getAttribute('aria-hidden')).toBeNull();
+  });
+});

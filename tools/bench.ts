@@ -1,0 +1,40 @@
+// `npm run bench`: the app's speed figures. Each figure is the median of several runs on a fresh data folder.
+import { ensureAppBuilt } from './app_build';
+import { launchBrowser, removeHome, startHost, stopHost, tempHome } from '../e2e/harness';
+
+const RUNS = 5;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** From starting the host process to the root view drawn in a page (headless). */
+async function startToRootView(): Promise<number[]> {
+  const browser = await launchBrowser();
+  const times: number[] = [];
+  try {
+    for (let run = 0; run < RUNS; run++) {
+      const home = tempHome();
+      const started = performance.now();
+      const host = await startHost(home);
+      const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+      await page.goto(host.url);
+      await page.waitForFunction(() => document.documentElement.dataset.vintraRootView === 'drawn');
+      times.push(performance.now() - started);
+      await page.close();
+      await stopHost(host);
+      removeHome(home);
+    }
+  } finally {
+    await browser.close();
+  }
+  return times;
+}
+
+await ensureAppBuilt();
+const figures: [string, number[], string][] = [['host start to root view drawn (headless)', await startToRootView(), 'ms']];
+for (const [name, values, unit] of figures) {
+  console.log(`${name}: median ${median(values).toFixed(0)} ${unit} of ${values.length} runs (${values.map((v) => v.toFixed(0)).join(', ')})`);
+}
