@@ -31,7 +31,10 @@ export function removeHome(home: string): void {
 }
 
 /** Runs the host as `npm start -- --headless` would, on its own data folder. */
-export function spawnHost(home: string, args: string[] = ['--headless']): { child: ChildProcess; exited: Promise<number | string>; out: { stdout: string; stderr: string } } {
+export function spawnHost(
+  home: string,
+  args: string[] = ['--headless'],
+): { child: ChildProcess; exited: Promise<number | string>; out: { stdout: string; stderr: string } } {
   const child = spawn(process.execPath, ['--import', 'tsx', 'host/main.ts', ...args], {
     cwd: ROOT,
     env: { ...process.env, VINTRA_HOME: home, VINTRA_TEST: '1' },
@@ -40,14 +43,19 @@ export function spawnHost(home: string, args: string[] = ['--headless']): { chil
   const out = { stdout: '', stderr: '' };
   child.stdout!.on('data', (chunk) => (out.stdout += chunk));
   child.stderr!.on('data', (chunk) => (out.stderr += chunk));
-  const exited = new Promise<number | string>((resolve) => child.on('exit', (code, signal) => resolve(code ?? signal ?? -1)));
+  const exited = new Promise<number | string>((resolve) =>
+    child.on('exit', (code, signal) => resolve(code ?? signal ?? -1)),
+  );
   return { child, exited, out };
 }
 
 export async function startHost(home = tempHome(), timeoutMs = 30_000): Promise<HostProcess> {
   const { child, exited, out } = spawnHost(home);
   const line = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no running line within ${timeoutMs} ms; stderr: ${out.stderr}`)), timeoutMs);
+    const timer = setTimeout(
+      () => reject(new Error(`no running line within ${timeoutMs} ms; stderr: ${out.stderr}`)),
+      timeoutMs,
+    );
     const check = () => {
       const match = /^Vintra is running at (\S+)\n/m.exec(out.stdout);
       if (match) {
@@ -63,10 +71,22 @@ export async function startHost(home = tempHome(), timeoutMs = 30_000): Promise<
   });
   const url = new URL(line);
   const token = new URLSearchParams(url.hash.slice(1)).get('token') ?? '';
-  return { child, url: line, origin: url.origin, token, home, stdout: () => out.stdout, stderr: () => out.stderr, exited };
+  return {
+    child,
+    url: line,
+    origin: url.origin,
+    token,
+    home,
+    stdout: () => out.stdout,
+    stderr: () => out.stderr,
+    exited,
+  };
 }
 
-export async function stopHost(host: HostProcess, signal: NodeJS.Signals = 'SIGTERM'): Promise<number | string> {
+export async function stopHost(
+  host: HostProcess,
+  signal: NodeJS.Signals = 'SIGTERM',
+): Promise<number | string> {
   if (host.child.exitCode === null) host.child.kill(signal);
   return host.exited;
 }
@@ -74,5 +94,8 @@ export async function stopHost(host: HostProcess, signal: NodeJS.Signals = 'SIGT
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium on PATH (set VINTRA_CHROMIUM)');
-  return chromium.launch({ executablePath, args: [...baseChromiumFlags(), '--disable-gpu', '--disable-quic'] });
+  return chromium.launch({
+    executablePath,
+    args: [...baseChromiumFlags(), '--disable-gpu', '--disable-quic'],
+  });
 }

@@ -104,7 +104,9 @@ describe('the platform channel', () => {
     ws.send(encodeValue({ t: 'hello', token: 'x'.repeat(43) }));
     expect(await closed).toBe(4003);
     expect(frames).toEqual([]);
-    await expect.poll(() => host.stderr()).toContain('[WARNING] PlatformChannel - Refused a channel connection: wrong token');
+    await expect
+      .poll(() => host.stderr())
+      .toContain('[WARNING] PlatformChannel - Refused a channel connection: wrong token');
   });
 
   it('refuses a foreign Origin before the socket opens', async () => {

@@ -3,7 +3,13 @@ import { delimiter, isAbsolute, join } from 'node:path';
 
 /** The flags every Chromium of ours gets: no calls home, no first-run pages, no sync. */
 export function baseChromiumFlags(): string[] {
-  const flags = ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--no-default-browser-check'];
+  const flags = [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--no-first-run',
+    '--disable-sync',
+    '--no-default-browser-check',
+  ];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   return flags;
 }
@@ -11,9 +17,15 @@ export function baseChromiumFlags(): string[] {
 /** VINTRA_CHROMIUM first, then chromium, chromium-browser and google-chrome on PATH. */
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
   const configured = env.VINTRA_CHROMIUM?.trim();
-  const candidates = [configured, 'chromium', 'chromium-browser', 'google-chrome'].filter((c): c is string => !!c);
+  const candidates = [configured, 'chromium', 'chromium-browser', 'google-chrome'].filter(
+    (c): c is string => !!c,
+  );
   for (const candidate of candidates) {
-    const found = isAbsolute(candidate) ? (isExecutable(candidate) ? candidate : null) : onPath(candidate, env.PATH ?? '');
+    const found = isAbsolute(candidate)
+      ? isExecutable(candidate)
+        ? candidate
+        : null
+      : onPath(candidate, env.PATH ?? '');
     if (found) return found;
   }
   return null;

@@ -22,7 +22,10 @@ describe('InstanceLock', () => {
 
   it('takes over a lock left by a process that is gone', () => {
     dir = mkdtempSync(join(tmpdir(), 'vintra-lock-'));
-    const gone = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))']).stdout.toString();
+    const gone = spawnSync(process.execPath, [
+      '-e',
+      'process.stdout.write(String(process.pid))',
+    ]).stdout.toString();
     writeFileSync(join(dir, 'vintra.lock'), gone);
     expect(InstanceLock.acquire(dir)).not.toBeNull();
     expect(readFileSync(join(dir, 'vintra.lock'), 'utf8')).toBe(String(process.pid));

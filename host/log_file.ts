@@ -10,7 +10,10 @@ import type { LogRecord } from '../lib/logging';
 export class LogFile {
   readonly path: string;
 
-  constructor(logsDir: string, private readonly echo: boolean = true) {
+  constructor(
+    logsDir: string,
+    private readonly echo: boolean = true,
+  ) {
     this.path = join(logsDir, 'vintra.log');
   }
 

@@ -90,7 +90,9 @@ async function main(argv: string[]): Promise<number> {
 function openWindow(url: string, profile: string, onClosed: (code: number | null) => void): AppWindow | null {
   const chromium = findChromium();
   if (!chromium) {
-    log.info('No Chromium found (VINTRA_CHROMIUM, chromium, chromium-browser, google-chrome); open the address in any browser.');
+    log.info(
+      'No Chromium found (VINTRA_CHROMIUM, chromium, chromium-browser, google-chrome); open the address in any browser.',
+    );
     return null;
   }
   const window = new AppWindow(chromium, profile);

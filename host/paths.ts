@@ -51,7 +51,17 @@ export function resolvePaths(env: NodeJS.ProcessEnv = process.env): HostPaths {
 }
 
 export function createFolders(paths: HostPaths): void {
-  for (const dir of [paths.root, paths.support, paths.documents, paths.downloads, paths.cache, paths.prefs, paths.engine, paths.logs, paths.temp]) {
+  for (const dir of [
+    paths.root,
+    paths.support,
+    paths.documents,
+    paths.downloads,
+    paths.cache,
+    paths.prefs,
+    paths.engine,
+    paths.logs,
+    paths.temp,
+  ]) {
     mkdirSync(dir, { recursive: true });
   }
 }

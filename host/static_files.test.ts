@@ -31,7 +31,9 @@ afterAll(async () => {
 /** A raw request, so the path reaches the server exactly as written. */
 function rawGet(path: string): Promise<string> {
   return new Promise((resolve, reject) => {
-    const socket = connect(port, '127.0.0.1', () => socket.write(`GET ${path} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`));
+    const socket = connect(port, '127.0.0.1', () =>
+      socket.write(`GET ${path} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`),
+    );
     let data = '';
     socket.on('data', (d) => (data += d));
     socket.on('end', () => resolve(data));
@@ -49,7 +51,7 @@ describe('staticFiles', () => {
     ['/assets/..%2f..%2fsecret.txt', 404, null],
   ])('GET %s -> %i', async (path, status, type) => {
     const response = await rawGet(path);
-    expect(response.split("\r\n")[0]).toMatch(new RegExp(`^HTTP/1.1 ${status}`));
+    expect(response.split('\r\n')[0]).toMatch(new RegExp(`^HTTP/1.1 ${status}`));
     if (type) expect(response).toContain(`Content-Type: ${type}`);
     expect(response).not.toContain('outside');
   });

@@ -4,6 +4,7 @@ import { Logger } from './logging';
 import { main } from './main';
 import { ChannelClient } from './platform/channel/channel_client';
 import type { ChannelSocket } from './platform/channel/channel_client';
+import { DocumentLifecycle } from './platform/app_lifecycle';
 import { LifecyclePort } from './platform/lifecycle_port';
 import { LogForwarder } from './platform/log_sink';
 import { LogSinkPort } from './platform/log_sink_port';
@@ -22,18 +23,24 @@ async function bootstrap(): Promise<void> {
   }
   let channel: ChannelClient;
   try {
-    channel = await ChannelClient.connect(ChannelClient.channelUrl(window.location), token, (url) => new WebSocket(url) as unknown as ChannelSocket);
+    channel = await ChannelClient.connect(
+      ChannelClient.channelUrl(window.location),
+      token,
+      (url) => new WebSocket(url) as unknown as ChannelSocket,
+    );
   } catch (error) {
     rootElement.textContent = `Vintra could not reach its host: ${(error as Error).message}`;
     return;
   }
   const forwarder = new LogForwarder(channel.port(LogSinkPort));
   const root = createRoot(rootElement);
+  const appLifecycle = new DocumentLifecycle(document);
   const providers = await main({
     platform: channel,
     // Until the web engine reports its own agent, this window's engine stands in.
     steps: defaultStartupSteps(channel, async () => navigator.userAgent),
     runApp: (view) => root.render(view),
+    lifecycle: appLifecycle,
     logOutputs: [(line) => forwarder.add(line), (line) => console.log(line)],
   });
   const lifecycle = channel.port(LifecyclePort);
@@ -41,6 +48,7 @@ async function bootstrap(): Promise<void> {
     void (async () => {
       Logger.root.info(`Shutting down: ${reason}`);
       await providers?.registry.tearDown();
+      appLifecycle.detach();
       root.unmount();
       await forwarder.flush();
       await lifecycle.shutdownReady();

@@ -3,7 +3,8 @@ export class LRUCache<K, V> {
   private readonly map = new Map<K, V>();
 
   constructor(readonly capacity: number) {
-    if (!Number.isInteger(capacity) || capacity < 1) throw new RangeError('LRUCache capacity must be at least 1');
+    if (!Number.isInteger(capacity) || capacity < 1)
+      throw new RangeError('LRUCache capacity must be at least 1');
   }
 
   put(key: K, value: V): void {

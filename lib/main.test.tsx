@@ -17,8 +17,22 @@ function steps(overrides: Partial<StartupSteps> = {}, order: string[] = []): Sta
     utilInitialize: async () => {
       order.push('util');
       await Util.initialize({
-        packageInfo: async () => ({ appName: 'VINTRA', packageName: 'vintra', version: '1.0.0', buildNumber: '0', installerStore: null }),
-        deviceInfo: async () => ({ manufacturer: '', model: '', osName: '', osVersion: '', systemFeatures: [], isPhysicalDevice: true, isTestEnvironment: true }),
+        packageInfo: async () => ({
+          appName: 'VINTRA',
+          packageName: 'vintra',
+          version: '1.0.0',
+          buildNumber: '0',
+          installerStore: null,
+        }),
+        deviceInfo: async () => ({
+          manufacturer: '',
+          model: '',
+          osName: '',
+          osVersion: '',
+          systemFeatures: [],
+          isPhysicalDevice: true,
+          isTestEnvironment: true,
+        }),
         defaultUserAgent: async () => 'UA',
       });
     },
@@ -40,7 +54,12 @@ describe('start-up', () => {
   it('runs the initialisations, then the bridge and the unawaited steps, then shows the root view', async () => {
     const order: string[] = [];
     const lines: string[] = [];
-    const providers = await main({ platform: new LocalPortConnector(), steps: steps({}, order), runApp: (view) => render(<>{view}</>), logOutputs: [(l) => lines.push(l)] });
+    const providers = await main({
+      platform: new LocalPortConnector(),
+      steps: steps({}, order),
+      runApp: (view) => render(<>{view}</>),
+      logOutputs: [(l) => lines.push(l)],
+    });
     expect(order.slice(0, 6).sort()).toEqual(['adblock', 'analytics', 'nativeLib', 'prefs', 'util', 'video']);
     expect(order.slice(6)).toEqual(['bridge', 'bars', 'tracking 0', 'dates']);
     expect(await screen.findByRole('heading', { name: 'VINTRA' })).toBeTruthy();
@@ -54,7 +73,10 @@ describe('start-up', () => {
     const bridge = vi.fn(async () => {});
     const result = await main({
       platform: new LocalPortConnector(),
-      steps: steps({ sharedPrefValueInit: async () => Promise.reject(new Error('preferences unreadable')), initNativeBridge: bridge }),
+      steps: steps({
+        sharedPrefValueInit: async () => Promise.reject(new Error('preferences unreadable')),
+        initNativeBridge: bridge,
+      }),
       runApp,
       logOutputs: [(l) => lines.push(l)],
     });

@@ -8,6 +8,7 @@ import { formatLogLine, Level, Logger } from './logging';
 import { getDarkTheme, getLightTheme } from './main_theme';
 import type { ThemeMode } from './main_theme';
 import { MainPageRouter } from './pages/main_page_router';
+import type { AppLifecycle } from './platform/app_lifecycle';
 import type { PortConnector } from './platform/port';
 import { setupProviders } from './provider_setup';
 import type { Providers } from './provider_setup';
@@ -20,6 +21,8 @@ export interface MainOptions {
   steps: StartupSteps;
   /** Shows the root view. */
   runApp: (view: ReactNode) => void;
+  /** The app's foreground state (the app window's visibility). */
+  lifecycle?: AppLifecycle;
   /** Receives every formatted log line besides the in-memory log (the device log, the crash reporter's log). */
   logOutputs?: ((line: string) => void)[];
 }
@@ -55,17 +58,29 @@ export async function main(options: MainOptions): Promise<Providers | null> {
     return null;
   }
   void steps.setStandardSystemOverlays().catch((e) => Logger.root.warning(`System bars: ${String(e)}`));
-  void steps.trackingClientInit(Util.buildNumber).catch((e) => Logger.root.severe(`Tracking start: ${String(e)}`));
+  void steps
+    .trackingClientInit(Util.buildNumber)
+    .catch((e) => Logger.root.severe(`Tracking start: ${String(e)}`));
   void steps.initializeDateFormatting().catch((e) => Logger.root.warning(`Date formatting: ${String(e)}`));
 
-  const providers = setupProviders(logger, options.platform, <VintraApp />);
+  options.lifecycle?.states.subscribe((state) => Logger.root.info(`App lifecycle: ${state}`));
+  const providers = setupProviders(logger, options.platform, <VintraApp />, options.lifecycle);
   options.runApp(providers.view);
   return providers;
 }
 
 /** Identifies the root navigator; filled in when the root view first builds. */
 export class NavigatorKey {
-  currentState: NavigatorState | null = null;
+  private state: NavigatorState | null = null;
+
+  get currentState(): NavigatorState | null {
+    return this.state;
+  }
+
+  attach(state: NavigatorState): NavigatorState {
+    this.state = state;
+    return state;
+  }
 }
 
 /** The root view: the application object with its themes, language and the main page router. */
@@ -73,8 +88,9 @@ export function VintraApp() {
   const themeMode = 'system' as ThemeMode;
   const prefersDark = useMediaQuery('(prefers-color-scheme: dark)');
   const dark = themeMode === 'dark' || (themeMode === 'system' && prefersDark);
-  const [navigator] = useState(() => new NavigatorState(() => <MainPageRouter />));
-  VintraApp.rootNavigatorKey.currentState = navigator;
+  const [navigator] = useState(() =>
+    VintraApp.rootNavigatorKey.attach(new NavigatorState(() => <MainPageRouter />)),
+  );
   useEffect(() => {
     document.title = 'VINTRA';
     document.documentElement.dataset.vintraRootView = 'drawn';

@@ -107,7 +107,10 @@ function parseColour(colour: Colour): [number, number, number, number] {
     const v = Number.parseInt(colour.slice(1), 16);
     return [(v >> 16) & 0xff, (v >> 8) & 0xff, v & 0xff, 1];
   }
-  const parts = /rgba?\(([^)]+)\)/.exec(colour)?.[1].split(',').map((p) => Number(p.trim())) ?? [0, 0, 0, 1];
+  const parts = /rgba?\(([^)]+)\)/
+    .exec(colour)?.[1]
+    .split(',')
+    .map((p) => Number(p.trim())) ?? [0, 0, 0, 1];
   return [parts[0], parts[1], parts[2], parts[3] ?? 1];
 }
 

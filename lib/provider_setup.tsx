@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { InMemoryLogger } from './controllers/in_memory_logger';
+import type { AppLifecycle } from './platform/app_lifecycle';
 import type { PortConnector } from './platform/port';
 import { ServiceRegistry, serviceEntry } from './service_registry';
 import type { ServiceEntry } from './service_registry';
@@ -42,7 +43,12 @@ export interface Providers {
 }
 
 /** Builds the registry (creating the eager services) and the view that hands it to every screen. */
-export function setupProviders(logger: InMemoryLogger, platform: PortConnector, child: ReactNode): Providers {
-  const registry = new ServiceRegistry(serviceEntries(logger), platform).build();
+export function setupProviders(
+  logger: InMemoryLogger,
+  platform: PortConnector,
+  child: ReactNode,
+  lifecycle?: AppLifecycle,
+): Providers {
+  const registry = new ServiceRegistry(serviceEntries(logger), platform, lifecycle).build();
   return { registry, view: <ServiceRegistryProvider registry={registry}>{child}</ServiceRegistryProvider> };
 }

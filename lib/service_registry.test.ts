@@ -25,15 +25,42 @@ class Tunnel {}
 
 function build(log: string[]) {
   const entries = [
-    serviceEntry({ type: Db, mode: 'lazy', create: () => (log.push('create Db'), new Db()), dispose: (db) => { log.push('close Db'); db.closed = true; } }),
-    serviceEntry({ type: Settings, mode: 'eager', create: () => (log.push('create Settings'), new Settings()) }),
+    serviceEntry({
+      type: Db,
+      mode: 'lazy',
+      create: () => (log.push('create Db'), new Db()),
+      dispose: (db) => {
+        log.push('close Db');
+        db.closed = true;
+      },
+    }),
+    serviceEntry({
+      type: Settings,
+      mode: 'eager',
+      create: () => (log.push('create Settings'), new Settings()),
+    }),
     serviceEntry({
       type: Mirror,
       mode: 'lazy',
       create: () => (log.push('create Mirror'), new Mirror()),
-      update: { from: Settings, run: (r, mirror) => { if (r.get(Settings).incognito) mirror.incognito = true; log.push('update Mirror'); } },
+      update: {
+        from: Settings,
+        run: (r, mirror) => {
+          if (r.get(Settings).incognito) mirror.incognito = true;
+          log.push('update Mirror');
+        },
+      },
     }),
-    serviceEntry({ type: Browser, mode: 'eager', create: (r) => { r.get(Mirror); const browser = new Browser(r.get(Db)); log.push('create Browser'); return browser; } }),
+    serviceEntry({
+      type: Browser,
+      mode: 'eager',
+      create: (r) => {
+        r.get(Mirror);
+        const browser = new Browser(r.get(Db));
+        log.push('create Browser');
+        return browser;
+      },
+    }),
     serviceEntry({ type: Tunnel, mode: 'lazy', create: () => (log.push('create Tunnel'), new Tunnel()) }),
   ];
   return new ServiceRegistry(entries, new LocalPortConnector());
@@ -62,7 +89,10 @@ describe('ServiceRegistry', () => {
     class Early {}
     class Late {}
     const registry = new ServiceRegistry(
-      [serviceEntry({ type: Early, mode: 'eager', create: (r) => (r.get(Late), new Early()) }), serviceEntry({ type: Late, mode: 'lazy', create: () => new Late() })],
+      [
+        serviceEntry({ type: Early, mode: 'eager', create: (r) => (r.get(Late), new Early()) }),
+        serviceEntry({ type: Late, mode: 'lazy', create: () => new Late() }),
+      ],
       new LocalPortConnector(),
     );
     expect(() => registry.build()).toThrow('Early cannot look up Late, which comes after it');

@@ -1,4 +1,6 @@
 import { ChangeNotifier } from './change_notifier';
+import { fixedLifecycle } from './platform/app_lifecycle';
+import type { AppLifecycle } from './platform/app_lifecycle';
 import type { PortConnector } from './platform/port';
 
 /** A service's key: its class. */
@@ -44,7 +46,10 @@ export class ServiceRegistry {
 
   constructor(
     entries: ServiceEntry<any>[],
+    /** The device's ports. */
     readonly platform: PortConnector,
+    /** The app's foreground state. */
+    readonly lifecycle: AppLifecycle = fixedLifecycle('resumed'),
   ) {
     this.slots = entries.map((entry, index) => ({ entry, index, created: false, creating: false }));
     for (const slot of this.slots) {
@@ -92,7 +97,8 @@ export class ServiceRegistry {
 
   private instantiate(slot: Slot): unknown {
     if (slot.created) return slot.instance;
-    if (this.tornDown) throw new Error(`The registry is torn down; ${slot.entry.type.name} cannot be created`);
+    if (this.tornDown)
+      throw new Error(`The registry is torn down; ${slot.entry.type.name} cannot be created`);
     if (slot.creating) throw new Error(`${slot.entry.type.name} depends on itself`);
     slot.creating = true;
     this.creatingStack.push(slot);

@@ -6,7 +6,10 @@ import { Util } from './util';
 const notBuiltYet = async (): Promise<void> => {};
 
 /** The start-up steps of the running app, over the device's ports. */
-export function defaultStartupSteps(platform: PortConnector, defaultUserAgent: () => Promise<string>): StartupSteps {
+export function defaultStartupSteps(
+  platform: PortConnector,
+  defaultUserAgent: () => Promise<string>,
+): StartupSteps {
   const packageInfo = platform.port(PackageInfoPort);
   return {
     analyticsInit: notBuiltYet,

@@ -41,8 +41,12 @@ describe('helpers', () => {
   });
 
   it('drops every "; wv)" marker from the engine agent and appends the product token', () => {
-    expect(userAgentFrom('Mozilla/5.0 (Linux; Android 14; wv) X (a; wv)', 'Vintra/1.0+3')).toBe('Mozilla/5.0 (Linux; Android 14) X (a) Vintra/1.0+3');
-    expect(userAgentFrom('Mozilla/5.0 (X11; Linux)', 'Vintra/TEST')).toBe('Mozilla/5.0 (X11; Linux) Vintra/TEST');
+    expect(userAgentFrom('Mozilla/5.0 (Linux; Android 14; wv) X (a; wv)', 'Vintra/1.0+3')).toBe(
+      'Mozilla/5.0 (Linux; Android 14) X (a) Vintra/1.0+3',
+    );
+    expect(userAgentFrom('Mozilla/5.0 (X11; Linux)', 'Vintra/TEST')).toBe(
+      'Mozilla/5.0 (X11; Linux) Vintra/TEST',
+    );
   });
 
   it('tells secure and local addresses', () => {
@@ -63,11 +67,21 @@ describe('Util.initialize', () => {
     isPhysicalDevice: true,
     isTestEnvironment: false,
   };
-  const pkg = (buildNumber: string): PackageInfo => ({ appName: 'VINTRA', packageName: 'vintra', version: '2.1.0', buildNumber, installerStore: null });
+  const pkg = (buildNumber: string): PackageInfo => ({
+    appName: 'VINTRA',
+    packageName: 'vintra',
+    version: '2.1.0',
+    buildNumber,
+    installerStore: null,
+  });
   afterEach(() => Util.resetForTest());
 
   it('under the test runner reports version TEST and build number 0', async () => {
-    await Util.initialize({ packageInfo: async () => pkg('17'), deviceInfo: async () => device, defaultUserAgent: async () => 'UA (Linux; wv)' });
+    await Util.initialize({
+      packageInfo: async () => pkg('17'),
+      deviceInfo: async () => device,
+      defaultUserAgent: async () => 'UA (Linux; wv)',
+    });
     expect(Util.softwareVersion).toBe('TEST');
     expect(Util.buildNumber).toBe(0);
     expect(Util.userAgent).toBe('UA (Linux) Vintra/TEST');

@@ -11,7 +11,8 @@ export interface UtilSources {
 }
 
 const LOCALIZED_SCHEMES = new Set(['file', 'chrome', 'data', 'javascript', 'about']);
-const URL_PATTERN = /^(https?:\/\/)?[-a-zA-Z0-9@:%._+~#=]{1,256}\.[a-zA-Z0-9()]{1,6}\b([-a-zA-Z0-9()@:%_+.,~#?&//=]*)$/;
+const URL_PATTERN =
+  /^(https?:\/\/)?[-a-zA-Z0-9@:%._+~#=]{1,256}\.[a-zA-Z0-9()]{1,6}\b([-a-zA-Z0-9()@:%_+.,~#?&//=]*)$/;
 const HOST_PATTERN = /^([\da-z.-]+)\.([a-z.]{2,6})$/;
 const SCHEME = /^([a-zA-Z][a-zA-Z0-9+.-]*):/;
 
@@ -132,7 +133,8 @@ export class Util {
   /** No bars: on the desktop, the window goes full screen where the browser allows it. */
   static async setFullscreenSystemOverlays(): Promise<void> {
     try {
-      if (typeof document !== 'undefined' && !document.fullscreenElement) await document.documentElement.requestFullscreen();
+      if (typeof document !== 'undefined' && !document.fullscreenElement)
+        await document.documentElement.requestFullscreen();
     } catch {
       // Full screen needs a user gesture; without one the window stays as it is.
     }

@@ -4,7 +4,19 @@ import { fileURLToPath } from 'node:url';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const STAMP = join(ROOT, 'dist', 'app', '.built');
-const SOURCES = ['lib', 'atvremote', 'atvrutils', 'orvel_client', 'orvel_client_ws', 'fnsd', 'home_shortcuts', 'index.html', 'vite.config.ts', 'package.json', 'package-lock.json'];
+const SOURCES = [
+  'lib',
+  'atvremote',
+  'atvrutils',
+  'orvel_client',
+  'orvel_client_ws',
+  'fnsd',
+  'home_shortcuts',
+  'index.html',
+  'vite.config.ts',
+  'package.json',
+  'package-lock.json',
+];
 
 function newestMtime(path: string): number {
   if (!existsSync(path)) return 0;

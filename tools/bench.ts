@@ -34,7 +34,11 @@ async function startToRootView(): Promise<number[]> {
 }
 
 await ensureAppBuilt();
-const figures: [string, number[], string][] = [['host start to root view drawn (headless)', await startToRootView(), 'ms']];
+const figures: [string, number[], string][] = [
+  ['host start to root view drawn (headless)', await startToRootView(), 'ms'],
+];
 for (const [name, values, unit] of figures) {
-  console.log(`${name}: median ${median(values).toFixed(0)} ${unit} of ${values.length} runs (${values.map((v) => v.toFixed(0)).join(', ')})`);
+  console.log(
+    `${name}: median ${median(values).toFixed(0)} ${unit} of ${values.length} runs (${values.map((v) => v.toFixed(0)).join(', ')})`,
+  );
 }

@@ -53,7 +53,11 @@ async function serve(token = 'right-token') {
     await new Promise((r) => http.close(r));
   });
   const connect = (withToken = token) =>
-    ChannelClient.connect(`ws://127.0.0.1:${port}/channel`, withToken, (url) => new WebSocket(url, { origin }) as unknown as ChannelSocket);
+    ChannelClient.connect(
+      `ws://127.0.0.1:${port}/channel`,
+      withToken,
+      (url) => new WebSocket(url, { origin }) as unknown as ChannelSocket,
+    );
   return { channel, connect };
 }
 
@@ -63,8 +67,16 @@ describe('the platform channel', () => {
     const client = await connect();
     const echo = client.port(EchoPort);
     const bytes = new Uint8Array([0, 255, 7]);
-    expect(await echo.echo({ bytes, when: 5, nested: [1, 'two'] })).toEqual({ bytes, when: 5, nested: [1, 'two'] });
-    await expect(echo.fail('ECONNREFUSED')).rejects.toMatchObject({ name: 'PlatformError', message: 'it broke', code: 'ECONNREFUSED' });
+    expect(await echo.echo({ bytes, when: 5, nested: [1, 'two'] })).toEqual({
+      bytes,
+      when: 5,
+      nested: [1, 'two'],
+    });
+    await expect(echo.fail('ECONNREFUSED')).rejects.toMatchObject({
+      name: 'PlatformError',
+      message: 'it broke',
+      code: 'ECONNREFUSED',
+    });
     expect(await echo.optional('a')).toBe(1);
     const ticks: number[] = [];
     echo.on('tick', ({ n }) => ticks.push(n));
@@ -75,7 +87,10 @@ describe('the platform channel', () => {
 
   it('refuses a wrong token and fails the pending connect', async () => {
     const { connect, channel } = await serve();
-    await expect(connect('wrong-token')).rejects.toMatchObject({ code: 'closed', message: expect.stringContaining('4003') });
+    await expect(connect('wrong-token')).rejects.toMatchObject({
+      code: 'closed',
+      message: expect.stringContaining('4003'),
+    });
     expect(channel.connectionCount).toBe(0);
   });
 

@@ -70,7 +70,9 @@ export class ChannelServer {
   }
 
   async close(): Promise<void> {
-    await Promise.all([...this.connections].map((c) => c.close(CloseCode.shuttingDown, 'host shutting down')));
+    await Promise.all(
+      [...this.connections].map((c) => c.close(CloseCode.shuttingDown, 'host shutting down')),
+    );
     this.wss.close();
   }
 
@@ -80,7 +82,8 @@ export class ChannelServer {
     const path = (req.url ?? '').split('?')[0];
     if (path !== CHANNEL_PATH) return `unknown path ${JSON.stringify(path.slice(0, 80))}`;
     const origin = req.headers.origin;
-    if (origin !== this.options.origin) return `foreign Origin ${JSON.stringify(String(origin ?? '(none)').slice(0, 200))}`;
+    if (origin !== this.options.origin)
+      return `foreign Origin ${JSON.stringify(String(origin ?? '(none)').slice(0, 200))}`;
     return null;
   }
 
@@ -156,9 +159,11 @@ class Connection {
     try {
       const instance = this.instance(frame.port);
       const binding = this.ports.find((p) => p.decl.name === frame.port)!;
-      if (!binding.decl.methods.includes(frame.method)) throw new Error(`Port ${frame.port} has no method ${frame.method}`);
+      if (!binding.decl.methods.includes(frame.method))
+        throw new Error(`Port ${frame.port} has no method ${frame.method}`);
       const method = instance[frame.method];
-      if (typeof method !== 'function') throw new Error(`Port ${frame.port} does not implement ${frame.method}`);
+      if (typeof method !== 'function')
+        throw new Error(`Port ${frame.port} does not implement ${frame.method}`);
       const args = Array.isArray(frame.args) ? frame.args : [];
       const value = await (method as (...a: unknown[]) => Promise<unknown>).apply(instance, args);
       this.send({ t: 'result', id, value });
@@ -201,7 +206,9 @@ class Connection {
 function safeDecode(data: Buffer): AppFrame | null {
   try {
     const frame = decodeValue(new Uint8Array(data.buffer, data.byteOffset, data.byteLength)) as AppFrame;
-    return frame && typeof frame === 'object' && typeof (frame as { t?: unknown }).t === 'string' ? frame : null;
+    return frame && typeof frame === 'object' && typeof (frame as { t?: unknown }).t === 'string'
+      ? frame
+      : null;
   } catch {
     return null;
   }

@@ -15,5 +15,11 @@ export interface HostPortContext {
 
 /** Every port the host answers. */
 export function hostPorts(ctx: HostPortContext): PortBinding[] {
-  return [pathsPort(ctx.paths), packageInfoPort(), logSinkPort(ctx.logFile), ctx.lifecycle.binding(), serviceDiscoveryPort()];
+  return [
+    pathsPort(ctx.paths),
+    packageInfoPort(),
+    logSinkPort(ctx.logFile),
+    ctx.lifecycle.binding(),
+    serviceDiscoveryPort(),
+  ];
 }

@@ -12,7 +12,9 @@ interface Manifest {
 }
 
 /** Version and build number come from the app's package.json; no build number set means 0. */
-export function readPackageInfo(manifestPath = fileURLToPath(new URL('../../package.json', import.meta.url))): PackageInfo {
+export function readPackageInfo(
+  manifestPath = fileURLToPath(new URL('../../package.json', import.meta.url)),
+): PackageInfo {
   const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as Manifest;
   const build = manifest.buildNumber;
   return {

@@ -1,4 +1,4 @@
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, of } from 'rxjs';
 import type { Observable } from 'rxjs';
 
 export type AppLifecycleState = 'resumed' | 'paused' | 'detached';
@@ -13,10 +13,13 @@ export interface AppLifecycle {
 /** Follows the app window's visibility. */
 export class DocumentLifecycle implements AppLifecycle {
   private readonly subject: BehaviorSubject<AppLifecycleState>;
-  private readonly onVisibility = () => this.set(this.doc.visibilityState === 'hidden' ? 'paused' : 'resumed');
+  private readonly onVisibility = () =>
+    this.set(this.doc.visibilityState === 'hidden' ? 'paused' : 'resumed');
 
   constructor(private readonly doc: Document) {
-    this.subject = new BehaviorSubject<AppLifecycleState>(doc.visibilityState === 'hidden' ? 'paused' : 'resumed');
+    this.subject = new BehaviorSubject<AppLifecycleState>(
+      doc.visibilityState === 'hidden' ? 'paused' : 'resumed',
+    );
     doc.addEventListener('visibilitychange', this.onVisibility);
   }
 
@@ -38,4 +41,9 @@ export class DocumentLifecycle implements AppLifecycle {
   private set(state: AppLifecycleState): void {
     if (this.subject.value !== state && !this.subject.closed) this.subject.next(state);
   }
+}
+
+/** A lifecycle that never changes (tests, and hosts without a window). */
+export function fixedLifecycle(state: AppLifecycleState): AppLifecycle {
+  return { state, states: of(state) };
 }

@@ -132,7 +132,10 @@ export class LocalPortConnector implements PortConnector {
   private readonly clients = new Map<string, unknown>();
   private readonly cleanups: (() => void | Promise<void>)[] = [];
 
-  bind<M extends PortMethods, E extends PortEvents>(decl: PortDeclaration<M, E>, factory: PortFactory<M, E>): this {
+  bind<M extends PortMethods, E extends PortEvents>(
+    decl: PortDeclaration<M, E>,
+    factory: PortFactory<M, E>,
+  ): this {
     this.bindings.set(decl.name, factory);
     return this;
   }

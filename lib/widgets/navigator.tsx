@@ -95,25 +95,41 @@ export class NavigatorState extends ChangeNotifier {
     return this.stack[this.stack.length - 1];
   }
 
-  push<R = unknown>(page: ReactNode | (() => ReactNode) | RouteOptions, options: Omit<RouteOptions, 'builder'> = {}): PushResult<R> {
+  push<R = unknown>(
+    page: ReactNode | (() => ReactNode) | RouteOptions,
+    options: Omit<RouteOptions, 'builder'> = {},
+  ): PushResult<R> {
     const routeOptions: RouteOptions = isRouteOptions(page)
       ? { ...page, ...options }
       : { ...options, builder: typeof page === 'function' ? (page as () => ReactNode) : () => page };
     const route = new Route<R>(routeOptions, this);
     this.stack = [...this.stack, route];
     this.notifyListeners();
-    return Object.assign(route.result.then((r) => r), { route });
+    return Object.assign(
+      route.result.then((r) => r),
+      { route },
+    );
   }
 
-  showDialog<R = unknown>(builder: () => ReactNode, options: Omit<RouteOptions, 'builder' | 'kind'> = {}): PushResult<R> {
+  showDialog<R = unknown>(
+    builder: () => ReactNode,
+    options: Omit<RouteOptions, 'builder' | 'kind'> = {},
+  ): PushResult<R> {
     return this.push<R>({ ...options, builder, kind: 'dialog' });
   }
 
-  showBottomSheet<R = unknown>(builder: () => ReactNode, options: Omit<RouteOptions, 'builder' | 'kind'> = {}): PushResult<R> {
+  showBottomSheet<R = unknown>(
+    builder: () => ReactNode,
+    options: Omit<RouteOptions, 'builder' | 'kind'> = {},
+  ): PushResult<R> {
     return this.push<R>({ ...options, builder, kind: 'bottomSheet' });
   }
 
-  showPopup<R = unknown>(builder: () => ReactNode, anchor: RouteOptions['anchor'], options: Omit<RouteOptions, 'builder' | 'kind' | 'anchor'> = {}): PushResult<R> {
+  showPopup<R = unknown>(
+    builder: () => ReactNode,
+    anchor: RouteOptions['anchor'],
+    options: Omit<RouteOptions, 'builder' | 'kind' | 'anchor'> = {},
+  ): PushResult<R> {
     return this.push<R>({ ...options, builder, anchor, kind: 'popup' });
   }
 
@@ -142,7 +158,12 @@ export class NavigatorState extends ChangeNotifier {
 }
 
 function isRouteOptions(value: unknown): value is RouteOptions {
-  return typeof value === 'object' && value !== null && 'builder' in value && typeof (value as RouteOptions).builder === 'function';
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    'builder' in value &&
+    typeof (value as RouteOptions).builder === 'function'
+  );
 }
 
 const NavigatorContext = createContext<NavigatorState | null>(null);
@@ -219,7 +240,12 @@ function RouteView({ route, hidden }: { route: Route<any>; hidden: boolean }) {
   switch (route.kind) {
     case 'dialog':
       return (
-        <Dialog open onClose={dismiss} disableEscapeKeyDown transitionDuration={route.transition === 'none' ? 0 : undefined}>
+        <Dialog
+          open
+          onClose={dismiss}
+          disableEscapeKeyDown
+          transitionDuration={route.transition === 'none' ? 0 : undefined}
+        >
           {content}
         </Dialog>
       );
@@ -252,7 +278,12 @@ function RouteView({ route, hidden }: { route: Route<any>; hidden: boolean }) {
           aria-hidden={hidden || undefined}
           inert={hidden || undefined}
           className={`vintra-route vintra-route-${route.transition}`}
-          style={{ position: 'absolute', inset: 0, visibility: hidden ? 'hidden' : 'visible', background: 'inherit' }}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            visibility: hidden ? 'hidden' : 'visible',
+            background: 'inherit',
+          }}
         >
           {content}
         </div>

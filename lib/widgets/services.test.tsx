@@ -16,7 +16,10 @@ class Settings extends ChangeNotifier {
 
 describe('useListenable', () => {
   it('re-renders only when the selected slice changes', () => {
-    const registry = new ServiceRegistry([serviceEntry({ type: Settings, mode: 'eager', create: () => new Settings() })], new LocalPortConnector()).build();
+    const registry = new ServiceRegistry(
+      [serviceEntry({ type: Settings, mode: 'eager', create: () => new Settings() })],
+      new LocalPortConnector(),
+    ).build();
     let renders = 0;
     function Language() {
       const language = useListenable(useService(Settings), (s) => s.language);

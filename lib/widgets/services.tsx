@@ -5,7 +5,13 @@ import type { ServiceRegistry, ServiceType } from '../service_registry';
 
 const RegistryContext = createContext<ServiceRegistry | null>(null);
 
-export function ServiceRegistryProvider({ registry, children }: { registry: ServiceRegistry; children: ReactNode }) {
+export function ServiceRegistryProvider({
+  registry,
+  children,
+}: {
+  registry: ServiceRegistry;
+  children: ReactNode;
+}) {
   return <RegistryContext.Provider value={registry}>{children}</RegistryContext.Provider>;
 }
 

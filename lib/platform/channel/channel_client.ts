@@ -36,7 +36,11 @@ export class ChannelClient implements PortConnector {
   private constructor(private readonly socket: ChannelSocket) {}
 
   /** Opens the channel and resolves once the host has accepted the token. */
-  static connect(url: string, token: string, makeSocket: (url: string) => ChannelSocket): Promise<ChannelClient> {
+  static connect(
+    url: string,
+    token: string,
+    makeSocket: (url: string) => ChannelSocket,
+  ): Promise<ChannelClient> {
     return new Promise((resolve, reject) => {
       const socket = makeSocket(url);
       socket.binaryType = 'arraybuffer';
@@ -57,7 +61,10 @@ export class ChannelClient implements PortConnector {
       };
       socket.onerror = () => {};
       socket.onclose = (ev) => {
-        const error = new PlatformError(`Platform channel closed (${ev.code}${ev.reason ? ` ${ev.reason}` : ''})`, 'closed');
+        const error = new PlatformError(
+          `Platform channel closed (${ev.code}${ev.reason ? ` ${ev.reason}` : ''})`,
+          'closed',
+        );
         if (!welcomed) reject(error);
         client.fail(error);
       };

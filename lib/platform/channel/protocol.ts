@@ -1,7 +1,6 @@
 /** Frames of the platform channel. The first frame from the app must be `hello` with the launch token. */
 export type AppFrame =
-  | { t: 'hello'; token: string }
-  | { t: 'call'; id: number; port: string; method: string; args: unknown[] };
+  { t: 'hello'; token: string } | { t: 'call'; id: number; port: string; method: string; args: unknown[] };
 
 export type HostFrame =
   | { t: 'welcome' }
