@@ -1,1 +1,11 @@
-export {};
+export * as main from './proto';
+export { Duration } from './duration';
+export type { OrvelLogger, OrvelLoggerFactory } from './logger';
+export { silentLogger, silentLoggerFactory } from './logger';
+export { textOf } from './text_form';
+export { ControlMode, OrvelConnectionStatus, controlModeText, orvelConnectionStatusText } from './models';
+export { DpadKey, dpadKeyCode } from './dpad';
+export { LogLevel, Video } from './events/common';
+export * from './events/remote_events';
+export * from './events/tv_events';
+export { OrvelClientBaseImpl } from './orvel_client_base';
