@@ -53,6 +53,9 @@ function loopbackResponder(responder: BrowseOptions['responder']): { host: strin
 }
 
 interface Instance {
+  /** The lower-cased full name, the key of the instance. */
+  key: string;
+  /** The full name as the network spelled it, for questions about it. */
   fullName: string;
   name: string;
   srv: { target: string; port: number } | null;
@@ -186,10 +189,10 @@ export class DnsSdBrowse {
       const key = dnsName(record.name);
       const instance = this.instances.get(key) ?? (record.ttl === 0 ? undefined : this.instance(record.name));
       if (!instance) continue;
-      instance.srv = record.ttl === 0 ? null : { target: dnsName(record.data.target), port: record.data.port };
+      instance.srv = record.ttl === 0 ? null : { target: record.data.target.replace(/\.$/, ''), port: record.data.port };
       touched.add(instance);
     }
-    const targets = new Set([...this.instances.values()].flatMap((i) => (i.srv ? [i.srv.target] : [])));
+    const targets = new Set([...this.instances.values()].flatMap((i) => (i.srv ? [dnsName(i.srv.target)] : [])));
     for (const record of records) {
       if (record.type !== 'A' && record.type !== 'AAAA') continue;
       const host = dnsName(record.name);
@@ -201,7 +204,9 @@ export class DnsSdBrowse {
       const rest = known.filter((a) => a.address !== address);
       const next = record.ttl === 0 ? rest : known.length === rest.length ? [...known, { address, family }] : known;
       this.hosts.set(host, next.slice(0, MAX_ADDRESSES_PER_HOST));
-      for (const instance of this.instances.values()) if (instance.srv?.target === host) touched.add(instance);
+      for (const instance of this.instances.values()) {
+        if (instance.srv && dnsName(instance.srv.target) === host) touched.add(instance);
+      }
     }
     for (const instance of touched) this.evaluate(instance);
   }
@@ -215,7 +220,8 @@ export class DnsSdBrowse {
     if (this.instances.size >= MAX_INSTANCES) return null;
     const trimmed = fullName.replace(/\.$/, '');
     const created: Instance = {
-      fullName: key,
+      key,
+      fullName: trimmed,
       name: trimmed.slice(0, trimmed.length - this.domain.length - 1),
       srv: null,
       srvAsked: false,
@@ -249,7 +255,7 @@ export class DnsSdBrowse {
       this.armResolveTimer(instance);
       return;
     }
-    const addresses = this.hosts.get(instance.srv.target) ?? [];
+    const addresses = this.hosts.get(dnsName(instance.srv.target)) ?? [];
     if (addresses.length > 0) {
       this.publish(instance);
       return;
@@ -268,7 +274,7 @@ export class DnsSdBrowse {
     if (instance.resolveTimer || instance.lastPublished !== null) return;
     instance.resolveTimer = setTimeout(() => {
       instance.resolveTimer = null;
-      if (!this.closed && this.instances.get(instance.fullName) === instance) this.publish(instance);
+      if (!this.closed && this.instances.get(instance.key) === instance) this.publish(instance);
     }, this.timing.resolveTimeoutMs);
     instance.resolveTimer.unref?.();
   }
@@ -279,7 +285,7 @@ export class DnsSdBrowse {
       instance.resolveTimer = null;
     }
     const srv = instance.srv;
-    const addresses = srv ? (this.hosts.get(srv.target) ?? []) : [];
+    const addresses = srv ? (this.hosts.get(dnsName(srv.target)) ?? []) : [];
     const service: DiscoveredService = {
       name: instance.name,
       type: this.serviceType,
