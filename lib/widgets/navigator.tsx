@@ -1,5 +1,6 @@
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import Popover from '@mui/material/Popover';
 import { createContext, useContext, useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
@@ -221,6 +222,7 @@ export function Navigator({ state }: { state: NavigatorState }) {
   const topPage = routes.reduce((last, route, index) => (route.kind === 'page' ? index : last), 0);
   return (
     <NavigatorContext.Provider value={state}>
+      <GlobalStyles styles={ROUTE_TRANSITIONS} />
       <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
         {routes.map((route, index) => (
           <RouteContext.Provider key={route.id} value={route}>
@@ -231,6 +233,16 @@ export function Navigator({ state }: { state: NavigatorState }) {
     </NavigatorContext.Provider>
   );
 }
+
+const ROUTE_TRANSITIONS = {
+  '@keyframes vintra-route-slide-in': { from: { transform: 'translateX(100%)' }, to: { transform: 'none' } },
+  '@keyframes vintra-route-fade-in': { from: { opacity: 0 }, to: { opacity: 1 } },
+  '.vintra-route-slide': { animation: 'vintra-route-slide-in 220ms cubic-bezier(0.2, 0, 0, 1)' },
+  '.vintra-route-fade': { animation: 'vintra-route-fade-in 180ms ease-out' },
+  '@media (prefers-reduced-motion: reduce)': {
+    '.vintra-route-slide, .vintra-route-fade': { animation: 'none' },
+  },
+};
 
 function RouteView({ route, hidden }: { route: Route<any>; hidden: boolean }) {
   const dismiss = () => {
