@@ -119,6 +119,7 @@ export class Nsd {
     this.disposed = true;
     this.running = false;
     for (const wake of [...this.sleepers]) wake();
+    this.api.dispose();
     this.mdnsSubscription?.unsubscribe();
     await this.mdns?.dispose();
     this.subject.complete();
@@ -159,7 +160,6 @@ export class Nsd {
       const preferences = this.options.preferences;
       await this.migrate(preferences);
       const text = await preferences.getString(LAST_CONNECTION_KEY);
-      if (text === null || text === undefined) return;
       if (typeof text !== 'string') return;
       stored = ServiceInfo.fromJson(parseJsonObject(text));
     } catch {

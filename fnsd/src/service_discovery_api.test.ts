@@ -160,6 +160,17 @@ describe('the lookup loop', () => {
     await nsd.dispose();
   });
 
+  it('cancels a request under way on dispose, without a warning', async () => {
+    handler = () => {};
+    const { nsd, clock, lookupWarnings } = setup();
+    nsd.start();
+    await until(() => requests.length === 1 && clock.delays.join() === '10000');
+    await nsd.dispose();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(clock.pending).toBe(0);
+    expect(lookupWarnings()).toEqual([]);
+  });
+
   it('ends at its next check after stop, and a new start begins a new loop', async () => {
     const { nsd, clock } = setup();
     nsd.start();

@@ -70,6 +70,9 @@ export class RemoteNsdApiClient {
   private readonly log: NsdLogger;
   private readonly clock: Clock;
   private readonly url: string | null;
+  /** Requests under way, each with the way to end it at once. */
+  private readonly inFlight = new Set<() => void>();
+  private disposed = false;
 
   constructor(private readonly options: RemoteNsdApiClientOptions) {
     this.log = (options.loggers ?? silentLoggers)('RemoteNsdApiClient');
@@ -86,12 +89,19 @@ export class RemoteNsdApiClient {
 
   /** The TV the server names, once it has passed the TCP test; null for none and on any failure. */
   async fetchServiceInfo(): Promise<ServiceInfo | null> {
+    if (this.disposed) return null;
     try {
       return await this._fetchServiceInfo();
     } catch (error) {
-      this.log.warning(`Error fetching service info: ${errorText(error)}`);
+      if (!this.disposed) this.log.warning(`Error fetching service info: ${errorText(error)}`);
       return null;
     }
+  }
+
+  /** Cancels the requests under way; nothing is asked afterwards. */
+  dispose(): void {
+    this.disposed = true;
+    for (const cancel of [...this.inFlight]) cancel();
   }
 
   private async _fetchServiceInfo(): Promise<ServiceInfo | null> {
@@ -115,15 +125,22 @@ export class RemoteNsdApiClient {
   private getWithTimeout(url: string) {
     const abort = new AbortController();
     let timer: unknown;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = this.clock.setTimeout(() => {
+    let cancel: () => void = () => {};
+    const limit = new Promise<never>((_, reject) => {
+      const end = (error: Error) => {
         abort.abort();
-        reject(new LookupTimeout());
-      }, LOOKUP_TIMEOUT_MS);
+        reject(error);
+      };
+      timer = this.clock.setTimeout(() => end(new LookupTimeout()), LOOKUP_TIMEOUT_MS);
+      cancel = () => end(new Error('Lookup cancelled'));
     });
+    this.inFlight.add(cancel);
     const request = this.options.http.get(url, { signal: abort.signal });
     // A request that fails after the limit has passed must not surface as an unhandled rejection.
     request.catch(() => {});
-    return Promise.race([request, timeout]).finally(() => this.clock.clearTimeout(timer));
+    return Promise.race([request, limit]).finally(() => {
+      this.inFlight.delete(cancel);
+      this.clock.clearTimeout(timer);
+    });
   }
 }

@@ -1,7 +1,7 @@
 import { Subject } from 'rxjs';
 import type { Observable } from 'rxjs';
 import { isIpLiteral } from './ip_literal';
-import { silentLoggers } from './platform';
+import { errorText, silentLoggers } from './platform';
 import type { BrowseHandle, DiscoveryStatus, LoggerFactory, NsdLogger, ResolvedService, ServiceBrowser } from './platform';
 import { ServiceInfo } from './service_info';
 import type { ServiceDiscoveryService } from './service_discovery_service';
@@ -58,7 +58,7 @@ export class ServiceDiscoveryClientNSD implements ServiceDiscoveryService {
     this.discovering = true;
     this.log.info(`Starting service discovery for ${serviceType} ...`);
     const handle = await this.browser.browse(serviceType, (service, status) => this.onChange(service, status));
-    if (this.disposed) await handle.stop();
+    if (this.disposed) await handle.stop().catch(() => {});
     else this.handle = handle;
   }
 
@@ -68,7 +68,11 @@ export class ServiceDiscoveryClientNSD implements ServiceDiscoveryService {
     this.found.complete();
     const handle = this.handle;
     this.handle = null;
-    await handle?.stop();
+    try {
+      await handle?.stop();
+    } catch (error) {
+      this.log.warning(`Failed to stop service discovery: ${errorText(error)}`);
+    }
   }
 
   private onChange(service: ResolvedService, status: DiscoveryStatus): void {

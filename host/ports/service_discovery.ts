@@ -137,6 +137,8 @@ export class DnsSdBrowse {
 
   private multicastMdns(): Promise<MdnsInstance> {
     const mdns = makeMdns({});
+    // The library may report one bind failure twice; an 'error' without a listener would throw.
+    mdns.on('error', () => {});
     return new Promise((resolve, reject) => {
       const onError = (error: Error) => {
         mdns.off('ready', onReady);
