@@ -190,6 +190,56 @@ describe('mDNS discovery against a unicast responder', () => {
   });
 });
 
+describe('the browse on the host', () => {
+  it('reports a goodbye as lost', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let goodbye = false;
+    const responder = await startResponder((q) =>
+      q.type === 'PTR' ? (goodbye ? [{ ...ptr, ttl: 0 }] : [ptr, srv(6467), a]) : [],
+    );
+    cleanups.push(responder.close);
+    const client = connect();
+    const events: string[] = [];
+    client.on('service', (e) => events.push(`${e.browseId} ${e.status} ${e.service.name} ${e.service.port}`));
+    await client.browse(3, TYPE, { responder: { host: '127.0.0.1', port: responder.port } });
+    await until(() => events.length === 1);
+    goodbye = true;
+    vi.advanceTimersByTime(1000);
+    await until(() => events.length === 2);
+    expect(events).toEqual(['3 found Living Room TV 6467', '3 lost Living Room TV 6467']);
+  });
+
+  it('asks again at growing intervals until stopped or the connection goes away', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const responder = await startResponder(() => []);
+    cleanups.push(responder.close);
+    const binding = serviceDiscoveryPort();
+    const connector = new LocalPortConnector().bind(ServiceDiscoveryPort, binding.factory);
+    const client = connector.port(ServiceDiscoveryPort);
+    const asked = () => responder.questions.filter((q) => q.type === 'PTR').length;
+    const options = { responder: { host: '127.0.0.1', port: responder.port } };
+
+    await client.browse(1, TYPE, options);
+    await until(() => asked() === 1);
+    vi.advanceTimersByTime(1000);
+    await until(() => asked() === 2);
+    vi.advanceTimersByTime(1999);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(asked()).toBe(2);
+    vi.advanceTimersByTime(1);
+    await until(() => asked() === 3);
+    await client.stopBrowse(1);
+    vi.advanceTimersByTime(60_000);
+
+    await client.browse(2, TYPE, options);
+    await until(() => asked() === 4);
+    await connector.close();
+    vi.advanceTimersByTime(60_000);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(asked()).toBe(4);
+  });
+});
+
 describe('pingPort and the last connection', () => {
   it('is true for a listening loopback port and false for a closed one or a bad address', async () => {
     const probe = portTcpProbe(connect());
