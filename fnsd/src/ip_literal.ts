@@ -3,7 +3,9 @@ export function isIPv4Literal(text: string): boolean {
   const parts = text.split('.');
   return (
     parts.length === 4 &&
-    parts.every((part) => /^\d{1,3}$/.test(part) && Number(part) <= 255 && (part === '0' || !part.startsWith('0')))
+    parts.every(
+      (part) => /^\d{1,3}$/.test(part) && Number(part) <= 255 && (part === '0' || !part.startsWith('0')),
+    )
   );
 }
 

@@ -23,7 +23,9 @@ function setup(overrides: Partial<NsdOptions> = {}) {
     ...overrides,
   });
   const published: string[][] = [];
-  nsd.discoveredEndpoints.subscribe((list) => published.push(list.map((i) => `${i.name}@${i.host}:${i.port}`)));
+  nsd.discoveredEndpoints.subscribe((list) =>
+    published.push(list.map((i) => `${i.name}@${i.host}:${i.port}`)),
+  );
   return { nsd, browser, probe, store, clock, lines, published };
 }
 
@@ -42,11 +44,41 @@ describe('Nsd found list', () => {
   });
 
   it.each([
-    { what: 'a new host is appended', add: ['C', '10.0.0.3', 6467], replace: false, list: ['A@.1', 'B@.2', 'C@.3'], publishes: true },
-    { what: 'a known host without replace is left alone', add: ['X', '10.0.0.1', 1], replace: false, list: ['A@.1', 'B@.2'], publishes: false },
-    { what: 'replace with the same name and port changes nothing', add: ['A', '10.0.0.1', 6467], replace: true, list: ['A@.1', 'B@.2'], publishes: false },
-    { what: 'replace with another port moves the host to the end', add: ['A', '10.0.0.1', 7000], replace: true, list: ['B@.2', 'A@.1:7000'], publishes: true },
-    { what: 'replace with another name moves the host to the end', add: ['Z', '10.0.0.1', 6467], replace: true, list: ['B@.2', 'Z@.1'], publishes: true },
+    {
+      what: 'a new host is appended',
+      add: ['C', '10.0.0.3', 6467],
+      replace: false,
+      list: ['A@.1', 'B@.2', 'C@.3'],
+      publishes: true,
+    },
+    {
+      what: 'a known host without replace is left alone',
+      add: ['X', '10.0.0.1', 1],
+      replace: false,
+      list: ['A@.1', 'B@.2'],
+      publishes: false,
+    },
+    {
+      what: 'replace with the same name and port changes nothing',
+      add: ['A', '10.0.0.1', 6467],
+      replace: true,
+      list: ['A@.1', 'B@.2'],
+      publishes: false,
+    },
+    {
+      what: 'replace with another port moves the host to the end',
+      add: ['A', '10.0.0.1', 7000],
+      replace: true,
+      list: ['B@.2', 'A@.1:7000'],
+      publishes: true,
+    },
+    {
+      what: 'replace with another name moves the host to the end',
+      add: ['Z', '10.0.0.1', 6467],
+      replace: true,
+      list: ['B@.2', 'Z@.1'],
+      publishes: true,
+    },
   ])('$what', ({ add, replace, list, publishes }) => {
     const { nsd, published } = setup();
     nsd.addServiceInfo(new ServiceInfo('A', '10.0.0.1', 6467));
@@ -72,7 +104,8 @@ describe('Nsd found list', () => {
 
   it(`keeps at most ${MAX_ENDPOINTS} entries and logs the ones it drops`, () => {
     const { nsd, lines } = setup();
-    for (let i = 0; i <= MAX_ENDPOINTS; i++) nsd.addServiceInfo(new ServiceInfo(`TV ${i}`, `10.0.1.${i}`, 6467));
+    for (let i = 0; i <= MAX_ENDPOINTS; i++)
+      nsd.addServiceInfo(new ServiceInfo(`TV ${i}`, `10.0.1.${i}`, 6467));
     expect(nsd.endpointList).toHaveLength(MAX_ENDPOINTS);
     expect(nsd.getServiceInfoByHost(`10.0.1.${MAX_ENDPOINTS}`)).toBeNull();
     expect(warnings(lines)).toEqual([expect.stringContaining(`TV ${MAX_ENDPOINTS}`)]);
@@ -147,7 +180,12 @@ describe('Nsd last connection', () => {
     nsd.stop();
     nsd.start();
     await until(() => nsd.endpointList.length === 1);
-    expect(nsd.endpointList[0]).toMatchObject({ name: 'Bedroom', host: '10.0.0.5', port: 6467, isFromRemoteNsd: false });
+    expect(nsd.endpointList[0]).toMatchObject({
+      name: 'Bedroom',
+      host: '10.0.0.5',
+      port: 6467,
+      isFromRemoteNsd: false,
+    });
   });
 
   it('writes the JSON form under the current key', async () => {
@@ -158,9 +196,19 @@ describe('Nsd last connection', () => {
 
   it.each([
     { what: 'valid old entry, nothing current', old: stored, current: undefined, moved: true },
-    { what: 'valid old entry over a current one', old: stored, current: '{"name":"X","host":"10.9.9.9","port":1}', moved: true },
+    {
+      what: 'valid old entry over a current one',
+      old: stored,
+      current: '{"name":"X","host":"10.9.9.9","port":1}',
+      moved: true,
+    },
     { what: 'old entry not JSON', old: '{not json', current: undefined, moved: false },
-    { what: 'old entry with the port as text', old: '{"name":"A","host":"10.0.0.5","port":"6467"}', current: stored, moved: false },
+    {
+      what: 'old entry with the port as text',
+      old: '{"name":"A","host":"10.0.0.5","port":"6467"}',
+      current: stored,
+      moved: false,
+    },
     { what: 'old entry not an object', old: '[1,2]', current: stored, moved: false },
     { what: 'old entry not a string', old: 42, current: stored, moved: false },
   ])('migration: $what', async ({ old, current, moved }) => {

@@ -1,7 +1,15 @@
 import { BehaviorSubject } from 'rxjs';
 import type { Observable, Subscription } from 'rxjs';
 import { silentLoggers, systemClock, errorText } from './platform';
-import type { Clock, HttpGet, KeyValueStore, LoggerFactory, NsdLogger, ServiceBrowser, TcpProbe } from './platform';
+import type {
+  Clock,
+  HttpGet,
+  KeyValueStore,
+  LoggerFactory,
+  NsdLogger,
+  ServiceBrowser,
+  TcpProbe,
+} from './platform';
 import { ServiceInfo, parseJsonObject } from './service_info';
 import { RemoteNsdApiClient, pingPort } from './service_discovery_api';
 import { getNetworkDiscoveryService } from './service_discovery_service';
@@ -101,7 +109,9 @@ export class Nsd {
     this.running = true;
     if (this.mdns === null) {
       this.mdns = getNetworkDiscoveryService(this.options.browser, this.loggers);
-      this.mdnsSubscription = this.mdns.services.subscribe((info) => this.addServiceInfo(info, { replace: true }));
+      this.mdnsSubscription = this.mdns.services.subscribe((info) =>
+        this.addServiceInfo(info, { replace: true }),
+      );
     }
     void this.getLastConnection();
     void this.startDiscovery();

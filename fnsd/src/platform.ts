@@ -73,7 +73,10 @@ export interface BrowseHandle {
 /** mDNS / DNS-SD browsing with resolution of every found service and lookup of its IPv4 and IPv6 addresses. */
 export interface ServiceBrowser {
   /** Resolves once the browse runs; the listener then hears of every change. */
-  browse(serviceType: string, listener: (service: ResolvedService, status: DiscoveryStatus) => void): Promise<BrowseHandle>;
+  browse(
+    serviceType: string,
+    listener: (service: ResolvedService, status: DiscoveryStatus) => void,
+  ): Promise<BrowseHandle>;
 }
 
 /** A TCP connect that is closed again at once; yields whether it connected within the limit. */

@@ -37,7 +37,8 @@ const fetchGet: HttpGet = {
 };
 
 function json(body: unknown, status = 200): Handler {
-  return (_req, res) => res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
+  return (_req, res) =>
+    res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
 }
 
 const ANSWER = { name: 'Lounge', serviceType: '_androidtvremote2._tcp', host: '10.0.0.4', port: 6467 };
@@ -77,15 +78,30 @@ describe('the lookup loop', () => {
     await until(() => nsd.endpointList.length === 1);
     expect(requests).toEqual(['/services/_androidtvremote2._tcp']);
     expect(probe.probed).toEqual(['10.0.0.4:6467/2000']);
-    expect(nsd.endpointList[0]).toMatchObject({ name: 'Lounge', host: '10.0.0.4', port: 6467, isFromRemoteNsd: true });
+    expect(nsd.endpointList[0]).toMatchObject({
+      name: 'Lounge',
+      host: '10.0.0.4',
+      port: 6467,
+      isFromRemoteNsd: true,
+    });
     await until(() => clock.pending === 0);
     await nsd.dispose();
   });
 
   it.each([
     { what: '404', handler: json({}, 404), warning: null, probes: 0 },
-    { what: '500', handler: json(ANSWER, 500), warning: 'Failed to load service info. Status code: 500', probes: 0 },
-    { what: 'bad JSON', handler: ((_q, s) => s.end('{"name":')) as Handler, warning: 'SyntaxError', probes: 0 },
+    {
+      what: '500',
+      handler: json(ANSWER, 500),
+      warning: 'Failed to load service info. Status code: 500',
+      probes: 0,
+    },
+    {
+      what: 'bad JSON',
+      handler: ((_q, s) => s.end('{"name":')) as Handler,
+      warning: 'SyntaxError',
+      probes: 0,
+    },
     { what: 'a JSON list', handler: json([ANSWER]), warning: 'Expected a JSON object', probes: 0 },
     {
       what: 'a port given as text',
@@ -93,7 +109,12 @@ describe('the lookup loop', () => {
       warning: 'Invalid or missing fields in JSON response',
       probes: 0,
     },
-    { what: 'a port out of range', handler: json({ ...ANSWER, port: 70000 }), warning: 'Invalid port', probes: 0 },
+    {
+      what: 'a port out of range',
+      handler: json({ ...ANSWER, port: 70000 }),
+      warning: 'Invalid port',
+      probes: 0,
+    },
     { what: 'a TV that does not answer', handler: json({ ...ANSWER, port: 6468 }), warning: null, probes: 1 },
   ])('treats $what as no TV and asks again 5 s later', async ({ handler: h, warning, probes }) => {
     handler = h;

@@ -12,7 +12,8 @@ export const LOOKUP_TIMEOUT_MS = 10_000;
  * sending anything. Never throws: any failure is false.
  */
 export async function pingPort(host: string, port: number, probe: TcpProbe): Promise<boolean> {
-  if (typeof host !== 'string' || host === '' || !Number.isInteger(port) || port < 1 || port > 65535) return false;
+  if (typeof host !== 'string' || host === '' || !Number.isInteger(port) || port < 1 || port > 65535)
+    return false;
   try {
     return (await probe.pingPort(host, port, PING_TIMEOUT_MS)) === true;
   } catch {

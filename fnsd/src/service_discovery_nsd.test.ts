@@ -21,8 +21,18 @@ describe('ServiceDiscoveryClientNSD', () => {
   it.each([
     { what: 'an IPv4 host text', host: '10.0.0.8', addresses: [v4('10.0.0.9')], listed: '10.0.0.8' },
     { what: 'an IPv6 host text', host: 'fd00::8', addresses: [v4('10.0.0.9')], listed: 'fd00::8' },
-    { what: 'a name with IPv6 and IPv4 addresses', host: 'tv.local', addresses: [v6('fd00::8'), v4('10.0.0.8')], listed: '10.0.0.8' },
-    { what: 'a name with IPv6 addresses only', host: 'tv.local', addresses: [v6('fd00::8')], listed: 'tv.local' },
+    {
+      what: 'a name with IPv6 and IPv4 addresses',
+      host: 'tv.local',
+      addresses: [v6('fd00::8'), v4('10.0.0.8')],
+      listed: '10.0.0.8',
+    },
+    {
+      what: 'a name with IPv6 addresses only',
+      host: 'tv.local',
+      addresses: [v6('fd00::8')],
+      listed: 'tv.local',
+    },
     { what: 'no host text but an address', host: null, addresses: [v4('10.0.0.8')], listed: '10.0.0.8' },
     { what: 'a name and no addresses', host: 'tv.local', addresses: null, listed: 'tv.local' },
   ])('lists $what under $listed', async ({ host, addresses, listed }) => {

@@ -2,7 +2,14 @@ import { Subject } from 'rxjs';
 import type { Observable } from 'rxjs';
 import { isIpLiteral } from './ip_literal';
 import { errorText, silentLoggers } from './platform';
-import type { BrowseHandle, DiscoveryStatus, LoggerFactory, NsdLogger, ResolvedService, ServiceBrowser } from './platform';
+import type {
+  BrowseHandle,
+  DiscoveryStatus,
+  LoggerFactory,
+  NsdLogger,
+  ResolvedService,
+  ServiceBrowser,
+} from './platform';
 import { ServiceInfo } from './service_info';
 import type { ServiceDiscoveryService } from './service_discovery_service';
 
@@ -12,7 +19,8 @@ function present(text: string | null | undefined): text is string {
 
 /** The text form of a resolved service in log lines. */
 export function describeService(service: ResolvedService): string {
-  const addresses = service.addresses === null ? 'null' : `[${service.addresses.map((a) => a.address).join(', ')}]`;
+  const addresses =
+    service.addresses === null ? 'null' : `[${service.addresses.map((a) => a.address).join(', ')}]`;
   return `Service{name: ${service.name}, type: ${service.type}, host: ${service.host}, port: ${service.port}, addresses: ${addresses}}`;
 }
 
@@ -57,7 +65,9 @@ export class ServiceDiscoveryClientNSD implements ServiceDiscoveryService {
     if (this.discovering || this.disposed) return;
     this.discovering = true;
     this.log.info(`Starting service discovery for ${serviceType} ...`);
-    const handle = await this.browser.browse(serviceType, (service, status) => this.onChange(service, status));
+    const handle = await this.browser.browse(serviceType, (service, status) =>
+      this.onChange(service, status),
+    );
     if (this.disposed) await handle.stop().catch(() => {});
     else this.handle = handle;
   }

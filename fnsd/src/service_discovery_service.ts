@@ -13,6 +13,9 @@ export interface ServiceDiscoveryService {
   dispose(): Promise<void>;
 }
 
-export function getNetworkDiscoveryService(browser: ServiceBrowser, loggers?: LoggerFactory): ServiceDiscoveryService {
+export function getNetworkDiscoveryService(
+  browser: ServiceBrowser,
+  loggers?: LoggerFactory,
+): ServiceDiscoveryService {
   return new ServiceDiscoveryClientNSD(browser, loggers);
 }

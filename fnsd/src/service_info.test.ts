@@ -10,7 +10,9 @@ describe('ServiceInfo', () => {
     expect(text).toBe('{"name":"Living Room","host":"fe80::1","port":6467}');
     const back = ServiceInfo.fromJson({ ...JSON.parse(text), extra: 1 });
     expect(back).toMatchObject({ name: 'Living Room', host: 'fe80::1', port: 6467, isFromRemoteNsd: false });
-    expect(String(info)).toBe('ServiceInfo{name: Living Room, host: fe80::1, port: 6467, isFromRemoteNsd: true}');
+    expect(String(info)).toBe(
+      'ServiceInfo{name: Living Room, host: fe80::1, port: 6467, isFromRemoteNsd: true}',
+    );
   });
 
   it.each([

@@ -41,7 +41,8 @@ export class FakeClock implements Clock {
     const end = this.now + ms;
     for (;;) {
       let due: [number, { at: number; callback: () => void }] | null = null;
-      for (const entry of this.timers) if (entry[1].at <= end && (!due || entry[1].at < due[1].at)) due = entry;
+      for (const entry of this.timers)
+        if (entry[1].at <= end && (!due || entry[1].at < due[1].at)) due = entry;
       if (!due) break;
       this.timers.delete(due[0]);
       this.now = due[1].at;
@@ -89,7 +90,13 @@ export function recordingLoggers(): { lines: LogLine[]; loggers: LoggerFactory }
   const lines: LogLine[] = [];
   const loggers: LoggerFactory = (logger) => {
     const at = (level: keyof NsdLogger) => (message: string) => lines.push({ logger, level, message });
-    return { finest: at('finest'), fine: at('fine'), info: at('info'), warning: at('warning'), severe: at('severe') };
+    return {
+      finest: at('finest'),
+      fine: at('fine'),
+      info: at('info'),
+      warning: at('warning'),
+      severe: at('severe'),
+    };
   };
   return { lines, loggers };
 }

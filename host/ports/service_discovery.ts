@@ -22,7 +22,11 @@ export interface BrowseTiming {
   maxRequeryMs: number;
 }
 
-export const DEFAULT_TIMING: BrowseTiming = { resolveTimeoutMs: 3000, firstRequeryMs: 1000, maxRequeryMs: 60_000 };
+export const DEFAULT_TIMING: BrowseTiming = {
+  resolveTimeoutMs: 3000,
+  firstRequeryMs: 1000,
+  maxRequeryMs: 60_000,
+};
 
 const MAX_BROWSES = 16;
 /** Anyone on the network can announce; a browse keeps at most this many instances. */
@@ -45,7 +49,10 @@ function loopbackResponder(responder: BrowseOptions['responder']): { host: strin
   if (responder === null || responder === undefined) return null;
   const { host, port } = responder;
   const loopback = (net.isIPv4(host) && host.startsWith('127.')) || host === '::1';
-  if (!loopback) throw Object.assign(new Error('A unicast responder must be on the loopback interface'), { code: 'EINVAL' });
+  if (!loopback)
+    throw Object.assign(new Error('A unicast responder must be on the loopback interface'), {
+      code: 'EINVAL',
+    });
   if (!Number.isInteger(port) || port < 1 || port > 65535) {
     throw Object.assign(new Error('The responder port must be 1 to 65535'), { code: 'EINVAL' });
   }
@@ -115,7 +122,8 @@ export class DnsSdBrowse {
     if (this.closed) return;
     this.closed = true;
     if (this.queryTimer) clearTimeout(this.queryTimer);
-    for (const instance of this.instances.values()) if (instance.resolveTimer) clearTimeout(instance.resolveTimer);
+    for (const instance of this.instances.values())
+      if (instance.resolveTimer) clearTimeout(instance.resolveTimer);
     this.instances.clear();
     const mdns = this.mdns;
     this.mdns = null;
@@ -160,7 +168,8 @@ export class DnsSdBrowse {
     const done = (error: Error | null) => {
       if (error) log.fine(`mDNS query not sent: ${error.message}`);
     };
-    if (this.responder) mdns.query({ questions }, { address: this.responder.host, port: this.responder.port }, done);
+    if (this.responder)
+      mdns.query({ questions }, { address: this.responder.host, port: this.responder.port }, done);
     else mdns.query({ questions }, done);
   }
 
@@ -191,10 +200,13 @@ export class DnsSdBrowse {
       const key = dnsName(record.name);
       const instance = this.instances.get(key) ?? (record.ttl === 0 ? undefined : this.instance(record.name));
       if (!instance) continue;
-      instance.srv = record.ttl === 0 ? null : { target: record.data.target.replace(/\.$/, ''), port: record.data.port };
+      instance.srv =
+        record.ttl === 0 ? null : { target: record.data.target.replace(/\.$/, ''), port: record.data.port };
       touched.add(instance);
     }
-    const targets = new Set([...this.instances.values()].flatMap((i) => (i.srv ? [dnsName(i.srv.target)] : [])));
+    const targets = new Set(
+      [...this.instances.values()].flatMap((i) => (i.srv ? [dnsName(i.srv.target)] : [])),
+    );
     for (const record of records) {
       if (record.type !== 'A' && record.type !== 'AAAA') continue;
       const host = dnsName(record.name);
@@ -204,7 +216,8 @@ export class DnsSdBrowse {
       if (family === 'IPv4' ? !net.isIPv4(address) : !net.isIPv6(address)) continue;
       const known = this.hosts.get(host) ?? [];
       const rest = known.filter((a) => a.address !== address);
-      const next = record.ttl === 0 ? rest : known.length === rest.length ? [...known, { address, family }] : known;
+      const next =
+        record.ttl === 0 ? rest : known.length === rest.length ? [...known, { address, family }] : known;
       this.hosts.set(host, next.slice(0, MAX_ADDRESSES_PER_HOST));
       for (const instance of this.instances.values()) {
         if (instance.srv && dnsName(instance.srv.target) === host) touched.add(instance);
@@ -305,7 +318,12 @@ export class DnsSdBrowse {
 }
 
 /** Whether a TCP connection to host and port succeeds within the limit; the socket is destroyed at once. */
-export function tcpPing(host: unknown, port: unknown, timeoutMs: number, sockets?: Set<net.Socket>): Promise<boolean> {
+export function tcpPing(
+  host: unknown,
+  port: unknown,
+  timeoutMs: number,
+  sockets?: Set<net.Socket>,
+): Promise<boolean> {
   if (typeof host !== 'string' || host === '' || typeof port !== 'number' || !Number.isInteger(port)) {
     return Promise.resolve(false);
   }
@@ -351,7 +369,8 @@ export const serviceDiscoveryPort = (timing: BrowseTiming = DEFAULT_TIMING) =>
         if (!Number.isSafeInteger(browseId)) throw new Error('The browse id must be an integer');
         if (browses.has(browseId)) throw new Error(`A browse with id ${browseId} is already running`);
         if (browses.size >= MAX_BROWSES) throw new Error('Too many browses');
-        if (!validServiceType(serviceType)) throw new Error(`Not a service type: ${String(serviceType).slice(0, 80)}`);
+        if (!validServiceType(serviceType))
+          throw new Error(`Not a service type: ${String(serviceType).slice(0, 80)}`);
         const responder = loopbackResponder(options?.responder);
         const browse = new DnsSdBrowse(
           serviceType,

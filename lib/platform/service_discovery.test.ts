@@ -36,7 +36,12 @@ async function startResponder(answer: (q: Question) => Answer[]) {
 }
 
 const ptr: Answer = { name: DOMAIN, type: 'PTR', ttl: 120, data: INSTANCE };
-const srv = (port: number): Answer => ({ name: INSTANCE, type: 'SRV', ttl: 120, data: { port, target: TARGET } });
+const srv = (port: number): Answer => ({
+  name: INSTANCE,
+  type: 'SRV',
+  ttl: 120,
+  data: { port, target: TARGET },
+});
 const a: Answer = { name: TARGET, type: 'A', ttl: 120, data: '127.0.0.20' };
 const aaaa: Answer = { name: TARGET, type: 'AAAA', ttl: 120, data: 'fd00::20' };
 
@@ -50,7 +55,13 @@ function recording() {
   const lines: { logger: string; level: string; message: string }[] = [];
   const loggers = (logger: string): NsdLogger => {
     const at = (level: string) => (message: string) => lines.push({ logger, level, message });
-    return { finest: at('finest'), fine: at('fine'), info: at('info'), warning: at('warning'), severe: at('severe') };
+    return {
+      finest: at('finest'),
+      fine: at('fine'),
+      info: at('info'),
+      warning: at('warning'),
+      severe: at('severe'),
+    };
   };
   return { lines, loggers };
 }
@@ -152,7 +163,11 @@ describe('mDNS discovery against a unicast responder', () => {
     nsd.start();
     await until(() => lines.some((l) => l.level === 'warning'));
     expect(lines.filter((l) => l.level === 'warning')).toEqual([
-      { logger: 'ServiceDiscoveryClientNDS', level: 'warning', message: 'Service is missing host, port or name' },
+      {
+        logger: 'ServiceDiscoveryClientNDS',
+        level: 'warning',
+        message: 'Service is missing host, port or name',
+      },
     ]);
     expect(nsd.endpointList).toEqual([]);
   });

@@ -51,4 +51,8 @@ export const ServiceDiscoveryPort = definePort<
     pingPort(host: string, port: number, timeoutMs?: number): Promise<boolean>;
   },
   { service: ServiceEvent; browseError: { browseId: number; message: string } }
->('service_discovery', { browse: true, stopBrowse: true, pingPort: true }, { service: true, browseError: true });
+>(
+  'service_discovery',
+  { browse: true, stopBrowse: true, pingPort: true },
+  { service: true, browseError: true },
+);
