@@ -134,9 +134,12 @@ export class DnsSdBrowse {
     const type = net.isIPv6(responder.host) ? 'udp6' : 'udp4';
     const socket = dgram.createSocket(type);
     await new Promise<void>((resolve, reject) => {
-      socket.once('error', reject);
+      socket.once('error', (error) => {
+        socket.close();
+        reject(error);
+      });
       socket.bind(0, type === 'udp6' ? '::1' : '127.0.0.1', () => {
-        socket.off('error', reject);
+        socket.removeAllListeners('error');
         resolve();
       });
     });
