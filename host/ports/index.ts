@@ -5,6 +5,8 @@ import type { HostLifecycle } from './lifecycle';
 import { logSinkPort } from './log_sink';
 import { packageInfoPort } from './package_info';
 import { pathsPort } from './paths';
+import { filesPort } from './files';
+import { tlsSocketPort } from './tls_socket';
 import { serviceDiscoveryPort } from './service_discovery';
 
 export interface HostPortContext {
@@ -21,5 +23,7 @@ export function hostPorts(ctx: HostPortContext): PortBinding[] {
     logSinkPort(ctx.logFile),
     ctx.lifecycle.binding(),
     serviceDiscoveryPort(),
+    filesPort([ctx.paths.support, ctx.paths.documents, ctx.paths.downloads, ctx.paths.cache, ctx.paths.logs, ctx.paths.temp]),
+    tlsSocketPort(),
   ];
 }
