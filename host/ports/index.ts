@@ -2,6 +2,7 @@ import type { PortBinding } from '../channel/channel_server';
 import type { AppPaths } from '../../lib/platform/paths_port';
 import type { LogFile } from '../log_file';
 import type { HostLifecycle } from './lifecycle';
+import { serviceClientPorts } from './http_client';
 import { logSinkPort } from './log_sink';
 import { packageInfoPort } from './package_info';
 import { pathsPort } from './paths';
@@ -23,6 +24,7 @@ export function hostPorts(ctx: HostPortContext): PortBinding[] {
     logSinkPort(ctx.logFile),
     ctx.lifecycle.binding(),
     serviceDiscoveryPort(),
+    ...serviceClientPorts(ctx.paths),
     filesPort([ctx.paths.support, ctx.paths.documents, ctx.paths.downloads, ctx.paths.cache, ctx.paths.logs, ctx.paths.temp]),
     tlsSocketPort(),
   ];

@@ -1,0 +1,193 @@
+import { STATUS_CODES } from 'node:http';
+import { join } from 'node:path';
+import { Agent, interceptors, ProxyAgent, request } from 'undici';
+import type { Dispatcher } from 'undici';
+import type { HttpProxy, HttpRequest, HttpResponse } from '../../lib/platform/http_client_port';
+import { FileCacheStore } from './file_cache_store';
+
+/** Connection failures that mean the proxy itself cannot be reached. */
+const PROXY_UNREACHABLE = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'UND_ERR_CONNECT_TIMEOUT',
+  'UND_ERR_SOCKET',
+]);
+const METHOD = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
+const HEADER_NAME = METHOD;
+const MAX_TIMEOUT_MS = 10 * 60 * 1000;
+const MAX_REDIRECTS = 5;
+
+export class HttpRequestError extends Error {
+  constructor(
+    message: string,
+    readonly code: string,
+  ) {
+    super(message);
+    this.name = 'HttpRequestError';
+  }
+}
+
+export interface HttpServiceOptions {
+  /** The on-disk cache folder; HTTP caching headers decide what it keeps and for how long. */
+  cacheDir: string;
+  onCacheError?: (error: unknown) => void;
+}
+
+/**
+ * The device's HTTP client: direct or through a proxy with a direct fallback, with the on-disk cache on both
+ * routes, a time limit per request and the caller's user agent on every request.
+ */
+export class HttpService {
+  private readonly store: FileCacheStore;
+  private readonly dispatchers = new Map<string, Dispatcher>();
+  private readonly closers: (() => Promise<void>)[] = [];
+  private closed = false;
+
+  constructor(options: HttpServiceOptions) {
+    this.store = new FileCacheStore(options.cacheDir, { onError: options.onCacheError });
+  }
+
+  static forCacheRoot(cacheRoot: string, onCacheError?: (error: unknown) => void): HttpService {
+    return new HttpService({ cacheDir: join(cacheRoot, 'http'), onCacheError });
+  }
+
+  async request(req: HttpRequest): Promise<HttpResponse> {
+    if (this.closed) throw new HttpRequestError('The HTTP client is closed', 'ECLOSED');
+    const url = checkRequest(req);
+    const signal = AbortSignal.timeout(req.timeoutMs);
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(req.headers)) {
+      if (name.toLowerCase() !== 'user-agent') headers[name] = value;
+    }
+    headers['user-agent'] = req.userAgent;
+    const send = (dispatcher: Dispatcher) =>
+      request(url, {
+        dispatcher,
+        method: req.method.toUpperCase() as Dispatcher.HttpMethod,
+        headers,
+        body: req.body === null ? undefined : typeof req.body === 'string' ? req.body : Buffer.from(req.body),
+        signal,
+      });
+    let proxyFallback = false;
+    let answer: Dispatcher.ResponseData;
+    try {
+      if (req.proxy) {
+        try {
+          answer = await send(this.dispatcher(req.proxy));
+        } catch (error) {
+          if (signal.aborted || !isUnreachable(error)) throw error;
+          proxyFallback = true;
+          answer = await send(this.dispatcher(null));
+        }
+      } else {
+        answer = await send(this.dispatcher(null));
+      }
+      const bytes = Buffer.from(await answer.body.arrayBuffer());
+      return {
+        status: answer.statusCode,
+        reasonPhrase: reasonPhraseOf(answer),
+        headers: flattenHeaders(answer.headers),
+        body: req.responseType === 'text' ? bytes.toString('utf8') : new Uint8Array(bytes),
+        proxyFallback,
+      };
+    } catch (error) {
+      throw toRequestError(error, signal.aborted, req.timeoutMs);
+    }
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const closers = this.closers.splice(0);
+    this.dispatchers.clear();
+    await Promise.all(closers.map((close) => close().catch(() => {})));
+    await this.store.flush();
+  }
+
+  private dispatcher(proxy: HttpProxy | null): Dispatcher {
+    const key = proxy ? `${proxy.host}:${proxy.port}` : 'direct';
+    let dispatcher = this.dispatchers.get(key);
+    if (!dispatcher) {
+      const base = proxy ? new ProxyAgent({ uri: proxyUri(proxy) }) : new Agent();
+      this.closers.push(() => base.destroy());
+      dispatcher = base.compose(
+        interceptors.redirect({ maxRedirections: MAX_REDIRECTS }),
+        interceptors.cache({ store: this.store, type: 'private' }),
+      );
+      this.dispatchers.set(key, dispatcher);
+    }
+    return dispatcher;
+  }
+}
+
+function checkRequest(req: HttpRequest): URL {
+  let url: URL;
+  try {
+    url = new URL(req.url);
+  } catch {
+    throw new HttpRequestError('Not a valid address', 'EINVAL');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new HttpRequestError(`Only http and https addresses are fetched, not ${url.protocol}`, 'EINVAL');
+  if (!METHOD.test(req.method)) throw new HttpRequestError('Not a valid request method', 'EINVAL');
+  if (!Number.isFinite(req.timeoutMs) || req.timeoutMs <= 0 || req.timeoutMs > MAX_TIMEOUT_MS)
+    throw new HttpRequestError(`The time limit must lie between 1 and ${MAX_TIMEOUT_MS} ms`, 'EINVAL');
+  for (const [name, value] of Object.entries(req.headers)) {
+    if (!HEADER_NAME.test(name) || /[\r\n\0]/.test(value))
+      throw new HttpRequestError('Not a valid request header', 'EINVAL');
+  }
+  if (/[\r\n\0]/.test(req.userAgent)) throw new HttpRequestError('Not a valid user agent', 'EINVAL');
+  if (req.proxy) {
+    const { host, port } = req.proxy;
+    if (!host || /[\s/@]/.test(host) || !Number.isInteger(port) || port < 1 || port > 65535)
+      throw new HttpRequestError('Not a valid proxy', 'EINVAL');
+  }
+  return url;
+}
+
+function proxyUri({ host, port }: HttpProxy): string {
+  return `http://${host.includes(':') && !host.startsWith('[') ? `[${host}]` : host}:${port}`;
+}
+
+function codesOf(error: unknown): string[] {
+  const codes: string[] = [];
+  let current: unknown = error;
+  for (let depth = 0; current && typeof current === 'object' && depth < 6; depth++) {
+    const code = (current as { code?: unknown }).code;
+    if (typeof code === 'string') codes.push(code);
+    const nested = (current as { errors?: unknown }).errors;
+    if (Array.isArray(nested)) for (const inner of nested) codes.push(...codesOf(inner));
+    current = (current as { cause?: unknown }).cause;
+  }
+  return codes;
+}
+
+function isUnreachable(error: unknown): boolean {
+  return codesOf(error).some((code) => PROXY_UNREACHABLE.has(code));
+}
+
+function toRequestError(error: unknown, timedOut: boolean, timeoutMs: number): Error {
+  if (error instanceof HttpRequestError) return error;
+  if (timedOut) return new HttpRequestError(`No answer within ${timeoutMs} ms`, 'timeout');
+  const codes = codesOf(error);
+  const code = codes.find((c) => /^E[A-Z]+$/.test(c)) ?? codes[0] ?? 'EHTTP';
+  const message = error instanceof Error ? error.message || error.name : String(error);
+  return new HttpRequestError(message, code);
+}
+
+/** The client does not hand over the server's own phrase; the standard one for the status stands in. */
+function reasonPhraseOf(answer: Dispatcher.ResponseData): string {
+  return STATUS_CODES[answer.statusCode] ?? '';
+}
+
+function flattenHeaders(headers: Dispatcher.ResponseData['headers']): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (value === undefined) continue;
+    out[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+  }
+  return out;
+}
