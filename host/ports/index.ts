@@ -9,6 +9,8 @@ import { pathsPort } from './paths';
 import { filesPort } from './files';
 import { tlsSocketPort } from './tls_socket';
 import { serviceDiscoveryPort } from './service_discovery';
+import { udpSocketPort } from './udp_socket';
+import { webSocketPort } from './web_socket';
 
 export interface HostPortContext {
   paths: AppPaths;
@@ -27,5 +29,7 @@ export function hostPorts(ctx: HostPortContext): PortBinding[] {
     ...serviceClientPorts(ctx.paths),
     filesPort([ctx.paths.support, ctx.paths.documents, ctx.paths.downloads, ctx.paths.cache, ctx.paths.logs, ctx.paths.temp]),
     tlsSocketPort(),
+    udpSocketPort(),
+    webSocketPort(),
   ];
 }
