@@ -50,6 +50,7 @@ function checkOptions(
 function codeOf(error: unknown): string {
   const code = (error as { code?: unknown } | null)?.code;
   if (typeof code === 'string') return code;
+  if (error instanceof Error && /timed out/i.test(error.message)) return 'timeout';
   if (
     error instanceof Error &&
     /Unexpected server response|Invalid WebSocket frame|handshake/i.test(error.message)

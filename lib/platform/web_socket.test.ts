@@ -41,8 +41,12 @@ interface Seen {
   closed: { code: number; reason: string } | null;
 }
 
-async function server(options: { maxPayload?: number } = {}) {
-  const wss = new WebSocketServer({ host: '127.0.0.1', port: 0, maxPayload: options.maxPayload ?? 64 << 20 });
+async function server(options: { maxPayload?: number; host?: string } = {}) {
+  const wss = new WebSocketServer({
+    host: options.host ?? '127.0.0.1',
+    port: 0,
+    maxPayload: options.maxPayload ?? 64 << 20,
+  });
   await new Promise<void>((resolve) => wss.once('listening', () => resolve()));
   const seen: Seen[] = [];
   wss.on('connection', (socket, request) => {
@@ -128,6 +132,17 @@ describe('WebSocket port', () => {
     expect(await until(() => peer.closed)).toEqual({ code: 3001, reason: 'manual disconnect' });
     await until(() => rec.closes.length);
     expect(rec.closes).toEqual([[3001, 'manual disconnect']]);
+  });
+
+  it('reaches an IPv6 peer written in brackets', async () => {
+    const tv = await server({ host: '::1' });
+    const socket = await device().connect(
+      `ws://[::1]:${tv.port}/ws`,
+      { headers: {}, timeoutMs: 5000 },
+      recorder().handlers,
+    );
+    expect(socket.remoteAddress).toBe('::1');
+    await until(() => tv.seen[0]);
   });
 
   it('reports a close by the peer once, with its code and reason', async () => {
