@@ -1,4 +1,4 @@
-import { fromBinary } from '@bufbuild/protobuf';
+import { create, fromBinary } from '@bufbuild/protobuf';
 import { Duration } from '../duration';
 import type { OrvelLogger } from '../logger';
 import { silentLogger } from '../logger';
@@ -533,7 +533,7 @@ function tabUpdate(message: main.TabUpdate): TabUpdate {
 }
 
 function emptyRequest(): main.WebResourceRequest {
-  return fromBinary(main.WebResourceRequestSchema, new Uint8Array(0));
+  return create(main.WebResourceRequestSchema);
 }
 
 /**
