@@ -36,10 +36,10 @@ function parseV6(text: string): number[] | null {
   const part = (s: string): number[] | null => {
     if (s === '') return [];
     const out: number[] = [];
-    const pieces = s.split(':');
-    for (let i = 0; i < pieces.length; i++) {
-      const p = pieces[i];
-      if (i === pieces.length - 1 && p.includes('.')) {
+    const fields = s.split(':');
+    for (let i = 0; i < fields.length; i++) {
+      const p = fields[i];
+      if (i === fields.length - 1 && p.includes('.')) {
         if (!V4.test(p)) return null;
         const o = p.split('.').map(Number);
         out.push((o[0] << 8) | o[1], (o[2] << 8) | o[3]);
