@@ -6,6 +6,8 @@ import { serviceClientPorts } from './http_client';
 import { logSinkPort } from './log_sink';
 import { packageInfoPort } from './package_info';
 import { pathsPort } from './paths';
+import { preferencesPort } from './preferences';
+import { secureStorePort } from './secure_store';
 import { filesPort } from './files';
 import { tlsSocketPort } from './tls_socket';
 import { serviceDiscoveryPort } from './service_discovery';
@@ -22,6 +24,8 @@ export interface HostPortContext {
 export function hostPorts(ctx: HostPortContext): PortBinding[] {
   return [
     pathsPort(ctx.paths),
+    preferencesPort(ctx.paths.prefs),
+    secureStorePort(ctx.paths.prefs),
     packageInfoPort(),
     logSinkPort(ctx.logFile),
     ctx.lifecycle.binding(),

@@ -1,0 +1,173 @@
+import { mkdir, open, readFile, readdir, rename, unlink } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
+import { bindPort } from '../channel/channel_server';
+import { Logger } from '../../lib/logging';
+import { PreferencesPort, preferenceEntryProblem } from '../../lib/platform/preferences_port';
+import type { PreferenceEntry } from '../../lib/platform/preferences_port';
+
+const log = Logger.get('Preferences');
+
+export const PREFERENCES_FILE = 'preferences.json';
+
+function invalid(message: string): Error {
+  return Object.assign(new Error(message), { code: 'invalid_argument' });
+}
+
+/**
+ * Writes `text` to `file` so that a crash at any moment leaves either the old or the new content: a temp file
+ * beside it, flushed to disk, renamed over the old one, and the folder flushed so the rename itself holds.
+ */
+export async function writeFileAtomic(file: string, text: string | Uint8Array, mode = 0o600): Promise<void> {
+  const tmp = join(dirname(file), `.${basename(file)}.${process.pid}.tmp`);
+  const handle = await open(tmp, 'w', mode);
+  try {
+    await handle.writeFile(text);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  try {
+    await rename(tmp, file);
+  } catch (error) {
+    await unlink(tmp).catch(() => {});
+    throw error;
+  }
+  const folder = await open(dirname(file), 'r');
+  try {
+    await folder.sync();
+  } finally {
+    await folder.close();
+  }
+}
+
+/** Removes temp files a killed process left behind beside `file`. */
+async function removeLeftovers(file: string): Promise<void> {
+  const prefix = `.${basename(file)}.`;
+  const names = await readdir(dirname(file)).catch(() => [] as string[]);
+  await Promise.all(
+    names
+      .filter((name) => name.startsWith(prefix) && name.endsWith('.tmp'))
+      .map((name) => unlink(join(dirname(file), name)).catch(() => {})),
+  );
+}
+
+/**
+ * The preference file: one JSON object from key to {"kind", "value"}. It is read once; every change is applied
+ * in memory and then written in full. Writes never overlap: changes that arrive while a write is under way are
+ * gathered into the next one, and each call resolves once a write that holds its change is on disk.
+ */
+export class PreferenceFile {
+  private entries = new Map<string, PreferenceEntry>();
+  /** Entries this version cannot read; written back untouched. */
+  private foreign = new Map<string, unknown>();
+  private loading: Promise<void> | null = null;
+  private queue: Promise<void> = Promise.resolve();
+  private next: Promise<void> | null = null;
+
+  constructor(readonly file: string) {}
+
+  async getAll(): Promise<Record<string, PreferenceEntry>> {
+    await this.load();
+    return Object.fromEntries(this.entries);
+  }
+
+  async set(key: string, entry: PreferenceEntry): Promise<void> {
+    if (typeof key !== 'string' || key === '') throw invalid('A preference key must be non-empty text');
+    const problem = preferenceEntryProblem(entry);
+    if (problem) throw invalid(`Cannot store "${key}": ${problem}`);
+    await this.load();
+    const value = entry.kind === 'stringList' ? [...entry.value] : entry.value;
+    this.entries.set(key, { kind: entry.kind, value } as PreferenceEntry);
+    this.foreign.delete(key);
+    return this.save();
+  }
+
+  async remove(key: string): Promise<void> {
+    if (typeof key !== 'string') throw invalid('A preference key must be text');
+    await this.load();
+    if (!this.entries.delete(key) && !this.foreign.delete(key)) return;
+    return this.save();
+  }
+
+  async clear(): Promise<void> {
+    await this.load();
+    this.entries.clear();
+    this.foreign.clear();
+    return this.save();
+  }
+
+  /** Resolves when every change made so far is on disk. */
+  async flush(): Promise<void> {
+    await this.queue;
+  }
+
+  private load(): Promise<void> {
+    return (this.loading ??= this.readFile());
+  }
+
+  private async readFile(): Promise<void> {
+    await mkdir(dirname(this.file), { recursive: true });
+    await removeLeftovers(this.file);
+    let text: string;
+    try {
+      text = await readFile(this.file, 'utf8');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+      throw error;
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      parsed = undefined;
+    }
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+      // Not ours to throw away: keep it aside and start afresh.
+      const aside = `${this.file}.unreadable-${Date.now()}`;
+      await rename(this.file, aside);
+      log.warning(`The preference file could not be read; it was kept as ${basename(aside)}`);
+      return;
+    }
+    for (const [key, entry] of Object.entries(parsed)) {
+      if (preferenceEntryProblem(entry) === null) this.entries.set(key, entry as PreferenceEntry);
+      else this.foreign.set(key, entry);
+    }
+    if (this.foreign.size > 0) log.warning(`${this.foreign.size} preference entries have an unknown form`);
+  }
+
+  private save(): Promise<void> {
+    // A write that has not started yet takes this change with it.
+    if (this.next) return this.next;
+    const run = this.queue.then(() => {
+      this.next = null;
+      return this.write();
+    });
+    this.next = run;
+    this.queue = run.catch(() => {});
+    return run;
+  }
+
+  private async write(): Promise<void> {
+    const object: Record<string, unknown> = Object.fromEntries(this.foreign);
+    for (const [key, entry] of this.entries) object[key] = entry;
+    try {
+      await writeFileAtomic(this.file, JSON.stringify(object));
+    } catch (error) {
+      log.severe(`Writing the preference file failed: ${(error as Error).message}`);
+      throw Object.assign(new Error(`The preferences could not be stored: ${(error as Error).message}`), {
+        code: 'io',
+      });
+    }
+  }
+}
+
+/** One file for the whole host: every connection of the app sees and changes the same preferences. */
+export const preferencesPort = (prefsFolder: string) => {
+  const store = new PreferenceFile(join(prefsFolder, PREFERENCES_FILE));
+  return bindPort(PreferencesPort, () => ({
+    getAll: () => store.getAll(),
+    set: (key, entry) => store.set(key, entry),
+    remove: (key) => store.remove(key),
+    clear: () => store.clear(),
+  }));
+};
