@@ -1,5 +1,9 @@
 import type { ReactNode } from 'react';
+import { AppDatabase, createAppDatabaseService, disposeAppDatabaseService } from './controllers/app_database';
 import { InMemoryLogger } from './controllers/in_memory_logger';
+import { FavoriteModel } from './models/favorite_model';
+import { HistoryModel } from './models/history_model';
+import { SearchHistoryModel } from './models/search_history_model';
 import type { AppLifecycle } from './platform/app_lifecycle';
 import type { PortConnector } from './platform/port';
 import { ServiceRegistry, serviceEntry } from './service_registry';
@@ -12,11 +16,20 @@ import { ServiceRegistryProvider } from './widgets/services';
  */
 export function serviceEntries(logger: InMemoryLogger): ServiceEntry<any>[] {
   return [
-    // 1 AppDatabase (lazy)
+    serviceEntry({
+      type: AppDatabase,
+      mode: 'lazy',
+      create: (r) => createAppDatabaseService(r.platform),
+      dispose: disposeAppDatabaseService,
+    }), // 1
     serviceEntry({ type: InMemoryLogger, mode: 'eager', create: () => logger }), // 2
-    // 3 SearchHistoryModel (lazy)
-    // 4 HistoryModel (lazy)
-    // 5 FavoriteModel (lazy)
+    serviceEntry({
+      type: SearchHistoryModel,
+      mode: 'lazy',
+      create: (r) => new SearchHistoryModel(r.get(AppDatabase), 14),
+    }), // 3
+    serviceEntry({ type: HistoryModel, mode: 'lazy', create: (r) => new HistoryModel(r.get(AppDatabase)) }), // 4
+    serviceEntry({ type: FavoriteModel, mode: 'lazy', create: (r) => new FavoriteModel(r.get(AppDatabase)) }), // 5
     // 6 HostConfigModel (eager)
     // 7 AppTracking (lazy)
     // 8 BrowserSettings (eager)

@@ -13,6 +13,7 @@ import { tlsSocketPort } from './tls_socket';
 import { serviceDiscoveryPort } from './service_discovery';
 import { udpSocketPort } from './udp_socket';
 import { webSocketPort } from './web_socket';
+import { sqlExecutorPort } from './sql_executor';
 
 export interface HostPortContext {
   paths: AppPaths;
@@ -31,6 +32,7 @@ export function hostPorts(ctx: HostPortContext): PortBinding[] {
     ctx.lifecycle.binding(),
     serviceDiscoveryPort(),
     ...serviceClientPorts(ctx.paths),
+    sqlExecutorPort(),
     filesPort([ctx.paths.support, ctx.paths.documents, ctx.paths.downloads, ctx.paths.cache, ctx.paths.logs, ctx.paths.temp]),
     tlsSocketPort(),
     udpSocketPort(),

@@ -1,0 +1,104 @@
+import { rm } from 'node:fs/promises';
+import path from 'node:path';
+import { bindPort } from '../channel/channel_server';
+import { SqlExecutorPort } from '../../lib/platform/sql_executor_port';
+import type { SqlOpenOptions, SqlStatement, SqlValue } from '../../lib/platform/sql_executor_port';
+import { DEFAULT_BUSY_TIMEOUT_MS, SqlWorkerConnection } from '../sql/sql_connection';
+
+const MEMORY = ':memory:';
+/** The files that travel with a database and must never outlive it. */
+const COMPANION_SUFFIXES = ['-journal', '-wal', '-shm'];
+const MAX_BUSY_TIMEOUT_MS = 60_000;
+
+function invalid(message: string): Error {
+  return Object.assign(new Error(message), { code: 'EINVAL' });
+}
+
+function closedError(): Error {
+  return Object.assign(new Error('The database connection is closed'), { code: 'closed' });
+}
+
+function filePath(value: unknown): string {
+  if (typeof value !== 'string' || value.length === 0 || value.includes('\0'))
+    throw invalid('A database path must be a non-empty text');
+  if (value === MEMORY) return value;
+  if (!path.isAbsolute(value)) throw invalid(`A database path must be absolute, not ${value}`);
+  return path.resolve(value);
+}
+
+function busyTimeout(options: SqlOpenOptions | undefined): number {
+  const value = options?.busyTimeoutMs ?? DEFAULT_BUSY_TIMEOUT_MS;
+  if (!Number.isInteger(value) || value < 0 || value > MAX_BUSY_TIMEOUT_MS)
+    throw invalid(`The busy timeout must be 0 to ${MAX_BUSY_TIMEOUT_MS} ms`);
+  return value;
+}
+
+/**
+ * The SQL executor: a worker with one better-sqlite3 connection for every database the app opens. Files
+ * open in any of the app's connections are known to all of them, so none deletes a file another uses.
+ */
+export function sqlExecutorPort() {
+  const openFiles = new Map<string, number>();
+  const retain = (file: string) => openFiles.set(file, (openFiles.get(file) ?? 0) + 1);
+  const release = (file: string) => {
+    const count = (openFiles.get(file) ?? 1) - 1;
+    if (count > 0) openFiles.set(file, count);
+    else openFiles.delete(file);
+  };
+
+  return bindPort(SqlExecutorPort, (ctx) => {
+    const connections = new Map<number, SqlWorkerConnection>();
+    let nextId = 1;
+
+    const connection = (id: number): SqlWorkerConnection => {
+      const found = connections.get(id);
+      if (!found || found.isClosed) throw closedError();
+      return found;
+    };
+
+    const closeOne = async (id: number) => {
+      const found = connections.get(id);
+      if (!found) return;
+      connections.delete(id);
+      try {
+        await found.close();
+      } finally {
+        if (found.path !== MEMORY) release(found.path);
+      }
+    };
+
+    ctx.onClose(async () => {
+      await Promise.all([...connections.keys()].map(closeOne));
+    });
+
+    return {
+      open: async (file: string, options?: SqlOpenOptions) => {
+        const resolved = filePath(file);
+        const worker = new SqlWorkerConnection(resolved, busyTimeout(options));
+        const id = nextId++;
+        connections.set(id, worker);
+        if (resolved !== MEMORY) retain(resolved);
+        return id;
+      },
+      execute: async (id: number, sql: string, params?: SqlValue[]) => {
+        if (typeof sql !== 'string') throw invalid('A statement must be SQL text');
+        return connection(id).execute(sql, params ?? []);
+      },
+      batch: async (id: number, statements: SqlStatement[]) => {
+        if (!Array.isArray(statements) || statements.some((s) => typeof s?.sql !== 'string'))
+          throw invalid('A batch is a list of statements');
+        await connection(id).batch(statements);
+      },
+      close: closeOne,
+      deleteDatabase: async (file: string) => {
+        const resolved = filePath(file);
+        if (resolved === MEMORY) throw invalid('An in-memory database has no file');
+        if (openFiles.has(resolved))
+          throw Object.assign(new Error(`The database ${resolved} is still open`), { code: 'EBUSY' });
+        // The companions go first: a journal left without its database would be replayed into the next one.
+        for (const suffix of COMPANION_SUFFIXES) await rm(resolved + suffix, { force: true });
+        await rm(resolved, { force: true });
+      },
+    };
+  });
+}

@@ -1,0 +1,98 @@
+import type { AppDatabase } from '../controllers/app_database';
+import { HistoryCompanion } from '../controllers/app_database_tables';
+import type { HistoryData } from '../controllers/app_database_tables';
+import { IncrementalResultWrapper } from '../controllers/database_utils';
+
+/** One tile of the most visited sites. */
+export interface TopSite {
+  favIconUrl: string;
+  host: string;
+  title: string;
+}
+
+export type Clock = () => Date;
+
+function parseAddress(address: URL | string): URL | null {
+  if (address instanceof URL) return address;
+  try {
+    return new URL(address);
+  } catch {
+    return null;
+  }
+}
+
+/** The host as the history stores it: an IPv6 literal without its brackets. */
+function hostOf(url: URL): string {
+  return url.hostname.replace(/^\[(.*)\]$/, '$1');
+}
+
+/** The browsing history: one row per recorded visit. */
+export class HistoryModel {
+  constructor(
+    readonly database: AppDatabase,
+    private readonly clock: Clock = () => new Date(),
+  ) {}
+
+  /** Records a visit of an http or https page; other addresses are not recorded. */
+  async add(address: URL | string, title: string, faviconUrl: string): Promise<void> {
+    const url = parseAddress(address);
+    if (!url || !url.protocol.startsWith('http')) return;
+    await this.database.history.insert(
+      HistoryCompanion.insert({ url: url.href, host: hostOf(url), title, faviconUrl, timestamp: this.clock() }),
+    );
+  }
+
+  /** The rows, newest first; with a filter only those whose host or title contains it. */
+  fetcher(filter: string): IncrementalResultWrapper<HistoryData> {
+    const table = this.database.history;
+    let select = table.select().orderBy([table.id.desc()]);
+    if (filter !== '') select = select.where(table.host.contains(filter).or(table.title.contains(filter)));
+    return new IncrementalResultWrapper(select, table, this.database);
+  }
+
+  /**
+   * The newest entry of each of the (at most) two hosts whose newest matching entries are the latest, among
+   * the hosts not excluded whose host or title contains the query.
+   */
+  async search(excludedHosts: readonly string[], query: string): Promise<HistoryData[]> {
+    if (query === '') return [];
+    const table = this.database.history;
+    // With MAX as the only aggregate, SQLite takes the other columns from the row with the highest id.
+    const results = await table
+      .selectWith([table.id.max()])
+      .distinct()
+      .where(table.host.isNotIn(excludedHosts).and(table.host.contains(query).or(table.title.contains(query))))
+      .groupBy([table.host.ref])
+      .orderBy([table.timestamp.desc()])
+      .limit(2)
+      .get();
+    return results.map((result) => result.row);
+  }
+
+  /**
+   * Up to ten hosts visited more than once, most visited first, each with the title and favicon of its
+   * shortest visited address.
+   */
+  async getTopVisitingSites(): Promise<TopSite[]> {
+    const rows = await this.database.customSelect(
+      'SELECT COUNT(*) AS c, "host" AS h, "favicon_url" AS f, "title" AS t, MIN(LENGTH("url")) AS l ' +
+        'FROM "history" GROUP BY "host" HAVING c > 1 ORDER BY c DESC LIMIT 10',
+    );
+    return rows.map((row) => ({ favIconUrl: String(row.f), host: String(row.h), title: String(row.t) }));
+  }
+
+  /** The addresses of the ten latest visits, latest first. */
+  async getLastVisitedSites(): Promise<string[]> {
+    const table = this.database.history;
+    const rows = await table.select().orderBy([table.timestamp.desc(), table.id.desc()]).limit(10).get();
+    return rows.map((row) => row.url);
+  }
+
+  async removeId(id: number): Promise<void> {
+    await this.database.history.deleteWhere(this.database.history.id.equals(id));
+  }
+
+  async clear(): Promise<void> {
+    await this.database.history.deleteWhere();
+  }
+}
