@@ -137,7 +137,7 @@ describe('the client certificate store', () => {
     const listener = tls.createServer({ key: server.privateKeyPem, cert: server.certificatePem, requestCert: true, rejectUnauthorized: false });
     const seen = new Promise<string>((resolve) =>
       listener.on('secureConnection', (socket) => {
-        resolve(socket.getPeerCertificate().modulus);
+        resolve(socket.getPeerCertificate().modulus ?? '');
         socket.end();
       }),
     );

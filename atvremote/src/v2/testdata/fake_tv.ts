@@ -140,7 +140,7 @@ export class FakeTv {
   }
 
   private showCode(socket: tls.TLSSocket): void {
-    const clientModulus = Buffer.from(socket.getPeerCertificate().modulus, 'hex');
+    const clientModulus = Buffer.from(socket.getPeerCertificate().modulus ?? '', 'hex');
     const tvModulus = Buffer.from(modulusHexOf(TV_CERT_PEM), 'hex');
     const tail = randomBytes(2);
     const exponent = Buffer.of(1, 0, 1);
