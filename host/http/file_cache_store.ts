@@ -156,7 +156,10 @@ function varyMatches(key: CacheKey, entry: StoredEntry): boolean {
   return Object.entries(entry.vary).every(([name, value]) => sameHeader(key.headers?.[name], value));
 }
 
-function sameHeader(a: string | string[] | null | undefined, b: string | string[] | null | undefined): boolean {
+function sameHeader(
+  a: string | string[] | null | undefined,
+  b: string | string[] | null | undefined,
+): boolean {
   if (a == null || b == null) return a == null && b == null;
   return JSON.stringify(a) === JSON.stringify(b);
 }

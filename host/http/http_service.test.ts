@@ -29,7 +29,9 @@ const servers: Server[] = [];
 const logs: LogRecord[] = [];
 let unsubscribe: () => void;
 
-function listen(handler: (req: IncomingMessage, res: ServerResponse) => void): Promise<{ server: Server; port: number }> {
+function listen(
+  handler: (req: IncomingMessage, res: ServerResponse) => void,
+): Promise<{ server: Server; port: number }> {
   const server = createServer(handler);
   servers.push(server);
   return new Promise((resolve) =>
@@ -38,7 +40,9 @@ function listen(handler: (req: IncomingMessage, res: ServerResponse) => void): P
 }
 
 /** A target server that records what reaches it. */
-async function target(respond: (req: IncomingMessage, res: ServerResponse) => void = (_q, res) => res.end('ok')) {
+async function target(
+  respond: (req: IncomingMessage, res: ServerResponse) => void = (_q, res) => res.end('ok'),
+) {
   const seen: Seen[] = [];
   const { port } = await listen((req, res) => {
     seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers });
@@ -92,7 +96,9 @@ afterEach(async () => {
   resetHttpClientsForTest();
   await connector.close();
   await Promise.all(
-    servers.splice(0).map((s) => new Promise<void>((resolve) => (s.closeAllConnections(), s.close(() => resolve())))),
+    servers
+      .splice(0)
+      .map((s) => new Promise<void>((resolve) => (s.closeAllConnections(), s.close(() => resolve())))),
   );
   rmSync(cacheRoot, { recursive: true, force: true });
 });
@@ -201,4 +207,3 @@ describe('the HTTP client', () => {
     expect(error.message).not.toContain('secret-token');
   });
 });
-

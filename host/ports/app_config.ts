@@ -17,7 +17,11 @@ export function readAppSettings(dataRoot: string, env: NodeJS.ProcessEnv = proce
   for (const name of APP_SETTING_NAMES) {
     const fromEnv = env[name]?.trim();
     const fromFile = file[name];
-    values[name] = fromEnv ? fromEnv : typeof fromFile === 'string' && fromFile.trim() ? fromFile.trim() : null;
+    values[name] = fromEnv
+      ? fromEnv
+      : typeof fromFile === 'string' && fromFile.trim()
+        ? fromFile.trim()
+        : null;
   }
   return values;
 }
@@ -33,7 +37,8 @@ function readConfigFile(path: string): Record<string, unknown> {
   }
   try {
     const parsed = JSON.parse(text) as unknown;
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return parsed as Record<string, unknown>;
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
+      return parsed as Record<string, unknown>;
     log.warning(`${path} does not hold a JSON object; its settings are ignored`);
   } catch {
     log.warning(`${path} is not valid JSON; its settings are ignored`);

@@ -19,7 +19,10 @@ describe('service settings', () => {
   it('takes each variable from the environment, else from config.json of the data folder', () => {
     writeFileSync(
       join(dir, 'config.json'),
-      JSON.stringify({ VINTRA_API_URL: 'https://file.example', VINTRA_TRACKING_URL: 'https://file.example/t' }),
+      JSON.stringify({
+        VINTRA_API_URL: 'https://file.example',
+        VINTRA_TRACKING_URL: 'https://file.example/t',
+      }),
     );
     const values = readAppSettings(dir, { VINTRA_API_URL: 'https://env.example', VINTRA_FILES_URL: ' ' });
     expect(values.VINTRA_API_URL).toBe('https://env.example');
@@ -56,7 +59,9 @@ describe('service settings', () => {
     try {
       const config = await AppConfig.load(connector);
       expect(config.key('VINTRA_TRACKING_API_KEY')).toBe('Hq3VbN8mTz2LwKc6RyPd9XjF4sGa7UeB');
-      expect(new AppConfig({ VINTRA_TRACKING_API_KEY: 'other' }).key('VINTRA_TRACKING_API_KEY')).toBe('other');
+      expect(new AppConfig({ VINTRA_TRACKING_API_KEY: 'other' }).key('VINTRA_TRACKING_API_KEY')).toBe(
+        'other',
+      );
       expect(config.serviceUrl('VINTRA_API_URL', 'The API server')).toBeNull();
       expect(config.serviceUrl('VINTRA_API_URL', 'The API server')).toBeNull();
       expect(records.map((r) => `${r.level.name} ${r.message}`)).toEqual([

@@ -37,7 +37,9 @@ export class AppConfig {
         try {
           return new AppConfig(await platform.port(AppConfigPort).settings());
         } catch (error) {
-          log.severe(`Cannot read the service settings: ${error instanceof Error ? error.message : String(error)}`);
+          log.severe(
+            `Cannot read the service settings: ${error instanceof Error ? error.message : String(error)}`,
+          );
           return new AppConfig({});
         }
       })();
@@ -95,5 +97,7 @@ export function isLoopbackHost(hostname: string): boolean {
   const host = hostname.replace(/^\[|\]$/g, '').toLowerCase();
   if (host === 'localhost' || host === '::1') return true;
   const parts = host.split('.');
-  return parts.length === 4 && parts[0] === '127' && parts.every((p) => /^\d{1,3}$/.test(p) && Number(p) <= 255);
+  return (
+    parts.length === 4 && parts[0] === '127' && parts.every((p) => /^\d{1,3}$/.test(p) && Number(p) <= 255)
+  );
 }

@@ -22,4 +22,10 @@ export const CrashReporterPort = definePort<{
   setCollectionEnabled(enabled: boolean): Promise<void>;
   /** The run is ending cleanly (also assumed when the app's connection closes). */
   cleanExit(): Promise<void>;
-}>('crash_reporter', { start: true, recordError: true, log: true, setCollectionEnabled: true, cleanExit: true });
+}>('crash_reporter', {
+  start: true,
+  recordError: true,
+  log: true,
+  setCollectionEnabled: true,
+  cleanExit: true,
+});
