@@ -1,0 +1,176 @@
+import { act, render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { Translations, TranslationsLookupError, lookupTranslations } from '../generated/l10n/translations';
+import { TranslationsEn } from '../generated/l10n/translations_en';
+import { TranslationsHe, TranslationsId, TranslationsPt } from '../generated/l10n/translations_others';
+import { Locale } from './locale';
+import { MarkupText, markupSpans } from './markup_text';
+import {
+  TranslationsScope,
+  getCurrentLocaleName,
+  getDefaultLocaleName,
+  getLocaleName,
+  localeForLanguageCode,
+  resolveLocale,
+  useLocalizationScope,
+  useT,
+} from './translations';
+
+const en = new TranslationsEn();
+
+describe('the English texts', () => {
+  it('answer all 187 texts and 5 methods', () => {
+    const members = Object.entries(Object.getOwnPropertyDescriptors(TranslationsEn.prototype)).filter(
+      ([name]) => name !== 'constructor',
+    );
+    const getters = members.filter(([, d]) => d.get).map(([name]) => name);
+    const methods = members.filter(([, d]) => typeof d.value === 'function').map(([name]) => name);
+    expect(getters).toHaveLength(187);
+    expect(methods.sort()).toEqual([
+      'downloads_timeRemaining',
+      'indicator_newTab_description_withHost',
+      'indicator_videoFinder_disableForThisHost',
+      'leanback_warningNotice',
+      'privacyProtection_popup_enableDescription',
+    ]);
+    for (const name of getters) expect((en as unknown as Record<string, string>)[name]).toMatch(/\S/);
+  });
+
+  it.each([
+    ['settings_defaulLanguageLabel', 'Default'],
+    ['continue_text', 'Continue'],
+    ['appName', 'VINTRA'],
+    ['ok', 'Ok'],
+    ['findOnPage_hintText', 'Find on page ...'],
+    ['remote_infoTextNotInstalled', 'Vintra not installed. Please install it from the app store.'],
+    ['settings_themeMode', 'Dark mode'],
+  ])('%s is "%s"', (member, text) => {
+    expect((en as unknown as Record<string, string>)[member]).toBe(text);
+  });
+
+  it('put their argument where the text says, escaping a host inside markup', () => {
+    expect(en.downloads_timeRemaining('2 min')).toBe('2 min remaining');
+    expect(en.indicator_videoFinder_disableForThisHost('a.com')).toBe("Don't ask again for a.com");
+    expect(en.leanback_warningNotice('9.9.9')).toBe(en.leanback_warningNotice(''));
+    expect(en.leanback_warningNotice('9.9.9')).toContain('version code 2.6.2.');
+    expect(en.privacyProtection_popup_enableDescription('a.com')).toBe(
+      'Enable Privacy Protection for\n<b>a.com</b>',
+    );
+    expect(en.indicator_newTab_description_withHost('x<b>&</b>')).toBe(
+      'The website wants to open <b>x&lt;b&gt;&amp;&lt;/b&gt;</b>. Do you want to allow this?',
+    );
+  });
+
+  it('show markup as text runs, never as HTML', () => {
+    const text = en.indicator_newTab_description_withHost('<img src=x onerror=alert(1)>&');
+    expect(markupSpans(text)).toEqual([
+      { text: 'The website wants to open ', bold: false },
+      { text: '<img src=x onerror=alert(1)>&', bold: true },
+      { text: '. Do you want to allow this?', bold: false },
+    ]);
+    const { container } = render(<MarkupText text={text} />);
+    expect(container.querySelector('img')).toBeNull();
+    expect(container.querySelector('b')?.textContent).toBe('<img src=x onerror=alert(1)>&');
+  });
+});
+
+describe('the lookup', () => {
+  it('lists 80 language-only locales, English first', () => {
+    const tags = Translations.supportedLocales.map(String);
+    expect(tags).toHaveLength(80);
+    expect(tags.slice(0, 4)).toEqual(['en', 'af', 'am', 'ar']);
+    expect(tags.at(-1)).toBe('zu');
+    expect(Translations.supportedLocales.every((l) => !l.countryCode && !l.scriptCode)).toBe(true);
+  });
+
+  it.each([
+    ['iw', TranslationsHe],
+    ['in', TranslationsId],
+    ['pt_BR', TranslationsPt],
+    ['pt-PT', TranslationsPt],
+    ['en_US', TranslationsEn],
+  ])('gives %s the class of its current language', (tag, type) => {
+    const locale = Locale.parse(tag);
+    expect(Translations.delegate.isSupported(locale)).toBe(true);
+    expect(lookupTranslations(locale)).toBeInstanceOf(type);
+    expect(lookupTranslations(locale)).not.toBe(lookupTranslations(locale));
+  });
+
+  it('refuses a locale without texts with the lookup error', () => {
+    const locale = Locale.parse('xx_YY');
+    expect(Translations.delegate.isSupported(locale)).toBe(false);
+    expect(() => lookupTranslations(locale)).toThrow(TranslationsLookupError);
+    expect(() => lookupTranslations(locale)).toThrow(
+      /^Translations\.delegate failed to load unsupported locale "xx_YY"\. .*configuration/,
+    );
+  });
+
+  it('parses locale tags and normalises retired codes', () => {
+    const l = Locale.parse('zh-hant-tw');
+    expect([l.languageCode, l.scriptCode, l.countryCode, String(l)]).toEqual(['zh', 'Hant', 'TW', 'zh_Hant_TW']);
+    expect(String(Locale.parse('mo_ZR'))).toBe('ro_CD');
+    expect(String(Locale.parse('ji'))).toBe('yi');
+    expect(String(Locale.parse('jw'))).toBe('jv');
+  });
+});
+
+describe('locale names', () => {
+  it.each([
+    ['tl', 'Tagalog'],
+    ['ceb', 'Ceb'],
+    ['co', 'Co'],
+    ['az', 'Azərbaycan'],
+    ['ja', '日本語'],
+    ['iw', 'עברית'],
+    ['pt_BR', 'Pt_BR'],
+  ])('%s is named "%s"', (tag, name) => {
+    expect(getLocaleName(Locale.parse(tag))).toBe(name);
+  });
+
+  it('name the platform default, English for a language without texts', () => {
+    expect(getDefaultLocaleName(Locale.parse('xx'))).toBe('English');
+    expect(getDefaultLocaleName(Locale.parse('de_AT'))).toBe('Deutsch');
+    expect(getDefaultLocaleName(Locale.parse('in_ID'))).toBe('Bahasa Indonesia');
+  });
+
+  it('pick the locale of the language setting, none for the empty or an unsupported code', () => {
+    expect(String(localeForLanguageCode('de'))).toBe('de');
+    expect(localeForLanguageCode('')).toBeNull();
+    expect(localeForLanguageCode('xx')).toBeNull();
+    expect(String(resolveLocale(null, Locale.parse('fr_CA')))).toBe('fr');
+    expect(String(resolveLocale(null, Locale.parse('xx')))).toBe('en');
+  });
+});
+
+describe('texts in views', () => {
+  function Probe() {
+    const t = useT();
+    const scope = useLocalizationScope();
+    return (
+      <p data-testid="probe">
+        {t.localeName}:{t.menu_settings}:{getCurrentLocaleName(scope)}
+      </p>
+    );
+  }
+
+  it('are English outside every scope and follow the scope locale when it changes', () => {
+    const { rerender } = render(<Probe />);
+    expect(screen.getByTestId('probe').textContent).toBe('en:Settings:English');
+
+    rerender(
+      <TranslationsScope locale={localeForLanguageCode('de')} platform={Locale.parse('fr')}>
+        <Probe />
+      </TranslationsScope>,
+    );
+    expect(screen.getByTestId('probe').textContent).toBe('de:Settings:Deutsch');
+
+    act(() =>
+      rerender(
+        <TranslationsScope locale={localeForLanguageCode('')} platform={Locale.parse('fr')}>
+          <Probe />
+        </TranslationsScope>,
+      ),
+    );
+    expect(screen.getByTestId('probe').textContent).toBe('fr:Settings:Français');
+  });
+});

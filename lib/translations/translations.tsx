@@ -1,0 +1,185 @@
+import { createContext, useContext, useMemo } from 'react';
+import type { ReactNode } from 'react';
+import { Translations } from '../generated/l10n/translations';
+import { TranslationsEn } from '../generated/l10n/translations_en';
+import { Locale, platformLocale } from './locale';
+
+export { Translations } from '../generated/l10n/translations';
+export { Locale } from './locale';
+
+/** What a localisation scope holds: the locale it resolved to and that locale's texts. */
+export interface LocalizationScope {
+  readonly locale: Locale;
+  readonly translations: Translations;
+}
+
+const ScopeContext = createContext<LocalizationScope | null>(null);
+
+/**
+ * The supported locale to show: the one asked for when it is supported, else the platform's language when that
+ * is, else English, the first supported locale.
+ */
+export function resolveLocale(requested: Locale | null, platform: Locale = platformLocale()): Locale {
+  for (const candidate of [requested, platform]) {
+    if (!candidate) continue;
+    const match = Translations.supportedLocales.find((l) => l.languageCode === candidate.languageCode);
+    if (match) return match;
+  }
+  return Translations.supportedLocales[0];
+}
+
+/**
+ * The locale the setting `languageCode` picks: the first supported locale with that language code, or null
+ * (the empty code, or one without a table) to let the platform's language decide.
+ */
+export function localeForLanguageCode(code: string): Locale | null {
+  if (!code) return null;
+  const languageCode = Locale.parse(code).languageCode;
+  return Translations.supportedLocales.find((l) => l.languageCode === languageCode) ?? null;
+}
+
+/**
+ * Gives every view below it the texts of one locale. Without `locale` (or with one that has no table) the
+ * platform's language decides, falling back to English.
+ */
+export function TranslationsScope({
+  locale = null,
+  platform,
+  children,
+}: {
+  locale?: Locale | null;
+  /** The platform's locale; the page's own language when left out. */
+  platform?: Locale;
+  children: ReactNode;
+}) {
+  const resolved = resolveLocale(locale, platform ?? platformLocale());
+  const tag = resolved.toString();
+  const scope = useMemo<LocalizationScope>(
+    () => ({ locale: resolved, translations: Translations.delegate.load(resolved) }),
+    // The resolved locale is a new object on every render; its tag is what matters.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [tag],
+  );
+  return <ScopeContext.Provider value={scope}>{children}</ScopeContext.Provider>;
+}
+
+const fallback = new TranslationsEn();
+
+/** The scope above a view, or null outside every scope. */
+export function useLocalizationScope(): LocalizationScope | null {
+  return useContext(ScopeContext);
+}
+
+/** The texts in the language of the view's scope; English outside every scope. */
+export function useT(): Translations {
+  return translationsOf(useContext(ScopeContext));
+}
+
+/** The texts of a scope, or English when there is none. */
+export function translationsOf(scope: LocalizationScope | null): Translations {
+  return scope?.translations ?? fallback;
+}
+
+/**
+ * Each supported language named in its own language. Tags outside this table are shown by their text form.
+ */
+export const localeNames: Readonly<Record<string, string>> = Object.freeze({
+  af: 'Afrikaans',
+  am: 'አማርኛ',
+  ar: 'العربية',
+  az: 'azərbaycan',
+  be: 'беларуская',
+  bg: 'български',
+  bn: 'বাংলা',
+  bs: 'bosanski',
+  ca: 'català',
+  cs: 'čeština',
+  cy: 'Cymraeg',
+  da: 'dansk',
+  de: 'Deutsch',
+  el: 'Ελληνικά',
+  en: 'English',
+  eo: 'esperanto',
+  es: 'español',
+  et: 'eesti',
+  eu: 'euskara',
+  fa: 'فارسی',
+  fi: 'suomi',
+  fr: 'français',
+  ga: 'Gaeilge',
+  gd: 'Gàidhlig',
+  gl: 'galego',
+  gu: 'ગુજરાતી',
+  ha: 'Hausa',
+  he: 'עברית',
+  hi: 'हिंदी',
+  hr: 'hrvatski',
+  hu: 'magyar',
+  hy: 'հայերեն',
+  id: 'Bahasa Indonesia',
+  is: 'íslenska',
+  it: 'italiano',
+  ja: '日本語',
+  ka: 'ქართული',
+  kk: 'қазақ тілі',
+  km: 'ខ្មែរ',
+  kn: 'ಕನ್ನಡ',
+  ko: '한국어',
+  ky: 'кыргызча',
+  lo: 'ລາວ',
+  lt: 'lietuvių',
+  lv: 'latviešu',
+  mk: 'македонски',
+  ml: 'മലയാളം',
+  mn: 'монгол',
+  mr: 'मराठी',
+  ms: 'Bahasa Melayu',
+  my: 'ဗမာ',
+  ne: 'नेपाली',
+  nl: 'Nederlands',
+  no: 'Norwegian',
+  pa: 'ਪੰਜਾਬੀ',
+  pl: 'polski',
+  pt: 'português',
+  rm: 'rumantsch',
+  ro: 'română',
+  ru: 'русский',
+  si: 'සිංහල',
+  sk: 'slovenčina',
+  sl: 'slovenščina',
+  sq: 'shqip',
+  sr: 'српски',
+  sv: 'svenska',
+  sw: 'Kiswahili',
+  ta: 'தமிழ்',
+  te: 'తెలుగు',
+  th: 'ไทย',
+  tl: 'Tagalog',
+  tr: 'Türkçe',
+  uk: 'українська',
+  ur: 'اردو',
+  uz: 'oʻzbekcha',
+  vi: 'Tiếng Việt',
+  zh: '中文',
+  zu: 'isiZulu',
+});
+
+/** A locale named in its own language, its first character upper-cased ("ceb", with no name, shows as "Ceb"). */
+export function getLocaleName(locale: Locale): string {
+  const tag = locale.toString();
+  const name = localeNames[tag] ?? tag;
+  if (!name) return '';
+  const first = String.fromCodePoint(name.codePointAt(0)!);
+  return first.toUpperCase() + name.slice(first.length);
+}
+
+/** The name of the locale a scope resolved to; English outside every scope. */
+export function getCurrentLocaleName(scope: LocalizationScope | null): string {
+  return getLocaleName(scope?.locale ?? Translations.supportedLocales[0]);
+}
+
+/** The name of the language the platform's locale gives: its supported locale, or English. */
+export function getDefaultLocaleName(platform: Locale = platformLocale()): string {
+  const match = Translations.supportedLocales.find((l) => l.languageCode === platform.languageCode);
+  return getLocaleName(match ?? Translations.supportedLocales[0]);
+}
