@@ -1,0 +1,114 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AppDatabase } from '../controllers/app_database';
+import { HistoryCompanion } from '../controllers/app_database_tables';
+import { testDevice } from '../controllers/app_database_testing';
+import type { TestDevice } from '../controllers/app_database_testing';
+import { HistoryModel } from './history_model';
+
+let device: TestDevice;
+let db: AppDatabase;
+let now: number;
+let model: HistoryModel;
+
+beforeEach(() => {
+  device = testDevice();
+  db = device.database();
+  now = Date.UTC(2026, 0, 1);
+  model = new HistoryModel(db, () => new Date(now));
+});
+afterEach(async () => {
+  await device.dispose();
+});
+
+/** Visits in one transaction: [url, title, seconds after the start]. */
+async function visit(...visits: [string, string, number][]): Promise<void> {
+  const rows = visits.map(([url, title, at]) =>
+    HistoryCompanion.insert({ url, host: new URL(url).hostname, title, faviconUrl: `${new URL(url).origin}/icon`, timestamp: new Date(now + at * 1000) }),
+  );
+  await db.transaction(
+    rows.map((row) => {
+      const columns = row.toColumns();
+      return { sql: `INSERT INTO history (${[...columns.keys()].join(', ')}) VALUES (${[...columns.keys()].map(() => '?').join(', ')})`, params: [...columns.values()] };
+    }),
+  );
+}
+
+describe('HistoryModel.add', () => {
+  it('records every http and https visit, duplicates included, and nothing else', async () => {
+    for (const url of ['https://a.example/x', 'https://a.example/x', 'http://b.example:8080/', 'about:blank', 'file:///etc/passwd', 'data:text/plain,hi', 'javascript:alert(1)', 'not a url'])
+      await model.add(url, 'T', 'https://a.example/icon');
+    const rows = await db.history.select().orderBy([db.history.id.asc()]).get();
+    expect(rows.map((r) => [r.url, r.host, r.title])).toEqual([
+      ['https://a.example/x', 'a.example', 'T'],
+      ['https://a.example/x', 'a.example', 'T'],
+      ['http://b.example:8080/', 'b.example', 'T'],
+    ]);
+    expect(rows[0].timestamp.getTime()).toBe(now);
+  });
+});
+
+describe('HistoryModel.search', () => {
+  beforeEach(async () => {
+    await visit(
+      ['https://one.news.example/a', 'One', 50],
+      ['https://one.news.example/b', 'One later', 10],
+      ['https://two.news.example/', 'Two', 40],
+      ['https://three.news.example/', 'Three', 30],
+      ['https://four.news.example/', 'Four', 20],
+      ['https://five.news.example/', 'Five', 60],
+      ['https://other.example/', 'Weather news', 70],
+      ['https://unrelated.example/', 'Nothing', 80],
+    );
+  });
+
+  it('gives the newest entry of each of the two hosts whose newest entries are the latest', async () => {
+    const rows = await model.search([], 'news.example');
+    // one.news.example's newest entry (highest id) is "One later" at 10 s, so it ranks low.
+    expect(rows.map((r) => [r.host, r.title])).toEqual([
+      ['five.news.example', 'Five'],
+      ['two.news.example', 'Two'],
+    ]);
+  });
+
+  it('matches host or title in any ASCII case, leaves out excluded hosts, and yields nothing for no query', async () => {
+    expect((await model.search(['five.news.example', 'two.news.example'], 'NEWS')).map((r) => r.host)).toEqual([
+      'other.example',
+      'three.news.example',
+    ]);
+    const before = device.statements.length;
+    expect(await model.search([], '')).toEqual([]);
+    expect(device.statements.length).toBe(before);
+  });
+
+  it('takes the user’s % and _ literally', async () => {
+    await visit(['https://pct.example/', '100% real', 90]);
+    expect((await model.search([], '0% r')).map((r) => r.host)).toEqual(['pct.example']);
+    expect(await model.search([], '%')).toHaveLength(1);
+    expect(await model.search([], 'one_news')).toEqual([]);
+  });
+});
+
+describe('HistoryModel.getTopVisitingSites', () => {
+  it('gives up to ten hosts visited more than once, most visited first', async () => {
+    const visits: [string, string, number][] = [];
+    for (let host = 0; host < 12; host++)
+      for (let n = 0; n < 2 + (host === 3 ? 3 : 0); n++) visits.push([`https://h${host}.example/${'p'.repeat(3 - (n % 3))}`, `H${host} ${n}`, n]);
+    visits.push(['https://once.example/', 'Once', 0]);
+    await visit(...visits);
+    const sites = await model.getTopVisitingSites();
+    expect(sites).toHaveLength(10);
+    expect(sites[0]).toEqual({ host: 'h3.example', title: 'H3 2', favIconUrl: 'https://h3.example/icon' });
+    expect(sites.map((s) => s.host)).not.toContain('once.example');
+  });
+});
+
+describe('HistoryModel lists and deletes', () => {
+  it('gives the ten latest addresses, removes by id and clears', async () => {
+    await visit(...Array.from({ length: 12 }, (_, i): [string, string, number] => [`https://s${i}.example/`, `S${i}`, i]));
+    expect(await model.getLastVisitedSites()).toEqual(Array.from({ length: 10 }, (_, i) => `https://s${11 - i}.example/`));
+    await model.removeId(12);
+    expect((await model.getLastVisitedSites())[0]).toBe('https://s10.example/');
+    await model.clear();
+    expect(await model.getLastVisitedSites()).toEqual([]);
+  });
+});
