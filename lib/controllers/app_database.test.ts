@@ -133,3 +133,29 @@ describe('AppDatabase on a fresh file', () => {
     expect(device.statements.filter((sql) => sql === 'PRAGMA foreign_keys = ON')).toHaveLength(1);
   });
 });
+
+describe('the app’s event loop', () => {
+  it('keeps running while a statement waits on the worker', async () => {
+    device = testDevice();
+    const db = device.database({ busyTimeoutMs: 30_000 });
+    await db.tabs.insert(new TabsCompanion());
+    const holder = new Database(device.file);
+    holder.exec('BEGIN EXCLUSIVE');
+    let done = false;
+    const write = db.tabs.insert(new TabsCompanion()).then(() => (done = true));
+    try {
+      // The insert cannot finish while the lock is held; the timers run all the same.
+      let ticks = 0;
+      while (ticks < 20) {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        ticks++;
+        expect(done).toBe(false);
+      }
+    } finally {
+      holder.exec('COMMIT');
+      holder.close();
+    }
+    await write;
+    expect((await db.tableStats).get('tabs')!.rowCount).toBe(2);
+  });
+});
