@@ -1,4 +1,5 @@
-import type { OrvelLogger, OrvelLoggerFactory } from 'orvel_client';
+export { recordingLoggers } from 'orvel_client/test_support';
+export type { LoggedLine } from 'orvel_client/test_support';
 import type {
   Clock,
   UdpBind,
@@ -10,28 +11,6 @@ import type {
   WebSocketFrame,
   WebSocketHandlers,
 } from './platform';
-
-export interface LoggedLine {
-  logger: string;
-  level: keyof OrvelLogger;
-  message: string;
-}
-
-export function recordingLoggers(): { factory: OrvelLoggerFactory; lines: LoggedLine[] } {
-  const lines: LoggedLine[] = [];
-  const factory: OrvelLoggerFactory = (logger) => {
-    const at = (level: keyof OrvelLogger) => (message: unknown) =>
-      lines.push({ logger, level, message: String(message) });
-    return {
-      finest: at('finest'),
-      fine: at('fine'),
-      info: at('info'),
-      warning: at('warning'),
-      severe: at('severe'),
-    };
-  };
-  return { factory, lines };
-}
 
 /** Lets pending promise continuations run. */
 export async function settle(): Promise<void> {
