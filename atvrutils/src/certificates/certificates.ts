@@ -34,3 +34,9 @@ export function extractPublicKeyFromCertificate(certificate: string | Uint8Array
   const parsed = new X509Certificate(der as Uint8Array<ArrayBuffer>);
   return rsaKeyFromSpki(new Uint8Array(parsed.publicKey.rawData));
 }
+
+/** The subject of an X.509 certificate (PEM or DER) in its usual text form, e.g. "CN=Android TV Remote". */
+export function certificateSubject(certificate: string | Uint8Array): string {
+  const der = typeof certificate === 'string' ? decodePem(certificate, 'CERTIFICATE') : certificate;
+  return new X509Certificate(der as Uint8Array<ArrayBuffer>).subject;
+}
