@@ -36,14 +36,19 @@ export class SqlWorkerConnection {
   ) {
     // The worker is plain JavaScript: it needs none of the parent's loaders.
     this.worker = new Worker(WORKER_URL, { workerData: { path, busyTimeoutMs }, execArgv: [] });
-    this.worker.on('message', (reply: { id: number; result?: unknown; error?: { message: string; code?: string } }) => {
-      const waiter = this.pending.get(reply.id);
-      if (!waiter) return;
-      this.pending.delete(reply.id);
-      if (reply.error) waiter.reject(failure(reply.error.message, reply.error.code));
-      else waiter.resolve(reply.result);
-    });
-    this.worker.on('error', (error) => this.end(failure(`The database worker failed: ${error.message}`, 'worker')));
+    this.worker.on(
+      'message',
+      (reply: { id: number; result?: unknown; error?: { message: string; code?: string } }) => {
+        const waiter = this.pending.get(reply.id);
+        if (!waiter) return;
+        this.pending.delete(reply.id);
+        if (reply.error) waiter.reject(failure(reply.error.message, reply.error.code));
+        else waiter.resolve(reply.result);
+      },
+    );
+    this.worker.on('error', (error) =>
+      this.end(failure(`The database worker failed: ${error.message}`, 'worker')),
+    );
     this.exited = new Promise((resolve) => {
       this.worker.once('exit', () => {
         this.end(failure('The database connection is closed', 'closed'));
@@ -84,7 +89,8 @@ export class SqlWorkerConnection {
 
   private send(request: Request, closing = false): Promise<unknown> {
     if (this.ended) return Promise.reject(this.ended);
-    if (this.closing && !closing) return Promise.reject(failure('The database connection is closed', 'closed'));
+    if (this.closing && !closing)
+      return Promise.reject(failure('The database connection is closed', 'closed'));
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });

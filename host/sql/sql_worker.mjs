@@ -5,6 +5,7 @@
 // { id, error: { message, code } }. The file is opened by the first request, so a file that cannot be opened
 // fails that request (and the ones after it) rather than the worker.
 import { parentPort, workerData } from 'node:worker_threads';
+import { Buffer } from 'node:buffer';
 import Database from 'better-sqlite3';
 
 const { path, busyTimeoutMs } = workerData;
@@ -72,7 +73,8 @@ function readRow(row) {
 function run(sql, params) {
   const statement = prepare(sql);
   const values = (params ?? []).map(bindValue);
-  if (statement.reader) return { rows: statement.all(...values).map(readRow), changes: 0, lastInsertRowid: 0 };
+  if (statement.reader)
+    return { rows: statement.all(...values).map(readRow), changes: 0, lastInsertRowid: 0 };
   const info = statement.run(...values);
   return { rows: [], changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
 }

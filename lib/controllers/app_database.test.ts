@@ -20,7 +20,9 @@ describe('AppDatabase on a fresh file', () => {
     const raw = new Database(device.file, { readonly: true });
     try {
       expect(raw.pragma('user_version', { simple: true })).toBe(4);
-      const entries = raw.prepare("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%'").all();
+      const entries = raw
+        .prepare("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%'")
+        .all();
       expect(entries).toEqual([
         {
           type: 'table',
@@ -56,7 +58,12 @@ describe('AppDatabase on a fresh file', () => {
             'CREATE TABLE "search_history" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, ' +
             '"query" TEXT NOT NULL, "engine" TEXT NOT NULL, "timestamp" INTEGER NOT NULL)',
         },
-        { type: 'index', name: 'host_index', tbl_name: 'history', sql: 'CREATE INDEX host_index ON history (host)' },
+        {
+          type: 'index',
+          name: 'host_index',
+          tbl_name: 'history',
+          sql: 'CREATE INDEX host_index ON history (host)',
+        },
       ]);
     } finally {
       raw.close();
@@ -72,9 +79,14 @@ describe('AppDatabase on a fresh file', () => {
     expect(stats.get('tabs')!.rowCount).toBe(1);
     for (const name of ['favorites', 'history', 'search_history']) expect(stats.get(name)!.rowCount).toBe(0);
     for (const { size } of stats.values()) expect(size).toBeGreaterThanOrEqual(4096);
-    expect(formatTableStats(new Map([['tabs', { rowCount: 2, size: 8192 }], ['history', { rowCount: 0, size: 4096 }]]))).toBe(
-      '{tabs: (rowCount: 2, size: 8192), history: (rowCount: 0, size: 4096)}',
-    );
+    expect(
+      formatTableStats(
+        new Map([
+          ['tabs', { rowCount: 2, size: 8192 }],
+          ['history', { rowCount: 0, size: 4096 }],
+        ]),
+      ),
+    ).toBe('{tabs: (rowCount: 2, size: 8192), history: (rowCount: 0, size: 4096)}');
   });
 
   it('refuses a bool column value other than 0 or 1', async () => {
@@ -94,11 +106,19 @@ describe('AppDatabase on a fresh file', () => {
     const db = device.database();
     const visited = new Date(Date.UTC(2026, 2, 1, 14, 5, 9, 876));
     const stored = await db.history.insertReturning(
-      HistoryCompanion.insert({ url: 'https://a.example/', host: 'a.example', title: 'A', faviconUrl: '', timestamp: visited }),
+      HistoryCompanion.insert({
+        url: 'https://a.example/',
+        host: 'a.example',
+        title: 'A',
+        faviconUrl: '',
+        timestamp: visited,
+      }),
     );
     expect(stored.timestamp.getTime()).toBe(Date.UTC(2026, 2, 1, 14, 5, 9));
     expect(stored.toJson().timestamp).toBe(Date.UTC(2026, 2, 1, 14, 5, 9));
-    expect((await db.customSelect('SELECT timestamp FROM history'))[0].timestamp).toBe(Math.trunc(visited.getTime() / 1000));
+    expect((await db.customSelect('SELECT timestamp FROM history'))[0].timestamp).toBe(
+      Math.trunc(visited.getTime() / 1000),
+    );
   });
 
   it('never reuses an id after deletes', async () => {
@@ -128,7 +148,11 @@ describe('AppDatabase on a fresh file', () => {
     device = testDevice();
     const db = device.database();
     expect(existsSync(device.file)).toBe(false);
-    const results = await Promise.all([db.tabs.select().get(), db.favorites.select().get(), db.history.select().get()]);
+    const results = await Promise.all([
+      db.tabs.select().get(),
+      db.favorites.select().get(),
+      db.history.select().get(),
+    ]);
     expect(results).toEqual([[], [], []]);
     expect(device.statements.filter((sql) => sql === 'PRAGMA foreign_keys = ON')).toHaveLength(1);
   });

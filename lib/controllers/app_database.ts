@@ -149,7 +149,10 @@ class DatabaseConnection implements QueryExecutor {
     const { executor, migration, version } = this.options;
     const path = await this.options.path();
     if (this.closed) throw new DatabaseClosedError();
-    const id = await executor.open(path, this.options.busyTimeoutMs === undefined ? {} : { busyTimeoutMs: this.options.busyTimeoutMs });
+    const id = await executor.open(
+      path,
+      this.options.busyTimeoutMs === undefined ? {} : { busyTimeoutMs: this.options.busyTimeoutMs },
+    );
     this.id = id;
     if (this.closed) {
       await executor.close(id);
@@ -171,7 +174,8 @@ class DatabaseConnection implements QueryExecutor {
         throw new SchemaStepError('upgrade', error);
       }
     }
-    for (const statement of migration.beforeOpen()) await executor.execute(id, statement.sql, statement.params);
+    for (const statement of migration.beforeOpen())
+      await executor.execute(id, statement.sql, statement.params);
     if ((await readUserVersion(executor, id)) !== version)
       await executor.execute(id, `PRAGMA user_version = ${version}`);
     return id;

@@ -40,8 +40,12 @@ const ROWS: Record<string, string[]> = {
     "INSERT INTO tabs (tab_index, url, is_incognito, is_desktop) VALUES (1, 'https://b.example/', 1, 1)",
   ],
   favorites: ["INSERT INTO favorites (url, title, favicon_url) VALUES ('https://f.example/', 'F', '')"],
-  history: ["INSERT INTO history (url, host, title, favicon_url, timestamp) VALUES ('https://h.example/', 'h.example', 'H', '', 1700000000)"],
-  search_history: ["INSERT INTO search_history (query, engine, timestamp) VALUES ('cats', 'google', 1700000000)"],
+  history: [
+    "INSERT INTO history (url, host, title, favicon_url, timestamp) VALUES ('https://h.example/', 'h.example', 'H', '', 1700000000)",
+  ],
+  search_history: [
+    "INSERT INTO search_history (query, engine, timestamp) VALUES ('cats', 'google', 1700000000)",
+  ],
 };
 
 function writeFile(file: string, version: number, ddl: string[] = DDL[version], fill = true): void {
@@ -49,7 +53,8 @@ function writeFile(file: string, version: number, ddl: string[] = DDL[version], 
   for (const sql of ddl) raw.exec(sql);
   if (fill) {
     for (const [table, inserts] of Object.entries(ROWS))
-      if (raw.prepare('SELECT 1 FROM sqlite_master WHERE name = ?').get(table)) for (const sql of inserts) raw.exec(sql);
+      if (raw.prepare('SELECT 1 FROM sqlite_master WHERE name = ?').get(table))
+        for (const sql of inserts) raw.exec(sql);
   }
   raw.pragma(`user_version = ${version}`);
   raw.close();
@@ -60,7 +65,10 @@ function inspect(file: string) {
   try {
     return {
       version: raw.pragma('user_version', { simple: true }),
-      names: raw.prepare("SELECT name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all(),
+      names: raw
+        .prepare("SELECT name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name")
+        .pluck()
+        .all(),
       tabColumns: raw.prepare("SELECT name FROM pragma_table_info('tabs')").pluck().all(),
     };
   } finally {
@@ -120,12 +128,29 @@ describe('upgrading older files', () => {
 describe('files that fail', () => {
   const cases: [string, () => void][] = [
     ['a version-4 file whose tabs still have settings', () => writeFile(device.file, 4, DDL[3])],
-    ['an additional column', () => writeFile(device.file, 4, [...DDL[4], 'ALTER TABLE history ADD COLUMN visits INTEGER'])],
-    ['a wrong column type', () => writeFile(device.file, 4, [...DDL[4].slice(0, 1), FAVORITES.replace('"title" TEXT', '"title" BLOB'), ...DDL[4].slice(2)])],
+    [
+      'an additional column',
+      () => writeFile(device.file, 4, [...DDL[4], 'ALTER TABLE history ADD COLUMN visits INTEGER']),
+    ],
+    [
+      'a wrong column type',
+      () =>
+        writeFile(device.file, 4, [
+          ...DDL[4].slice(0, 1),
+          FAVORITES.replace('"title" TEXT', '"title" BLOB'),
+          ...DDL[4].slice(2),
+        ]),
+    ],
     ['a missing index', () => writeFile(device.file, 4, DDL[4].slice(0, 4))],
-    ['a foreign table layout', () => writeFile(device.file, 4, ['CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT)'], false)],
+    [
+      'a foreign table layout',
+      () => writeFile(device.file, 4, ['CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT)'], false),
+    ],
     ['an interrupted first creation (version 0)', () => writeFile(device.file, 0, DDL[4], false)],
-    ['an upgrade SQLite refuses', () => writeFile(device.file, 1, [TABS_V1, 'CREATE INDEX host_index ON tabs (url)'])],
+    [
+      'an upgrade SQLite refuses',
+      () => writeFile(device.file, 1, [TABS_V1, 'CREATE INDEX host_index ON tabs (url)']),
+    ],
     ['a negative stored version', () => writeFile(device.file, -1, DDL[4])],
     ['random bytes', () => writeFileSync(device.file, randomBytes(8192))],
   ];
@@ -137,7 +162,8 @@ describe('files that fail', () => {
     expect(await db.checkIntegrityOrDelete()).toBe(false);
     expect(db.isClosed).toBe(true);
     await expect(db.history.select().get()).rejects.toMatchObject({ code: 'closed' });
-    for (const suffix of ['', '-journal', '-wal', '-shm']) expect(existsSync(device.file + suffix)).toBe(false);
+    for (const suffix of ['', '-journal', '-wal', '-shm'])
+      expect(existsSync(device.file + suffix)).toBe(false);
     expect(severe[0]).toMatch(/^Database is corrupted and will be deleted: /);
 
     const next = device.database();
@@ -148,7 +174,9 @@ describe('files that fail', () => {
   it('puts the differences after "Schema does not match"', async () => {
     writeFile(device.file, 4, DDL[3]);
     await device.database().checkIntegrityOrDelete();
-    expect(severe[0]).toMatch(/^Database is corrupted and will be deleted: Schema does not match\n.*settings/);
+    expect(severe[0]).toMatch(
+      /^Database is corrupted and will be deleted: Schema does not match\n.*settings/,
+    );
   });
 
   it('keeps a file another connection holds locked, and runs with the database closed', async () => {

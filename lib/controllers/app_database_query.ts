@@ -245,7 +245,10 @@ export class Column<T extends AppValue> {
 
   isIn(values: readonly T[]): SqlExpr {
     if (values.length === 0) return new SqlExpr('0');
-    return new SqlExpr(`${this.ref.sql} IN (${values.map(() => '?').join(', ')})`, values.map((v) => this.bind(v)));
+    return new SqlExpr(
+      `${this.ref.sql} IN (${values.map(() => '?').join(', ')})`,
+      values.map((v) => this.bind(v)),
+    );
   }
 
   isNotIn(values: readonly T[]): SqlExpr {
@@ -347,7 +350,10 @@ export abstract class Companion {
 }
 
 /** The SQL column name to SQL value of the present slots, in column order: what an insert or update writes. */
-export function companionColumns(columns: readonly ColumnDescription[], companion: Companion): Map<string, SqlValue> {
+export function companionColumns(
+  columns: readonly ColumnDescription[],
+  companion: Companion,
+): Map<string, SqlValue> {
   const out = new Map<string, SqlValue>();
   for (const column of columns) {
     const slot = companion.slot(column.field);
@@ -490,7 +496,9 @@ export abstract class TableInfo<R extends DataRecord, C extends Companion> {
       }
     }
     if (assignments.length === 0) {
-      const found = await this.select().where(this.column<number>('id').equals(id.value as number)).get();
+      const found = await this.select()
+        .where(this.column<number>('id').equals(id.value as number))
+        .get();
       return found.length > 0;
     }
     params.push(toSqlValue('int', id.value));
@@ -574,7 +582,8 @@ abstract class BaseSelect<R extends DataRecord, Self> {
   /** A copy limited to `limit` rows from `offset` on. */
   limit(limit: number, offset?: number): Self {
     if (!Number.isInteger(limit) || limit < 0) throw new RangeError(`Bad limit ${limit}`);
-    if (offset !== undefined && (!Number.isInteger(offset) || offset < 0)) throw new RangeError(`Bad offset ${offset}`);
+    if (offset !== undefined && (!Number.isInteger(offset) || offset < 0))
+      throw new RangeError(`Bad offset ${offset}`);
     return this.with({ ...this.parts, limit, offset });
   }
 
@@ -632,7 +641,8 @@ export class SimpleSelect<R extends DataRecord> extends BaseSelect<R, SimpleSele
   /** The single row, or null; more than one row is an error. */
   async getSingleOrNull(): Promise<R | null> {
     const rows = await this.get();
-    if (rows.length > 1) throw new Error(`Expected at most one row of ${this.table.actualTableName}, got ${rows.length}`);
+    if (rows.length > 1)
+      throw new Error(`Expected at most one row of ${this.table.actualTableName}, got ${rows.length}`);
     return rows[0] ?? null;
   }
 }
@@ -660,7 +670,9 @@ export class JoinedSelect<R extends DataRecord> extends BaseSelect<R, JoinedSele
 
   protected columnsSql(): string {
     const name = this.table.actualTableName;
-    const own = this.table.columns.map((c) => `${quoteId(name)}.${quoteId(c.name)} AS ${quoteId(`${name}.${c.name}`)}`);
+    const own = this.table.columns.map(
+      (c) => `${quoteId(name)}.${quoteId(c.name)} AS ${quoteId(`${name}.${c.name}`)}`,
+    );
     const added = this.added.map((expr) => `${expr.sql} AS ${quoteId(this.aliases.get(expr)!)}`);
     return [...own, ...added].join(', ');
   }

@@ -47,7 +47,9 @@ describe('the database in the service registry', () => {
           `history: (rowCount: 1, size: 4096), search_history: (rowCount: 0, size: 4096)}. Local path: ${device.file}`,
       ]);
       // The schema check's query came first and opened the file.
-      expect(device.statements.filter((sql) => !sql.startsWith('PRAGMA'))[0]).toBe('SELECT * FROM sqlite_master;');
+      expect(device.statements.filter((sql) => !sql.startsWith('PRAGMA'))[0]).toBe(
+        'SELECT * FROM sqlite_master;',
+      );
 
       await registry.tearDown();
       expect(log.lines.at(-1)).toBe('Closing database connection.');

@@ -66,14 +66,23 @@ const flag = (name: string, field: string, defaultSql: string): ColumnDescriptio
   constraint: `CHECK (${quoteId(name)} IN (0, 1))`,
 });
 
-const _column_0: ColumnBuilder = () => ({ ...int('id', 'id', false), constraint: 'PRIMARY KEY AUTOINCREMENT' });
+const _column_0: ColumnBuilder = () => ({
+  ...int('id', 'id', false),
+  constraint: 'PRIMARY KEY AUTOINCREMENT',
+});
 const _column_1: ColumnBuilder = () => int('tab_index', 'tabIndex', true);
 const _column_2: ColumnBuilder = () => txt('url', 'url', true);
 const _column_3: ColumnBuilder = () => txt('title', 'title', true);
 const _column_4: ColumnBuilder = () => txt('favicon_url', 'faviconUrl', true);
 const _column_5: ColumnBuilder = () => flag('is_incognito', 'isIncognito', '0');
 const _column_6: ColumnBuilder = () => flag('is_desktop', 'isDesktop', '0');
-const _column_7: ColumnBuilder = () => ({ name: 'screenshot', field: 'screenshot', sqlType: 'BLOB', kind: 'blob', nullable: true });
+const _column_7: ColumnBuilder = () => ({
+  name: 'screenshot',
+  field: 'screenshot',
+  sqlType: 'BLOB',
+  kind: 'blob',
+  nullable: true,
+});
 const _column_8: ColumnBuilder = () => txt('settings', 'settings', true);
 const _column_9: ColumnBuilder = () => txt('url', 'url', false);
 const _column_10: ColumnBuilder = () => txt('title', 'title', false);
@@ -93,9 +102,20 @@ const table = (name: string, builders: ColumnBuilder[]) =>
   );
 
 const Shape0 = (name: string) =>
-  table(name, [_column_0, _column_1, _column_2, _column_3, _column_4, _column_5, _column_6, _column_7, _column_8]);
+  table(name, [
+    _column_0,
+    _column_1,
+    _column_2,
+    _column_3,
+    _column_4,
+    _column_5,
+    _column_6,
+    _column_7,
+    _column_8,
+  ]);
 const Shape1 = (name: string) => table(name, [_column_0, _column_9, _column_10, _column_11]);
-const Shape2 = (name: string) => table(name, [_column_0, _column_9, _column_12, _column_10, _column_11, _column_13]);
+const Shape2 = (name: string) =>
+  table(name, [_column_0, _column_9, _column_12, _column_10, _column_11, _column_13]);
 const Shape3 = (name: string) => table(name, [_column_0, _column_14, _column_15, _column_13]);
 const Shape4 = (name: string) =>
   table(name, [_column_0, _column_1, _column_2, _column_3, _column_4, _column_16, _column_17, _column_7]);
@@ -124,7 +144,13 @@ export class Schema3 extends VersionedSchema {
   readonly history = Shape2('history');
   readonly searchHistory = Shape3('search_history');
   readonly hostIndex = HOST_INDEX;
-  readonly entities: readonly SchemaEntity[] = [this.tabs, this.favorites, this.history, this.searchHistory, this.hostIndex];
+  readonly entities: readonly SchemaEntity[] = [
+    this.tabs,
+    this.favorites,
+    this.history,
+    this.searchHistory,
+    this.hostIndex,
+  ];
 }
 
 export class Schema4 extends VersionedSchema {
@@ -134,7 +160,13 @@ export class Schema4 extends VersionedSchema {
   readonly history = Shape2('history');
   readonly searchHistory = Shape3('search_history');
   readonly hostIndex = HOST_INDEX;
-  readonly entities: readonly SchemaEntity[] = [this.tabs, this.favorites, this.history, this.searchHistory, this.hostIndex];
+  readonly entities: readonly SchemaEntity[] = [
+    this.tabs,
+    this.favorites,
+    this.history,
+    this.searchHistory,
+    this.hostIndex,
+  ];
 }
 
 /**
@@ -170,7 +202,10 @@ export class SchemaEditor {
   }
 }
 
-export type VersionStep<S extends VersionedSchema> = (editor: SchemaEditor, schema: S) => void | Promise<void>;
+export type VersionStep<S extends VersionedSchema> = (
+  editor: SchemaEditor,
+  schema: S,
+) => void | Promise<void>;
 
 /** Dispatches a stored version to its step; each step yields the version it reached. */
 export function migrationSteps(steps: {

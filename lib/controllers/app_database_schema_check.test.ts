@@ -34,8 +34,13 @@ describe('parsing CREATE statements', () => {
   });
 
   it('tells table constraints and WITHOUT ROWID apart from columns', () => {
-    const parsed = parseCreate('CREATE TABLE k (a TEXT, b TEXT, CONSTRAINT pk PRIMARY KEY (a, b), UNIQUE (b)) WITHOUT ROWID');
-    expect(parsed).toMatchObject({ tableConstraints: [expect.any(String), expect.any(String)], withoutRowid: true });
+    const parsed = parseCreate(
+      'CREATE TABLE k (a TEXT, b TEXT, CONSTRAINT pk PRIMARY KEY (a, b), UNIQUE (b)) WITHOUT ROWID',
+    );
+    expect(parsed).toMatchObject({
+      tableConstraints: [expect.any(String), expect.any(String)],
+      withoutRowid: true,
+    });
   });
 
   it.each([
@@ -49,7 +54,12 @@ describe('parsing CREATE statements', () => {
   });
 
   it('refuses what is not one CREATE statement', () => {
-    for (const sql of ['SELECT 1', 'CREATE TABLE t (a', 'CREATE TABLE a (x); CREATE TABLE b (y)', "CREATE TABLE t (a TEXT DEFAULT 'x)"])
+    for (const sql of [
+      'SELECT 1',
+      'CREATE TABLE t (a',
+      'CREATE TABLE a (x); CREATE TABLE b (y)',
+      "CREATE TABLE t (a TEXT DEFAULT 'x)",
+    ])
       expect(() => parseCreate(sql)).toThrow();
   });
 });
@@ -69,10 +79,26 @@ describe('comparing schemas', () => {
   });
 
   it.each([
-    ['a missing column', [TABLE.replace(', "gone" TEXT NULL', ''), 'CREATE INDEX i ON t (name)'], /gone is missing/],
-    ['an additional column', [TABLE.replace('"gone" TEXT NULL', '"gone" TEXT NULL, "more" TEXT'), 'CREATE INDEX i ON t (name)'], /unexpected column more/],
-    ['another affinity', [TABLE.replace('"name" TEXT', '"name" BLOB'), 'CREATE INDEX i ON t (name)'], /affinity/],
-    ['another constraint', [TABLE.replace('DEFAULT 0', 'DEFAULT 1'), 'CREATE INDEX i ON t (name)'], /flag: constraints/],
+    [
+      'a missing column',
+      [TABLE.replace(', "gone" TEXT NULL', ''), 'CREATE INDEX i ON t (name)'],
+      /gone is missing/,
+    ],
+    [
+      'an additional column',
+      [TABLE.replace('"gone" TEXT NULL', '"gone" TEXT NULL, "more" TEXT'), 'CREATE INDEX i ON t (name)'],
+      /unexpected column more/,
+    ],
+    [
+      'another affinity',
+      [TABLE.replace('"name" TEXT', '"name" BLOB'), 'CREATE INDEX i ON t (name)'],
+      /affinity/,
+    ],
+    [
+      'another constraint',
+      [TABLE.replace('DEFAULT 0', 'DEFAULT 1'), 'CREATE INDEX i ON t (name)'],
+      /flag: constraints/,
+    ],
     ['another index', [TABLE, 'CREATE INDEX i ON t (gone)'], /i: the index differs/],
     ['an index of another kind', [TABLE, 'CREATE VIEW i AS SELECT 1'], /a view, expected a index/],
     ['a missing index', [TABLE], /i: missing/],
@@ -83,7 +109,12 @@ describe('comparing schemas', () => {
   });
 
   it('ignores SQLite’s own entries, the platform metadata and additional entries', () => {
-    const live = stored([TABLE, 'CREATE INDEX i ON t (name)', 'CREATE TABLE android_metadata (locale TEXT)', 'CREATE TABLE other (x UNIQUE)']);
+    const live = stored([
+      TABLE,
+      'CREATE INDEX i ON t (name)',
+      'CREATE TABLE android_metadata (locale TEXT)',
+      'CREATE TABLE other (x UNIQUE)',
+    ]);
     expect(live.some((e) => e.name.startsWith('sqlite_autoindex'))).toBe(true);
     expect(schemaDifferences(live, reference)).toEqual([]);
   });

@@ -183,7 +183,10 @@ function startsConstraint(tokens: Token[], i: number, current: Token[]): boolean
 }
 
 function parseColumn(tokens: Token[]): ParsedColumn {
-  if (tokens.length === 0 || (tokens[0].kind !== 'word' && tokens[0].kind !== 'ident' && tokens[0].kind !== 'string'))
+  if (
+    tokens.length === 0 ||
+    (tokens[0].kind !== 'word' && tokens[0].kind !== 'ident' && tokens[0].kind !== 'string')
+  )
     throw new SqlParseError('A column definition must start with its name');
   const name = tokens[0].value.toLowerCase();
   let i = 1;
@@ -254,7 +257,14 @@ export function parseCreate(sql: string): ParsedEntity {
     return { kind, name, body: `${tokensKey(head)} | ${tokensKey(tokens.slice(i))}` };
   }
   if (!isPunct(tokens[i], '(')) {
-    return { kind, name, columns: [], tableConstraints: [], withoutRowid: false, options: tokensKey(tokens.slice(i)) };
+    return {
+      kind,
+      name,
+      columns: [],
+      tableConstraints: [],
+      withoutRowid: false,
+      options: tokensKey(tokens.slice(i)),
+    };
   }
   const [elements, end] = splitParenthesized(tokens, i);
   const columns: ParsedColumn[] = [];
@@ -262,7 +272,8 @@ export function parseCreate(sql: string): ParsedEntity {
   for (const element of elements) {
     if (element.length === 0) throw new SqlParseError('An empty element in the column list');
     const first = element[0];
-    if (first.kind === 'word' && TABLE_CONSTRAINT_START.has(first.value)) tableConstraints.push(tokensKey(element));
+    if (first.kind === 'word' && TABLE_CONSTRAINT_START.has(first.value))
+      tableConstraints.push(tokensKey(element));
     else if (tableConstraints.length > 0) throw new SqlParseError('A column after the table constraints');
     else columns.push(parseColumn(element));
   }
@@ -305,10 +316,13 @@ function compareTables(name: string, live: ParsedTable, reference: ParsedTable, 
   for (const column of live.columns)
     if (!referenceColumns.has(column.name)) out.push(`${name}: unexpected column ${column.name}`);
   if (live.tableConstraints.length !== reference.tableConstraints.length) {
-    out.push(`${name}: ${live.tableConstraints.length} table constraints, expected ${reference.tableConstraints.length}`);
+    out.push(
+      `${name}: ${live.tableConstraints.length} table constraints, expected ${reference.tableConstraints.length}`,
+    );
   } else {
     live.tableConstraints.forEach((constraint, i) => {
-      if (constraint !== reference.tableConstraints[i]) out.push(`${name}: table constraint ${i + 1} differs`);
+      if (constraint !== reference.tableConstraints[i])
+        out.push(`${name}: table constraint ${i + 1} differs`);
     });
   }
   if (live.withoutRowid !== reference.withoutRowid) out.push(`${name}: WITHOUT ROWID differs`);

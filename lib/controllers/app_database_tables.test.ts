@@ -38,7 +38,16 @@ describe('row records', () => {
       isDesktop: false,
       screenshot: [7, 8],
     });
-    expect(Object.keys(tab(null).toJson())).toEqual(['id', 'tabIndex', 'url', 'title', 'faviconUrl', 'isIncognito', 'isDesktop', 'screenshot']);
+    expect(Object.keys(tab(null).toJson())).toEqual([
+      'id',
+      'tabIndex',
+      'url',
+      'title',
+      'faviconUrl',
+      'isIncognito',
+      'isDesktop',
+      'screenshot',
+    ]);
   });
 
   it('give companions their text form', () => {
@@ -47,7 +56,9 @@ describe('row records', () => {
       'TabsCompanion(id: Value(4), tabIndex: Value(0), url: Value.absent(), title: Value.absent(), faviconUrl: Value.absent(), ' +
         'isIncognito: Value.absent(), isDesktop: Value.absent(), screenshot: Value.absent())',
     );
-    expect([...companion.copyWith({ url: Value('https://b.example/'), isDesktop: Value(true) }).toColumns()]).toEqual([
+    expect([
+      ...companion.copyWith({ url: Value('https://b.example/'), isDesktop: Value(true) }).toColumns(),
+    ]).toEqual([
       ['id', 4],
       ['tab_index', 0],
       ['url', 'https://b.example/'],
@@ -65,27 +76,51 @@ describe('table descriptors', () => {
   it('map a prefixed row and ignore the plain names', () => {
     device = testDevice();
     const db = device.database();
-    const row = db.history.map({
-      'history.id': 3,
-      'history.url': 'https://a.example/',
-      'history.host': 'a.example',
-      'history.title': 'A',
-      'history.favicon_url': '',
-      'history.timestamp': 1700000000,
-      id: 99,
-      url: 'https://wrong.example/',
-    }, 'history');
-    expect(row.equals(new HistoryData({ id: 3, url: 'https://a.example/', host: 'a.example', title: 'A', faviconUrl: '', timestamp: new Date(1700000000_000) }))).toBe(true);
-    expect(() => db.history.map({ id: 1, url: null, host: 'a', title: 't', favicon_url: '', timestamp: 1 })).toThrow(/url/);
+    const row = db.history.map(
+      {
+        'history.id': 3,
+        'history.url': 'https://a.example/',
+        'history.host': 'a.example',
+        'history.title': 'A',
+        'history.favicon_url': '',
+        'history.timestamp': 1700000000,
+        id: 99,
+        url: 'https://wrong.example/',
+      },
+      'history',
+    );
+    expect(
+      row.equals(
+        new HistoryData({
+          id: 3,
+          url: 'https://a.example/',
+          host: 'a.example',
+          title: 'A',
+          faviconUrl: '',
+          timestamp: new Date(1700000000_000),
+        }),
+      ),
+    ).toBe(true);
+    expect(() =>
+      db.history.map({ id: 1, url: null, host: 'a', title: 't', favicon_url: '', timestamp: 1 }),
+    ).toThrow(/url/);
   });
 
   it('refuse inserts that lack a required column or hold a wrong value, before any SQL runs', async () => {
     device = testDevice();
     const db = device.database();
     const missingTitle = new FavoritesCompanion({ url: Value('https://a.example/'), faviconUrl: Value('') });
-    expect(db.favorites.validateIntegrity(missingTitle).problems).toEqual(['title: this value is required for an insert']);
+    expect(db.favorites.validateIntegrity(missingTitle).problems).toEqual([
+      'title: this value is required for an insert',
+    ]);
     await expect(db.favorites.insert(missingTitle)).rejects.toBeInstanceOf(InvalidDataError);
-    const wrongType = HistoryCompanion.insert({ url: 'u', host: 'h', title: 't', faviconUrl: '', timestamp: new Date(NaN) });
+    const wrongType = HistoryCompanion.insert({
+      url: 'u',
+      host: 'h',
+      title: 't',
+      faviconUrl: '',
+      timestamp: new Date(NaN),
+    });
     await expect(db.history.insert(wrongType)).rejects.toThrow(/timestamp/);
     expect(device.statements).toEqual([]);
     expect(db.tabs.validateIntegrity(new TabsCompanion()).ok).toBe(true);
@@ -105,16 +140,22 @@ describe('table descriptors', () => {
     const [after] = await db.tabs.select().get();
     expect([after.url, after.title, after.isDesktop]).toEqual([null, 'B', false]);
     // Absent slots of columns with a default go back to it.
-    await db.tabs.replace(new TabsCompanion({ id: Value(stored.id), isIncognito: ColumnValue.absent(), isDesktop: Value(true) }));
+    await db.tabs.replace(
+      new TabsCompanion({ id: Value(stored.id), isIncognito: ColumnValue.absent(), isDesktop: Value(true) }),
+    );
     expect((await db.tabs.select().get())[0].isDesktop).toBe(true);
     expect(await db.tabs.replace(new TabsCompanion({ id: Value(999), title: Value('x') }))).toBe(false);
-    await expect(db.tabs.replace(new TabsCompanion({ title: Value('x') }))).rejects.toBeInstanceOf(InvalidDataError);
+    await expect(db.tabs.replace(new TabsCompanion({ title: Value('x') }))).rejects.toBeInstanceOf(
+      InvalidDataError,
+    );
   });
 
   it('delete a row by its record', async () => {
     device = testDevice();
     const db = device.database();
-    const a = await db.favorites.insertReturning(FavoritesCompanion.insert({ url: 'a', title: 'A', faviconUrl: '' }));
+    const a = await db.favorites.insertReturning(
+      FavoritesCompanion.insert({ url: 'a', title: 'A', faviconUrl: '' }),
+    );
     await db.favorites.insert(FavoritesCompanion.insert({ url: 'b', title: 'B', faviconUrl: '' }));
     expect(await db.favorites.deleteRow(a)).toBe(1);
     expect((await db.favorites.select().get()).map((f) => f.url)).toEqual(['b']);

@@ -1,10 +1,4 @@
-import {
-  ColumnValue,
-  Companion,
-  DataRecord,
-  TableInfo,
-  companionColumns,
-} from './app_database_query';
+import { ColumnValue, Companion, DataRecord, TableInfo, companionColumns } from './app_database_query';
 import type { AppValue, Column, ColumnDescription, FieldList } from './app_database_query';
 import type { SqlValue } from '../platform/sql_executor_port';
 
@@ -342,7 +336,14 @@ export class HistoryData extends DataRecord {
   readonly faviconUrl: string;
   readonly timestamp: Date;
 
-  constructor(row: { id: number; url: string; host: string; title: string; faviconUrl: string; timestamp: Date }) {
+  constructor(row: {
+    id: number;
+    url: string;
+    host: string;
+    title: string;
+    faviconUrl: string;
+    timestamp: Date;
+  }) {
     super();
     this.id = row.id;
     this.url = row.url;
@@ -397,7 +398,13 @@ export class HistoryCompanion extends Companion {
     Object.freeze(this);
   }
 
-  static insert(row: { url: string; host: string; title: string; faviconUrl: string; timestamp: Date }): HistoryCompanion {
+  static insert(row: {
+    url: string;
+    host: string;
+    title: string;
+    faviconUrl: string;
+    timestamp: Date;
+  }): HistoryCompanion {
     return new HistoryCompanion({
       url: ColumnValue.of(row.url),
       host: ColumnValue.of(row.host),

@@ -3,7 +3,13 @@ import type { AppDatabase } from './app_database';
 import { ColumnValue, Value } from './app_database_query';
 import { testDevice } from './app_database_testing';
 import type { TestDevice } from './app_database_testing';
-import { IncrementalResultWrapper, getRowCountOfTable, getSizeOfTable, safeGet, streamedFetch } from './database_utils';
+import {
+  IncrementalResultWrapper,
+  getRowCountOfTable,
+  getSizeOfTable,
+  safeGet,
+  streamedFetch,
+} from './database_utils';
 
 let device: TestDevice;
 let db: AppDatabase;
@@ -25,7 +31,8 @@ async function addHistory(count: number, host = (i: number) => `h${i}.example`):
   );
 }
 
-const selectsOf = (table: string) => device.statements.filter((sql) => sql.startsWith(`SELECT * FROM "${table}"`)).length;
+const selectsOf = (table: string) =>
+  device.statements.filter((sql) => sql.startsWith(`SELECT * FROM "${table}"`)).length;
 
 describe('safeGet', () => {
   it('reads a present slot, null included, and nothing for an absent one', () => {
@@ -43,7 +50,8 @@ describe('streamedFetch', () => {
   ])('delivers %i rows in order with %i queries', async (count, queries) => {
     await addHistory(count);
     const ids: number[] = [];
-    for await (const row of streamedFetch(db.history.select().orderBy([db.history.id.asc()]))) ids.push(row.id);
+    for await (const row of streamedFetch(db.history.select().orderBy([db.history.id.asc()])))
+      ids.push(row.id);
     expect(ids).toEqual(Array.from({ length: count }, (_, i) => i + 1));
     expect(selectsOf('history')).toBe(queries);
   });
@@ -59,7 +67,11 @@ describe('streamedFetch', () => {
 describe('IncrementalResultWrapper', () => {
   it('loads a page of 25 in one query and serves its rows from the cache', async () => {
     await addHistory(60);
-    const wrapper = new IncrementalResultWrapper(db.history.select().orderBy([db.history.id.desc()]), db.history, db);
+    const wrapper = new IncrementalResultWrapper(
+      db.history.select().orderBy([db.history.id.desc()]),
+      db.history,
+      db,
+    );
     expect((await wrapper.get(30))?.id).toBe(60 - 30);
     expect(selectsOf('history')).toBe(1);
     expect((await wrapper.get(31))?.id).toBe(60 - 31);
@@ -70,7 +82,11 @@ describe('IncrementalResultWrapper', () => {
 
   it('runs one query for rows of one page asked for together, and keeps three pages', async () => {
     await addHistory(120);
-    const wrapper = new IncrementalResultWrapper(db.history.select().orderBy([db.history.id.asc()]), db.history, db);
+    const wrapper = new IncrementalResultWrapper(
+      db.history.select().orderBy([db.history.id.asc()]),
+      db.history,
+      db,
+    );
     const rows = await Promise.all([wrapper.get(0), wrapper.get(1), wrapper.get(24)]);
     expect(rows.map((r) => r?.id)).toEqual([1, 2, 25]);
     expect(selectsOf('history')).toBe(1);
@@ -84,7 +100,11 @@ describe('IncrementalResultWrapper', () => {
   it('counts the rows its filter matches', async () => {
     await addHistory(30, (i) => (i < 7 ? `match${i}.example` : `other${i}.example`));
     const table = db.history;
-    const wrapper = new IncrementalResultWrapper(table.select().where(table.host.contains('match')), table, db);
+    const wrapper = new IncrementalResultWrapper(
+      table.select().where(table.host.contains('match')),
+      table,
+      db,
+    );
     expect(await wrapper.size).toBe(7);
     expect(await getRowCountOfTable(db, 'history')).toBe(30);
   });

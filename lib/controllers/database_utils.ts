@@ -14,7 +14,9 @@ const STREAM_PAGE = 100;
  * The rows of a select, fetched lazily 100 at a time. Leaving the loop (or calling `return`) stops it: no
  * further page is fetched.
  */
-export async function* streamedFetch<R extends DataRecord>(select: SimpleSelect<R>): AsyncGenerator<R, void, undefined> {
+export async function* streamedFetch<R extends DataRecord>(
+  select: SimpleSelect<R>,
+): AsyncGenerator<R, void, undefined> {
   let offset = 0;
   for (;;) {
     const page = await select.limit(STREAM_PAGE, offset).get();
@@ -35,7 +37,9 @@ function knownTable(database: AppDatabase, name: string): string {
 
 /** The number of rows of one of the database's tables. */
 export async function getRowCountOfTable(database: AppDatabase, tableName: string): Promise<number> {
-  const rows = await database.customSelect(`SELECT COUNT(*) AS c FROM ${quoteId(knownTable(database, tableName))}`);
+  const rows = await database.customSelect(
+    `SELECT COUNT(*) AS c FROM ${quoteId(knownTable(database, tableName))}`,
+  );
   return Number(rows[0]?.c ?? 0);
 }
 

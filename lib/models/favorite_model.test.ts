@@ -46,8 +46,15 @@ describe('FavoriteModel', () => {
   it('streams all favorites in the order stored, or those the filter matches', async () => {
     await db.transaction(
       Array.from({ length: 230 }, (_, i) => {
-        const columns = FavoritesCompanion.insert({ url: `https://f${i}.example/`, title: i % 2 ? 'odd' : 'even', faviconUrl: '' }).toColumns();
-        return { sql: 'INSERT INTO favorites (url, title, favicon_url) VALUES (?, ?, ?)', params: [...columns.values()] };
+        const columns = FavoritesCompanion.insert({
+          url: `https://f${i}.example/`,
+          title: i % 2 ? 'odd' : 'even',
+          faviconUrl: '',
+        }).toColumns();
+        return {
+          sql: 'INSERT INTO favorites (url, title, favicon_url) VALUES (?, ?, ?)',
+          params: [...columns.values()],
+        };
       }),
     );
     const all: number[] = [];

@@ -30,7 +30,9 @@ export class FavoriteModel {
   }
 
   async add(address: URL | string, title: string, faviconUrl: string): Promise<void> {
-    await this.database.favorites.insert(FavoritesCompanion.insert({ url: addressText(address), title, faviconUrl }));
+    await this.database.favorites.insert(
+      FavoritesCompanion.insert({ url: addressText(address), title, faviconUrl }),
+    );
   }
 
   async remove(favorite: Favorite): Promise<void> {

@@ -23,19 +23,37 @@ afterEach(async () => {
 /** Visits in one transaction: [url, title, seconds after the start]. */
 async function visit(...visits: [string, string, number][]): Promise<void> {
   const rows = visits.map(([url, title, at]) =>
-    HistoryCompanion.insert({ url, host: new URL(url).hostname, title, faviconUrl: `${new URL(url).origin}/icon`, timestamp: new Date(now + at * 1000) }),
+    HistoryCompanion.insert({
+      url,
+      host: new URL(url).hostname,
+      title,
+      faviconUrl: `${new URL(url).origin}/icon`,
+      timestamp: new Date(now + at * 1000),
+    }),
   );
   await db.transaction(
     rows.map((row) => {
       const columns = row.toColumns();
-      return { sql: `INSERT INTO history (${[...columns.keys()].join(', ')}) VALUES (${[...columns.keys()].map(() => '?').join(', ')})`, params: [...columns.values()] };
+      return {
+        sql: `INSERT INTO history (${[...columns.keys()].join(', ')}) VALUES (${[...columns.keys()].map(() => '?').join(', ')})`,
+        params: [...columns.values()],
+      };
     }),
   );
 }
 
 describe('HistoryModel.add', () => {
   it('records every http and https visit, duplicates included, and nothing else', async () => {
-    for (const url of ['https://a.example/x', 'https://a.example/x', 'http://b.example:8080/', 'about:blank', 'file:///etc/passwd', 'data:text/plain,hi', 'javascript:alert(1)', 'not a url'])
+    for (const url of [
+      'https://a.example/x',
+      'https://a.example/x',
+      'http://b.example:8080/',
+      'about:blank',
+      'file:///etc/passwd',
+      'data:text/plain,hi',
+      'javascript:alert(1)',
+      'not a url',
+    ])
       await model.add(url, 'T', 'https://a.example/icon');
     const rows = await db.history.select().orderBy([db.history.id.asc()]).get();
     expect(rows.map((r) => [r.url, r.host, r.title])).toEqual([
@@ -71,10 +89,9 @@ describe('HistoryModel.search', () => {
   });
 
   it('matches host or title in any ASCII case, leaves out excluded hosts, and yields nothing for no query', async () => {
-    expect((await model.search(['five.news.example', 'two.news.example'], 'NEWS')).map((r) => r.host)).toEqual([
-      'other.example',
-      'three.news.example',
-    ]);
+    expect(
+      (await model.search(['five.news.example', 'two.news.example'], 'NEWS')).map((r) => r.host),
+    ).toEqual(['other.example', 'three.news.example']);
     const before = device.statements.length;
     expect(await model.search([], '')).toEqual([]);
     expect(device.statements.length).toBe(before);
@@ -92,7 +109,8 @@ describe('HistoryModel.getTopVisitingSites', () => {
   it('gives up to ten hosts visited more than once, most visited first', async () => {
     const visits: [string, string, number][] = [];
     for (let host = 0; host < 12; host++)
-      for (let n = 0; n < 2 + (host === 3 ? 3 : 0); n++) visits.push([`https://h${host}.example/${'p'.repeat(3 - (n % 3))}`, `H${host} ${n}`, n]);
+      for (let n = 0; n < 2 + (host === 3 ? 3 : 0); n++)
+        visits.push([`https://h${host}.example/${'p'.repeat(3 - (n % 3))}`, `H${host} ${n}`, n]);
     visits.push(['https://once.example/', 'Once', 0]);
     await visit(...visits);
     const sites = await model.getTopVisitingSites();
@@ -104,8 +122,16 @@ describe('HistoryModel.getTopVisitingSites', () => {
 
 describe('HistoryModel lists and deletes', () => {
   it('gives the ten latest addresses, removes by id and clears', async () => {
-    await visit(...Array.from({ length: 12 }, (_, i): [string, string, number] => [`https://s${i}.example/`, `S${i}`, i]));
-    expect(await model.getLastVisitedSites()).toEqual(Array.from({ length: 10 }, (_, i) => `https://s${11 - i}.example/`));
+    await visit(
+      ...Array.from({ length: 12 }, (_, i): [string, string, number] => [
+        `https://s${i}.example/`,
+        `S${i}`,
+        i,
+      ]),
+    );
+    expect(await model.getLastVisitedSites()).toEqual(
+      Array.from({ length: 10 }, (_, i) => `https://s${11 - i}.example/`),
+    );
     await model.removeId(12);
     expect((await model.getLastVisitedSites())[0]).toBe('https://s10.example/');
     await model.clear();

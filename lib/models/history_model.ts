@@ -38,7 +38,13 @@ export class HistoryModel {
     const url = parseAddress(address);
     if (!url || !url.protocol.startsWith('http')) return;
     await this.database.history.insert(
-      HistoryCompanion.insert({ url: url.href, host: hostOf(url), title, faviconUrl, timestamp: this.clock() }),
+      HistoryCompanion.insert({
+        url: url.href,
+        host: hostOf(url),
+        title,
+        faviconUrl,
+        timestamp: this.clock(),
+      }),
     );
   }
 
@@ -61,7 +67,9 @@ export class HistoryModel {
     const results = await table
       .selectWith([table.id.max()])
       .distinct()
-      .where(table.host.isNotIn(excludedHosts).and(table.host.contains(query).or(table.title.contains(query))))
+      .where(
+        table.host.isNotIn(excludedHosts).and(table.host.contains(query).or(table.title.contains(query))),
+      )
       .groupBy([table.host.ref])
       .orderBy([table.timestamp.desc()])
       .limit(2)

@@ -19,7 +19,8 @@ afterEach(async () => {
   await device.dispose();
 });
 
-const searches = async () => (await db.searchHistory.select().orderBy([db.searchHistory.id.asc()]).get()).map((s) => s.query);
+const searches = async () =>
+  (await db.searchHistory.select().orderBy([db.searchHistory.id.asc()]).get()).map((s) => s.query);
 
 describe('SearchHistoryModel', () => {
   it('deletes searches older than the retention one turn after it is created', async () => {

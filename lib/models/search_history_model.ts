@@ -25,7 +25,9 @@ export class SearchHistoryModel {
   }
 
   async add(query: string, engine: string): Promise<void> {
-    await this.database.searchHistory.insert(SearchHistoryCompanion.insert({ query, engine, timestamp: this.clock() }));
+    await this.database.searchHistory.insert(
+      SearchHistoryCompanion.insert({ query, engine, timestamp: this.clock() }),
+    );
   }
 
   /** The 100 latest searches, latest first. */

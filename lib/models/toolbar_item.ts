@@ -48,7 +48,9 @@ export const communityGlyphs: Readonly<Record<number, string>> = Object.freeze({
   0xf0b93: mdiExportVariant,
 });
 
-type TextMember = { [K in keyof Translations]: Translations[K] extends string ? K : never }[keyof Translations];
+type TextMember = {
+  [K in keyof Translations]: Translations[K] extends string ? K : never;
+}[keyof Translations];
 
 /** The toolbar actions; the order is the member index. */
 export class ToolbarItem {
@@ -65,20 +67,32 @@ export class ToolbarItem {
     codePoint: 0xf05f9,
   });
   static readonly tabCounter = new ToolbarItem('tabCounter', 'tabs', { set: 'material', name: 'tab' });
-  static readonly sendToTV = new ToolbarItem('sendToTV', 'sendToTV', { set: 'material', name: 'connected_tv' });
-  static readonly remote = new ToolbarItem('remote', 'menu_remote', { set: 'material', name: 'settings_remote' });
+  static readonly sendToTV = new ToolbarItem('sendToTV', 'sendToTV', {
+    set: 'material',
+    name: 'connected_tv',
+  });
+  static readonly remote = new ToolbarItem('remote', 'menu_remote', {
+    set: 'material',
+    name: 'settings_remote',
+  });
   static readonly home = new ToolbarItem('home', 'home', { set: 'material', name: 'home' });
   static readonly share = new ToolbarItem('share', 'menu_share', { set: 'community', codePoint: 0xf0b93 });
   static readonly openBookmarks = new ToolbarItem('openBookmarks', 'menu_favorites', {
     set: 'material',
     name: 'star',
   });
-  static readonly openHistory = new ToolbarItem('openHistory', 'menu_history', { set: 'material', name: 'history' });
+  static readonly openHistory = new ToolbarItem('openHistory', 'menu_history', {
+    set: 'material',
+    name: 'history',
+  });
   static readonly deleteAllData = new ToolbarItem('deleteAllData', 'menu_deleteData', {
     set: 'material',
     name: 'delete',
   });
-  static readonly findOnPage = new ToolbarItem('findOnPage', 'menu_findOnPage', { set: 'material', name: 'search' });
+  static readonly findOnPage = new ToolbarItem('findOnPage', 'menu_findOnPage', {
+    set: 'material',
+    name: 'search',
+  });
   static readonly fullscreen = new ToolbarItem('fullscreen', 'menu_enterFullscreen', {
     set: 'material',
     name: 'fullscreen',
