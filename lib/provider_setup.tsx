@@ -1,6 +1,9 @@
 import type { ReactNode } from 'react';
 import { AppDatabase, createAppDatabaseService, disposeAppDatabaseService } from './controllers/app_database';
 import { InMemoryLogger } from './controllers/in_memory_logger';
+import { UsageEventRecorder } from './controllers/usage_event_recorder';
+import { Logger } from './logging';
+import { BrowserSettings } from './models/browser_settings';
 import { FavoriteModel } from './models/favorite_model';
 import { HistoryModel } from './models/history_model';
 import { SearchHistoryModel } from './models/search_history_model';
@@ -32,7 +35,19 @@ export function serviceEntries(logger: InMemoryLogger): ServiceEntry<any>[] {
     serviceEntry({ type: FavoriteModel, mode: 'lazy', create: (r) => new FavoriteModel(r.get(AppDatabase)) }), // 5
     // 6 HostConfigModel (eager)
     // 7 AppTracking (lazy)
-    // 8 BrowserSettings (eager)
+    serviceEntry({
+      type: BrowserSettings,
+      mode: 'eager',
+      create: () => {
+        // Usage events are kept by a recorder until the tracking facade (7) takes its place here.
+        const settings = new BrowserSettings(new UsageEventRecorder());
+        // The ad-block engine starts here, with the settings, the host configurations and the language code.
+        settings.appStarts.value = settings.appStarts.value + 1;
+        Logger.root.info(`App starts: ${settings.appStarts.value}. Language code: ${settings.languageCode.value}`);
+        // The crash reporter's collection switches are turned on here once it exists.
+        return settings;
+      },
+    }), // 8
     // 9 ExternalAppsLaunchers (lazy)
     // 10 WebViewModel, the mirror of the current tab (lazy, follows BrowserSettings)
     // 11 UrlNavigator (lazy)

@@ -161,13 +161,15 @@ export class PreferenceFile {
   }
 }
 
-/** One file for the whole host: every connection of the app sees and changes the same preferences. */
-export const preferencesPort = (prefsFolder: string) => {
-  const store = new PreferenceFile(join(prefsFolder, PREFERENCES_FILE));
-  return bindPort(PreferencesPort, () => ({
+/** The port over one preference file. */
+export const preferenceFileBinding = (store: PreferenceFile) =>
+  bindPort(PreferencesPort, () => ({
     getAll: () => store.getAll(),
     set: (key, entry) => store.set(key, entry),
     remove: (key) => store.remove(key),
     clear: () => store.clear(),
   }));
-};
+
+/** One file for the whole host: every connection of the app sees and changes the same preferences. */
+export const preferencesPort = (prefsFolder: string) =>
+  preferenceFileBinding(new PreferenceFile(join(prefsFolder, PREFERENCES_FILE)));
