@@ -1,3 +1,4 @@
+import { SharedPrefValueInit } from './controllers/shared_pref_value_wrapper';
 import { PackageInfoPort } from './platform/package_info_port';
 import type { PortConnector } from './platform/port';
 import type { StartupSteps } from './startup';
@@ -14,7 +15,7 @@ export function defaultStartupSteps(
   return {
     analyticsInit: notBuiltYet,
     nativeLibInit: notBuiltYet,
-    sharedPrefValueInit: notBuiltYet,
+    sharedPrefValueInit: () => SharedPrefValueInit.init(platform),
     utilInitialize: () =>
       Util.initialize({
         packageInfo: () => packageInfo.packageInfo(),
