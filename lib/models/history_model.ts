@@ -1,4 +1,5 @@
 import type { AppDatabase } from '../controllers/app_database';
+import { quoteId } from '../controllers/app_database_query';
 import { HistoryCompanion } from '../controllers/app_database_tables';
 import type { HistoryData } from '../controllers/app_database_tables';
 import { IncrementalResultWrapper } from '../controllers/database_utils';
@@ -63,18 +64,22 @@ export class HistoryModel {
   async search(excludedHosts: readonly string[], query: string): Promise<HistoryData[]> {
     if (query === '') return [];
     const table = this.database.history;
-    // With MAX as the only aggregate, SQLite takes the other columns from the row with the highest id.
-    const results = await table
-      .selectWith([table.id.max()])
-      .distinct()
-      .where(
-        table.host.isNotIn(excludedHosts).and(table.host.contains(query).or(table.title.contains(query))),
-      )
-      .groupBy([table.host.ref])
-      .orderBy([table.timestamp.desc()])
-      .limit(2)
-      .get();
-    return results.map((result) => result.row);
+    const filter = table.host
+      .isNotIn(excludedHosts)
+      .and(table.host.contains(query).or(table.title.contains(query)));
+    // Per host, the matching row with the highest id (what a grouped select with MAX(id) as its only
+    // aggregate yields), found by a scan that carries only the ids; the two newest of those rows are then
+    // read by their keys. The table scan beats walking host_index here: it reads each row once, in order.
+    const columns = table.columns.map(
+      (c) => `"history".${quoteId(c.name)} AS ${quoteId(`history.${c.name}`)}`,
+    );
+    const rows = await this.database.customSelect(
+      `SELECT ${columns.join(', ')} FROM "history" JOIN ` +
+        `(SELECT MAX("history"."id") AS "m" FROM "history" NOT INDEXED WHERE ${filter.sql} GROUP BY "history"."host") AS "g" ` +
+        'ON "history"."id" = "g"."m" ORDER BY "history"."timestamp" DESC LIMIT 2',
+      [...filter.params],
+    );
+    return rows.map((row) => table.map(row, 'history'));
   }
 
   /**
