@@ -6,6 +6,7 @@ import { HttpService } from '../http/http_service';
 import type { AppPaths } from '../../lib/platform/paths_port';
 import { appConfigPort } from './app_config';
 import { crashReporterPort } from './crash_reporter';
+import { inAppReviewPort } from './in_app_review';
 
 const log = Logger.get('HttpClient');
 
@@ -21,12 +22,13 @@ export const httpClientPort = (cacheRoot: string) =>
 
 /**
  * The ports behind the maker's services: the HTTP client, the service settings (config.json in the data
- * folder, the parent of the support folder) and the local crash recorder.
+ * folder, the parent of the support folder), the local crash recorder and the review prompt.
  */
 export function serviceClientPorts(paths: AppPaths) {
   return [
     httpClientPort(paths.cache),
     appConfigPort(dirname(paths.support)),
     crashReporterPort(join(paths.support, 'crash_reports')),
+    inAppReviewPort(),
   ];
 }
