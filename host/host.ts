@@ -56,10 +56,15 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   server.on('clientError', (_error, socket) => socket.destroy());
   const port = await listen(server, options.port ?? 0);
   const origin = `http://127.0.0.1:${port}`;
+  const shutdownHooks: (() => Promise<void>)[] = [];
+  const onShutdown = (hook: () => Promise<void>) => void shutdownHooks.push(hook);
   const channel = new ChannelServer({
     origin,
     token,
-    ports: [...hostPorts({ paths: publicPaths(paths), logFile, lifecycle }), ...(options.extraPorts ?? [])],
+    ports: [
+      ...hostPorts({ paths: publicPaths(paths), logFile, lifecycle, appOrigin: origin, onShutdown }),
+      ...(options.extraPorts ?? []),
+    ],
   });
   server.on('upgrade', (req, socket, head) => channel.handleUpgrade(req, socket, head));
   log.info(`Serving the app on ${origin}`);
@@ -74,6 +79,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         if (!(await ready)) log.warning('The app did not report its teardown in time');
       }
       await channel.close();
+      for (const hook of shutdownHooks) {
+        await hook().catch((error) => log.warning(`A shutdown step failed: ${(error as Error).message}`));
+      }
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       log.info('Stopped');

@@ -11,6 +11,7 @@ import { secureStorePort } from './secure_store';
 import { filesPort } from './files';
 import { tlsSocketPort } from './tls_socket';
 import { serviceDiscoveryPort } from './service_discovery';
+import { webViewPort } from './web_view';
 import { udpSocketPort } from './udp_socket';
 import { webSocketPort } from './web_socket';
 import { sqlExecutorPort } from './sql_executor';
@@ -19,6 +20,10 @@ export interface HostPortContext {
   paths: AppPaths;
   logFile: LogFile;
   lifecycle: HostLifecycle;
+  /** The app's own origin, which no tab may load. */
+  appOrigin: string;
+  /** Runs at host shutdown, after the app's connections have closed. */
+  onShutdown(hook: () => Promise<void>): void;
 }
 
 /** Every port the host answers. */
@@ -31,6 +36,7 @@ export function hostPorts(ctx: HostPortContext): PortBinding[] {
     logSinkPort(ctx.logFile),
     ctx.lifecycle.binding(),
     serviceDiscoveryPort(),
+    webViewPort(ctx),
     ...serviceClientPorts(ctx.paths),
     sqlExecutorPort(),
     filesPort([ctx.paths.support, ctx.paths.documents, ctx.paths.downloads, ctx.paths.cache, ctx.paths.logs, ctx.paths.temp]),

@@ -1,0 +1,210 @@
+// A small app page for the end-to-end tests of the web view: it connects to the host like the app does and
+// lets the test mount `WebView` elements and drive their controllers through `window.wv`.
+import { useSyncExternalStore } from 'react';
+import { createRoot } from 'react-dom/client';
+import { ChannelClient } from '../../lib/platform/channel/channel_client';
+import type { ChannelSocket } from '../../lib/platform/channel/channel_client';
+import { takeLaunchToken } from '../../lib/platform/launch_token';
+import { CookieManager, FindInteractionController, WebViewEngine, WebViewKeepAlive, WebStorageManager } from '../../lib/platform/web_view/controller';
+import type { WebViewController } from '../../lib/platform/web_view/controller';
+import type { UserScript, WebViewSettings } from '../../lib/platform/web_view/types';
+import { WebView } from '../../lib/widgets/web_view';
+
+interface MountOptions {
+  token?: string | null;
+  url?: string;
+  settings?: WebViewSettings;
+  scripts?: UserScript[];
+  handlers?: Record<string, unknown>;
+  top?: number;
+  width?: number;
+  height?: number;
+  hidden?: boolean;
+}
+
+interface Mounted {
+  name: string;
+  generation: number;
+  options: MountOptions;
+  log: Record<string, unknown>[];
+  controller: WebViewController | null;
+  created: Promise<WebViewController>;
+  frames: number;
+  lastFrameAt: number;
+  find: FindInteractionController;
+}
+
+const views = new Map<string, Mounted>();
+const tokens = new Map<string, WebViewKeepAlive>();
+let version = 0;
+const listeners = new Set<() => void>();
+const changed = () => {
+  version++;
+  for (const l of listeners) l();
+};
+
+function toBase64(bytes: Uint8Array): string {
+  let s = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(s);
+}
+
+function plain(value: unknown): unknown {
+  return value instanceof Uint8Array ? { bytes: value.length, base64: toBase64(value) } : value;
+}
+
+async function start() {
+  const token = takeLaunchToken(window.location, window.sessionStorage, window.history)!;
+  const channel = await ChannelClient.connect(
+    ChannelClient.channelUrl(window.location),
+    token,
+    (url) => new WebSocket(url) as unknown as ChannelSocket,
+  );
+  const engine = WebViewEngine.of(channel);
+
+  function App() {
+    useSyncExternalStore(
+      (l) => (listeners.add(l), () => listeners.delete(l)),
+      () => version,
+    );
+    return (
+      <>
+        {[...views.values()].map((v) => (
+          <div
+            key={`${v.name}:${v.generation}`}
+            data-testid={`view-${v.name}`}
+            style={{ position: 'absolute', left: 0, top: v.options.top ?? 0, width: v.options.width ?? 400, height: v.options.height ?? 300 }}
+          >
+            <WebView
+              platform={channel}
+              keepAlive={v.options.token ? tokens.get(v.options.token) : null}
+              initialUrlRequest={v.options.url ? { url: v.options.url } : null}
+              initialSettings={v.options.settings}
+              initialUserScripts={v.options.scripts}
+              findInteractionController={v.find}
+              hidden={v.options.hidden}
+              onFrameDrawn={() => {
+                v.frames++;
+                v.lastFrameAt = performance.now();
+              }}
+              onWebViewCreated={(c) => {
+                v.controller = c;
+                for (const [name, answer] of Object.entries(v.options.handlers ?? {})) {
+                  void c.addJavaScriptHandler({
+                    handlerName: name,
+                    callback: (data) => {
+                      v.log.push({ type: 'handler', name, ...data });
+                      return answer;
+                    },
+                  });
+                }
+                resolveCreated.get(v)?.(c);
+              }}
+              onLoadStart={(_c, url) => v.log.push({ type: 'loadStart', url })}
+              onLoadStop={(_c, url) => v.log.push({ type: 'loadStop', url })}
+              onProgressChanged={(_c, progress) => v.log.push({ type: 'progress', progress })}
+              onTitleChanged={(_c, title) => v.log.push({ type: 'title', title })}
+              onUpdateVisitedHistory={(_c, url, isReload) => v.log.push({ type: 'history', url, isReload })}
+              onConsoleMessage={(_c, m) => v.log.push({ type: 'console', ...m })}
+              onLoadResource={(_c, r) => v.log.push({ type: 'resource', ...r })}
+              onReceivedError={(_c, request, error) => v.log.push({ type: 'error', request, error })}
+              onJsConfirm={async (_c, request) => {
+                v.log.push({ type: 'confirm', ...request });
+                return { action: 'CONFIRM' };
+              }}
+            />
+          </div>
+        ))}
+      </>
+    );
+  }
+
+  const resolveCreated = new WeakMap<Mounted, (c: WebViewController) => void>();
+  let generation = 0;
+  const api = {
+    async mount(name: string, options: MountOptions = {}) {
+      if (options.token && !tokens.has(options.token)) tokens.set(options.token, new WebViewKeepAlive());
+      let resolve!: (c: WebViewController) => void;
+      const created = new Promise<WebViewController>((r) => (resolve = r));
+      const mounted: Mounted = {
+        name,
+        generation: ++generation,
+        options,
+        log: [],
+        controller: null,
+        created,
+        frames: 0,
+        lastFrameAt: 0,
+        find: new FindInteractionController(),
+      };
+      resolveCreated.set(mounted, resolve);
+      views.set(name, mounted);
+      changed();
+      await created;
+    },
+    unmount(name: string) {
+      views.delete(name);
+      changed();
+    },
+    setHidden(name: string, hidden: boolean) {
+      const v = views.get(name)!;
+      v.options = { ...v.options, hidden };
+      changed();
+    },
+    log: (name: string) => views.get(name)?.log ?? [],
+    frames: (name: string) => ({ count: views.get(name)?.frames ?? 0, at: views.get(name)?.lastFrameAt ?? 0 }),
+    async call(name: string, method: string, ...args: unknown[]) {
+      const c = (await views.get(name)!.created) as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>;
+      return plain(await c[method](...args));
+    },
+    async storage(name: string, type: 'localStorage' | 'sessionStorage', method: string, ...args: unknown[]) {
+      const c = await views.get(name)!.created;
+      const s = c.webStorage[type] as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>;
+      return s[method](...args);
+    },
+    async find(name: string, method: 'findAll' | 'findNext' | 'clearMatches', arg?: unknown) {
+      const f = views.get(name)!.find as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>;
+      return f[method](arg);
+    },
+    async cookies(incognito: boolean, method: string, ...args: unknown[]) {
+      const m = CookieManager.of(channel, { incognito }) as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>;
+      return m[method](...args);
+    },
+    async webStorage(method: string, ...args: unknown[]) {
+      const m = WebStorageManager.of(channel) as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>;
+      return m[method](...args);
+    },
+    async engine(method: string, ...args: unknown[]) {
+      return (engine as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>)[method](...args);
+    },
+    async disposeToken(token: string) {
+      const t = tokens.get(token);
+      tokens.delete(token);
+      if (t) await engine.disposeKeepAlive(t);
+    },
+    /** The colour at a point of an image (a screenshot of the element), read by this window's decoder. */
+    async pixelOf(base64: string, type: string, x: number, y: number) {
+      const img = new Image();
+      img.src = `data:${type};base64,${base64}`;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(img, 0, 0);
+      return Array.from(ctx.getImageData(x, y, 1, 1).data.slice(0, 3));
+    },
+    /** The colour the element's canvas shows at a CSS point. */
+    canvasPixel(name: string, x: number, y: number) {
+      const canvas = document.querySelector<HTMLCanvasElement>(`[data-testid="view-${name}"] canvas`)!;
+      const scale = canvas.width / canvas.getBoundingClientRect().width;
+      const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
+      return Array.from(ctx.getImageData(Math.round(x * scale), Math.round(y * scale), 1, 1).data.slice(0, 3));
+    },
+  };
+  (window as unknown as { wv: typeof api }).wv = api;
+  createRoot(document.getElementById('root')!).render(<App />);
+  document.documentElement.dataset.ready = '1';
+}
+
+void start();

@@ -1,0 +1,94 @@
+import { createServer } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import react from '@vitejs/plugin-react';
+import { build } from 'vite';
+import type { Browser, Page } from 'playwright-core';
+import { startHost as startHostInProcess } from '../host/host';
+import type { RunningHost } from '../host/host';
+import { resolvePaths } from '../host/paths';
+import { ROOT } from './harness';
+
+let built: Promise<string> | null = null;
+
+/** Builds the small app page that mounts `WebView` elements for the tests (once per test file). */
+export function buildWebViewApp(): Promise<string> {
+  return (built ??= (async () => {
+    const outDir = mkdtempSync(join(tmpdir(), 'vintra-wv-app-'));
+    await build({
+      configFile: false,
+      root: join(ROOT, 'e2e', 'web_view_app'),
+      plugins: [react()],
+      logLevel: 'error',
+      build: { outDir, emptyOutDir: true, sourcemap: false, minify: false, chunkSizeWarningLimit: 8192 },
+    });
+    return outDir;
+  })());
+}
+
+/** The real host, in this process, serving the test app page on its data folder. */
+export async function startWebViewHost(home: string): Promise<RunningHost> {
+  const appDir = await buildWebViewApp();
+  return startHostInProcess({ paths: resolvePaths({ VINTRA_HOME: home }), appDir, echoLog: false });
+}
+
+/** Opens the app page of a host in a window of its own and waits until it has connected. */
+export async function openApp(browser: Browser, host: RunningHost): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 420, height: 940 }, deviceScaleFactor: 1 });
+  await page.goto(host.url);
+  await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
+  return page;
+}
+
+export type Handler = (req: IncomingMessage, res: ServerResponse) => void;
+
+export interface Site {
+  origin: string;
+  /** Paths requested so far, in order. */
+  requests: string[];
+  close(): Promise<void>;
+}
+
+/** A page server on a loopback address (127.0.0.1, 127.0.0.2, ...). */
+export async function serveSite(address: string, routes: Record<string, Handler | string>): Promise<Site> {
+  const requests: string[] = [];
+  const server: Server = createServer((req, res) => {
+    const path = (req.url ?? '/').split('?')[0];
+    requests.push(req.url ?? '/');
+    const route = routes[path];
+    if (route === undefined) {
+      res.writeHead(404, { 'content-type': 'text/plain' });
+      res.end('not found');
+    } else if (typeof route === 'string') {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.end(route);
+    } else route(req, res);
+  });
+  await new Promise<void>((resolve) => server.listen(0, address, resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://${address}:${port}`,
+    requests,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** Waits until the view's log has an entry that passes `test` (a function source over the entry `e`). */
+export async function waitForLog(page: Page, view: string, test: string, timeout = 15_000): Promise<any> {
+  const handle = await page.waitForFunction(
+    ([name, body]) => {
+      const pass = new Function('e', `return (${body});`) as (e: unknown) => boolean;
+      return (window as any).wv.log(name).find(pass) ?? false;
+    },
+    [view, test] as const,
+    { timeout, polling: 20 },
+  );
+  return handle.jsonValue();
+}

@@ -1,0 +1,351 @@
+import { execFile } from 'node:child_process';
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { Logger } from '../../lib/logging';
+import type { SetCookieOptions, Cookie, WebViewPackageInfo } from '../../lib/platform/web_view/types';
+import { cookiesForUrl, cookieUrl, toCookie } from './cookies';
+import type { EngineCookie } from './cookies';
+import { launchEngine } from './launch';
+import type { LaunchedEngine } from './launch';
+import { EngineCallError, PageTarget } from './page_target';
+
+const log = Logger.get('Engine');
+
+export interface EngineOptions {
+  executable: string;
+  /** The persistent profile of normal tabs. */
+  profileDir: string;
+  /** Addresses no tab may load (the app's own origin), as URL patterns. */
+  blockedUrls: string[];
+}
+
+/**
+ * The agent of the phone's system web view, with this engine's version: pages get the mobile layout that
+ * fits the phone-sized viewport, and the browser derives its own agent from it.
+ */
+export function mobileUserAgent(chromeVersion: string): string {
+  const major = chromeVersion.split('.')[0] || '0';
+  return `Mozilla/5.0 (Linux; Android 10; K; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${major}.0.0.0 Mobile Safari/537.36`;
+}
+
+/** The version Chromium prints, without starting the engine. */
+export function chromiumVersion(executable: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    execFile(executable, ['--version'], { timeout: 10_000 }, (error, stdout) => {
+      const match = /(\d+\.\d+\.\d+\.\d+)/.exec(String(stdout ?? ''));
+      if (match) resolve(match[1]);
+      else reject(error ?? new Error('Chromium printed no version'));
+    });
+  });
+}
+
+/** The origins normal tabs have shown, so all their stored data can be deleted. */
+class OriginLog {
+  private readonly origins = new Set<string>();
+  private dirty = false;
+
+  constructor(private readonly file: string) {
+    try {
+      const list = JSON.parse(readFileSync(file, 'utf8'));
+      if (Array.isArray(list)) for (const o of list) if (typeof o === 'string') this.origins.add(o);
+    } catch {
+      // none yet
+    }
+  }
+
+  note(url: string): void {
+    let origin: string;
+    try {
+      origin = new URL(url).origin;
+    } catch {
+      return;
+    }
+    if (origin === 'null' || this.origins.has(origin)) return;
+    this.origins.add(origin);
+    this.dirty = true;
+    this.save();
+  }
+
+  all(): string[] {
+    return [...this.origins];
+  }
+
+  clear(): void {
+    this.origins.clear();
+    this.dirty = true;
+    this.save();
+  }
+
+  private save(): void {
+    if (!this.dirty) return;
+    try {
+      writeFileSync(`${this.file}.tmp`, JSON.stringify(this.all()));
+      renameSync(`${this.file}.tmp`, this.file);
+      this.dirty = false;
+    } catch (error) {
+      log.warning(`Could not keep the list of visited origins: ${(error as Error).message}`);
+    }
+  }
+}
+
+/**
+ * The headless Chromium behind every web view: normal tabs share the profile's context, incognito tabs one
+ * off-the-record context that is discarded when the last of them closes.
+ */
+export class Engine {
+  private readonly pages = new Map<string, PageTarget>();
+  private incognitoContext: Promise<string> | null = null;
+  private incognitoPages = 0;
+  private closing: Promise<void> | null = null;
+  private readonly origins: OriginLog;
+
+  private constructor(
+    private readonly launched: LaunchedEngine,
+    private readonly options: EngineOptions,
+    readonly version: string,
+    readonly defaultUserAgent: string,
+  ) {
+    this.origins = new OriginLog(join(options.profileDir, 'vintra_origins.json'));
+    const browser = launched.connection.browser;
+    browser.on('Target.targetInfoChanged', ({ targetInfo }) => this.pages.get(targetInfo.targetId)?.onTargetInfo(targetInfo));
+    browser.on('Target.targetDestroyed', ({ targetId }) => this.pages.get(targetId)?.markClosed());
+    browser.on('Target.targetCrashed', ({ targetId, status }) => {
+      log.warning(`A page's process ended (${status})`);
+      this.pages.get(targetId)?.markClosed();
+    });
+    browser.on('Target.targetCreated', ({ targetInfo }) => {
+      // Windows that pages open wait for the app's decision in a later version; until then they are closed.
+      if (targetInfo.type === 'page' && targetInfo.openerId && !this.pages.has(targetInfo.targetId)) {
+        log.info(`Closing a window a page opened: ${targetInfo.url}`);
+        void browser.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
+      }
+    });
+  }
+
+  static async start(options: EngineOptions): Promise<Engine> {
+    mkdirSync(options.profileDir, { recursive: true });
+    const launched = launchEngine(options.executable, options.profileDir);
+    const browser = launched.connection.browser;
+    try {
+      const version = await Promise.race([
+        browser.send<{ product: string }>('Browser.getVersion'),
+        launched.exited.then(() => {
+          throw new Error('The engine ended at start');
+        }),
+      ]);
+      await browser.send('Target.setDiscoverTargets', { discover: true });
+      const chrome = /\/([\d.]+)$/.exec(version.product)?.[1] ?? '0';
+      log.info(`Engine started: ${version.product}`);
+      return new Engine(launched, options, chrome, mobileUserAgent(chrome));
+    } catch (error) {
+      launched.process.kill('SIGKILL');
+      throw error;
+    }
+  }
+
+  get isRunning(): boolean {
+    return !this.closing && !this.launched.connection.isClosed;
+  }
+
+  get pageCount(): number {
+    return this.pages.size;
+  }
+
+  get packageInfo(): WebViewPackageInfo {
+    return { packageName: 'chromium', versionName: this.version };
+  }
+
+  private get browser() {
+    return this.launched.connection.browser;
+  }
+
+  async createPage(incognito: boolean): Promise<PageTarget> {
+    let contextId: string | undefined;
+    if (incognito) {
+      this.incognitoContext ??= this.browser
+        .send<{ browserContextId: string }>('Target.createBrowserContext', { disposeOnDetach: true })
+        .then((r) => r.browserContextId);
+      this.incognitoPages++;
+      try {
+        contextId = await this.incognitoContext;
+      } catch (error) {
+        this.incognitoPages--;
+        this.incognitoContext = null;
+        throw error;
+      }
+    }
+    let page: PageTarget;
+    try {
+      const { targetId } = await this.browser.send<{ targetId: string }>('Target.createTarget', {
+        url: 'about:blank',
+        newWindow: true,
+        ...(contextId ? { browserContextId: contextId } : {}),
+      });
+      page = await PageTarget.attach({
+        browser: this.browser,
+        sessionFor: (id) => this.launched.connection.session(id),
+        targetId,
+        incognito,
+        blockedUrls: this.options.blockedUrls,
+        defaultUserAgent: this.defaultUserAgent,
+        noteOrigin: (url) => this.origins.note(url),
+      });
+    } catch (error) {
+      if (incognito) void this.incognitoPageGone();
+      throw error;
+    }
+    this.pages.set(page.targetId, page);
+    page.onClose(() => {
+      this.pages.delete(page.targetId);
+      if (incognito) void this.incognitoPageGone();
+    });
+    return page;
+  }
+
+  private async incognitoPageGone(): Promise<void> {
+    this.incognitoPages--;
+    if (this.incognitoPages > 0 || !this.incognitoContext) return;
+    const context = this.incognitoContext;
+    this.incognitoContext = null;
+    try {
+      await this.browser.send('Target.disposeBrowserContext', { browserContextId: await context });
+      log.fine('The incognito context was discarded');
+    } catch (error) {
+      log.warning(`Could not discard the incognito context: ${(error as Error).message}`);
+    }
+  }
+
+  async closePage(page: PageTarget): Promise<void> {
+    if (page.isClosed) return;
+    const gone = new Promise<void>((resolve) => page.onClose(resolve));
+    try {
+      await this.browser.send('Target.closeTarget', { targetId: page.targetId });
+      await Promise.race([gone, new Promise((r) => setTimeout(r, 2000).unref())]);
+    } catch {
+      // already gone
+    }
+    page.markClosed();
+  }
+
+  allPages(): PageTarget[] {
+    return [...this.pages.values()];
+  }
+
+  // --- cookies ---
+
+  private async contextFor(incognito: boolean): Promise<string | undefined | null> {
+    if (!incognito) return undefined;
+    return this.incognitoContext ? await this.incognitoContext : null;
+  }
+
+  private async allCookies(incognito: boolean): Promise<EngineCookie[]> {
+    const context = await this.contextFor(incognito);
+    if (context === null) return [];
+    const { cookies } = await this.browser.send<{ cookies: EngineCookie[] }>(
+      'Storage.getCookies',
+      context ? { browserContextId: context } : {},
+    );
+    return cookies;
+  }
+
+  async getCookies(url: string, incognito: boolean): Promise<Cookie[]> {
+    return cookiesForUrl(await this.allCookies(incognito), url).map(toCookie);
+  }
+
+  async setCookie(url: string, name: string, value: string, options: SetCookieOptions, incognito: boolean): Promise<void> {
+    if (!cookieUrl(url)) throw new EngineCallError(`Cookies need an http or https address, not ${url}`, 'EINVAL');
+    if (!name) throw new EngineCallError('A cookie needs a name', 'EINVAL');
+    const context = await this.contextFor(incognito);
+    if (context === null) throw new EngineCallError('No incognito tab is open', 'EINVAL');
+    const cookie: Record<string, unknown> = { name, value, url };
+    if (options.domain) cookie.domain = options.domain;
+    if (options.path) cookie.path = options.path;
+    if (typeof options.expiresDate === 'number') cookie.expires = options.expiresDate / 1000;
+    if (typeof options.isSecure === 'boolean') cookie.secure = options.isSecure;
+    if (typeof options.isHttpOnly === 'boolean') cookie.httpOnly = options.isHttpOnly;
+    if (options.sameSite) cookie.sameSite = options.sameSite;
+    await this.browser.send('Storage.setCookies', {
+      cookies: [cookie],
+      ...(context ? { browserContextId: context } : {}),
+    });
+  }
+
+  private async expire(cookies: EngineCookie[], incognito: boolean): Promise<void> {
+    if (cookies.length === 0) return;
+    const context = await this.contextFor(incognito);
+    if (context === null) return;
+    // Storing a cookie that has expired removes it.
+    await this.browser.send('Storage.setCookies', {
+      cookies: cookies.map((c) => ({
+        name: c.name,
+        value: '',
+        domain: c.domain,
+        path: c.path,
+        secure: c.secure,
+        httpOnly: c.httpOnly,
+        expires: 1,
+      })),
+      ...(context ? { browserContextId: context } : {}),
+    });
+  }
+
+  async deleteCookie(url: string, name: string, incognito: boolean): Promise<void> {
+    const matching = cookiesForUrl(await this.allCookies(incognito), url).filter((c) => c.name === name);
+    await this.expire(matching, incognito);
+  }
+
+  async deleteCookies(url: string, incognito: boolean): Promise<void> {
+    await this.expire(cookiesForUrl(await this.allCookies(incognito), url), incognito);
+  }
+
+  async deleteAllCookies(incognito: boolean): Promise<void> {
+    const context = await this.contextFor(incognito);
+    if (context === null) return;
+    await this.browser.send('Storage.clearCookies', context ? { browserContextId: context } : {});
+  }
+
+  // --- web storage of origins ---
+
+  async usageAndQuota(origin: string): Promise<{ usage: number; quota: number }> {
+    const normal = originOf(origin);
+    if (!normal) return { usage: 0, quota: 0 };
+    const r = await this.browser.send<{ usage: number; quota: number }>('Storage.getUsageAndQuota', { origin: normal });
+    return { usage: r.usage, quota: r.quota };
+  }
+
+  async deleteOrigin(origin: string): Promise<void> {
+    const normal = originOf(origin);
+    if (!normal) return;
+    await this.browser.send('Storage.clearDataForOrigin', {
+      origin: normal,
+      storageTypes: 'local_storage,indexeddb,websql,cache_storage,service_workers,file_systems,shader_cache',
+    });
+  }
+
+  async deleteAllData(): Promise<void> {
+    for (const origin of this.origins.all()) await this.deleteOrigin(origin).catch(() => {});
+    this.origins.clear();
+  }
+
+  /** Closes the browser (so the profile is written out), killing it when it does not end in time. */
+  close(): Promise<void> {
+    return (this.closing ??= (async () => {
+      const { connection, process: child, exited } = this.launched;
+      if (!connection.isClosed) await Promise.race([this.browser.send('Browser.close').catch(() => {}), exited]);
+      const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+      await exited;
+      clearTimeout(timer);
+      for (const page of this.pages.values()) page.markClosed();
+      log.info('Engine stopped');
+    })());
+  }
+}
+
+function originOf(text: string): string | null {
+  try {
+    const url = new URL(text);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : null;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,231 @@
+import type { UserScript, WebViewSettings } from '../../lib/platform/web_view/types';
+
+/** The binding through which page script reaches the host; one per page, so calls are tied to their tab. */
+export const BRIDGE_BINDING = '__vintraBridge';
+/** The event a page's scripts can wait for before they call handlers. */
+export const PLATFORM_READY_EVENT = 'vintraPlatformReady';
+
+export interface BridgeFlags {
+  resources: boolean;
+  fullscreenEnabled: boolean;
+  mediaNeedsGesture: boolean;
+  zoom: { min: number; max: number } | null;
+}
+
+export function bridgeFlags(settings: WebViewSettings): BridgeFlags {
+  const zoom =
+    settings.ignoresViewportScaleLimits ||
+    settings.minimumZoomScale !== undefined ||
+    settings.maximumZoomScale !== undefined
+      ? { min: settings.minimumZoomScale ?? 0.25, max: settings.maximumZoomScale ?? 5 }
+      : null;
+  return {
+    resources: settings.useOnLoadResource === true,
+    fullscreenEnabled: settings.isElementFullscreenEnabled !== false,
+    mediaNeedsGesture: settings.mediaPlaybackRequiresUserGesture === true,
+    zoom,
+  };
+}
+
+/**
+ * The page side of the bridge, run first in every frame: `window.vintra.callHandler(name, ...args)` returns a
+ * promise of the app's answer; the platform-ready event fires once the document is parsed. It also reports
+ * fullscreen changes and loaded resources, and applies the settings that live in the page.
+ */
+export function bridgeScript(flags: BridgeFlags): string {
+  return `(() => {
+  const binding = window[${JSON.stringify(BRIDGE_BINDING)}];
+  if (typeof binding !== 'function' || window.vintra) return;
+  const flags = ${JSON.stringify(flags)};
+  const send = (message) => { try { binding(JSON.stringify(message)); } catch (e) {} };
+  const pending = new Map();
+  let next = 1;
+  const answer = (id, ok, value) => {
+    const call = pending.get(id);
+    if (!call) return;
+    pending.delete(id);
+    if (ok) call.resolve(value); else call.reject(new Error(String(value)));
+  };
+  Object.defineProperty(window, '__vintraAnswer', { value: answer, enumerable: false });
+  const api = Object.freeze({
+    callHandler(name, ...args) {
+      return new Promise((resolve, reject) => {
+        const id = next++;
+        let payload;
+        try { payload = JSON.stringify({ k: 'call', id, name: String(name), args }); }
+        catch (e) { reject(e); return; }
+        pending.set(id, { resolve, reject });
+        try { binding(payload); } catch (e) { pending.delete(id); reject(e); }
+      });
+    },
+  });
+  Object.defineProperty(window, 'vintra', { value: api, enumerable: false });
+  const ready = () => window.dispatchEvent(new Event(${JSON.stringify(PLATFORM_READY_EVENT)}));
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', ready, { once: true });
+  else setTimeout(ready, 0);
+  if (window === window.top) {
+    document.addEventListener('fullscreenchange', () => send({ k: 'fs', on: !!document.fullscreenElement }), true);
+  }
+  if (!flags.fullscreenEnabled) {
+    const refuse = function () { return Promise.reject(new TypeError('Fullscreen is not allowed')); };
+    Element.prototype.requestFullscreen = refuse;
+  }
+  if (flags.mediaNeedsGesture) {
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function () {
+      if (navigator.userActivation && !navigator.userActivation.isActive) {
+        return Promise.reject(new DOMException('play() needs a user gesture', 'NotAllowedError'));
+      }
+      return play.call(this);
+    };
+  }
+  if (flags.resources && typeof PerformanceObserver === 'function') {
+    try {
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) {
+          send({ k: 'res', url: e.name, initiatorType: e.initiatorType || null, startTime: e.startTime, duration: e.duration });
+        }
+      }).observe({ type: 'resource', buffered: true });
+    } catch (e) {}
+  }
+  if (flags.zoom && window === window.top) {
+    const apply = () => {
+      const meta = document.querySelector('meta[name=viewport]');
+      if (!meta) return;
+      const kept = (meta.getAttribute('content') || '').split(/[,;]/).map((p) => p.trim())
+        .filter((p) => p && !/^(user-scalable|minimum-scale|maximum-scale)\\s*=/i.test(p));
+      kept.push('minimum-scale=' + flags.zoom.min, 'maximum-scale=' + flags.zoom.max, 'user-scalable=yes');
+      meta.setAttribute('content', kept.join(', '));
+    };
+    document.addEventListener('DOMContentLoaded', apply, { once: true });
+  }
+})();`;
+}
+
+function originAllowed(script: UserScript): string {
+  const rules = script.allowedOriginRules;
+  if (!rules || rules.length === 0 || rules.includes('*')) return 'true';
+  return `${JSON.stringify(rules)}.some((r) => r === location.origin || (r.startsWith('*.') && location.hostname.endsWith(r.slice(1))))`;
+}
+
+function wrap(script: UserScript): string {
+  const guard = script.forMainFrameOnly ? '(window === window.top) && ' : '';
+  const body = `try {\n${script.source}\n} catch (e) { console.error(e); }`;
+  const run =
+    script.injectionTime === 'AT_DOCUMENT_END'
+      ? `const run = () => { ${body} }; if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', run, { once: true }); else run();`
+      : body;
+  return `if (${guard}${originAllowed(script)}) { ${run} }`;
+}
+
+/**
+ * What runs at document start in the frames of one session: the bridge, then the user scripts in order, each
+ * in a block of its own so a failing script does not stop the next. Main-frame-only scripts are left out of
+ * sessions of cross-origin frames and guarded in the page's own session (whose same-origin frames run it too).
+ */
+export function documentStartScript(flags: BridgeFlags, scripts: UserScript[], mainSession: boolean): string {
+  const parts = [bridgeScript(flags)];
+  for (const script of scripts) {
+    if (script.forMainFrameOnly && !mainSession) continue;
+    parts.push(`{ ${wrap(script)} }`);
+  }
+  return parts.join('\n;\n');
+}
+
+/** Hit test at a point (CSS pixels), descending into same-origin frames. */
+export const HIT_TEST_FUNCTION = `function (x, y) {
+  let doc = document; let el = doc.elementFromPoint(x, y);
+  while (el && (el.tagName === 'IFRAME' || el.tagName === 'FRAME')) {
+    let inner = null;
+    try { inner = el.contentDocument; } catch (e) {}
+    if (!inner) break;
+    const r = el.getBoundingClientRect(); x -= r.left; y -= r.top; doc = inner; el = doc.elementFromPoint(x, y);
+  }
+  if (!el) return { type: 0, extra: null, link: null };
+  const img = el.closest('img');
+  const a = el.closest('a[href]');
+  const link = a ? { url: a.href, title: a.getAttribute('title') || (a.textContent || '').trim() || null, src: img ? img.currentSrc || img.src : null } : null;
+  if (a && img) return { type: 8, extra: img.currentSrc || img.src, link };
+  if (a) {
+    const href = a.href;
+    if (/^tel:/i.test(href)) return { type: 2, extra: decodeURIComponent(href.slice(4)), link };
+    if (/^mailto:/i.test(href)) return { type: 4, extra: decodeURIComponent(href.slice(7)), link };
+    if (/^geo:/i.test(href)) return { type: 3, extra: decodeURIComponent(href.slice(4)), link };
+    return { type: 7, extra: href, link };
+  }
+  if (img) return { type: 5, extra: img.currentSrc || img.src, link: null };
+  if (el.closest('input,textarea,[contenteditable=""],[contenteditable=true]')) return { type: 9, extra: null, link: null };
+  return { type: 0, extra: null, link: null };
+}`;
+
+/** The page's icons: link elements with their sizes, and the site's /favicon.ico. */
+export const FAVICONS_EXPRESSION = `(() => {
+  const out = [];
+  for (const l of document.querySelectorAll('link[rel]')) {
+    const rel = (l.getAttribute('rel') || '').toLowerCase();
+    if (!/(^|\\s)(icon|apple-touch-icon|apple-touch-icon-precomposed)(\\s|$)/.test(rel) || !l.href) continue;
+    const sizes = (l.getAttribute('sizes') || '').toLowerCase().split(/\\s+/);
+    const m = sizes.map((s) => /^(\\d+)x(\\d+)$/.exec(s)).find(Boolean);
+    if (m) for (const s of sizes) { const k = /^(\\d+)x(\\d+)$/.exec(s); if (k) out.push({ url: l.href, rel, width: +k[1], height: +k[2] }); }
+    else out.push({ url: l.href, rel, width: null, height: null });
+  }
+  if (/^https?:$/.test(location.protocol)) out.push({ url: location.origin + '/favicon.ico', rel: 'shortcut icon', width: null, height: null });
+  return out;
+})()`;
+
+/**
+ * Find in page with the CSS highlight registry, so the page's DOM is left as it is. State lives on the window
+ * under a private symbol; each call returns {activeMatchOrdinal, numberOfMatches}.
+ */
+export const FIND_FUNCTION = `function (op, arg) {
+  const key = Symbol.for('vintra.find');
+  let st = window[key];
+  if (!st) {
+    st = { ranges: [], active: -1, sheet: null };
+    Object.defineProperty(window, key, { value: st, enumerable: false });
+  }
+  const hl = typeof CSS !== 'undefined' && CSS.highlights;
+  const paint = () => {
+    if (!hl) return;
+    hl.delete('vintra-find'); hl.delete('vintra-find-active');
+    if (st.ranges.length === 0) return;
+    if (!st.sheet) {
+      st.sheet = new CSSStyleSheet();
+      st.sheet.replaceSync('::highlight(vintra-find){background-color:#ffeb3b;color:#000}::highlight(vintra-find-active){background-color:#ff9632;color:#000}');
+      document.adoptedStyleSheets = [...document.adoptedStyleSheets, st.sheet];
+    }
+    hl.set('vintra-find', new Highlight(...st.ranges.filter((_, i) => i !== st.active)));
+    if (st.active >= 0) hl.set('vintra-find-active', new Highlight(st.ranges[st.active]));
+  };
+  const reveal = () => {
+    const r = st.ranges[st.active];
+    if (!r) return;
+    const el = r.startContainer.parentElement;
+    if (el) el.scrollIntoView({ block: 'center', inline: 'nearest' });
+  };
+  if (op === 'clear') { st.ranges = []; st.active = -1; paint(); return { activeMatchOrdinal: 0, numberOfMatches: 0 }; }
+  if (op === 'find') {
+    st.ranges = []; st.active = -1;
+    const needle = String(arg).toLocaleLowerCase();
+    if (needle.length > 0 && document.body) {
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT, {
+        acceptNode(n) {
+          const p = n.parentElement;
+          if (!p || /^(SCRIPT|STYLE|NOSCRIPT|TEMPLATE)$/.test(p.tagName)) return NodeFilter.FILTER_REJECT;
+          return p.getClientRects().length ? NodeFilter.FILTER_ACCEPT : NodeFilter.FILTER_REJECT;
+        },
+      });
+      for (let n = walker.nextNode(); n && st.ranges.length < 10000; n = walker.nextNode()) {
+        const text = n.data.toLocaleLowerCase();
+        for (let i = text.indexOf(needle); i >= 0; i = text.indexOf(needle, i + needle.length)) {
+          const r = document.createRange(); r.setStart(n, i); r.setEnd(n, i + needle.length); st.ranges.push(r);
+        }
+      }
+    }
+    if (st.ranges.length) st.active = 0;
+  } else if (op === 'next' && st.ranges.length) {
+    st.active = (st.active + (arg ? 1 : -1) + st.ranges.length) % st.ranges.length;
+  }
+  paint(); reveal();
+  return { activeMatchOrdinal: st.active, numberOfMatches: st.ranges.length };
+}`;

@@ -1,0 +1,921 @@
+import { Logger } from '../../lib/logging';
+import type {
+  CompositionInput,
+  CreatedView,
+  HandlerAnswer,
+  JsDialogAnswer,
+  KeyInput,
+  LoadDataRequest,
+  TouchInput,
+  Viewport,
+  WebViewEvent,
+  WheelInput,
+} from '../../lib/platform/web_view_port';
+import type {
+  ConsoleMessageLevel,
+  Favicon,
+  FindResult,
+  HitTestResult,
+  HitTestResultType,
+  RequestFocusNodeHrefResult,
+  SslCertificate,
+  UserScript,
+  WebViewSettings,
+} from '../../lib/platform/web_view/types';
+import { CdpError } from './cdp';
+import type { CdpSession } from './cdp';
+import {
+  BRIDGE_BINDING,
+  bridgeFlags,
+  documentStartScript,
+  FAVICONS_EXPRESSION,
+  FIND_FUNCTION,
+  HIT_TEST_FUNCTION,
+} from './page_scripts';
+
+const log = Logger.get('EnginePage');
+
+const EVALUATE_TIMEOUT_MS = 10_000;
+const SCREENSHOT_TIMEOUT_MS = 5_000;
+const SCREENCAST_QUALITY = 80;
+
+/** Where a page's reports and screen images go while a view shows it. */
+export interface PageSink {
+  event(event: WebViewEvent): void;
+  frame(data: Uint8Array, width: number, height: number): void;
+}
+
+export class EngineCallError extends Error {
+  constructor(
+    message: string,
+    readonly code: string,
+  ) {
+    super(message);
+  }
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new EngineCallError(`${what} took longer than ${ms} ms`, 'timeout')), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/** The session of one frame tree of the page: the page's own, or a cross-origin frame's. */
+interface FrameSession {
+  session: CdpSession;
+  isMain: boolean;
+  scriptId: string | null;
+  /** Execution contexts of the session: id → origin and frame. */
+  contexts: Map<number, { origin: string; frameId: string; isDefault: boolean }>;
+  offs: (() => void)[];
+}
+
+interface PendingCall {
+  frame: FrameSession;
+  contextId: number;
+  bridgeId: number;
+}
+
+function parseColor(text: string | undefined): { r: number; g: number; b: number; a: number } | null {
+  if (!text) return null;
+  const m = /^#([0-9a-f]{6})([0-9a-f]{2})?$/i.exec(text.trim());
+  if (!m) return null;
+  const n = parseInt(m[1], 16);
+  return { r: (n >> 16) & 255, g: (n >> 8) & 255, b: n & 255, a: m[2] ? parseInt(m[2], 16) / 255 : 1 };
+}
+
+function consoleLevel(type: string): ConsoleMessageLevel {
+  switch (type) {
+    case 'error':
+    case 'assert':
+      return 'ERROR';
+    case 'warning':
+      return 'WARNING';
+    case 'debug':
+      return 'DEBUG';
+    default:
+      return 'LOG';
+  }
+}
+
+function remoteText(arg: any): string {
+  if (!arg) return '';
+  if ('value' in arg) return typeof arg.value === 'string' ? arg.value : JSON.stringify(arg.value);
+  if (arg.unserializableValue) return String(arg.unserializableValue);
+  return String(arg.description ?? arg.type ?? '');
+}
+
+/** Escapes the wildcards of a Fetch URL pattern. */
+function exactPattern(url: string): string {
+  return url.replace(/[\\*?]/g, (c) => `\\${c}`);
+}
+
+/**
+ * One page target of the engine: its sessions (the page and every cross-origin frame), settings, scripts,
+ * handlers, screencast and input, and the translation of the page's protocol events into web view reports.
+ */
+export class PageTarget {
+  private sink: PageSink | null = null;
+  private settings: WebViewSettings = {};
+  private scripts: UserScript[] = [];
+  private readonly handlers = new Set<string>();
+  private readonly frames = new Map<string, FrameSession>();
+  private readonly main: FrameSession;
+  private mainFrameId: string | null = null;
+  private readonly frameUrls = new Map<string, string>();
+  private url: string | null = null;
+  private title: string | null = null;
+  private progress = 0;
+  private viewport: Viewport | null = null;
+  private visible = false;
+  private screencasting = false;
+  private nextCallId = 1;
+  private readonly pendingCalls = new Map<number, PendingCall>();
+  private nextDialogId = 1;
+  private openDialog: number | null = null;
+  private lastTouch: { x: number; y: number } | null = null;
+  private certificate: SslCertificate | null = null;
+  private readonly documentRequests = new Map<string, { url: string; method: string; isMain: boolean }>();
+  private readonly failedLoaders = new Set<string>();
+  private dataLoad: { navigatedUrl: string; reportUrl: string; historyUrl: string | null; body: string; contentType: string } | null =
+    null;
+  private reloading = false;
+  private fullscreen = false;
+  private closed = false;
+  private attachment = 0;
+  private readonly closeListeners = new Set<() => void>();
+
+  private constructor(
+    readonly targetId: string,
+    readonly session: CdpSession,
+    readonly incognito: boolean,
+    private readonly blockedUrls: string[],
+    private readonly defaultUserAgent: string,
+    private readonly noteOrigin: (url: string) => void,
+    private readonly sessionFor: (id: string) => CdpSession,
+  ) {
+    this.main = { session, isMain: true, scriptId: null, contexts: new Map(), offs: [] };
+  }
+
+  static async attach(options: {
+    browser: CdpSession;
+    sessionFor: (id: string) => CdpSession;
+    targetId: string;
+    incognito: boolean;
+    blockedUrls: string[];
+    defaultUserAgent: string;
+    noteOrigin: (url: string) => void;
+  }): Promise<PageTarget> {
+    const { sessionId } = await options.browser.send<{ sessionId: string }>('Target.attachToTarget', {
+      targetId: options.targetId,
+      flatten: true,
+    });
+    const page = new PageTarget(
+      options.targetId,
+      options.sessionFor(sessionId),
+      options.incognito,
+      options.blockedUrls,
+      options.defaultUserAgent,
+      options.noteOrigin,
+      options.sessionFor,
+    );
+    await page.setUp();
+    return page;
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  onClose(listener: () => void): () => void {
+    this.closeListeners.add(listener);
+    return () => this.closeListeners.delete(listener);
+  }
+
+  /** The target went away (closed, or its process ended). */
+  markClosed(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.sink = null;
+    for (const frame of this.frames.values()) frame.offs.forEach((off) => off());
+    this.frames.clear();
+    for (const listener of [...this.closeListeners]) listener();
+  }
+
+  private async setUp(): Promise<void> {
+    const s = this.session;
+    this.watchPage();
+    await Promise.all([
+      s.send('Page.enable'),
+      s.send('Network.enable'),
+      s.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
+    ]);
+    const tree = await s.send<{ frameTree: { frame: { id: string; url: string } } }>('Page.getFrameTree');
+    this.mainFrameId = tree.frameTree.frame.id;
+    this.url = tree.frameTree.frame.url;
+    await this.setUpFrameSession(this.main);
+  }
+
+  private async setUpFrameSession(frame: FrameSession): Promise<void> {
+    const s = frame.session;
+    this.frames.set(s.id!, frame);
+    this.watchFrame(frame);
+    await Promise.all([
+      s.send('Runtime.enable'),
+      s.send('Runtime.addBinding', { name: BRIDGE_BINDING }),
+      frame.isMain ? null : s.send('Page.enable'),
+      frame.isMain ? null : s.send('Network.enable'),
+    ]);
+    await Promise.all([
+      s.send('Network.setBlockedURLs', { urls: this.blockedUrls }),
+      s.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+      this.applyScripts(frame),
+      this.applyUserAgent(frame),
+    ]);
+  }
+
+  private watchFrame(frame: FrameSession): void {
+    const s = frame.session;
+    frame.offs.push(
+      s.on('Runtime.executionContextCreated', ({ context }) => {
+        frame.contexts.set(context.id, {
+          origin: context.origin,
+          frameId: context.auxData?.frameId ?? '',
+          isDefault: context.auxData?.isDefault !== false,
+        });
+      }),
+      s.on('Runtime.executionContextDestroyed', ({ executionContextId }) => frame.contexts.delete(executionContextId)),
+      s.on('Runtime.executionContextsCleared', () => frame.contexts.clear()),
+      s.on('Runtime.bindingCalled', (p) => this.onBindingCalled(frame, p)),
+      s.on('Runtime.consoleAPICalled', ({ type, args }) =>
+        this.emit({ type: 'console', message: (args ?? []).map(remoteText).join(' '), level: consoleLevel(type) }),
+      ),
+      s.on('Runtime.exceptionThrown', ({ exceptionDetails }) =>
+        this.emit({
+          type: 'console',
+          message: String(exceptionDetails?.exception?.description ?? exceptionDetails?.text ?? 'Uncaught error'),
+          level: 'ERROR',
+        }),
+      ),
+      s.on('Page.frameNavigated', ({ frame: f }) => this.frameUrls.set(f.id, f.url + (f.urlFragment ?? ''))),
+      s.on('Target.attachedToTarget', (p) => void this.onChildAttached(frame, p)),
+    );
+  }
+
+  private async onChildAttached(_parent: FrameSession, p: any): Promise<void> {
+    const session = this.sessionFor(p.sessionId);
+    if (p.targetInfo?.type !== 'iframe') {
+      await session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+      return;
+    }
+    const frame: FrameSession = { session, isMain: false, scriptId: null, contexts: new Map(), offs: [] };
+    frame.offs.push(
+      session.on('Target.detachedFromTarget', () => {}),
+      session.on('__detached', () => this.frames.delete(p.sessionId)),
+    );
+    try {
+      await this.setUpFrameSession(frame);
+    } catch (error) {
+      if (!(error instanceof CdpError)) throw error;
+    }
+    await session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+  }
+
+  private watchPage(): void {
+    const s = this.session;
+    const offs = this.main.offs;
+    offs.push(
+      s.on('Page.frameStartedLoading', ({ frameId }) => {
+        if (frameId === this.mainFrameId) this.setProgress(10, true);
+      }),
+      s.on('Page.frameNavigated', ({ frame }) => {
+        if (frame.parentId) return;
+        this.mainFrameId = frame.id;
+        this.onMainCommitted(frame.unreachableUrl || frame.url + (frame.urlFragment ?? ''));
+      }),
+      s.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+        if (frameId !== this.mainFrameId) return;
+        this.url = url;
+        this.emit({ type: 'visitedHistory', url, isReload: false });
+      }),
+      s.on('Page.domContentEventFired', () => this.setProgress(70)),
+      s.on('Page.loadEventFired', () => {
+        this.setProgress(100);
+        if (this.url !== null) this.emit({ type: 'loadStop', url: this.url });
+      }),
+      s.on('Page.javascriptDialogOpening', (p) => this.onDialog(p)),
+      s.on('Page.javascriptDialogClosed', () => (this.openDialog = null)),
+      s.on('Page.screencastFrame', ({ data, metadata, sessionId }) => {
+        void s.send('Page.screencastFrameAck', { sessionId }).catch(() => {});
+        if (!this.sink || !this.screencasting) return;
+        const bytes = Buffer.from(data, 'base64');
+        const scale = this.viewport?.deviceScaleFactor ?? 1;
+        this.sink.frame(
+          new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength),
+          Math.round((metadata?.deviceWidth ?? 0) * scale),
+          Math.round((metadata?.deviceHeight ?? 0) * scale),
+        );
+      }),
+      s.on('Network.requestWillBeSent', ({ requestId, type, frameId, request }) => {
+        if (type !== 'Document') return;
+        const isMain = !this.mainFrameId || frameId === this.mainFrameId;
+        this.documentRequests.set(requestId, { url: request.url, method: request.method, isMain });
+        if (isMain) this.certificate = null;
+      }),
+      s.on('Network.responseReceived', ({ requestId, response }) => {
+        const doc = this.documentRequests.get(requestId);
+        if (!doc?.isMain) return;
+        const details = response?.securityDetails;
+        this.certificate = details
+          ? {
+              subjectName: details.subjectName,
+              issuer: details.issuer,
+              validFrom: details.validFrom,
+              validTo: details.validTo,
+              protocol: details.protocol,
+            }
+          : null;
+      }),
+      s.on('Network.loadingFinished', ({ requestId }) => this.documentRequests.delete(requestId)),
+      s.on('Network.loadingFailed', ({ requestId, errorText, canceled }) => {
+        const doc = this.documentRequests.get(requestId);
+        this.documentRequests.delete(requestId);
+        if (!doc || canceled) return;
+        this.reportLoadError(requestId, doc.url, doc.method, doc.isMain, errorText);
+      }),
+      s.on('Fetch.requestPaused', (p) => void this.onRequestPaused(p)),
+    );
+  }
+
+  private onMainCommitted(rawUrl: string): void {
+    let url = rawUrl;
+    const data = this.dataLoad;
+    if (data && rawUrl === data.navigatedUrl) url = data.reportUrl;
+    this.url = url;
+    this.title = null;
+    this.fullscreen = false;
+    const isReload = this.reloading;
+    this.reloading = false;
+    if (!this.incognito) this.noteOrigin(url);
+    this.emit({ type: 'loadStart', url });
+    this.setProgress(30);
+    this.emit({ type: 'visitedHistory', url, isReload });
+    if (data && data.historyUrl && rawUrl === data.navigatedUrl && data.historyUrl !== data.navigatedUrl) {
+      // The history entry takes the history address where the document's origin allows it.
+      void this.session
+        .send('Runtime.evaluate', {
+          expression: `try { history.replaceState(history.state, '', ${JSON.stringify(data.historyUrl)}); } catch (e) {}`,
+        })
+        .catch(() => {});
+    }
+  }
+
+  private setProgress(value: number, reset = false): void {
+    if (reset) this.progress = 0;
+    if (value <= this.progress) return;
+    this.progress = value;
+    this.emit({ type: 'progress', progress: value });
+  }
+
+  private reportLoadError(loaderId: string, url: string, method: string, isMain: boolean, errorText: string): void {
+    if (this.failedLoaders.has(loaderId)) return;
+    this.failedLoaders.add(loaderId);
+    if (this.failedLoaders.size > 64) this.failedLoaders.delete(this.failedLoaders.values().next().value!);
+    this.emit({
+      type: 'loadError',
+      request: { url, method, isForMainFrame: isMain },
+      error: { type: errorText, description: errorText },
+    });
+  }
+
+  /** Title changes come from the engine's target list. */
+  onTargetInfo(info: { title: string; url: string }): void {
+    if (this.closed) return;
+    void (async () => {
+      let title: string | null = info.title;
+      try {
+        const { result } = await this.session.send('Runtime.evaluate', {
+          expression: 'document.title',
+          returnByValue: true,
+        });
+        if (typeof result?.value === 'string') title = result.value;
+      } catch {
+        // The document is changing; the engine's title stands.
+      }
+      if (title === this.title) return;
+      this.title = title;
+      this.emit({ type: 'title', title });
+    })();
+  }
+
+  private emit(event: WebViewEvent): void {
+    this.sink?.event(event);
+  }
+
+  // --- views ---
+
+  /** A view shows this page from now on; the previous one, if any, no longer gets its reports. */
+  async attachView(
+    sink: PageSink,
+    settings: WebViewSettings,
+    scripts: UserScript[],
+    viewport: Viewport | null,
+    visible: boolean,
+    reattached: boolean,
+  ): Promise<{ created: CreatedView; attachment: number }> {
+    this.detachView();
+    const attachment = ++this.attachment;
+    this.sink = sink;
+    this.handlers.clear();
+    this.settings = settings;
+    this.scripts = scripts;
+    await Promise.all([...this.frames.values()].map((frame) => this.applyScripts(frame)));
+    await this.applySettings();
+    if (viewport) await this.setViewport(viewport);
+    await this.setVisible(visible);
+    return { created: { reattached, url: this.url, title: this.title, progress: this.progress }, attachment };
+  }
+
+  /** Stops reports to the view; with an attachment number, only when that view still shows the page. */
+  detachView(attachment?: number): void {
+    if (attachment !== undefined && attachment !== this.attachment) return;
+    this.attachment++;
+    this.sink = null;
+    for (const [callId, call] of this.pendingCalls) {
+      this.pendingCalls.delete(callId);
+      void this.answerBridge(call, false, 'The web view is gone');
+    }
+    if (this.openDialog !== null) void this.session.send('Page.handleJavaScriptDialog', { accept: false }).catch(() => {});
+    if (this.screencasting) {
+      this.screencasting = false;
+      void this.session.send('Page.stopScreencast').catch(() => {});
+    }
+  }
+
+  async setSettings(settings: WebViewSettings): Promise<void> {
+    this.settings = settings;
+    await Promise.all([...this.frames.values()].map((frame) => this.applyScripts(frame)));
+    await this.applySettings();
+  }
+
+  private async applyScripts(frame: FrameSession): Promise<void> {
+    const s = frame.session;
+    if (frame.scriptId) {
+      await s.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: frame.scriptId }).catch(() => {});
+      frame.scriptId = null;
+    }
+    const source = documentStartScript(bridgeFlags(this.settings), this.scripts, frame.isMain);
+    const { identifier } = await s.send<{ identifier: string }>('Page.addScriptToEvaluateOnNewDocument', { source });
+    frame.scriptId = identifier;
+  }
+
+  private async applyUserAgent(frame: FrameSession): Promise<void> {
+    await frame.session.send('Emulation.setUserAgentOverride', {
+      userAgent: this.settings.userAgent || this.defaultUserAgent,
+    });
+  }
+
+  private async applySettings(): Promise<void> {
+    const s = this.session;
+    const color = parseColor(this.settings.underPageBackgroundColor);
+    await Promise.all([
+      ...[...this.frames.values()].map((frame) => this.applyUserAgent(frame)),
+      s.send('Emulation.setDefaultBackgroundColorOverride', color ? { color } : {}),
+      s.send('Emulation.setAutoDarkModeOverride', {
+        enabled: this.settings.algorithmicDarkeningAllowed === true && this.viewport?.darkTheme === true,
+      }),
+    ]);
+  }
+
+  async setViewport(viewport: Viewport): Promise<void> {
+    const width = Math.max(1, Math.round(viewport.width));
+    const height = Math.max(1, Math.round(viewport.height));
+    const deviceScaleFactor = viewport.deviceScaleFactor > 0 ? Math.min(viewport.deviceScaleFactor, 4) : 1;
+    const changed =
+      !this.viewport ||
+      this.viewport.width !== width ||
+      this.viewport.height !== height ||
+      this.viewport.deviceScaleFactor !== deviceScaleFactor;
+    const darkChanged = this.viewport?.darkTheme !== viewport.darkTheme;
+    this.viewport = { width, height, deviceScaleFactor, darkTheme: viewport.darkTheme === true };
+    const s = this.session;
+    await s.send('Emulation.setDeviceMetricsOverride', {
+      width,
+      height,
+      deviceScaleFactor,
+      mobile: true,
+      screenWidth: width,
+      screenHeight: height,
+    });
+    if (darkChanged) {
+      await Promise.all([
+        s.send('Emulation.setEmulatedMedia', {
+          features: [{ name: 'prefers-color-scheme', value: viewport.darkTheme ? 'dark' : 'light' }],
+        }),
+        this.applySettings(),
+      ]);
+    }
+    if (changed && this.screencasting) await this.startScreencast();
+  }
+
+  async setVisible(visible: boolean): Promise<void> {
+    this.visible = visible;
+    if (visible && this.sink && this.viewport) await this.startScreencast();
+    else if (!visible && this.screencasting) {
+      this.screencasting = false;
+      await this.session.send('Page.stopScreencast').catch(() => {});
+    }
+  }
+
+  private async startScreencast(): Promise<void> {
+    const viewport = this.viewport!;
+    if (this.screencasting) await this.session.send('Page.stopScreencast').catch(() => {});
+    this.screencasting = true;
+    await this.session.send('Page.startScreencast', {
+      format: 'jpeg',
+      quality: SCREENCAST_QUALITY,
+      maxWidth: Math.round(viewport.width * viewport.deviceScaleFactor),
+      maxHeight: Math.round(viewport.height * viewport.deviceScaleFactor),
+      everyNthFrame: 1,
+    });
+  }
+
+  // --- navigation ---
+
+  async loadUrl(url: string): Promise<void> {
+    this.dataLoad = null;
+    const result = await this.session.send<{ loaderId?: string; errorText?: string }>('Page.navigate', { url });
+    if (result.errorText && !/ERR_ABORTED/.test(result.errorText)) {
+      this.reportLoadError(result.loaderId ?? `navigate:${url}`, url, 'GET', true, result.errorText);
+    }
+  }
+
+  async loadData(request: LoadDataRequest): Promise<void> {
+    const contentType = `${request.mimeType || 'text/html'}; charset=${request.encoding || 'utf-8'}`;
+    const base = request.baseUrl && /^https?:/i.test(request.baseUrl) ? request.baseUrl : null;
+    if (base) {
+      // The document is served at its base address, so it gets that origin.
+      this.dataLoad = {
+        navigatedUrl: base,
+        reportUrl: request.historyUrl || base,
+        historyUrl: request.historyUrl,
+        body: request.data,
+        contentType,
+      };
+      await this.session.send('Fetch.enable', {
+        patterns: [{ urlPattern: exactPattern(base), resourceType: 'Document', requestStage: 'Request' }],
+      });
+      await this.session.send('Page.navigate', { url: base });
+      return;
+    }
+    const dataUrl = `data:${contentType.replace(/\s/g, '')};base64,${Buffer.from(request.data, 'utf8').toString('base64')}`;
+    this.dataLoad = {
+      navigatedUrl: dataUrl,
+      reportUrl: request.historyUrl || request.baseUrl || 'about:blank',
+      historyUrl: null,
+      body: request.data,
+      contentType,
+    };
+    await this.session.send('Page.navigate', { url: dataUrl });
+  }
+
+  private async onRequestPaused(p: any): Promise<void> {
+    const data = this.dataLoad;
+    try {
+      if (data && p.request?.url === data.navigatedUrl && p.resourceType === 'Document') {
+        await this.session.send('Fetch.fulfillRequest', {
+          requestId: p.requestId,
+          responseCode: 200,
+          responseHeaders: [{ name: 'Content-Type', value: data.contentType }],
+          body: Buffer.from(data.body, 'utf8').toString('base64'),
+        });
+        await this.session.send('Fetch.disable');
+      } else {
+        await this.session.send('Fetch.continueRequest', { requestId: p.requestId });
+      }
+    } catch (error) {
+      log.fine(`A paused request could not be answered: ${(error as Error).message}`);
+    }
+  }
+
+  async reload(): Promise<void> {
+    this.reloading = true;
+    await this.session.send('Page.reload', {});
+  }
+
+  async stopLoading(): Promise<void> {
+    await this.session.send('Page.stopLoading');
+  }
+
+  private async history(): Promise<{ currentIndex: number; entries: { id: number; url: string }[] }> {
+    return this.session.send('Page.getNavigationHistory');
+  }
+
+  async goBack(): Promise<void> {
+    const h = await this.history();
+    if (h.currentIndex > 0) await this.session.send('Page.navigateToHistoryEntry', { entryId: h.entries[h.currentIndex - 1].id });
+  }
+
+  async goForward(): Promise<void> {
+    const h = await this.history();
+    if (h.currentIndex < h.entries.length - 1)
+      await this.session.send('Page.navigateToHistoryEntry', { entryId: h.entries[h.currentIndex + 1].id });
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return (await this.history()).currentIndex > 0;
+  }
+
+  async canGoForward(): Promise<boolean> {
+    const h = await this.history();
+    return h.currentIndex < h.entries.length - 1;
+  }
+
+  getUrl(): string | null {
+    return this.url;
+  }
+
+  getTitle(): string | null {
+    return this.title;
+  }
+
+  getProgress(): number {
+    return this.progress;
+  }
+
+  getCertificate(): SslCertificate | null {
+    return this.certificate;
+  }
+
+  // --- page script ---
+
+  async evaluateJavascript(source: string): Promise<unknown> {
+    const answer = await withTimeout(
+      this.session.send<{ result: any; exceptionDetails?: any }>('Runtime.evaluate', {
+        expression: source,
+        returnByValue: true,
+        awaitPromise: false,
+      }),
+      EVALUATE_TIMEOUT_MS,
+      'The script',
+    );
+    if (answer.exceptionDetails) {
+      const d = answer.exceptionDetails;
+      throw new EngineCallError(String(d.exception?.description ?? d.text ?? 'Script error'), 'js');
+    }
+    const result = answer.result ?? {};
+    if ('value' in result) return result.value ?? null;
+    if (result.unserializableValue !== undefined) return String(result.unserializableValue);
+    return null;
+  }
+
+  private async callInPage<T>(functionDeclaration: string, args: unknown[]): Promise<T> {
+    const { result: global } = await this.session.send<{ result: { objectId: string } }>('Runtime.evaluate', {
+      expression: 'globalThis',
+    });
+    const answer = await withTimeout(
+      this.session.send<{ result: any; exceptionDetails?: any }>('Runtime.callFunctionOn', {
+        functionDeclaration,
+        objectId: global.objectId,
+        arguments: args.map((value) => ({ value })),
+        returnByValue: true,
+      }),
+      EVALUATE_TIMEOUT_MS,
+      'The page',
+    );
+    void this.session.send('Runtime.releaseObject', { objectId: global.objectId }).catch(() => {});
+    if (answer.exceptionDetails) throw new EngineCallError('The page could not answer', 'js');
+    return answer.result?.value as T;
+  }
+
+  async takeScreenshot(quality: number | null): Promise<Uint8Array | null> {
+    try {
+      const params =
+        quality === null
+          ? { format: 'png' }
+          : { format: 'jpeg', quality: Math.max(0, Math.min(100, Math.round(quality))), optimizeForSpeed: true };
+      const { data } = await withTimeout(
+        this.session.send<{ data: string }>('Page.captureScreenshot', params),
+        SCREENSHOT_TIMEOUT_MS,
+        'The screenshot',
+      );
+      const bytes = Buffer.from(data, 'base64');
+      return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    } catch (error) {
+      log.fine(`No screenshot: ${(error as Error).message}`);
+      return null;
+    }
+  }
+
+  private async hitTest(x: number, y: number): Promise<{ type: number; extra: string | null; link: RequestFocusNodeHrefResult | null }> {
+    return this.callInPage(HIT_TEST_FUNCTION, [x, y]);
+  }
+
+  async getHitTestResult(x?: number, y?: number): Promise<HitTestResult | null> {
+    const point = x !== undefined && y !== undefined ? { x, y } : this.lastTouch;
+    if (!point) return null;
+    const { type, extra } = await this.hitTest(point.x, point.y);
+    return { type: type as HitTestResultType, extra };
+  }
+
+  async requestFocusNodeHref(): Promise<RequestFocusNodeHrefResult | null> {
+    if (!this.lastTouch) return null;
+    return (await this.hitTest(this.lastTouch.x, this.lastTouch.y)).link;
+  }
+
+  async getFavicons(): Promise<Favicon[]> {
+    const list = await this.evaluateJavascript(FAVICONS_EXPRESSION);
+    return Array.isArray(list) ? (list as Favicon[]) : [];
+  }
+
+  async find(op: 'find' | 'next' | 'clear', arg: unknown): Promise<FindResult> {
+    const r = await this.callInPage<{ activeMatchOrdinal: number; numberOfMatches: number }>(FIND_FUNCTION, [op, arg]);
+    const result: FindResult = { ...r, isDoneCounting: true };
+    if (op !== 'clear') this.emit({ type: 'findResult', result });
+    return result;
+  }
+
+  // --- handlers and dialogs ---
+
+  addHandler(name: string): void {
+    this.handlers.add(name);
+  }
+
+  removeHandler(name: string): void {
+    this.handlers.delete(name);
+  }
+
+  private onBindingCalled(frame: FrameSession, p: { name: string; payload: string; executionContextId: number }): void {
+    if (p.name !== BRIDGE_BINDING) return;
+    let message: any;
+    try {
+      message = JSON.parse(p.payload);
+    } catch {
+      return;
+    }
+    if (!message || typeof message !== 'object') return;
+    const context = frame.contexts.get(p.executionContextId);
+    if (message.k === 'call' && Number.isInteger(message.id)) {
+      const call: PendingCall = { frame, contextId: p.executionContextId, bridgeId: message.id };
+      const name = typeof message.name === 'string' ? message.name : '';
+      if (!this.sink || !this.handlers.has(name)) {
+        void this.answerBridge(call, false, `No handler named ${JSON.stringify(name)}`);
+        return;
+      }
+      const callId = this.nextCallId++;
+      this.pendingCalls.set(callId, call);
+      const isMainFrame = frame.isMain && !!context && context.frameId === this.mainFrameId;
+      this.emit({
+        type: 'handlerCall',
+        callId,
+        handlerName: name,
+        args: Array.isArray(message.args) ? message.args : [],
+        origin: context?.origin ?? '',
+        isMainFrame,
+        requestUrl: (context && this.frameUrls.get(context.frameId)) ?? '',
+      });
+    } else if (message.k === 'res' && this.settings.useOnLoadResource) {
+      const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+      this.emit({
+        type: 'loadResource',
+        resource: {
+          url: typeof message.url === 'string' ? message.url : null,
+          initiatorType: typeof message.initiatorType === 'string' ? message.initiatorType : null,
+          startTime: num(message.startTime),
+          duration: num(message.duration),
+        },
+      });
+    } else if (message.k === 'fs' && frame.isMain) {
+      // The page's word is checked against the document, so a script cannot fake a fullscreen change.
+      void this.evaluateJavascript('!!document.fullscreenElement').then(
+        (on) => {
+          if (on !== message.on || on === this.fullscreen) return;
+          this.fullscreen = on as boolean;
+          this.emit({ type: on ? 'enterFullscreen' : 'exitFullscreen' });
+        },
+        () => {},
+      );
+    }
+  }
+
+  async answerHandlerCall(callId: number, answer: HandlerAnswer): Promise<void> {
+    const call = this.pendingCalls.get(callId);
+    if (!call) return;
+    this.pendingCalls.delete(callId);
+    if (answer.error !== undefined) await this.answerBridge(call, false, answer.error);
+    else await this.answerBridge(call, true, answer.value);
+  }
+
+  private async answerBridge(call: PendingCall, ok: boolean, value: unknown): Promise<void> {
+    try {
+      await call.frame.session.send('Runtime.callFunctionOn', {
+        functionDeclaration: 'function (id, ok, value) { const f = window.__vintraAnswer; if (f) f(id, ok, value); }',
+        executionContextId: call.contextId,
+        arguments: [{ value: call.bridgeId }, { value: ok }, value === undefined ? {} : { value }],
+      });
+    } catch {
+      // The calling document is gone.
+    }
+  }
+
+  private onDialog(p: { url: string; message: string; type: string; defaultPrompt?: string }): void {
+    if (!this.sink) {
+      void this.session.send('Page.handleJavaScriptDialog', { accept: p.type === 'alert' }).catch(() => {});
+      return;
+    }
+    const dialogId = this.nextDialogId++;
+    this.openDialog = dialogId;
+    this.emit({
+      type: 'jsDialog',
+      dialogId,
+      kind: p.type as 'alert' | 'confirm' | 'prompt' | 'beforeunload',
+      url: p.url,
+      message: p.message,
+      defaultValue: p.type === 'prompt' ? (p.defaultPrompt ?? '') : null,
+    });
+  }
+
+  async answerJsDialog(dialogId: number, answer: JsDialogAnswer): Promise<void> {
+    if (this.openDialog !== dialogId) return;
+    this.openDialog = null;
+    await this.session.send('Page.handleJavaScriptDialog', {
+      accept: answer.accept,
+      ...(typeof answer.text === 'string' ? { promptText: answer.text } : {}),
+    });
+  }
+
+  // --- timers ---
+
+  async pause(): Promise<void> {
+    await this.session.send('Page.setWebLifecycleState', { state: 'frozen' });
+  }
+
+  async resume(): Promise<void> {
+    await this.session.send('Page.setWebLifecycleState', { state: 'active' });
+    await this.session.send('Page.bringToFront').catch(() => {});
+  }
+
+  // --- input ---
+
+  async dispatchTouch(input: TouchInput): Promise<void> {
+    const points = input.type === 'touchEnd' || input.type === 'touchCancel' ? [] : input.points;
+    if (input.type === 'touchStart' && points.length > 0) this.lastTouch = { x: points[0].x, y: points[0].y };
+    await this.session.send('Input.dispatchTouchEvent', {
+      type: input.type,
+      touchPoints: points.map((p) => ({
+        x: p.x,
+        y: p.y,
+        id: p.id,
+        radiusX: p.radiusX ?? 1,
+        radiusY: p.radiusY ?? 1,
+        force: p.force ?? 1,
+      })),
+      modifiers: input.modifiers,
+    });
+  }
+
+  async dispatchWheel(input: WheelInput): Promise<void> {
+    await this.session.send('Input.dispatchMouseEvent', {
+      type: 'mouseWheel',
+      x: input.x,
+      y: input.y,
+      deltaX: input.deltaX,
+      deltaY: input.deltaY,
+      modifiers: input.modifiers,
+      pointerType: 'mouse',
+    });
+  }
+
+  async dispatchKey(input: KeyInput): Promise<void> {
+    const type = input.type === 'keyUp' ? 'keyUp' : input.text ? 'keyDown' : 'rawKeyDown';
+    await this.session.send('Input.dispatchKeyEvent', {
+      type,
+      key: input.key,
+      code: input.code,
+      windowsVirtualKeyCode: input.keyCode,
+      nativeVirtualKeyCode: input.keyCode,
+      modifiers: input.modifiers,
+      location: input.location,
+      autoRepeat: input.autoRepeat,
+      ...(type === 'keyDown' && input.text ? { text: input.text, unmodifiedText: input.text } : {}),
+    });
+  }
+
+  async insertText(text: string): Promise<void> {
+    await this.session.send('Input.insertText', { text });
+  }
+
+  async setComposition(input: CompositionInput): Promise<void> {
+    await this.session.send('Input.imeSetComposition', input);
+  }
+}

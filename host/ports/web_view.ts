@@ -1,0 +1,266 @@
+import { bindPort } from '../channel/channel_server';
+import type { PortBinding } from '../channel/channel_server';
+import { Logger } from '../../lib/logging';
+import { WebViewPort } from '../../lib/platform/web_view_port';
+import type { CreateViewOptions, WebViewPortMethods } from '../../lib/platform/web_view_port';
+import { findChromium } from '../chromium';
+import { chromiumVersion, Engine, mobileUserAgent } from '../engine/engine';
+import { EngineCallError } from '../engine/page_target';
+import type { PageTarget } from '../engine/page_target';
+
+const log = Logger.get('WebViewPort');
+
+/**
+ * Starts the engine at its first use and shares it between connections; it is closed when the last page of
+ * every connection is gone, and at host shutdown.
+ */
+export class EngineHolder {
+  private engine: Promise<Engine> | null = null;
+  private userAgent: Promise<string> | null = null;
+  private stopped = false;
+
+  constructor(
+    private readonly start: () => Promise<Engine>,
+    private readonly executable: () => string | null,
+  ) {}
+
+  get(): Promise<Engine> {
+    if (this.stopped) return Promise.reject(new EngineCallError('The host is shutting down', 'ESHUTDOWN'));
+    const current = this.engine;
+    if (current) {
+      return current.then((engine) => {
+        if (engine.isRunning) return engine;
+        if (this.engine === current) this.engine = null;
+        return this.get();
+      });
+    }
+    const starting = this.start();
+    this.engine = starting;
+    starting.catch(() => {
+      if (this.engine === starting) this.engine = null;
+    });
+    return starting;
+  }
+
+  /** The running engine, without starting one. */
+  async running(): Promise<Engine | null> {
+    const engine = await this.engine?.catch(() => null);
+    return engine?.isRunning ? engine : null;
+  }
+
+  defaultUserAgent(): Promise<string> {
+    return (this.userAgent ??= (async () => {
+      const running = await this.running();
+      if (running) return running.defaultUserAgent;
+      const executable = this.executable();
+      if (!executable) throw new EngineCallError('No Chromium for the web engine was found', 'ENOENGINE');
+      return mobileUserAgent(await chromiumVersion(executable));
+    })().catch((error) => {
+      this.userAgent = null;
+      throw error;
+    }));
+  }
+
+  async closeIfIdle(): Promise<void> {
+    const engine = await this.running();
+    if (engine && engine.pageCount === 0) {
+      this.engine = null;
+      await engine.close();
+    }
+  }
+
+  async shutdown(): Promise<void> {
+    this.stopped = true;
+    const engine = await this.engine?.catch(() => null);
+    this.engine = null;
+    await engine?.close();
+  }
+}
+
+export function engineHolder(options: { profileDir: string; appOrigin: string }): EngineHolder {
+  const app = new URL(options.appOrigin);
+  const blockedUrls = [`${app.origin}/*`, `http://localhost:${app.port}/*`];
+  return new EngineHolder(
+    async () => {
+      const executable = findChromium();
+      if (!executable) throw new EngineCallError('No Chromium for the web engine was found', 'ENOENGINE');
+      return Engine.start({ executable, profileDir: options.profileDir, blockedUrls });
+    },
+    () => findChromium(),
+  );
+}
+
+interface ViewRecord {
+  page: PageTarget;
+  token: string | null;
+  attachment: number;
+}
+
+function checkViewId(viewId: unknown): asserts viewId is number {
+  if (!Number.isSafeInteger(viewId)) throw new EngineCallError('A view number must be an integer', 'EINVAL');
+}
+
+/** The host's web view port: the engine's profile in the engine folder, closed at host shutdown. */
+export function webViewPort(ctx: {
+  paths: { engine: string };
+  appOrigin: string;
+  onShutdown(hook: () => Promise<void>): void;
+}): PortBinding {
+  const holder = engineHolder({ profileDir: ctx.paths.engine, appOrigin: ctx.appOrigin });
+  ctx.onShutdown(() => holder.shutdown());
+  return webViewPortOn(holder);
+}
+
+/** The web view port over a shared engine; each connection has its own views and keep-alive tokens. */
+export function webViewPortOn(holder: EngineHolder): PortBinding {
+  return bindPort(WebViewPort, (ctx) => {
+    const views = new Map<number, ViewRecord>();
+    const tokens = new Map<string, PageTarget>();
+    const pagesOfConnection = () => new Set([...tokens.values(), ...[...views.values()].map((v) => v.page)]);
+
+    const view = (viewId: number): PageTarget => {
+      const record = views.get(viewId);
+      if (!record || record.page.isClosed) throw new EngineCallError(`No web view ${viewId}`, 'ENOVIEW');
+      return record.page;
+    };
+
+    const closeUnowned = async (page: PageTarget) => {
+      const stillUsed = [...tokens.values()].includes(page) || [...views.values()].some((v) => v.page === page);
+      if (stillUsed) return;
+      const engine = await holder.running();
+      await engine?.closePage(page);
+    };
+
+    ctx.onClose(async () => {
+      const pages = pagesOfConnection();
+      views.clear();
+      tokens.clear();
+      const engine = await holder.running();
+      if (engine) await Promise.all([...pages].map((page) => engine.closePage(page)));
+      await holder.closeIfIdle();
+    });
+
+    const cookieStore = (store?: { incognito?: boolean }) => store?.incognito === true;
+
+    const methods: WebViewPortMethods = {
+      async createView(viewId: number, options: CreateViewOptions) {
+        checkViewId(viewId);
+        if (views.has(viewId)) throw new EngineCallError(`Web view ${viewId} exists already`, 'EINVAL');
+        const engine = await holder.get();
+        const token = typeof options.keepAlive === 'string' && options.keepAlive ? options.keepAlive : null;
+        let page = token ? tokens.get(token) : undefined;
+        const reattached = !!page && !page.isClosed;
+        if (!page || page.isClosed) {
+          page = await engine.createPage(options.incognito === true);
+          const created = page;
+          created.onClose(() => {
+            for (const [id, record] of views) if (record.page === created) views.delete(id);
+            for (const [t, p] of tokens) if (p === created) tokens.delete(t);
+          });
+          if (token) tokens.set(token, page);
+        } else {
+          // The token's page moves to the new view.
+          for (const [id, record] of views) if (record.page === page) views.delete(id);
+        }
+        const record: ViewRecord = { page, token, attachment: 0 };
+        views.set(viewId, record);
+        const { created, attachment } = await page.attachView(
+          {
+            event: (event) => ctx.emit('view', { viewId, event }),
+            frame: (data, width, height) => ctx.emit('frame', { viewId, data, width, height }),
+          },
+          options.settings ?? {},
+          Array.isArray(options.userScripts) ? options.userScripts : [],
+          options.viewport ?? null,
+          options.visible !== false,
+          reattached,
+        );
+        record.attachment = attachment;
+        if (!reattached && options.initialUrl) {
+          page.loadUrl(options.initialUrl).catch((e) => log.info(`Initial load failed: ${(e as Error).message}`));
+        }
+        return created;
+      },
+      async disposeView(viewId) {
+        const record = views.get(viewId);
+        if (!record) return;
+        views.delete(viewId);
+        record.page.detachView(record.attachment);
+        if (!record.token) await closeUnowned(record.page);
+      },
+      async disposeKeepAlive(token) {
+        const page = tokens.get(token);
+        if (!page) return;
+        tokens.delete(token);
+        for (const [id, record] of views) if (record.page === page) views.delete(id);
+        const engine = await holder.running();
+        await engine?.closePage(page);
+      },
+      setViewport: async (viewId, viewport) => view(viewId).setViewport(viewport),
+      setVisible: async (viewId, visible) => view(viewId).setVisible(visible),
+      setSettings: async (viewId, settings) => view(viewId).setSettings(settings ?? {}),
+      loadUrl: async (viewId, url) => {
+        if (typeof url !== 'string' || url.length === 0) throw new EngineCallError('No address to load', 'EINVAL');
+        await view(viewId).loadUrl(url);
+      },
+      loadData: async (viewId, request) => view(viewId).loadData(request),
+      reload: async (viewId) => view(viewId).reload(),
+      stopLoading: async (viewId) => view(viewId).stopLoading(),
+      goBack: async (viewId) => view(viewId).goBack(),
+      goForward: async (viewId) => view(viewId).goForward(),
+      canGoBack: async (viewId) => view(viewId).canGoBack(),
+      canGoForward: async (viewId) => view(viewId).canGoForward(),
+      getUrl: async (viewId) => view(viewId).getUrl(),
+      getTitle: async (viewId) => view(viewId).getTitle(),
+      getProgress: async (viewId) => view(viewId).getProgress(),
+      getFavicons: async (viewId) => view(viewId).getFavicons(),
+      getCertificate: async (viewId) => view(viewId).getCertificate(),
+      evaluateJavascript: async (viewId, source) => view(viewId).evaluateJavascript(String(source)),
+      takeScreenshot: async (viewId, quality) => view(viewId).takeScreenshot(typeof quality === 'number' ? quality : null),
+      getHitTestResult: async (viewId, x, y) => view(viewId).getHitTestResult(x, y),
+      requestFocusNodeHref: async (viewId) => view(viewId).requestFocusNodeHref(),
+      pauseTimers: async () => {
+        await Promise.all([...pagesOfConnection()].map((p) => p.pause().catch(() => {})));
+      },
+      resumeTimers: async () => {
+        await Promise.all([...pagesOfConnection()].map((p) => p.resume().catch(() => {})));
+      },
+      pauseView: async (viewId) => view(viewId).pause(),
+      resumeView: async (viewId) => view(viewId).resume(),
+      addJavaScriptHandler: async (viewId, name) => view(viewId).addHandler(String(name)),
+      removeJavaScriptHandler: async (viewId, name) => view(viewId).removeHandler(String(name)),
+      answerHandlerCall: async (viewId, callId, answer) => view(viewId).answerHandlerCall(callId, answer ?? {}),
+      answerJsDialog: async (viewId, dialogId, answer) => view(viewId).answerJsDialog(dialogId, answer),
+      findAll: async (viewId, text) => view(viewId).find('find', String(text ?? '')),
+      findNext: async (viewId, forward) => view(viewId).find('next', forward !== false),
+      clearMatches: async (viewId) => {
+        await view(viewId).find('clear', null);
+      },
+      dispatchTouch: async (viewId, input) => view(viewId).dispatchTouch(input),
+      dispatchWheel: async (viewId, input) => view(viewId).dispatchWheel(input),
+      dispatchKey: async (viewId, input) => view(viewId).dispatchKey(input),
+      insertText: async (viewId, text) => view(viewId).insertText(String(text)),
+      setComposition: async (viewId, input) => view(viewId).setComposition(input),
+      getCookies: async (url, store) => (await holder.get()).getCookies(url, cookieStore(store)),
+      setCookie: async (url, name, value, options, store) =>
+        (await holder.get()).setCookie(url, name, value, options ?? {}, cookieStore(store)),
+      deleteCookie: async (url, name, store) => (await holder.get()).deleteCookie(url, name, cookieStore(store)),
+      deleteCookies: async (url, store) => (await holder.get()).deleteCookies(url, cookieStore(store)),
+      deleteAllCookies: async (store) => (await holder.get()).deleteAllCookies(cookieStore(store)),
+      getQuotaForOrigin: async (origin) => (await (await holder.get()).usageAndQuota(origin)).quota,
+      getUsageForOrigin: async (origin) => (await (await holder.get()).usageAndQuota(origin)).usage,
+      deleteOrigin: async (origin) => (await holder.get()).deleteOrigin(origin),
+      deleteAllData: async () => (await holder.get()).deleteAllData(),
+      getDefaultUserAgent: () => holder.defaultUserAgent(),
+      getCurrentWebViewPackage: async () => {
+        const running = await holder.running();
+        if (running) return running.packageInfo;
+        const executable = findChromium();
+        return executable ? { packageName: 'chromium', versionName: await chromiumVersion(executable) } : null;
+      },
+      // The proxy override arrives with the loopback relay; until then the answer is no.
+      isFeatureSupported: async () => false,
+    };
+    return methods;
+  });
+}

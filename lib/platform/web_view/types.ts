@@ -1,0 +1,211 @@
+/**
+ * What a tab's web view offers: its settings, user scripts, the values its callbacks carry and the results of
+ * its controller. The same shapes cross the platform channel, so everything here is plain data.
+ */
+
+/** Per-view settings. Everything left out keeps the engine's default. */
+export interface WebViewSettings {
+  useOnDownloadStart?: boolean;
+  useOnLoadResource?: boolean;
+  useShouldOverrideUrlLoading?: boolean;
+  useOnNavigationResponse?: boolean;
+  useShouldInterceptRequest?: boolean;
+  /** e.g. ['PHONE_NUMBER', 'ADDRESS']; the desktop engine has no data detectors. */
+  dataDetectorTypes?: string[];
+  maximumZoomScale?: number;
+  minimumZoomScale?: number;
+  /** Pinch zoom follows the limits above even where the page's viewport forbids zooming. */
+  ignoresViewportScaleLimits?: boolean;
+  safeBrowsingEnabled?: boolean;
+  /** The tab shows its own error page; the engine shows nothing of its own. */
+  disableDefaultErrorPage?: boolean;
+  supportMultipleWindows?: boolean;
+  javaScriptCanOpenWindowsAutomatically?: boolean;
+  /** CSS colour text, e.g. "#00000080". */
+  verticalScrollbarThumbColor?: string;
+  horizontalScrollbarThumbColor?: string;
+  allowsLinkPreview?: boolean;
+  isFraudulentWebsiteWarningEnabled?: boolean;
+  disableLongPressContextMenuOnLinks?: boolean;
+  /** The page may be darkened by the engine while the app shows its dark theme. */
+  algorithmicDarkeningAllowed?: boolean;
+  /** The colour under the page (and of a page without background), CSS colour text. */
+  underPageBackgroundColor?: string;
+  overScrollMode?: 'ALWAYS' | 'IF_CONTENT_SCROLLS' | 'NEVER';
+  incognito?: boolean;
+  allowsInlineMediaPlayback?: boolean;
+  mediaPlaybackRequiresUserGesture?: boolean;
+  isElementFullscreenEnabled?: boolean;
+  /** The agent of this view; the engine's default when absent. */
+  userAgent?: string;
+  loadWithOverviewMode?: boolean;
+  /** Percent; 0 is the engine's default. */
+  initialScale?: number;
+}
+
+export type UserScriptInjectionTime = 'AT_DOCUMENT_START' | 'AT_DOCUMENT_END';
+
+export interface UserScript {
+  source: string;
+  injectionTime: UserScriptInjectionTime;
+  /** Only the top-level document when true; every frame, cross-origin ones included, when false. */
+  forMainFrameOnly: boolean;
+  /** Origin rules the script applies to; ["*"] (or absent) is every origin. */
+  allowedOriginRules?: string[];
+}
+
+export interface URLRequest {
+  url: string;
+  headers?: Record<string, string>;
+}
+
+/** A request the way the page's callbacks describe it. */
+export interface WebResourceRequest {
+  url: string;
+  method?: string;
+  headers?: Record<string, string>;
+  isForMainFrame?: boolean;
+}
+
+export interface WebResourceError {
+  /** The engine's error name, e.g. "net::ERR_CONNECTION_REFUSED". */
+  type: string;
+  description: string;
+}
+
+export type ConsoleMessageLevel = 'TIP' | 'LOG' | 'WARNING' | 'ERROR' | 'DEBUG';
+
+export interface ConsoleMessage {
+  message: string;
+  messageLevel: ConsoleMessageLevel;
+}
+
+/** One loaded resource of the page; parts the engine did not give are null. */
+export interface LoadedResource {
+  url: string | null;
+  initiatorType: string | null;
+  /** Milliseconds since the document's time origin. */
+  startTime: number | null;
+  /** Milliseconds. */
+  duration: number | null;
+}
+
+export interface Favicon {
+  url: string;
+  rel: string | null;
+  width: number | null;
+  height: number | null;
+}
+
+/** The certificate of the main page's secure connection. */
+export interface SslCertificate {
+  subjectName: string;
+  issuer: string;
+  /** Seconds since the epoch. */
+  validFrom: number;
+  validTo: number;
+  protocol: string;
+}
+
+/** Hit-test result types, numbered as the phone's web view numbers them. */
+export const HitTestResultType = {
+  UNKNOWN_TYPE: 0,
+  PHONE_TYPE: 2,
+  GEO_TYPE: 3,
+  EMAIL_TYPE: 4,
+  IMAGE_TYPE: 5,
+  SRC_ANCHOR_TYPE: 7,
+  SRC_IMAGE_ANCHOR_TYPE: 8,
+  EDIT_TEXT_TYPE: 9,
+} as const;
+export type HitTestResultType = (typeof HitTestResultType)[keyof typeof HitTestResultType];
+
+export interface HitTestResult {
+  type: HitTestResultType;
+  /** The link address for links, the image address for images, the number, address or e-mail for those. */
+  extra: string | null;
+}
+
+/** The data of the link last pressed. */
+export interface RequestFocusNodeHrefResult {
+  url: string | null;
+  title: string | null;
+  src: string | null;
+}
+
+export interface ScreenshotConfiguration {
+  /** JPEG quality 0..100; PNG when absent. */
+  quality?: number;
+  compressFormat?: 'JPEG' | 'PNG';
+}
+
+export interface FindResult {
+  activeMatchOrdinal: number;
+  numberOfMatches: number;
+  isDoneCounting: boolean;
+}
+
+/** What a page script handler receives: the call's arguments and where the call came from. */
+export interface JavaScriptHandlerFunctionData {
+  args: unknown[];
+  /** The calling frame's origin, e.g. "http://127.0.0.2:8080". */
+  origin: string;
+  isMainFrame: boolean;
+  /** The calling frame's address. */
+  requestUrl: string;
+}
+
+export type JavaScriptHandlerCallback = (data: JavaScriptHandlerFunctionData) => unknown;
+
+export type JsDialogKind = 'alert' | 'confirm' | 'prompt' | 'beforeunload';
+
+export interface JsDialogRequest {
+  url: string;
+  message: string;
+  /** The prompt's default text. */
+  defaultValue: string | null;
+}
+
+/** The app's answer to a page dialog: confirm (OK) or cancel, and the prompt's text. */
+export interface JsDialogResponse {
+  action: 'CONFIRM' | 'CANCEL';
+  value?: string | null;
+}
+
+export interface WebViewPackageInfo {
+  packageName: string;
+  versionName: string;
+}
+
+/** Engine features the app may ask about. */
+export type WebViewFeature = 'PROXY_OVERRIDE';
+
+export interface Cookie {
+  name: string;
+  value: string;
+  domain: string | null;
+  path: string | null;
+  /** Milliseconds since the epoch; null for a session cookie. */
+  expiresDate: number | null;
+  isSecure: boolean;
+  isHttpOnly: boolean;
+  isSessionOnly: boolean;
+  sameSite: string | null;
+}
+
+export interface SetCookieOptions {
+  domain?: string | null;
+  path?: string | null;
+  /** Milliseconds since the epoch. */
+  expiresDate?: number | null;
+  isSecure?: boolean | null;
+  isHttpOnly?: boolean | null;
+  sameSite?: 'Lax' | 'Strict' | 'None' | null;
+}
+
+export interface WebStorageItem {
+  key: string;
+  value: string | null;
+}
+
+export type WebStorageType = 'localStorage' | 'sessionStorage';
