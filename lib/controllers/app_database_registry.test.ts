@@ -19,7 +19,12 @@ afterEach(async () => {
 function rootLines(): { lines: string[]; stop: () => void } {
   const lines: string[] = [];
   const subscription = Logger.root.onRecord.subscribe((record: LogRecord) => {
-    if (record.loggerName === '' && record.level.name === 'INFO') lines.push(record.message);
+    if (
+      record.loggerName === '' &&
+      record.level.name === 'INFO' &&
+      /^(AppDatabase|Closing database)/.test(record.message)
+    )
+      lines.push(record.message);
   });
   return { lines, stop: () => subscription.unsubscribe() };
 }
