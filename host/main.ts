@@ -7,6 +7,7 @@ import { installProcessErrorNet } from './error_net';
 import { startHost } from './host';
 import { InstanceLock } from './instance_lock';
 import { createFolders, resolvePaths } from './paths';
+import { LaunchHandoff } from './share_handoff';
 
 const log = Logger.get('Host');
 
@@ -31,6 +32,14 @@ async function main(argv: string[]): Promise<number> {
   createFolders(paths);
   const lock = InstanceLock.acquire(paths.root);
   if (!lock) {
+    const launch = { shortcut: values.shortcut ?? null, share: values.share ?? null };
+    if (
+      (launch.share !== null || launch.shortcut !== null) &&
+      (await LaunchHandoff.send(paths.root, launch))
+    ) {
+      process.stdout.write('Handed over to the running Vintra.\n');
+      return 0;
+    }
     process.stderr.write(`Vintra is already running on the data folder ${paths.root}.\n`);
     return 1;
   }
@@ -50,6 +59,14 @@ async function main(argv: string[]): Promise<number> {
     process.stderr.write(`Vintra could not start: ${(error as Error).message}\n`);
     return 1;
   }
+
+  // Later starts on this data folder hand their --share / --shortcut to this app.
+  const handoff = await LaunchHandoff.listen(paths.root, (args) =>
+    host.channel.broadcast('lifecycle', 'launch', args),
+  ).catch((error: unknown) => {
+    log.warning(`Later starts cannot hand over to this one: ${(error as Error).message}`);
+    return null;
+  });
 
   const announce = () => process.stdout.write(`Vintra is running at ${host.url}\n`);
   const openedAt = Date.now();
@@ -72,6 +89,7 @@ async function main(argv: string[]): Promise<number> {
       const force = setTimeout(() => process.exit(0), 4500);
       force.unref();
       try {
+        await handoff?.close();
         await host.shutdown(reason);
         await window?.close(1500);
       } catch (error) {

@@ -1,0 +1,51 @@
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createConnection } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { LaunchArgs } from '../lib/platform/lifecycle_port';
+import { LaunchHandoff } from './share_handoff';
+
+let root: string;
+let handoff: LaunchHandoff | null;
+
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'vintra-handoff-'));
+  handoff = null;
+});
+afterEach(async () => {
+  await handoff?.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe('LaunchHandoff', () => {
+  it('hands the shared text of a second start to the running app, over a socket only this user reaches', async () => {
+    const received: LaunchArgs[] = [];
+    handoff = await LaunchHandoff.listen(root, (args) => received.push(args));
+    expect(await LaunchHandoff.send(root, { shortcut: null, share: 'https://example.com/a?b=1' })).toBe(true);
+    expect(received).toEqual([{ shortcut: null, share: 'https://example.com/a?b=1' }]);
+    expect(statSync(join(root, 'run')).mode & 0o777).toBe(0o700);
+    expect(statSync(LaunchHandoff.socketPath(root)).mode & 0o777).toBe(0o600);
+  });
+
+  it('answers false when no app is running', async () => {
+    expect(await LaunchHandoff.send(root, { shortcut: null, share: 'x' })).toBe(false);
+  });
+
+  it.each(['not json\n', '{"share":5}\n', '{"share":null,"shortcut":null}\n'])(
+    'refuses the malformed message %j',
+    async (message) => {
+      const received: LaunchArgs[] = [];
+      handoff = await LaunchHandoff.listen(root, (args) => received.push(args));
+      const answer = await new Promise<string>((resolve) => {
+        const socket = createConnection(LaunchHandoff.socketPath(root), () => socket.write(message));
+        let text = '';
+        socket.setEncoding('utf8');
+        socket.on('data', (chunk: string) => (text += chunk));
+        socket.on('close', () => resolve(text));
+      });
+      expect(answer).toBe('refused\n');
+      expect(received).toEqual([]);
+    },
+  );
+});
