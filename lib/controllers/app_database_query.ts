@@ -389,8 +389,8 @@ export class TypedResult<R> {
 export abstract class TableInfo<R extends DataRecord, C extends Companion> {
   abstract readonly actualTableName: string;
   abstract readonly columns: readonly ColumnDescription[];
-  /** The columns an insert must carry: NOT NULL, without default, not the key. */
   readonly primaryKey: ReadonlySet<string> = new Set(['id']);
+  readonly uniqueKeys: readonly ReadonlySet<string>[] = [];
 
   constructor(readonly executor: QueryExecutor) {}
 

@@ -1,0 +1,77 @@
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LocalPortConnector } from '../../lib/platform/port';
+import { SqlExecutorPort } from '../../lib/platform/sql_executor_port';
+import { sqlExecutorPort } from './sql_executor';
+
+let dir: string;
+let connector: LocalPortConnector;
+beforeEach(() => {
+  dir = mkdtempSync(path.join(tmpdir(), 'vintra-sql-'));
+  const binding = sqlExecutorPort();
+  connector = new LocalPortConnector().bind(SqlExecutorPort, (ctx) => binding.factory(ctx));
+});
+afterEach(async () => {
+  await connector.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const sql = () => connector.port(SqlExecutorPort);
+
+describe('the SQL executor port', () => {
+  it('binds bytes as bytes, booleans as 0 and 1 and date-times as whole seconds', async () => {
+    const db = await sql().open(':memory:');
+    const { rows } = await sql().execute(
+      db,
+      'SELECT ? AS b, typeof(?) AS bt, ? AS t, ? AS f, ? AS d, ? AS n',
+      [new Uint8Array([0, 255, 7]), new Uint8Array([1]), true, false, new Date(1_700_000_000_999), null],
+    );
+    expect(rows).toEqual([
+      { b: new Uint8Array([0, 255, 7]), bt: 'blob', t: 1, f: 0, d: 1_700_000_000, n: null },
+    ]);
+  });
+
+  it('rolls a failed batch back, and goes on past statements marked to ignore their failure', async () => {
+    const db = await sql().open(':memory:');
+    await sql().execute(db, 'CREATE TABLE t (x INTEGER CHECK (x > 0))');
+    await expect(
+      sql().batch(db, [
+        { sql: 'INSERT INTO t VALUES (?)', params: [1] },
+        { sql: 'INSERT INTO t VALUES (?)', params: [-1] },
+      ]),
+    ).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_CHECK' });
+    await sql().batch(db, [
+      { sql: 'INSERT INTO t VALUES (?)', params: [2] },
+      { sql: 'INSERT INTO nowhere VALUES (1)', ignoreFailure: true },
+    ]);
+    expect((await sql().execute(db, 'SELECT x FROM t')).rows).toEqual([{ x: 2 }]);
+  });
+
+  it('keeps a file that is open, and deletes it with its companions once closed', async () => {
+    const file = path.join(dir, 'a.sqlite');
+    const db = await sql().open(file);
+    await sql().execute(db, 'CREATE TABLE t (x)');
+    await expect(sql().deleteDatabase(file)).rejects.toMatchObject({ code: 'EBUSY' });
+    await sql().close(db);
+    await expect(sql().execute(db, 'SELECT 1')).rejects.toMatchObject({ code: 'closed' });
+    for (const suffix of ['-journal', '-wal', '-shm']) writeFileSync(file + suffix, 'x');
+    await sql().deleteDatabase(file);
+    for (const suffix of ['', '-journal', '-wal', '-shm']) expect(existsSync(file + suffix)).toBe(false);
+  });
+
+  it('refuses paths that are not absolute', async () => {
+    for (const bad of ['relative.sqlite', '', 'a\0b']) {
+      await expect(sql().open(bad)).rejects.toMatchObject({ code: 'EINVAL' });
+      await expect(sql().deleteDatabase(bad)).rejects.toMatchObject({ code: 'EINVAL' });
+    }
+  });
+
+  it('closes every connection when the app goes away', async () => {
+    const db = await sql().open(path.join(dir, 'b.sqlite'));
+    await sql().execute(db, 'CREATE TABLE t (x)');
+    await connector.close();
+    await expect(sql().execute(db, 'SELECT 1')).rejects.toMatchObject({ code: 'closed' });
+  });
+});
