@@ -60,7 +60,7 @@ function writeFile(file: string, version: number, ddl: string[] = DDL[version], 
   raw.close();
 }
 
-function inspect(file: string) {
+function readBack(file: string) {
   const raw = new Database(file, { readonly: true });
   try {
     return {
@@ -108,7 +108,7 @@ describe('upgrading older files', () => {
     expect(counts.get('history')!.rowCount).toBe(version >= 2 ? 1 : 0);
     expect(counts.get('search_history')!.rowCount).toBe(version >= 3 ? 1 : 0);
     await db.close();
-    const after = inspect(device.file);
+    const after = readBack(device.file);
     expect(after.version).toBe(4);
     expect(after.names).toEqual(['favorites', 'history', 'host_index', 'search_history', 'tabs']);
     expect(after.tabColumns).not.toContain('settings');
@@ -121,7 +121,7 @@ describe('upgrading older files', () => {
     expect(await db.checkIntegrityOrDelete()).toBe(true);
     expect(device.statements.some((sql) => /ALTER|CREATE/i.test(sql))).toBe(false);
     await db.close();
-    expect(inspect(device.file).version).toBe(4);
+    expect(readBack(device.file).version).toBe(4);
   });
 });
 

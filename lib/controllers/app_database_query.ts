@@ -187,7 +187,7 @@ export function columnDefinition(column: ColumnDescription): string {
   return sql;
 }
 
-/** A piece of SQL with the values of its parameters. */
+/** A fragment of SQL with the values of its parameters. */
 export class SqlExpr {
   constructor(
     readonly sql: string,
