@@ -72,3 +72,75 @@ describe('a tab web view in the app window', () => {
     );
   });
 });
+
+describe('user scripts and page handlers', () => {
+  let frameSite: Site;
+  let mainSite: Site;
+
+  beforeAll(async () => {
+    frameSite = await serveSite('127.0.0.1', {
+      '/frame': `<!doctype html><title>frame</title><script>
+        window.vintra.callHandler('report', { all: window.__all === 1, mainOnly: window.__mainOnly === 1 })
+          .then((answer) => window.vintra.callHandler('answered', answer));
+      </script>`,
+    });
+    mainSite = await serveSite('127.0.0.2', {
+      '/host': `<!doctype html><title>host</title><script>
+        window.vintra.callHandler('report', { all: window.__all === 1, mainOnly: window.__mainOnly === 1 });
+      </script><iframe src="${frameSite.origin}/frame"></iframe>`,
+      '/other': `<!doctype html><title>other</title><script>
+        window.vintra.callHandler('report', {}).then(() => (window.refused = 'no'), (e) => (window.refused = e.message));
+      </script>`,
+    });
+  });
+
+  afterAll(async () => {
+    await Promise.all([frameSite.close(), mainSite.close()]);
+  });
+
+  it('reaches the main frame and a cross-origin frame; main-frame-only scripts stay out of frames; handlers see the caller', async () => {
+    await wv('mount', 'scripts', {
+      top: 620,
+      height: 200,
+      url: `${mainSite.origin}/host`,
+      scripts: [
+        { source: 'window.__all = 1;', injectionTime: 'AT_DOCUMENT_START', forMainFrameOnly: false },
+        { source: 'window.__mainOnly = 1;', injectionTime: 'AT_DOCUMENT_START', forMainFrameOnly: true },
+      ],
+      handlers: { report: 'thanks', answered: null },
+    });
+    const main = await waitForLog(app, 'scripts', `e.type === 'handler' && e.name === 'report' && e.isMainFrame`);
+    expect(main).toMatchObject({ origin: mainSite.origin, args: [{ all: true, mainOnly: true }] });
+    const frame = await waitForLog(app, 'scripts', `e.type === 'handler' && e.name === 'report' && !e.isMainFrame`);
+    expect(frame).toMatchObject({
+      origin: frameSite.origin,
+      requestUrl: `${frameSite.origin}/frame`,
+      args: [{ all: true, mainOnly: false }],
+    });
+    const answered = await waitForLog(app, 'scripts', `e.type === 'handler' && e.name === 'answered'`);
+    expect(answered).toMatchObject({ origin: frameSite.origin, args: ['thanks'] });
+  });
+
+  it("refuses a handler call from a tab that did not register it, and never hands it to another tab's handler", async () => {
+    await wv('mount', 'other', { top: 620, height: 200, url: `${mainSite.origin}/other` });
+    await waitForLog(app, 'other', `e.type === 'loadStop'`);
+    await app.waitForFunction(
+      async () => (await (window as any).wv.call('other', 'evaluateJavascript', 'window.refused')) !== null,
+    );
+    expect(await wv('call', 'other', 'evaluateJavascript', 'window.refused')).toMatch(/No handler named "report"/);
+    const calls = (await wv<any[]>('log', 'scripts')).filter((e) => e.type === 'handler');
+    expect(calls.every((c) => c.origin === mainSite.origin ? c.requestUrl.endsWith('/host') : true)).toBe(true);
+    expect(calls).toHaveLength(3);
+    await wv('unmount', 'other');
+    await wv('unmount', 'scripts');
+  });
+
+  it("never loads the app's own origin in a tab", async () => {
+    await wv('mount', 'blocked', { top: 620, height: 200 });
+    await wv('call', 'blocked', 'loadUrl', { url: `${host.origin}/` });
+    const error = await waitForLog(app, 'blocked', `e.type === 'error'`);
+    expect(error.request).toMatchObject({ url: `${host.origin}/`, isForMainFrame: true });
+    expect(error.error.type).toMatch(/ERR_BLOCKED_BY_CLIENT/);
+    await wv('unmount', 'blocked');
+  });
+});

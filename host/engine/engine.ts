@@ -15,8 +15,8 @@ export interface EngineOptions {
   executable: string;
   /** The persistent profile of normal tabs. */
   profileDir: string;
-  /** Addresses no tab may load (the app's own origin), as URL patterns. */
-  blockedUrls: string[];
+  /** Origins no tab may load (the app's own). */
+  blockedOrigins: string[];
 }
 
 /**
@@ -186,7 +186,7 @@ export class Engine {
         sessionFor: (id) => this.launched.connection.session(id),
         targetId,
         incognito,
-        blockedUrls: this.options.blockedUrls,
+        blockedOrigins: this.options.blockedOrigins,
         defaultUserAgent: this.defaultUserAgent,
         noteOrigin: (url) => this.origins.note(url),
       });

@@ -147,8 +147,14 @@ export class PageTarget {
   private certificate: SslCertificate | null = null;
   private readonly documentRequests = new Map<string, { url: string; method: string; isMain: boolean }>();
   private readonly failedLoaders = new Set<string>();
-  private dataLoad: { navigatedUrl: string; reportUrl: string; historyUrl: string | null; body: string; contentType: string } | null =
-    null;
+  private dataLoad: {
+    navigatedUrl: string;
+    reportUrl: string;
+    historyUrl: string | null;
+    body: string;
+    contentType: string;
+    served: boolean;
+  } | null = null;
   private reloading = false;
   private fullscreen = false;
   private closed = false;
@@ -159,7 +165,7 @@ export class PageTarget {
     readonly targetId: string,
     readonly session: CdpSession,
     readonly incognito: boolean,
-    private readonly blockedUrls: string[],
+    private readonly blockedOrigins: string[],
     private readonly defaultUserAgent: string,
     private readonly noteOrigin: (url: string) => void,
     private readonly sessionFor: (id: string) => CdpSession,
@@ -172,7 +178,7 @@ export class PageTarget {
     sessionFor: (id: string) => CdpSession;
     targetId: string;
     incognito: boolean;
-    blockedUrls: string[];
+    blockedOrigins: string[];
     defaultUserAgent: string;
     noteOrigin: (url: string) => void;
   }): Promise<PageTarget> {
@@ -184,7 +190,7 @@ export class PageTarget {
       options.targetId,
       options.sessionFor(sessionId),
       options.incognito,
-      options.blockedUrls,
+      options.blockedOrigins,
       options.defaultUserAgent,
       options.noteOrigin,
       options.sessionFor,
@@ -237,7 +243,7 @@ export class PageTarget {
       frame.isMain ? null : s.send('Network.enable'),
     ]);
     await Promise.all([
-      s.send('Network.setBlockedURLs', { urls: this.blockedUrls }),
+      this.enableFetch(frame),
       s.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
       this.applyScripts(frame),
       this.applyUserAgent(frame),
@@ -269,7 +275,29 @@ export class PageTarget {
       ),
       s.on('Page.frameNavigated', ({ frame: f }) => this.frameUrls.set(f.id, f.url + (f.urlFragment ?? ''))),
       s.on('Target.attachedToTarget', (p) => void this.onChildAttached(frame, p)),
+      s.on('Fetch.requestPaused', (p) => void this.onRequestPaused(frame, p)),
     );
+  }
+
+  /**
+   * Requests pass the host on their way: those for the app's own origin fail, a document that `loadData`
+   * serves is answered here, everything else goes on.
+   */
+  private async enableFetch(frame: FrameSession): Promise<void> {
+    const patterns = this.blockedOrigins.map((origin) => ({ urlPattern: `${exactPattern(origin)}/*`, requestStage: 'Request' }));
+    const data = this.dataLoad;
+    if (frame.isMain && data?.served === false) {
+      patterns.push({ urlPattern: exactPattern(data.navigatedUrl), requestStage: 'Request' });
+    }
+    await frame.session.send('Fetch.enable', { patterns });
+  }
+
+  private isBlocked(url: string): boolean {
+    try {
+      return this.blockedOrigins.includes(new URL(url).origin);
+    } catch {
+      return false;
+    }
   }
 
   private async onChildAttached(_parent: FrameSession, p: any): Promise<void> {
@@ -353,7 +381,6 @@ export class PageTarget {
         if (!doc || canceled) return;
         this.reportLoadError(requestId, doc.url, doc.method, doc.isMain, errorText);
       }),
-      s.on('Fetch.requestPaused', (p) => void this.onRequestPaused(p)),
     );
   }
 
@@ -571,10 +598,9 @@ export class PageTarget {
         historyUrl: request.historyUrl,
         body: request.data,
         contentType,
+        served: false,
       };
-      await this.session.send('Fetch.enable', {
-        patterns: [{ urlPattern: exactPattern(base), resourceType: 'Document', requestStage: 'Request' }],
-      });
+      await this.enableFetch(this.main);
       await this.session.send('Page.navigate', { url: base });
       return;
     }
@@ -585,23 +611,29 @@ export class PageTarget {
       historyUrl: null,
       body: request.data,
       contentType,
+      served: true,
     };
     await this.session.send('Page.navigate', { url: dataUrl });
   }
 
-  private async onRequestPaused(p: any): Promise<void> {
+  private async onRequestPaused(frame: FrameSession, p: any): Promise<void> {
+    const s = frame.session;
+    const url: string = p.request?.url ?? '';
     const data = this.dataLoad;
     try {
-      if (data && p.request?.url === data.navigatedUrl && p.resourceType === 'Document') {
-        await this.session.send('Fetch.fulfillRequest', {
+      if (this.isBlocked(url)) {
+        await s.send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'BlockedByClient' });
+      } else if (frame.isMain && data && !data.served && url === data.navigatedUrl && p.resourceType === 'Document') {
+        data.served = true;
+        await s.send('Fetch.fulfillRequest', {
           requestId: p.requestId,
           responseCode: 200,
           responseHeaders: [{ name: 'Content-Type', value: data.contentType }],
           body: Buffer.from(data.body, 'utf8').toString('base64'),
         });
-        await this.session.send('Fetch.disable');
+        await this.enableFetch(frame);
       } else {
-        await this.session.send('Fetch.continueRequest', { requestId: p.requestId });
+        await s.send('Fetch.continueRequest', { requestId: p.requestId });
       }
     } catch (error) {
       log.fine(`A paused request could not be answered: ${(error as Error).message}`);

@@ -79,12 +79,12 @@ export class EngineHolder {
 
 export function engineHolder(options: { profileDir: string; appOrigin: string }): EngineHolder {
   const app = new URL(options.appOrigin);
-  const blockedUrls = [`${app.origin}/*`, `http://localhost:${app.port}/*`];
+  const blockedOrigins = [app.origin, `http://localhost:${app.port}`];
   return new EngineHolder(
     async () => {
       const executable = findChromium();
       if (!executable) throw new EngineCallError('No Chromium for the web engine was found', 'ENOENGINE');
-      return Engine.start({ executable, profileDir: options.profileDir, blockedUrls });
+      return Engine.start({ executable, profileDir: options.profileDir, blockedOrigins });
     },
     () => findChromium(),
   );
