@@ -91,9 +91,11 @@ const _column_12: ColumnBuilder = () => txt('host', 'host', false);
 const _column_13: ColumnBuilder = () => ({ ...int('timestamp', 'timestamp', false), kind: 'dateTime' });
 const _column_14: ColumnBuilder = () => txt('query', 'query', false);
 const _column_15: ColumnBuilder = () => txt('engine', 'engine', false);
-// Version 4 gives the two flags their default as the SQL expression 0 rather than the constant false.
-const _column_16: ColumnBuilder = () => flag('is_incognito', 'isIncognito', '(0)');
-const _column_17: ColumnBuilder = () => flag('is_desktop', 'isDesktop', '(0)');
+// Version 4 gives the two flags their default as the SQL expression 0 rather than the constant false; it is
+// written the same, so a table made from this snapshot matches the one the create step makes.
+const SQL_ZERO = '0';
+const _column_16: ColumnBuilder = () => flag('is_incognito', 'isIncognito', SQL_ZERO);
+const _column_17: ColumnBuilder = () => flag('is_desktop', 'isDesktop', SQL_ZERO);
 
 const table = (name: string, builders: ColumnBuilder[]) =>
   new SnapshotTable(
