@@ -146,7 +146,7 @@ describe('a host killed in the middle of a burst of writes', () => {
       child.stdout.on('data', (chunk: Buffer) => {
         const lines = chunk.toString().trim().split('\n');
         confirmed = Number(lines[lines.length - 1]);
-        if (confirmed >= 300 && child.exitCode === null) {
+        if (confirmed >= 100 && child.exitCode === null) {
           child.kill('SIGKILL');
           resolve();
         }

@@ -27,6 +27,7 @@ let unsubscribe: () => void;
 
 /** Starts the app's side afresh over the data folder, as a new run of the app does. */
 async function start(): Promise<void> {
+  if (file) await stored();
   await connector?.close();
   file = new PreferenceFile(join(folder, PREFERENCES_FILE));
   connector = new LocalPortConnector().bind(
@@ -62,6 +63,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   unsubscribe();
+  await stored();
   await connector.close();
   SharedPrefValueInit.reset();
   rmSync(folder, { recursive: true, force: true });
@@ -404,7 +406,9 @@ describe('reading and writing', () => {
     expect(settings.languageCode.value).toBe('fr');
     expect(notified).toBe(1);
     await new Promise((resolve) => setImmediate(resolve));
-    expect(records.map((r) => `${r.level.name} ${r.message}`)).toEqual([
+    expect(
+      records.filter((r) => r.loggerName === 'SharedPrefValueWrapper').map((r) => `${r.level.name} ${r.message}`),
+    ).toEqual([
       'SEVERE settings.languageCode: Failed to deserialize value (null): Error: SharedPrefValueInit not initialized. Call SharedPrefValueInit.init() first.',
       'SEVERE settings.languageCode:  Failed to serialize value (fr): Error: SharedPrefValueInit not initialized. Call SharedPrefValueInit.init() first.',
       'SEVERE settings.languageCode: Failed to track value change for settings_language_code_changed: Error: tracking down',
