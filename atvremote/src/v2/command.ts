@@ -424,7 +424,7 @@ export class Command {
       const pending = this.pendingMessage;
       if (pending) {
         this.pendingMessage = null;
-        await this.queue(pending);
+        await this.addMessageToQueue(pending);
       }
     } else if (message.volumeNotification) {
       // Accepted; the phone shows no volume.
@@ -514,7 +514,8 @@ export class Command {
 
   // Sending.
 
-  private async queue(message: ClientMessage): Promise<void> {
+  /** Hands the message to the send queue, or keeps it for the next PowerEvent while no socket exists. */
+  async addMessageToQueue(message: ClientMessage): Promise<void> {
     if (!this.socket) {
       this.log.warning('addMessageToQueue: Connection is null');
       this.pendingMessage = message;
@@ -530,7 +531,7 @@ export class Command {
       this.log.warning(`${operation}: not ready`);
       return;
     }
-    await this.queue(create(ClientMessageSchema, init));
+    await this.addMessageToQueue(create(ClientMessageSchema, init));
   }
 
   keyInject(keyCode: RemoteKeyCode, direction: RemoteDirection = RemoteDirection.SHORT): Promise<void> {
@@ -575,7 +576,7 @@ export class Command {
       return false;
     }
     const imeCommand: ImeCommand = create(ImeCommandSchema, command);
-    await this.queue(
+    await this.addMessageToQueue(
       create(ClientMessageSchema, {
         imeBatchEdit: { editorInfoId: state.editorInfoId, extractedTextId: state.extractedTextId, command: imeCommand },
       }),

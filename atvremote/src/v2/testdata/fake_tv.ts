@@ -80,6 +80,11 @@ export class FakeTv {
     return this.received.filter((message) => message[step] !== undefined);
   }
 
+  /** New connections are refused from now on; open ones stay. */
+  stopListening(): void {
+    this.server.close();
+  }
+
   async close(): Promise<void> {
     for (const socket of this.sockets) socket.destroy();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
