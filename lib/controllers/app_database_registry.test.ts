@@ -36,7 +36,16 @@ describe('the database in the service registry', () => {
     device = testDevice();
     const log = rootLines();
     try {
-      const registry = new ServiceRegistry(serviceEntries(new InMemoryLogger()), device.connector).build();
+      // The app's own entries for the database and its models; the other services need ports of their own.
+      const mine = new Set<unknown>([AppDatabase, SearchHistoryModel, HistoryModel, FavoriteModel]);
+      const entries = serviceEntries(new InMemoryLogger()).filter((entry) => mine.has(entry.type));
+      expect(entries.map((entry) => entry.type)).toEqual([
+        AppDatabase,
+        SearchHistoryModel,
+        HistoryModel,
+        FavoriteModel,
+      ]);
+      const registry = new ServiceRegistry(entries, device.connector).build();
       expect(registry.isCreated(AppDatabase)).toBe(false);
       const history = registry.get(HistoryModel);
       const favorites = registry.get(FavoriteModel);
