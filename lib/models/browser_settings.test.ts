@@ -16,7 +16,12 @@ import type { LogRecord } from '../logging';
 import { LocalPortConnector } from '../platform/port';
 import { serviceEntries } from '../provider_setup';
 import { ServiceRegistry } from '../service_registry';
-import { BrowserSettings, kSearchEngines } from './browser_settings';
+import {
+  BrowserSettings,
+  ClearDataPreferences,
+  currentTabIndexValue,
+  kSearchEngines,
+} from './browser_settings';
 import { ToolbarItem } from './toolbar_item';
 
 let folder: string;
@@ -407,7 +412,9 @@ describe('reading and writing', () => {
     expect(notified).toBe(1);
     await new Promise((resolve) => setImmediate(resolve));
     expect(
-      records.filter((r) => r.loggerName === 'SharedPrefValueWrapper').map((r) => `${r.level.name} ${r.message}`),
+      records
+        .filter((r) => r.loggerName === 'SharedPrefValueWrapper')
+        .map((r) => `${r.level.name} ${r.message}`),
     ).toEqual([
       'SEVERE settings.languageCode: Failed to deserialize value (null): Error: SharedPrefValueInit not initialized. Call SharedPrefValueInit.init() first.',
       'SEVERE settings.languageCode:  Failed to serialize value (fr): Error: SharedPrefValueInit not initialized. Call SharedPrefValueInit.init() first.',
@@ -416,8 +423,24 @@ describe('reading and writing', () => {
   });
 
   it('lets plain wrappers keep other values, without tracking', async () => {
-    const tab = new SharedPrefValueWrapper('settings.currentTabIndex', -1);
-    const history = new SharedPrefValueWrapper('cleardata.preferenceHistory', true);
+    const tab = currentTabIndexValue();
+    const clearData = new ClearDataPreferences();
+    const history = clearData.history;
+    expect(
+      [
+        clearData.closeAllTabs,
+        clearData.cookies,
+        clearData.storage,
+        clearData.searchHistory,
+        clearData.downloads,
+      ].map((v) => [v.key, v.value]),
+    ).toEqual([
+      ['cleardata.preferenceCloseAllTabs', true],
+      ['cleardata.preferenceCookies', true],
+      ['cleardata.preferenceStorage', true],
+      ['cleardata.searchHistory', true],
+      ['cleardata.downloads', true],
+    ]);
     const ratio = new SharedPrefValueWrapper('x.ratio', 0.5, { kind: 'double' });
     expect([tab.value, history.value, ratio.value]).toEqual([-1, true, 0.5]);
     tab.setValue(3);

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../change_notifier';
-import { Duration } from '../controllers/shared_pref_value_wrapper';
+import { Duration, SharedPrefValueWrapper } from '../controllers/shared_pref_value_wrapper';
 import { SharedPrefWithTracking } from '../controllers/shared_pref_with_tracking';
 import type { UsageTracking } from '../controllers/usage_event_recorder';
 import type { ThemeMode } from '../main_theme';
@@ -220,4 +220,19 @@ export class BrowserSettings extends SharedPrefChangeNotifier {
     for (const value of this.values) value.dispose();
     super.dispose();
   }
+}
+
+/** The position of the current tab among the restored tabs; -1 for none. */
+export function currentTabIndexValue(): SharedPrefValueWrapper<number> {
+  return new SharedPrefValueWrapper('settings.currentTabIndex', -1);
+}
+
+/** The remembered choices of the delete-data dialog; each starts ticked. */
+export class ClearDataPreferences {
+  readonly history = new SharedPrefValueWrapper('cleardata.preferenceHistory', true);
+  readonly closeAllTabs = new SharedPrefValueWrapper('cleardata.preferenceCloseAllTabs', true);
+  readonly cookies = new SharedPrefValueWrapper('cleardata.preferenceCookies', true);
+  readonly storage = new SharedPrefValueWrapper('cleardata.preferenceStorage', true);
+  readonly searchHistory = new SharedPrefValueWrapper('cleardata.searchHistory', true);
+  readonly downloads = new SharedPrefValueWrapper('cleardata.downloads', true);
 }

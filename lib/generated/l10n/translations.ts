@@ -423,6 +423,11 @@ export abstract class Translations {
     ...supportedLanguageCodes.filter((code) => code !== 'en').map((code) => new Locale(code)),
   ]);
 
+  /** The texts a localisation scope holds, or null outside every scope. */
+  static of(scope: { readonly translations: Translations } | null): Translations | null {
+    return scope?.translations ?? null;
+  }
+
   /** The delegates the root view installs, the app's own first. */
   static readonly localizationsDelegates: readonly TranslationsDelegate[] = Object.freeze([Translations.delegate]);
 }
