@@ -22,7 +22,7 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-async function setup(options: { pairing?: FakeTvOptions; remote?: FakeRemoteTvOptions; paired?: boolean } = {}) {
+async function setup(options: { pairing?: FakeTvOptions; remote?: FakeRemoteTvOptions; paired?: boolean; realClock?: boolean } = {}) {
   const pairingTv = await FakeTv.start(options.pairing);
   const remoteTv = await FakeRemoteTv.start(options.remote);
   const connector = new LocalPortConnector().bind(TlsSocketPort, (ctx) => createTlsSockets(ctx));
@@ -40,7 +40,7 @@ async function setup(options: { pairing?: FakeTvOptions; remote?: FakeRemoteTvOp
   const remote = new AndroidTvRemote('127.0.0.1', certificates, 'Living Room TV', {
     sockets: new PortTlsSocketFactory(connector.port(TlsSocketPort)),
     pairedKeys: keys,
-    clock,
+    ...(options.realClock ? {} : { clock }),
     loggerFactory: () => logger,
     remotePort: remoteTv.port,
     pairingPort: pairingTv.port,
@@ -172,5 +172,27 @@ describe('AndroidTvRemote over loopback', () => {
     expect(statuses.at(-1)).toBe('pairingFailed');
     // The first pairing's connection is still held and its code still works.
     expect(await remote.sendPairingCode(code)).toBe(true);
+  });
+
+  it('leaves no timer or socket behind after dispose', async () => {
+    const count = () => {
+      const info = process.getActiveResourcesInfo();
+      return { timers: info.filter((r) => r === 'Timeout').length, tls: info.filter((r) => r === 'TCPSocketWrap').length };
+    };
+    const before = count();
+    const { remote, remoteTv } = await setup({ paired: true, realClock: true });
+    await remote.command.connect();
+    await remoteTv.until(() => remoteTv.connected);
+    remoteTv.send({ powerEvent: { isInteractive: true } });
+    await vi.waitFor(() => expect(remote.status).toBe(ConnectionStatus.connected));
+    // The sockets are live; the channel's 500 ms timer runs but holds no process open.
+    expect(count().tls).toBeGreaterThan(before.tls);
+    expect(count().timers).toBe(before.timers);
+    await remote.dispose();
+    await remoteTv.until(() => !remoteTv.connected);
+    for (let turn = 0; turn < 500 && count().tls > before.tls; turn++) await new Promise((resolve) => setImmediate(resolve));
+    const after = count();
+    expect(after.tls).toBeLessThanOrEqual(before.tls);
+    expect(after.timers).toBeLessThanOrEqual(before.timers);
   });
 });
