@@ -35,6 +35,7 @@ interface AnalyticsState {
  */
 export class Analytics {
   private static state: AnalyticsState | null = null;
+  private static errorNet: ErrorNet | null = null;
   private static pendingLines: string[] = [];
   private static flushQueued = false;
 
@@ -47,7 +48,8 @@ export class Analytics {
       previousRunCrashed,
       subscription: null,
     };
-    if (deps.errors) Analytics.attachErrorNet(deps.errors);
+    const errors = deps.errors ?? Analytics.errorNet;
+    if (errors) Analytics.attachErrorNet(errors);
     let counter = readCounter(deps.prefs);
     if (previousRunCrashed) counter += 1;
     void deps.prefs
@@ -66,10 +68,14 @@ export class Analytics {
     });
   }
 
-  /** Routes the error net's catches to the crash reporter, as fatal; replaces an earlier route. */
+  /**
+   * Routes the error net's catches to the crash reporter, as fatal; replaces an earlier route. Before `init`
+   * the net is kept and routed once the crash reporter has started.
+   */
   static attachErrorNet(errors: ErrorNet): void {
+    Analytics.errorNet = errors;
     const state = Analytics.state;
-    if (!state) throw new Error('Analytics.init has not run');
+    if (!state) return;
     state.subscription?.unsubscribe();
     state.subscription = errors.errors.subscribe(({ error, origin }) => {
       void Analytics.recordError(error, { fatal: true, origin });
@@ -130,6 +136,7 @@ export class Analytics {
   static resetForTest(): void {
     Analytics.state?.subscription?.unsubscribe();
     Analytics.state = null;
+    Analytics.errorNet = null;
     Analytics.pendingLines = [];
     Analytics.flushQueued = false;
   }

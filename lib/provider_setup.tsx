@@ -1,5 +1,13 @@
 import type { ReactNode } from 'react';
 import { AppDatabase, createAppDatabaseService, disposeAppDatabaseService } from './controllers/app_database';
+import { AppTracking, feedbackSourcesFromRegistry } from './controllers/app_tracking';
+import { BrowserApiClient } from './controllers/browser_api_client';
+import { FeedbackController } from './controllers/feedback_controller';
+import {
+  browserNotAvailable,
+  SharingIntentController,
+  shareIntentsOf,
+} from './controllers/sharing_intent_controller';
 import { InMemoryLogger } from './controllers/in_memory_logger';
 import { UsageEventRecorder } from './controllers/usage_event_recorder';
 import { Logger } from './logging';
@@ -11,6 +19,7 @@ import type { AppLifecycle } from './platform/app_lifecycle';
 import type { PortConnector } from './platform/port';
 import { ServiceRegistry, serviceEntry } from './service_registry';
 import type { ServiceEntry } from './service_registry';
+import { deviceQueriesOf } from './tracking/device_info';
 import { ServiceRegistryProvider } from './widgets/services';
 
 /**
@@ -34,7 +43,12 @@ export function serviceEntries(logger: InMemoryLogger): ServiceEntry<any>[] {
     serviceEntry({ type: HistoryModel, mode: 'lazy', create: (r) => new HistoryModel(r.get(AppDatabase)) }), // 4
     serviceEntry({ type: FavoriteModel, mode: 'lazy', create: (r) => new FavoriteModel(r.get(AppDatabase)) }), // 5
     // 6 HostConfigModel (eager)
-    // 7 AppTracking (lazy)
+    serviceEntry({
+      type: AppTracking,
+      mode: 'lazy',
+      create: (r) =>
+        new AppTracking({ device: deviceQueriesOf(r.platform), feedbackSources: feedbackSourcesFromRegistry }),
+    }), // 7
     serviceEntry({
       type: BrowserSettings,
       mode: 'eager',
@@ -59,9 +73,23 @@ export function serviceEntries(logger: InMemoryLogger): ServiceEntry<any>[] {
     // 17 VpnTunnel (lazy)
     // 18 WebViewScriptsModel (eager)
     // 19 PopupBlockerModel (lazy)
-    // 20 BrowserApiClient (eager)
-    // 21 FeedbackController (lazy)
-    // 22 SharingIntentController (eager)
+    serviceEntry({
+      type: BrowserApiClient,
+      mode: 'eager',
+      create: (r) => BrowserApiClient.forPlatform(r.platform),
+    }), // 20
+    serviceEntry({
+      type: FeedbackController,
+      mode: 'lazy',
+      create: (r) => FeedbackController.forPlatform(r.platform),
+    }), // 21
+    serviceEntry({
+      type: SharingIntentController,
+      mode: 'eager',
+      // The browser model takes the stand-in's place once it is registered (13).
+      create: (r) => new SharingIntentController(browserNotAvailable, shareIntentsOf(r.platform)),
+      dispose: (controller) => controller.close(),
+    }), // 22
   ];
 }
 

@@ -1,3 +1,4 @@
+import { analyticsInit, trackingClientInit } from './controllers/app_tracking';
 import { SharedPrefValueInit } from './controllers/shared_pref_value_wrapper';
 import { PackageInfoPort } from './platform/package_info_port';
 import type { PortConnector } from './platform/port';
@@ -13,7 +14,7 @@ export function defaultStartupSteps(
 ): StartupSteps {
   const packageInfo = platform.port(PackageInfoPort);
   return {
-    analyticsInit: notBuiltYet,
+    analyticsInit: () => analyticsInit(platform),
     nativeLibInit: notBuiltYet,
     sharedPrefValueInit: () => SharedPrefValueInit.init(platform),
     utilInitialize: () =>
@@ -26,7 +27,7 @@ export function defaultStartupSteps(
     adblockerInitializeLoaderScript: notBuiltYet,
     initNativeBridge: notBuiltYet,
     setStandardSystemOverlays: () => Util.setStandardSytemOverlays(),
-    trackingClientInit: notBuiltYet,
+    trackingClientInit: (buildNumber) => trackingClientInit(buildNumber, platform),
     initializeDateFormatting: notBuiltYet,
   };
 }

@@ -1,4 +1,12 @@
 import { Analytics } from '../analytics';
+import { HistoryModel } from '../models/history_model';
+import { BrowserSettings } from '../models/browser_settings';
+import { configureHttpClients } from '../platform/http_client';
+import { SecureStorePort } from '../platform/secure_store_port';
+import { Util } from '../util';
+import type { ViewContext } from '../widgets/dialogs/view_context';
+import { configureSuggestions } from './google_search_autocomplete';
+import type { UsageTracking } from './usage_event_recorder';
 import { Logger } from '../logging';
 import { AppConfig } from '../platform/app_config';
 import { createHttpClient } from '../platform/http_client';
@@ -9,7 +17,6 @@ import { deviceQueriesOf, gatherDeviceInfo } from '../tracking/device_info';
 import type { DeviceQueries } from '../tracking/device_info';
 import type { JsonMap } from '../tracking/dtos';
 import { preferencesOf } from '../tracking/stores';
-import type { SecureValueStore } from '../tracking/stores';
 
 const log = Logger.get('AppTracking');
 
@@ -34,7 +41,7 @@ const noSources: FeedbackSources = { lastVisitedSites: async () => [], searchEng
  * The app's one door to usage tracking. `enabled` follows the current tab: false while it is incognito, so
  * nothing is recorded then; feedback is sent all the same.
  */
-export class AppTracking {
+export class AppTracking implements UsageTracking {
   enabled = true;
   private readonly client: AppTrackingClient;
   private readonly device: DeviceQueries | null;
@@ -46,8 +53,8 @@ export class AppTracking {
     this.feedbackSources = options.feedbackSources ?? (() => noSources);
   }
 
-  async captureEvent(name: string, options: { payload?: JsonMap } = {}): Promise<void> {
-    if (this.enabled) this.client.trackEvent(name, options.payload ?? null);
+  async captureEvent(eventName: string, payload?: JsonMap): Promise<void> {
+    if (this.enabled) this.client.trackEvent(eventName, payload ?? null);
   }
 
   /** Gathers the feedback properties and hands the feedback to the client without waiting for it. */
@@ -73,30 +80,43 @@ export const trackingPost: TrackingPost = async (url, body, options) => {
   return { status: response.status, reasonPhrase: response.reasonPhrase, body: response.body };
 };
 
-export interface TrackingPlatformSources {
-  platform: PortConnector;
-  secure: SecureValueStore;
-  isRooted(): Promise<boolean>;
-  isLeanback(): Promise<boolean>;
-  localeName(): string;
+/** The feedback properties' sources in the app's registry, found through the screen's context. */
+export function feedbackSourcesFromRegistry(context: unknown): FeedbackSources {
+  const registry = (context as Partial<ViewContext> | null)?.registry ?? null;
+  return {
+    lastVisitedSites: async () =>
+      registry?.has(HistoryModel) ? registry.get(HistoryModel).getLastVisitedSites() : [],
+    searchEngineId: () =>
+      registry?.has(BrowserSettings) ? registry.get(BrowserSettings).searchEngine.value.id : '',
+  };
 }
 
-/** The start-up step: gives the process-wide client the device's services and starts it with the build number. */
-export async function trackingClientInit(
-  buildNumber: number,
-  sources: TrackingPlatformSources,
-): Promise<void> {
-  const config = await AppConfig.load(sources.platform);
+/**
+ * The start-up step `analyticsInit`: the HTTP client factory and the suggestion service get the device's
+ * ports, then the crash reporter and the crash count start.
+ */
+export async function analyticsInit(platform: PortConnector): Promise<void> {
+  configureHttpClients(platform, () => Util.userAgent);
+  configureSuggestions(platform);
+  await Analytics.initWithPlatform(platform);
+}
+
+/**
+ * The start-up step `trackingClientInit`: gives the process-wide client the device's services and starts it
+ * with the build number.
+ */
+export async function trackingClientInit(buildNumber: number, platform: PortConnector): Promise<void> {
+  const config = await AppConfig.load(platform);
   AppTrackingClient.instance.configure({
     apiUrl: config.serviceUrl('VINTRA_TRACKING_URL', 'The tracking service'),
     apiKey: config.key('VINTRA_TRACKING_API_KEY'),
     post: trackingPost,
-    prefs: await preferencesOf(sources.platform),
-    secure: sources.secure,
-    device: deviceQueriesOf(sources.platform),
-    isRooted: sources.isRooted,
-    isLeanback: sources.isLeanback,
-    localeName: sources.localeName,
+    prefs: await preferencesOf(platform),
+    secure: platform.port(SecureStorePort),
+    device: deviceQueriesOf(platform),
+    isRooted: () => Util.isRootedDevice(),
+    isLeanback: () => Util.isLeanbackDevice(),
+    localeName: systemLocaleName,
   });
   await AppTrackingClient.instance.init(buildNumber);
 }

@@ -14,6 +14,7 @@ import { closeAllIncognitoTabsWithQuestion } from './clear_all_data';
 import { FeedbackController } from './feedback_controller';
 
 const t = new TranslationsEn();
+const defaultEnableDebugMode = FeedbackDialog.enableDebugMode;
 let navigator: NavigatorState;
 let prefs: MemoryPreferences;
 let review: { isAvailable: Mock<() => Promise<boolean>>; requestReview: Mock<() => Promise<void>> };
@@ -40,7 +41,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   dismissAllToasts();
-  FeedbackDialog.enableDebugMode = null;
+  FeedbackDialog.enableDebugMode = defaultEnableDebugMode;
 });
 
 function controller() {
@@ -84,7 +85,7 @@ describe('FeedbackController', () => {
   });
 
   it('turns debug mode on for the debug word and sends nothing', async () => {
-    const enable = vi.fn();
+    const enable = vi.fn(() => true);
     FeedbackDialog.enableDebugMode = enable;
     let done!: Promise<void>;
     act(() => {
@@ -95,6 +96,7 @@ describe('FeedbackController', () => {
     await act(() => done);
     expect(enable).toHaveBeenCalledOnce();
     expect(sent).toEqual([]);
+    expect(document.querySelector('[data-vintra-toast]')?.textContent).toBe('Debug mode enabled');
   });
 
   it.each([

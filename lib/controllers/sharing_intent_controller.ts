@@ -34,14 +34,15 @@ export interface SharingBrowser {
 
 /** Shared text from the launch arguments ("--share TEXT") and from later launches handed to this app. */
 export function shareIntentsOf(platform: PortConnector): ShareIntentSource {
-  const lifecycle = platform.port(LifecyclePort);
+  // The port is looked up on use: a device without it fails the set-up (logged), not the registry.
+  const lifecycle = () => platform.port(LifecyclePort);
   return {
     initialItem: async () => {
-      const args = await lifecycle.launchArgs();
+      const args = await lifecycle().launchArgs();
       return args.share === null ? null : { text: args.share, files: [] };
     },
     listen: (onItem) =>
-      lifecycle.on('launch', (args) => {
+      lifecycle().on('launch', (args) => {
         if (args.share !== null) onItem({ text: args.share, files: [] });
       }),
   };
@@ -128,3 +129,13 @@ export class SharingIntentController {
 function describeItem(item: SharedItem): string {
   return JSON.stringify({ text: item.text, files: item.files });
 }
+
+/**
+ * Stands in for the browser model until the registry has one: the restore is immediate, and shared text is
+ * logged as not opened.
+ */
+export const browserNotAvailable: SharingBrowser = {
+  restore: async () => {},
+  openUrl: (url) => Logger.get('SharingIntentController').warning(`No browser to open ${url} in`),
+  search: (text) => Logger.get('SharingIntentController').warning(`No browser to search for ${text} in`),
+};

@@ -395,8 +395,7 @@ describe('AppTracking', () => {
       }),
     });
     tracking.enabled = false;
-    for (let i = 0; i < 15; i++)
-      await tracking.captureEvent('home_shortcut_click', { payload: { item: 'x' } });
+    for (let i = 0; i < 15; i++) await tracking.captureEvent('home_shortcut_click', { item: 'x' });
     expect(client.queuedEvents).toBe(0);
     await tracking.sendFeedback('Nice app', null, 'settings');
     await service.untilReceived(2);
@@ -430,7 +429,7 @@ describe('AppTracking', () => {
       }),
     );
     tracking.enabled = true;
-    await tracking.captureEvent('home_shortcut_click', { payload: { item: 'x' } });
+    await tracking.captureEvent('home_shortcut_click', { item: 'x' });
     expect(client.queuedEvents).toBe(1);
   });
 });

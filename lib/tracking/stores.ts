@@ -1,6 +1,6 @@
+import { SharedPrefValueInit } from '../controllers/shared_pref_value_wrapper';
 import type { PortConnector } from '../platform/port';
-import { PreferencesPort } from '../platform/preferences_port';
-import { SharedPreferences } from '../platform/shared_preferences';
+import type { SharedPreferences } from '../platform/shared_preferences';
 
 /** The ordinary preferences this code reads and writes. */
 export type TrackingPreferences = Pick<
@@ -15,15 +15,8 @@ export interface SecureValueStore {
   delete(key: string): Promise<void>;
 }
 
-const opened = new WeakMap<PortConnector, Promise<SharedPreferences>>();
-
-/** The preference store over the device's port, opened once per platform connection. */
-export function preferencesOf(platform: PortConnector): Promise<SharedPreferences> {
-  let open = opened.get(platform);
-  if (!open) {
-    open = SharedPreferences.open(platform.port(PreferencesPort));
-    opened.set(platform, open);
-    open.catch(() => opened.delete(platform));
-  }
-  return open;
+/** The app's one preference store (opened once per process by start-up; this waits for that opening). */
+export async function preferencesOf(platform: PortConnector): Promise<SharedPreferences> {
+  await SharedPrefValueInit.init(platform);
+  return SharedPrefValueInit.preferences;
 }

@@ -7,6 +7,7 @@ import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import { AppTracking } from '../../controllers/app_tracking';
 import { Logger } from '../../logging';
+import { BrowserSettings } from '../../models/browser_settings';
 import { useRoute } from '../navigator';
 import { showToast } from './toast';
 import type { ViewContext } from './view_context';
@@ -17,8 +18,13 @@ export const FEEDBACK_MAX_LENGTH = 1000;
 export class FeedbackDialog {
   /** Typed instead of feedback, it switches debug mode on and sends nothing. */
   static debugWord = 'vintra-debug-mode';
-  /** Switches debug mode on (the browser settings set this up). */
-  static enableDebugMode: ((context: ViewContext) => void | Promise<void>) | null = null;
+  /** Switches debug mode on; false when there is no setting to switch. */
+  static enableDebugMode: (context: ViewContext) => boolean | Promise<boolean> = (context) => {
+    const registry = context.registry;
+    if (!registry?.has(BrowserSettings)) return false;
+    registry.get(BrowserSettings).debugModeEnabled.value = true;
+    return true;
+  };
 
   /** Completes when the dialog has closed and, after Send, the feedback has been handed over. */
   static async show(context: ViewContext, source: string): Promise<void> {
@@ -35,10 +41,7 @@ export class FeedbackDialog {
     );
     if (text === undefined) return;
     if (text === FeedbackDialog.debugWord) {
-      if (FeedbackDialog.enableDebugMode) {
-        await FeedbackDialog.enableDebugMode(context);
-        showToast('Debug mode enabled');
-      }
+      if (await FeedbackDialog.enableDebugMode(context)) showToast('Debug mode enabled');
       return;
     }
     const registry = context.registry;
