@@ -1,0 +1,78 @@
+/**
+ * Key press to the TV: from `keyInject` to the fake TV on loopback holding the KeyInject frame, through the
+ * real TLS socket port. `npx tsx atvremote/src/v2/testdata/key_press_bench.ts` prints the figures.
+ */
+import { pathToFileURL } from 'node:url';
+import { Certificates, extractPublicKeyFromCertificate } from 'atvrutils';
+import { createTlsSockets } from '../../../../host/ports/tls_socket';
+import { LocalPortConnector } from '../../../../lib/platform/port';
+import { PortTlsSocketFactory } from '../../../../lib/platform/tls_socket';
+import { TlsSocketPort } from '../../../../lib/platform/tls_socket_port';
+import { MemoryKeyValueStore } from '../../common/platform';
+import { Command } from '../command';
+import type { CommandCallbacks } from '../command';
+import { PairedTvKeys } from '../paired_keys';
+import { RemoteKeyCode } from '../proto/gen/remote_pb';
+import { FakeRemoteTv } from './fake_remote_tv';
+import { CLIENT_CERT_PEM, CLIENT_KEY_PEM, TV_CERT_PEM } from './fake_tv';
+
+export interface Latency {
+  medianMs: number;
+  p99Ms: number;
+  samples: number;
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+export async function keyPressLatency(presses = 1000): Promise<Latency> {
+  const tv = await FakeRemoteTv.start();
+  const connector = new LocalPortConnector().bind(TlsSocketPort, (ctx) => createTlsSockets(ctx));
+  const keys = new PairedTvKeys(new MemoryKeyValueStore());
+  await keys.set('127.0.0.1', extractPublicKeyFromCertificate(TV_CERT_PEM));
+  const noop = () => undefined;
+  const callbacks: CommandCallbacks = {
+    onConnecting: noop,
+    onReady: noop,
+    onDisconnected: noop,
+    onConnectionError: noop,
+    onSocketError: noop,
+    onPairingRequired: noop,
+    onCurrentAppInfo: noop,
+    onDeviceData: noop,
+    onLaunchLinkError: noop,
+  };
+  const command = new Command('127.0.0.1', new Certificates(CLIENT_CERT_PEM, CLIENT_KEY_PEM), callbacks, {
+    sockets: new PortTlsSocketFactory(connector.port(TlsSocketPort)),
+    pairedKeys: keys,
+    port: tv.port,
+  });
+  try {
+    await command.connect();
+    await tv.until(() => tv.connected);
+    tv.send({ powerEvent: { isInteractive: true } });
+    while (!command.ready) await new Promise((resolve) => setImmediate(resolve));
+    const samples: number[] = [];
+    for (let i = 0; i < presses; i++) {
+      const expected = tv.received.length + 1;
+      const started = performance.now();
+      await command.keyInject(RemoteKeyCode.KEYCODE_DPAD_RIGHT);
+      await tv.until(() => tv.received.length >= expected);
+      samples.push(performance.now() - started);
+    }
+    samples.sort((a, b) => a - b);
+    return { medianMs: percentile(samples, 50), p99Ms: percentile(samples, 99), samples: samples.length };
+  } finally {
+    await command.dispose();
+    await connector.close();
+    await tv.close();
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const result = await keyPressLatency();
+  console.log(
+    `key press to TV (loopback fake): median ${result.medianMs.toFixed(3)} ms, p99 ${result.p99Ms.toFixed(3)} ms of ${result.samples} presses`,
+  );
+}
