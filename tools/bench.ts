@@ -1,4 +1,5 @@
 // `npm run bench`: the app's speed figures. Each figure is the median of several runs on a fresh data folder.
+import { databaseBenchFigures } from '../host/sql/database_bench';
 import { ensureAppBuilt } from './app_build';
 import { launchBrowser, removeHome, startHost, stopHost, tempHome } from '../e2e/harness';
 
@@ -36,9 +37,13 @@ async function startToRootView(): Promise<number[]> {
 await ensureAppBuilt();
 const figures: [string, number[], string][] = [
   ['host start to root view drawn (headless)', await startToRootView(), 'ms'],
+  ...(await databaseBenchFigures()),
 ];
 for (const [name, values, unit] of figures) {
-  console.log(
-    `${name}: median ${median(values).toFixed(0)} ${unit} of ${values.length} runs (${values.map((v) => v.toFixed(0)).join(', ')})`,
-  );
+  const sorted = [...values].sort((a, b) => a - b);
+  const spread =
+    values.length <= 10
+      ? values.map((v) => v.toFixed(0)).join(', ')
+      : `min ${sorted[0].toFixed(1)}, max ${sorted[sorted.length - 1].toFixed(1)}`;
+  console.log(`${name}: median ${median(values).toFixed(1)} ${unit} of ${values.length} runs (${spread})`);
 }
