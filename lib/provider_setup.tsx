@@ -47,7 +47,10 @@ export function serviceEntries(logger: InMemoryLogger): ServiceEntry<any>[] {
       type: AppTracking,
       mode: 'lazy',
       create: (r) =>
-        new AppTracking({ device: deviceQueriesOf(r.platform), feedbackSources: feedbackSourcesFromRegistry }),
+        new AppTracking({
+          device: deviceQueriesOf(r.platform),
+          feedbackSources: feedbackSourcesFromRegistry,
+        }),
     }), // 7
     serviceEntry({
       type: BrowserSettings,

@@ -373,6 +373,12 @@ describe('usage events', () => {
     expect(messages('WARNING')).toContain('Dropped the 1 oldest waiting events: more than 1000 were waiting');
   });
 
+  it('contacts nothing and records nothing without a service address', async () => {
+    const client = await startClient({ apiUrl: null });
+    client.trackEvent('x');
+    expect([client.isInitialised, client.queuedEvents, service.received.length]).toEqual([false, 0, 0]);
+  });
+
   it('drops events recorded before the session exists', async () => {
     AppTrackingClient.resetForTest();
     const client = AppTrackingClient.instance;
