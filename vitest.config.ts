@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
 const skip = ['**/node_modules/**', 'dist/**'];
+// Published as extension-less ES modules, which only a bundler resolves.
+const inlineDeps = ['@material/material-color-utilities'];
 
 export default defineConfig({
   test: {
@@ -10,6 +12,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
+          server: { deps: { inline: inlineDeps } },
           include: ['**/*.test.ts'],
           exclude: skip,
           env: { VINTRA_TEST: '1' },
@@ -21,8 +24,7 @@ export default defineConfig({
           name: 'dom',
           environment: 'jsdom',
           globals: true,
-          // Published as extension-less ES modules, which only a bundler resolves.
-          server: { deps: { inline: ['@material/material-color-utilities'] } },
+          server: { deps: { inline: inlineDeps } },
           include: ['**/*.test.tsx'],
           exclude: skip,
           env: { VINTRA_TEST: '1' },

@@ -6,7 +6,6 @@ import type { ReactNode } from 'react';
 import { InMemoryLogger } from './controllers/in_memory_logger';
 import { formatLogLine, Level, Logger } from './logging';
 import { getDarkTheme, getLightTheme } from './main_theme';
-import type { ThemeMode } from './main_theme';
 import { MainPageRouter } from './pages/main_page_router';
 import type { AppLifecycle } from './platform/app_lifecycle';
 import type { PortConnector } from './platform/port';
@@ -14,7 +13,10 @@ import { setupProviders } from './provider_setup';
 import type { Providers } from './provider_setup';
 import type { StartupSteps } from './startup';
 import { Util } from './util';
+import { BrowserSettings } from './models/browser_settings';
+import { localeForLanguageCode, TranslationsScope } from './translations/translations';
 import { Navigator, NavigatorState } from './widgets/navigator';
+import { useListenable, useService } from './widgets/services';
 
 export interface MainOptions {
   platform: PortConnector;
@@ -85,7 +87,9 @@ export class NavigatorKey {
 
 /** The root view: the application object with its themes, language and the main page router. */
 export function VintraApp() {
-  const themeMode = 'system' as ThemeMode;
+  const settings = useService(BrowserSettings);
+  const themeMode = useListenable(settings, (s) => s.themeMode.value);
+  const languageCode = useListenable(settings, (s) => s.languageCode.value);
   const prefersDark = useMediaQuery('(prefers-color-scheme: dark)');
   const dark = themeMode === 'dark' || (themeMode === 'system' && prefersDark);
   const [navigator] = useState(() =>
@@ -96,12 +100,14 @@ export function VintraApp() {
     document.documentElement.dataset.vintraRootView = 'drawn';
   }, []);
   return (
-    <ThemeProvider theme={dark ? getDarkTheme() : getLightTheme()}>
-      <CssBaseline />
-      <div data-testid="root-view" style={{ position: 'fixed', inset: 0 }}>
-        <Navigator state={navigator} />
-      </div>
-    </ThemeProvider>
+    <TranslationsScope locale={localeForLanguageCode(languageCode)}>
+      <ThemeProvider theme={dark ? getDarkTheme() : getLightTheme()}>
+        <CssBaseline />
+        <div data-testid="root-view" style={{ position: 'fixed', inset: 0 }}>
+          <Navigator state={navigator} />
+        </div>
+      </ThemeProvider>
+    </TranslationsScope>
   );
 }
 

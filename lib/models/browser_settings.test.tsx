@@ -1,13 +1,16 @@
+import { useTheme } from '@mui/material/styles';
 import { act, render, screen } from '@testing-library/react';
+import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SharedPrefValueInit } from '../controllers/shared_pref_value_wrapper';
 import { UsageEventRecorder } from '../controllers/usage_event_recorder';
 import { LocalPortConnector } from '../platform/port';
 import { PreferencesPort } from '../platform/preferences_port';
 import type { PreferenceEntry } from '../platform/preferences_port';
-import { Locale } from '../translations/locale';
-import { TranslationsScope, localeForLanguageCode, useT } from '../translations/translations';
-import { useListenable } from '../widgets/services';
+import { useT } from '../translations/translations';
+import { ServiceRegistry, serviceEntry } from '../service_registry';
+import { VintraApp } from '../main';
+import { ServiceRegistryProvider } from '../widgets/services';
 import { BrowserSettings } from './browser_settings';
 
 let connector: LocalPortConnector;
@@ -29,42 +32,44 @@ afterEach(async () => {
   await connector.close();
 });
 
-describe('a root view over the settings', () => {
-  it('follows the theme and the language as they change, and only those two', () => {
-    const settings = new BrowserSettings(new UsageEventRecorder());
-    let renders = 0;
-    function Texts() {
-      return <span data-testid="texts">{useT().localeName}</span>;
+describe('the root view over the settings', () => {
+  it('follows the theme and the language as they change, and re-renders for those two only', async () => {
+    const registry = new ServiceRegistry(
+      [
+        serviceEntry({
+          type: BrowserSettings,
+          mode: 'eager',
+          create: () => new BrowserSettings(new UsageEventRecorder()),
+        }),
+      ],
+      connector,
+    ).build();
+    const settings = registry.get(BrowserSettings);
+    let commits = 0;
+    render(
+      <ServiceRegistryProvider registry={registry}>
+        <Profiler id="app" onRender={() => void commits++}>
+          <VintraApp />
+        </Profiler>
+      </ServiceRegistryProvider>,
+    );
+    function Probe() {
+      return <span data-testid="probe">{`${useTheme().palette.mode} ${useT().localeName}`}</span>;
     }
-    function Root() {
-      const themeMode = useListenable(settings, (s) => s.themeMode.value);
-      const languageCode = useListenable(settings, (s) => s.languageCode.value);
-      renders++;
-      return (
-        <TranslationsScope locale={localeForLanguageCode(languageCode)} platform={Locale.parse('fr')}>
-          <div data-testid="theme">{themeMode}</div>
-          <Texts />
-        </TranslationsScope>
-      );
-    }
-    render(<Root />);
-    expect([screen.getByTestId('theme').textContent, screen.getByTestId('texts').textContent]).toEqual([
-      'light',
-      'en',
-    ]);
-    const before = renders;
+    act(() => void VintraApp.rootNavigatorKey.currentState!.push(() => <Probe />));
+    const probe = () => screen.getByTestId('probe').textContent;
+    expect(probe()).toBe('light en');
+    const before = commits;
 
     act(() => void (settings.showVideoFinder.value = false));
-    expect(renders).toBe(before);
+    expect(commits).toBe(before);
 
     act(() => void (settings.themeMode.value = 'dark'));
     act(() => void (settings.languageCode.value = 'iw'));
-    expect([screen.getByTestId('theme').textContent, screen.getByTestId('texts').textContent]).toEqual([
-      'dark',
-      'he',
-    ]);
-    // The empty code leaves the language to the platform.
-    act(() => void (settings.languageCode.value = ''));
-    expect(screen.getByTestId('texts').textContent).toBe('fr');
+    expect(probe()).toBe('dark he');
+    expect(commits).toBe(before + 2);
+    // A code outside the supported ones leaves the language to the platform (English here).
+    act(() => void (settings.languageCode.value = 'xx'));
+    expect(probe()).toBe('dark en');
   });
 });

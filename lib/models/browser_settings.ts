@@ -2,6 +2,7 @@ import { ChangeNotifier } from '../change_notifier';
 import { Duration, SharedPrefValueWrapper } from '../controllers/shared_pref_value_wrapper';
 import { SharedPrefWithTracking } from '../controllers/shared_pref_with_tracking';
 import type { UsageTracking } from '../controllers/usage_event_recorder';
+import { getPlatformThemeMode } from '../main_theme';
 import type { ThemeMode } from '../main_theme';
 import { ToolbarItem, enumFromString, enumFromStringList, enumListToString } from './toolbar_item';
 
@@ -57,15 +58,6 @@ export const kSearchEngines: readonly SearchEngineModel[] = Object.freeze([
 ]);
 
 export const themeModes: readonly ThemeMode[] = Object.freeze(['system', 'light', 'dark'] as ThemeMode[]);
-
-/**
- * The theme that follows the platform: dark when it reports a dark preference, else light. (The same rule as
- * the theme module's, kept here so the settings do not load the theme builder.)
- */
-export function platformThemeMode(): ThemeMode {
-  const query = typeof window !== 'undefined' && window.matchMedia?.('(prefers-color-scheme: dark)');
-  return query && query.matches ? 'dark' : 'light';
-}
 
 /** An observable base for objects that stand for a group of preference values. */
 export class SharedPrefChangeNotifier extends ChangeNotifier {}
@@ -130,7 +122,7 @@ export class BrowserSettings extends SharedPrefChangeNotifier {
     this.searchBarAtTop = value('settings.ui.searchBarAtTop', true);
     this.developerModeEnabled = value('setttings.ui.developerModeEnabled', false);
     this.customUrlHomePage = value('settings.customUrlHomePage', '');
-    this.themeMode = value<ThemeMode>('settings.themeMode', platformThemeMode(), {
+    this.themeMode = value<ThemeMode>('settings.themeMode', getPlatformThemeMode(), {
       kind: 'other',
       serializer: (mode: ThemeMode) => enumFromString(mode, themeModeMembers).name,
       deserializer: (name: string) => enumFromString(name, themeModeMembers).name as ThemeMode,
