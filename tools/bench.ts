@@ -1,4 +1,5 @@
 // `npm run bench`: the app's speed figures. Each figure is the median of several runs on a fresh data folder.
+import { keyPressLatency } from '../atvremote/src/v2/testdata/key_press_bench';
 import { databaseBenchFigures } from '../host/sql/database_bench';
 import { ensureAppBuilt } from './app_build';
 import { launchBrowser, removeHome, startHost, stopHost, tempHome } from '../e2e/harness';
@@ -47,3 +48,8 @@ for (const [name, values, unit] of figures) {
       : `min ${sorted[0].toFixed(1)}, max ${sorted[sorted.length - 1].toFixed(1)}`;
   console.log(`${name}: median ${median(values).toFixed(1)} ${unit} of ${values.length} runs (${spread})`);
 }
+
+const keyPress = await keyPressLatency();
+console.log(
+  `key press to TV (loopback fake): median ${keyPress.medianMs.toFixed(2)} ms, p99 ${keyPress.p99Ms.toFixed(2)} ms of ${keyPress.samples} presses`,
+);
