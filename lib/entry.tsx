@@ -1,4 +1,5 @@
 import { createRoot } from 'react-dom/client';
+import { Analytics } from './analytics';
 import { ErrorNet } from './error_net';
 import { Logger } from './logging';
 import { main } from './main';
@@ -13,6 +14,8 @@ import { takeLaunchToken } from './platform/launch_token';
 
 const errors = new ErrorNet();
 errors.installInPage(window);
+// Crash reporting counts what the net catches, from the first moment on.
+Analytics.attachErrorNet(errors);
 
 async function bootstrap(): Promise<void> {
   const rootElement = document.getElementById('root')!;
@@ -41,7 +44,7 @@ async function bootstrap(): Promise<void> {
     steps: defaultStartupSteps(channel, async () => navigator.userAgent),
     runApp: (view) => root.render(view),
     lifecycle: appLifecycle,
-    logOutputs: [(line) => forwarder.add(line), (line) => console.log(line)],
+    logOutputs: [(line) => forwarder.add(line), (line) => Analytics.log(line), (line) => console.log(line)],
   });
   const lifecycle = channel.port(LifecyclePort);
   lifecycle.on('shutdown', ({ reason }) => {

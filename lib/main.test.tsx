@@ -2,9 +2,28 @@ import { render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { InMemoryLogger } from './controllers/in_memory_logger';
 import { main } from './main';
+import { PackageInfoPort } from './platform/package_info_port';
+import type { DeviceInfo, PackageInfo } from './platform/package_info_port';
 import { LocalPortConnector } from './platform/port';
 import type { StartupSteps } from './startup';
 import { Util } from './util';
+
+const packageInfo: PackageInfo = {
+  appName: 'VINTRA',
+  packageName: 'vintra',
+  version: '1.0.0',
+  buildNumber: '0',
+  installerStore: null,
+};
+const deviceInfo: DeviceInfo = {
+  manufacturer: '',
+  model: '',
+  osName: '',
+  osVersion: '',
+  systemFeatures: [],
+  isPhysicalDevice: true,
+  isTestEnvironment: true,
+};
 
 function steps(overrides: Partial<StartupSteps> = {}, order: string[] = []): StartupSteps {
   const step = (name: string) => async () => {
@@ -17,22 +36,8 @@ function steps(overrides: Partial<StartupSteps> = {}, order: string[] = []): Sta
     utilInitialize: async () => {
       order.push('util');
       await Util.initialize({
-        packageInfo: async () => ({
-          appName: 'VINTRA',
-          packageName: 'vintra',
-          version: '1.0.0',
-          buildNumber: '0',
-          installerStore: null,
-        }),
-        deviceInfo: async () => ({
-          manufacturer: '',
-          model: '',
-          osName: '',
-          osVersion: '',
-          systemFeatures: [],
-          isPhysicalDevice: true,
-          isTestEnvironment: true,
-        }),
+        packageInfo: async () => packageInfo,
+        deviceInfo: async () => deviceInfo,
         defaultUserAgent: async () => 'UA',
       });
     },
@@ -55,7 +60,10 @@ describe('start-up', () => {
     const order: string[] = [];
     const lines: string[] = [];
     const providers = await main({
-      platform: new LocalPortConnector(),
+      platform: new LocalPortConnector().bind(PackageInfoPort, () => ({
+        packageInfo: async () => packageInfo,
+        deviceInfo: async () => deviceInfo,
+      })),
       steps: steps({}, order),
       runApp: (view) => render(<>{view}</>),
       logOutputs: [(l) => lines.push(l)],

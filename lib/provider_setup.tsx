@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { Analytics } from './analytics';
 import { AppDatabase, createAppDatabaseService, disposeAppDatabaseService } from './controllers/app_database';
 import { AppTracking, feedbackSourcesFromRegistry } from './controllers/app_tracking';
 import { BrowserApiClient } from './controllers/browser_api_client';
@@ -9,7 +10,6 @@ import {
   shareIntentsOf,
 } from './controllers/sharing_intent_controller';
 import { InMemoryLogger } from './controllers/in_memory_logger';
-import { UsageEventRecorder } from './controllers/usage_event_recorder';
 import { Logger } from './logging';
 import { BrowserSettings } from './models/browser_settings';
 import { FavoriteModel } from './models/favorite_model';
@@ -55,13 +55,14 @@ export function serviceEntries(logger: InMemoryLogger): ServiceEntry<any>[] {
     serviceEntry({
       type: BrowserSettings,
       mode: 'eager',
-      create: () => {
-        // Usage events are kept by a recorder until the tracking facade (7) takes its place here.
-        const settings = new BrowserSettings(new UsageEventRecorder());
+      create: (r) => {
+        const settings = new BrowserSettings(r.get(AppTracking));
         // The ad-block engine starts here, with the settings, the host configurations and the language code.
         settings.appStarts.value = settings.appStarts.value + 1;
-        Logger.root.info(`App starts: ${settings.appStarts.value}. Language code: ${settings.languageCode.value}`);
-        // The crash reporter's collection switches are turned on here once it exists.
+        Logger.root.info(
+          `App starts: ${settings.appStarts.value}. Language code: ${settings.languageCode.value}`,
+        );
+        void Analytics.setCollectionEnabled(true);
         return settings;
       },
     }), // 8

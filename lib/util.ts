@@ -1,3 +1,5 @@
+import { overrideHttpClientProxy } from './platform/http_client';
+import type { HttpProxy } from './platform/http_client';
 import type { DeviceInfo, PackageInfo } from './platform/package_info_port';
 import type { RouteOptions } from './widgets/navigator';
 import type { ReactNode } from 'react';
@@ -146,6 +148,11 @@ export class Util {
 
   static exitFullscreenVideoMode(): Promise<void> {
     return Util.setStandardSytemOverlays();
+  }
+
+  /** The process-wide HTTP client factory from now on: with the tunnel's proxy, or direct without one. */
+  static overrideHttpClientProxy(proxy?: HttpProxy | null): void {
+    overrideHttpClientProxy(proxy);
   }
 
   /** A route that shows its page with no transition either way. */

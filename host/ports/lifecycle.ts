@@ -6,11 +6,20 @@ import type { LaunchArgs } from '../../lib/platform/lifecycle_port';
 export class HostLifecycle {
   private readyWaiters = new Set<() => void>();
 
-  constructor(private readonly launch: LaunchArgs) {}
+  private launch: LaunchArgs;
+
+  constructor(launch: LaunchArgs) {
+    this.launch = launch;
+  }
 
   binding() {
     return bindPort(LifecyclePort, () => ({
-      launchArgs: async () => this.launch,
+      // The launch arguments are handed out once: a reloaded app must not open the shared text again.
+      launchArgs: async () => {
+        const launch = this.launch;
+        this.launch = { shortcut: null, share: null };
+        return launch;
+      },
       shutdownReady: async () => {
         for (const resolve of [...this.readyWaiters]) resolve();
       },

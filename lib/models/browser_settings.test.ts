@@ -15,7 +15,8 @@ import { Logger } from '../logging';
 import type { LogRecord } from '../logging';
 import { LocalPortConnector } from '../platform/port';
 import { serviceEntries } from '../provider_setup';
-import { ServiceRegistry } from '../service_registry';
+import { ServiceRegistry, serviceEntry } from '../service_registry';
+import { AppTracking } from '../controllers/app_tracking';
 import {
   BrowserSettings,
   ClearDataPreferences,
@@ -272,7 +273,13 @@ describe('settings creation in the registry', () => {
   it('reads the defaults from a fresh data folder and writes only appStarts, counting each start', async () => {
     for (const run of [1, 2, 3]) {
       records = [];
-      const registry = new ServiceRegistry([entry()], connector).build();
+      const recorder = new UsageEventRecorder();
+      const tracking = serviceEntry({
+        type: AppTracking,
+        mode: 'lazy',
+        create: () => recorder as unknown as AppTracking,
+      });
+      const registry = new ServiceRegistry([tracking, entry()], connector).build();
       const settings = registry.get(BrowserSettings);
       expect(settings.appStarts.value).toBe(run);
       expect((settings.tracking as UsageEventRecorder).events).toEqual([
