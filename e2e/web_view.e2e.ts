@@ -144,3 +144,109 @@ describe('user scripts and page handlers', () => {
     await wv('unmount', 'blocked');
   });
 });
+
+describe('the controller', () => {
+  let pages: Site;
+  let dead: Site;
+
+  beforeAll(async () => {
+    pages = await serveSite('127.0.0.2', {
+      '/one': `<!doctype html><title>One</title><p>first page</p>`,
+      '/two': `<!doctype html><title>Two</title><p>apple banana apple cherry APPLE</p>
+        <a href="/one" title="to one" onclick="return false"><img id="pic" src="/img.svg" style="display:block;width:100px;height:100px"></a>
+        <script>console.warn('careful', 42)</script>`,
+      '/img.svg': (_req, res) => {
+        res.writeHead(200, { 'content-type': 'image/svg+xml' });
+        res.end('<svg xmlns="http://www.w3.org/2000/svg" width="100" height="100"><rect width="100" height="100" fill="green"/></svg>');
+      },
+      '/slow': () => {
+        // never answers: stop must end the load
+      },
+    });
+    dead = await serveSite('127.0.0.3', {});
+    await dead.close();
+  });
+
+  afterAll(() => pages.close());
+
+  it('goes back and forward, reloads, evaluates, and stops a load that does not end', async () => {
+    await wv('mount', 'nav', { top: 620, height: 250, url: `${pages.origin}/one` });
+    await waitForLog(app, 'nav', `e.type === 'loadStop' && e.url.endsWith('/one')`);
+    await wv('call', 'nav', 'loadUrl', { url: `${pages.origin}/two` });
+    await waitForLog(app, 'nav', `e.type === 'loadStop' && e.url.endsWith('/two')`);
+    expect(await wv('call', 'nav', 'canGoBack')).toBe(true);
+    expect(await wv('call', 'nav', 'canGoForward')).toBe(false);
+
+    await wv('call', 'nav', 'goBack');
+    await app.waitForFunction(async () => (await (window as any).wv.call('nav', 'getUrl'))?.endsWith('/one'));
+    expect(await wv('call', 'nav', 'canGoForward')).toBe(true);
+    await wv('call', 'nav', 'goForward');
+    await app.waitForFunction(async () => (await (window as any).wv.call('nav', 'getTitle')) === 'Two');
+
+    await wv('call', 'nav', 'evaluateJavascript', 'window.marker = 7');
+    expect(await wv('call', 'nav', 'evaluateJavascript', '[window.marker * 6, document.title]')).toEqual([42, 'Two']);
+    await wv('call', 'nav', 'reload');
+    await waitForLog(app, 'nav', `e.type === 'history' && e.isReload && e.url.endsWith('/two')`);
+    await app.waitForFunction(async () => (await (window as any).wv.call('nav', 'evaluateJavascript', 'document.readyState')) === 'complete');
+    expect(await wv('call', 'nav', 'evaluateJavascript', 'window.marker ?? null')).toBeNull();
+    await expect(wv('call', 'nav', 'evaluateJavascript', 'throw new Error("boom")')).rejects.toThrow(/boom/);
+
+    const before = pages.requests.length;
+    void wv('call', 'nav', 'loadUrl', { url: `${pages.origin}/slow` });
+    await expect.poll(() => pages.requests.slice(before)).toContain('/slow');
+    await wv('call', 'nav', 'stopLoading');
+    expect(await wv('call', 'nav', 'getUrl')).toMatch(/\/two$/);
+  });
+
+  it('takes a JPEG screenshot at quality 20 in time, hit-tests an image in a link, finds text, reports console lines', async () => {
+    await wv('call', 'nav', 'loadUrl', { url: `${pages.origin}/two` });
+    await waitForLog(app, 'nav', `e.type === 'console' && e.message === 'careful 42'`).then((e) =>
+      expect(e.messageLevel).toBe('WARNING'),
+    );
+    await app.waitForFunction(async () => (await (window as any).wv.call('nav', 'evaluateJavascript', 'document.readyState')) === 'complete');
+
+    const started = Date.now();
+    const shot = await wv<{ bytes: number; base64: string }>('call', 'nav', 'takeScreenshot', { quality: 20 });
+    expect(Date.now() - started).toBeLessThan(1500);
+    const bytes = Buffer.from(shot.base64, 'base64');
+    expect([bytes[0], bytes[1], bytes[2]]).toEqual([0xff, 0xd8, 0xff]);
+    const best = await wv<{ bytes: number }>('call', 'nav', 'takeScreenshot', { quality: 100 });
+    expect(shot.bytes).toBeLessThan(best.bytes);
+
+    const box = await wv<{ x: number; y: number }>(
+      'call',
+      'nav',
+      'evaluateJavascript',
+      '(() => { const r = document.getElementById("pic").getBoundingClientRect(); return { x: r.x + 50, y: r.y + 50 }; })()',
+    );
+    expect(await wv('call', 'nav', 'getHitTestResult', box)).toEqual({ type: 8, extra: `${pages.origin}/img.svg` });
+    expect(await wv('call', 'nav', 'getHitTestResult', { x: 5, y: 5 })).toMatchObject({ type: 0 });
+    await app.mouse.click(box.x, 620 + box.y);
+    expect(await wv('call', 'nav', 'requestFocusNodeHref')).toEqual({
+      url: `${pages.origin}/one`,
+      title: 'to one',
+      src: `${pages.origin}/img.svg`,
+    });
+
+    expect(await wv('find', 'nav', 'findAll', 'apple')).toMatchObject({ numberOfMatches: 3, activeMatchOrdinal: 0 });
+    expect(await wv('find', 'nav', 'findNext', false)).toMatchObject({ numberOfMatches: 3, activeMatchOrdinal: 2 });
+    expect(await wv('find', 'nav', 'findAll', 'kiwi')).toMatchObject({ numberOfMatches: 0 });
+    await wv('find', 'nav', 'clearMatches');
+  });
+
+  it('reports a main-frame load error with its description, and shows a document given as data under its base address', async () => {
+    await wv('call', 'nav', 'loadUrl', { url: `${dead.origin}/gone` });
+    const error = await waitForLog(app, 'nav', `e.type === 'error' && e.request.url.includes('/gone')`);
+    expect(error.request.isForMainFrame).toBe(true);
+    expect(error.error.description).toMatch(/ERR_CONNECTION_REFUSED/);
+
+    const failed = `${dead.origin}/gone`;
+    await wv('call', 'nav', 'loadData', { data: '<h1>Website not available</h1>', baseUrl: failed, historyUrl: failed });
+    await waitForLog(app, 'nav', `e.type === 'loadStop' && e.url === ${JSON.stringify(failed)} && true`);
+    expect(await wv('call', 'nav', 'evaluateJavascript', '[location.href, document.querySelector("h1").textContent]')).toEqual([
+      failed,
+      'Website not available',
+    ]);
+    await wv('unmount', 'nav');
+  });
+});

@@ -9,6 +9,9 @@ import { CookieManager, FindInteractionController, WebViewEngine, WebViewKeepAli
 import type { WebViewController } from '../../lib/platform/web_view/controller';
 import type { UserScript, WebViewSettings } from '../../lib/platform/web_view/types';
 import { WebView } from '../../lib/widgets/web_view';
+import { formatLogLine, Logger } from '../../lib/logging';
+
+Logger.root.onRecord.subscribe((record) => console.log(formatLogLine(record)));
 
 interface MountOptions {
   token?: string | null;

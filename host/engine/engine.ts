@@ -7,7 +7,9 @@ import { cookiesForUrl, cookieUrl, toCookie } from './cookies';
 import type { EngineCookie } from './cookies';
 import { launchEngine } from './launch';
 import type { LaunchedEngine } from './launch';
-import { EngineCallError, PageTarget } from './page_target';
+import { EngineCallError, PageTarget, withTimeout } from './page_target';
+
+const STORE_TIMEOUT_MS = 10_000;
 
 const log = Logger.get('Engine');
 
@@ -96,6 +98,10 @@ export class Engine {
   private readonly pages = new Map<string, PageTarget>();
   private incognitoContext: Promise<string> | null = null;
   private incognitoPages = 0;
+  /** While the incognito context is being discarded, cookie calls wait for it to be gone. */
+  private incognitoDisposal: Promise<void> | null = null;
+  /** Set while the last incognito page closes: its context is discarded right after. */
+  private lastIncognitoClosing: Promise<void> | null = null;
   private closing: Promise<void> | null = null;
   private readonly origins: OriginLog;
 
@@ -159,9 +165,16 @@ export class Engine {
     return this.launched.connection.browser;
   }
 
+  /** A call on the profile's stores; it never waits forever. */
+  private store<T>(method: string, params: object): Promise<T> {
+    return withTimeout(this.browser.send<T>(method, params), STORE_TIMEOUT_MS, method);
+  }
+
   async createPage(incognito: boolean): Promise<PageTarget> {
     let contextId: string | undefined;
     if (incognito) {
+      await this.lastIncognitoClosing;
+      await this.incognitoDisposal;
       this.incognitoContext ??= this.browser
         .send<{ browserContextId: string }>('Target.createBrowserContext', { disposeOnDetach: true })
         .then((r) => r.browserContextId);
@@ -207,17 +220,29 @@ export class Engine {
     if (this.incognitoPages > 0 || !this.incognitoContext) return;
     const context = this.incognitoContext;
     this.incognitoContext = null;
-    try {
-      await this.browser.send('Target.disposeBrowserContext', { browserContextId: await context });
-      log.fine('The incognito context was discarded');
-    } catch (error) {
-      log.warning(`Could not discard the incognito context: ${(error as Error).message}`);
-    }
+    const disposal = (async () => {
+      try {
+        await this.browser.send('Target.disposeBrowserContext', { browserContextId: await context });
+        log.fine('The incognito context was discarded');
+      } catch (error) {
+        log.warning(`Could not discard the incognito context: ${(error as Error).message}`);
+      }
+    })();
+    this.incognitoDisposal = disposal;
+    await disposal;
+    if (this.incognitoDisposal === disposal) this.incognitoDisposal = null;
   }
 
   async closePage(page: PageTarget): Promise<void> {
     if (page.isClosed) return;
     const gone = new Promise<void>((resolve) => page.onClose(resolve));
+    if (page.incognito && this.incognitoPages === 1) {
+      const closing = gone.then(() => this.incognitoDisposal ?? undefined);
+      this.lastIncognitoClosing = closing;
+      void closing.then(() => {
+        if (this.lastIncognitoClosing === closing) this.lastIncognitoClosing = null;
+      });
+    }
     try {
       await this.browser.send('Target.closeTarget', { targetId: page.targetId });
       await Promise.race([gone, new Promise((r) => setTimeout(r, 2000).unref())]);
@@ -235,13 +260,15 @@ export class Engine {
 
   private async contextFor(incognito: boolean): Promise<string | undefined | null> {
     if (!incognito) return undefined;
+    await this.lastIncognitoClosing;
+    await this.incognitoDisposal;
     return this.incognitoContext ? await this.incognitoContext : null;
   }
 
   private async allCookies(incognito: boolean): Promise<EngineCookie[]> {
     const context = await this.contextFor(incognito);
     if (context === null) return [];
-    const { cookies } = await this.browser.send<{ cookies: EngineCookie[] }>(
+    const { cookies } = await this.store<{ cookies: EngineCookie[] }>(
       'Storage.getCookies',
       context ? { browserContextId: context } : {},
     );
@@ -264,7 +291,7 @@ export class Engine {
     if (typeof options.isSecure === 'boolean') cookie.secure = options.isSecure;
     if (typeof options.isHttpOnly === 'boolean') cookie.httpOnly = options.isHttpOnly;
     if (options.sameSite) cookie.sameSite = options.sameSite;
-    await this.browser.send('Storage.setCookies', {
+    await this.store('Storage.setCookies', {
       cookies: [cookie],
       ...(context ? { browserContextId: context } : {}),
     });
@@ -275,7 +302,7 @@ export class Engine {
     const context = await this.contextFor(incognito);
     if (context === null) return;
     // Storing a cookie that has expired removes it.
-    await this.browser.send('Storage.setCookies', {
+    await this.store('Storage.setCookies', {
       cookies: cookies.map((c) => ({
         name: c.name,
         value: '',
@@ -301,7 +328,7 @@ export class Engine {
   async deleteAllCookies(incognito: boolean): Promise<void> {
     const context = await this.contextFor(incognito);
     if (context === null) return;
-    await this.browser.send('Storage.clearCookies', context ? { browserContextId: context } : {});
+    await this.store('Storage.clearCookies', context ? { browserContextId: context } : {});
   }
 
   // --- web storage of origins ---
@@ -309,14 +336,14 @@ export class Engine {
   async usageAndQuota(origin: string): Promise<{ usage: number; quota: number }> {
     const normal = originOf(origin);
     if (!normal) return { usage: 0, quota: 0 };
-    const r = await this.browser.send<{ usage: number; quota: number }>('Storage.getUsageAndQuota', { origin: normal });
+    const r = await this.store<{ usage: number; quota: number }>('Storage.getUsageAndQuota', { origin: normal });
     return { usage: r.usage, quota: r.quota };
   }
 
   async deleteOrigin(origin: string): Promise<void> {
     const normal = originOf(origin);
     if (!normal) return;
-    await this.browser.send('Storage.clearDataForOrigin', {
+    await this.store('Storage.clearDataForOrigin', {
       origin: normal,
       storageTypes: 'local_storage,indexeddb,websql,cache_storage,service_workers,file_systems,shader_cache',
     });

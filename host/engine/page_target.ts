@@ -54,7 +54,7 @@ export class EngineCallError extends Error {
   }
 }
 
-function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+export function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const timer = setTimeout(() => reject(new EngineCallError(`${what} took longer than ${ms} ms`, 'timeout')), ms);
     promise.then(
@@ -711,21 +711,17 @@ export class PageTarget {
     return null;
   }
 
+  /** Runs one of our page functions with JSON arguments, in one step (no object handles to outlive a navigation). */
   private async callInPage<T>(functionDeclaration: string, args: unknown[]): Promise<T> {
-    const { result: global } = await this.session.send<{ result: { objectId: string } }>('Runtime.evaluate', {
-      expression: 'globalThis',
-    });
+    const literal = args.map((a) => JSON.stringify(a ?? null)).join(', ');
     const answer = await withTimeout(
-      this.session.send<{ result: any; exceptionDetails?: any }>('Runtime.callFunctionOn', {
-        functionDeclaration,
-        objectId: global.objectId,
-        arguments: args.map((value) => ({ value })),
+      this.session.send<{ result: any; exceptionDetails?: any }>('Runtime.evaluate', {
+        expression: `(${functionDeclaration})(${literal})`,
         returnByValue: true,
       }),
       EVALUATE_TIMEOUT_MS,
       'The page',
     );
-    void this.session.send('Runtime.releaseObject', { objectId: global.objectId }).catch(() => {});
     if (answer.exceptionDetails) throw new EngineCallError('The page could not answer', 'js');
     return answer.result?.value as T;
   }
