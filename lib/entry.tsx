@@ -41,7 +41,11 @@ async function bootstrap(): Promise<void> {
   const providers = await main({
     platform: channel,
     // Until the web engine reports its own agent, this window's engine stands in.
-    steps: defaultStartupSteps(channel, async () => navigator.userAgent),
+    steps: defaultStartupSteps(channel, () =>
+      import('./platform/web_view_port')
+        .then(({ WebViewPort }) => channel.port(WebViewPort).getDefaultUserAgent())
+        .catch(() => navigator.userAgent),
+    ),
     runApp: (view) => root.render(view),
     lifecycle: appLifecycle,
     logOutputs: [(line) => forwarder.add(line), (line) => Analytics.log(line), (line) => console.log(line)],
