@@ -9,7 +9,9 @@ import { DocumentLifecycle } from './platform/app_lifecycle';
 import { LifecyclePort } from './platform/lifecycle_port';
 import { LogForwarder } from './platform/log_sink';
 import { LogSinkPort } from './platform/log_sink_port';
+import { BrowserSettings } from './models/browser_settings';
 import { defaultStartupSteps } from './startup_steps';
+import { Util } from './util';
 import { takeLaunchToken } from './platform/launch_token';
 
 const errors = new ErrorNet();
@@ -50,6 +52,12 @@ async function bootstrap(): Promise<void> {
     lifecycle: appLifecycle,
     logOutputs: [(line) => forwarder.add(line), (line) => Analytics.log(line), (line) => console.log(line)],
   });
+  if (providers && Util.isTestEnvironment) {
+    // End-to-end tests drive the settings the way the settings screens will.
+    (window as unknown as { vintraTest: unknown }).vintraTest = {
+      settings: providers.registry.get(BrowserSettings),
+    };
+  }
   const lifecycle = channel.port(LifecyclePort);
   lifecycle.on('shutdown', ({ reason }) => {
     void (async () => {

@@ -14,7 +14,7 @@ import type { Providers } from './provider_setup';
 import type { StartupSteps } from './startup';
 import { Util } from './util';
 import { BrowserSettings } from './models/browser_settings';
-import { localeForLanguageCode, TranslationsScope } from './translations/translations';
+import { localeForLanguageCode, TranslationsScope, useLocalizationScope } from './translations/translations';
 import { Navigator, NavigatorState } from './widgets/navigator';
 import { useListenable, useService } from './widgets/services';
 
@@ -101,6 +101,7 @@ export function VintraApp() {
   }, []);
   return (
     <TranslationsScope locale={localeForLanguageCode(languageCode)}>
+      <DocumentLanguage />
       <ThemeProvider theme={dark ? getDarkTheme() : getLightTheme()}>
         <CssBaseline />
         <div data-testid="root-view" style={{ position: 'fixed', inset: 0 }}>
@@ -112,3 +113,12 @@ export function VintraApp() {
 }
 
 VintraApp.rootNavigatorKey = new NavigatorKey();
+
+/** The window's document speaks the language the texts are shown in. */
+function DocumentLanguage() {
+  const tag = useLocalizationScope()?.locale.toLanguageTag() ?? 'en';
+  useEffect(() => {
+    document.documentElement.lang = tag;
+  }, [tag]);
+  return null;
+}

@@ -1,0 +1,57 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, removeHome, startHost, stopHost, tempHome } from './harness';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function openApp(url: string): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+  await page.goto(url);
+  await page.waitForFunction(() => document.documentElement.dataset.vintraRootView === 'drawn');
+  return page;
+}
+
+const look = (page: Page) =>
+  page.evaluate(() => ({
+    background: getComputedStyle(document.body).backgroundColor,
+    lang: document.documentElement.lang,
+  }));
+
+describe('settings in the running app', () => {
+  it('switch theme and language at once, and keep them across a restart', async () => {
+    const home = tempHome();
+    try {
+      let host = await startHost(home);
+      let page = await openApp(host.url);
+      const light = await look(page);
+      expect(light.lang).toBe('en');
+
+      await page.evaluate(() => {
+        const { settings } = (window as unknown as { vintraTest: { settings: any } }).vintraTest;
+        settings.themeMode.value = 'dark';
+        settings.languageCode.value = 'de';
+      });
+      await expect.poll(() => look(page)).toMatchObject({ lang: 'de' });
+      const dark = await look(page);
+      expect(dark.background).not.toBe(light.background);
+
+      await page.close();
+      expect(await stopHost(host)).toBe(0);
+      host = await startHost(home);
+      page = await openApp(host.url);
+      await expect.poll(() => look(page)).toEqual(dark);
+      await page.close();
+      await stopHost(host);
+    } finally {
+      removeHome(home);
+    }
+  });
+});
