@@ -3,6 +3,7 @@ import { keyPressLatency } from '../atvremote/src/v2/testdata/key_press_bench';
 import { databaseBenchFigures } from '../host/sql/database_bench';
 import { ensureAppBuilt } from './app_build';
 import { launchBrowser, removeHome, startHost, stopHost, tempHome } from '../e2e/harness';
+import { webViewFigures } from '../e2e/web_view_bench';
 
 const RUNS = 5;
 
@@ -38,6 +39,7 @@ async function startToRootView(): Promise<number[]> {
 await ensureAppBuilt();
 const figures: [string, number[], string][] = [
   ['host start to root view drawn (headless)', await startToRootView(), 'ms'],
+  ...(await webViewFigures()),
   ...(await databaseBenchFigures()),
 ];
 for (const [name, values, unit] of figures) {

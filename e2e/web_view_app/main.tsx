@@ -35,6 +35,7 @@ interface Mounted {
   frames: number;
   lastFrameAt: number;
   find: FindInteractionController;
+  onDrawn: (() => void) | null;
 }
 
 const views = new Map<string, Mounted>();
@@ -89,6 +90,7 @@ async function start() {
               onFrameDrawn={() => {
                 v.frames++;
                 v.lastFrameAt = performance.now();
+                v.onDrawn?.();
               }}
               onWebViewCreated={(c) => {
                 v.controller = c;
@@ -139,6 +141,7 @@ async function start() {
         frames: 0,
         lastFrameAt: 0,
         find: new FindInteractionController(),
+        onDrawn: null,
       };
       resolveCreated.set(mounted, resolve);
       views.set(name, mounted);
@@ -196,6 +199,32 @@ async function start() {
       const ctx = canvas.getContext('2d')!;
       ctx.drawImage(img, 0, 0);
       return Array.from(ctx.getImageData(x, y, 1, 1).data.slice(0, 3));
+    },
+    /**
+     * From a tap on the element (pointer events on it, as a finger gives) until a frame with a changed colour
+     * at the point is on the canvas, in ms; NaN when none comes within 2 s.
+     */
+    tapToFrame(name: string, x: number, y: number): Promise<number> {
+      const v = views.get(name)!;
+      const box = document.querySelector<HTMLElement>(`[data-testid="view-${name}"] [data-testid="web-view"]`)!;
+      const rect = box.getBoundingClientRect();
+      const before = api.canvasPixel(name, x, y).join();
+      const init = { pointerId: 1, clientX: rect.left + x, clientY: rect.top + y, bubbles: true, pointerType: 'touch', button: 0 };
+      return new Promise((resolve) => {
+        const started = performance.now();
+        const timer = setTimeout(() => {
+          v.onDrawn = null;
+          resolve(NaN);
+        }, 2000);
+        v.onDrawn = () => {
+          if (api.canvasPixel(name, x, y).join() === before) return;
+          clearTimeout(timer);
+          v.onDrawn = null;
+          resolve(performance.now() - started);
+        };
+        box.dispatchEvent(new PointerEvent('pointerdown', init));
+        box.dispatchEvent(new PointerEvent('pointerup', init));
+      });
     },
     /** The colour the element's canvas shows at a CSS point. */
     canvasPixel(name: string, x: number, y: number) {
