@@ -250,3 +250,101 @@ describe('the controller', () => {
     await wv('unmount', 'nav');
   });
 });
+
+describe('page reports and settings', () => {
+  let pages: Site;
+
+  beforeAll(async () => {
+    pages = await serveSite('127.0.0.2', {
+      '/reports': `<!doctype html><head><title>First</title>
+        <link rel="icon" href="/icon-32.png" sizes="32x32"><link rel="icon" href="/icon.svg">
+        <script src="/app.js"></script></head><body>
+        <script>
+          setTimeout(() => { document.title = 'Second'; history.pushState({}, '', '/reports#moved'); }, 50);
+          window.ticks = 0; setInterval(() => window.ticks++, 20);
+        </script></body>`,
+      '/app.js': (_req, res) => {
+        res.writeHead(200, { 'content-type': 'text/javascript' });
+        res.end('console.error("from app.js");');
+      },
+      '/dialogs': `<!doctype html><title>dialogs</title>`,
+      '/agent': `<!doctype html><title>agent</title>`,
+    });
+  });
+
+  afterAll(() => pages.close());
+
+  it('reports progress, title changes, icons, same-document history, console levels and loaded resources', async () => {
+    await wv('mount', 'reports', {
+      top: 620,
+      height: 200,
+      url: `${pages.origin}/reports`,
+      settings: { useOnLoadResource: true },
+    });
+    await waitForLog(app, 'reports', `e.type === 'title' && e.title === 'Second'`);
+    await waitForLog(app, 'reports', `e.type === 'history' && e.url.endsWith('/reports#moved')`);
+    const log = await wv<any[]>('log', 'reports');
+    const progress = log.filter((e) => e.type === 'progress').map((e) => e.progress);
+    expect(progress[progress.length - 1]).toBe(100);
+    expect(progress).toEqual([...progress].sort((a, b) => a - b));
+    expect(log.find((e) => e.type === 'title')?.title).toBe('First');
+    expect(log.find((e) => e.type === 'console')).toMatchObject({ message: 'from app.js', messageLevel: 'ERROR' });
+    expect(log.find((e) => e.type === 'resource' && e.url.endsWith('/app.js'))).toMatchObject({ initiatorType: 'script' });
+    expect(await wv('call', 'reports', 'getFavicons')).toEqual([
+      { url: `${pages.origin}/icon-32.png`, rel: 'icon', width: 32, height: 32 },
+      { url: `${pages.origin}/icon.svg`, rel: 'icon', width: null, height: null },
+      { url: `${pages.origin}/favicon.ico`, rel: 'shortcut icon', width: null, height: null },
+    ]);
+    expect(await wv('call', 'reports', 'getCertificate')).toBeNull();
+  });
+
+  it('pauses and resumes the timers of its pages', async () => {
+    await wv('engine', 'pauseTimers');
+    const paused = await wv<number>('call', 'reports', 'evaluateJavascript', 'window.ticks');
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await wv('call', 'reports', 'evaluateJavascript', 'window.ticks')).toBe(paused);
+    await wv('engine', 'resumeTimers');
+    await app.waitForFunction(
+      async (before) => (await (window as any).wv.call('reports', 'evaluateJavascript', 'window.ticks')) > before + 2,
+      paused,
+    );
+    await wv('unmount', 'reports');
+  });
+
+  it('brings page dialogs to the app and returns its answer', async () => {
+    await wv('mount', 'dialogs', { top: 620, height: 200, url: `${pages.origin}/dialogs` });
+    await waitForLog(app, 'dialogs', `e.type === 'loadStop'`);
+    // The test app confirms every confirm; alerts and prompts have no callback there.
+    expect(await wv('call', 'dialogs', 'evaluateJavascript', 'confirm("Sure?")')).toBe(true);
+    expect(await waitForLog(app, 'dialogs', `e.type === 'confirm'`)).toMatchObject({ message: 'Sure?' });
+    expect(await wv('call', 'dialogs', 'evaluateJavascript', 'prompt("Name?", "x")')).toBeNull();
+    expect(await wv('call', 'dialogs', 'evaluateJavascript', 'alert("hi") ?? "closed"')).toBe('closed');
+    await wv('unmount', 'dialogs');
+  });
+
+  it("gives a page the engine's mobile agent or the view's own, also when the settings change live", async () => {
+    const engineAgent = await wv<string>('engine', 'getDefaultUserAgent');
+    expect(engineAgent).toMatch(/^Mozilla\/5\.0 \(Linux; Android \d+; K; wv\) .* Chrome\/\d+\.0\.0\.0 Mobile Safari\/537\.36$/);
+    await wv('mount', 'agent', { top: 620, height: 200, url: `${pages.origin}/agent` });
+    await waitForLog(app, 'agent', `e.type === 'loadStop'`);
+    expect(await wv('call', 'agent', 'evaluateJavascript', 'navigator.userAgent')).toBe(engineAgent);
+    const desktop = engineAgent.replace(/Mobile/g, 'Desktop').replace(/Android/g, 'Windows');
+    await wv('call', 'agent', 'setSettings', { userAgent: desktop });
+    await wv('call', 'agent', 'reload');
+    await waitForLog(app, 'agent', `e.type === 'history' && e.isReload`);
+    await app.waitForFunction(async () => (await (window as any).wv.call('agent', 'evaluateJavascript', 'document.readyState')) === 'complete');
+    expect(await wv('call', 'agent', 'evaluateJavascript', 'navigator.userAgent')).toBe(desktop);
+  });
+
+  it('sends no frames while hidden, and again once shown', async () => {
+    await wv('setHidden', 'agent', true);
+    await new Promise((r) => setTimeout(r, 100));
+    await wv('call', 'agent', 'evaluateJavascript', 'document.body.style.background = "red"');
+    const hidden = await wv<{ count: number }>('frames', 'agent');
+    await new Promise((r) => setTimeout(r, 300));
+    expect((await wv<{ count: number }>('frames', 'agent')).count).toBe(hidden.count);
+    await wv('setHidden', 'agent', false);
+    await app.waitForFunction((n) => (window as any).wv.frames('agent').count > n, hidden.count);
+    await wv('unmount', 'agent');
+  });
+});

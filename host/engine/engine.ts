@@ -116,8 +116,8 @@ export class Engine {
     browser.on('Target.targetInfoChanged', ({ targetInfo }) => this.pages.get(targetInfo.targetId)?.onTargetInfo(targetInfo));
     browser.on('Target.targetDestroyed', ({ targetId }) => this.pages.get(targetId)?.markClosed());
     browser.on('Target.targetCrashed', ({ targetId, status }) => {
-      log.warning(`A page's process ended (${status})`);
-      this.pages.get(targetId)?.markClosed();
+      // The page stays: a reload or a new token brings it back.
+      if (this.pages.has(targetId)) log.warning(`A page's process ended (${status})`);
     });
     browser.on('Target.targetCreated', ({ targetInfo }) => {
       // Windows that pages open wait for the app's decision in a later version; until then they are closed.

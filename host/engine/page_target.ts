@@ -323,8 +323,8 @@ export class PageTarget {
     const s = this.session;
     const offs = this.main.offs;
     offs.push(
-      s.on('Page.frameStartedLoading', ({ frameId }) => {
-        if (frameId === this.mainFrameId) this.setProgress(10, true);
+      s.on('Page.frameStoppedLoading', ({ frameId }) => {
+        if (frameId === this.mainFrameId) this.setProgress(100);
       }),
       s.on('Page.frameNavigated', ({ frame }) => {
         if (frame.parentId) return;
@@ -358,7 +358,11 @@ export class PageTarget {
         if (type !== 'Document') return;
         const isMain = !this.mainFrameId || frameId === this.mainFrameId;
         this.documentRequests.set(requestId, { url: request.url, method: request.method, isMain });
-        if (isMain) this.certificate = null;
+        if (isMain) {
+          // A new document (same-document moves send no request): progress starts again.
+          this.certificate = null;
+          this.setProgress(10, true);
+        }
       }),
       s.on('Network.responseReceived', ({ requestId, response }) => {
         const doc = this.documentRequests.get(requestId);
