@@ -106,8 +106,13 @@ describe('user scripts and page handlers', () => {
       scripts: [
         { source: 'window.__all = 1;', injectionTime: 'AT_DOCUMENT_START', forMainFrameOnly: false },
         { source: 'window.__mainOnly = 1;', injectionTime: 'AT_DOCUMENT_START', forMainFrameOnly: true },
+        {
+          source: "addEventListener('vintraPlatformReady', () => window.vintra.callHandler('onWebViewReady'));",
+          injectionTime: 'AT_DOCUMENT_START',
+          forMainFrameOnly: true,
+        },
       ],
-      handlers: { report: 'thanks', answered: null },
+      handlers: { report: 'thanks', answered: null, onWebViewReady: null },
     });
     const main = await waitForLog(app, 'scripts', `e.type === 'handler' && e.name === 'report' && e.isMainFrame`);
     expect(main).toMatchObject({ origin: mainSite.origin, args: [{ all: true, mainOnly: true }] });
@@ -119,6 +124,8 @@ describe('user scripts and page handlers', () => {
     });
     const answered = await waitForLog(app, 'scripts', `e.type === 'handler' && e.name === 'answered'`);
     expect(answered).toMatchObject({ origin: frameSite.origin, args: ['thanks'] });
+    const ready = await waitForLog(app, 'scripts', `e.type === 'handler' && e.name === 'onWebViewReady'`);
+    expect(ready).toMatchObject({ isMainFrame: true, args: [] });
   });
 
   it("refuses a handler call from a tab that did not register it, and never hands it to another tab's handler", async () => {
@@ -129,8 +136,8 @@ describe('user scripts and page handlers', () => {
     );
     expect(await wv('call', 'other', 'evaluateJavascript', 'window.refused')).toMatch(/No handler named "report"/);
     const calls = (await wv<any[]>('log', 'scripts')).filter((e) => e.type === 'handler');
-    expect(calls.every((c) => c.origin === mainSite.origin ? c.requestUrl.endsWith('/host') : true)).toBe(true);
-    expect(calls).toHaveLength(3);
+    expect(calls.every((c) => (c.origin === mainSite.origin ? c.requestUrl.endsWith('/host') : true))).toBe(true);
+    expect(calls).toHaveLength(4);
     await wv('unmount', 'other');
     await wv('unmount', 'scripts');
   });

@@ -52,7 +52,7 @@ export function bridgeScript(flags: BridgeFlags): string {
       return new Promise((resolve, reject) => {
         const id = next++;
         let payload;
-        try { payload = JSON.stringify({ k: 'call', id, name: String(name), args }); }
+        try { payload = JSON.stringify({ k: 'call', id, name: String(name), args, href: location.href }); }
         catch (e) { reject(e); return; }
         pending.set(id, { resolve, reject });
         try { binding(payload); } catch (e) { pending.delete(id); reject(e); }

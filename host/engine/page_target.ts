@@ -243,6 +243,7 @@ export class PageTarget {
       frame.isMain ? null : s.send('Network.enable'),
     ]);
     await Promise.all([
+      this.noteFrames(frame),
       this.enableFetch(frame),
       s.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
       this.applyScripts(frame),
@@ -274,6 +275,7 @@ export class PageTarget {
         }),
       ),
       s.on('Page.frameNavigated', ({ frame: f }) => this.frameUrls.set(f.id, f.url + (f.urlFragment ?? ''))),
+      s.on('Page.frameDetached', ({ frameId }) => this.frameUrls.delete(frameId)),
       s.on('Target.attachedToTarget', (p) => void this.onChildAttached(frame, p)),
       s.on('Fetch.requestPaused', (p) => void this.onRequestPaused(frame, p)),
     );
@@ -290,6 +292,17 @@ export class PageTarget {
       patterns.push({ urlPattern: exactPattern(data.navigatedUrl), requestStage: 'Request' });
     }
     await frame.session.send('Fetch.enable', { patterns });
+  }
+
+  /** The frames a session already shows (a cross-origin frame's session starts after its document committed). */
+  private async noteFrames(frame: FrameSession): Promise<void> {
+    type Tree = { frame: { id: string; url: string; urlFragment?: string }; childFrames?: Tree[] };
+    const walk = (tree: Tree) => {
+      this.frameUrls.set(tree.frame.id, tree.frame.url + (tree.frame.urlFragment ?? ''));
+      for (const child of tree.childFrames ?? []) walk(child);
+    };
+    const { frameTree } = await frame.session.send<{ frameTree: Tree }>('Page.getFrameTree');
+    walk(frameTree);
   }
 
   private isBlocked(url: string): boolean {
@@ -435,10 +448,11 @@ export class PageTarget {
     void (async () => {
       let title: string | null = info.title;
       try {
-        const { result } = await this.session.send('Runtime.evaluate', {
-          expression: 'document.title',
-          returnByValue: true,
-        });
+        const { result } = await withTimeout(
+          this.session.send<{ result: any }>('Runtime.evaluate', { expression: 'document.title', returnByValue: true }),
+          EVALUATE_TIMEOUT_MS,
+          'The title',
+        );
         if (typeof result?.value === 'string') title = result.value;
       } catch {
         // The document is changing; the engine's title stands.
@@ -556,7 +570,7 @@ export class PageTarget {
         this.applySettings(),
       ]);
     }
-    if (changed && this.screencasting) await this.startScreencast();
+    if (this.visible && this.sink && (changed || !this.screencasting)) await this.startScreencast();
   }
 
   async setVisible(visible: boolean): Promise<void> {
@@ -814,7 +828,9 @@ export class PageTarget {
         args: Array.isArray(message.args) ? message.args : [],
         origin: context?.origin ?? '',
         isMainFrame,
-        requestUrl: (context && this.frameUrls.get(context.frameId)) ?? '',
+        // The engine's record of the frame first; the document's own word only until that arrives.
+        requestUrl:
+          (context && this.frameUrls.get(context.frameId)) || (typeof message.href === 'string' ? message.href : ''),
       });
     } else if (message.k === 'res' && this.settings.useOnLoadResource) {
       const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
