@@ -40,12 +40,18 @@ afterAll(async () => {
 });
 
 const wv = <T>(fn: string, ...args: unknown[]): Promise<T> =>
-  app.evaluate(([f, a]) => (window as any).wv[f as string](...(a as unknown[])), [fn, args] as const) as Promise<T>;
+  app.evaluate(([f, a]) => (window as any).wv[f as string](...(a as unknown[])), [
+    fn,
+    args,
+  ] as const) as Promise<T>;
 
 /** Frames are JPEG, so colours come back close, not exact. */
 function expectColor(actual: unknown, expected: number[]): void {
   const got = actual as number[];
-  expect(got.map((c, i) => Math.abs(c - expected[i]) <= 12), `colour ${got} vs ${expected}`).toEqual([true, true, true]);
+  expect(
+    got.map((c, i) => Math.abs(c - expected[i]) <= 12),
+    `colour ${got} vs ${expected}`,
+  ).toEqual([true, true, true]);
 }
 
 describe('a tab web view in the app window', () => {
@@ -66,9 +72,13 @@ describe('a tab web view in the app window', () => {
 
     await app.mouse.click(100, 300);
     await app.keyboard.type('Grüße, ok 名前');
-    await app.waitForFunction(async () =>
-      (await (window as any).wv.call('a', 'evaluateJavascript', 'document.getElementById("field").value')) ===
-      'Grüße, ok 名前',
+    await app.waitForFunction(
+      async () =>
+        (await (window as any).wv.call(
+          'a',
+          'evaluateJavascript',
+          'document.getElementById("field").value',
+        )) === 'Grüße, ok 名前',
     );
   });
 });
@@ -107,16 +117,25 @@ describe('user scripts and page handlers', () => {
         { source: 'window.__all = 1;', injectionTime: 'AT_DOCUMENT_START', forMainFrameOnly: false },
         { source: 'window.__mainOnly = 1;', injectionTime: 'AT_DOCUMENT_START', forMainFrameOnly: true },
         {
-          source: "addEventListener('vintraPlatformReady', () => window.vintra.callHandler('onWebViewReady'));",
+          source:
+            "addEventListener('vintraPlatformReady', () => window.vintra.callHandler('onWebViewReady'));",
           injectionTime: 'AT_DOCUMENT_START',
           forMainFrameOnly: true,
         },
       ],
       handlers: { report: 'thanks', answered: null, onWebViewReady: null },
     });
-    const main = await waitForLog(app, 'scripts', `e.type === 'handler' && e.name === 'report' && e.isMainFrame`);
+    const main = await waitForLog(
+      app,
+      'scripts',
+      `e.type === 'handler' && e.name === 'report' && e.isMainFrame`,
+    );
     expect(main).toMatchObject({ origin: mainSite.origin, args: [{ all: true, mainOnly: true }] });
-    const frame = await waitForLog(app, 'scripts', `e.type === 'handler' && e.name === 'report' && !e.isMainFrame`);
+    const frame = await waitForLog(
+      app,
+      'scripts',
+      `e.type === 'handler' && e.name === 'report' && !e.isMainFrame`,
+    );
     expect(frame).toMatchObject({
       origin: frameSite.origin,
       requestUrl: `${frameSite.origin}/frame`,
@@ -134,9 +153,13 @@ describe('user scripts and page handlers', () => {
     await app.waitForFunction(
       async () => (await (window as any).wv.call('other', 'evaluateJavascript', 'window.refused')) !== null,
     );
-    expect(await wv('call', 'other', 'evaluateJavascript', 'window.refused')).toMatch(/No handler named "report"/);
+    expect(await wv('call', 'other', 'evaluateJavascript', 'window.refused')).toMatch(
+      /No handler named "report"/,
+    );
     const calls = (await wv<any[]>('log', 'scripts')).filter((e) => e.type === 'handler');
-    expect(calls.every((c) => (c.origin === mainSite.origin ? c.requestUrl.endsWith('/host') : true))).toBe(true);
+    expect(calls.every((c) => (c.origin === mainSite.origin ? c.requestUrl.endsWith('/host') : true))).toBe(
+      true,
+    );
     expect(calls).toHaveLength(4);
     await wv('unmount', 'other');
     await wv('unmount', 'scripts');
@@ -164,7 +187,9 @@ describe('the controller', () => {
         <script>console.warn('careful', 42)</script>`,
       '/img.svg': (_req, res) => {
         res.writeHead(200, { 'content-type': 'image/svg+xml' });
-        res.end('<svg xmlns="http://www.w3.org/2000/svg" width="100" height="100"><rect width="100" height="100" fill="green"/></svg>');
+        res.end(
+          '<svg xmlns="http://www.w3.org/2000/svg" width="100" height="100"><rect width="100" height="100" fill="green"/></svg>',
+        );
       },
       '/slow': () => {
         // never answers: stop must end the load
@@ -191,10 +216,16 @@ describe('the controller', () => {
     await app.waitForFunction(async () => (await (window as any).wv.call('nav', 'getTitle')) === 'Two');
 
     await wv('call', 'nav', 'evaluateJavascript', 'window.marker = 7');
-    expect(await wv('call', 'nav', 'evaluateJavascript', '[window.marker * 6, document.title]')).toEqual([42, 'Two']);
+    expect(await wv('call', 'nav', 'evaluateJavascript', '[window.marker * 6, document.title]')).toEqual([
+      42,
+      'Two',
+    ]);
     await wv('call', 'nav', 'reload');
     await waitForLog(app, 'nav', `e.type === 'history' && e.isReload && e.url.endsWith('/two')`);
-    await app.waitForFunction(async () => (await (window as any).wv.call('nav', 'evaluateJavascript', 'document.readyState')) === 'complete');
+    await app.waitForFunction(
+      async () =>
+        (await (window as any).wv.call('nav', 'evaluateJavascript', 'document.readyState')) === 'complete',
+    );
     expect(await wv('call', 'nav', 'evaluateJavascript', 'window.marker ?? null')).toBeNull();
     await expect(wv('call', 'nav', 'evaluateJavascript', 'throw new Error("boom")')).rejects.toThrow(/boom/);
 
@@ -210,10 +241,15 @@ describe('the controller', () => {
     await waitForLog(app, 'nav', `e.type === 'console' && e.message === 'careful 42'`).then((e) =>
       expect(e.messageLevel).toBe('WARNING'),
     );
-    await app.waitForFunction(async () => (await (window as any).wv.call('nav', 'evaluateJavascript', 'document.readyState')) === 'complete');
+    await app.waitForFunction(
+      async () =>
+        (await (window as any).wv.call('nav', 'evaluateJavascript', 'document.readyState')) === 'complete',
+    );
 
     const started = Date.now();
-    const shot = await wv<{ bytes: number; base64: string }>('call', 'nav', 'takeScreenshot', { quality: 20 });
+    const shot = await wv<{ bytes: number; base64: string }>('call', 'nav', 'takeScreenshot', {
+      quality: 20,
+    });
     expect(Date.now() - started).toBeLessThan(1500);
     const bytes = Buffer.from(shot.base64, 'base64');
     expect([bytes[0], bytes[1], bytes[2]]).toEqual([0xff, 0xd8, 0xff]);
@@ -226,7 +262,10 @@ describe('the controller', () => {
       'evaluateJavascript',
       '(() => { const r = document.getElementById("pic").getBoundingClientRect(); return { x: r.x + 50, y: r.y + 50 }; })()',
     );
-    expect(await wv('call', 'nav', 'getHitTestResult', box)).toEqual({ type: 8, extra: `${pages.origin}/img.svg` });
+    expect(await wv('call', 'nav', 'getHitTestResult', box)).toEqual({
+      type: 8,
+      extra: `${pages.origin}/img.svg`,
+    });
     expect(await wv('call', 'nav', 'getHitTestResult', { x: 5, y: 5 })).toMatchObject({ type: 0 });
     await app.mouse.click(box.x, 620 + box.y);
     expect(await wv('call', 'nav', 'requestFocusNodeHref')).toEqual({
@@ -235,8 +274,14 @@ describe('the controller', () => {
       src: `${pages.origin}/img.svg`,
     });
 
-    expect(await wv('find', 'nav', 'findAll', 'apple')).toMatchObject({ numberOfMatches: 3, activeMatchOrdinal: 0 });
-    expect(await wv('find', 'nav', 'findNext', false)).toMatchObject({ numberOfMatches: 3, activeMatchOrdinal: 2 });
+    expect(await wv('find', 'nav', 'findAll', 'apple')).toMatchObject({
+      numberOfMatches: 3,
+      activeMatchOrdinal: 0,
+    });
+    expect(await wv('find', 'nav', 'findNext', false)).toMatchObject({
+      numberOfMatches: 3,
+      activeMatchOrdinal: 2,
+    });
     expect(await wv('find', 'nav', 'findAll', 'kiwi')).toMatchObject({ numberOfMatches: 0 });
     await wv('find', 'nav', 'clearMatches');
   });
@@ -248,12 +293,20 @@ describe('the controller', () => {
     expect(error.error.description).toMatch(/ERR_CONNECTION_REFUSED/);
 
     const failed = `${dead.origin}/gone`;
-    await wv('call', 'nav', 'loadData', { data: '<h1>Website not available</h1>', baseUrl: failed, historyUrl: failed });
+    await wv('call', 'nav', 'loadData', {
+      data: '<h1>Website not available</h1>',
+      baseUrl: failed,
+      historyUrl: failed,
+    });
     await waitForLog(app, 'nav', `e.type === 'loadStop' && e.url === ${JSON.stringify(failed)} && true`);
-    expect(await wv('call', 'nav', 'evaluateJavascript', '[location.href, document.querySelector("h1").textContent]')).toEqual([
-      failed,
-      'Website not available',
-    ]);
+    expect(
+      await wv(
+        'call',
+        'nav',
+        'evaluateJavascript',
+        '[location.href, document.querySelector("h1").textContent]',
+      ),
+    ).toEqual([failed, 'Website not available']);
     await wv('unmount', 'nav');
   });
 });
@@ -295,8 +348,13 @@ describe('page reports and settings', () => {
     expect(progress[progress.length - 1]).toBe(100);
     expect(progress).toEqual([...progress].sort((a, b) => a - b));
     expect(log.find((e) => e.type === 'title')?.title).toBe('First');
-    expect(log.find((e) => e.type === 'console')).toMatchObject({ message: 'from app.js', messageLevel: 'ERROR' });
-    expect(log.find((e) => e.type === 'resource' && e.url.endsWith('/app.js'))).toMatchObject({ initiatorType: 'script' });
+    expect(log.find((e) => e.type === 'console')).toMatchObject({
+      message: 'from app.js',
+      messageLevel: 'ERROR',
+    });
+    expect(log.find((e) => e.type === 'resource' && e.url.endsWith('/app.js'))).toMatchObject({
+      initiatorType: 'script',
+    });
     expect(await wv('call', 'reports', 'getFavicons')).toEqual([
       { url: `${pages.origin}/icon-32.png`, rel: 'icon', width: 32, height: 32 },
       { url: `${pages.origin}/icon.svg`, rel: 'icon', width: null, height: null },
@@ -312,7 +370,8 @@ describe('page reports and settings', () => {
     expect(await wv('call', 'reports', 'evaluateJavascript', 'window.ticks')).toBe(paused);
     await wv('engine', 'resumeTimers');
     await app.waitForFunction(
-      async (before) => (await (window as any).wv.call('reports', 'evaluateJavascript', 'window.ticks')) > before + 2,
+      async (before) =>
+        (await (window as any).wv.call('reports', 'evaluateJavascript', 'window.ticks')) > before + 2,
       paused,
     );
     await wv('unmount', 'reports');
@@ -331,7 +390,9 @@ describe('page reports and settings', () => {
 
   it("gives a page the engine's mobile agent or the view's own, also when the settings change live", async () => {
     const engineAgent = await wv<string>('engine', 'getDefaultUserAgent');
-    expect(engineAgent).toMatch(/^Mozilla\/5\.0 \(Linux; Android \d+; K; wv\) .* Chrome\/\d+\.0\.0\.0 Mobile Safari\/537\.36$/);
+    expect(engineAgent).toMatch(
+      /^Mozilla\/5\.0 \(Linux; Android \d+; K; wv\) .* Chrome\/\d+\.0\.0\.0 Mobile Safari\/537\.36$/,
+    );
     await wv('mount', 'agent', { top: 620, height: 200, url: `${pages.origin}/agent` });
     await waitForLog(app, 'agent', `e.type === 'loadStop'`);
     expect(await wv('call', 'agent', 'evaluateJavascript', 'navigator.userAgent')).toBe(engineAgent);
@@ -339,7 +400,10 @@ describe('page reports and settings', () => {
     await wv('call', 'agent', 'setSettings', { userAgent: desktop });
     await wv('call', 'agent', 'reload');
     await waitForLog(app, 'agent', `e.type === 'history' && e.isReload`);
-    await app.waitForFunction(async () => (await (window as any).wv.call('agent', 'evaluateJavascript', 'document.readyState')) === 'complete');
+    await app.waitForFunction(
+      async () =>
+        (await (window as any).wv.call('agent', 'evaluateJavascript', 'document.readyState')) === 'complete',
+    );
     expect(await wv('call', 'agent', 'evaluateJavascript', 'navigator.userAgent')).toBe(desktop);
   });
 

@@ -35,7 +35,10 @@ export async function webViewFigures(): Promise<[string, number[], string][]> {
   try {
     const app = await openApp(browser, host);
     const wv = <T>(fn: string, ...args: unknown[]) =>
-      app.evaluate(([f, a]) => (window as any).wv[f as string](...(a as unknown[])), [fn, args] as const) as Promise<T>;
+      app.evaluate(([f, a]) => (window as any).wv[f as string](...(a as unknown[])), [
+        fn,
+        args,
+      ] as const) as Promise<T>;
 
     await wv('mount', 'tap', { url: `${site.origin}/tap`, width: 400, height: 700 });
     await waitForLog(app, 'tap', `e.type === 'loadStop'`);

@@ -40,8 +40,13 @@ afterAll(async () => {
   removeHome(home);
 });
 
-const on = (page: () => Page) => <T>(fn: string, ...args: unknown[]): Promise<T> =>
-  page().evaluate(([f, a]) => (window as any).wv[f as string](...(a as unknown[])), [fn, args] as const) as Promise<T>;
+const on =
+  (page: () => Page) =>
+  <T>(fn: string, ...args: unknown[]): Promise<T> =>
+    page().evaluate(([f, a]) => (window as any).wv[f as string](...(a as unknown[])), [
+      fn,
+      args,
+    ] as const) as Promise<T>;
 const wv = on(() => app);
 const js = (view: string, source: string) => wv('call', view, 'evaluateJavascript', source);
 
@@ -55,7 +60,12 @@ describe('cookies and storage', () => {
     await loaded(app, 'normal', '/set');
     expect(await js('normal', 'document.cookie')).toBe('keep=1');
 
-    await wv('mount', 'private', { url: `${site.origin}/read`, height: 200, top: 210, settings: { incognito: true } });
+    await wv('mount', 'private', {
+      url: `${site.origin}/read`,
+      height: 200,
+      top: 210,
+      settings: { incognito: true },
+    });
     await loaded(app, 'private', '/read');
     expect(await js('private', '[document.cookie, localStorage.getItem("ls")]')).toEqual(['', null]);
     await js('private', 'document.cookie = "secret=1; max-age=3600"; localStorage.setItem("mine", "1")');
@@ -66,7 +76,12 @@ describe('cookies and storage', () => {
 
     await wv('unmount', 'private');
     await expect.poll(() => wv<unknown[]>('cookies', true, 'getCookies', `${site.origin}/`)).toEqual([]);
-    await wv('mount', 'private2', { url: `${site.origin}/read`, height: 200, top: 210, settings: { incognito: true } });
+    await wv('mount', 'private2', {
+      url: `${site.origin}/read`,
+      height: 200,
+      top: 210,
+      settings: { incognito: true },
+    });
     await loaded(app, 'private2', '/read');
     expect(await js('private2', '[document.cookie, localStorage.getItem("mine")]')).toEqual(['', null]);
     await wv('unmount', 'private2');
@@ -77,7 +92,9 @@ describe('cookies and storage', () => {
     await wv('cookies', false, 'setCookie', url, 'made', 'here', { path: '/' });
     expect(await js('normal', 'document.cookie')).toContain('made=here');
     await wv('cookies', false, 'deleteCookie', url, 'made');
-    expect(((await wv<{ name: string }[]>('cookies', false, 'getCookies', url)) ?? []).map((c) => c.name)).toEqual(['keep']);
+    expect(
+      ((await wv<{ name: string }[]>('cookies', false, 'getCookies', url)) ?? []).map((c) => c.name),
+    ).toEqual(['keep']);
     await expect(wv('cookies', false, 'setCookie', 'about:blank', 'x', 'y')).rejects.toThrow(/http or https/);
     expect(await wv('storage', 'normal', 'localStorage', 'getItem', 'ls')).toBe('kept');
   });

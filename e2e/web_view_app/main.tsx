@@ -5,7 +5,13 @@ import { createRoot } from 'react-dom/client';
 import { ChannelClient } from '../../lib/platform/channel/channel_client';
 import type { ChannelSocket } from '../../lib/platform/channel/channel_client';
 import { takeLaunchToken } from '../../lib/platform/launch_token';
-import { CookieManager, FindInteractionController, WebViewEngine, WebViewKeepAlive, WebStorageManager } from '../../lib/platform/web_view/controller';
+import {
+  CookieManager,
+  FindInteractionController,
+  WebViewEngine,
+  WebViewKeepAlive,
+  WebStorageManager,
+} from '../../lib/platform/web_view/controller';
 import type { WebViewController } from '../../lib/platform/web_view/controller';
 import type { UserScript, WebViewSettings } from '../../lib/platform/web_view/types';
 import { WebView } from '../../lib/widgets/web_view';
@@ -77,7 +83,13 @@ async function start() {
           <div
             key={`${v.name}:${v.generation}`}
             data-testid={`view-${v.name}`}
-            style={{ position: 'absolute', left: 0, top: v.options.top ?? 0, width: v.options.width ?? 400, height: v.options.height ?? 300 }}
+            style={{
+              position: 'absolute',
+              left: 0,
+              top: v.options.top ?? 0,
+              width: v.options.width ?? 400,
+              height: v.options.height ?? 300,
+            }}
           >
             <WebView
               platform={channel}
@@ -158,9 +170,15 @@ async function start() {
       changed();
     },
     log: (name: string) => views.get(name)?.log ?? [],
-    frames: (name: string) => ({ count: views.get(name)?.frames ?? 0, at: views.get(name)?.lastFrameAt ?? 0 }),
+    frames: (name: string) => ({
+      count: views.get(name)?.frames ?? 0,
+      at: views.get(name)?.lastFrameAt ?? 0,
+    }),
     async call(name: string, method: string, ...args: unknown[]) {
-      const c = (await views.get(name)!.created) as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>;
+      const c = (await views.get(name)!.created) as unknown as Record<
+        string,
+        (...a: unknown[]) => Promise<unknown>
+      >;
       return plain(await c[method](...args));
     },
     async storage(name: string, type: 'localStorage' | 'sessionStorage', method: string, ...args: unknown[]) {
@@ -173,11 +191,17 @@ async function start() {
       return f[method](arg);
     },
     async cookies(incognito: boolean, method: string, ...args: unknown[]) {
-      const m = CookieManager.of(channel, { incognito }) as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>;
+      const m = CookieManager.of(channel, { incognito }) as unknown as Record<
+        string,
+        (...a: unknown[]) => Promise<unknown>
+      >;
       return m[method](...args);
     },
     async webStorage(method: string, ...args: unknown[]) {
-      const m = WebStorageManager.of(channel) as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>;
+      const m = WebStorageManager.of(channel) as unknown as Record<
+        string,
+        (...a: unknown[]) => Promise<unknown>
+      >;
       return m[method](...args);
     },
     async engine(method: string, ...args: unknown[]) {
@@ -206,10 +230,19 @@ async function start() {
      */
     tapToFrame(name: string, x: number, y: number): Promise<number> {
       const v = views.get(name)!;
-      const box = document.querySelector<HTMLElement>(`[data-testid="view-${name}"] [data-testid="web-view"]`)!;
+      const box = document.querySelector<HTMLElement>(
+        `[data-testid="view-${name}"] [data-testid="web-view"]`,
+      )!;
       const rect = box.getBoundingClientRect();
       const before = api.canvasPixel(name, x, y).join();
-      const init = { pointerId: 1, clientX: rect.left + x, clientY: rect.top + y, bubbles: true, pointerType: 'touch', button: 0 };
+      const init = {
+        pointerId: 1,
+        clientX: rect.left + x,
+        clientY: rect.top + y,
+        bubbles: true,
+        pointerType: 'touch',
+        button: 0,
+      };
       return new Promise((resolve) => {
         const started = performance.now();
         const timer = setTimeout(() => {
@@ -231,7 +264,9 @@ async function start() {
       const canvas = document.querySelector<HTMLCanvasElement>(`[data-testid="view-${name}"] canvas`)!;
       const scale = canvas.width / canvas.getBoundingClientRect().width;
       const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
-      return Array.from(ctx.getImageData(Math.round(x * scale), Math.round(y * scale), 1, 1).data.slice(0, 3));
+      return Array.from(
+        ctx.getImageData(Math.round(x * scale), Math.round(y * scale), 1, 1).data.slice(0, 3),
+      );
     },
   };
   (window as unknown as { wv: typeof api }).wv = api;

@@ -30,7 +30,11 @@ describe('the debugging pipe', () => {
       { id: 1, method: 'Browser.getVersion', params: {} },
       { id: 2, method: 'Page.enable', params: { a: 1 }, sessionId: 'S1' },
     ]);
-    const text = JSON.stringify({ id: 1, result: { product: 'Chrome/1 é' } }) + '\0' + JSON.stringify({ id: 2, result: {} }) + '\0';
+    const text =
+      JSON.stringify({ id: 1, result: { product: 'Chrome/1 é' } }) +
+      '\0' +
+      JSON.stringify({ id: 2, result: {} }) +
+      '\0';
     const bytes = Buffer.from(text, 'utf8');
     const cut = text.indexOf('é') + 1; // inside the two bytes of é
     fromEngine.write(bytes.subarray(0, cut));

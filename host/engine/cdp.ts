@@ -141,7 +141,8 @@ export class CdpConnection {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    for (const [, pending] of this.pending) pending.reject(new CdpError(pending.method, 'engine connection closed'));
+    for (const [, pending] of this.pending)
+      pending.reject(new CdpError(pending.method, 'engine connection closed'));
     this.pending.clear();
     for (const session of this.sessions.values()) session.markDetached();
     this.sessions.clear();
@@ -158,7 +159,9 @@ export class CdpConnection {
         return;
       }
       const part = chunk.subarray(start, end);
-      const text = this.buffered.length ? Buffer.concat([...this.buffered, part]).toString('utf8') : part.toString('utf8');
+      const text = this.buffered.length
+        ? Buffer.concat([...this.buffered, part]).toString('utf8')
+        : part.toString('utf8');
       this.buffered = [];
       start = end + 1;
       this.handle(text);
@@ -176,7 +179,8 @@ export class CdpConnection {
       const pending = this.pending.get(message.id);
       if (!pending) return;
       this.pending.delete(message.id);
-      if (message.error) pending.reject(new CdpError(pending.method, message.error.message, message.error.code));
+      if (message.error)
+        pending.reject(new CdpError(pending.method, message.error.message, message.error.code));
       else pending.resolve(message.result ?? {});
       return;
     }

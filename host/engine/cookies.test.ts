@@ -24,7 +24,12 @@ describe('cookies of an address', () => {
     ['path cookie not on a sibling path', cookie({ path: '/docs' }), 'http://a.test/docsx', false],
     ['secure cookie not over http', cookie({ secure: true }), 'http://a.test/', false],
     ['secure cookie over https', cookie({ secure: true }), 'https://a.test/', true],
-    ['secure cookie on a loopback host', cookie({ secure: true, domain: '127.0.0.2' }), 'http://127.0.0.2:8080/', true],
+    [
+      'secure cookie on a loopback host',
+      cookie({ secure: true, domain: '127.0.0.2' }),
+      'http://127.0.0.2:8080/',
+      true,
+    ],
     ['expired cookie', cookie({ session: false, expires: 10 }), 'http://a.test/', false],
     ['no cookies for other schemes', cookie({}), 'about:blank', false],
   ])('%s', (_name, c, url, expected) => {
@@ -32,8 +37,14 @@ describe('cookies of an address', () => {
   });
 
   it('puts longer paths first and gives dates in milliseconds', () => {
-    const list = cookiesForUrl([cookie({ name: 'short' }), cookie({ name: 'long', path: '/a/b' })], 'http://a.test/a/b/c');
+    const list = cookiesForUrl(
+      [cookie({ name: 'short' }), cookie({ name: 'long', path: '/a/b' })],
+      'http://a.test/a/b/c',
+    );
     expect(list.map((c) => c.name)).toEqual(['long', 'short']);
-    expect(toCookie(cookie({ session: false, expires: 1.5 }))).toMatchObject({ expiresDate: 1500, isSessionOnly: false });
+    expect(toCookie(cookie({ session: false, expires: 1.5 }))).toMatchObject({
+      expiresDate: 1500,
+      isSessionOnly: false,
+    });
   });
 });

@@ -15,7 +15,12 @@ export interface EngineCookie {
 }
 
 function isLoopback(host: string): boolean {
-  return host === 'localhost' || host.endsWith('.localhost') || /^127\.\d+\.\d+\.\d+$/.test(host) || host === '[::1]';
+  return (
+    host === 'localhost' ||
+    host.endsWith('.localhost') ||
+    /^127\.\d+\.\d+\.\d+$/.test(host) ||
+    host === '[::1]'
+  );
 }
 
 /** Parses a web address for cookie matching; null for addresses that carry no cookies. */
@@ -43,7 +48,11 @@ function pathMatches(cookiePath: string, requestPath: string): boolean {
 }
 
 /** The cookies a request to `url` would carry, longest path first. */
-export function cookiesForUrl(all: EngineCookie[], url: string, nowSeconds = Date.now() / 1000): EngineCookie[] {
+export function cookiesForUrl(
+  all: EngineCookie[],
+  url: string,
+  nowSeconds = Date.now() / 1000,
+): EngineCookie[] {
   const parsed = cookieUrl(url);
   if (!parsed) return [];
   const host = parsed.hostname.toLowerCase();

@@ -113,7 +113,9 @@ export class Engine {
   ) {
     this.origins = new OriginLog(join(options.profileDir, 'vintra_origins.json'));
     const browser = launched.connection.browser;
-    browser.on('Target.targetInfoChanged', ({ targetInfo }) => this.pages.get(targetInfo.targetId)?.onTargetInfo(targetInfo));
+    browser.on('Target.targetInfoChanged', ({ targetInfo }) =>
+      this.pages.get(targetInfo.targetId)?.onTargetInfo(targetInfo),
+    );
     browser.on('Target.targetDestroyed', ({ targetId }) => this.pages.get(targetId)?.markClosed());
     browser.on('Target.targetCrashed', ({ targetId, status }) => {
       // The page stays: a reload or a new token brings it back.
@@ -279,8 +281,15 @@ export class Engine {
     return cookiesForUrl(await this.allCookies(incognito), url).map(toCookie);
   }
 
-  async setCookie(url: string, name: string, value: string, options: SetCookieOptions, incognito: boolean): Promise<void> {
-    if (!cookieUrl(url)) throw new EngineCallError(`Cookies need an http or https address, not ${url}`, 'EINVAL');
+  async setCookie(
+    url: string,
+    name: string,
+    value: string,
+    options: SetCookieOptions,
+    incognito: boolean,
+  ): Promise<void> {
+    if (!cookieUrl(url))
+      throw new EngineCallError(`Cookies need an http or https address, not ${url}`, 'EINVAL');
     if (!name) throw new EngineCallError('A cookie needs a name', 'EINVAL');
     const context = await this.contextFor(incognito);
     if (context === null) throw new EngineCallError('No incognito tab is open', 'EINVAL');
@@ -336,7 +345,9 @@ export class Engine {
   async usageAndQuota(origin: string): Promise<{ usage: number; quota: number }> {
     const normal = originOf(origin);
     if (!normal) return { usage: 0, quota: 0 };
-    const r = await this.store<{ usage: number; quota: number }>('Storage.getUsageAndQuota', { origin: normal });
+    const r = await this.store<{ usage: number; quota: number }>('Storage.getUsageAndQuota', {
+      origin: normal,
+    });
     return { usage: r.usage, quota: r.quota };
   }
 
@@ -358,7 +369,8 @@ export class Engine {
   close(): Promise<void> {
     return (this.closing ??= (async () => {
       const { connection, process: child, exited } = this.launched;
-      if (!connection.isClosed) await Promise.race([this.browser.send('Browser.close').catch(() => {}), exited]);
+      if (!connection.isClosed)
+        await Promise.race([this.browser.send('Browser.close').catch(() => {}), exited]);
       const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
       await exited;
       clearTimeout(timer);

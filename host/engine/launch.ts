@@ -42,7 +42,11 @@ export function engineFlags(profileDir: string): string[] {
 }
 
 /** Starts the engine Chromium with the DevTools protocol on fd 3 (commands) and fd 4 (answers and events). */
-export function launchEngine(executable: string, profileDir: string, extraFlags: string[] = []): LaunchedEngine {
+export function launchEngine(
+  executable: string,
+  profileDir: string,
+  extraFlags: string[] = [],
+): LaunchedEngine {
   const child = spawn(executable, [...engineFlags(profileDir), ...extraFlags], {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     detached: false,

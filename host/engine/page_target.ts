@@ -56,7 +56,10 @@ export class EngineCallError extends Error {
 
 export function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new EngineCallError(`${what} took longer than ${ms} ms`, 'timeout')), ms);
+    const timer = setTimeout(
+      () => reject(new EngineCallError(`${what} took longer than ${ms} ms`, 'timeout')),
+      ms,
+    );
     promise.then(
       (value) => {
         clearTimeout(timer);
@@ -261,16 +264,24 @@ export class PageTarget {
           isDefault: context.auxData?.isDefault !== false,
         });
       }),
-      s.on('Runtime.executionContextDestroyed', ({ executionContextId }) => frame.contexts.delete(executionContextId)),
+      s.on('Runtime.executionContextDestroyed', ({ executionContextId }) =>
+        frame.contexts.delete(executionContextId),
+      ),
       s.on('Runtime.executionContextsCleared', () => frame.contexts.clear()),
       s.on('Runtime.bindingCalled', (p) => this.onBindingCalled(frame, p)),
       s.on('Runtime.consoleAPICalled', ({ type, args }) =>
-        this.emit({ type: 'console', message: (args ?? []).map(remoteText).join(' '), level: consoleLevel(type) }),
+        this.emit({
+          type: 'console',
+          message: (args ?? []).map(remoteText).join(' '),
+          level: consoleLevel(type),
+        }),
       ),
       s.on('Runtime.exceptionThrown', ({ exceptionDetails }) =>
         this.emit({
           type: 'console',
-          message: String(exceptionDetails?.exception?.description ?? exceptionDetails?.text ?? 'Uncaught error'),
+          message: String(
+            exceptionDetails?.exception?.description ?? exceptionDetails?.text ?? 'Uncaught error',
+          ),
           level: 'ERROR',
         }),
       ),
@@ -286,7 +297,10 @@ export class PageTarget {
    * serves is answered here, everything else goes on.
    */
   private async enableFetch(frame: FrameSession): Promise<void> {
-    const patterns = this.blockedOrigins.map((origin) => ({ urlPattern: `${exactPattern(origin)}/*`, requestStage: 'Request' }));
+    const patterns = this.blockedOrigins.map((origin) => ({
+      urlPattern: `${exactPattern(origin)}/*`,
+      requestStage: 'Request',
+    }));
     const data = this.dataLoad;
     if (frame.isMain && data?.served === false) {
       patterns.push({ urlPattern: exactPattern(data.navigatedUrl), requestStage: 'Request' });
@@ -431,7 +445,13 @@ export class PageTarget {
     this.emit({ type: 'progress', progress: value });
   }
 
-  private reportLoadError(loaderId: string, url: string, method: string, isMain: boolean, errorText: string): void {
+  private reportLoadError(
+    loaderId: string,
+    url: string,
+    method: string,
+    isMain: boolean,
+    errorText: string,
+  ): void {
     if (this.failedLoaders.has(loaderId)) return;
     this.failedLoaders.add(loaderId);
     if (this.failedLoaders.size > 64) this.failedLoaders.delete(this.failedLoaders.values().next().value!);
@@ -449,7 +469,10 @@ export class PageTarget {
       let title: string | null = info.title;
       try {
         const { result } = await withTimeout(
-          this.session.send<{ result: any }>('Runtime.evaluate', { expression: 'document.title', returnByValue: true }),
+          this.session.send<{ result: any }>('Runtime.evaluate', {
+            expression: 'document.title',
+            returnByValue: true,
+          }),
           EVALUATE_TIMEOUT_MS,
           'The title',
         );
@@ -500,7 +523,8 @@ export class PageTarget {
       this.pendingCalls.delete(callId);
       void this.answerBridge(call, false, 'The web view is gone');
     }
-    if (this.openDialog !== null) void this.session.send('Page.handleJavaScriptDialog', { accept: false }).catch(() => {});
+    if (this.openDialog !== null)
+      void this.session.send('Page.handleJavaScriptDialog', { accept: false }).catch(() => {});
     if (this.screencasting) {
       this.screencasting = false;
       void this.session.send('Page.stopScreencast').catch(() => {});
@@ -516,11 +540,15 @@ export class PageTarget {
   private async applyScripts(frame: FrameSession): Promise<void> {
     const s = frame.session;
     if (frame.scriptId) {
-      await s.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: frame.scriptId }).catch(() => {});
+      await s
+        .send('Page.removeScriptToEvaluateOnNewDocument', { identifier: frame.scriptId })
+        .catch(() => {});
       frame.scriptId = null;
     }
     const source = documentStartScript(bridgeFlags(this.settings), this.scripts, frame.isMain);
-    const { identifier } = await s.send<{ identifier: string }>('Page.addScriptToEvaluateOnNewDocument', { source });
+    const { identifier } = await s.send<{ identifier: string }>('Page.addScriptToEvaluateOnNewDocument', {
+      source,
+    });
     frame.scriptId = identifier;
   }
 
@@ -599,7 +627,9 @@ export class PageTarget {
 
   async loadUrl(url: string): Promise<void> {
     this.dataLoad = null;
-    const result = await this.session.send<{ loaderId?: string; errorText?: string }>('Page.navigate', { url });
+    const result = await this.session.send<{ loaderId?: string; errorText?: string }>('Page.navigate', {
+      url,
+    });
     if (result.errorText && !/ERR_ABORTED/.test(result.errorText)) {
       this.reportLoadError(result.loaderId ?? `navigate:${url}`, url, 'GET', true, result.errorText);
     }
@@ -641,7 +671,13 @@ export class PageTarget {
     try {
       if (this.isBlocked(url)) {
         await s.send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'BlockedByClient' });
-      } else if (frame.isMain && data && !data.served && url === data.navigatedUrl && p.resourceType === 'Document') {
+      } else if (
+        frame.isMain &&
+        data &&
+        !data.served &&
+        url === data.navigatedUrl &&
+        p.resourceType === 'Document'
+      ) {
         data.served = true;
         await s.send('Fetch.fulfillRequest', {
           requestId: p.requestId,
@@ -673,7 +709,8 @@ export class PageTarget {
 
   async goBack(): Promise<void> {
     const h = await this.history();
-    if (h.currentIndex > 0) await this.session.send('Page.navigateToHistoryEntry', { entryId: h.entries[h.currentIndex - 1].id });
+    if (h.currentIndex > 0)
+      await this.session.send('Page.navigateToHistoryEntry', { entryId: h.entries[h.currentIndex - 1].id });
   }
 
   async goForward(): Promise<void> {
@@ -749,7 +786,11 @@ export class PageTarget {
       const params =
         quality === null
           ? { format: 'png' }
-          : { format: 'jpeg', quality: Math.max(0, Math.min(100, Math.round(quality))), optimizeForSpeed: true };
+          : {
+              format: 'jpeg',
+              quality: Math.max(0, Math.min(100, Math.round(quality))),
+              optimizeForSpeed: true,
+            };
       const { data } = await withTimeout(
         this.session.send<{ data: string }>('Page.captureScreenshot', params),
         SCREENSHOT_TIMEOUT_MS,
@@ -763,7 +804,10 @@ export class PageTarget {
     }
   }
 
-  private async hitTest(x: number, y: number): Promise<{ type: number; extra: string | null; link: RequestFocusNodeHrefResult | null }> {
+  private async hitTest(
+    x: number,
+    y: number,
+  ): Promise<{ type: number; extra: string | null; link: RequestFocusNodeHrefResult | null }> {
     return this.callInPage(HIT_TEST_FUNCTION, [x, y]);
   }
 
@@ -785,7 +829,10 @@ export class PageTarget {
   }
 
   async find(op: 'find' | 'next' | 'clear', arg: unknown): Promise<FindResult> {
-    const r = await this.callInPage<{ activeMatchOrdinal: number; numberOfMatches: number }>(FIND_FUNCTION, [op, arg]);
+    const r = await this.callInPage<{ activeMatchOrdinal: number; numberOfMatches: number }>(FIND_FUNCTION, [
+      op,
+      arg,
+    ]);
     const result: FindResult = { ...r, isDoneCounting: true };
     if (op !== 'clear') this.emit({ type: 'findResult', result });
     return result;
@@ -801,7 +848,10 @@ export class PageTarget {
     this.handlers.delete(name);
   }
 
-  private onBindingCalled(frame: FrameSession, p: { name: string; payload: string; executionContextId: number }): void {
+  private onBindingCalled(
+    frame: FrameSession,
+    p: { name: string; payload: string; executionContextId: number },
+  ): void {
     if (p.name !== BRIDGE_BINDING) return;
     let message: any;
     try {
@@ -830,7 +880,8 @@ export class PageTarget {
         isMainFrame,
         // The engine's record of the frame first; the document's own word only until that arrives.
         requestUrl:
-          (context && this.frameUrls.get(context.frameId)) || (typeof message.href === 'string' ? message.href : ''),
+          (context && this.frameUrls.get(context.frameId)) ||
+          (typeof message.href === 'string' ? message.href : ''),
       });
     } else if (message.k === 'res' && this.settings.useOnLoadResource) {
       const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
@@ -867,7 +918,8 @@ export class PageTarget {
   private async answerBridge(call: PendingCall, ok: boolean, value: unknown): Promise<void> {
     try {
       await call.frame.session.send('Runtime.callFunctionOn', {
-        functionDeclaration: 'function (id, ok, value) { const f = window.__vintraAnswer; if (f) f(id, ok, value); }',
+        functionDeclaration:
+          'function (id, ok, value) { const f = window.__vintraAnswer; if (f) f(id, ok, value); }',
         executionContextId: call.contextId,
         arguments: [{ value: call.bridgeId }, { value: ok }, value === undefined ? {} : { value }],
       });

@@ -125,7 +125,8 @@ export function webViewPortOn(holder: EngineHolder): PortBinding {
     };
 
     const closeUnowned = async (page: PageTarget) => {
-      const stillUsed = [...tokens.values()].includes(page) || [...views.values()].some((v) => v.page === page);
+      const stillUsed =
+        [...tokens.values()].includes(page) || [...views.values()].some((v) => v.page === page);
       if (stillUsed) return;
       const engine = await holder.running();
       await engine?.closePage(page);
@@ -177,7 +178,9 @@ export function webViewPortOn(holder: EngineHolder): PortBinding {
         );
         record.attachment = attachment;
         if (!reattached && options.initialUrl) {
-          page.loadUrl(options.initialUrl).catch((e) => log.info(`Initial load failed: ${(e as Error).message}`));
+          page
+            .loadUrl(options.initialUrl)
+            .catch((e) => log.info(`Initial load failed: ${(e as Error).message}`));
         }
         return created;
       },
@@ -200,7 +203,8 @@ export function webViewPortOn(holder: EngineHolder): PortBinding {
       setVisible: async (viewId, visible) => view(viewId).setVisible(visible),
       setSettings: async (viewId, settings) => view(viewId).setSettings(settings ?? {}),
       loadUrl: async (viewId, url) => {
-        if (typeof url !== 'string' || url.length === 0) throw new EngineCallError('No address to load', 'EINVAL');
+        if (typeof url !== 'string' || url.length === 0)
+          throw new EngineCallError('No address to load', 'EINVAL');
         await view(viewId).loadUrl(url);
       },
       loadData: async (viewId, request) => view(viewId).loadData(request),
@@ -216,7 +220,8 @@ export function webViewPortOn(holder: EngineHolder): PortBinding {
       getFavicons: async (viewId) => view(viewId).getFavicons(),
       getCertificate: async (viewId) => view(viewId).getCertificate(),
       evaluateJavascript: async (viewId, source) => view(viewId).evaluateJavascript(String(source)),
-      takeScreenshot: async (viewId, quality) => view(viewId).takeScreenshot(typeof quality === 'number' ? quality : null),
+      takeScreenshot: async (viewId, quality) =>
+        view(viewId).takeScreenshot(typeof quality === 'number' ? quality : null),
       getHitTestResult: async (viewId, x, y) => view(viewId).getHitTestResult(x, y),
       requestFocusNodeHref: async (viewId) => view(viewId).requestFocusNodeHref(),
       pauseTimers: async () => {
@@ -229,7 +234,8 @@ export function webViewPortOn(holder: EngineHolder): PortBinding {
       resumeView: async (viewId) => view(viewId).resume(),
       addJavaScriptHandler: async (viewId, name) => view(viewId).addHandler(String(name)),
       removeJavaScriptHandler: async (viewId, name) => view(viewId).removeHandler(String(name)),
-      answerHandlerCall: async (viewId, callId, answer) => view(viewId).answerHandlerCall(callId, answer ?? {}),
+      answerHandlerCall: async (viewId, callId, answer) =>
+        view(viewId).answerHandlerCall(callId, answer ?? {}),
       answerJsDialog: async (viewId, dialogId, answer) => view(viewId).answerJsDialog(dialogId, answer),
       findAll: async (viewId, text) => view(viewId).find('find', String(text ?? '')),
       findNext: async (viewId, forward) => view(viewId).find('next', forward !== false),
@@ -244,7 +250,8 @@ export function webViewPortOn(holder: EngineHolder): PortBinding {
       getCookies: async (url, store) => (await holder.get()).getCookies(url, cookieStore(store)),
       setCookie: async (url, name, value, options, store) =>
         (await holder.get()).setCookie(url, name, value, options ?? {}, cookieStore(store)),
-      deleteCookie: async (url, name, store) => (await holder.get()).deleteCookie(url, name, cookieStore(store)),
+      deleteCookie: async (url, name, store) =>
+        (await holder.get()).deleteCookie(url, name, cookieStore(store)),
       deleteCookies: async (url, store) => (await holder.get()).deleteCookies(url, cookieStore(store)),
       deleteAllCookies: async (store) => (await holder.get()).deleteAllCookies(cookieStore(store)),
       getQuotaForOrigin: async (origin) => (await (await holder.get()).usageAndQuota(origin)).quota,
@@ -256,7 +263,9 @@ export function webViewPortOn(holder: EngineHolder): PortBinding {
         const running = await holder.running();
         if (running) return running.packageInfo;
         const executable = findChromium();
-        return executable ? { packageName: 'chromium', versionName: await chromiumVersion(executable) } : null;
+        return executable
+          ? { packageName: 'chromium', versionName: await chromiumVersion(executable) }
+          : null;
       },
       // The proxy override arrives with the loopback relay; until then the answer is no.
       isFeatureSupported: async () => false,

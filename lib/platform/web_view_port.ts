@@ -215,7 +215,13 @@ export type WebViewPortMethods = {
   setComposition(viewId: number, input: CompositionInput): Promise<void>;
 
   getCookies(url: string, store?: CookieStore): Promise<Cookie[]>;
-  setCookie(url: string, name: string, value: string, options?: SetCookieOptions, store?: CookieStore): Promise<void>;
+  setCookie(
+    url: string,
+    name: string,
+    value: string,
+    options?: SetCookieOptions,
+    store?: CookieStore,
+  ): Promise<void>;
   deleteCookie(url: string, name: string, store?: CookieStore): Promise<void>;
   deleteCookies(url: string, store?: CookieStore): Promise<void>;
   deleteAllCookies(store?: CookieStore): Promise<void>;

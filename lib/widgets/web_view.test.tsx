@@ -20,7 +20,17 @@ beforeEach(() => {
   StubResizeObserver.instances = [];
   globalThis.ResizeObserver = StubResizeObserver as unknown as typeof ResizeObserver;
   HTMLElement.prototype.getBoundingClientRect = function () {
-    return { x: 10, y: 20, left: 10, top: 20, width: 300, height: 500, right: 310, bottom: 520, toJSON: () => ({}) };
+    return {
+      x: 10,
+      y: 20,
+      left: 10,
+      top: 20,
+      width: 300,
+      height: 500,
+      right: 310,
+      bottom: 520,
+      toJSON: () => ({}),
+    };
   };
 });
 afterEach(() => {

@@ -5,7 +5,11 @@ import type { PortConnector } from '../platform/port';
 import { dispatchWebViewEvent } from '../platform/web_view/callbacks';
 import type { WebViewCallbacks } from '../platform/web_view/callbacks';
 import { WebViewEngine } from '../platform/web_view/controller';
-import type { FindInteractionController, WebViewController, WebViewKeepAlive } from '../platform/web_view/controller';
+import type {
+  FindInteractionController,
+  WebViewController,
+  WebViewKeepAlive,
+} from '../platform/web_view/controller';
 import { FrameQueue } from '../platform/web_view/frame_queue';
 import { keyInput, modifiersOf, TouchTracker, wheelInput } from '../platform/web_view/input';
 import type { URLRequest, UserScript, WebViewSettings } from '../platform/web_view/types';
@@ -67,7 +71,11 @@ async function drawJpeg(canvas: HTMLCanvasElement, frame: FrameMessage): Promise
  * element and the display density, mobile and touch emulated), and forwards touch, wheel, key and text input.
  */
 export function WebView(props: WebViewProps) {
-  return props.platform ? <WebViewOn {...props} platform={props.platform} /> : <WebViewFromRegistry {...props} />;
+  return props.platform ? (
+    <WebViewOn {...props} platform={props.platform} />
+  ) : (
+    <WebViewFromRegistry {...props} />
+  );
 }
 
 function WebViewFromRegistry(props: WebViewProps) {
@@ -99,7 +107,8 @@ function WebViewOn(props: WebViewProps & { platform: PortConnector }) {
     let controller: WebViewController | null = null;
     const early: Parameters<typeof dispatchWebViewEvent>[1][] = [];
     const frames = new FrameQueue<FrameMessage>(async (frame) => {
-      if (await drawJpeg(canvas, frame)) propsRef.current.onFrameDrawn?.({ width: frame.width, height: frame.height });
+      if (await drawJpeg(canvas, frame))
+        propsRef.current.onFrameDrawn?.({ width: frame.width, height: frame.height });
     });
     const viewport = measure(box);
     const create = engine.createView(
@@ -137,14 +146,19 @@ function WebViewOn(props: WebViewProps & { platform: PortConnector }) {
         }
         for (const event of early.splice(0)) dispatchWebViewEvent(created, event, propsRef.current);
       },
-      (error) => log.severe(`The web view could not be created: ${error instanceof Error ? error.message : error}`),
+      (error) =>
+        log.severe(`The web view could not be created: ${error instanceof Error ? error.message : error}`),
     );
 
     let last = viewport;
     const resize = new ResizeObserver(() => {
       const next = measure(box);
       if (next.width <= 0 || next.height <= 0) return;
-      if (next.width === last.width && next.height === last.height && next.deviceScaleFactor === last.deviceScaleFactor)
+      if (
+        next.width === last.width &&
+        next.height === last.height &&
+        next.deviceScaleFactor === last.deviceScaleFactor
+      )
         return;
       last = next;
       void controller?.setViewport(next).catch(() => {});
@@ -158,7 +172,8 @@ function WebViewOn(props: WebViewProps & { platform: PortConnector }) {
       const current = controller;
       controllerRef.current = null;
       if (current) {
-        if (propsRef.current.findInteractionController) propsRef.current.findInteractionController.attach(null);
+        if (propsRef.current.findInteractionController)
+          propsRef.current.findInteractionController.attach(null);
         void engine.disposeView(current).catch(() => {});
       }
     };

@@ -29,10 +29,22 @@ export interface WebViewCallbacks {
   onEnterFullscreen?(controller: WebViewController): void;
   onExitFullscreen?(controller: WebViewController): void;
   /** Without an answer (or without the callback) an alert is closed and a confirm or prompt cancelled. */
-  onJsAlert?(controller: WebViewController, request: JsDialogRequest): Promise<JsDialogResponse | null> | void;
-  onJsConfirm?(controller: WebViewController, request: JsDialogRequest): Promise<JsDialogResponse | null> | void;
-  onJsPrompt?(controller: WebViewController, request: JsDialogRequest): Promise<JsDialogResponse | null> | void;
-  onJsBeforeUnload?(controller: WebViewController, request: JsDialogRequest): Promise<JsDialogResponse | null> | void;
+  onJsAlert?(
+    controller: WebViewController,
+    request: JsDialogRequest,
+  ): Promise<JsDialogResponse | null> | void;
+  onJsConfirm?(
+    controller: WebViewController,
+    request: JsDialogRequest,
+  ): Promise<JsDialogResponse | null> | void;
+  onJsPrompt?(
+    controller: WebViewController,
+    request: JsDialogRequest,
+  ): Promise<JsDialogResponse | null> | void;
+  onJsBeforeUnload?(
+    controller: WebViewController,
+    request: JsDialogRequest,
+  ): Promise<JsDialogResponse | null> | void;
   onFindResultReceived?(controller: WebViewController, result: FindResult): void;
 }
 
@@ -49,7 +61,11 @@ async function answerDialog(
   event: Extract<WebViewEvent, { type: 'jsDialog' }>,
   callbacks: WebViewCallbacks,
 ): Promise<void> {
-  const request: JsDialogRequest = { url: event.url, message: event.message, defaultValue: event.defaultValue };
+  const request: JsDialogRequest = {
+    url: event.url,
+    message: event.message,
+    defaultValue: event.defaultValue,
+  };
   const callback =
     event.kind === 'alert'
       ? callbacks.onJsAlert
@@ -86,7 +102,9 @@ export function dispatchWebViewEvent(
     case 'title':
       return safely('title', () => callbacks.onTitleChanged?.(controller, event.title));
     case 'visitedHistory':
-      return safely('history', () => callbacks.onUpdateVisitedHistory?.(controller, event.url, event.isReload));
+      return safely('history', () =>
+        callbacks.onUpdateVisitedHistory?.(controller, event.url, event.isReload),
+      );
     case 'console':
       return safely('console', () =>
         callbacks.onConsoleMessage?.(controller, { message: event.message, messageLevel: event.level }),

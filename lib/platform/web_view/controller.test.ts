@@ -53,9 +53,20 @@ describe('page handlers', () => {
       },
     });
     await expect(
-      page.callHandler('sum', [1, 2, 3], { origin: 'http://127.0.0.2:81', isMainFrame: false, requestUrl: 'http://127.0.0.2:81/f' }),
+      page.callHandler('sum', [1, 2, 3], {
+        origin: 'http://127.0.0.2:81',
+        isMainFrame: false,
+        requestUrl: 'http://127.0.0.2:81/f',
+      }),
     ).resolves.toBe(6);
-    expect(seen).toEqual([{ args: [1, 2, 3], origin: 'http://127.0.0.2:81', isMainFrame: false, requestUrl: 'http://127.0.0.2:81/f' }]);
+    expect(seen).toEqual([
+      {
+        args: [1, 2, 3],
+        origin: 'http://127.0.0.2:81',
+        isMainFrame: false,
+        requestUrl: 'http://127.0.0.2:81/f',
+      },
+    ]);
   });
 
   it('rejects the page call when the handler throws, and refuses names nobody registered', async () => {
@@ -123,14 +134,28 @@ describe('page dialogs', () => {
     ['alert', {}, { accept: true, text: null }],
     ['confirm', {}, { accept: false, text: null }],
     ['prompt', {}, { accept: false, text: null }],
-    ['prompt', { onJsPrompt: async () => ({ action: 'CONFIRM' as const, value: 'typed' }) }, { accept: true, text: 'typed' }],
-    ['prompt', { onJsPrompt: async () => ({ action: 'CONFIRM' as const }) }, { accept: true, text: 'default' }],
+    [
+      'prompt',
+      { onJsPrompt: async () => ({ action: 'CONFIRM' as const, value: 'typed' }) },
+      { accept: true, text: 'typed' },
+    ],
+    [
+      'prompt',
+      { onJsPrompt: async () => ({ action: 'CONFIRM' as const }) },
+      { accept: true, text: 'default' },
+    ],
     ['confirm', { onJsConfirm: async () => ({ action: 'CONFIRM' as const }) }, { accept: true, text: null }],
-    ['confirm', { onJsConfirm: async () => Promise.reject(new Error('broken')) }, { accept: false, text: null }],
+    [
+      'confirm',
+      { onJsConfirm: async () => Promise.reject(new Error('broken')) },
+      { accept: false, text: null },
+    ],
   ] as const)('a %s with callbacks %o is answered %o', async (kind, callbacks, answer) => {
     const { open } = setUp();
     const { page } = await open({}, callbacks as WebViewCallbacks);
-    await expect(page.openDialog(kind, 'question?', kind === 'prompt' ? 'default' : null)).resolves.toEqual(answer);
+    await expect(page.openDialog(kind, 'question?', kind === 'prompt' ? 'default' : null)).resolves.toEqual(
+      answer,
+    );
   });
 });
 
@@ -169,7 +194,11 @@ describe('find in page and cookies', () => {
     const { controller, page } = await open();
     page.text = 'one two one ONE';
     find.attach(controller);
-    expect(await find.findAll('one')).toEqual({ activeMatchOrdinal: 0, numberOfMatches: 3, isDoneCounting: true });
+    expect(await find.findAll('one')).toEqual({
+      activeMatchOrdinal: 0,
+      numberOfMatches: 3,
+      isDoneCounting: true,
+    });
     expect(await find.findNext(false)).toMatchObject({ activeMatchOrdinal: 2 });
     await find.clearMatches();
     expect(page.calls.map((c) => c.method)).toEqual(['createView', 'findAll', 'findNext', 'clearMatches']);

@@ -146,7 +146,9 @@ export class WebStorage {
   private run(body: string, ...args: unknown[]): Promise<unknown> {
     // Arguments travel as JSON literals, so no key or value can change the script.
     const literalArgs = args.map((a) => JSON.stringify(a)).join(', ');
-    return this.controller.evaluateJavascript(`((s, ...a) => { ${body} })(window.${this.type}, ${literalArgs})`);
+    return this.controller.evaluateJavascript(
+      `((s, ...a) => { ${body} })(window.${this.type}, ${literalArgs})`,
+    );
   }
 
   async getItems(): Promise<WebStorageItem[]> {
@@ -284,7 +286,9 @@ export class WebViewController {
 
   /** What lies at a point of the view (CSS pixels), or at the point last touched. */
   getHitTestResult(point?: { x: number; y: number }): Promise<HitTestResult | null> {
-    return point ? this.port.getHitTestResult(this.viewId, point.x, point.y) : this.port.getHitTestResult(this.viewId);
+    return point
+      ? this.port.getHitTestResult(this.viewId, point.x, point.y)
+      : this.port.getHitTestResult(this.viewId);
   }
 
   /** The link (address, title, image source) at the point last touched. */

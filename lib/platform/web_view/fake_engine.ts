@@ -127,7 +127,11 @@ export class FakePage {
   }
 
   reportLoadError(url: string, description: string, isForMainFrame = true): void {
-    this.emit({ type: 'loadError', request: { url, isForMainFrame, method: 'GET' }, error: { type: description, description } });
+    this.emit({
+      type: 'loadError',
+      request: { url, isForMainFrame, method: 'GET' },
+      error: { type: description, description },
+    });
   }
 
   enterFullscreen(): void {
@@ -154,7 +158,9 @@ export class FakePage {
     const callId = this.nextCallId++;
     const origin = caller.origin ?? originOf(this.url);
     return new Promise((resolve, reject) => {
-      this.pendingCalls.set(callId, (answer) => (answer.error !== undefined ? reject(new Error(answer.error)) : resolve(answer.value)));
+      this.pendingCalls.set(callId, (answer) =>
+        answer.error !== undefined ? reject(new Error(answer.error)) : resolve(answer.value),
+      );
       this.emit({
         type: 'handlerCall',
         callId,
@@ -168,7 +174,11 @@ export class FakePage {
   }
 
   /** The page raises alert, confirm, prompt or the leave-page question; resolves with the app's answer. */
-  openDialog(kind: JsDialogKind, message: string, defaultValue: string | null = null): Promise<JsDialogAnswer> {
+  openDialog(
+    kind: JsDialogKind,
+    message: string,
+    defaultValue: string | null = null,
+  ): Promise<JsDialogAnswer> {
     const dialogId = this.nextDialogId++;
     return new Promise((resolve) => {
       this.pendingDialogs.set(dialogId, resolve);
@@ -217,12 +227,17 @@ export class FakePage {
 
   /** @internal */
   findNext(forward: boolean): FindResult {
-    if (this.find.count > 0) this.find.active = (this.find.active + (forward ? 1 : -1) + this.find.count) % this.find.count;
+    if (this.find.count > 0)
+      this.find.active = (this.find.active + (forward ? 1 : -1) + this.find.count) % this.find.count;
     return this.findResult();
   }
 
   private findResult(): FindResult {
-    const result = { activeMatchOrdinal: this.find.active, numberOfMatches: this.find.count, isDoneCounting: true };
+    const result = {
+      activeMatchOrdinal: this.find.active,
+      numberOfMatches: this.find.count,
+      isDoneCounting: true,
+    };
     this.emit({ type: 'findResult', result });
     return result;
   }
@@ -326,7 +341,8 @@ export class FakeWebViewEngine {
       return p;
     };
     const engineCall = (method: string, args: unknown[]) => this.calls.push({ method, args });
-    const jar = (store?: { incognito?: boolean }) => this.cookies.get(store?.incognito ? 'incognito' : 'normal')!;
+    const jar = (store?: { incognito?: boolean }) =>
+      this.cookies.get(store?.incognito ? 'incognito' : 'normal')!;
     const matches = (c: Cookie, url: string) => {
       try {
         const host = new URL(url).hostname;
@@ -378,9 +394,11 @@ export class FakeWebViewEngine {
         const p = this.tokens.get(token);
         if (p) this.close(p);
       },
-      setViewport: async (viewId, viewport) => void (page(viewId, 'setViewport', [viewport]).viewport = viewport),
+      setViewport: async (viewId, viewport) =>
+        void (page(viewId, 'setViewport', [viewport]).viewport = viewport),
       setVisible: async (viewId, visible) => void (page(viewId, 'setVisible', [visible]).visible = visible),
-      setSettings: async (viewId, settings) => void (page(viewId, 'setSettings', [settings]).settings = settings),
+      setSettings: async (viewId, settings) =>
+        void (page(viewId, 'setSettings', [settings]).settings = settings),
       loadUrl: async (viewId, url) => page(viewId, 'loadUrl', [url]).navigate(url),
       loadData: async (viewId, request: LoadDataRequest) =>
         page(viewId, 'loadData', [request]).navigate(request.historyUrl ?? request.baseUrl ?? 'about:blank'),
@@ -438,11 +456,14 @@ export class FakeWebViewEngine {
       },
       pauseView: async (viewId) => void (page(viewId, 'pauseView', []).paused = true),
       resumeView: async (viewId) => void (page(viewId, 'resumeView', []).paused = false),
-      addJavaScriptHandler: async (viewId, name) => void page(viewId, 'addJavaScriptHandler', [name]).handlers.add(name),
+      addJavaScriptHandler: async (viewId, name) =>
+        void page(viewId, 'addJavaScriptHandler', [name]).handlers.add(name),
       removeJavaScriptHandler: async (viewId, name) =>
         void page(viewId, 'removeJavaScriptHandler', [name]).handlers.delete(name),
-      answerHandlerCall: async (viewId, callId, answer) => page(viewId, 'answerHandlerCall', [callId, answer]).answerCall(callId, answer),
-      answerJsDialog: async (viewId, dialogId, answer) => page(viewId, 'answerJsDialog', [dialogId, answer]).answerDialog(dialogId, answer),
+      answerHandlerCall: async (viewId, callId, answer) =>
+        page(viewId, 'answerHandlerCall', [callId, answer]).answerCall(callId, answer),
+      answerJsDialog: async (viewId, dialogId, answer) =>
+        page(viewId, 'answerJsDialog', [dialogId, answer]).answerDialog(dialogId, answer),
       findAll: async (viewId, text) => page(viewId, 'findAll', [text]).findAll(text),
       findNext: async (viewId, forward) => page(viewId, 'findNext', [forward]).findNext(forward),
       clearMatches: async (viewId) => void page(viewId, 'clearMatches', []),
@@ -475,11 +496,17 @@ export class FakeWebViewEngine {
       },
       deleteCookie: async (url, name, store) => {
         engineCall('deleteCookie', [url, name, store]);
-        this.cookies.set(store?.incognito ? 'incognito' : 'normal', jar(store).filter((c) => !(c.name === name && matches(c, url))));
+        this.cookies.set(
+          store?.incognito ? 'incognito' : 'normal',
+          jar(store).filter((c) => !(c.name === name && matches(c, url))),
+        );
       },
       deleteCookies: async (url, store) => {
         engineCall('deleteCookies', [url, store]);
-        this.cookies.set(store?.incognito ? 'incognito' : 'normal', jar(store).filter((c) => !matches(c, url)));
+        this.cookies.set(
+          store?.incognito ? 'incognito' : 'normal',
+          jar(store).filter((c) => !matches(c, url)),
+        );
       },
       deleteAllCookies: async (store) => {
         engineCall('deleteAllCookies', [store]);

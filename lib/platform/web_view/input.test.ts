@@ -7,7 +7,11 @@ const noMods = { altKey: false, ctrlKey: false, metaKey: false, shiftKey: false 
 describe('touches from pointers', () => {
   it('carries every finger still down, and ends only with the last one', () => {
     const t = new TouchTracker();
-    expect(t.down(7, { x: 1, y: 2 }, 0)).toEqual({ type: 'touchStart', points: [{ id: 0, x: 1, y: 2 }], modifiers: 0 });
+    expect(t.down(7, { x: 1, y: 2 }, 0)).toEqual({
+      type: 'touchStart',
+      points: [{ id: 0, x: 1, y: 2 }],
+      modifiers: 0,
+    });
     expect(t.down(9, { x: 5, y: 5 }, 0)?.points).toHaveLength(2);
     expect(t.move(9, { x: 6, y: 5 }, 0)?.points).toEqual([
       { id: 0, x: 1, y: 2 },
@@ -31,7 +35,16 @@ describe('touches from pointers', () => {
 
 describe('keys', () => {
   const key = (over: Partial<Parameters<typeof keyInput>[0]>) =>
-    keyInput({ type: 'keydown', key: 'a', code: 'KeyA', keyCode: 65, location: 0, repeat: false, ...noMods, ...over });
+    keyInput({
+      type: 'keydown',
+      key: 'a',
+      code: 'KeyA',
+      keyCode: 65,
+      location: 0,
+      repeat: false,
+      ...noMods,
+      ...over,
+    });
 
   it.each([
     ['a printable key types its character', { key: 'ü', code: 'BracketLeft' }, 'ü'],
@@ -46,12 +59,20 @@ describe('keys', () => {
   it('leaves composition keys to the composition events', () => {
     expect(key({ key: 'Process', keyCode: 229 })).toBeNull();
     expect(key({ key: 'Dead' })).toBeNull();
-    expect(key({ key: 'Shift', shiftKey: true })).toMatchObject({ text: null, modifiers: 8, type: 'keyDown' });
+    expect(key({ key: 'Shift', shiftKey: true })).toMatchObject({
+      text: null,
+      modifiers: 8,
+      type: 'keyDown',
+    });
   });
 
   it('turns wheel lines and pages into pixels', () => {
-    expect(wheelInput({ deltaX: 0, deltaY: 3, deltaMode: 1, ...noMods }, { x: 1, y: 1 }, 500).deltaY).toBe(48);
-    expect(wheelInput({ deltaX: 1, deltaY: 0, deltaMode: 2, ...noMods }, { x: 1, y: 1 }, 500).deltaX).toBe(500);
+    expect(wheelInput({ deltaX: 0, deltaY: 3, deltaMode: 1, ...noMods }, { x: 1, y: 1 }, 500).deltaY).toBe(
+      48,
+    );
+    expect(wheelInput({ deltaX: 1, deltaY: 0, deltaMode: 2, ...noMods }, { x: 1, y: 1 }, 500).deltaX).toBe(
+      500,
+    );
   });
 });
 

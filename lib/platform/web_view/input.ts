@@ -1,7 +1,12 @@
 import type { KeyInput, TouchInput, TouchPoint, WheelInput } from '../web_view_port';
 
 /** Alt 1, Ctrl 2, Meta 4, Shift 8. */
-export function modifiersOf(e: { altKey: boolean; ctrlKey: boolean; metaKey: boolean; shiftKey: boolean }): number {
+export function modifiersOf(e: {
+  altKey: boolean;
+  ctrlKey: boolean;
+  metaKey: boolean;
+  shiftKey: boolean;
+}): number {
   return (e.altKey ? 1 : 0) | (e.ctrlKey ? 2 : 0) | (e.metaKey ? 4 : 0) | (e.shiftKey ? 8 : 0);
 }
 
@@ -49,7 +54,15 @@ export class TouchTracker {
 const LINE_PX = 16;
 
 export function wheelInput(
-  e: { deltaX: number; deltaY: number; deltaMode: number; altKey: boolean; ctrlKey: boolean; metaKey: boolean; shiftKey: boolean },
+  e: {
+    deltaX: number;
+    deltaY: number;
+    deltaMode: number;
+    altKey: boolean;
+    ctrlKey: boolean;
+    metaKey: boolean;
+    shiftKey: boolean;
+  },
   at: { x: number; y: number },
   pageHeight: number,
 ): WheelInput {
