@@ -419,3 +419,84 @@ describe('page reports and settings', () => {
     await wv('unmount', 'agent');
   });
 });
+
+describe('settings that live in the page', () => {
+  let pages: Site;
+
+  beforeAll(async () => {
+    pages = await serveSite('127.0.0.2', {
+      '/plain': `<!doctype html><meta name="viewport" content="width=device-width, user-scalable=no, maximum-scale=1">
+        <p style="margin:0">text</p>
+        <button id="full" style="display:block;width:200px;height:80px"
+          onclick="document.documentElement.requestFullscreen().then(() => (window.full = 'yes'), (e) => (window.full = e.name))">full</button>`,
+    });
+  });
+
+  afterAll(() => pages.close());
+
+  it('draws the background colour under the page, opens zoom limits, holds media back without a gesture', async () => {
+    await wv('mount', 'set', {
+      height: 600,
+      url: `${pages.origin}/plain`,
+      settings: {
+        underPageBackgroundColor: '#00c800',
+        ignoresViewportScaleLimits: true,
+        minimumZoomScale: 0.5,
+        maximumZoomScale: 5,
+        mediaPlaybackRequiresUserGesture: true,
+      },
+    });
+    await waitForLog(app, 'set', `e.type === 'loadStop'`);
+    await app.waitForFunction(() => {
+      const [r, g, b] = (window as any).wv.canvasPixel('set', 200, 500);
+      return r < 30 && g > 180 && b < 30;
+    });
+    const meta = await wv<string>(
+      'call',
+      'set',
+      'evaluateJavascript',
+      'document.querySelector("meta[name=viewport]").content',
+    );
+    expect(meta).toContain('maximum-scale=5');
+    expect(meta).toContain('minimum-scale=0.5');
+    expect(meta).not.toContain('user-scalable=no');
+    await wv(
+      'call',
+      'set',
+      'evaluateJavascript',
+      'document.createElement("video").play().catch((e) => (window.played = e.name))',
+    );
+    await app.waitForFunction(
+      async () => (await (window as any).wv.call('set', 'evaluateJavascript', 'window.played')) !== null,
+    );
+    expect(await wv('call', 'set', 'evaluateJavascript', 'window.played')).toBe('NotAllowedError');
+  });
+
+  it('reports an element entering and leaving fullscreen, and refuses it when switched off', async () => {
+    const box = await wv<{ x: number; y: number }>(
+      'call',
+      'set',
+      'evaluateJavascript',
+      '(() => { const r = document.getElementById("full").getBoundingClientRect(); return { x: r.x + 20, y: r.y + 20 }; })()',
+    );
+    await app.mouse.click(box.x, box.y);
+    await waitForLog(app, 'set', `e.type === 'enterFullscreen'`);
+    await wv('call', 'set', 'evaluateJavascript', 'document.exitFullscreen()');
+    await waitForLog(app, 'set', `e.type === 'exitFullscreen'`);
+    await wv('unmount', 'set');
+
+    await wv('mount', 'nofull', {
+      height: 600,
+      url: `${pages.origin}/plain`,
+      settings: { isElementFullscreenEnabled: false },
+    });
+    await waitForLog(app, 'nofull', `e.type === 'loadStop'`);
+    await app.mouse.click(box.x, box.y);
+    await app.waitForFunction(
+      async () => (await (window as any).wv.call('nofull', 'evaluateJavascript', 'window.full')) !== null,
+    );
+    expect(await wv('call', 'nofull', 'evaluateJavascript', 'window.full')).toBe('TypeError');
+    expect((await wv<any[]>('log', 'nofull')).some((e) => e.type === 'enterFullscreen')).toBe(false);
+    await wv('unmount', 'nofull');
+  });
+});

@@ -125,6 +125,8 @@ async function start() {
               onConsoleMessage={(_c, m) => v.log.push({ type: 'console', ...m })}
               onLoadResource={(_c, r) => v.log.push({ type: 'resource', ...r })}
               onReceivedError={(_c, request, error) => v.log.push({ type: 'error', request, error })}
+              onEnterFullscreen={() => v.log.push({ type: 'enterFullscreen' })}
+              onExitFullscreen={() => v.log.push({ type: 'exitFullscreen' })}
               onJsConfirm={async (_c, request) => {
                 v.log.push({ type: 'confirm', ...request });
                 return { action: 'CONFIRM' };

@@ -91,6 +91,26 @@ describe('the WebView element', () => {
     ]);
   });
 
+  it('sends an IME composition as it grows and commits its final text once', async () => {
+    const { connector, engine } = FakeWebViewEngine.connector();
+    const { getByLabelText } = render(<WebView platform={connector} />);
+    await settle();
+    const field = getByLabelText('page input');
+    fireEvent.compositionStart(field, { data: '' });
+    fireEvent.compositionUpdate(field, { data: 'に' });
+    fireEvent.keyDown(field, { key: 'Process', keyCode: 229 });
+    fireEvent.input(field, { data: 'に', isComposing: true });
+    fireEvent.compositionUpdate(field, { data: 'にほ' });
+    fireEvent.compositionEnd(field, { data: '日本' });
+    await settle();
+    const calls = engine.lastPage!.calls.filter((c) => c.method !== 'createView');
+    expect(calls.map((c) => [c.method, c.args[0]])).toEqual([
+      ['setComposition', { text: 'に', selectionStart: 1, selectionEnd: 1 }],
+      ['setComposition', { text: 'にほ', selectionStart: 2, selectionEnd: 2 }],
+      ['insertText', '日本'],
+    ]);
+  });
+
   it('keeps its page across a rebuild with the same keep-alive token and closes a tokenless page on unmount', async () => {
     const { connector, engine } = FakeWebViewEngine.connector();
     const token = new WebViewKeepAlive();
