@@ -1,7 +1,7 @@
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
@@ -18,6 +18,7 @@ let built: Promise<string> | null = null;
 export function buildWebViewApp(): Promise<string> {
   return (built ??= (async () => {
     const outDir = mkdtempSync(join(tmpdir(), 'vintra-wv-app-'));
+    process.once('exit', () => rmSync(outDir, { recursive: true, force: true }));
     await build({
       configFile: false,
       root: join(ROOT, 'e2e', 'web_view_app'),
