@@ -99,6 +99,16 @@ describe('cookies and storage', () => {
     expect(await wv('storage', 'normal', 'localStorage', 'getItem', 'ls')).toBe('kept');
   });
 
+  it('reads the quota and usage of an origin and deletes what it stored', async () => {
+    expect(await wv<number>('webStorage', 'getQuotaForOrigin', site.origin)).toBeGreaterThan(0);
+    expect(await wv<number>('webStorage', 'getUsageForOrigin', site.origin)).toBeGreaterThanOrEqual(0);
+    expect(await wv('webStorage', 'getQuotaForOrigin', 'about:blank')).toBe(0);
+    await wv('webStorage', 'deleteOrigin', site.origin);
+    await expect.poll(() => wv('storage', 'normal', 'localStorage', 'getItem', 'ls')).toBeNull();
+    expect(await js('normal', 'document.cookie')).toBe('keep=1');
+    await wv('storage', 'normal', 'localStorage', 'setItem', 'ls', 'kept');
+  });
+
   it("keeps a normal tab's cookie and storage over a host restart", async () => {
     await wv('unmount', 'normal');
     await app.close();

@@ -342,10 +342,33 @@ export class Engine {
 
   // --- web storage of origins ---
 
+  /**
+   * Runs a Storage call on a page of the profile (such calls are answered per page), on a blank one when no
+   * normal tab is open.
+   */
+  private async onProfilePage<T>(method: string, params: object): Promise<T> {
+    const ask = (session: { send<R>(m: string, p: object): Promise<R> }) =>
+      withTimeout(session.send<T>(method, params), STORE_TIMEOUT_MS, method);
+    const page = this.allPages().find((p) => !p.incognito && !p.isClosed);
+    if (page) return ask(page.session);
+    const { targetId } = await this.browser.send<{ targetId: string }>('Target.createTarget', {
+      url: 'about:blank',
+    });
+    try {
+      const { sessionId } = await this.browser.send<{ sessionId: string }>('Target.attachToTarget', {
+        targetId,
+        flatten: true,
+      });
+      return await ask(this.launched.connection.session(sessionId));
+    } finally {
+      await this.browser.send('Target.closeTarget', { targetId }).catch(() => {});
+    }
+  }
+
   async usageAndQuota(origin: string): Promise<{ usage: number; quota: number }> {
     const normal = originOf(origin);
     if (!normal) return { usage: 0, quota: 0 };
-    const r = await this.store<{ usage: number; quota: number }>('Storage.getUsageAndQuota', {
+    const r = await this.onProfilePage<{ usage: number; quota: number }>('Storage.getUsageAndQuota', {
       origin: normal,
     });
     return { usage: r.usage, quota: r.quota };
@@ -354,7 +377,7 @@ export class Engine {
   async deleteOrigin(origin: string): Promise<void> {
     const normal = originOf(origin);
     if (!normal) return;
-    await this.store('Storage.clearDataForOrigin', {
+    await this.onProfilePage('Storage.clearDataForOrigin', {
       origin: normal,
       storageTypes: 'local_storage,indexeddb,websql,cache_storage,service_workers,file_systems,shader_cache',
     });

@@ -124,6 +124,8 @@ function WebViewOn(props: WebViewProps & { platform: PortConnector }) {
       },
       {
         event: (event) => {
+          if (event.type === 'findResult')
+            propsRef.current.findInteractionController?.onFindResultReceived?.(event.result);
           if (controller) dispatchWebViewEvent(controller, event, propsRef.current);
           else early.push(event);
         },
