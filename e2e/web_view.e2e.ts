@@ -500,3 +500,36 @@ describe('settings that live in the page', () => {
     await wv('unmount', 'nofull');
   });
 });
+
+describe('scrolling', () => {
+  let pages: Site;
+
+  beforeAll(async () => {
+    pages = await serveSite('127.0.0.2', {
+      '/long': `<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1">
+        <div style="height:5000px;background:linear-gradient(#fff,#000)">long</div>`,
+    });
+  });
+
+  afterAll(() => pages.close());
+
+  it('scrolls the page by a finger drag and by the wheel', async () => {
+    await wv('mount', 'long', { height: 600, url: `${pages.origin}/long` });
+    await waitForLog(app, 'long', `e.type === 'loadStop'`);
+    await app.mouse.move(200, 500);
+    await app.mouse.down();
+    for (let y = 480; y >= 200; y -= 20) await app.mouse.move(200, y);
+    await app.mouse.up();
+    await app.waitForFunction(
+      async () => (await (window as any).wv.call('long', 'evaluateJavascript', 'scrollY')) > 100,
+    );
+    const dragged = await wv<number>('call', 'long', 'evaluateJavascript', 'scrollY');
+    await app.mouse.wheel(0, 400);
+    await app.waitForFunction(
+      async (before) =>
+        (await (window as any).wv.call('long', 'evaluateJavascript', 'scrollY')) > before + 100,
+      dragged,
+    );
+    await wv('unmount', 'long');
+  });
+});
