@@ -113,6 +113,10 @@ export class Engine {
   ) {
     this.origins = new OriginLog(join(options.profileDir, 'vintra_origins.json'));
     const browser = launched.connection.browser;
+    void launched.exited.then(() => {
+      if (!this.closing) log.warning('The engine ended on its own');
+      for (const page of [...this.pages.values()]) page.markClosed();
+    });
     browser.on('Target.targetInfoChanged', ({ targetInfo }) =>
       this.pages.get(targetInfo.targetId)?.onTargetInfo(targetInfo),
     );
