@@ -1,4 +1,4 @@
-import { appendFileSync } from 'node:fs';
+import { appendFileSync, renameSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { formatLogLine, Logger } from '../lib/logging';
 import type { LogRecord } from '../lib/logging';
@@ -15,6 +15,7 @@ export class LogFile {
     private readonly echo: boolean = true,
   ) {
     this.path = join(logsDir, 'vintra.log');
+    rotate(this.path);
   }
 
   write(lines: readonly string[], source: 'host' | 'app'): void {
@@ -36,5 +37,16 @@ export class LogFile {
       this.write([formatLogLine(record) + extra], 'host');
     });
     return () => sub.unsubscribe();
+  }
+}
+
+/** At start, a log past its size limit becomes vintra.log.1 (replacing the one before), so the log stays bounded. */
+export const LOG_ROTATE_BYTES = 8 * 1024 * 1024;
+
+function rotate(path: string): void {
+  try {
+    if (statSync(path).size > LOG_ROTATE_BYTES) renameSync(path, `${path}.1`);
+  } catch {
+    // No log yet.
   }
 }
