@@ -42,7 +42,7 @@ async function bootstrap(): Promise<void> {
   const appLifecycle = new DocumentLifecycle(document);
   const providers = await main({
     platform: channel,
-    // Until the web engine reports its own agent, this window's engine stands in.
+    // The web engine's own agent; this window's stands in only when the engine cannot say.
     steps: defaultStartupSteps(channel, () =>
       import('./platform/web_view_port')
         .then(({ WebViewPort }) => channel.port(WebViewPort).getDefaultUserAgent())
