@@ -39,6 +39,19 @@ afterAll(async () => {
   removeHome(home);
 });
 
+/**
+ * Waits until a page-side check that awaits becomes true. (Playwright's waitForFunction takes the promise such a
+ * check returns as a truthy value and would not wait at all.)
+ */
+function waitUntil<A>(predicate: (arg: A) => Promise<unknown>, arg?: A): Promise<void> {
+  return expect
+    .poll(() => app.evaluate(predicate as (arg: unknown) => Promise<unknown>, arg as unknown), {
+      timeout: 15_000,
+      interval: 50,
+    })
+    .toBeTruthy();
+}
+
 const wv = <T>(fn: string, ...args: unknown[]): Promise<T> =>
   app.evaluate(([f, a]) => (window as any).wv[f as string](...(a as unknown[])), [
     fn,
@@ -72,14 +85,11 @@ describe('a tab web view in the app window', () => {
 
     await app.mouse.click(100, 300);
     await app.keyboard.type('Grüße, ok 名前');
-    await app.waitForFunction(
-      async () =>
-        (await (window as any).wv.call(
-          'a',
-          'evaluateJavascript',
-          'document.getElementById("field").value',
-        )) === 'Grüße, ok 名前',
-    );
+    await expect
+      .poll(() => wv('call', 'a', 'evaluateJavascript', 'document.getElementById("field").value'), {
+        timeout: 15_000,
+      })
+      .toBe('Grüße, ok 名前');
   });
 });
 
@@ -150,7 +160,7 @@ describe('user scripts and page handlers', () => {
   it("refuses a handler call from a tab that did not register it, and never hands it to another tab's handler", async () => {
     await wv('mount', 'other', { top: 620, height: 200, url: `${mainSite.origin}/other` });
     await waitForLog(app, 'other', `e.type === 'loadStop'`);
-    await app.waitForFunction(
+    await waitUntil(
       async () => (await (window as any).wv.call('other', 'evaluateJavascript', 'window.refused')) !== null,
     );
     expect(await wv('call', 'other', 'evaluateJavascript', 'window.refused')).toMatch(
@@ -210,10 +220,10 @@ describe('the controller', () => {
     expect(await wv('call', 'nav', 'canGoForward')).toBe(false);
 
     await wv('call', 'nav', 'goBack');
-    await app.waitForFunction(async () => (await (window as any).wv.call('nav', 'getUrl'))?.endsWith('/one'));
+    await waitUntil(async () => (await (window as any).wv.call('nav', 'getUrl'))?.endsWith('/one'));
     expect(await wv('call', 'nav', 'canGoForward')).toBe(true);
     await wv('call', 'nav', 'goForward');
-    await app.waitForFunction(async () => (await (window as any).wv.call('nav', 'getTitle')) === 'Two');
+    await waitUntil(async () => (await (window as any).wv.call('nav', 'getTitle')) === 'Two');
 
     await wv('call', 'nav', 'evaluateJavascript', 'window.marker = 7');
     expect(await wv('call', 'nav', 'evaluateJavascript', '[window.marker * 6, document.title]')).toEqual([
@@ -222,7 +232,7 @@ describe('the controller', () => {
     ]);
     await wv('call', 'nav', 'reload');
     await waitForLog(app, 'nav', `e.type === 'history' && e.isReload && e.url.endsWith('/two')`);
-    await app.waitForFunction(
+    await waitUntil(
       async () =>
         (await (window as any).wv.call('nav', 'evaluateJavascript', 'document.readyState')) === 'complete',
     );
@@ -241,7 +251,7 @@ describe('the controller', () => {
     await waitForLog(app, 'nav', `e.type === 'console' && e.message === 'careful 42'`).then((e) =>
       expect(e.messageLevel).toBe('WARNING'),
     );
-    await app.waitForFunction(
+    await waitUntil(
       async () =>
         (await (window as any).wv.call('nav', 'evaluateJavascript', 'document.readyState')) === 'complete',
     );
@@ -369,7 +379,7 @@ describe('page reports and settings', () => {
     await new Promise((r) => setTimeout(r, 200));
     expect(await wv('call', 'reports', 'evaluateJavascript', 'window.ticks')).toBe(paused);
     await wv('engine', 'resumeTimers');
-    await app.waitForFunction(
+    await waitUntil(
       async (before) =>
         (await (window as any).wv.call('reports', 'evaluateJavascript', 'window.ticks')) > before + 2,
       paused,
@@ -400,7 +410,7 @@ describe('page reports and settings', () => {
     await wv('call', 'agent', 'setSettings', { userAgent: desktop });
     await wv('call', 'agent', 'reload');
     await waitForLog(app, 'agent', `e.type === 'history' && e.isReload`);
-    await app.waitForFunction(
+    await waitUntil(
       async () =>
         (await (window as any).wv.call('agent', 'evaluateJavascript', 'document.readyState')) === 'complete',
     );
@@ -466,7 +476,7 @@ describe('settings that live in the page', () => {
       'evaluateJavascript',
       'document.createElement("video").play().catch((e) => (window.played = e.name))',
     );
-    await app.waitForFunction(
+    await waitUntil(
       async () => (await (window as any).wv.call('set', 'evaluateJavascript', 'window.played')) !== null,
     );
     expect(await wv('call', 'set', 'evaluateJavascript', 'window.played')).toBe('NotAllowedError');
@@ -492,8 +502,9 @@ describe('settings that live in the page', () => {
     });
     await waitForLog(app, 'nofull', `e.type === 'loadStop'`);
     await app.mouse.click(box.x, box.y);
-    await app.waitForFunction(
-      async () => (await (window as any).wv.call('nofull', 'evaluateJavascript', 'window.full')) !== null,
+    await waitUntil(
+      async () =>
+        (await (window as any).wv.call('nofull', 'evaluateJavascript', 'typeof window.full')) === 'string',
     );
     expect(await wv('call', 'nofull', 'evaluateJavascript', 'window.full')).toBe('TypeError');
     expect((await wv<any[]>('log', 'nofull')).some((e) => e.type === 'enterFullscreen')).toBe(false);
@@ -520,12 +531,12 @@ describe('scrolling', () => {
     await app.mouse.down();
     for (let y = 480; y >= 200; y -= 20) await app.mouse.move(200, y);
     await app.mouse.up();
-    await app.waitForFunction(
+    await waitUntil(
       async () => (await (window as any).wv.call('long', 'evaluateJavascript', 'scrollY')) > 100,
     );
     const dragged = await wv<number>('call', 'long', 'evaluateJavascript', 'scrollY');
     await app.mouse.wheel(0, 400);
-    await app.waitForFunction(
+    await waitUntil(
       async (before) =>
         (await (window as any).wv.call('long', 'evaluateJavascript', 'scrollY')) > before + 100,
       dragged,

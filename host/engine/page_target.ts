@@ -967,9 +967,42 @@ export class PageTarget {
 
   // --- input ---
 
+  /**
+   * Input reaches the page in the order the user gave it. A tap's click and focus follow its touchEnd only after
+   * the page's next frame, so whatever comes after a touchEnd (typically the text typed into the field just
+   * tapped) waits for that frame.
+   */
+  private inputQueue: Promise<unknown> = Promise.resolve();
+
+  private inOrder(send: () => Promise<unknown>): Promise<void> {
+    const next = this.inputQueue.then(send, send);
+    this.inputQueue = next.catch(() => {});
+    return next.then(() => {});
+  }
+
+  private afterNextFrame(): Promise<unknown> {
+    // A frozen or hidden page draws no frame; the wait never holds input for longer than a moment.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise((resolve) => (timer = setTimeout(resolve, 250)));
+    const frame = this.session
+      .send('Runtime.evaluate', {
+        expression: 'new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))',
+        awaitPromise: true,
+      })
+      .catch(() => {});
+    return Promise.race([frame, limit]).finally(() => clearTimeout(timer));
+  }
+
   async dispatchTouch(input: TouchInput): Promise<void> {
     const points = input.type === 'touchEnd' || input.type === 'touchCancel' ? [] : input.points;
     if (input.type === 'touchStart' && points.length > 0) this.lastTouch = { x: points[0].x, y: points[0].y };
+    await this.inOrder(async () => {
+      await this.sendTouch(input, points);
+      if (input.type === 'touchEnd') await this.afterNextFrame();
+    });
+  }
+
+  private async sendTouch(input: TouchInput, points: TouchInput['points']): Promise<void> {
     await this.session.send('Input.dispatchTouchEvent', {
       type: input.type,
       touchPoints: points.map((p) => ({
@@ -985,37 +1018,41 @@ export class PageTarget {
   }
 
   async dispatchWheel(input: WheelInput): Promise<void> {
-    await this.session.send('Input.dispatchMouseEvent', {
-      type: 'mouseWheel',
-      x: input.x,
-      y: input.y,
-      deltaX: input.deltaX,
-      deltaY: input.deltaY,
-      modifiers: input.modifiers,
-      pointerType: 'mouse',
-    });
+    await this.inOrder(() =>
+      this.session.send('Input.dispatchMouseEvent', {
+        type: 'mouseWheel',
+        x: input.x,
+        y: input.y,
+        deltaX: input.deltaX,
+        deltaY: input.deltaY,
+        modifiers: input.modifiers,
+        pointerType: 'mouse',
+      }),
+    );
   }
 
   async dispatchKey(input: KeyInput): Promise<void> {
     const type = input.type === 'keyUp' ? 'keyUp' : input.text ? 'keyDown' : 'rawKeyDown';
-    await this.session.send('Input.dispatchKeyEvent', {
-      type,
-      key: input.key,
-      code: input.code,
-      windowsVirtualKeyCode: input.keyCode,
-      nativeVirtualKeyCode: input.keyCode,
-      modifiers: input.modifiers,
-      location: input.location,
-      autoRepeat: input.autoRepeat,
-      ...(type === 'keyDown' && input.text ? { text: input.text, unmodifiedText: input.text } : {}),
-    });
+    await this.inOrder(() =>
+      this.session.send('Input.dispatchKeyEvent', {
+        type,
+        key: input.key,
+        code: input.code,
+        windowsVirtualKeyCode: input.keyCode,
+        nativeVirtualKeyCode: input.keyCode,
+        modifiers: input.modifiers,
+        location: input.location,
+        autoRepeat: input.autoRepeat,
+        ...(type === 'keyDown' && input.text ? { text: input.text, unmodifiedText: input.text } : {}),
+      }),
+    );
   }
 
   async insertText(text: string): Promise<void> {
-    await this.session.send('Input.insertText', { text });
+    await this.inOrder(() => this.session.send('Input.insertText', { text }));
   }
 
   async setComposition(input: CompositionInput): Promise<void> {
-    await this.session.send('Input.imeSetComposition', input);
+    await this.inOrder(() => this.session.send('Input.imeSetComposition', input));
   }
 }
