@@ -8,6 +8,7 @@ import { takeLaunchToken } from '../../lib/platform/launch_token';
 import {
   CookieManager,
   FindInteractionController,
+  ProxyController,
   WebViewEngine,
   WebViewKeepAlive,
   WebStorageManager,
@@ -15,6 +16,7 @@ import {
 import type { WebViewController } from '../../lib/platform/web_view/controller';
 import type { UserScript, WebViewSettings } from '../../lib/platform/web_view/types';
 import { WebView } from '../../lib/widgets/web_view';
+import { HttpAuthCredentialDatabase } from '../../lib/platform/web_view/http_auth_store';
 import { formatLogLine, Logger } from '../../lib/logging';
 
 Logger.root.onRecord.subscribe((record) => console.log(formatLogLine(record)));
@@ -29,6 +31,11 @@ interface MountOptions {
   width?: number;
   height?: number;
   hidden?: boolean;
+  windowId?: number | null;
+  /** Answers the view gives at once, by question type; questions without one wait for `wv.answer`. */
+  auto?: Record<string, unknown>;
+  /** Sub-resources whose address contains one of these are answered with an empty response. */
+  emptyFor?: string[];
 }
 
 interface Mounted {
@@ -42,9 +49,21 @@ interface Mounted {
   lastFrameAt: number;
   find: FindInteractionController;
   onDrawn: (() => void) | null;
+  pending: Map<number, (value: unknown) => void>;
 }
 
 const views = new Map<string, Mounted>();
+let nextQuestion = 1;
+
+/** Logs a question and answers it from the view's automatic answers, or waits for the test's. */
+function question(v: Mounted, type: string, data: Record<string, unknown>): Promise<any> {
+  const auto = v.options.auto ?? {};
+  const qid = nextQuestion++;
+  v.log.push({ type, qid, ...data });
+  if (type in auto) return Promise.resolve(auto[type]);
+  return new Promise((resolve) => v.pending.set(qid, resolve));
+}
+let mountWindow: (name: string, options: MountOptions) => void = () => {};
 const tokens = new Map<string, WebViewKeepAlive>();
 let version = 0;
 const listeners = new Set<() => void>();
@@ -99,6 +118,40 @@ async function start() {
               initialUserScripts={v.options.scripts}
               findInteractionController={v.find}
               hidden={v.options.hidden}
+              windowId={v.options.windowId ?? null}
+              shouldOverrideUrlLoading={(_c, action) =>
+                question(v, 'navDecision', { url: action.request.url, isForMainFrame: action.isForMainFrame })
+              }
+              shouldInterceptRequest={(_c, request) => {
+                if (request.isForMainFrame || !(v.options.emptyFor ?? []).some((s) => request.url.includes(s)))
+                  return null;
+                v.log.push({ type: 'answeredEmpty', url: request.url });
+                return { contentType: 'text/plain', contentEncoding: 'UTF-8', data: null };
+              }}
+              onNavigationResponse={(_c, r) =>
+                question(v, 'navResponse', { ...r.response, canShow: r.canShowMIMEType, main: r.isForMainFrame })
+              }
+              onDownloadStartRequest={(_c, request) => v.log.push({ type: 'download', ...request })}
+              onCreateWindow={async (_c, action) => {
+                const how = await question(v, 'createWindow', { ...action });
+                if (how !== 'tab') return false;
+                mountWindow(`${v.name}-window-${action.windowId}`, {
+                  windowId: action.windowId,
+                  top: 620,
+                  height: 200,
+                  settings: v.options.settings,
+                });
+                return true;
+              }}
+              onCloseWindow={() => v.log.push({ type: 'closeWindow' })}
+              onPermissionRequest={(_c, request) => question(v, 'permission', { ...request })}
+              onReceivedServerTrustAuthRequest={(_c, challenge) =>
+                question(v, 'serverTrust', { ...challenge.protectionSpace })
+              }
+              onReceivedHttpAuthRequest={(_c, challenge) =>
+                question(v, 'httpAuth', { ...challenge.protectionSpace, failures: challenge.previousFailureCount })
+              }
+              onRenderProcessGone={(_c, detail) => v.log.push({ type: 'renderProcessGone', ...detail })}
               onFrameDrawn={() => {
                 v.frames++;
                 v.lastFrameAt = performance.now();
@@ -156,11 +209,36 @@ async function start() {
         lastFrameAt: 0,
         find: new FindInteractionController(),
         onDrawn: null,
+        pending: new Map(),
       };
       resolveCreated.set(mounted, resolve);
       views.set(name, mounted);
       changed();
       await created;
+    },
+    /** Answers a question the view holds. */
+    answer(name: string, qid: number, value: unknown) {
+      const v = views.get(name)!;
+      const resolve = v.pending.get(qid);
+      v.pending.delete(qid);
+      resolve?.(value);
+      return !!resolve;
+    },
+    setAuto(name: string, type: string, value: unknown) {
+      const v = views.get(name)!;
+      v.options.auto = { ...(v.options.auto ?? {}), [type]: value };
+    },
+    names: () => [...views.keys()],
+    async authStore(method: string, ...args: unknown[]) {
+      const store = HttpAuthCredentialDatabase.of(channel) as unknown as Record<
+        string,
+        (...a: unknown[]) => Promise<unknown>
+      >;
+      return store[method](...args);
+    },
+    async proxy(method: 'setProxyOverride' | 'clearProxyOverride', settings?: unknown) {
+      const p = ProxyController.of(channel) as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>;
+      return p[method](settings);
     },
     unmount(name: string) {
       views.delete(name);
@@ -271,6 +349,7 @@ async function start() {
       );
     },
   };
+  mountWindow = (name, options) => void api.mount(name, options);
   (window as unknown as { wv: typeof api }).wv = api;
   createRoot(document.getElementById('root')!).render(<App />);
   document.documentElement.dataset.ready = '1';

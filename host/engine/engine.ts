@@ -8,6 +8,17 @@ import type { EngineCookie } from './cookies';
 import { launchEngine } from './launch';
 import type { LaunchedEngine } from './launch';
 import { EngineCallError, PageTarget, withTimeout } from './page_target';
+import type { PageServices } from './page_target';
+import { HttpAuthStore } from '../../lib/platform/web_view/http_auth_store';
+import type { PermissionResourceType } from '../../lib/platform/web_view/types';
+
+const PERMISSION_NAMES: Record<PermissionResourceType, string> = {
+  GEOLOCATION: 'geolocation',
+  CAMERA: 'videoCapture',
+  MICROPHONE: 'audioCapture',
+  NOTIFICATIONS: 'notifications',
+  PROTECTED_MEDIA_ID: 'protectedMediaIdentifier',
+};
 
 const STORE_TIMEOUT_MS = 10_000;
 
@@ -19,6 +30,18 @@ export interface EngineOptions {
   profileDir: string;
   /** Origins no tab may load (the app's own). */
   blockedOrigins: string[];
+  /** Sign-in credentials and accepted certificates: kept by the host for its session. */
+  session?: { authStore: HttpAuthStore; trustedHosts: Set<string> };
+  /** Flags besides ours (the proxy relay's). */
+  extraFlags?: string[];
+}
+
+/** A window a page opened, paused before its first load until the app decides where it goes. */
+interface HeldWindow {
+  windowId: number;
+  targetId: string;
+  sessionId: string;
+  opener: PageTarget;
 }
 
 /**
@@ -95,6 +118,8 @@ class OriginLog {
  * off-the-record context that is discarded when the last of them closes.
  */
 export class Engine {
+  /** The engines running in this process (tests reach their pages' DevTools sessions through it). */
+  static readonly running = new Set<Engine>();
   private readonly pages = new Map<string, PageTarget>();
   private incognitoContext: Promise<string> | null = null;
   private incognitoPages = 0;
@@ -104,6 +129,11 @@ export class Engine {
   private lastIncognitoClosing: Promise<void> | null = null;
   private closing: Promise<void> | null = null;
   private readonly origins: OriginLog;
+  private nextWindowId = 1;
+  private readonly heldWindows = new Map<number, HeldWindow>();
+  private readonly services: PageServices;
+  /** Incognito sign-ins are kept apart and forgotten with the incognito context. */
+  private readonly incognitoAuth = new HttpAuthStore();
 
   private constructor(
     private readonly launched: LaunchedEngine,
@@ -112,8 +142,19 @@ export class Engine {
     readonly defaultUserAgent: string,
   ) {
     this.origins = new OriginLog(join(options.profileDir, 'vintra_origins.json'));
+    const authStore = options.session?.authStore ?? new HttpAuthStore();
+    this.services = {
+      findCredential: (space, incognito) => (incognito ? this.incognitoAuth : authStore).find(space),
+      keepCredential: (space, credential, incognito) =>
+        (incognito ? this.incognitoAuth : authStore).put(space, credential),
+      trustedHosts: options.session?.trustedHosts ?? new Set(),
+      setPermission: (origin, resource, granted, incognito) =>
+        this.setPermission(origin, PERMISSION_NAMES[resource], granted, incognito),
+    };
     const browser = launched.connection.browser;
+    Engine.running.add(this);
     void launched.exited.then(() => {
+      Engine.running.delete(this);
       if (!this.closing) log.warning('The engine ended on its own');
       for (const page of [...this.pages.values()]) page.markClosed();
     });
@@ -123,20 +164,104 @@ export class Engine {
     browser.on('Target.targetDestroyed', ({ targetId }) => this.pages.get(targetId)?.markClosed());
     browser.on('Target.targetCrashed', ({ targetId, status }) => {
       // The page stays: a reload or a new token brings it back.
-      if (this.pages.has(targetId)) log.warning(`A page's process ended (${status})`);
+      const page = this.pages.get(targetId);
+      if (!page) return;
+      log.warning(`A page's process ended (${status})`);
+      page.onCrashed(String(status ?? 'crashed'));
     });
-    browser.on('Target.targetCreated', ({ targetInfo }) => {
-      // Windows that pages open wait for the app's decision in a later version; until then they are closed.
-      if (targetInfo.type === 'page' && targetInfo.openerId && !this.pages.has(targetInfo.targetId)) {
-        log.info(`Closing a window a page opened: ${targetInfo.url}`);
-        void browser.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
+    browser.on('Target.targetDestroyed', ({ targetId }) => {
+      for (const [id, held] of this.heldWindows) if (held.targetId === targetId) this.heldWindows.delete(id);
+    });
+    // New pages start paused: ours are let go at once, a window a page opened waits for the app.
+    browser.on('Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }) => {
+      if (targetInfo?.type !== 'page' || !waitingForDebugger) return;
+      const opener = targetInfo.openerId ? this.pages.get(targetInfo.openerId) : undefined;
+      if (opener && !opener.isClosed) {
+        void this.holdWindow(opener, targetInfo.targetId, sessionId, String(targetInfo.url ?? ''));
+        return;
       }
+      const session = this.launched.connection.session(sessionId);
+      void session
+        .send('Runtime.runIfWaitingForDebugger')
+        .catch(() => {})
+        .then(() => browser.send('Target.detachFromTarget', { sessionId }))
+        .catch(() => {});
+    });
+  }
+
+  private async holdWindow(opener: PageTarget, targetId: string, sessionId: string, url: string): Promise<void> {
+    const windowId = this.nextWindowId++;
+    const held: HeldWindow = { windowId, targetId, sessionId, opener };
+    this.heldWindows.set(windowId, held);
+    const dropWithOpener = opener.onClose(() => void this.dropWindow(windowId));
+    let taken = false;
+    try {
+      taken = await opener.offerWindow(windowId, url);
+    } catch {
+      taken = false;
+    }
+    dropWithOpener();
+    if (!taken) await this.dropWindow(windowId);
+  }
+
+  private async dropWindow(windowId: number): Promise<void> {
+    const held = this.heldWindows.get(windowId);
+    if (!held) return;
+    this.heldWindows.delete(windowId);
+    log.fine(`Closing window ${windowId}: the app did not take it`);
+    await this.browser.send('Target.closeTarget', { targetId: held.targetId }).catch(() => {});
+  }
+
+  /** Closes the windows still waiting for the app (its connection went away). */
+  async dropWindows(): Promise<void> {
+    await Promise.all([...this.heldWindows.keys()].map((id) => this.dropWindow(id)));
+  }
+
+  /** The page of a window a page opened; it starts loading once the view shows it. */
+  async adoptWindow(windowId: number): Promise<PageTarget> {
+    const held = this.heldWindows.get(windowId);
+    if (!held) throw new EngineCallError(`No window ${windowId} is waiting`, 'ENOVIEW');
+    this.heldWindows.delete(windowId);
+    const incognito = held.opener.incognito;
+    if (incognito) this.incognitoPages++;
+    let page: PageTarget;
+    try {
+      page = await PageTarget.attach({
+        browser: this.browser,
+        sessionFor: (id) => this.launched.connection.session(id),
+        targetId: held.targetId,
+        sessionId: held.sessionId,
+        incognito,
+        blockedOrigins: this.options.blockedOrigins,
+        defaultUserAgent: this.defaultUserAgent,
+        noteOrigin: (url) => this.origins.note(url),
+        services: this.services,
+      });
+    } catch (error) {
+      if (incognito) void this.incognitoPageGone();
+      await this.browser.send('Target.closeTarget', { targetId: held.targetId }).catch(() => {});
+      throw error;
+    }
+    this.track(page);
+    return page;
+  }
+
+  /** Lets a page adopted by `adoptWindow` go on (after its view is attached, so nothing is missed). */
+  async startWindow(page: PageTarget): Promise<void> {
+    await page.session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+  }
+
+  private track(page: PageTarget): void {
+    this.pages.set(page.targetId, page);
+    page.onClose(() => {
+      this.pages.delete(page.targetId);
+      if (page.incognito) void this.incognitoPageGone();
     });
   }
 
   static async start(options: EngineOptions): Promise<Engine> {
     mkdirSync(options.profileDir, { recursive: true });
-    const launched = launchEngine(options.executable, options.profileDir);
+    const launched = launchEngine(options.executable, options.profileDir, options.extraFlags ?? []);
     const browser = launched.connection.browser;
     try {
       const version = await Promise.race([
@@ -146,6 +271,14 @@ export class Engine {
         }),
       ]);
       await browser.send('Target.setDiscoverTargets', { discover: true });
+      // Downloads are the app's: the engine never writes one.
+      await browser.send('Browser.setDownloadBehavior', { behavior: 'deny' }).catch(() => {});
+      await browser.send('Target.setAutoAttach', {
+        autoAttach: true,
+        waitForDebuggerOnStart: true,
+        flatten: true,
+        filter: [{ type: 'page', exclude: false }],
+      });
       const chrome = /\/([\d.]+)$/.exec(version.product)?.[1] ?? '0';
       log.info(`Engine started: ${version.product}`);
       return new Engine(launched, options, chrome, mobileUserAgent(chrome));
@@ -208,16 +341,13 @@ export class Engine {
         blockedOrigins: this.options.blockedOrigins,
         defaultUserAgent: this.defaultUserAgent,
         noteOrigin: (url) => this.origins.note(url),
+        services: this.services,
       });
     } catch (error) {
       if (incognito) void this.incognitoPageGone();
       throw error;
     }
-    this.pages.set(page.targetId, page);
-    page.onClose(() => {
-      this.pages.delete(page.targetId);
-      if (incognito) void this.incognitoPageGone();
-    });
+    this.track(page);
     return page;
   }
 
@@ -235,6 +365,7 @@ export class Engine {
       }
     })();
     this.incognitoDisposal = disposal;
+    this.incognitoAuth.clear();
     await disposal;
     if (this.incognitoDisposal === disposal) this.incognitoDisposal = null;
   }
@@ -256,6 +387,18 @@ export class Engine {
       // already gone
     }
     page.markClosed();
+  }
+
+  /** Grants or denies one permission of an origin, in the profile or the incognito context. */
+  async setPermission(origin: string, name: string, granted: boolean, incognito: boolean): Promise<void> {
+    const context = await this.contextFor(incognito);
+    if (context === null) return;
+    await this.browser.send('Browser.setPermission', {
+      permission: { name },
+      setting: granted ? 'granted' : 'denied',
+      origin,
+      ...(context ? { browserContextId: context } : {}),
+    });
   }
 
   allPages(): PageTarget[] {

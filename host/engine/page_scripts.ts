@@ -60,6 +60,84 @@ export function bridgeScript(flags: BridgeFlags): string {
     },
   });
   Object.defineProperty(window, 'vintra', { value: api, enumerable: false });
+  // Questions of the engine's own to the host, answered like handler calls.
+  const ask = (k, data) => new Promise((resolve) => {
+    const id = next++;
+    pending.set(id, { resolve, reject: () => resolve(null) });
+    try { binding(JSON.stringify({ ...data, k, id, href: location.href })); } catch (e) { pending.delete(id); resolve(null); }
+  });
+  if (window === window.top) {
+    const open = window.open;
+    window.open = function (url, target, features) {
+      // A window needs a user gesture; the host holds it until the app decides where it goes.
+      if (navigator.userActivation && !navigator.userActivation.isActive) return null;
+      send({ k: 'open', url: url === undefined || url === null ? null : String(url), features: features === undefined ? null : String(features) });
+      return open.call(window, url, target, features);
+    };
+    window.close = function () { send({ k: 'close' }); };
+  }
+  const webSchemes = ['http:', 'https:', 'file:', 'chrome:', 'data:', 'javascript:', 'about:', 'blob:'];
+  document.addEventListener('click', (e) => {
+    const a = e.target && e.target.closest ? e.target.closest('a[href]') : null;
+    if (!a || e.defaultPrevented) return;
+    let url;
+    try { url = new URL(a.href, location.href); } catch (err) { return; }
+    if (webSchemes.includes(url.protocol)) return;
+    // Links to other apps load nothing here; the app decides what they open.
+    e.preventDefault();
+    send({ k: 'nav', url: url.href, main: window === window.top });
+  }, false);
+  const guard = (obj, name, resources, denied) => {
+    const f = obj && obj[name];
+    if (typeof f !== 'function') return;
+    obj[name] = function (...args) {
+      const self = this;
+      const go = () => f.apply(self, args);
+      const answer = ask('perm', { resources });
+      if (denied === 'callback') {
+        answer.then(go);
+        return undefined;
+      }
+      return answer.then(go);
+    };
+  };
+  if (navigator.geolocation) {
+    guard(navigator.geolocation, 'getCurrentPosition', ['GEOLOCATION'], 'callback');
+    const watch = navigator.geolocation.watchPosition;
+    let nextWatch = 1;
+    const watches = new Map();
+    navigator.geolocation.watchPosition = function (...args) {
+      const id = nextWatch++;
+      ask('perm', { resources: ['GEOLOCATION'] }).then(() => {
+        if (watches.has(id)) watches.set(id, watch.apply(navigator.geolocation, args));
+      });
+      watches.set(id, null);
+      return id;
+    };
+    const clear = navigator.geolocation.clearWatch;
+    navigator.geolocation.clearWatch = function (id) {
+      const real = watches.get(id);
+      watches.delete(id);
+      if (real !== null && real !== undefined) clear.call(navigator.geolocation, real);
+    };
+  }
+  if (navigator.mediaDevices && navigator.mediaDevices.getUserMedia) {
+    const gum = navigator.mediaDevices.getUserMedia;
+    navigator.mediaDevices.getUserMedia = function (constraints) {
+      const c = constraints || {};
+      const resources = [];
+      if (c.video) resources.push('CAMERA');
+      if (c.audio) resources.push('MICROPHONE');
+      return ask('perm', { resources }).then(() => gum.call(navigator.mediaDevices, constraints));
+    };
+  }
+  if (typeof Notification === 'function' && Notification.requestPermission) {
+    const request = Notification.requestPermission;
+    Notification.requestPermission = function (cb) {
+      return ask('perm', { resources: ['NOTIFICATIONS'] }).then(() => request.call(Notification)).then((r) => { if (typeof cb === 'function') cb(r); return r; });
+    };
+  }
+  if (navigator.requestMediaKeySystemAccess) guard(navigator, 'requestMediaKeySystemAccess', ['PROTECTED_MEDIA_ID']);
   const ready = () => window.dispatchEvent(new Event(${JSON.stringify(PLATFORM_READY_EVENT)}));
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', ready, { once: true });
   else setTimeout(ready, 0);

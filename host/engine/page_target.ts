@@ -2,6 +2,8 @@ import { Logger } from '../../lib/logging';
 import type {
   CompositionInput,
   CreatedView,
+  DecisionAnswer,
+  DecisionKind,
   HandlerAnswer,
   JsDialogAnswer,
   KeyInput,
@@ -13,7 +15,12 @@ import type {
 } from '../../lib/platform/web_view_port';
 import type {
   ConsoleMessageLevel,
+  DownloadStartRequest,
   Favicon,
+  PermissionResourceType,
+  URLCredential,
+  URLProtectionSpace,
+  WindowFeatures,
   FindResult,
   HitTestResult,
   HitTestResultType,
@@ -23,6 +30,7 @@ import type {
   WebViewSettings,
 } from '../../lib/platform/web_view/types';
 import { CdpError } from './cdp';
+import { RELAY_ERROR_HEADER } from './proxy_relay';
 import type { CdpSession } from './cdp';
 import {
   BRIDGE_BINDING,
@@ -34,6 +42,127 @@ import {
 } from './page_scripts';
 
 const log = Logger.get('EnginePage');
+
+/** What a page needs of its engine besides its own session. */
+export interface PageServices {
+  /** Credentials given this session, by protection space. */
+  findCredential(space: URLProtectionSpace, incognito: boolean): URLCredential | null;
+  keepCredential(space: URLProtectionSpace, credential: URLCredential, incognito: boolean): void;
+  /** Hosts whose certificate problem the user accepted this session. */
+  trustedHosts: Set<string>;
+  setPermission(
+    origin: string,
+    resource: PermissionResourceType,
+    granted: boolean,
+    incognito: boolean,
+  ): Promise<void>;
+}
+
+const PERMISSION_RESOURCES: PermissionResourceType[] = [
+  'CAMERA',
+  'MICROPHONE',
+  'GEOLOCATION',
+  'NOTIFICATIONS',
+  'PROTECTED_MEDIA_ID',
+];
+
+/** Types the engine shows itself; any other response becomes a download. */
+export function canShowMimeType(mime: string): boolean {
+  const m = mime.toLowerCase();
+  return (
+    m === '' ||
+    m.startsWith('text/') ||
+    m.startsWith('image/') ||
+    m.startsWith('video/') ||
+    m.startsWith('audio/') ||
+    m === 'application/xhtml+xml' ||
+    m === 'application/xml' ||
+    m === 'application/json' ||
+    m === 'application/javascript' ||
+    m === 'application/pdf' ||
+    m === 'image/svg+xml' ||
+    m === 'multipart/x-mixed-replace'
+  );
+}
+
+/** The file name a Content-Disposition gives, else the last segment of the address. */
+export function suggestedFilename(disposition: string | null, url: string): string | null {
+  if (disposition) {
+    const star = /filename\*\s*=\s*([^']*)'[^']*'([^;]+)/i.exec(disposition);
+    if (star) {
+      try {
+        return decodeURIComponent(star[2].trim().replace(/^"|"$/g, ''));
+      } catch {
+        // fall through to the plain name
+      }
+    }
+    const plain = /filename\s*=\s*("([^"]*)"|[^;]+)/i.exec(disposition);
+    if (plain) return (plain[2] ?? plain[1]).trim() || null;
+  }
+  try {
+    const last = new URL(url).pathname.split('/').pop();
+    return last ? decodeURIComponent(last) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** "toolbar=no,menubar=0,width=300" → the features; null when the page gave none. */
+export function parseWindowFeatures(text: string | null): WindowFeatures | null {
+  if (text === null || text.trim() === '') return null;
+  const out: WindowFeatures = {};
+  for (const part of text.split(/[,\s]+/)) {
+    if (!part) continue;
+    const [rawKey, rawValue] = part.split('=');
+    const key = rawKey.trim().toLowerCase();
+    const value = rawValue === undefined ? 'yes' : rawValue.trim().toLowerCase();
+    const flag = value === 'yes' || value === 'true' || (/^\d+$/.test(value) && Number(value) !== 0);
+    if (key === 'toolbar') out.toolbarsVisibility = flag;
+    else if (key === 'menubar') out.menuBarVisibility = flag;
+    else if (key === 'width' && /^\d+$/.test(value)) out.width = Number(value);
+    else if (key === 'height' && /^\d+$/.test(value)) out.height = Number(value);
+  }
+  return out;
+}
+
+function networkErrorReason(code: string): string {
+  switch (code) {
+    case 'ECONNREFUSED':
+      return 'ConnectionRefused';
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+      return 'NameNotResolved';
+    case 'ETIMEDOUT':
+      return 'TimedOut';
+    case 'ECONNRESET':
+      return 'ConnectionReset';
+    case 'EHOSTUNREACH':
+    case 'ENETUNREACH':
+      return 'AddressUnreachable';
+    default:
+      return 'Failed';
+  }
+}
+
+function headerMap(list: { name: string; value: string }[] | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const { name, value } of list ?? []) {
+    const key = name.toLowerCase();
+    out[key] = key in out ? `${out[key]}, ${value}` : value;
+  }
+  return out;
+}
+
+function spaceOf(origin: string, realm: string | null): URLProtectionSpace {
+  try {
+    const url = new URL(origin);
+    const protocol = url.protocol.replace(/:$/, '');
+    const port = url.port ? Number(url.port) : protocol === 'https' ? 443 : protocol === 'http' ? 80 : 0;
+    return { host: url.hostname, protocol, realm, port };
+  } catch {
+    return { host: origin, protocol: null, realm, port: 0 };
+  }
+}
 
 const EVALUATE_TIMEOUT_MS = 10_000;
 const SCREENSHOT_TIMEOUT_MS = 5_000;
@@ -163,6 +292,19 @@ export class PageTarget {
   private closed = false;
   private attachment = 0;
   private readonly closeListeners = new Set<() => void>();
+  private nextDecisionId = 1;
+  private readonly decisions = new Map<
+    number,
+    { kind: DecisionKind; settle: (answer: DecisionAnswer | null) => void }
+  >();
+  /** Set by the app's own loads: the next main-frame document is not put to the URL decision. */
+  private appNavigation = false;
+  /** Requests failed on purpose (cancelled navigations, downloads): no load error for them. */
+  private readonly quietFailures = new Set<string>();
+  private readonly authAttempts = new Map<string, number>();
+  /** The last window.open of the page: its address and features go with the window it opens. */
+  private openRequest: { url: string | null; features: string | null; at: number } | null = null;
+  private services: PageServices | null = null;
 
   private constructor(
     readonly targetId: string,
@@ -184,11 +326,18 @@ export class PageTarget {
     blockedOrigins: string[];
     defaultUserAgent: string;
     noteOrigin: (url: string) => void;
+    services?: PageServices;
+    /** A session the engine holds already (a window a page opened, waiting to start). */
+    sessionId?: string;
   }): Promise<PageTarget> {
-    const { sessionId } = await options.browser.send<{ sessionId: string }>('Target.attachToTarget', {
-      targetId: options.targetId,
-      flatten: true,
-    });
+    const sessionId =
+      options.sessionId ??
+      (
+        await options.browser.send<{ sessionId: string }>('Target.attachToTarget', {
+          targetId: options.targetId,
+          flatten: true,
+        })
+      ).sessionId;
     const page = new PageTarget(
       options.targetId,
       options.sessionFor(sessionId),
@@ -198,6 +347,7 @@ export class PageTarget {
       options.noteOrigin,
       options.sessionFor,
     );
+    page.services = options.services ?? null;
     await page.setUp();
     return page;
   }
@@ -218,6 +368,7 @@ export class PageTarget {
     this.sink = null;
     for (const frame of this.frames.values()) frame.offs.forEach((off) => off());
     this.frames.clear();
+    this.settleDecisions();
     for (const listener of [...this.closeListeners]) listener();
   }
 
@@ -228,6 +379,9 @@ export class PageTarget {
       s.send('Page.enable'),
       s.send('Network.enable'),
       s.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
+      s.send('Security.enable'),
+      // Certificate problems wait for the app's answer.
+      s.send('Security.setOverrideCertificateErrors', { override: true }),
     ]);
     const tree = await s.send<{ frameTree: { frame: { id: string; url: string } } }>('Page.getFrameTree');
     this.mainFrameId = tree.frameTree.frame.id;
@@ -289,23 +443,24 @@ export class PageTarget {
       s.on('Page.frameDetached', ({ frameId }) => this.frameUrls.delete(frameId)),
       s.on('Target.attachedToTarget', (p) => void this.onChildAttached(frame, p)),
       s.on('Fetch.requestPaused', (p) => void this.onRequestPaused(frame, p)),
+      s.on('Fetch.authRequired', (p) => void this.onAuthRequired(frame, p)),
+      s.on('Security.certificateError', (p) => void this.onCertificateError(frame, p)),
     );
   }
 
   /**
-   * Requests pass the host on their way: those for the app's own origin fail, a document that `loadData`
-   * serves is answered here, everything else goes on.
+   * Every request passes the host on its way: those for the app's own origin fail, a document that `loadData`
+   * serves is answered here, the rest is put to the app's decisions where it asked for them; documents stop
+   * again at their response, and sign-in challenges come here too.
    */
   private async enableFetch(frame: FrameSession): Promise<void> {
-    const patterns = this.blockedOrigins.map((origin) => ({
-      urlPattern: `${exactPattern(origin)}/*`,
-      requestStage: 'Request',
-    }));
-    const data = this.dataLoad;
-    if (frame.isMain && data?.served === false) {
-      patterns.push({ urlPattern: exactPattern(data.navigatedUrl), requestStage: 'Request' });
-    }
-    await frame.session.send('Fetch.enable', { patterns });
+    await frame.session.send('Fetch.enable', {
+      patterns: [
+        { urlPattern: '*', requestStage: 'Request' },
+        { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
+      ],
+      handleAuthRequests: true,
+    });
   }
 
   /** The frames a session already shows (a cross-origin frame's session starts after its document committed). */
@@ -409,7 +564,7 @@ export class PageTarget {
       s.on('Network.loadingFailed', ({ requestId, errorText, canceled }) => {
         const doc = this.documentRequests.get(requestId);
         this.documentRequests.delete(requestId);
-        if (!doc || canceled) return;
+        if (!doc || canceled || this.quietFailures.delete(requestId)) return;
         this.reportLoadError(requestId, doc.url, doc.method, doc.isMain, errorText);
       }),
     );
@@ -519,6 +674,7 @@ export class PageTarget {
     if (attachment !== undefined && attachment !== this.attachment) return;
     this.attachment++;
     this.sink = null;
+    this.settleDecisions();
     for (const [callId, call] of this.pendingCalls) {
       this.pendingCalls.delete(callId);
       void this.answerBridge(call, false, 'The web view is gone');
@@ -627,6 +783,7 @@ export class PageTarget {
 
   async loadUrl(url: string): Promise<void> {
     this.dataLoad = null;
+    this.appNavigation = true;
     const result = await this.session.send<{ loaderId?: string; errorText?: string }>('Page.navigate', {
       url,
     });
@@ -668,34 +825,340 @@ export class PageTarget {
     const s = frame.session;
     const url: string = p.request?.url ?? '';
     const data = this.dataLoad;
+    const fail = (errorReason: string) => {
+      if (p.networkId) this.quietFailures.add(p.networkId);
+      if (this.quietFailures.size > 256) this.quietFailures.delete(this.quietFailures.values().next().value!);
+      return s.send('Fetch.failRequest', { requestId: p.requestId, errorReason });
+    };
     try {
       if (this.isBlocked(url)) {
         await s.send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'BlockedByClient' });
-      } else if (
-        frame.isMain &&
-        data &&
-        !data.served &&
-        url === data.navigatedUrl &&
-        p.resourceType === 'Document'
-      ) {
+        return;
+      }
+      if (p.responseStatusCode !== undefined || p.responseErrorReason !== undefined) {
+        await this.onDocumentResponse(frame, p, fail);
+        return;
+      }
+      const isDocument = p.resourceType === 'Document';
+      const isMain = isDocument && frame.isMain && (!this.mainFrameId || p.frameId === this.mainFrameId);
+      if (frame.isMain && data && !data.served && url === data.navigatedUrl && isDocument) {
         data.served = true;
+        this.appNavigation = false;
         await s.send('Fetch.fulfillRequest', {
           requestId: p.requestId,
           responseCode: 200,
           responseHeaders: [{ name: 'Content-Type', value: data.contentType }],
           body: Buffer.from(data.body, 'utf8').toString('base64'),
         });
-        await this.enableFetch(frame);
-      } else {
-        await s.send('Fetch.continueRequest', { requestId: p.requestId });
+        return;
       }
+      const fromApp = isMain && this.appNavigation && !p.redirectedRequestId;
+      if (isMain) this.appNavigation = false;
+      if (isDocument && !fromApp && this.settings.useShouldOverrideUrlLoading) {
+        const answer = await this.ask('navigation', (decisionId) => ({
+          type: 'shouldOverrideUrlLoading',
+          decisionId,
+          action: {
+            request: { url, headers: p.request?.headers ?? {} },
+            isForMainFrame: isMain,
+            isRedirect: !!p.redirectedRequestId,
+          },
+        }));
+        if (answer?.kind === 'navigation' && !answer.allow) {
+          await fail('Aborted');
+          return;
+        }
+      }
+      if (this.settings.useShouldInterceptRequest && this.sink) {
+        const answer = await this.ask('intercept', (decisionId) => ({
+          type: 'interceptRequest',
+          decisionId,
+          request: {
+            url,
+            method: p.request?.method ?? 'GET',
+            headers: p.request?.headers ?? {},
+            isForMainFrame: isMain,
+          },
+        }));
+        const response = answer?.kind === 'intercept' ? answer.response : null;
+        if (response) {
+          await this.fulfill(s, p.requestId, response);
+          return;
+        }
+      }
+      await s.send('Fetch.continueRequest', { requestId: p.requestId });
     } catch (error) {
       log.fine(`A paused request could not be answered: ${(error as Error).message}`);
     }
   }
 
+  private async fulfill(
+    s: CdpSession,
+    requestId: string,
+    response: Extract<DecisionAnswer, { kind: 'intercept' }>['response'] & object,
+  ): Promise<void> {
+    const headers: { name: string; value: string }[] = [];
+    for (const [name, value] of Object.entries(response.headers ?? {})) {
+      if (typeof value === 'string') headers.push({ name, value });
+    }
+    if (response.contentType && !headers.some((h) => h.name.toLowerCase() === 'content-type')) {
+      const charset = response.contentEncoding ? `; charset=${response.contentEncoding}` : '';
+      headers.push({ name: 'Content-Type', value: `${response.contentType}${charset}` });
+    }
+    const status =
+      typeof response.statusCode === 'number' && response.statusCode >= 100 && response.statusCode <= 599
+        ? Math.round(response.statusCode)
+        : 200;
+    const data = response.data instanceof Uint8Array ? response.data : new Uint8Array(0);
+    await s.send('Fetch.fulfillRequest', {
+      requestId,
+      responseCode: status,
+      ...(response.reasonPhrase ? { responsePhrase: response.reasonPhrase } : {}),
+      responseHeaders: headers,
+      body: Buffer.from(data.buffer, data.byteOffset, data.byteLength).toString('base64'),
+    });
+  }
+
+  /** A document's response: shown, cancelled, or handed to the app as a download the engine never performs. */
+  private async onDocumentResponse(frame: FrameSession, p: any, fail: (reason: string) => Promise<unknown>) {
+    const s = frame.session;
+    const status: number | undefined = p.responseStatusCode;
+    const headers = headerMap(p.responseHeaders);
+    const relayError = headers[RELAY_ERROR_HEADER];
+    if (relayError) {
+      // The relay could not reach the server: the page sees the network error, as without the relay.
+      await s.send('Fetch.failRequest', { requestId: p.requestId, errorReason: networkErrorReason(relayError) });
+      return;
+    }
+    if (
+      p.responseErrorReason !== undefined ||
+      !status ||
+      (status >= 300 && status < 400 && headers.location)
+    ) {
+      await s.send('Fetch.continueRequest', { requestId: p.requestId });
+      return;
+    }
+    const url: string = p.request?.url ?? '';
+    const isMain = frame.isMain && (!this.mainFrameId || p.frameId === this.mainFrameId);
+    const mimeType = (headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+    const disposition = headers['content-disposition'] ?? null;
+    const attachment = !!disposition && /^\s*attachment/i.test(disposition);
+    const canShow = !attachment && canShowMimeType(mimeType);
+    let action: 'ALLOW' | 'CANCEL' | 'DOWNLOAD' = 'ALLOW';
+    if (this.settings.useOnNavigationResponse && this.sink) {
+      const answer = await this.ask('response', (decisionId) => ({
+        type: 'navigationResponse',
+        decisionId,
+        response: {
+          response: { url, mimeType: mimeType || null, statusCode: status, headers },
+          isForMainFrame: isMain,
+          canShowMIMEType: canShow,
+        },
+      }));
+      if (answer?.kind === 'response') action = answer.action;
+    }
+    if (action === 'CANCEL') {
+      await fail('Aborted');
+      return;
+    }
+    if (action === 'ALLOW' && canShow) {
+      await s.send('Fetch.continueRequest', { requestId: p.requestId });
+      return;
+    }
+    const requestHeaders: Record<string, string> = { ...(p.request?.headers ?? {}) };
+    try {
+      const { cookies } = await this.session.send<{ cookies: { name: string; value: string }[] }>(
+        'Network.getCookies',
+        { urls: [url] },
+      );
+      if (cookies.length > 0) requestHeaders.Cookie = cookies.map((c) => `${c.name}=${c.value}`).join('; ');
+    } catch {
+      // no cookies to give
+    }
+    const length = Number(headers['content-length']);
+    const charset = /charset\s*=\s*"?([^";]+)/i.exec(headers['content-type'] ?? '')?.[1] ?? null;
+    const request: DownloadStartRequest = {
+      url,
+      userAgent: this.settings.userAgent || this.defaultUserAgent,
+      contentDisposition: disposition,
+      mimeType: mimeType || null,
+      contentLength: Number.isFinite(length) && headers['content-length'] !== undefined ? length : -1,
+      suggestedFilename: suggestedFilename(disposition, url),
+      textEncodingName: charset,
+      headers: requestHeaders,
+    };
+    // The engine never writes the file: the request ends here and the app's downloads take it.
+    await fail('Aborted');
+    this.emit({ type: 'downloadStart', request });
+  }
+
+  private async onAuthRequired(frame: FrameSession, p: any): Promise<void> {
+    const s = frame.session;
+    const challenge = p.authChallenge ?? {};
+    const space = spaceOf(String(challenge.origin ?? p.request?.url ?? ''), challenge.realm ?? null);
+    const attempts = this.authAttempts.get(p.requestId) ?? 0;
+    this.authAttempts.set(p.requestId, attempts + 1);
+    if (this.authAttempts.size > 256) this.authAttempts.delete(this.authAttempts.keys().next().value!);
+    const answer = (response: object) =>
+      s
+        .send('Fetch.continueWithAuth', { requestId: p.requestId, authChallengeResponse: response })
+        .catch(() => {});
+    const kept = attempts === 0 ? this.services?.findCredential(space, this.incognito) : null;
+    if (kept) {
+      await answer({
+        response: 'ProvideCredentials',
+        username: kept.username ?? '',
+        password: kept.password ?? '',
+      });
+      return;
+    }
+    const decision = await this.ask('auth', (decisionId) => ({
+      type: 'httpAuth',
+      decisionId,
+      challenge: {
+        protectionSpace: space,
+        previousFailureCount: attempts,
+        isProxy: challenge.source === 'Proxy',
+      },
+    }));
+    if (decision?.kind === 'auth' && decision.proceed) {
+      const credential = { username: decision.username ?? '', password: decision.password ?? '' };
+      this.services?.keepCredential(space, credential, this.incognito);
+      await answer({ response: 'ProvideCredentials', ...credential });
+    } else {
+      await answer({ response: 'CancelAuth' });
+    }
+  }
+
+  private async onCertificateError(frame: FrameSession, p: any): Promise<void> {
+    let host = '';
+    let port = 443;
+    try {
+      const url = new URL(String(p.requestURL));
+      host = url.hostname;
+      port = url.port ? Number(url.port) : 443;
+    } catch {
+      // no address: refused below
+    }
+    const trusted = this.services?.trustedHosts;
+    let proceed = !!host && !!trusted?.has(host);
+    if (!proceed && host) {
+      const answer = await this.ask('trust', (decisionId) => ({
+        type: 'serverTrust',
+        decisionId,
+        challenge: {
+          protectionSpace: {
+            host,
+            protocol: 'https',
+            realm: null,
+            port,
+            sslError: {
+              code: String(p.errorType ?? 'net::ERR_CERT_INVALID'),
+              message: String(p.errorType ?? ''),
+            },
+          },
+        },
+      }));
+      proceed = answer?.kind === 'trust' && answer.proceed;
+      if (proceed) trusted?.add(host);
+    }
+    await frame.session
+      .send('Security.handleCertificateError', {
+        eventId: p.eventId,
+        action: proceed ? 'continue' : 'cancel',
+      })
+      .catch(() => {});
+  }
+
+  /**
+   * Puts a question to the view and waits for its answer. Without a view, or when the view goes before it
+   * answers, the answer is null and the caller takes the safe default.
+   */
+  private ask(
+    kind: DecisionKind,
+    event: (decisionId: number) => WebViewEvent,
+  ): Promise<DecisionAnswer | null> {
+    if (!this.sink || this.closed) return Promise.resolve(null);
+    const decisionId = this.nextDecisionId++;
+    return new Promise((resolve) => {
+      this.decisions.set(decisionId, { kind, settle: resolve });
+      this.emit(event(decisionId));
+    });
+  }
+
+  answerDecision(decisionId: number, answer: DecisionAnswer): void {
+    const pending = this.decisions.get(decisionId);
+    if (!pending) return;
+    if (!answer || answer.kind !== pending.kind)
+      throw new EngineCallError(`Decision ${decisionId} takes a ${pending.kind} answer`, 'EINVAL');
+    this.decisions.delete(decisionId);
+    pending.settle(answer);
+  }
+
+  private settleDecisions(): void {
+    for (const [id, pending] of [...this.decisions]) {
+      this.decisions.delete(id);
+      pending.settle(null);
+    }
+  }
+
+  /** A window this page opened waits for the app: true when the app takes it. */
+  async offerWindow(windowId: number, targetUrl: string): Promise<boolean> {
+    const open = this.openRequest && Date.now() - this.openRequest.at < 5000 ? this.openRequest : null;
+    this.openRequest = null;
+    const url = open ? open.url : targetUrl || null;
+    let absolute: string | null = url;
+    if (url) {
+      try {
+        absolute = new URL(url, this.url ?? undefined).href;
+      } catch {
+        absolute = url;
+      }
+    }
+    const answer = await this.ask('window', (decisionId) => ({
+      type: 'createWindow',
+      decisionId,
+      action: {
+        windowId,
+        request: absolute === null ? null : { url: absolute },
+        windowFeatures: parseWindowFeatures(open?.features ?? null),
+        isForMainFrame: true,
+      },
+    }));
+    return answer?.kind === 'window' && answer.handled;
+  }
+
+  /** The page's renderer ended; the page stays, a new page (new token) or a reload brings it back. */
+  onCrashed(status: string): void {
+    this.settleDecisions();
+    this.emit({
+      type: 'renderProcessGone',
+      detail: { didCrash: status !== 'killed', rendererPriorityAtExit: null },
+    });
+  }
+
+  private async onPermissionAsked(call: PendingCall, origin: string, asked: unknown): Promise<void> {
+    const resources = Array.isArray(asked) ? PERMISSION_RESOURCES.filter((r) => asked.includes(r)) : [];
+    let granted: PermissionResourceType[] = [];
+    if (resources.length > 0 && origin && origin !== 'null') {
+      const answer = await this.ask('permission', (decisionId) => ({
+        type: 'permissionRequest',
+        decisionId,
+        request: { origin, resources },
+      }));
+      if (answer?.kind === 'permission') granted = answer.resources.filter((r) => resources.includes(r));
+      await Promise.all(
+        resources.map((r) =>
+          this.services?.setPermission(origin, r, granted.includes(r), this.incognito).catch(() => {}),
+        ),
+      );
+    }
+    await this.answerBridge(call, true, granted);
+  }
+
   async reload(): Promise<void> {
     this.reloading = true;
+    this.appNavigation = true;
     await this.session.send('Page.reload', {});
   }
 
@@ -709,14 +1172,18 @@ export class PageTarget {
 
   async goBack(): Promise<void> {
     const h = await this.history();
-    if (h.currentIndex > 0)
+    if (h.currentIndex > 0) {
+      this.appNavigation = true;
       await this.session.send('Page.navigateToHistoryEntry', { entryId: h.entries[h.currentIndex - 1].id });
+    }
   }
 
   async goForward(): Promise<void> {
     const h = await this.history();
-    if (h.currentIndex < h.entries.length - 1)
+    if (h.currentIndex < h.entries.length - 1) {
+      this.appNavigation = true;
       await this.session.send('Page.navigateToHistoryEntry', { entryId: h.entries[h.currentIndex + 1].id });
+    }
   }
 
   async canGoBack(): Promise<boolean> {
@@ -894,6 +1361,29 @@ export class PageTarget {
           duration: num(message.duration),
         },
       });
+    } else if (message.k === 'perm' && Number.isInteger(message.id)) {
+      const call: PendingCall = { frame, contextId: p.executionContextId, bridgeId: message.id };
+      void this.onPermissionAsked(call, context?.origin ?? '', message.resources);
+    } else if (message.k === 'open' && this.isTopContext(frame, context)) {
+      this.openRequest = {
+        url: typeof message.url === 'string' ? message.url : null,
+        features: typeof message.features === 'string' ? message.features : null,
+        at: Date.now(),
+      };
+    } else if (message.k === 'close' && this.isTopContext(frame, context)) {
+      this.emit({ type: 'closeWindow' });
+    } else if (
+      message.k === 'nav' &&
+      typeof message.url === 'string' &&
+      this.settings.useShouldOverrideUrlLoading
+    ) {
+      // A link to another app: it loads nothing here, the app decides what it opens.
+      const isMain = this.isTopContext(frame, context);
+      void this.ask('navigation', (decisionId) => ({
+        type: 'shouldOverrideUrlLoading',
+        decisionId,
+        action: { request: { url: message.url }, isForMainFrame: isMain },
+      }));
     } else if (message.k === 'fs' && frame.isMain) {
       // The page's word is checked against the document, so a script cannot fake a fullscreen change.
       void this.evaluateJavascript('!!document.fullscreenElement').then(
@@ -905,6 +1395,10 @@ export class PageTarget {
         () => {},
       );
     }
+  }
+
+  private isTopContext(frame: FrameSession, context: { frameId: string } | undefined): boolean {
+    return frame.isMain && !!context && context.frameId === this.mainFrameId;
   }
 
   async answerHandlerCall(callId: number, answer: HandlerAnswer): Promise<void> {

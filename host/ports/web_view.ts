@@ -7,6 +7,8 @@ import { findChromium } from '../chromium';
 import { chromiumVersion, Engine, mobileUserAgent } from '../engine/engine';
 import { EngineCallError } from '../engine/page_target';
 import type { PageTarget } from '../engine/page_target';
+import { ProxyRelay } from '../engine/proxy_relay';
+import { HttpAuthStore } from '../../lib/platform/web_view/http_auth_store';
 
 const log = Logger.get('WebViewPort');
 
@@ -18,11 +20,24 @@ export class EngineHolder {
   private engine: Promise<Engine> | null = null;
   private userAgent: Promise<string> | null = null;
   private stopped = false;
+  /** Kept for the host's session, across engine restarts. */
+  readonly authStore = new HttpAuthStore();
+  readonly trustedHosts = new Set<string>();
+  private relayStart: Promise<ProxyRelay> | null = null;
 
   constructor(
-    private readonly start: () => Promise<Engine>,
+    private readonly start: (holder: EngineHolder) => Promise<Engine>,
     private readonly executable: () => string | null,
+    private readonly forbidden: { host: string; port: number }[] = [],
   ) {}
+
+  /** The loopback relay every page's traffic goes through; started with the first engine. */
+  relay(): Promise<ProxyRelay> {
+    return (this.relayStart ??= ProxyRelay.start({ forbidden: this.forbidden }).catch((error) => {
+      this.relayStart = null;
+      throw error;
+    }));
+  }
 
   get(): Promise<Engine> {
     if (this.stopped) return Promise.reject(new EngineCallError('The host is shutting down', 'ESHUTDOWN'));
@@ -34,7 +49,7 @@ export class EngineHolder {
         return this.get();
       });
     }
-    const starting = this.start();
+    const starting = this.start(this);
     this.engine = starting;
     starting.catch(() => {
       if (this.engine === starting) this.engine = null;
@@ -74,19 +89,36 @@ export class EngineHolder {
     const engine = await this.engine?.catch(() => null);
     this.engine = null;
     await engine?.close();
+    const relay = await this.relayStart?.catch(() => null);
+    this.relayStart = null;
+    await relay?.close();
   }
 }
 
 export function engineHolder(options: { profileDir: string; appOrigin: string }): EngineHolder {
   const app = new URL(options.appOrigin);
   const blockedOrigins = [app.origin, `http://localhost:${app.port}`];
+  const appPort = Number(app.port || (app.protocol === 'https:' ? 443 : 80));
   return new EngineHolder(
-    async () => {
+    async (holder) => {
       const executable = findChromium();
       if (!executable) throw new EngineCallError('No Chromium for the web engine was found', 'ENOENGINE');
-      return Engine.start({ executable, profileDir: options.profileDir, blockedOrigins });
+      const relay = await holder.relay();
+      return Engine.start({
+        executable,
+        profileDir: options.profileDir,
+        blockedOrigins,
+        session: { authStore: holder.authStore, trustedHosts: holder.trustedHosts },
+        extraFlags: relay.engineFlags(),
+      });
     },
     () => findChromium(),
+    [
+      { host: app.hostname, port: appPort },
+      { host: 'localhost', port: appPort },
+      { host: '127.0.0.1', port: appPort },
+      { host: '::1', port: appPort },
+    ],
   );
 }
 
@@ -151,8 +183,12 @@ export function webViewPortOn(holder: EngineHolder): PortBinding {
         const token = typeof options.keepAlive === 'string' && options.keepAlive ? options.keepAlive : null;
         let page = token ? tokens.get(token) : undefined;
         const reattached = !!page && !page.isClosed;
+        const windowId = Number.isSafeInteger(options.windowId) ? (options.windowId as number) : null;
+        const opened = !reattached && windowId !== null;
         if (!page || page.isClosed) {
-          page = await engine.createPage(options.incognito === true);
+          page = opened
+            ? await engine.adoptWindow(windowId)
+            : await engine.createPage(options.incognito === true);
           const created = page;
           created.onClose(() => {
             for (const [id, record] of views) if (record.page === created) views.delete(id);
@@ -177,7 +213,10 @@ export function webViewPortOn(holder: EngineHolder): PortBinding {
           reattached,
         );
         record.attachment = attachment;
-        if (!reattached && options.initialUrl) {
+        if (opened) {
+          // The window loads what its page opened it with.
+          await engine.startWindow(page);
+        } else if (!reattached && options.initialUrl) {
           page
             .loadUrl(options.initialUrl)
             .catch((e) => log.info(`Initial load failed: ${(e as Error).message}`));
@@ -237,6 +276,7 @@ export function webViewPortOn(holder: EngineHolder): PortBinding {
       answerHandlerCall: async (viewId, callId, answer) =>
         view(viewId).answerHandlerCall(callId, answer ?? {}),
       answerJsDialog: async (viewId, dialogId, answer) => view(viewId).answerJsDialog(dialogId, answer),
+      answerDecision: async (viewId, decisionId, answer) => view(viewId).answerDecision(decisionId, answer),
       findAll: async (viewId, text) => view(viewId).find('find', String(text ?? '')),
       findNext: async (viewId, forward) => view(viewId).find('next', forward !== false),
       clearMatches: async (viewId) => {
@@ -267,8 +307,22 @@ export function webViewPortOn(holder: EngineHolder): PortBinding {
           ? { packageName: 'chromium', versionName: await chromiumVersion(executable) }
           : null;
       },
-      // The proxy override arrives with the loopback relay; until then the answer is no.
-      isFeatureSupported: async () => false,
+      isFeatureSupported: async (feature) => feature === 'PROXY_OVERRIDE',
+      setProxyOverride: async (settings) => {
+        try {
+          (await holder.relay()).setProxy(settings);
+        } catch (error) {
+          throw new EngineCallError((error as Error).message, 'EINVAL');
+        }
+      },
+      clearProxyOverride: async () => (await holder.relay()).clearProxy(),
+      getAllAuthCredentials: async () => holder.authStore.all(),
+      removeAuthCredential: async (space, credential) => {
+        holder.authStore.remove(space, credential);
+      },
+      clearAllAuthCredentials: async () => {
+        holder.authStore.clear();
+      },
     };
     return methods;
   });

@@ -2,6 +2,21 @@ import { definePort } from './port';
 import type {
   ConsoleMessageLevel,
   Cookie,
+  CreateWindowAction,
+  DownloadStartRequest,
+  HttpAuthenticationChallenge,
+  NavigationAction,
+  NavigationResponse,
+  NavigationResponseAction,
+  PermissionRequest,
+  PermissionResourceType,
+  ProxySettings,
+  RenderProcessGoneDetail,
+  ServerTrustChallenge,
+  URLCredential,
+  URLProtectionSpace,
+  URLProtectionSpaceHttpAuthCredentials,
+  WebResourceResponse,
   Favicon,
   FindResult,
   HitTestResult,
@@ -119,7 +134,22 @@ export interface CookieStore {
   incognito?: boolean;
 }
 
-/** Everything a page reports, in the order it happens. */
+/** The app's answer to a question a page raised; the kind matches the question's. */
+export type DecisionAnswer =
+  | { kind: 'navigation'; allow: boolean }
+  | { kind: 'intercept'; response: WebResourceResponse | null }
+  | { kind: 'response'; action: NavigationResponseAction }
+  | { kind: 'window'; handled: boolean }
+  | { kind: 'permission'; resources: PermissionResourceType[] }
+  | { kind: 'trust'; proceed: boolean }
+  | { kind: 'auth'; proceed: boolean; username?: string; password?: string };
+
+export type DecisionKind = DecisionAnswer['kind'];
+
+/**
+ * Everything a page reports, in the order it happens. Reports with a `decisionId` hold the page until
+ * `answerDecision`; a question the view never answers is settled with its safe default when the view goes.
+ */
 export type WebViewEvent =
   | { type: 'loadStart'; url: string }
   | { type: 'loadStop'; url: string }
@@ -148,7 +178,17 @@ export type WebViewEvent =
     }
   | { type: 'enterFullscreen' }
   | { type: 'exitFullscreen' }
-  | { type: 'findResult'; result: FindResult };
+  | { type: 'findResult'; result: FindResult }
+  | { type: 'shouldOverrideUrlLoading'; decisionId: number; action: NavigationAction }
+  | { type: 'interceptRequest'; decisionId: number; request: WebResourceRequest }
+  | { type: 'navigationResponse'; decisionId: number; response: NavigationResponse }
+  | { type: 'downloadStart'; request: DownloadStartRequest }
+  | { type: 'createWindow'; decisionId: number; action: CreateWindowAction }
+  | { type: 'closeWindow' }
+  | { type: 'permissionRequest'; decisionId: number; request: PermissionRequest }
+  | { type: 'serverTrust'; decisionId: number; challenge: ServerTrustChallenge }
+  | { type: 'httpAuth'; decisionId: number; challenge: HttpAuthenticationChallenge }
+  | { type: 'renderProcessGone'; detail: RenderProcessGoneDetail };
 
 export interface ViewEventMessage {
   viewId: number;
@@ -203,6 +243,7 @@ export type WebViewPortMethods = {
   removeJavaScriptHandler(viewId: number, handlerName: string): Promise<void>;
   answerHandlerCall(viewId: number, callId: number, answer: HandlerAnswer): Promise<void>;
   answerJsDialog(viewId: number, dialogId: number, answer: JsDialogAnswer): Promise<void>;
+  answerDecision(viewId: number, decisionId: number, answer: DecisionAnswer): Promise<void>;
 
   findAll(viewId: number, text: string): Promise<FindResult>;
   findNext(viewId: number, forward: boolean): Promise<FindResult>;
@@ -234,6 +275,15 @@ export type WebViewPortMethods = {
   getDefaultUserAgent(): Promise<string>;
   getCurrentWebViewPackage(): Promise<WebViewPackageInfo | null>;
   isFeatureSupported(feature: WebViewFeature): Promise<boolean>;
+
+  /** Every page of the engine goes through this proxy from the next request on. */
+  setProxyOverride(settings: ProxySettings): Promise<void>;
+  clearProxyOverride(): Promise<void>;
+
+  /** The sign-in credentials given this session. */
+  getAllAuthCredentials(): Promise<URLProtectionSpaceHttpAuthCredentials[]>;
+  removeAuthCredential(space: URLProtectionSpace, credential: URLCredential): Promise<void>;
+  clearAllAuthCredentials(): Promise<void>;
 };
 
 export type WebViewPortEvents = { view: ViewEventMessage; frame: FrameMessage };
@@ -278,6 +328,7 @@ export const WebViewPort = definePort<WebViewPortMethods, WebViewPortEvents>(
     removeJavaScriptHandler: true,
     answerHandlerCall: true,
     answerJsDialog: true,
+    answerDecision: true,
     findAll: true,
     findNext: true,
     clearMatches: true,
@@ -298,6 +349,11 @@ export const WebViewPort = definePort<WebViewPortMethods, WebViewPortEvents>(
     getDefaultUserAgent: true,
     getCurrentWebViewPackage: true,
     isFeatureSupported: true,
+    setProxyOverride: true,
+    clearProxyOverride: true,
+    getAllAuthCredentials: true,
+    removeAuthCredential: true,
+    clearAllAuthCredentials: true,
   },
   { view: true, frame: true },
 );

@@ -1,8 +1,22 @@
 import { Logger } from '../../logging';
-import type { WebViewEvent } from '../web_view_port';
+import type { DecisionAnswer, WebViewEvent } from '../web_view_port';
 import type { WebViewController } from './controller';
 import type {
   ConsoleMessage,
+  CreateWindowAction,
+  DownloadStartRequest,
+  HttpAuthenticationChallenge,
+  HttpAuthResponse,
+  NavigationAction,
+  NavigationActionPolicy,
+  NavigationResponse,
+  NavigationResponseAction,
+  PermissionRequest,
+  PermissionResponse,
+  RenderProcessGoneDetail,
+  ServerTrustAuthResponse,
+  ServerTrustChallenge,
+  WebResourceResponse,
   FindResult,
   JsDialogRequest,
   JsDialogResponse,
@@ -46,6 +60,129 @@ export interface WebViewCallbacks {
     request: JsDialogRequest,
   ): Promise<JsDialogResponse | null> | void;
   onFindResultReceived?(controller: WebViewController, result: FindResult): void;
+
+  /** Only with `useShouldOverrideUrlLoading`; no answer allows the navigation. */
+  shouldOverrideUrlLoading?(
+    controller: WebViewController,
+    action: NavigationAction,
+  ): Promise<NavigationActionPolicy | null | void> | NavigationActionPolicy | null | void;
+  /** Only with `useShouldInterceptRequest`; a response is used in place of the network's. */
+  shouldInterceptRequest?(
+    controller: WebViewController,
+    request: WebResourceRequest,
+  ): Promise<WebResourceResponse | null | void> | WebResourceResponse | null | void;
+  /** Only with `useOnNavigationResponse`; no answer allows the response. */
+  onNavigationResponse?(
+    controller: WebViewController,
+    response: NavigationResponse,
+  ): Promise<NavigationResponseAction | null | void> | NavigationResponseAction | null | void;
+  /** Only with `useOnDownloadStart`; the engine never downloads by itself. */
+  onDownloadStartRequest?(controller: WebViewController, request: DownloadStartRequest): void;
+  /**
+   * A page opened a window. True: the app shows it in a web view made with the action's window id (or will);
+   * false, no answer or no callback: the window is closed.
+   */
+  onCreateWindow?(
+    controller: WebViewController,
+    action: CreateWindowAction,
+  ): Promise<boolean | null | void> | boolean | null | void;
+  onCloseWindow?(controller: WebViewController): void;
+  /** No answer denies. */
+  onPermissionRequest?(
+    controller: WebViewController,
+    request: PermissionRequest,
+  ): Promise<PermissionResponse | null | void> | PermissionResponse | null | void;
+  /** No answer cancels the request. */
+  onReceivedServerTrustAuthRequest?(
+    controller: WebViewController,
+    challenge: ServerTrustChallenge,
+  ): Promise<ServerTrustAuthResponse | null | void> | ServerTrustAuthResponse | null | void;
+  /** No answer cancels the sign-in. */
+  onReceivedHttpAuthRequest?(
+    controller: WebViewController,
+    challenge: HttpAuthenticationChallenge,
+  ): Promise<HttpAuthResponse | null | void> | HttpAuthResponse | null | void;
+  onRenderProcessGone?(controller: WebViewController, detail: RenderProcessGoneDetail): void;
+}
+
+type DecisionEvent = Extract<WebViewEvent, { decisionId: number }>;
+
+/** Asks the callback and turns its answer (or its silence, or its failure) into the engine's answer. */
+async function decide(
+  controller: WebViewController,
+  event: DecisionEvent,
+  callbacks: WebViewCallbacks,
+): Promise<void> {
+  let answer: DecisionAnswer;
+  try {
+    answer = await decisionFor(controller, event, callbacks);
+  } catch (error) {
+    log.warning(`The ${event.type} callback failed: ${error instanceof Error ? error.message : String(error)}`);
+    answer = defaultAnswer(event);
+  }
+  if (!controller.isDisposed) await controller.answerDecision(event.decisionId, answer).catch(() => {});
+}
+
+/** What holds when the app does not answer: navigations and responses go on, everything else is refused. */
+export function defaultAnswer(event: DecisionEvent): DecisionAnswer {
+  switch (event.type) {
+    case 'shouldOverrideUrlLoading':
+      return { kind: 'navigation', allow: true };
+    case 'interceptRequest':
+      return { kind: 'intercept', response: null };
+    case 'navigationResponse':
+      return { kind: 'response', action: 'ALLOW' };
+    case 'createWindow':
+      return { kind: 'window', handled: false };
+    case 'permissionRequest':
+      return { kind: 'permission', resources: [] };
+    case 'serverTrust':
+      return { kind: 'trust', proceed: false };
+    case 'httpAuth':
+      return { kind: 'auth', proceed: false };
+  }
+}
+
+async function decisionFor(
+  c: WebViewController,
+  event: DecisionEvent,
+  callbacks: WebViewCallbacks,
+): Promise<DecisionAnswer> {
+  switch (event.type) {
+    case 'shouldOverrideUrlLoading': {
+      const policy = await callbacks.shouldOverrideUrlLoading?.(c, event.action);
+      return { kind: 'navigation', allow: policy !== 'CANCEL' };
+    }
+    case 'interceptRequest': {
+      const response = await callbacks.shouldInterceptRequest?.(c, event.request);
+      return { kind: 'intercept', response: response ?? null };
+    }
+    case 'navigationResponse': {
+      const action = await callbacks.onNavigationResponse?.(c, event.response);
+      return { kind: 'response', action: action === 'CANCEL' || action === 'DOWNLOAD' ? action : 'ALLOW' };
+    }
+    case 'createWindow':
+      return { kind: 'window', handled: (await callbacks.onCreateWindow?.(c, event.action)) === true };
+    case 'permissionRequest': {
+      const response = await callbacks.onPermissionRequest?.(c, event.request);
+      const asked = new Set(event.request.resources);
+      const granted =
+        response && response.action === 'GRANT'
+          ? (response.resources ?? []).filter((r) => asked.has(r))
+          : [];
+      return { kind: 'permission', resources: granted };
+    }
+    case 'serverTrust': {
+      const response = await callbacks.onReceivedServerTrustAuthRequest?.(c, event.challenge);
+      return { kind: 'trust', proceed: response?.action === 'PROCEED' };
+    }
+    case 'httpAuth': {
+      const response = await callbacks.onReceivedHttpAuthRequest?.(c, event.challenge);
+      return response?.action === 'PROCEED'
+        ? { kind: 'auth', proceed: true, username: response.username ?? '', password: response.password ?? '' }
+        : { kind: 'auth', proceed: false };
+    }
+  }
 }
 
 function safely(what: string, run: () => void): void {
@@ -124,6 +261,21 @@ export function dispatchWebViewEvent(
       return;
     case 'jsDialog':
       void answerDialog(controller, event, callbacks);
+      return;
+    case 'downloadStart':
+      return safely('download', () => callbacks.onDownloadStartRequest?.(controller, event.request));
+    case 'closeWindow':
+      return safely('close window', () => callbacks.onCloseWindow?.(controller));
+    case 'renderProcessGone':
+      return safely('render process', () => callbacks.onRenderProcessGone?.(controller, event.detail));
+    case 'shouldOverrideUrlLoading':
+    case 'interceptRequest':
+    case 'navigationResponse':
+    case 'createWindow':
+    case 'permissionRequest':
+    case 'serverTrust':
+    case 'httpAuth':
+      void decide(controller, event, callbacks);
       return;
   }
 }

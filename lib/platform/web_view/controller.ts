@@ -5,6 +5,7 @@ import type {
   CompositionInput,
   CreatedView,
   CreateViewOptions,
+  DecisionAnswer,
   FrameMessage,
   KeyInput,
   TouchInput,
@@ -18,6 +19,7 @@ import type {
   FindResult,
   HitTestResult,
   JavaScriptHandlerCallback,
+  ProxySettings,
   RequestFocusNodeHrefResult,
   ScreenshotConfiguration,
   SetCookieOptions,
@@ -127,12 +129,34 @@ export class WebViewEngine {
     return this.port.isFeatureSupported(feature);
   }
 
+  /** The engine-wide proxy; pages already open use it from their next request. */
+  get proxyController(): ProxyController {
+    return new ProxyController(this.port);
+  }
+
   get cookieManager(): CookieManager {
     return new CookieManager(this.port);
   }
 
   get webStorageManager(): WebStorageManager {
     return new WebStorageManager(this.port);
+  }
+}
+
+/** The process-wide proxy override of the engine. */
+export class ProxyController {
+  constructor(private readonly port: WebViewPortClient) {}
+
+  static of(connector: PortConnector): ProxyController {
+    return WebViewEngine.of(connector).proxyController;
+  }
+
+  setProxyOverride(settings: ProxySettings): Promise<void> {
+    return this.port.setProxyOverride(settings);
+  }
+
+  clearProxyOverride(): Promise<void> {
+    return this.port.clearProxyOverride();
   }
 }
 
@@ -388,6 +412,10 @@ export class WebViewController {
   }
 
   /** @internal */
+  answerDecision(decisionId: number, answer: DecisionAnswer): Promise<void> {
+    return this.port.answerDecision(this.viewId, decisionId, answer);
+  }
+
   answerJsDialog(dialogId: number, accept: boolean, text?: string | null): Promise<void> {
     return this.port.answerJsDialog(this.viewId, dialogId, { accept, text: text ?? null });
   }

@@ -3,6 +3,7 @@ import type { PortContext } from '../port';
 import { WebViewPort } from '../web_view_port';
 import type {
   CreateViewOptions,
+  DecisionAnswer,
   HandlerAnswer,
   JsDialogAnswer,
   LoadDataRequest,
@@ -22,9 +23,11 @@ import type {
   RequestFocusNodeHrefResult,
   SslCertificate,
   UserScript,
+  ProxySettings,
   WebViewFeature,
   WebViewSettings,
 } from './types';
+import { HttpAuthStore } from './http_auth_store';
 
 export interface FakeCall {
   method: string;
@@ -70,6 +73,8 @@ export class FakePage {
   private readonly pendingCalls = new Map<number, (answer: HandlerAnswer) => void>();
   private nextDialogId = 1;
   private readonly pendingDialogs = new Map<number, (answer: JsDialogAnswer) => void>();
+  private nextDecisionId = 1;
+  private readonly pendingDecisions = new Map<number, (answer: DecisionAnswer) => void>();
 
   constructor(
     private readonly engine: FakeWebViewEngine,
@@ -186,6 +191,27 @@ export class FakePage {
     });
   }
 
+  /**
+   * The page raises a question that holds it (a navigation, a request, a window, a permission, a
+   * certificate, a sign-in); resolves with the app's answer.
+   */
+  ask<E extends Extract<WebViewEvent, { decisionId: number }>>(
+    event: E extends unknown ? Omit<E, 'decisionId'> : never,
+  ): Promise<DecisionAnswer> {
+    const decisionId = this.nextDecisionId++;
+    return new Promise((resolve) => {
+      this.pendingDecisions.set(decisionId, resolve);
+      this.emit({ ...event, decisionId } as WebViewEvent);
+    });
+  }
+
+  /** @internal */
+  answerDecision(decisionId: number, answer: DecisionAnswer): void {
+    const pending = this.pendingDecisions.get(decisionId);
+    this.pendingDecisions.delete(decisionId);
+    pending?.(answer);
+  }
+
   /** @internal */
   answerCall(callId: number, answer: HandlerAnswer): void {
     const pending = this.pendingCalls.get(callId);
@@ -279,6 +305,9 @@ export class FakeWebViewEngine {
     ['incognito', []],
   ]);
   readonly origins = new Map<string, { usage: number; quota: number }>();
+  /** The proxy override set last. */
+  proxy: ProxySettings | null = null;
+  readonly authStore = new HttpAuthStore();
   private readonly views = new Map<number, FakePage>();
   private readonly tokens = new Map<string, FakePage>();
   private ctx: PortContext<WebViewPortEvents> | null = null;
@@ -525,6 +554,19 @@ export class FakeWebViewEngine {
       getDefaultUserAgent: async () => this.defaultUserAgent,
       getCurrentWebViewPackage: async () => ({ packageName: 'fake', versionName: '120.0.0.0' }),
       isFeatureSupported: async (feature) => this.features.has(feature),
+      answerDecision: async (viewId, decisionId, answer) =>
+        page(viewId, 'answerDecision', [decisionId, answer]).answerDecision(decisionId, answer),
+      setProxyOverride: async (settings) => {
+        engineCall('setProxyOverride', [settings]);
+        this.proxy = settings;
+      },
+      clearProxyOverride: async () => {
+        engineCall('clearProxyOverride', []);
+        this.proxy = null;
+      },
+      getAllAuthCredentials: async () => this.authStore.all(),
+      removeAuthCredential: async (space, credential) => this.authStore.remove(space, credential),
+      clearAllAuthCredentials: async () => this.authStore.clear(),
     };
   }
 }

@@ -209,3 +209,156 @@ export interface WebStorageItem {
 }
 
 export type WebStorageType = 'localStorage' | 'sessionStorage';
+
+/** A navigation the page asks for (links, forms, script, redirects; not the app's own loads). */
+export interface NavigationAction {
+  request: URLRequest;
+  isForMainFrame: boolean;
+  /** True when the page asked without a user gesture (e.g. a redirect or a timer). */
+  isRedirect?: boolean;
+}
+
+export type NavigationActionPolicy = 'ALLOW' | 'CANCEL';
+
+/** A response the app gives in place of the network's. */
+export interface WebResourceResponse {
+  contentType?: string | null;
+  contentEncoding?: string | null;
+  data?: Uint8Array | null;
+  statusCode?: number | null;
+  reasonPhrase?: string | null;
+  headers?: Record<string, string> | null;
+}
+
+export interface URLResponse {
+  url: string | null;
+  mimeType: string | null;
+  statusCode: number | null;
+  headers: Record<string, string>;
+}
+
+/** The response of a document, before the engine shows it. */
+export interface NavigationResponse {
+  response: URLResponse;
+  isForMainFrame: boolean;
+  /** Whether the engine can show this type; when not, allowing it makes it a download. */
+  canShowMIMEType: boolean;
+}
+
+export type NavigationResponseAction = 'ALLOW' | 'CANCEL' | 'DOWNLOAD';
+
+/** A download the engine does not perform: the app's download manager takes it from here. */
+export interface DownloadStartRequest {
+  url: string;
+  userAgent: string | null;
+  contentDisposition: string | null;
+  mimeType: string | null;
+  /** -1 when unknown. */
+  contentLength: number;
+  suggestedFilename: string | null;
+  textEncodingName: string | null;
+  /** The request's headers, the cookie header included when the page has cookies for the address. */
+  headers: Record<string, string>;
+}
+
+export interface WindowFeatures {
+  /** Absent: not said (counts as visible). */
+  toolbarsVisibility?: boolean | null;
+  menuBarVisibility?: boolean | null;
+  width?: number | null;
+  height?: number | null;
+}
+
+/** A page opened a window; a web view made with `windowId` shows it. */
+export interface CreateWindowAction {
+  windowId: number;
+  /** Absent when the page gave no address. */
+  request: URLRequest | null;
+  windowFeatures: WindowFeatures | null;
+  isForMainFrame: boolean;
+}
+
+export type PermissionResourceType =
+  | 'CAMERA'
+  | 'MICROPHONE'
+  | 'GEOLOCATION'
+  | 'NOTIFICATIONS'
+  | 'PROTECTED_MEDIA_ID';
+
+export interface PermissionRequest {
+  origin: string;
+  resources: PermissionResourceType[];
+}
+
+export interface PermissionResponse {
+  /** The resources granted; the rest are denied. */
+  resources: PermissionResourceType[];
+  action: 'GRANT' | 'DENY';
+}
+
+export interface SslError {
+  /** The engine's error name, e.g. "net::ERR_CERT_AUTHORITY_INVALID"; null when the connection is sound. */
+  code: string | null;
+  message: string | null;
+}
+
+export interface URLProtectionSpace {
+  host: string;
+  protocol: string | null;
+  realm: string | null;
+  /** 0 when not known. */
+  port: number;
+  sslError?: SslError | null;
+}
+
+export interface ServerTrustChallenge {
+  protectionSpace: URLProtectionSpace;
+}
+
+export interface ServerTrustAuthResponse {
+  action: 'PROCEED' | 'CANCEL';
+}
+
+export interface HttpAuthenticationChallenge {
+  protectionSpace: URLProtectionSpace;
+  /** How many answers for this request failed before. */
+  previousFailureCount: number;
+  /** True for a proxy's challenge (407). */
+  isProxy: boolean;
+}
+
+export interface HttpAuthResponse {
+  action: 'PROCEED' | 'CANCEL';
+  username?: string;
+  password?: string;
+  /** The desktop engine keeps credentials for the session only, whatever is asked. */
+  permanentPersistence?: boolean;
+}
+
+export interface URLCredential {
+  username: string | null;
+  password: string | null;
+}
+
+export interface URLProtectionSpaceHttpAuthCredentials {
+  protectionSpace: URLProtectionSpace;
+  credentials: URLCredential[];
+}
+
+export interface RenderProcessGoneDetail {
+  didCrash: boolean;
+  rendererPriorityAtExit: string | null;
+}
+
+/** The process-wide proxy of the engine. */
+export interface ProxyRule {
+  /** "host:port" or "http://host:port". */
+  url: string;
+}
+
+export interface ProxySettings {
+  proxyRules: ProxyRule[];
+  /** Hosts that go direct: "example.com", "*.example.com", "<local>". */
+  bypassRules?: string[];
+  reverseBypassEnabled?: boolean;
+}

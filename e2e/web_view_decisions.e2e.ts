@@ -1,0 +1,380 @@
+import { existsSync } from 'node:fs';
+import { createServer as createHttpsServer } from 'node:https';
+import type { Server } from 'node:https';
+import { webcrypto } from 'node:crypto';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import 'reflect-metadata';
+import * as x509 from '@peculiar/x509';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { Engine } from '../host/engine/engine';
+import type { RunningHost } from '../host/host';
+import { launchBrowser, removeHome, tempHome } from './harness';
+import { openApp, serveSite, startWebViewHost, waitForLog } from './web_view_harness';
+import type { Site } from './web_view_harness';
+
+let browser: Browser;
+let home: string;
+let host: RunningHost;
+let app: Page;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  home = tempHome();
+  host = await startWebViewHost(home);
+  app = await openApp(browser, host);
+});
+
+afterAll(async () => {
+  await app?.close();
+  await host?.shutdown('test over');
+  await browser?.close();
+  removeHome(home);
+});
+
+const wv = <T = unknown>(fn: string, ...args: unknown[]): Promise<T> =>
+  app.evaluate(([f, a]) => (window as any).wv[f as string](...(a as unknown[])), [
+    fn,
+    args,
+  ] as const) as Promise<T>;
+
+const js = <T = unknown>(view: string, source: string) => wv<T>('call', view, 'evaluateJavascript', source);
+
+/** Waits for a page value (polled through evaluateJavascript) to pass a test. */
+async function pageValue<T>(view: string, source: string, pass: (v: T) => boolean): Promise<T> {
+  let last: T | undefined;
+  await expect
+    .poll(async () => pass((last = await js<T>(view, source).catch(() => undefined as T))), {
+      timeout: 15_000,
+      interval: 50,
+    })
+    .toBe(true);
+  return last as T;
+}
+
+const answer = (view: string, qid: number, value: unknown) => wv('answer', view, qid, value);
+const count = async (view: string, type: string) =>
+  (await wv<{ type: string }[]>('log', view)).filter((e) => e.type === type).length;
+
+describe('navigations, requests and responses', () => {
+  let site: Site;
+
+  beforeAll(async () => {
+    site = await serveSite('127.0.0.2', {
+      '/start': `<!doctype html><title>start</title>
+        <img src="/ad.png"><a id="next" href="/next">next</a><a id="ok" href="/allowed">ok</a>
+        <a id="mail" href="mailto:someone@example.com">mail</a><a id="file" href="/file">file</a>
+        <script>document.cookie = 'session=s3cr3t; path=/';</script>`,
+      '/next': '<!doctype html><title>next</title>',
+      '/allowed': `<!doctype html><title>allowed</title><a id="mail" href="mailto:someone@example.com">mail</a>
+        <a id="file" href="/file">file</a>`,
+      '/ad.png': (_req, res) => res.end('png'),
+      '/file': (_req, res) => {
+        res.writeHead(200, {
+          'content-type': 'application/octet-stream',
+          'content-disposition': 'attachment; filename="vintra-report-7.bin"',
+          'content-length': '4',
+        });
+        res.end('data');
+      },
+    });
+  });
+
+  afterAll(() => site.close());
+
+  it('holds navigations for the app: cancelled ones never reach the server, mailto loads nothing, an empty answer keeps a request away', async () => {
+    await wv('mount', 'nav', {
+      url: `${site.origin}/start`,
+      settings: {
+        useShouldOverrideUrlLoading: true,
+        useShouldInterceptRequest: true,
+        useOnNavigationResponse: true,
+        useOnDownloadStart: true,
+      },
+      emptyFor: ['/ad.png'],
+      auto: { navResponse: 'ALLOW' },
+    });
+    await waitForLog(app, 'nav', `e.type === 'loadStop' && e.url.endsWith('/start')`);
+    // The app's own load is not put to the decision; the image was answered empty.
+    expect(await count('nav', 'navDecision')).toBe(0);
+    expect((await waitForLog(app, 'nav', `e.type === 'answeredEmpty'`)).url).toBe(`${site.origin}/ad.png`);
+    expect(site.requests).not.toContain('/ad.png');
+
+    await js('nav', `document.getElementById('next').click()`);
+    const next = await waitForLog(app, 'nav', `e.type === 'navDecision' && e.url.endsWith('/next')`);
+    expect(next.isForMainFrame).toBe(true);
+    await answer('nav', next.qid, 'CANCEL');
+
+    await js('nav', `document.getElementById('ok').click()`);
+    const ok = await waitForLog(app, 'nav', `e.type === 'navDecision' && e.url.endsWith('/allowed')`);
+    await answer('nav', ok.qid, 'ALLOW');
+    await waitForLog(app, 'nav', `e.type === 'loadStop' && e.url.endsWith('/allowed')`);
+    expect(site.requests).not.toContain('/next');
+    expect(await count('nav', 'error')).toBe(0);
+
+    await js('nav', `document.getElementById('mail').click()`);
+    const mail = await waitForLog(app, 'nav', `e.type === 'navDecision' && e.url.startsWith('mailto:')`);
+    expect(mail.url).toBe('mailto:someone@example.com');
+    await answer('nav', mail.qid, 'CANCEL');
+    expect(await js('nav', 'location.pathname')).toBe('/allowed');
+  });
+
+  it('hands an attachment to the app as a download with the page cookie; the engine writes no file', async () => {
+    wv('setAuto', 'nav', 'navDecision', 'ALLOW');
+    await wv('setAuto', 'nav', 'navDecision', 'ALLOW');
+    await js('nav', `document.getElementById('file').click()`);
+    const download = await waitForLog(app, 'nav', `e.type === 'download'`);
+    expect(download).toMatchObject({
+      url: `${site.origin}/file`,
+      suggestedFilename: 'vintra-report-7.bin',
+      contentDisposition: 'attachment; filename="vintra-report-7.bin"',
+      mimeType: 'application/octet-stream',
+      contentLength: 4,
+    });
+    expect(download.headers.Cookie).toBe('session=s3cr3t');
+    const response = await waitForLog(app, 'nav', `e.type === 'navResponse' && e.url.endsWith('/file')`);
+    expect(response.canShow).toBe(false);
+    // The page stays where it was, no load error, and nothing landed in a downloads folder.
+    expect(await js('nav', 'location.pathname')).toBe('/allowed');
+    expect(await count('nav', 'error')).toBe(0);
+    for (const dir of [join(homedir(), 'Downloads'), join(home, 'Downloads'), home])
+      expect(existsSync(join(dir, 'vintra-report-7.bin'))).toBe(false);
+    await wv('unmount', 'nav');
+  });
+});
+
+describe('windows and permissions', () => {
+  let site: Site;
+
+  beforeAll(async () => {
+    site = await serveSite('127.0.0.2', {
+      '/opener': `<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1">
+        <title>opener</title><body style="margin:0">
+        <button id="b" style="display:block;width:300px;height:100px"
+          onclick="window.opened = !!window.open('/popup', '_blank', 'toolbar=no,menubar=no')">open</button></body>`,
+      '/popup': '<!doctype html><title>popup</title><p>popup</p>',
+      '/geo': '<!doctype html><title>geo</title>',
+    });
+  });
+
+  afterAll(() => site.close());
+
+  it('holds a window opened on a tap until the app shows it as a tab; refuses one without a gesture; reports window.close()', async () => {
+    await wv('mount', 'opener', { url: `${site.origin}/opener`, width: 400, height: 300, auto: { createWindow: 'tab' } });
+    await waitForLog(app, 'opener', `e.type === 'loadStop'`);
+
+    expect(await js('opener', `String(window.open('/popup'))`)).toBe('null');
+    expect(await count('opener', 'createWindow')).toBe(0);
+
+    await app.mouse.click(100, 50);
+    const action = await waitForLog(app, 'opener', `e.type === 'createWindow'`);
+    expect(action.request.url).toBe(`${site.origin}/popup`);
+    expect(action.windowFeatures).toMatchObject({ toolbarsVisibility: false, menuBarVisibility: false });
+    const popup = `opener-window-${action.windowId}`;
+    await waitForLog(app, popup, `e.type === 'loadStop' && e.url.endsWith('/popup')`);
+    expect(await js(popup, '!!window.opener')).toBe(true);
+    expect(site.requests.filter((r) => r === '/popup')).toHaveLength(1);
+
+    await js(popup, 'window.close()');
+    await waitForLog(app, popup, `e.type === 'closeWindow'`);
+    await wv('unmount', popup);
+    await wv('unmount', 'opener');
+  });
+
+  it('denies geolocation by default and grants it when the app says so', async () => {
+    await wv('mount', 'geo', { url: `${site.origin}/geo`, auto: { permission: null } });
+    await waitForLog(app, 'geo', `e.type === 'loadStop'`);
+    const locate = `window.geo = 'asking'; navigator.geolocation.getCurrentPosition(() => (window.geo = 'ok'), (e) => (window.geo = e.code)); 0`;
+    await js('geo', locate);
+    expect(await pageValue('geo', 'window.geo', (v) => v !== 'asking')).toBe(1);
+    expect(await waitForLog(app, 'geo', `e.type === 'permission'`)).toMatchObject({
+      origin: site.origin,
+      resources: ['GEOLOCATION'],
+    });
+
+    await wv('setAuto', 'geo', 'permission', { action: 'GRANT', resources: ['GEOLOCATION'] });
+    await js('geo', locate);
+    // Granted: the engine has no position to give, but the answer is no longer "denied".
+    expect(await pageValue('geo', 'window.geo', (v) => v !== 'asking')).not.toBe(1);
+    expect(await js('geo', `navigator.permissions.query({ name: 'geolocation' }).then((s) => (window.state = s.state)) && 0`)).toBe(0);
+    expect(await pageValue('geo', 'window.state', (v) => !!v)).toBe('granted');
+    await wv('unmount', 'geo');
+  });
+});
+
+async function selfSignedServer(address: string): Promise<{ origin: string; hits: string[]; close(): Promise<void> }> {
+  x509.cryptoProvider.set(webcrypto as unknown as Crypto);
+  const alg = { name: 'ECDSA', namedCurve: 'P-256', hash: 'SHA-256' };
+  const keys = await webcrypto.subtle.generateKey(alg, true, ['sign', 'verify']);
+  const cert = await x509.X509CertificateGenerator.createSelfSigned({
+    serialNumber: '01',
+    name: `CN=${address}`,
+    notBefore: new Date(Date.now() - 86_400_000),
+    notAfter: new Date(Date.now() + 86_400_000),
+    keys: keys as CryptoKeyPair,
+    signingAlgorithm: alg,
+    extensions: [new x509.SubjectAlternativeNameExtension([{ type: 'ip', value: address }])],
+  });
+  const pkcs8 = Buffer.from(await webcrypto.subtle.exportKey('pkcs8', (keys as CryptoKeyPair).privateKey));
+  const key = `-----BEGIN PRIVATE KEY-----\n${pkcs8.toString('base64').match(/.{1,64}/g)!.join('\n')}\n-----END PRIVATE KEY-----\n`;
+  const hits: string[] = [];
+  const server: Server = createHttpsServer({ key, cert: cert.toString('pem') }, (req, res) => {
+    hits.push(req.url ?? '/');
+    res.writeHead(200, { 'content-type': 'text/html' });
+    res.end(`<!doctype html><title>secure ${req.url}</title>`);
+  });
+  await new Promise<void>((r) => server.listen(0, address, r));
+  return {
+    origin: `https://${address}:${(server.address() as AddressInfo).port}`,
+    hits,
+    close: () =>
+      new Promise<void>((r) => {
+        server.closeAllConnections();
+        server.close(() => r());
+      }),
+  };
+}
+
+describe('certificates, sign-in and crashes', () => {
+  it('asks about a self-signed server: cancel shows nothing, proceed loads and holds for the host, an unanswered question is cancelled when dropped', async () => {
+    const [secure, other] = await Promise.all([selfSignedServer('127.0.0.1'), selfSignedServer('127.0.0.4')]);
+    try {
+      await wv('mount', 'tls', {});
+      await wv('call', 'tls', 'loadUrl', { url: `${secure.origin}/one` });
+      const first = await waitForLog(app, 'tls', `e.type === 'serverTrust'`);
+      expect(first).toMatchObject({ host: '127.0.0.1', protocol: 'https' });
+      expect(first.sslError.code).toMatch(/ERR_CERT/);
+      await answer('tls', first.qid, { action: 'CANCEL' });
+      await waitForLog(app, 'tls', `e.type === 'error' && e.request.url.endsWith('/one')`);
+      expect(secure.hits).toEqual([]);
+
+      await wv('call', 'tls', 'loadUrl', { url: `${secure.origin}/two` });
+      const second = await waitForLog(app, 'tls', `e.type === 'serverTrust' && e.qid !== ${first.qid}`);
+      await answer('tls', second.qid, { action: 'PROCEED' });
+      await waitForLog(app, 'tls', `e.type === 'loadStop' && e.url.endsWith('/two')`);
+      await wv('call', 'tls', 'loadUrl', { url: `${secure.origin}/three` });
+      await waitForLog(app, 'tls', `e.type === 'loadStop' && e.url.endsWith('/three')`);
+      expect(await count('tls', 'serverTrust')).toBe(2);
+      await wv('unmount', 'tls');
+
+      // A question nobody answers: the view goes, the request is cancelled, the kept page is free again.
+      await wv('mount', 'tls2', { token: 'tls2' });
+      await wv('call', 'tls2', 'loadUrl', { url: `${other.origin}/never` });
+      await waitForLog(app, 'tls2', `e.type === 'serverTrust'`);
+      await wv('unmount', 'tls2');
+      await wv('mount', 'tls2b', { token: 'tls2' });
+      expect(await pageValue('tls2b', 'location.href', (v) => typeof v === 'string')).not.toContain('/never');
+      expect(other.hits).toEqual([]);
+      await wv('unmount', 'tls2b');
+      await wv('disposeToken', 'tls2');
+    } finally {
+      await Promise.all([secure.close(), other.close()]);
+    }
+  });
+
+  it('asks for basic-auth credentials, loads with the right ones, and asks again once the store is cleared', async () => {
+    const site = await serveSite('127.0.0.2', {
+      '/secret': (req, res) => {
+        if (req.headers.authorization === `Basic ${Buffer.from('ann:pa ss').toString('base64')}`) {
+          res.writeHead(200, { 'content-type': 'text/html' });
+          res.end('<!doctype html><title>inside</title>');
+        } else {
+          res.writeHead(401, { 'www-authenticate': 'Basic realm="Vault"', 'content-type': 'text/plain' });
+          res.end('no');
+        }
+      },
+    });
+    try {
+      await wv('mount', 'auth', {});
+      await wv('call', 'auth', 'loadUrl', { url: `${site.origin}/secret` });
+      const asked = await waitForLog(app, 'auth', `e.type === 'httpAuth'`);
+      expect(asked).toMatchObject({ host: '127.0.0.2', realm: 'Vault', failures: 0 });
+      await answer('auth', asked.qid, { action: 'PROCEED', username: 'ann', password: 'pa ss' });
+      await waitForLog(app, 'auth', `e.type === 'title' && e.title === 'inside'`);
+      const kept = await wv<any[]>('authStore', 'getAllAuthCredentials');
+      expect(kept).toEqual([
+        {
+          protectionSpace: { host: '127.0.0.2', protocol: 'http', realm: 'Vault', port: Number(new URL(site.origin).port) },
+          credentials: [{ username: 'ann', password: 'pa ss' }],
+        },
+      ]);
+
+      await wv('authStore', 'clearAllAuthCredentials');
+      expect(await wv('authStore', 'getAllAuthCredentials')).toEqual([]);
+      await wv('call', 'auth', 'loadUrl', { url: `${site.origin}/secret?again` });
+      const again = await waitForLog(app, 'auth', `e.type === 'httpAuth' && e.qid !== ${asked.qid}`);
+      await answer('auth', again.qid, { action: 'CANCEL' });
+      await waitForLog(app, 'auth', `e.type === 'loadStop' && e.url.endsWith('?again')`);
+      expect(await js('auth', 'document.body.textContent')).toBe('no');
+      await wv('unmount', 'auth');
+    } finally {
+      await site.close();
+    }
+  });
+
+  it('reports a crashed renderer, and a new token brings the tab back', async () => {
+    const site = await serveSite('127.0.0.2', { '/alive': '<!doctype html><title>alive</title>' });
+    try {
+      await wv('mount', 'crash', { token: 'before', url: `${site.origin}/alive` });
+      await waitForLog(app, 'crash', `e.type === 'loadStop'`);
+      const page = [...Engine.running].flatMap((e) => e.allPages()).find((p) => p.getUrl()?.endsWith('/alive'));
+      await page!.session.send('Page.crash').catch(() => {});
+      expect(await waitForLog(app, 'crash', `e.type === 'renderProcessGone'`)).toMatchObject({ didCrash: true });
+      await wv('unmount', 'crash');
+      await wv('disposeToken', 'before');
+
+      await wv('mount', 'crash2', { token: 'after', url: `${site.origin}/alive` });
+      await waitForLog(app, 'crash2', `e.type === 'loadStop'`);
+      expect(await js('crash2', 'document.title')).toBe('alive');
+      await wv('unmount', 'crash2');
+      await wv('disposeToken', 'after');
+    } finally {
+      await site.close();
+    }
+  });
+});
+
+describe('proxy override', () => {
+  it('sends the next load through the proxy set, and direct once cleared, without a restart', async () => {
+    const site = await serveSite('127.0.0.2', { '/where': '<!doctype html><title>direct</title>' });
+    const proxied: string[] = [];
+    const proxy = await serveSite('127.0.0.5', {});
+    // The test proxy answers every forwarded request itself, so the page shows who carried it.
+    const { createServer } = await import('node:http');
+    const server = createServer((req, res) => {
+      proxied.push(req.url ?? '');
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end('<!doctype html><title>proxied</title>');
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.5', r));
+    const proxyPort = (server.address() as AddressInfo).port;
+    try {
+      expect(await wv('engine', 'isFeatureSupported', 'PROXY_OVERRIDE')).toBe(true);
+      await wv('mount', 'proxy', { url: `${site.origin}/where` });
+      await waitForLog(app, 'proxy', `e.type === 'title' && e.title === 'direct'`);
+
+      await wv('proxy', 'setProxyOverride', { proxyRules: [{ url: `127.0.0.5:${proxyPort}` }] });
+      await wv('call', 'proxy', 'loadUrl', { url: `${site.origin}/where?1` });
+      await waitForLog(app, 'proxy', `e.type === 'title' && e.title === 'proxied'`);
+      expect(proxied).toEqual([`${site.origin}/where?1`]);
+
+      await wv('proxy', 'clearProxyOverride');
+      await wv('call', 'proxy', 'loadUrl', { url: `${site.origin}/where?2` });
+      await waitForLog(app, 'proxy', `e.type === 'loadStop' && e.url.endsWith('?2')`);
+      expect(await js('proxy', 'document.title')).toBe('direct');
+      expect(proxied).toHaveLength(1);
+      await wv('unmount', 'proxy');
+    } finally {
+      await Promise.all([
+        new Promise<void>((r) => {
+          server.closeAllConnections();
+          server.close(() => r());
+        }),
+        proxy.close(),
+        site.close(),
+      ]);
+    }
+  });
+});
