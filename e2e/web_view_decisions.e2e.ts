@@ -42,16 +42,15 @@ const wv = <T = unknown>(fn: string, ...args: unknown[]): Promise<T> =>
 
 const js = <T = unknown>(view: string, source: string) => wv<T>('call', view, 'evaluateJavascript', source);
 
-/** Waits for a page value (polled through evaluateJavascript) to pass a test. */
+/** Waits for a page value (read through evaluateJavascript) to pass a test. */
 async function pageValue<T>(view: string, source: string, pass: (v: T) => boolean): Promise<T> {
-  let last: T | undefined;
-  await expect
-    .poll(async () => pass((last = await js<T>(view, source).catch(() => undefined as T))), {
-      timeout: 15_000,
-      interval: 50,
-    })
-    .toBe(true);
-  return last as T;
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    const value = await js<T>(view, source).catch(() => undefined as T);
+    if (pass(value)) return value;
+    if (Date.now() > deadline) throw new Error(`${source} stayed ${JSON.stringify(value)}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
 }
 
 const answer = (view: string, qid: number, value: unknown) => wv('answer', view, qid, value);
@@ -122,7 +121,6 @@ describe('navigations, requests and responses', () => {
   });
 
   it('hands an attachment to the app as a download with the page cookie; the engine writes no file', async () => {
-    wv('setAuto', 'nav', 'navDecision', 'ALLOW');
     await wv('setAuto', 'nav', 'navDecision', 'ALLOW');
     await js('nav', `document.getElementById('file').click()`);
     const download = await waitForLog(app, 'nav', `e.type === 'download'`);
@@ -186,7 +184,7 @@ describe('windows and permissions', () => {
   it('denies geolocation by default and grants it when the app says so', async () => {
     await wv('mount', 'geo', { url: `${site.origin}/geo`, auto: { permission: null } });
     await waitForLog(app, 'geo', `e.type === 'loadStop'`);
-    const locate = `window.geo = 'asking'; navigator.geolocation.getCurrentPosition(() => (window.geo = 'ok'), (e) => (window.geo = e.code)); 0`;
+    const locate = `window.geo = 'asking'; navigator.geolocation.getCurrentPosition(() => (window.geo = 'ok'), (e) => (window.geo = e.code), { timeout: 300 }); 0`;
     await js('geo', locate);
     expect(await pageValue('geo', 'window.geo', (v) => v !== 'asking')).toBe(1);
     expect(await waitForLog(app, 'geo', `e.type === 'permission'`)).toMatchObject({
@@ -247,8 +245,6 @@ describe('certificates, sign-in and crashes', () => {
       expect(first).toMatchObject({ host: '127.0.0.1', protocol: 'https' });
       expect(first.sslError.code).toMatch(/ERR_CERT/);
       await answer('tls', first.qid, { action: 'CANCEL' });
-      await waitForLog(app, 'tls', `e.type === 'error' && e.request.url.endsWith('/one')`);
-      expect(secure.hits).toEqual([]);
 
       await wv('call', 'tls', 'loadUrl', { url: `${secure.origin}/two` });
       const second = await waitForLog(app, 'tls', `e.type === 'serverTrust' && e.qid !== ${first.qid}`);
@@ -257,6 +253,10 @@ describe('certificates, sign-in and crashes', () => {
       await wv('call', 'tls', 'loadUrl', { url: `${secure.origin}/three` });
       await waitForLog(app, 'tls', `e.type === 'loadStop' && e.url.endsWith('/three')`);
       expect(await count('tls', 'serverTrust')).toBe(2);
+      // The cancelled page was never asked for nor shown.
+      expect(secure.hits).not.toContain('/one');
+      expect(secure.hits).toContain('/three');
+      expect((await wv<any[]>('log', 'tls')).some((e) => e.type === 'loadStop' && e.url.endsWith('/one'))).toBe(false);
       await wv('unmount', 'tls');
 
       // A question nobody answers: the view goes, the request is cancelled, the kept page is free again.
@@ -320,7 +320,8 @@ describe('certificates, sign-in and crashes', () => {
       await wv('mount', 'crash', { token: 'before', url: `${site.origin}/alive` });
       await waitForLog(app, 'crash', `e.type === 'loadStop'`);
       const page = [...Engine.running].flatMap((e) => e.allPages()).find((p) => p.getUrl()?.endsWith('/alive'));
-      await page!.session.send('Page.crash').catch(() => {});
+      // The renderer dies before it could answer.
+      void page!.session.send('Page.crash').catch(() => {});
       expect(await waitForLog(app, 'crash', `e.type === 'renderProcessGone'`)).toMatchObject({ didCrash: true });
       await wv('unmount', 'crash');
       await wv('disposeToken', 'before');

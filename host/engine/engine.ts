@@ -145,8 +145,14 @@ export class Engine {
     const authStore = options.session?.authStore ?? new HttpAuthStore();
     this.services = {
       findCredential: (space, incognito) => (incognito ? this.incognitoAuth : authStore).find(space),
-      keepCredential: (space, credential, incognito) =>
-        (incognito ? this.incognitoAuth : authStore).put(space, credential),
+      keepCredential: (space, credential, incognito, url) => {
+        const store = incognito ? this.incognitoAuth : authStore;
+        store.put(space, credential);
+        if (url) store.notePlace(space, url);
+      },
+      forgetCredential: (space, credential, incognito) =>
+        (incognito ? this.incognitoAuth : authStore).remove(space, credential),
+      findCredentialForUrl: (url, incognito) => (incognito ? this.incognitoAuth : authStore).findForUrl(url),
       trustedHosts: options.session?.trustedHosts ?? new Set(),
       setPermission: (origin, resource, granted, incognito) =>
         this.setPermission(origin, PERMISSION_NAMES[resource], granted, incognito),

@@ -47,7 +47,13 @@ const log = Logger.get('EnginePage');
 export interface PageServices {
   /** Credentials given this session, by protection space. */
   findCredential(space: URLProtectionSpace, incognito: boolean): URLCredential | null;
-  keepCredential(space: URLProtectionSpace, credential: URLCredential, incognito: boolean): void;
+  /** `url` is where the space was met: later requests at and under its folder send the credential. */
+  keepCredential(space: URLProtectionSpace, credential: URLCredential, incognito: boolean, url?: string): void;
+  forgetCredential(space: URLProtectionSpace, credential: URLCredential, incognito: boolean): void;
+  findCredentialForUrl(
+    url: string,
+    incognito: boolean,
+  ): { space: URLProtectionSpace; credential: URLCredential } | null;
   /** Hosts whose certificate problem the user accepted this session. */
   trustedHosts: Set<string>;
   setPermission(
@@ -305,6 +311,8 @@ export class PageTarget {
   /** The last window.open of the page: its address and features go with the window it opens. */
   private openRequest: { url: string | null; features: string | null; at: number } | null = null;
   private services: PageServices | null = null;
+  /** A document that asked for a Basic sign-in, to be loaded again with the credentials given. */
+  private authRetry: { url: string } | null = null;
 
   private constructor(
     readonly targetId: string,
@@ -784,12 +792,18 @@ export class PageTarget {
   async loadUrl(url: string): Promise<void> {
     this.dataLoad = null;
     this.appNavigation = true;
-    const result = await this.session.send<{ loaderId?: string; errorText?: string }>('Page.navigate', {
-      url,
-    });
-    if (result.errorText && !/ERR_ABORTED/.test(result.errorText)) {
-      this.reportLoadError(result.loaderId ?? `navigate:${url}`, url, 'GET', true, result.errorText);
-    }
+    // The load may wait for the app itself (a certificate or sign-in question), so the call does not wait
+    // for it to commit; a failure arrives as a load error.
+    const navigation = this.session.send<{ loaderId?: string; errorText?: string }>('Page.navigate', { url });
+    navigation.then(
+      (result) => {
+        if (result.errorText && !/ERR_ABORTED/.test(result.errorText)) {
+          this.reportLoadError(result.loaderId ?? `navigate:${url}`, url, 'GET', true, result.errorText);
+        }
+      },
+      () => {},
+    );
+    await Promise.race([navigation.then(() => undefined), new Promise((r) => setTimeout(r, 50))]);
   }
 
   async loadData(request: LoadDataRequest): Promise<void> {
@@ -886,6 +900,17 @@ export class PageTarget {
           return;
         }
       }
+      const authorization = this.basicAuthorization(url);
+      if (authorization && !Object.keys(p.request?.headers ?? {}).some((h) => h.toLowerCase() === 'authorization')) {
+        // Basic sign-ins are sent by us from the store, so clearing the store makes the page ask again.
+        const headers = Object.entries(p.request?.headers ?? {}).map(([name, value]) => ({
+          name,
+          value: String(value),
+        }));
+        headers.push({ name: 'Authorization', value: authorization });
+        await s.send('Fetch.continueRequest', { requestId: p.requestId, headers });
+        return;
+      }
       await s.send('Fetch.continueRequest', { requestId: p.requestId });
     } catch (error) {
       log.fine(`A paused request could not be answered: ${(error as Error).message}`);
@@ -924,6 +949,15 @@ export class PageTarget {
     const s = frame.session;
     const status: number | undefined = p.responseStatusCode;
     const headers = headerMap(p.responseHeaders);
+    const retry = this.authRetry;
+    if (retry && status === 401 && retry.url === (p.request?.url ?? '')) {
+      // Signed in after the challenge: the document is asked for again, now with the credentials.
+      this.authRetry = null;
+      await fail('Aborted');
+      this.appNavigation = true;
+      await this.session.send('Page.navigate', { url: retry.url }).catch(() => {});
+      return;
+    }
     const relayError = headers[RELAY_ERROR_HEADER];
     if (relayError) {
       // The relay could not reach the server: the page sees the network error, as without the relay.
@@ -1003,7 +1037,26 @@ export class PageTarget {
       s
         .send('Fetch.continueWithAuth', { requestId: p.requestId, authChallengeResponse: response })
         .catch(() => {});
-    const kept = attempts === 0 ? this.services?.findCredential(space, this.incognito) : null;
+    const url: string = p.request?.url ?? '';
+    const basicDocument =
+      challenge.source !== 'Proxy' &&
+      String(challenge.scheme ?? '').toLowerCase() === 'basic' &&
+      p.resourceType === 'Document' &&
+      frame.isMain &&
+      (!this.mainFrameId || p.frameId === this.mainFrameId);
+    const sentOurs = basicDocument && this.basicAuthorization(url) !== null;
+    if (sentOurs) {
+      // The server refused the credentials we sent: they are wrong, the user is asked again.
+      const wrong = this.services?.findCredentialForUrl(url, this.incognito);
+      if (wrong) this.services?.forgetCredential(wrong.space, wrong.credential, this.incognito);
+    }
+    const kept = attempts === 0 && !sentOurs ? this.services?.findCredential(space, this.incognito) : null;
+    if (kept && basicDocument) {
+      this.authRetry = { url };
+      this.services?.keepCredential(space, kept, this.incognito, url);
+      await answer({ response: 'CancelAuth' });
+      return;
+    }
     if (kept) {
       await answer({
         response: 'ProvideCredentials',
@@ -1017,13 +1070,18 @@ export class PageTarget {
       decisionId,
       challenge: {
         protectionSpace: space,
-        previousFailureCount: attempts,
+        previousFailureCount: sentOurs ? Math.max(1, attempts) : attempts,
         isProxy: challenge.source === 'Proxy',
       },
     }));
     if (decision?.kind === 'auth' && decision.proceed) {
       const credential = { username: decision.username ?? '', password: decision.password ?? '' };
-      this.services?.keepCredential(space, credential, this.incognito);
+      this.services?.keepCredential(space, credential, this.incognito, url);
+      if (basicDocument) {
+        this.authRetry = { url };
+        await answer({ response: 'CancelAuth' });
+        return;
+      }
       await answer({ response: 'ProvideCredentials', ...credential });
     } else {
       await answer({ response: 'CancelAuth' });
@@ -1068,6 +1126,14 @@ export class PageTarget {
         action: proceed ? 'continue' : 'cancel',
       })
       .catch(() => {});
+  }
+
+  /** The Basic sign-in header the store holds for an address, or null. */
+  private basicAuthorization(url: string): string | null {
+    const found = this.services?.findCredentialForUrl(url, this.incognito);
+    if (!found) return null;
+    const text = `${found.credential.username ?? ''}:${found.credential.password ?? ''}`;
+    return `Basic ${Buffer.from(text, 'utf8').toString('base64')}`;
   }
 
   /**

@@ -32,6 +32,14 @@ export class HttpAuthCredentialDatabase {
   }
 }
 
+function commonFolder(a: string, b: string): string {
+  const x = a.split('/');
+  const y = b.split('/');
+  let i = 0;
+  while (i < x.length && i < y.length && x[i] === y[i]) i++;
+  return `${x.slice(0, i).join('/')}/`.replace(/\/\/$/, '/');
+}
+
 export function sameSpace(a: URLProtectionSpace, b: URLProtectionSpace): boolean {
   return (
     a.host === b.host &&
@@ -47,6 +55,39 @@ export function sameSpace(a: URLProtectionSpace, b: URLProtectionSpace): boolean
  */
 export class HttpAuthStore {
   private readonly entries: URLProtectionSpaceHttpAuthCredentials[] = [];
+  /** Where each space was met: origin and folder, so later requests under it can send the credential. */
+  private readonly places: { origin: string; folder: string; space: URLProtectionSpace }[] = [];
+
+  /** Remembers that `url` belongs to the space (its folder and everything under it). */
+  notePlace(space: URLProtectionSpace, url: string): void {
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      return;
+    }
+    const folder = parsed.pathname.replace(/[^/]*$/, '');
+    const known = this.places.find((p) => p.origin === parsed.origin && sameSpace(p.space, space));
+    if (known) {
+      if (!folder.startsWith(known.folder)) known.folder = commonFolder(known.folder, folder);
+    } else this.places.push({ origin: parsed.origin, folder, space: { ...space } });
+  }
+
+  /** The credential kept for the space an address lies in, or null. */
+  findForUrl(url: string): { space: URLProtectionSpace; credential: URLCredential } | null {
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      return null;
+    }
+    for (const place of this.places) {
+      if (place.origin !== parsed.origin || !parsed.pathname.startsWith(place.folder)) continue;
+      const credential = this.find(place.space);
+      if (credential) return { space: { ...place.space }, credential };
+    }
+    return null;
+  }
 
   put(space: URLProtectionSpace, credential: URLCredential): void {
     const clean: URLProtectionSpace = {
@@ -88,6 +129,7 @@ export class HttpAuthStore {
 
   clear(): void {
     this.entries.length = 0;
+    this.places.length = 0;
   }
 
   get isEmpty(): boolean {
