@@ -160,7 +160,12 @@ describe('windows and permissions', () => {
   afterAll(() => site.close());
 
   it('holds a window opened on a tap until the app shows it as a tab; refuses one without a gesture; reports window.close()', async () => {
-    await wv('mount', 'opener', { url: `${site.origin}/opener`, width: 400, height: 300, auto: { createWindow: 'tab' } });
+    await wv('mount', 'opener', {
+      url: `${site.origin}/opener`,
+      width: 400,
+      height: 300,
+      auto: { createWindow: 'tab' },
+    });
     await waitForLog(app, 'opener', `e.type === 'loadStop'`);
 
     expect(await js('opener', `String(window.open('/popup'))`)).toBe('null');
@@ -196,13 +201,20 @@ describe('windows and permissions', () => {
     await js('geo', locate);
     // Granted: the engine has no position to give, but the answer is no longer "denied".
     expect(await pageValue('geo', 'window.geo', (v) => v !== 'asking')).not.toBe(1);
-    expect(await js('geo', `navigator.permissions.query({ name: 'geolocation' }).then((s) => (window.state = s.state)) && 0`)).toBe(0);
+    expect(
+      await js(
+        'geo',
+        `navigator.permissions.query({ name: 'geolocation' }).then((s) => (window.state = s.state)) && 0`,
+      ),
+    ).toBe(0);
     expect(await pageValue('geo', 'window.state', (v) => !!v)).toBe('granted');
     await wv('unmount', 'geo');
   });
 });
 
-async function selfSignedServer(address: string): Promise<{ origin: string; hits: string[]; close(): Promise<void> }> {
+async function selfSignedServer(
+  address: string,
+): Promise<{ origin: string; hits: string[]; close(): Promise<void> }> {
   x509.cryptoProvider.set(webcrypto as unknown as Crypto);
   const alg = { name: 'ECDSA', namedCurve: 'P-256', hash: 'SHA-256' };
   const keys = await webcrypto.subtle.generateKey(alg, true, ['sign', 'verify']);
@@ -216,7 +228,10 @@ async function selfSignedServer(address: string): Promise<{ origin: string; hits
     extensions: [new x509.SubjectAlternativeNameExtension([{ type: 'ip', value: address }])],
   });
   const pkcs8 = Buffer.from(await webcrypto.subtle.exportKey('pkcs8', (keys as CryptoKeyPair).privateKey));
-  const key = `-----BEGIN PRIVATE KEY-----\n${pkcs8.toString('base64').match(/.{1,64}/g)!.join('\n')}\n-----END PRIVATE KEY-----\n`;
+  const key = `-----BEGIN PRIVATE KEY-----\n${pkcs8
+    .toString('base64')
+    .match(/.{1,64}/g)!
+    .join('\n')}\n-----END PRIVATE KEY-----\n`;
   const hits: string[] = [];
   const server: Server = createHttpsServer({ key, cert: cert.toString('pem') }, (req, res) => {
     hits.push(req.url ?? '/');
@@ -256,7 +271,9 @@ describe('certificates, sign-in and crashes', () => {
       // The cancelled page was never asked for nor shown.
       expect(secure.hits).not.toContain('/one');
       expect(secure.hits).toContain('/three');
-      expect((await wv<any[]>('log', 'tls')).some((e) => e.type === 'loadStop' && e.url.endsWith('/one'))).toBe(false);
+      expect(
+        (await wv<any[]>('log', 'tls')).some((e) => e.type === 'loadStop' && e.url.endsWith('/one')),
+      ).toBe(false);
       await wv('unmount', 'tls');
 
       // A question nobody answers: the view goes, the request is cancelled, the kept page is free again.
@@ -296,7 +313,12 @@ describe('certificates, sign-in and crashes', () => {
       const kept = await wv<any[]>('authStore', 'getAllAuthCredentials');
       expect(kept).toEqual([
         {
-          protectionSpace: { host: '127.0.0.2', protocol: 'http', realm: 'Vault', port: Number(new URL(site.origin).port) },
+          protectionSpace: {
+            host: '127.0.0.2',
+            protocol: 'http',
+            realm: 'Vault',
+            port: Number(new URL(site.origin).port),
+          },
           credentials: [{ username: 'ann', password: 'pa ss' }],
         },
       ]);
@@ -319,10 +341,14 @@ describe('certificates, sign-in and crashes', () => {
     try {
       await wv('mount', 'crash', { token: 'before', url: `${site.origin}/alive` });
       await waitForLog(app, 'crash', `e.type === 'loadStop'`);
-      const page = [...Engine.running].flatMap((e) => e.allPages()).find((p) => p.getUrl()?.endsWith('/alive'));
+      const page = [...Engine.running]
+        .flatMap((e) => e.allPages())
+        .find((p) => p.getUrl()?.endsWith('/alive'));
       // The renderer dies before it could answer.
       void page!.session.send('Page.crash').catch(() => {});
-      expect(await waitForLog(app, 'crash', `e.type === 'renderProcessGone'`)).toMatchObject({ didCrash: true });
+      expect(await waitForLog(app, 'crash', `e.type === 'renderProcessGone'`)).toMatchObject({
+        didCrash: true,
+      });
       await wv('unmount', 'crash');
       await wv('disposeToken', 'before');
 

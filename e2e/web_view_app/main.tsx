@@ -123,13 +123,20 @@ async function start() {
                 question(v, 'navDecision', { url: action.request.url, isForMainFrame: action.isForMainFrame })
               }
               shouldInterceptRequest={(_c, request) => {
-                if (request.isForMainFrame || !(v.options.emptyFor ?? []).some((s) => request.url.includes(s)))
+                if (
+                  request.isForMainFrame ||
+                  !(v.options.emptyFor ?? []).some((s) => request.url.includes(s))
+                )
                   return null;
                 v.log.push({ type: 'answeredEmpty', url: request.url });
                 return { contentType: 'text/plain', contentEncoding: 'UTF-8', data: null };
               }}
               onNavigationResponse={(_c, r) =>
-                question(v, 'navResponse', { ...r.response, canShow: r.canShowMIMEType, main: r.isForMainFrame })
+                question(v, 'navResponse', {
+                  ...r.response,
+                  canShow: r.canShowMIMEType,
+                  main: r.isForMainFrame,
+                })
               }
               onDownloadStartRequest={(_c, request) => v.log.push({ type: 'download', ...request })}
               onCreateWindow={async (_c, action) => {
@@ -149,7 +156,10 @@ async function start() {
                 question(v, 'serverTrust', { ...challenge.protectionSpace })
               }
               onReceivedHttpAuthRequest={(_c, challenge) =>
-                question(v, 'httpAuth', { ...challenge.protectionSpace, failures: challenge.previousFailureCount })
+                question(v, 'httpAuth', {
+                  ...challenge.protectionSpace,
+                  failures: challenge.previousFailureCount,
+                })
               }
               onRenderProcessGone={(_c, detail) => v.log.push({ type: 'renderProcessGone', ...detail })}
               onFrameDrawn={() => {
@@ -237,7 +247,10 @@ async function start() {
       return store[method](...args);
     },
     async proxy(method: 'setProxyOverride' | 'clearProxyOverride', settings?: unknown) {
-      const p = ProxyController.of(channel) as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>;
+      const p = ProxyController.of(channel) as unknown as Record<
+        string,
+        (...a: unknown[]) => Promise<unknown>
+      >;
       return p[method](settings);
     },
     unmount(name: string) {

@@ -195,7 +195,12 @@ export class Engine {
     });
   }
 
-  private async holdWindow(opener: PageTarget, targetId: string, sessionId: string, url: string): Promise<void> {
+  private async holdWindow(
+    opener: PageTarget,
+    targetId: string,
+    sessionId: string,
+    url: string,
+  ): Promise<void> {
     const windowId = this.nextWindowId++;
     const held: HeldWindow = { windowId, targetId, sessionId, opener };
     this.heldWindows.set(windowId, held);

@@ -48,7 +48,12 @@ export interface PageServices {
   /** Credentials given this session, by protection space. */
   findCredential(space: URLProtectionSpace, incognito: boolean): URLCredential | null;
   /** `url` is where the space was met: later requests at and under its folder send the credential. */
-  keepCredential(space: URLProtectionSpace, credential: URLCredential, incognito: boolean, url?: string): void;
+  keepCredential(
+    space: URLProtectionSpace,
+    credential: URLCredential,
+    incognito: boolean,
+    url?: string,
+  ): void;
   forgetCredential(space: URLProtectionSpace, credential: URLCredential, incognito: boolean): void;
   findCredentialForUrl(
     url: string,
@@ -251,11 +256,6 @@ function remoteText(arg: any): string {
   if ('value' in arg) return typeof arg.value === 'string' ? arg.value : JSON.stringify(arg.value);
   if (arg.unserializableValue) return String(arg.unserializableValue);
   return String(arg.description ?? arg.type ?? '');
-}
-
-/** Escapes the wildcards of a Fetch URL pattern. */
-function exactPattern(url: string): string {
-  return url.replace(/[\\*?]/g, (c) => `\\${c}`);
 }
 
 /**
@@ -901,7 +901,10 @@ export class PageTarget {
         }
       }
       const authorization = this.basicAuthorization(url);
-      if (authorization && !Object.keys(p.request?.headers ?? {}).some((h) => h.toLowerCase() === 'authorization')) {
+      if (
+        authorization &&
+        !Object.keys(p.request?.headers ?? {}).some((h) => h.toLowerCase() === 'authorization')
+      ) {
         // Basic sign-ins are sent by us from the store, so clearing the store makes the page ask again.
         const headers = Object.entries(p.request?.headers ?? {}).map(([name, value]) => ({
           name,
@@ -961,7 +964,10 @@ export class PageTarget {
     const relayError = headers[RELAY_ERROR_HEADER];
     if (relayError) {
       // The relay could not reach the server: the page sees the network error, as without the relay.
-      await s.send('Fetch.failRequest', { requestId: p.requestId, errorReason: networkErrorReason(relayError) });
+      await s.send('Fetch.failRequest', {
+        requestId: p.requestId,
+        errorReason: networkErrorReason(relayError),
+      });
       return;
     }
     if (

@@ -85,7 +85,11 @@ function connectVia(relay: ProxyRelay, authority: string): Promise<string> {
 describe('proxy relay', () => {
   it('goes direct, then through the proxy set, then direct again once cleared', async () => {
     const seen: string[] = [];
-    const [sitePort, proxyPort, relay] = await Promise.all([site('direct'), upstreamProxy(seen), startRelay()]);
+    const [sitePort, proxyPort, relay] = await Promise.all([
+      site('direct'),
+      upstreamProxy(seen),
+      startRelay(),
+    ]);
     const url = `http://127.0.0.1:${sitePort}/a?b=1`;
 
     expect(await viaRelay(relay, url)).toMatchObject({ status: 200, body: 'direct /a?b=1', via: undefined });

@@ -240,7 +240,9 @@ export class ProxyRelay {
       if (via) {
         // The upstream answers the CONNECT itself (its 407 reaches the engine as a proxy sign-in).
         const auth = req.headers['proxy-authorization'];
-        const authority = target.host.includes(':') ? `[${target.host}]:${target.port}` : `${target.host}:${target.port}`;
+        const authority = target.host.includes(':')
+          ? `[${target.host}]:${target.port}`
+          : `${target.host}:${target.port}`;
         remote.write(
           `CONNECT ${authority} HTTP/1.1\r\nHost: ${authority}\r\n${auth ? `Proxy-Authorization: ${auth}\r\n` : ''}\r\n`,
         );

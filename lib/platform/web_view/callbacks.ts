@@ -117,7 +117,9 @@ async function decide(
   try {
     answer = await decisionFor(controller, event, callbacks);
   } catch (error) {
-    log.warning(`The ${event.type} callback failed: ${error instanceof Error ? error.message : String(error)}`);
+    log.warning(
+      `The ${event.type} callback failed: ${error instanceof Error ? error.message : String(error)}`,
+    );
     answer = defaultAnswer(event);
   }
   if (!controller.isDisposed) await controller.answerDecision(event.decisionId, answer).catch(() => {});
@@ -167,9 +169,7 @@ async function decisionFor(
       const response = await callbacks.onPermissionRequest?.(c, event.request);
       const asked = new Set(event.request.resources);
       const granted =
-        response && response.action === 'GRANT'
-          ? (response.resources ?? []).filter((r) => asked.has(r))
-          : [];
+        response && response.action === 'GRANT' ? (response.resources ?? []).filter((r) => asked.has(r)) : [];
       return { kind: 'permission', resources: granted };
     }
     case 'serverTrust': {
@@ -179,7 +179,12 @@ async function decisionFor(
     case 'httpAuth': {
       const response = await callbacks.onReceivedHttpAuthRequest?.(c, event.challenge);
       return response?.action === 'PROCEED'
-        ? { kind: 'auth', proceed: true, username: response.username ?? '', password: response.password ?? '' }
+        ? {
+            kind: 'auth',
+            proceed: true,
+            username: response.username ?? '',
+            password: response.password ?? '',
+          }
         : { kind: 'auth', proceed: false };
     }
   }

@@ -37,3 +37,17 @@ describe('HTTP sign-in store', () => {
     expect(store.find(space)?.password).toBe('one');
   });
 });
+
+describe('where a Basic sign-in applies', () => {
+  it('covers the folder it was met in and below, on the same origin, until removed', () => {
+    const store = new HttpAuthStore();
+    const vault = { host: '127.0.0.2', protocol: 'http', realm: 'Vault', port: 8080 };
+    store.put(vault, { username: 'ann', password: 'pw' });
+    store.notePlace(vault, 'http://127.0.0.2:8080/private/index.html');
+    expect(store.findForUrl('http://127.0.0.2:8080/private/deep/a.png')?.credential.username).toBe('ann');
+    expect(store.findForUrl('http://127.0.0.2:8080/public/a.png')).toBeNull();
+    expect(store.findForUrl('http://127.0.0.2:8081/private/a.png')).toBeNull();
+    store.remove(vault, { username: 'ann', password: 'pw' });
+    expect(store.findForUrl('http://127.0.0.2:8080/private/a.png')).toBeNull();
+  });
+});

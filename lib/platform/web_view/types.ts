@@ -279,11 +279,7 @@ export interface CreateWindowAction {
 }
 
 export type PermissionResourceType =
-  | 'CAMERA'
-  | 'MICROPHONE'
-  | 'GEOLOCATION'
-  | 'NOTIFICATIONS'
-  | 'PROTECTED_MEDIA_ID';
+  'CAMERA' | 'MICROPHONE' | 'GEOLOCATION' | 'NOTIFICATIONS' | 'PROTECTED_MEDIA_ID';
 
 export interface PermissionRequest {
   origin: string;
