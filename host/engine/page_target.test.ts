@@ -14,7 +14,7 @@ describe('what a document response becomes', () => {
 
   it.each([
     ['attachment; filename="report 7.pdf"', 'http://a/x', 'report 7.pdf'],
-    ["attachment; filename*=UTF-8''%C3%BCber.txt; filename=\"uber.txt\"", 'http://a/x', 'über.txt'],
+    ['attachment; filename*=UTF-8\'\'%C3%BCber.txt; filename="uber.txt"', 'http://a/x', 'über.txt'],
     ['attachment; filename=plain.bin', 'http://a/x', 'plain.bin'],
     ['attachment', 'http://a/files/data%20set.csv?x=1', 'data set.csv'],
     [null, 'http://a/', null],

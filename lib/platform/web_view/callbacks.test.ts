@@ -70,7 +70,7 @@ describe('questions a page puts to the app', () => {
 
   it('passes the callbacks’ answers on; a grant covers only what was asked; a failing callback refuses', async () => {
     const { page } = await open({
-      shouldOverrideUrlLoading: async () => 'CANCEL',
+      shouldOverrideUrlLoading: async () => 'CANCEL' as const,
       onPermissionRequest: async () => ({ action: 'GRANT', resources: ['CAMERA', 'GEOLOCATION'] }),
       onReceivedServerTrustAuthRequest: () => {
         throw new Error('broken');
