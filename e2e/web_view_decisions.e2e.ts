@@ -68,8 +68,12 @@ describe('navigations, requests and responses', () => {
         <script>document.cookie = 'session=s3cr3t; path=/';</script>`,
       '/next': '<!doctype html><title>next</title>',
       '/allowed': `<!doctype html><title>allowed</title><a id="mail" href="mailto:someone@example.com">mail</a>
-        <a id="file" href="/file">file</a>`,
+        <a id="file" href="/file">file</a><a id="saved" href="/notes.txt" download="kept.bin">saved</a>`,
       '/ad.png': (_req, res) => res.end('png'),
+      '/notes.txt': (_req, res) => {
+        res.writeHead(200, { 'content-type': 'text/plain' });
+        res.end('notes');
+      },
       '/file': (_req, res) => {
         res.writeHead(200, {
           'content-type': 'application/octet-stream',
@@ -137,8 +141,13 @@ describe('navigations, requests and responses', () => {
     // The page stays where it was, no load error, and nothing landed in a downloads folder.
     expect(await js('nav', 'location.pathname')).toBe('/allowed');
     expect(await count('nav', 'error')).toBe(0);
+    // A link with the download attribute is refused by the engine too and handed over.
+    await js('nav', `document.getElementById('saved').click()`);
+    const saved = await waitForLog(app, 'nav', `e.type === 'download' && e.url.endsWith('/notes.txt')`);
+    expect(saved.suggestedFilename).toBe('kept.bin');
+    expect(saved.headers.Cookie).toBe('session=s3cr3t');
     for (const dir of [join(homedir(), 'Downloads'), join(home, 'Downloads'), home])
-      expect(existsSync(join(dir, 'vintra-report-7.bin'))).toBe(false);
+      for (const name of ['vintra-report-7.bin', 'kept.bin']) expect(existsSync(join(dir, name))).toBe(false);
     await wv('unmount', 'nav');
   });
 });
@@ -309,7 +318,7 @@ describe('certificates, sign-in and crashes', () => {
       const asked = await waitForLog(app, 'auth', `e.type === 'httpAuth'`);
       expect(asked).toMatchObject({ host: '127.0.0.2', realm: 'Vault', failures: 0 });
       await answer('auth', asked.qid, { action: 'PROCEED', username: 'ann', password: 'pa ss' });
-      await waitForLog(app, 'auth', `e.type === 'title' && e.title === 'inside'`);
+      expect(await pageValue('auth', 'document.title', (t) => t === 'inside')).toBe('inside');
       const kept = await wv<any[]>('authStore', 'getAllAuthCredentials');
       expect(kept).toEqual([
         {
@@ -385,13 +394,14 @@ describe('proxy override', () => {
       await wv('proxy', 'setProxyOverride', { proxyRules: [{ url: `127.0.0.5:${proxyPort}` }] });
       await wv('call', 'proxy', 'loadUrl', { url: `${site.origin}/where?1` });
       await waitForLog(app, 'proxy', `e.type === 'title' && e.title === 'proxied'`);
-      expect(proxied).toEqual([`${site.origin}/where?1`]);
+      const pages = () => proxied.filter((u) => !u.endsWith('/favicon.ico'));
+      expect(pages()).toEqual([`${site.origin}/where?1`]);
 
       await wv('proxy', 'clearProxyOverride');
       await wv('call', 'proxy', 'loadUrl', { url: `${site.origin}/where?2` });
       await waitForLog(app, 'proxy', `e.type === 'loadStop' && e.url.endsWith('?2')`);
       expect(await js('proxy', 'document.title')).toBe('direct');
-      expect(proxied).toHaveLength(1);
+      expect(pages()).toHaveLength(1);
       await wv('unmount', 'proxy');
     } finally {
       await Promise.all([

@@ -178,6 +178,11 @@ export class Engine {
     browser.on('Target.targetDestroyed', ({ targetId }) => {
       for (const [id, held] of this.heldWindows) if (held.targetId === targetId) this.heldWindows.delete(id);
     });
+    // A download the page starts by itself (a link with the download attribute): refused, handed to the app.
+    browser.on('Browser.downloadWillBegin', ({ frameId, url, suggestedFilename }) => {
+      const page = this.allPages().find((p) => p.hasFrame(String(frameId)));
+      void page?.offerDownload(String(url), suggestedFilename ? String(suggestedFilename) : null);
+    });
     // New pages start paused: ours are let go at once, a window a page opened waits for the app.
     browser.on('Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }) => {
       if (targetInfo?.type !== 'page' || !waitingForDebugger) return;
@@ -283,7 +288,9 @@ export class Engine {
       ]);
       await browser.send('Target.setDiscoverTargets', { discover: true });
       // Downloads are the app's: the engine never writes one.
-      await browser.send('Browser.setDownloadBehavior', { behavior: 'deny' }).catch(() => {});
+      await browser
+        .send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true })
+        .catch(() => {});
       await browser.send('Target.setAutoAttach', {
         autoAttach: true,
         waitForDebuggerOnStart: true,

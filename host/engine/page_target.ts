@@ -311,8 +311,8 @@ export class PageTarget {
   /** The last window.open of the page: its address and features go with the window it opens. */
   private openRequest: { url: string | null; features: string | null; at: number } | null = null;
   private services: PageServices | null = null;
-  /** A document that asked for a Basic sign-in, to be loaded again with the credentials given. */
-  private authRetry: { url: string } | null = null;
+  /** A document refused for a Basic sign-in the store now holds: loaded again once it has stopped. */
+  private signInReload: string | null = null;
 
   private constructor(
     readonly targetId: string,
@@ -514,7 +514,14 @@ export class PageTarget {
     const offs = this.main.offs;
     offs.push(
       s.on('Page.frameStoppedLoading', ({ frameId }) => {
-        if (frameId === this.mainFrameId) this.setProgress(100);
+        if (frameId !== this.mainFrameId) return;
+        const again = this.signInReload;
+        if (again) {
+          this.signInReload = null;
+          this.appNavigation = true;
+          void this.session.send('Page.navigate', { url: again }).catch(() => {});
+        }
+        this.setProgress(100);
       }),
       s.on('Page.frameNavigated', ({ frame }) => {
         if (frame.parentId) return;
@@ -952,15 +959,6 @@ export class PageTarget {
     const s = frame.session;
     const status: number | undefined = p.responseStatusCode;
     const headers = headerMap(p.responseHeaders);
-    const retry = this.authRetry;
-    if (retry && status === 401 && retry.url === (p.request?.url ?? '')) {
-      // Signed in after the challenge: the document is asked for again, now with the credentials.
-      this.authRetry = null;
-      await fail('Aborted');
-      this.appNavigation = true;
-      await this.session.send('Page.navigate', { url: retry.url }).catch(() => {});
-      return;
-    }
     const relayError = headers[RELAY_ERROR_HEADER];
     if (relayError) {
       // The relay could not reach the server: the page sees the network error, as without the relay.
@@ -1006,15 +1004,8 @@ export class PageTarget {
       return;
     }
     const requestHeaders: Record<string, string> = { ...(p.request?.headers ?? {}) };
-    try {
-      const { cookies } = await this.session.send<{ cookies: { name: string; value: string }[] }>(
-        'Network.getCookies',
-        { urls: [url] },
-      );
-      if (cookies.length > 0) requestHeaders.Cookie = cookies.map((c) => `${c.name}=${c.value}`).join('; ');
-    } catch {
-      // no cookies to give
-    }
+    const cookie = await this.cookieHeader(url);
+    if (cookie) requestHeaders.Cookie = cookie;
     const length = Number(headers['content-length']);
     const charset = /charset\s*=\s*"?([^";]+)/i.exec(headers['content-type'] ?? '')?.[1] ?? null;
     const request: DownloadStartRequest = {
@@ -1058,9 +1049,8 @@ export class PageTarget {
     }
     const kept = attempts === 0 && !sentOurs ? this.services?.findCredential(space, this.incognito) : null;
     if (kept && basicDocument) {
-      this.authRetry = { url };
       this.services?.keepCredential(space, kept, this.incognito, url);
-      await answer({ response: 'CancelAuth' });
+      await this.signInAgain(answer, url);
       return;
     }
     if (kept) {
@@ -1084,8 +1074,7 @@ export class PageTarget {
       const credential = { username: decision.username ?? '', password: decision.password ?? '' };
       this.services?.keepCredential(space, credential, this.incognito, url);
       if (basicDocument) {
-        this.authRetry = { url };
-        await answer({ response: 'CancelAuth' });
+        await this.signInAgain(answer, url);
         return;
       }
       await answer({ response: 'ProvideCredentials', ...credential });
@@ -1132,6 +1121,16 @@ export class PageTarget {
         action: proceed ? 'continue' : 'cancel',
       })
       .catch(() => {});
+  }
+
+  /**
+   * The challenged document is dropped and asked for again, now with the credentials from the store (the
+   * engine itself never learns them, so clearing the store makes the page ask again).
+   */
+  private async signInAgain(answer: (response: object) => Promise<unknown>, url: string): Promise<void> {
+    // Once the refused document has finished (a load started earlier would be cut off by its commit).
+    this.signInReload = url;
+    await answer({ response: 'CancelAuth' });
   }
 
   /** The Basic sign-in header the store holds for an address, or null. */
@@ -1265,6 +1264,43 @@ export class PageTarget {
   async canGoForward(): Promise<boolean> {
     const h = await this.history();
     return h.currentIndex < h.entries.length - 1;
+  }
+
+  hasFrame(frameId: string): boolean {
+    return frameId === this.mainFrameId || this.frameUrls.has(frameId);
+  }
+
+  /** A download the engine refused: the app gets it with the cookies the address has. */
+  async offerDownload(url: string, suggested: string | null): Promise<void> {
+    const headers: Record<string, string> = {};
+    const cookie = await this.cookieHeader(url);
+    if (cookie) headers.Cookie = cookie;
+    if (this.url) headers.Referer = this.url;
+    this.emit({
+      type: 'downloadStart',
+      request: {
+        url,
+        userAgent: this.settings.userAgent || this.defaultUserAgent,
+        contentDisposition: null,
+        mimeType: null,
+        contentLength: -1,
+        suggestedFilename: suggested ?? suggestedFilename(null, url),
+        textEncodingName: null,
+        headers,
+      },
+    });
+  }
+
+  private async cookieHeader(url: string): Promise<string | null> {
+    try {
+      const { cookies } = await this.session.send<{ cookies: { name: string; value: string }[] }>(
+        'Network.getCookies',
+        { urls: [url] },
+      );
+      return cookies.length > 0 ? cookies.map((c) => `${c.name}=${c.value}`).join('; ') : null;
+    } catch {
+      return null;
+    }
   }
 
   getUrl(): string | null {
