@@ -5,6 +5,7 @@ import type { PortConnector } from './platform/port';
 import type { StartupSteps } from './startup';
 import { Util } from './util';
 
+/** A step whose service is not in the app yet (the native library, the video player, the ad blocker). */
 const notBuiltYet = async (): Promise<void> => {};
 
 /** The start-up steps of the running app, over the device's ports. */
@@ -28,6 +29,7 @@ export function defaultStartupSteps(
     initNativeBridge: notBuiltYet,
     setStandardSystemOverlays: () => Util.setStandardSytemOverlays(),
     trackingClientInit: (buildNumber) => trackingClientInit(buildNumber, platform),
-    initializeDateFormatting: notBuiltYet,
+    // The page's Intl carries the date formats of every locale: there is nothing to load.
+    initializeDateFormatting: async () => {},
   };
 }
