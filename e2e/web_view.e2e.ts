@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { RunningHost } from '../host/host';
-import { launchBrowser, removeHome, tempHome } from './harness';
-import { openApp, serveSite, startWebViewHost, waitForLog } from './web_view_harness';
+import { serveSite, waitForLog, WebViewApp, webViewDriver } from './web_view_harness';
 import type { Site } from './web_view_harness';
 
 const PAGE = `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -18,25 +17,19 @@ const PAGE = `<!doctype html><html><head><meta name="viewport" content="width=de
   });
 </script></body></html>`;
 
-let browser: Browser;
-let home: string;
+let fixture: WebViewApp;
 let host: RunningHost;
 let app: Page;
 let site: Site;
 
 beforeAll(async () => {
-  [browser, site] = await Promise.all([launchBrowser(), serveSite('127.0.0.2', { '/': PAGE })]);
-  home = tempHome();
-  host = await startWebViewHost(home);
-  app = await openApp(browser, host);
+  [fixture, site] = await Promise.all([WebViewApp.open(), serveSite('127.0.0.2', { '/': PAGE })]);
+  ({ host, page: app } = fixture);
 });
 
 afterAll(async () => {
-  await app?.close();
-  await host?.shutdown('test over');
-  await browser?.close();
+  await fixture?.close();
   await site?.close();
-  removeHome(home);
 });
 
 /**
@@ -52,11 +45,7 @@ function waitUntil<A>(predicate: (arg: A) => Promise<unknown>, arg?: A): Promise
     .toBeTruthy();
 }
 
-const wv = <T>(fn: string, ...args: unknown[]): Promise<T> =>
-  app.evaluate(([f, a]) => (window as any).wv[f as string](...(a as unknown[])), [
-    fn,
-    args,
-  ] as const) as Promise<T>;
+const wv = webViewDriver(() => app);
 
 /** Frames are JPEG, so colours come back close, not exact. */
 function expectColor(actual: unknown, expected: number[]): void {

@@ -8,37 +8,24 @@ import type { AddressInfo } from 'node:net';
 import 'reflect-metadata';
 import * as x509 from '@peculiar/x509';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { Engine } from '../host/engine/engine';
-import type { RunningHost } from '../host/host';
-import { launchBrowser, removeHome, tempHome } from './harness';
-import { openApp, serveSite, startWebViewHost, waitForLog } from './web_view_harness';
+import { serveSite, waitForLog, WebViewApp, webViewDriver } from './web_view_harness';
 import type { Site } from './web_view_harness';
 
-let browser: Browser;
-let home: string;
-let host: RunningHost;
+let fixture: WebViewApp;
 let app: Page;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  home = tempHome();
-  host = await startWebViewHost(home);
-  app = await openApp(browser, host);
+  fixture = await WebViewApp.open();
+  ({ page: app } = fixture);
 });
 
 afterAll(async () => {
-  await app?.close();
-  await host?.shutdown('test over');
-  await browser?.close();
-  removeHome(home);
+  await fixture?.close();
 });
 
-const wv = <T = unknown>(fn: string, ...args: unknown[]): Promise<T> =>
-  app.evaluate(([f, a]) => (window as any).wv[f as string](...(a as unknown[])), [
-    fn,
-    args,
-  ] as const) as Promise<T>;
+const wv = webViewDriver(() => app);
 
 const js = <T = unknown>(view: string, source: string) => wv<T>('call', view, 'evaluateJavascript', source);
 
@@ -146,7 +133,7 @@ describe('navigations, requests and responses', () => {
     const saved = await waitForLog(app, 'nav', `e.type === 'download' && e.url.endsWith('/notes.txt')`);
     expect(saved.suggestedFilename).toBe('kept.bin');
     expect(saved.headers.Cookie).toBe('session=s3cr3t');
-    for (const dir of [join(homedir(), 'Downloads'), join(home, 'Downloads'), home])
+    for (const dir of [join(homedir(), 'Downloads'), join(fixture.home, 'Downloads'), fixture.home])
       for (const name of ['vintra-report-7.bin', 'kept.bin']) expect(existsSync(join(dir, name))).toBe(false);
     await wv('unmount', 'nav');
   });

@@ -10,7 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import { startHost as startHostInProcess } from '../host/host';
 import type { RunningHost } from '../host/host';
 import { resolvePaths } from '../host/paths';
-import { ROOT } from './harness';
+import { launchBrowser, removeHome, ROOT, tempHome } from './harness';
 
 let built: Promise<string> | null = null;
 
@@ -92,4 +92,45 @@ export async function waitForLog(page: Page, view: string, test: string, timeout
     { timeout, polling: 20 },
   );
   return handle.jsonValue();
+}
+
+/** Calls the test page's web-view driver (`window.wv`) on whatever page `page` gives at the time of the call. */
+export function webViewDriver(page: () => Page) {
+  return <T = unknown>(fn: string, ...args: unknown[]): Promise<T> =>
+    page().evaluate(([f, a]) => (window as any).wv[f as string](...(a as unknown[])), [
+      fn,
+      args,
+    ] as const) as Promise<T>;
+}
+
+/** A browser, a host on a fresh data folder and the test app page open in it: what each web-view test file runs on. */
+export class WebViewApp {
+  private constructor(
+    readonly browser: Browser,
+    readonly home: string,
+    public host: RunningHost,
+    public page: Page,
+  ) {}
+
+  static async open(): Promise<WebViewApp> {
+    const browser = await launchBrowser();
+    const home = tempHome();
+    const host = await startWebViewHost(home);
+    return new WebViewApp(browser, home, host, await openApp(browser, host));
+  }
+
+  /** A new host on the same data folder, with the app page opened again. */
+  async restart(): Promise<void> {
+    await this.page.close();
+    await this.host.shutdown('restart');
+    this.host = await startWebViewHost(this.home);
+    this.page = await openApp(this.browser, this.host);
+  }
+
+  async close(): Promise<void> {
+    await this.page.close();
+    await this.host.shutdown('test over');
+    await this.browser.close();
+    removeHome(this.home);
+  }
 }

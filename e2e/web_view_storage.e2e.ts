@@ -1,19 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import type { RunningHost } from '../host/host';
-import { launchBrowser, removeHome, tempHome } from './harness';
-import { openApp, serveSite, startWebViewHost, waitForLog } from './web_view_harness';
+import type { Page } from 'playwright-core';
+import { serveSite, waitForLog, WebViewApp, webViewDriver } from './web_view_harness';
 import type { Site } from './web_view_harness';
 
-let browser: Browser;
-let home: string;
-let host: RunningHost;
+let fixture: WebViewApp;
 let app: Page;
 let site: Site;
 
 beforeAll(async () => {
-  [browser, site] = await Promise.all([
-    launchBrowser(),
+  [fixture, site] = await Promise.all([
+    WebViewApp.open(),
     serveSite('127.0.0.2', {
       '/set': (_req, res) => {
         res.writeHead(200, { 'content-type': 'text/html', 'set-cookie': 'keep=1; Max-Age=3600; Path=/' });
@@ -27,27 +23,15 @@ beforeAll(async () => {
       '/closed': (_req, res) => res.end(),
     }),
   ]);
-  home = tempHome();
-  host = await startWebViewHost(home);
-  app = await openApp(browser, host);
+  ({ page: app } = fixture);
 });
 
 afterAll(async () => {
-  await app?.close();
-  await host?.shutdown('test over');
-  await browser?.close();
+  await fixture?.close();
   await site?.close();
-  removeHome(home);
 });
 
-const on =
-  (page: () => Page) =>
-  <T>(fn: string, ...args: unknown[]): Promise<T> =>
-    page().evaluate(([f, a]) => (window as any).wv[f as string](...(a as unknown[])), [
-      fn,
-      args,
-    ] as const) as Promise<T>;
-const wv = on(() => app);
+const wv = webViewDriver(() => app);
 const js = (view: string, source: string) => wv('call', view, 'evaluateJavascript', source);
 
 async function loaded(page: Page, view: string, path: string): Promise<void> {
@@ -111,10 +95,8 @@ describe('cookies and storage', () => {
 
   it("keeps a normal tab's cookie and storage over a host restart", async () => {
     await wv('unmount', 'normal');
-    await app.close();
-    await host.shutdown('restart');
-    host = await startWebViewHost(home);
-    app = await openApp(browser, host);
+    await fixture.restart();
+    ({ page: app } = fixture);
     await wv('mount', 'again', { url: `${site.origin}/read`, height: 200 });
     await loaded(app, 'again', '/read');
     expect(await js('again', '[document.cookie, localStorage.getItem("ls")]')).toEqual(['keep=1', 'kept']);
