@@ -34,10 +34,11 @@ export function removeHome(home: string): void {
 export function spawnHost(
   home: string,
   args: string[] = ['--headless'],
+  env: NodeJS.ProcessEnv = {},
 ): { child: ChildProcess; exited: Promise<number | string>; out: { stdout: string; stderr: string } } {
   const child = spawn(process.execPath, ['--import', 'tsx', 'host/main.ts', ...args], {
     cwd: ROOT,
-    env: { ...process.env, VINTRA_HOME: home, VINTRA_TEST: '1' },
+    env: { ...process.env, VINTRA_HOME: home, VINTRA_TEST: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const out = { stdout: '', stderr: '' };
