@@ -83,9 +83,12 @@ export class WebViewModel extends ChangeNotifier {
     this._url = options.url ?? null;
     this.windowId = options.windowId ?? null;
     this.web2AppKey = options.web2AppKey ?? null;
-    if (options.theIncognitoMode) {
-      this._storageData = this._storageData.copyWith({ isIncognito: ColumnValue.of(true) });
-    }
+    // The address goes into the row at once: a tab closed by a restart before its page reports an address
+    // must not come back blank.
+    this._storageData = this._storageData.copyWith({
+      isIncognito: ColumnValue.of(options.theIncognitoMode ?? false),
+      ...(this._url !== null ? { url: ColumnValue.of(this._url) } : {}),
+    });
   }
 
   /** A tab made from its stored row: every column present (nulls included), the row already inserted. */
