@@ -1,6 +1,7 @@
 // Writing freedesktop Desktop Entry files: string escapes, quoted Exec arguments, field codes.
 
 /** Control characters other than the ones the string escapes name are dropped. */
+// eslint-disable-next-line no-control-regex -- the point is to find them
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g;
 
 /**

@@ -36,7 +36,7 @@ let platform: FakePlatform;
 
 function facade(): HomeShortcuts {
   platform = new FakePlatform();
-  HomeShortcuts.useChannel(() => platform);
+  HomeShortcuts.setChannel(() => platform);
   return HomeShortcuts.instance;
 }
 
@@ -84,7 +84,7 @@ describe('the home_shortcuts channel', () => {
 
   it('is one facade, whose channel is made at its first use', () => {
     let made = 0;
-    HomeShortcuts.useChannel(() => {
+    HomeShortcuts.setChannel(() => {
       made++;
       return new FakePlatform();
     });

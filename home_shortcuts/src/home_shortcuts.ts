@@ -46,7 +46,7 @@ export class HomeShortcuts {
   }
 
   /** Names the channel to the platform; the facade uses it from its first use on. */
-  static useChannel(factory: () => MethodChannel): void {
+  static setChannel(factory: () => MethodChannel): void {
     HomeShortcuts.channelFactory = factory;
   }
 
@@ -54,7 +54,7 @@ export class HomeShortcuts {
   static get instance(): HomeShortcuts {
     if (!HomeShortcuts._instance) {
       const factory = HomeShortcuts.channelFactory;
-      if (!factory) throw new Error('HomeShortcuts has no channel: call HomeShortcuts.useChannel first');
+      if (!factory) throw new Error('HomeShortcuts has no channel: call HomeShortcuts.setChannel first');
       HomeShortcuts.platform ??= new HomeShortcutsChannel(factory());
       HomeShortcuts._instance = new HomeShortcuts(HomeShortcuts.platform);
     }

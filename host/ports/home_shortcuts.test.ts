@@ -162,7 +162,7 @@ describe('launches through a launcher', () => {
     await host.launch('nobody');
     expect(warnings).toEqual(['No pinned shortcut has the id "nobody"; nothing opened']);
 
-    HomeShortcuts.useChannel(() => portMethodChannel(connector));
+    HomeShortcuts.setChannel(() => portMethodChannel(connector));
     const seen: ShortcutData[] = [];
     HomeShortcuts.instance.onShortcutIntent.subscribe((d) => seen.push(d));
     await new Promise((r) => setTimeout(r, 20));
