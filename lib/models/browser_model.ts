@@ -271,7 +271,7 @@ export class BrowserModel extends ChangeNotifier {
     const position = this.tabs.findIndex((tab) => tab.model.web2AppKey === data.id);
     this.log.info(
       `Opening shortcut as app with id ${data.id}, found existing tab: ${position}; web view tabs currently: ` +
-        `[${this.tabs.map((tab) => tab.model.web2AppKey).join(', ')}]`,
+        `[${this.tabs.map((tab) => String(tab.model.web2AppKey)).join(', ')}]`,
     );
     this.onCondensedNavigationRequested.next(true);
     if (position < 0) {
