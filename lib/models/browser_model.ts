@@ -165,6 +165,11 @@ export class BrowserModel extends ChangeNotifier {
     return index >= 0 && index < this.tabs.length ? this.tabs[index] : null;
   }
 
+  /** The same as `getCurrentTab()`. */
+  get currentTab(): WebViewTab | null {
+    return this.getCurrentTab();
+  }
+
   /** How many tabs are (or are not) incognito. */
   numberOfTabs(incognito: boolean): number {
     return this.tabs.filter((tab) => tab.model.isIncognitoMode === incognito).length;
