@@ -9,6 +9,7 @@ import { InMemoryLogger } from '../controllers/in_memory_logger';
 import { SharedPrefValueInit } from '../controllers/shared_pref_value_wrapper';
 import { PackageInfoPort } from '../platform/package_info_port';
 import { serviceEntries } from '../provider_setup';
+import { testDeviceInfo, testPackageInfo } from '../tracking/test_fakes';
 import { ServiceRegistry } from '../service_registry';
 import { BrowserModel } from './browser_model';
 import { BrowserSettings } from './browser_settings';
@@ -29,22 +30,8 @@ describe('the browser services in the registry', () => {
     device = testDevice();
     const prefs = preferenceFileBinding(new PreferenceFile(join(device.support, PREFERENCES_FILE)));
     device.connector.bind(prefs.decl, prefs.factory).bind(PackageInfoPort, () => ({
-      packageInfo: async () => ({
-        appName: 'VINTRA',
-        packageName: 'vintra',
-        version: '1.0.0',
-        buildNumber: '0',
-        installerStore: null,
-      }),
-      deviceInfo: async () => ({
-        manufacturer: '',
-        model: '',
-        osName: '',
-        osVersion: '',
-        systemFeatures: [],
-        isPhysicalDevice: true,
-        isTestEnvironment: true,
-      }),
+      packageInfo: async () => testPackageInfo,
+      deviceInfo: async () => testDeviceInfo,
     }));
     SharedPrefValueInit.reset();
     await SharedPrefValueInit.init(device.connector);
