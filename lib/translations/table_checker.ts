@@ -314,7 +314,8 @@ export function checkText(code: string, member: TranslationMember, text: string)
   }
 
   // Script.
-  if (!scriptExempt(row).has(member)) faults.push(...scriptFaults(row, member, bare));
+  // The marked host's tags are markup, not words of the text.
+  if (!scriptExempt(row).has(member)) faults.push(...scriptFaults(row, member, bare.replace(/<\/?b>/g, ' ')));
   return faults;
 }
 

@@ -1,8 +1,12 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { Translations, TranslationsLookupError, lookupTranslations } from '../generated/l10n/translations';
+import {
+  Translations,
+  TranslationsLookupError,
+  lookupTranslations,
+  translationClasses,
+} from '../generated/l10n/translations';
 import { TranslationsEn } from '../generated/l10n/translations_en';
-import { TranslationsHe, TranslationsId, TranslationsPt } from '../generated/l10n/translations_others';
 import { Locale } from './locale';
 import { MarkupText, markupSpans } from './markup_text';
 import {
@@ -84,10 +88,10 @@ describe('the lookup', () => {
   });
 
   it.each([
-    ['iw', TranslationsHe],
-    ['in', TranslationsId],
-    ['pt_BR', TranslationsPt],
-    ['pt-PT', TranslationsPt],
+    ['iw', translationClasses.he],
+    ['in', translationClasses.id],
+    ['pt_BR', translationClasses.pt],
+    ['pt-PT', translationClasses.pt],
     ['en_US', TranslationsEn],
   ])('gives %s the class of its current language', (tag, type) => {
     const locale = Locale.parse(tag);
@@ -107,7 +111,12 @@ describe('the lookup', () => {
 
   it('parses locale tags and normalises retired codes', () => {
     const l = Locale.parse('zh-hant-tw');
-    expect([l.languageCode, l.scriptCode, l.countryCode, String(l)]).toEqual(['zh', 'Hant', 'TW', 'zh_Hant_TW']);
+    expect([l.languageCode, l.scriptCode, l.countryCode, String(l)]).toEqual([
+      'zh',
+      'Hant',
+      'TW',
+      'zh_Hant_TW',
+    ]);
     expect(String(Locale.parse('mo_ZR'))).toBe('ro_CD');
     expect(String(Locale.parse('ji'))).toBe('yi');
     expect(String(Locale.parse('jw'))).toBe('jv');

@@ -2,14 +2,27 @@
 import { Locale } from '../../translations/locale';
 // l10n imports: begin (written by `npm run l10n`)
 import { TranslationsEn } from './translations_en';
+import { TranslationsAm } from './translations_am';
+import { TranslationsAr } from './translations_ar';
+import { TranslationsBn } from './translations_bn';
+import { TranslationsFa } from './translations_fa';
+import { TranslationsGu } from './translations_gu';
+import { TranslationsHe } from './translations_he';
+import { TranslationsHi } from './translations_hi';
+import { TranslationsKn } from './translations_kn';
+import { TranslationsMl } from './translations_ml';
+import { TranslationsMr } from './translations_mr';
+import { TranslationsNe } from './translations_ne';
+import { TranslationsPa } from './translations_pa';
+import { TranslationsSi } from './translations_si';
+import { TranslationsTa } from './translations_ta';
+import { TranslationsTe } from './translations_te';
+import { TranslationsUr } from './translations_ur';
 import {
   TranslationsAf,
-  TranslationsAm,
-  TranslationsAr,
   TranslationsAz,
   TranslationsBe,
   TranslationsBg,
-  TranslationsBn,
   TranslationsBs,
   TranslationsCa,
   TranslationsCeb,
@@ -23,16 +36,12 @@ import {
   TranslationsEs,
   TranslationsEt,
   TranslationsEu,
-  TranslationsFa,
   TranslationsFi,
   TranslationsFr,
   TranslationsGa,
   TranslationsGd,
   TranslationsGl,
-  TranslationsGu,
   TranslationsHa,
-  TranslationsHe,
-  TranslationsHi,
   TranslationsHr,
   TranslationsHu,
   TranslationsHy,
@@ -43,41 +52,32 @@ import {
   TranslationsKa,
   TranslationsKk,
   TranslationsKm,
-  TranslationsKn,
   TranslationsKo,
   TranslationsKy,
   TranslationsLo,
   TranslationsLt,
   TranslationsLv,
   TranslationsMk,
-  TranslationsMl,
   TranslationsMn,
-  TranslationsMr,
   TranslationsMs,
   TranslationsMy,
-  TranslationsNe,
   TranslationsNl,
   TranslationsNo,
-  TranslationsPa,
   TranslationsPl,
   TranslationsPt,
   TranslationsRm,
   TranslationsRo,
   TranslationsRu,
-  TranslationsSi,
   TranslationsSk,
   TranslationsSl,
   TranslationsSq,
   TranslationsSr,
   TranslationsSv,
   TranslationsSw,
-  TranslationsTa,
-  TranslationsTe,
   TranslationsTh,
   TranslationsTl,
   TranslationsTr,
   TranslationsUk,
-  TranslationsUr,
   TranslationsUz,
   TranslationsVi,
   TranslationsZh,

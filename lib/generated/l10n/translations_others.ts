@@ -6,14 +6,6 @@ export class TranslationsAf extends TranslationsEn {
   override readonly localeName: string = 'af';
 }
 
-export class TranslationsAm extends TranslationsEn {
-  override readonly localeName: string = 'am';
-}
-
-export class TranslationsAr extends TranslationsEn {
-  override readonly localeName: string = 'ar';
-}
-
 export class TranslationsAz extends TranslationsEn {
   override readonly localeName: string = 'az';
 }
@@ -24,10 +16,6 @@ export class TranslationsBe extends TranslationsEn {
 
 export class TranslationsBg extends TranslationsEn {
   override readonly localeName: string = 'bg';
-}
-
-export class TranslationsBn extends TranslationsEn {
-  override readonly localeName: string = 'bn';
 }
 
 export class TranslationsBs extends TranslationsEn {
@@ -82,10 +70,6 @@ export class TranslationsEu extends TranslationsEn {
   override readonly localeName: string = 'eu';
 }
 
-export class TranslationsFa extends TranslationsEn {
-  override readonly localeName: string = 'fa';
-}
-
 export class TranslationsFi extends TranslationsEn {
   override readonly localeName: string = 'fi';
 }
@@ -106,20 +90,8 @@ export class TranslationsGl extends TranslationsEn {
   override readonly localeName: string = 'gl';
 }
 
-export class TranslationsGu extends TranslationsEn {
-  override readonly localeName: string = 'gu';
-}
-
 export class TranslationsHa extends TranslationsEn {
   override readonly localeName: string = 'ha';
-}
-
-export class TranslationsHe extends TranslationsEn {
-  override readonly localeName: string = 'he';
-}
-
-export class TranslationsHi extends TranslationsEn {
-  override readonly localeName: string = 'hi';
 }
 
 export class TranslationsHr extends TranslationsEn {
@@ -162,10 +134,6 @@ export class TranslationsKm extends TranslationsEn {
   override readonly localeName: string = 'km';
 }
 
-export class TranslationsKn extends TranslationsEn {
-  override readonly localeName: string = 'kn';
-}
-
 export class TranslationsKo extends TranslationsEn {
   override readonly localeName: string = 'ko';
 }
@@ -190,16 +158,8 @@ export class TranslationsMk extends TranslationsEn {
   override readonly localeName: string = 'mk';
 }
 
-export class TranslationsMl extends TranslationsEn {
-  override readonly localeName: string = 'ml';
-}
-
 export class TranslationsMn extends TranslationsEn {
   override readonly localeName: string = 'mn';
-}
-
-export class TranslationsMr extends TranslationsEn {
-  override readonly localeName: string = 'mr';
 }
 
 export class TranslationsMs extends TranslationsEn {
@@ -210,20 +170,12 @@ export class TranslationsMy extends TranslationsEn {
   override readonly localeName: string = 'my';
 }
 
-export class TranslationsNe extends TranslationsEn {
-  override readonly localeName: string = 'ne';
-}
-
 export class TranslationsNl extends TranslationsEn {
   override readonly localeName: string = 'nl';
 }
 
 export class TranslationsNo extends TranslationsEn {
   override readonly localeName: string = 'no';
-}
-
-export class TranslationsPa extends TranslationsEn {
-  override readonly localeName: string = 'pa';
 }
 
 export class TranslationsPl extends TranslationsEn {
@@ -244,10 +196,6 @@ export class TranslationsRo extends TranslationsEn {
 
 export class TranslationsRu extends TranslationsEn {
   override readonly localeName: string = 'ru';
-}
-
-export class TranslationsSi extends TranslationsEn {
-  override readonly localeName: string = 'si';
 }
 
 export class TranslationsSk extends TranslationsEn {
@@ -274,14 +222,6 @@ export class TranslationsSw extends TranslationsEn {
   override readonly localeName: string = 'sw';
 }
 
-export class TranslationsTa extends TranslationsEn {
-  override readonly localeName: string = 'ta';
-}
-
-export class TranslationsTe extends TranslationsEn {
-  override readonly localeName: string = 'te';
-}
-
 export class TranslationsTh extends TranslationsEn {
   override readonly localeName: string = 'th';
 }
@@ -296,10 +236,6 @@ export class TranslationsTr extends TranslationsEn {
 
 export class TranslationsUk extends TranslationsEn {
   override readonly localeName: string = 'uk';
-}
-
-export class TranslationsUr extends TranslationsEn {
-  override readonly localeName: string = 'ur';
 }
 
 export class TranslationsUz extends TranslationsEn {
