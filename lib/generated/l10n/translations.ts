@@ -2,6 +2,7 @@
 import { Locale } from '../../translations/locale';
 // l10n imports: begin (written by `npm run l10n`)
 import { TranslationsEn } from './translations_en';
+import { TranslationsDe } from './translations_de';
 import {
   TranslationsAf,
   TranslationsAm,
@@ -17,7 +18,6 @@ import {
   TranslationsCs,
   TranslationsCy,
   TranslationsDa,
-  TranslationsDe,
   TranslationsEl,
   TranslationsEo,
   TranslationsEs,

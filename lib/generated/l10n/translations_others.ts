@@ -58,10 +58,6 @@ export class TranslationsDa extends TranslationsEn {
   override readonly localeName: string = 'da';
 }
 
-export class TranslationsDe extends TranslationsEn {
-  override readonly localeName: string = 'de';
-}
-
 export class TranslationsEl extends TranslationsEn {
   override readonly localeName: string = 'el';
 }
