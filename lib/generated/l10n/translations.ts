@@ -5,15 +5,20 @@ import { TranslationsEn } from './translations_en';
 import { TranslationsAm } from './translations_am';
 import { TranslationsAr } from './translations_ar';
 import { TranslationsBn } from './translations_bn';
+import { TranslationsDe } from './translations_de';
+import { TranslationsEs } from './translations_es';
 import { TranslationsFa } from './translations_fa';
+import { TranslationsFr } from './translations_fr';
 import { TranslationsGu } from './translations_gu';
 import { TranslationsHe } from './translations_he';
 import { TranslationsHi } from './translations_hi';
+import { TranslationsIt } from './translations_it';
 import { TranslationsKn } from './translations_kn';
 import { TranslationsMl } from './translations_ml';
 import { TranslationsMr } from './translations_mr';
 import { TranslationsNe } from './translations_ne';
 import { TranslationsPa } from './translations_pa';
+import { TranslationsPt } from './translations_pt';
 import { TranslationsSi } from './translations_si';
 import { TranslationsTa } from './translations_ta';
 import { TranslationsTe } from './translations_te';
@@ -30,14 +35,11 @@ import {
   TranslationsCs,
   TranslationsCy,
   TranslationsDa,
-  TranslationsDe,
   TranslationsEl,
   TranslationsEo,
-  TranslationsEs,
   TranslationsEt,
   TranslationsEu,
   TranslationsFi,
-  TranslationsFr,
   TranslationsGa,
   TranslationsGd,
   TranslationsGl,
@@ -47,7 +49,6 @@ import {
   TranslationsHy,
   TranslationsId,
   TranslationsIs,
-  TranslationsIt,
   TranslationsJa,
   TranslationsKa,
   TranslationsKk,
@@ -64,7 +65,6 @@ import {
   TranslationsNl,
   TranslationsNo,
   TranslationsPl,
-  TranslationsPt,
   TranslationsRm,
   TranslationsRo,
   TranslationsRu,
