@@ -1,30 +1,19 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import { act, render, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SharedPrefValueInit } from '../controllers/shared_pref_value_wrapper';
-import { UsageEventRecorder } from '../controllers/usage_event_recorder';
 import { VintraApp } from '../main';
 import { getLightTheme } from '../main_theme';
-import { BrowserSettings } from '../models/browser_settings';
-import { LocalPortConnector } from '../platform/port';
-import { PreferencesPort } from '../platform/preferences_port';
-import { ServiceRegistry, serviceEntry } from '../service_registry';
+import { memoryPreferences, renderRootView } from '../models/browser_settings_testing';
+import type { LocalPortConnector } from '../platform/port';
 import { useT } from '../translations/translations';
-import { ServiceRegistryProvider } from './services';
 import { directedTheme, LeftToRight, textDirectionOf } from './text_direction';
 
 let connector: LocalPortConnector;
 
 beforeEach(async () => {
-  connector = new LocalPortConnector().bind(PreferencesPort, () => ({
-    getAll: async () => ({}),
-    set: async () => {},
-    remove: async () => {},
-    clear: async () => {},
-  }));
-  SharedPrefValueInit.reset();
-  await SharedPrefValueInit.init(connector);
+  connector = await memoryPreferences();
 });
 
 afterEach(async () => {
@@ -74,22 +63,7 @@ describe('the direction of the interface', () => {
 
 describe('the root view', () => {
   it('lays the app out right to left in Arabic and Hebrew, back to left to right in English', async () => {
-    const registry = new ServiceRegistry(
-      [
-        serviceEntry({
-          type: BrowserSettings,
-          mode: 'eager',
-          create: () => new BrowserSettings(new UsageEventRecorder()),
-        }),
-      ],
-      connector,
-    ).build();
-    const settings = registry.get(BrowserSettings);
-    render(
-      <ServiceRegistryProvider registry={registry}>
-        <VintraApp />
-      </ServiceRegistryProvider>,
-    );
+    const settings = renderRootView(connector);
     act(
       () =>
         void VintraApp.rootNavigatorKey.currentState!.push(() => (
