@@ -1,28 +1,17 @@
 import { useTheme } from '@mui/material/styles';
 import { act, screen } from '@testing-library/react';
 import { Profiler } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SharedPrefValueInit } from '../controllers/shared_pref_value_wrapper';
-import type { LocalPortConnector } from '../platform/port';
+import { describe, expect, it } from 'vitest';
 import { useT } from '../translations/translations';
 import { VintraApp } from '../main';
-import { memoryPreferences, renderRootView } from './browser_settings_testing';
+import { eachTestWithMemoryPreferences, renderRootView } from './browser_settings_testing';
 
-let connector: LocalPortConnector;
-
-beforeEach(async () => {
-  connector = await memoryPreferences();
-});
-
-afterEach(async () => {
-  SharedPrefValueInit.reset();
-  await connector.close();
-});
+const connector = eachTestWithMemoryPreferences();
 
 describe('the root view over the settings', () => {
   it('follows the theme and the language as they change, and re-renders for those two only', async () => {
     let commits = 0;
-    const settings = renderRootView(connector, (app) => (
+    const settings = renderRootView(connector(), (app) => (
       <Profiler id="app" onRender={() => void commits++}>
         {app}
       </Profiler>

@@ -1,25 +1,14 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { act, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SharedPrefValueInit } from '../controllers/shared_pref_value_wrapper';
+import { describe, expect, it } from 'vitest';
 import { VintraApp } from '../main';
 import { getLightTheme } from '../main_theme';
-import { memoryPreferences, renderRootView } from '../models/browser_settings_testing';
-import type { LocalPortConnector } from '../platform/port';
+import { eachTestWithMemoryPreferences, renderRootView } from '../models/browser_settings_testing';
 import { useT } from '../translations/translations';
 import { directedTheme, LeftToRight, textDirectionOf } from './text_direction';
 
-let connector: LocalPortConnector;
-
-beforeEach(async () => {
-  connector = await memoryPreferences();
-});
-
-afterEach(async () => {
-  SharedPrefValueInit.reset();
-  await connector.close();
-});
+const connector = eachTestWithMemoryPreferences();
 
 function Probe({ id }: { id: string }) {
   const theme = useTheme();
@@ -63,7 +52,7 @@ describe('the direction of the interface', () => {
 
 describe('the root view', () => {
   it('lays the app out right to left in Arabic and Hebrew, back to left to right in English', async () => {
-    const settings = renderRootView(connector);
+    const settings = renderRootView(connector());
     act(
       () =>
         void VintraApp.rootNavigatorKey.currentState!.push(() => (
