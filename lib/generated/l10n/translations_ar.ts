@@ -694,7 +694,7 @@ export class TranslationsAr implements Translations {
   }
 
   get settings_videoFinderDescription(): string {
-    return "المواقع التي يتوقف فيها مكتشف الفيديو.";
+    return "المواقع التي أُوقف فيها مكتشف الفيديو.";
   }
 
   get settings_videoFinderDuration(): string {

@@ -130,7 +130,7 @@ export class TranslationsHe implements Translations {
   }
 
   get feedback_rateApp(): string {
-    return "נשמח מאוד אם תקדישו רגע ותדרגו אותנו ב-5 כוכבים!";
+    return "נשמח מאוד לדירוג של 5 כוכבים, זה לוקח רק רגע!";
   }
 
   get feedback_rateAppSubmit(): string {
