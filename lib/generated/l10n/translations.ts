@@ -2,10 +2,15 @@
 import { Locale } from '../../translations/locale';
 // l10n imports: begin (written by `npm run l10n`)
 import { TranslationsEn } from './translations_en';
+import { TranslationsCa } from './translations_ca';
+import { TranslationsDa } from './translations_da';
 import { TranslationsDe } from './translations_de';
 import { TranslationsEs } from './translations_es';
 import { TranslationsFr } from './translations_fr';
+import { TranslationsGl } from './translations_gl';
 import { TranslationsIt } from './translations_it';
+import { TranslationsNl } from './translations_nl';
+import { TranslationsNo } from './translations_no';
 import { TranslationsPt } from './translations_pt';
 import {
   TranslationsAf,
@@ -16,12 +21,10 @@ import {
   TranslationsBg,
   TranslationsBn,
   TranslationsBs,
-  TranslationsCa,
   TranslationsCeb,
   TranslationsCo,
   TranslationsCs,
   TranslationsCy,
-  TranslationsDa,
   TranslationsEl,
   TranslationsEo,
   TranslationsEt,
@@ -30,7 +33,6 @@ import {
   TranslationsFi,
   TranslationsGa,
   TranslationsGd,
-  TranslationsGl,
   TranslationsGu,
   TranslationsHa,
   TranslationsHe,
@@ -57,8 +59,6 @@ import {
   TranslationsMs,
   TranslationsMy,
   TranslationsNe,
-  TranslationsNl,
-  TranslationsNo,
   TranslationsPa,
   TranslationsPl,
   TranslationsRm,

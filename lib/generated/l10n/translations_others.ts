@@ -34,10 +34,6 @@ export class TranslationsBs extends TranslationsEn {
   override readonly localeName: string = 'bs';
 }
 
-export class TranslationsCa extends TranslationsEn {
-  override readonly localeName: string = 'ca';
-}
-
 export class TranslationsCeb extends TranslationsEn {
   override readonly localeName: string = 'ceb';
 }
@@ -52,10 +48,6 @@ export class TranslationsCs extends TranslationsEn {
 
 export class TranslationsCy extends TranslationsEn {
   override readonly localeName: string = 'cy';
-}
-
-export class TranslationsDa extends TranslationsEn {
-  override readonly localeName: string = 'da';
 }
 
 export class TranslationsEl extends TranslationsEn {
@@ -88,10 +80,6 @@ export class TranslationsGa extends TranslationsEn {
 
 export class TranslationsGd extends TranslationsEn {
   override readonly localeName: string = 'gd';
-}
-
-export class TranslationsGl extends TranslationsEn {
-  override readonly localeName: string = 'gl';
 }
 
 export class TranslationsGu extends TranslationsEn {
@@ -196,14 +184,6 @@ export class TranslationsMy extends TranslationsEn {
 
 export class TranslationsNe extends TranslationsEn {
   override readonly localeName: string = 'ne';
-}
-
-export class TranslationsNl extends TranslationsEn {
-  override readonly localeName: string = 'nl';
-}
-
-export class TranslationsNo extends TranslationsEn {
-  override readonly localeName: string = 'no';
 }
 
 export class TranslationsPa extends TranslationsEn {
