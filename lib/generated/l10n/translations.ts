@@ -3,6 +3,7 @@ import { Locale } from '../../translations/locale';
 // l10n imports: begin (written by `npm run l10n`)
 import { TranslationsEn } from './translations_en';
 import { TranslationsCa } from './translations_ca';
+import { TranslationsCs } from './translations_cs';
 import { TranslationsDa } from './translations_da';
 import { TranslationsDe } from './translations_de';
 import { TranslationsEs } from './translations_es';
@@ -11,7 +12,9 @@ import { TranslationsGl } from './translations_gl';
 import { TranslationsIt } from './translations_it';
 import { TranslationsNl } from './translations_nl';
 import { TranslationsNo } from './translations_no';
+import { TranslationsPl } from './translations_pl';
 import { TranslationsPt } from './translations_pt';
+import { TranslationsSv } from './translations_sv';
 import {
   TranslationsAf,
   TranslationsAm,
@@ -23,7 +26,6 @@ import {
   TranslationsBs,
   TranslationsCeb,
   TranslationsCo,
-  TranslationsCs,
   TranslationsCy,
   TranslationsEl,
   TranslationsEo,
@@ -60,7 +62,6 @@ import {
   TranslationsMy,
   TranslationsNe,
   TranslationsPa,
-  TranslationsPl,
   TranslationsRm,
   TranslationsRo,
   TranslationsRu,
@@ -69,7 +70,6 @@ import {
   TranslationsSl,
   TranslationsSq,
   TranslationsSr,
-  TranslationsSv,
   TranslationsSw,
   TranslationsTa,
   TranslationsTe,

@@ -42,10 +42,6 @@ export class TranslationsCo extends TranslationsEn {
   override readonly localeName: string = 'co';
 }
 
-export class TranslationsCs extends TranslationsEn {
-  override readonly localeName: string = 'cs';
-}
-
 export class TranslationsCy extends TranslationsEn {
   override readonly localeName: string = 'cy';
 }
@@ -190,10 +186,6 @@ export class TranslationsPa extends TranslationsEn {
   override readonly localeName: string = 'pa';
 }
 
-export class TranslationsPl extends TranslationsEn {
-  override readonly localeName: string = 'pl';
-}
-
 export class TranslationsRm extends TranslationsEn {
   override readonly localeName: string = 'rm';
 }
@@ -224,10 +216,6 @@ export class TranslationsSq extends TranslationsEn {
 
 export class TranslationsSr extends TranslationsEn {
   override readonly localeName: string = 'sr';
-}
-
-export class TranslationsSv extends TranslationsEn {
-  override readonly localeName: string = 'sv';
 }
 
 export class TranslationsSw extends TranslationsEn {
