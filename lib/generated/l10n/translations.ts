@@ -14,6 +14,8 @@ import { TranslationsNl } from './translations_nl';
 import { TranslationsNo } from './translations_no';
 import { TranslationsPl } from './translations_pl';
 import { TranslationsPt } from './translations_pt';
+import { TranslationsSk } from './translations_sk';
+import { TranslationsSl } from './translations_sl';
 import { TranslationsSv } from './translations_sv';
 import {
   TranslationsAf,
@@ -66,8 +68,6 @@ import {
   TranslationsRo,
   TranslationsRu,
   TranslationsSi,
-  TranslationsSk,
-  TranslationsSl,
   TranslationsSq,
   TranslationsSr,
   TranslationsSw,

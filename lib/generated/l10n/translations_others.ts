@@ -202,14 +202,6 @@ export class TranslationsSi extends TranslationsEn {
   override readonly localeName: string = 'si';
 }
 
-export class TranslationsSk extends TranslationsEn {
-  override readonly localeName: string = 'sk';
-}
-
-export class TranslationsSl extends TranslationsEn {
-  override readonly localeName: string = 'sl';
-}
-
 export class TranslationsSq extends TranslationsEn {
   override readonly localeName: string = 'sq';
 }
