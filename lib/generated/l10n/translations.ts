@@ -7,8 +7,10 @@ import { TranslationsCs } from './translations_cs';
 import { TranslationsDa } from './translations_da';
 import { TranslationsDe } from './translations_de';
 import { TranslationsEs } from './translations_es';
+import { TranslationsFi } from './translations_fi';
 import { TranslationsFr } from './translations_fr';
 import { TranslationsGl } from './translations_gl';
+import { TranslationsHu } from './translations_hu';
 import { TranslationsIt } from './translations_it';
 import { TranslationsNl } from './translations_nl';
 import { TranslationsNo } from './translations_no';
@@ -34,7 +36,6 @@ import {
   TranslationsEt,
   TranslationsEu,
   TranslationsFa,
-  TranslationsFi,
   TranslationsGa,
   TranslationsGd,
   TranslationsGu,
@@ -42,7 +43,6 @@ import {
   TranslationsHe,
   TranslationsHi,
   TranslationsHr,
-  TranslationsHu,
   TranslationsHy,
   TranslationsId,
   TranslationsIs,

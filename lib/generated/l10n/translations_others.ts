@@ -66,10 +66,6 @@ export class TranslationsFa extends TranslationsEn {
   override readonly localeName: string = 'fa';
 }
 
-export class TranslationsFi extends TranslationsEn {
-  override readonly localeName: string = 'fi';
-}
-
 export class TranslationsGa extends TranslationsEn {
   override readonly localeName: string = 'ga';
 }
@@ -96,10 +92,6 @@ export class TranslationsHi extends TranslationsEn {
 
 export class TranslationsHr extends TranslationsEn {
   override readonly localeName: string = 'hr';
-}
-
-export class TranslationsHu extends TranslationsEn {
-  override readonly localeName: string = 'hu';
 }
 
 export class TranslationsHy extends TranslationsEn {
