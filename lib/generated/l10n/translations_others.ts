@@ -22,10 +22,6 @@ export class TranslationsBs extends TranslationsEn {
   override readonly localeName: string = 'bs';
 }
 
-export class TranslationsCa extends TranslationsEn {
-  override readonly localeName: string = 'ca';
-}
-
 export class TranslationsCeb extends TranslationsEn {
   override readonly localeName: string = 'ceb';
 }
@@ -34,16 +30,8 @@ export class TranslationsCo extends TranslationsEn {
   override readonly localeName: string = 'co';
 }
 
-export class TranslationsCs extends TranslationsEn {
-  override readonly localeName: string = 'cs';
-}
-
 export class TranslationsCy extends TranslationsEn {
   override readonly localeName: string = 'cy';
-}
-
-export class TranslationsDa extends TranslationsEn {
-  override readonly localeName: string = 'da';
 }
 
 export class TranslationsEl extends TranslationsEn {
@@ -62,10 +50,6 @@ export class TranslationsEu extends TranslationsEn {
   override readonly localeName: string = 'eu';
 }
 
-export class TranslationsFi extends TranslationsEn {
-  override readonly localeName: string = 'fi';
-}
-
 export class TranslationsGa extends TranslationsEn {
   override readonly localeName: string = 'ga';
 }
@@ -74,20 +58,12 @@ export class TranslationsGd extends TranslationsEn {
   override readonly localeName: string = 'gd';
 }
 
-export class TranslationsGl extends TranslationsEn {
-  override readonly localeName: string = 'gl';
-}
-
 export class TranslationsHa extends TranslationsEn {
   override readonly localeName: string = 'ha';
 }
 
 export class TranslationsHr extends TranslationsEn {
   override readonly localeName: string = 'hr';
-}
-
-export class TranslationsHu extends TranslationsEn {
-  override readonly localeName: string = 'hu';
 }
 
 export class TranslationsHy extends TranslationsEn {
@@ -154,18 +130,6 @@ export class TranslationsMy extends TranslationsEn {
   override readonly localeName: string = 'my';
 }
 
-export class TranslationsNl extends TranslationsEn {
-  override readonly localeName: string = 'nl';
-}
-
-export class TranslationsNo extends TranslationsEn {
-  override readonly localeName: string = 'no';
-}
-
-export class TranslationsPl extends TranslationsEn {
-  override readonly localeName: string = 'pl';
-}
-
 export class TranslationsRm extends TranslationsEn {
   override readonly localeName: string = 'rm';
 }
@@ -178,24 +142,12 @@ export class TranslationsRu extends TranslationsEn {
   override readonly localeName: string = 'ru';
 }
 
-export class TranslationsSk extends TranslationsEn {
-  override readonly localeName: string = 'sk';
-}
-
-export class TranslationsSl extends TranslationsEn {
-  override readonly localeName: string = 'sl';
-}
-
 export class TranslationsSq extends TranslationsEn {
   override readonly localeName: string = 'sq';
 }
 
 export class TranslationsSr extends TranslationsEn {
   override readonly localeName: string = 'sr';
-}
-
-export class TranslationsSv extends TranslationsEn {
-  override readonly localeName: string = 'sv';
 }
 
 export class TranslationsSw extends TranslationsEn {
