@@ -1,5 +1,6 @@
 // The app's texts: one member per text, answered by one class per language.
 import { Locale } from '../../translations/locale';
+// l10n imports: begin (written by `npm run l10n`)
 import { TranslationsEn } from './translations_en';
 import {
   TranslationsAf,
@@ -82,6 +83,7 @@ import {
   TranslationsZh,
   TranslationsZu,
 } from './translations_others';
+// l10n imports: end
 
 /** Every text the app shows. The five methods take the one value their text carries. */
 export interface TranslationMembers {
