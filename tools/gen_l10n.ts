@@ -4,7 +4,7 @@ import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { checkTable, formatFault } from '../lib/translations/table_checker';
 import { generateL10n, LOOKUP_MODULE } from './l10n/generate';
-import { readTextFiles, repoRoot } from './l10n/text_files';
+import { readTextFiles, repoRoot } from '../lib/translations/text_files';
 
 const textFiles = readTextFiles();
 const files = generateL10n(textFiles, readFileSync(join(repoRoot, LOOKUP_MODULE), 'utf8'));

@@ -354,8 +354,8 @@ export const languageTables: readonly LanguageTable[] = Object.freeze([
     code: 'fr', language: 'French', script: 'Latin', sameAsEnglish: 11,
     ok: 'Ok',
     sameAsEnglishOthers: [
-      'menu', 'incognito', 'menu_feedback', 'important', 'remote_pairingCodeHint', 'remote_swipe',
-      'settings_videoFinder', 'settings_addonsAdblocker',
+      'menu', 'incognito', 'important', 'remote_pairingCodeHint', 'settings_videoFinderDuration1Min',
+      'settings_videoFinderDuration5Min', 'settings_videoFinderDuration15Min', 'settings_videoFinderDuration30Min',
     ],
     samples: {
       remote_infoTextNotInstalled:
@@ -418,7 +418,7 @@ export const languageTables: readonly LanguageTable[] = Object.freeze([
   table({
     code: 'id', language: 'Indonesian', script: 'Latin', sameAsEnglish: 9,
     ok: 'Ok',
-    sameAsEnglishOthers: ['menu', 'incognito', 'login', 'password', 'username', 'remote_swipe'],
+    sameAsEnglishOthers: ['menu', 'incognito', 'menu_feedback', 'login', 'password', 'username'],
   }),
 
   table({

@@ -234,7 +234,8 @@ export function checkText(code: string, member: TranslationMember, text: string)
   }
 
   // Where the value stands.
-  const split = placeholder && text.split(placeholder).length === 2 ? text.split(placeholder) : null;
+  const around = isMarkup ? MARKED_HOST : placeholder;
+  const split = around && text.split(around).length === 2 ? text.split(around) : null;
   const placeOf = (parts: string[]) => (parts[0] === '' ? 'first' : parts[1] === '' ? 'last' : 'inside');
   if (split) {
     const place = placeOf(split);
@@ -314,7 +315,7 @@ export function checkText(code: string, member: TranslationMember, text: string)
   }
 
   // Script.
-  if (!scriptExempt(row).has(member)) faults.push(...scriptFaults(row, member, bare));
+  if (!scriptExempt(row).has(member)) faults.push(...scriptFaults(row, member, bare.replace(/<\/?b>/g, ' ')));
   return faults;
 }
 
@@ -331,6 +332,7 @@ function scriptFaults(row: LanguageTable, member: TranslationMember, text: strin
   }
   if (![...text].some((ch) => LETTER.test(ch) && own.test(ch))) {
     fail(`${JSON.stringify(text)} holds no ${script} letter`);
+    return faults;
   }
   const rest = text.replace(reviewedLatinWords, ' ');
   const latin = rest.match(/\p{scx=Latn}+/gu)?.filter((w) => LETTER.test(w)) ?? [];

@@ -1,10 +1,12 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { translationClasses } from '../../lib/generated/l10n/translations';
 import { languageTable } from '../../lib/translations/language_tables';
+import { placeholderOf, translationMembers } from '../../lib/translations/members';
 import { englishSource } from '../../lib/translations/table_checker';
 import { generateL10n, languageModule, LOOKUP_MODULE, TextFileError } from './generate';
-import { readTextFiles, repoRoot } from './text_files';
+import { readTextFiles, repoRoot } from '../../lib/translations/text_files';
 
 describe('the l10n generator', () => {
   it('has written every committed language module as it would write it now', () => {
@@ -43,5 +45,22 @@ describe('the l10n generator', () => {
 
   it('refuses a text file of a language without a table', () => {
     expect(() => generateL10n(new Map([['xx', {}]]), '')).toThrow(/xx\.json/);
+  });
+});
+
+describe('the generated classes', () => {
+  it.each([...readTextFiles()])('of %s answer every member with the text of its file', (code, file) => {
+    const texts = new translationClasses[code]() as unknown as Record<string, unknown>;
+    const source = file as Record<string, string>;
+    for (const member of translationMembers) {
+      const value = texts[member];
+      const placeholder = placeholderOf[member];
+      if (typeof value === 'function') {
+        const text = (value as (arg: string) => string).call(texts, placeholder ?? '0.0.0');
+        expect(text, member).toBe(source[member]);
+      } else {
+        expect(value, member).toBe(source[member]);
+      }
+    }
   });
 });

@@ -8,8 +8,8 @@ import {
   translationMembers,
   type TranslationMember,
 } from '../../lib/translations/members';
+import { TEXTS_DIR } from '../../lib/translations/text_files';
 
-export const TEXTS_DIR = 'lib/translations/texts';
 export const GENERATED_DIR = 'lib/generated/l10n';
 export const LOOKUP_MODULE = `${GENERATED_DIR}/translations.ts`;
 export const OTHERS_MODULE = `${GENERATED_DIR}/translations_others.ts`;

@@ -2,6 +2,11 @@
 import { Locale } from '../../translations/locale';
 // l10n imports: begin (written by `npm run l10n`)
 import { TranslationsEn } from './translations_en';
+import { TranslationsDe } from './translations_de';
+import { TranslationsEs } from './translations_es';
+import { TranslationsFr } from './translations_fr';
+import { TranslationsIt } from './translations_it';
+import { TranslationsPt } from './translations_pt';
 import {
   TranslationsAf,
   TranslationsAm,
@@ -17,15 +22,12 @@ import {
   TranslationsCs,
   TranslationsCy,
   TranslationsDa,
-  TranslationsDe,
   TranslationsEl,
   TranslationsEo,
-  TranslationsEs,
   TranslationsEt,
   TranslationsEu,
   TranslationsFa,
   TranslationsFi,
-  TranslationsFr,
   TranslationsGa,
   TranslationsGd,
   TranslationsGl,
@@ -38,7 +40,6 @@ import {
   TranslationsHy,
   TranslationsId,
   TranslationsIs,
-  TranslationsIt,
   TranslationsJa,
   TranslationsKa,
   TranslationsKk,
@@ -60,7 +61,6 @@ import {
   TranslationsNo,
   TranslationsPa,
   TranslationsPl,
-  TranslationsPt,
   TranslationsRm,
   TranslationsRo,
   TranslationsRu,

@@ -58,20 +58,12 @@ export class TranslationsDa extends TranslationsEn {
   override readonly localeName: string = 'da';
 }
 
-export class TranslationsDe extends TranslationsEn {
-  override readonly localeName: string = 'de';
-}
-
 export class TranslationsEl extends TranslationsEn {
   override readonly localeName: string = 'el';
 }
 
 export class TranslationsEo extends TranslationsEn {
   override readonly localeName: string = 'eo';
-}
-
-export class TranslationsEs extends TranslationsEn {
-  override readonly localeName: string = 'es';
 }
 
 export class TranslationsEt extends TranslationsEn {
@@ -88,10 +80,6 @@ export class TranslationsFa extends TranslationsEn {
 
 export class TranslationsFi extends TranslationsEn {
   override readonly localeName: string = 'fi';
-}
-
-export class TranslationsFr extends TranslationsEn {
-  override readonly localeName: string = 'fr';
 }
 
 export class TranslationsGa extends TranslationsEn {
@@ -140,10 +128,6 @@ export class TranslationsId extends TranslationsEn {
 
 export class TranslationsIs extends TranslationsEn {
   override readonly localeName: string = 'is';
-}
-
-export class TranslationsIt extends TranslationsEn {
-  override readonly localeName: string = 'it';
 }
 
 export class TranslationsJa extends TranslationsEn {
@@ -228,10 +212,6 @@ export class TranslationsPa extends TranslationsEn {
 
 export class TranslationsPl extends TranslationsEn {
   override readonly localeName: string = 'pl';
-}
-
-export class TranslationsPt extends TranslationsEn {
-  override readonly localeName: string = 'pt';
 }
 
 export class TranslationsRm extends TranslationsEn {

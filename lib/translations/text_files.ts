@@ -1,10 +1,12 @@
-// Reading the language text files from the repository.
+// Reading the language text files from the repository (tools and tests only; the app reads generated classes).
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { TEXTS_DIR } from './generate';
 
 /** The repository's root folder. */
 export const repoRoot = join(import.meta.dirname, '..', '..');
+
+/** The folder of the language text files, from the repository's root. */
+export const TEXTS_DIR = 'lib/translations/texts';
 
 /** Every text file under the texts folder: language code to its parsed JSON, in code order. */
 export function readTextFiles(root: string = repoRoot): Map<string, unknown> {
