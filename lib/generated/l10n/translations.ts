@@ -2,29 +2,45 @@
 import { Locale } from '../../translations/locale';
 // l10n imports: begin (written by `npm run l10n`)
 import { TranslationsEn } from './translations_en';
+import { TranslationsAz } from './translations_az';
+import { TranslationsBe } from './translations_be';
+import { TranslationsBg } from './translations_bg';
+import { TranslationsBs } from './translations_bs';
 import { TranslationsDe } from './translations_de';
+import { TranslationsEl } from './translations_el';
+import { TranslationsEo } from './translations_eo';
 import { TranslationsEs } from './translations_es';
+import { TranslationsEt } from './translations_et';
 import { TranslationsFr } from './translations_fr';
+import { TranslationsHr } from './translations_hr';
+import { TranslationsHy } from './translations_hy';
 import { TranslationsIt } from './translations_it';
+import { TranslationsKa } from './translations_ka';
+import { TranslationsKk } from './translations_kk';
+import { TranslationsKy } from './translations_ky';
+import { TranslationsLt } from './translations_lt';
+import { TranslationsLv } from './translations_lv';
+import { TranslationsMk } from './translations_mk';
+import { TranslationsMn } from './translations_mn';
 import { TranslationsPt } from './translations_pt';
+import { TranslationsRo } from './translations_ro';
+import { TranslationsRu } from './translations_ru';
+import { TranslationsSq } from './translations_sq';
+import { TranslationsSr } from './translations_sr';
+import { TranslationsTr } from './translations_tr';
+import { TranslationsUk } from './translations_uk';
+import { TranslationsUz } from './translations_uz';
 import {
   TranslationsAf,
   TranslationsAm,
   TranslationsAr,
-  TranslationsAz,
-  TranslationsBe,
-  TranslationsBg,
   TranslationsBn,
-  TranslationsBs,
   TranslationsCa,
   TranslationsCeb,
   TranslationsCo,
   TranslationsCs,
   TranslationsCy,
   TranslationsDa,
-  TranslationsEl,
-  TranslationsEo,
-  TranslationsEt,
   TranslationsEu,
   TranslationsFa,
   TranslationsFi,
@@ -35,24 +51,15 @@ import {
   TranslationsHa,
   TranslationsHe,
   TranslationsHi,
-  TranslationsHr,
   TranslationsHu,
-  TranslationsHy,
   TranslationsId,
   TranslationsIs,
   TranslationsJa,
-  TranslationsKa,
-  TranslationsKk,
   TranslationsKm,
   TranslationsKn,
   TranslationsKo,
-  TranslationsKy,
   TranslationsLo,
-  TranslationsLt,
-  TranslationsLv,
-  TranslationsMk,
   TranslationsMl,
-  TranslationsMn,
   TranslationsMr,
   TranslationsMs,
   TranslationsMy,
@@ -62,23 +69,16 @@ import {
   TranslationsPa,
   TranslationsPl,
   TranslationsRm,
-  TranslationsRo,
-  TranslationsRu,
   TranslationsSi,
   TranslationsSk,
   TranslationsSl,
-  TranslationsSq,
-  TranslationsSr,
   TranslationsSv,
   TranslationsSw,
   TranslationsTa,
   TranslationsTe,
   TranslationsTh,
   TranslationsTl,
-  TranslationsTr,
-  TranslationsUk,
   TranslationsUr,
-  TranslationsUz,
   TranslationsVi,
   TranslationsZh,
   TranslationsZu,

@@ -14,24 +14,8 @@ export class TranslationsAr extends TranslationsEn {
   override readonly localeName: string = 'ar';
 }
 
-export class TranslationsAz extends TranslationsEn {
-  override readonly localeName: string = 'az';
-}
-
-export class TranslationsBe extends TranslationsEn {
-  override readonly localeName: string = 'be';
-}
-
-export class TranslationsBg extends TranslationsEn {
-  override readonly localeName: string = 'bg';
-}
-
 export class TranslationsBn extends TranslationsEn {
   override readonly localeName: string = 'bn';
-}
-
-export class TranslationsBs extends TranslationsEn {
-  override readonly localeName: string = 'bs';
 }
 
 export class TranslationsCa extends TranslationsEn {
@@ -56,18 +40,6 @@ export class TranslationsCy extends TranslationsEn {
 
 export class TranslationsDa extends TranslationsEn {
   override readonly localeName: string = 'da';
-}
-
-export class TranslationsEl extends TranslationsEn {
-  override readonly localeName: string = 'el';
-}
-
-export class TranslationsEo extends TranslationsEn {
-  override readonly localeName: string = 'eo';
-}
-
-export class TranslationsEt extends TranslationsEn {
-  override readonly localeName: string = 'et';
 }
 
 export class TranslationsEu extends TranslationsEn {
@@ -110,16 +82,8 @@ export class TranslationsHi extends TranslationsEn {
   override readonly localeName: string = 'hi';
 }
 
-export class TranslationsHr extends TranslationsEn {
-  override readonly localeName: string = 'hr';
-}
-
 export class TranslationsHu extends TranslationsEn {
   override readonly localeName: string = 'hu';
-}
-
-export class TranslationsHy extends TranslationsEn {
-  override readonly localeName: string = 'hy';
 }
 
 export class TranslationsId extends TranslationsEn {
@@ -134,14 +98,6 @@ export class TranslationsJa extends TranslationsEn {
   override readonly localeName: string = 'ja';
 }
 
-export class TranslationsKa extends TranslationsEn {
-  override readonly localeName: string = 'ka';
-}
-
-export class TranslationsKk extends TranslationsEn {
-  override readonly localeName: string = 'kk';
-}
-
 export class TranslationsKm extends TranslationsEn {
   override readonly localeName: string = 'km';
 }
@@ -154,32 +110,12 @@ export class TranslationsKo extends TranslationsEn {
   override readonly localeName: string = 'ko';
 }
 
-export class TranslationsKy extends TranslationsEn {
-  override readonly localeName: string = 'ky';
-}
-
 export class TranslationsLo extends TranslationsEn {
   override readonly localeName: string = 'lo';
 }
 
-export class TranslationsLt extends TranslationsEn {
-  override readonly localeName: string = 'lt';
-}
-
-export class TranslationsLv extends TranslationsEn {
-  override readonly localeName: string = 'lv';
-}
-
-export class TranslationsMk extends TranslationsEn {
-  override readonly localeName: string = 'mk';
-}
-
 export class TranslationsMl extends TranslationsEn {
   override readonly localeName: string = 'ml';
-}
-
-export class TranslationsMn extends TranslationsEn {
-  override readonly localeName: string = 'mn';
 }
 
 export class TranslationsMr extends TranslationsEn {
@@ -218,14 +154,6 @@ export class TranslationsRm extends TranslationsEn {
   override readonly localeName: string = 'rm';
 }
 
-export class TranslationsRo extends TranslationsEn {
-  override readonly localeName: string = 'ro';
-}
-
-export class TranslationsRu extends TranslationsEn {
-  override readonly localeName: string = 'ru';
-}
-
 export class TranslationsSi extends TranslationsEn {
   override readonly localeName: string = 'si';
 }
@@ -236,14 +164,6 @@ export class TranslationsSk extends TranslationsEn {
 
 export class TranslationsSl extends TranslationsEn {
   override readonly localeName: string = 'sl';
-}
-
-export class TranslationsSq extends TranslationsEn {
-  override readonly localeName: string = 'sq';
-}
-
-export class TranslationsSr extends TranslationsEn {
-  override readonly localeName: string = 'sr';
 }
 
 export class TranslationsSv extends TranslationsEn {
@@ -270,20 +190,8 @@ export class TranslationsTl extends TranslationsEn {
   override readonly localeName: string = 'tl';
 }
 
-export class TranslationsTr extends TranslationsEn {
-  override readonly localeName: string = 'tr';
-}
-
-export class TranslationsUk extends TranslationsEn {
-  override readonly localeName: string = 'uk';
-}
-
 export class TranslationsUr extends TranslationsEn {
   override readonly localeName: string = 'ur';
-}
-
-export class TranslationsUz extends TranslationsEn {
-  override readonly localeName: string = 'uz';
 }
 
 export class TranslationsVi extends TranslationsEn {
