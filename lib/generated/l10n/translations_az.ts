@@ -598,7 +598,7 @@ export class TranslationsAz implements Translations {
   }
 
   get settings_defaulLanguageLabel(): string {
-    return "Defolt";
+    return "Standart";
   }
 
   get settings_dragAndDropToolbarExplanation(): string {
@@ -662,11 +662,11 @@ export class TranslationsAz implements Translations {
   }
 
   get settings_resetUiToDefault(): string {
-    return "İnterfeysi defolt vəziyyətə qaytar";
+    return "İnterfeysi standart vəziyyətə qaytar";
   }
 
   get settings_resetUiToDefaultQuestion(): string {
-    return "İnterfeys defolt ayarlara qaytarılacaq. Davam edilsin?";
+    return "İnterfeys standart ayarlara qaytarılacaq. Davam edilsin?";
   }
 
   get settings_searchEngine(): string {

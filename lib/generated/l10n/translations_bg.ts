@@ -662,7 +662,7 @@ export class TranslationsBg implements Translations {
   }
 
   get settings_resetUiToDefault(): string {
-    return "Възстановяване на интерфейса по подразбиране";
+    return "Нулиране на интерфейса";
   }
 
   get settings_resetUiToDefaultQuestion(): string {

@@ -250,7 +250,7 @@ export class TranslationsHr implements Translations {
   }
 
   get menu_developers(): string {
-    return "Način za razvojne programere";
+    return "Način za programere";
   }
 
   get menu_downloads(): string {
@@ -606,7 +606,7 @@ export class TranslationsHr implements Translations {
   }
 
   get settings_enableDeveloperMode(): string {
-    return "Prikaži način za razvojne programere";
+    return "Prikaži način za programere";
   }
 
   get settings_externalAppsDescription(): string {
@@ -726,7 +726,7 @@ export class TranslationsHr implements Translations {
   }
 
   get settings_videoFinderTitle(): string {
-    return "Crna lista tražila videozapisa";
+    return "Crni popis tražila videozapisa";
   }
 
   get shortcutDescription(): string {

@@ -482,7 +482,7 @@ export class TranslationsKa implements Translations {
   }
 
   get remote_pairingTitle(): string {
-    return "მოწყობილობების დაწყვილება";
+    return "დაწყვილება";
   }
 
   get remote_sameWifiNotice(): string {

@@ -478,11 +478,11 @@ export class TranslationsKy implements Translations {
   }
 
   get remote_pairingFailed(): string {
-    return "Байланыштыруу ишке ашкан жок";
+    return "Байланыштырылган жок";
   }
 
   get remote_pairingTitle(): string {
-    return "Түзмөктөрдү байланыштыруу";
+    return "Байланыштыруу";
   }
 
   get remote_sameWifiNotice(): string {

@@ -290,7 +290,7 @@ export class TranslationsMn implements Translations {
   }
 
   get menu_remote(): string {
-    return "Удирдлага";
+    return "Алсын удирдлага";
   }
 
   get menu_removeFavorite(): string {
@@ -522,7 +522,7 @@ export class TranslationsMn implements Translations {
   }
 
   get remote_settingsTitle(): string {
-    return "Удирдлагын тохиргоо";
+    return "Алсын удирдлагын тохиргоо";
   }
 
   get remote_startPairing(): string {
@@ -650,15 +650,15 @@ export class TranslationsMn implements Translations {
   }
 
   get settings_remoteSettingsScreen(): string {
-    return "Удирдлагын нарийвчилсан тохиргоо";
+    return "Алсын удирдлагын нарийвчилсан тохиргоо";
   }
 
   get settings_remoteShowFloatingButton(): string {
-    return "Холбогдсон үед удирдлагын товчийг харуулах";
+    return "Холбогдсон үед алсын удирдлагын товчийг харуулах";
   }
 
   get settings_remoteTitle(): string {
-    return "Удирдлага";
+    return "Алсын удирдлага";
   }
 
   get settings_resetUiToDefault(): string {

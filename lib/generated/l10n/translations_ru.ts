@@ -478,7 +478,7 @@ export class TranslationsRu implements Translations {
   }
 
   get remote_pairingFailed(): string {
-    return "Не удалось выполнить сопряжение";
+    return "Ошибка сопряжения";
   }
 
   get remote_pairingTitle(): string {

@@ -418,7 +418,7 @@ export class TranslationsUk implements Translations {
   }
 
   get remote_enterPairingCode(): string {
-    return "Введіть код пари";
+    return "Введіть код для створення пари";
   }
 
   get remote_featureOnlyForAndroidTV(): string {
@@ -506,7 +506,7 @@ export class TranslationsUk implements Translations {
   }
 
   get remote_sendingPairingCode(): string {
-    return "Надсилання коду пари...";
+    return "Надсилання коду для створення пари...";
   }
 
   get remote_settingsConnectionTitle(): string {
