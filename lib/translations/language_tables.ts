@@ -528,8 +528,8 @@ export const languageTables: readonly LanguageTable[] = Object.freeze([
   table({
     code: 'nl', language: 'Dutch', script: 'Latin', sameAsEnglish: 10,
     sameAsEnglishOthers: [
-      'menu', 'incognito', 'menu_feedback', 'tabs', 'menu_downloads', 'indicator_download_title',
-      'remote_pairingCodeHint', 'home',
+      'menu', 'incognito', 'menu_feedback', 'home', 'menu_downloads', 'indicator_download_title',
+      'remote_pairingCodeHint', 'settings_privacyTitle',
     ],
   }),
 

@@ -6,12 +6,15 @@ import { TranslationsAz } from './translations_az';
 import { TranslationsBe } from './translations_be';
 import { TranslationsBg } from './translations_bg';
 import { TranslationsBs } from './translations_bs';
+import { TranslationsCa } from './translations_ca';
+import { TranslationsDa } from './translations_da';
 import { TranslationsDe } from './translations_de';
 import { TranslationsEl } from './translations_el';
 import { TranslationsEo } from './translations_eo';
 import { TranslationsEs } from './translations_es';
 import { TranslationsEt } from './translations_et';
 import { TranslationsFr } from './translations_fr';
+import { TranslationsGl } from './translations_gl';
 import { TranslationsHr } from './translations_hr';
 import { TranslationsHy } from './translations_hy';
 import { TranslationsIt } from './translations_it';
@@ -22,6 +25,8 @@ import { TranslationsLt } from './translations_lt';
 import { TranslationsLv } from './translations_lv';
 import { TranslationsMk } from './translations_mk';
 import { TranslationsMn } from './translations_mn';
+import { TranslationsNl } from './translations_nl';
+import { TranslationsNo } from './translations_no';
 import { TranslationsPt } from './translations_pt';
 import { TranslationsRo } from './translations_ro';
 import { TranslationsRu } from './translations_ru';
@@ -35,18 +40,15 @@ import {
   TranslationsAm,
   TranslationsAr,
   TranslationsBn,
-  TranslationsCa,
   TranslationsCeb,
   TranslationsCo,
   TranslationsCs,
   TranslationsCy,
-  TranslationsDa,
   TranslationsEu,
   TranslationsFa,
   TranslationsFi,
   TranslationsGa,
   TranslationsGd,
-  TranslationsGl,
   TranslationsGu,
   TranslationsHa,
   TranslationsHe,
@@ -64,8 +66,6 @@ import {
   TranslationsMs,
   TranslationsMy,
   TranslationsNe,
-  TranslationsNl,
-  TranslationsNo,
   TranslationsPa,
   TranslationsPl,
   TranslationsRm,

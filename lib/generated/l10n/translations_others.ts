@@ -18,10 +18,6 @@ export class TranslationsBn extends TranslationsEn {
   override readonly localeName: string = 'bn';
 }
 
-export class TranslationsCa extends TranslationsEn {
-  override readonly localeName: string = 'ca';
-}
-
 export class TranslationsCeb extends TranslationsEn {
   override readonly localeName: string = 'ceb';
 }
@@ -36,10 +32,6 @@ export class TranslationsCs extends TranslationsEn {
 
 export class TranslationsCy extends TranslationsEn {
   override readonly localeName: string = 'cy';
-}
-
-export class TranslationsDa extends TranslationsEn {
-  override readonly localeName: string = 'da';
 }
 
 export class TranslationsEu extends TranslationsEn {
@@ -60,10 +52,6 @@ export class TranslationsGa extends TranslationsEn {
 
 export class TranslationsGd extends TranslationsEn {
   override readonly localeName: string = 'gd';
-}
-
-export class TranslationsGl extends TranslationsEn {
-  override readonly localeName: string = 'gl';
 }
 
 export class TranslationsGu extends TranslationsEn {
@@ -132,14 +120,6 @@ export class TranslationsMy extends TranslationsEn {
 
 export class TranslationsNe extends TranslationsEn {
   override readonly localeName: string = 'ne';
-}
-
-export class TranslationsNl extends TranslationsEn {
-  override readonly localeName: string = 'nl';
-}
-
-export class TranslationsNo extends TranslationsEn {
-  override readonly localeName: string = 'no';
 }
 
 export class TranslationsPa extends TranslationsEn {
