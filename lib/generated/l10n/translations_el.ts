@@ -226,7 +226,7 @@ export class TranslationsEl implements Translations {
   }
 
   get login(): string {
-    return "Σύνδεση";
+    return "Είσοδος";
   }
 
   get menu(): string {

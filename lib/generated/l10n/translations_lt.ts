@@ -362,11 +362,11 @@ export class TranslationsLt implements Translations {
   }
 
   get remote_connect(): string {
-    return "Prisijungti";
+    return "Prijungti";
   }
 
   get remote_connected(): string {
-    return "Prisijungta";
+    return "Prijungta";
   }
 
   get remote_connecting(): string {
@@ -386,7 +386,7 @@ export class TranslationsLt implements Translations {
   }
 
   get remote_connectionTrouble_connectionFailed(): string {
-    return "Nepavyko prisijungti. Bandykite dar kartą.";
+    return "Nepavyko prijungti. Bandykite dar kartą.";
   }
 
   get remote_connectionTroubles(): string {
@@ -402,11 +402,11 @@ export class TranslationsLt implements Translations {
   }
 
   get remote_disconnect(): string {
-    return "Atsijungti";
+    return "Atjungti";
   }
 
   get remote_disconnected(): string {
-    return "Atsijungta";
+    return "Atjungta";
   }
 
   get remote_dpad(): string {
@@ -654,7 +654,7 @@ export class TranslationsLt implements Translations {
   }
 
   get settings_remoteShowFloatingButton(): string {
-    return "Rodyti pultelio mygtuką, kai prisijungta";
+    return "Rodyti pultelio mygtuką, kai prijungta";
   }
 
   get settings_remoteTitle(): string {
