@@ -122,7 +122,7 @@ export class TranslationsHy implements Translations {
   }
 
   get favorite_addedToast(): string {
-    return "Ավելացվեց ընտրյալներում";
+    return "Ավելացվեց ընտրյալներին";
   }
 
   get feedback_question(): string {
@@ -234,7 +234,7 @@ export class TranslationsHy implements Translations {
   }
 
   get menu_addFavorite(): string {
-    return "Ավելացնել ընտրյալներում";
+    return "Ավելացնել ընտրյալներին";
   }
 
   get menu_closeTabs(): string {
@@ -530,7 +530,7 @@ export class TranslationsHy implements Translations {
   }
 
   get remote_startPairingAutomatically(): string {
-    return "Սկսել զուգակցումն ավտոմատ";
+    return "Ավտոմատ սկսել զուգակցումը";
   }
 
   get remote_swipe(): string {
@@ -762,7 +762,7 @@ export class TranslationsHy implements Translations {
   }
 
   get web2app_suggestedShortcut(): string {
-    return "Առաջարկվող դյուրանցում՝";
+    return "Առաջարկվող դյուրանցում:";
   }
 
   get yes(): string {

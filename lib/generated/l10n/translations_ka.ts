@@ -42,7 +42,7 @@ export class TranslationsKa implements Translations {
   }
 
   get clearAll(): string {
-    return "ყველას გასუფთავება";
+    return "ყველაფრის გასუფთავება";
   }
 
   get clearData_cookies(): string {
