@@ -198,7 +198,7 @@ export class TranslationsKk implements Translations {
   }
 
   indicator_newTab_description_withHost(host: string): string {
-    return "Сайт <b>" + escapeMarkup(host) + "</b> ашқысы келеді. Рұқсат етесіз бе?";
+    return "Сайт <b>" + escapeMarkup(host) + "</b> бетін ашқысы келеді. Рұқсат етесіз бе?";
   }
 
   get indicator_newTab_title(): string {

@@ -198,7 +198,7 @@ export class TranslationsKy implements Translations {
   }
 
   indicator_newTab_description_withHost(host: string): string {
-    return "Сайт <b>" + escapeMarkup(host) + "</b> ачкысы келет. Уруксат бересизби?";
+    return "Сайт <b>" + escapeMarkup(host) + "</b> барагын ачкысы келет. Уруксат бересизби?";
   }
 
   get indicator_newTab_title(): string {
