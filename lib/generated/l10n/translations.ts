@@ -7,15 +7,18 @@ import { TranslationsBe } from './translations_be';
 import { TranslationsBg } from './translations_bg';
 import { TranslationsBs } from './translations_bs';
 import { TranslationsCa } from './translations_ca';
+import { TranslationsCs } from './translations_cs';
 import { TranslationsDa } from './translations_da';
 import { TranslationsDe } from './translations_de';
 import { TranslationsEl } from './translations_el';
 import { TranslationsEo } from './translations_eo';
 import { TranslationsEs } from './translations_es';
 import { TranslationsEt } from './translations_et';
+import { TranslationsFi } from './translations_fi';
 import { TranslationsFr } from './translations_fr';
 import { TranslationsGl } from './translations_gl';
 import { TranslationsHr } from './translations_hr';
+import { TranslationsHu } from './translations_hu';
 import { TranslationsHy } from './translations_hy';
 import { TranslationsIt } from './translations_it';
 import { TranslationsKa } from './translations_ka';
@@ -27,11 +30,15 @@ import { TranslationsMk } from './translations_mk';
 import { TranslationsMn } from './translations_mn';
 import { TranslationsNl } from './translations_nl';
 import { TranslationsNo } from './translations_no';
+import { TranslationsPl } from './translations_pl';
 import { TranslationsPt } from './translations_pt';
 import { TranslationsRo } from './translations_ro';
 import { TranslationsRu } from './translations_ru';
+import { TranslationsSk } from './translations_sk';
+import { TranslationsSl } from './translations_sl';
 import { TranslationsSq } from './translations_sq';
 import { TranslationsSr } from './translations_sr';
+import { TranslationsSv } from './translations_sv';
 import { TranslationsTr } from './translations_tr';
 import { TranslationsUk } from './translations_uk';
 import { TranslationsUz } from './translations_uz';
@@ -42,18 +49,15 @@ import {
   TranslationsBn,
   TranslationsCeb,
   TranslationsCo,
-  TranslationsCs,
   TranslationsCy,
   TranslationsEu,
   TranslationsFa,
-  TranslationsFi,
   TranslationsGa,
   TranslationsGd,
   TranslationsGu,
   TranslationsHa,
   TranslationsHe,
   TranslationsHi,
-  TranslationsHu,
   TranslationsId,
   TranslationsIs,
   TranslationsJa,
@@ -67,12 +71,8 @@ import {
   TranslationsMy,
   TranslationsNe,
   TranslationsPa,
-  TranslationsPl,
   TranslationsRm,
   TranslationsSi,
-  TranslationsSk,
-  TranslationsSl,
-  TranslationsSv,
   TranslationsSw,
   TranslationsTa,
   TranslationsTe,

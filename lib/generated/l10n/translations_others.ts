@@ -26,10 +26,6 @@ export class TranslationsCo extends TranslationsEn {
   override readonly localeName: string = 'co';
 }
 
-export class TranslationsCs extends TranslationsEn {
-  override readonly localeName: string = 'cs';
-}
-
 export class TranslationsCy extends TranslationsEn {
   override readonly localeName: string = 'cy';
 }
@@ -40,10 +36,6 @@ export class TranslationsEu extends TranslationsEn {
 
 export class TranslationsFa extends TranslationsEn {
   override readonly localeName: string = 'fa';
-}
-
-export class TranslationsFi extends TranslationsEn {
-  override readonly localeName: string = 'fi';
 }
 
 export class TranslationsGa extends TranslationsEn {
@@ -68,10 +60,6 @@ export class TranslationsHe extends TranslationsEn {
 
 export class TranslationsHi extends TranslationsEn {
   override readonly localeName: string = 'hi';
-}
-
-export class TranslationsHu extends TranslationsEn {
-  override readonly localeName: string = 'hu';
 }
 
 export class TranslationsId extends TranslationsEn {
@@ -126,28 +114,12 @@ export class TranslationsPa extends TranslationsEn {
   override readonly localeName: string = 'pa';
 }
 
-export class TranslationsPl extends TranslationsEn {
-  override readonly localeName: string = 'pl';
-}
-
 export class TranslationsRm extends TranslationsEn {
   override readonly localeName: string = 'rm';
 }
 
 export class TranslationsSi extends TranslationsEn {
   override readonly localeName: string = 'si';
-}
-
-export class TranslationsSk extends TranslationsEn {
-  override readonly localeName: string = 'sk';
-}
-
-export class TranslationsSl extends TranslationsEn {
-  override readonly localeName: string = 'sl';
-}
-
-export class TranslationsSv extends TranslationsEn {
-  override readonly localeName: string = 'sv';
 }
 
 export class TranslationsSw extends TranslationsEn {
