@@ -29,7 +29,7 @@ describe('a machine without Chromium', () => {
 
   it('is told so on stderr as soon as the host starts', async () => {
     const home = tempHome();
-    const host = spawnHost(home, ['--headless'], noChromium);
+    const host = spawnHost(home, ['--headless'], undefined, noChromium);
     try {
       await expect.poll(() => host.out.stdout, { timeout: 20_000 }).toMatch(/Vintra is running at /);
       expect(host.out.stderr.split('\n')[0]).toBe(CHROMIUM_MISSING_LINE);
