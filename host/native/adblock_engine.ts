@@ -101,7 +101,18 @@ export function requestTypeFromName(name: string): RequestType {
  * from there when the server cannot be reached. Until it is ready it blocks nothing and hides nothing.
  */
 export class AdblockEngine {
-  private engine: FiltersEngine | null = null;
+  private _engine: FiltersEngine | null = null;
+  /** The hiding rules that hold on every page, as CSS; made once per engine. */
+  private genericCss: string | null = null;
+
+  private get engine(): FiltersEngine | null {
+    return this._engine;
+  }
+
+  private set engine(engine: FiltersEngine | null) {
+    this._engine = engine;
+    this.genericCss = null;
+  }
 
   constructor(private readonly fetch: BoundedFetch) {}
 
@@ -185,7 +196,24 @@ export class AdblockEngine {
       getRulesFromDOM: false,
       getRulesFromHostname: true,
     });
-    return styles.trim() ? styles : null;
+    // Without the page's classes and ids, the generic rules that depend on them are all sent along.
+    const css = `${this.genericHidingCss()}${styles}`.trim();
+    return css ? css : null;
+  }
+
+  private genericHidingCss(): string {
+    if (this.genericCss !== null || !this.engine) return this.genericCss ?? '';
+    const selectors = this.engine
+      .getFilters()
+      .cosmeticFilters.filter(
+        (f) => !f.hasHostnameConstraint() && !f.isScriptInject() && !f.isUnhide() && !f.isExtended() && !f.hasCustomStyle(),
+      )
+      .map((f) => f.getSelector());
+    const rules: string[] = [];
+    for (let i = 0; i < selectors.length; i += 500) {
+      rules.push(`${selectors.slice(i, i + 500).join(',\n')} { display: none !important; }\n`);
+    }
+    return (this.genericCss = rules.join(''));
   }
 
   /** Our scriptlets that the lists ask for on a page, as one script, or null. */

@@ -18,7 +18,8 @@ export interface NativeTestBed {
   support: string;
   /** Every call the app side sent, in order: [method, ...args]. */
   sent: unknown[][];
-  close(): Promise<void>;
+  /** With `keepFiles`, the support folder stays for a next bed. */
+  close(keepFiles?: boolean): Promise<void>;
 }
 
 /**
@@ -61,11 +62,11 @@ export function nativeTestBed(
     standIn,
     support,
     sent,
-    close: async () => {
+    close: async (keepFiles = false) => {
       NativeLib.resetForTest();
       await standIn.shutdown();
       await service.close();
-      rmSync(root, { recursive: true, force: true });
+      if (!keepFiles) rmSync(root, { recursive: true, force: true });
     },
   };
 }
