@@ -1,5 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { testDevice } from './controllers/app_database_testing';
 import { InMemoryLogger } from './controllers/in_memory_logger';
 import { main } from './main';
 import { PackageInfoPort } from './platform/package_info_port';
@@ -59,8 +60,9 @@ describe('start-up', () => {
   it('runs the initialisations, then the bridge and the unawaited steps, then shows the root view', async () => {
     const order: string[] = [];
     const lines: string[] = [];
+    const device = testDevice();
     const providers = await main({
-      platform: new LocalPortConnector().bind(PackageInfoPort, () => ({
+      platform: device.connector.bind(PackageInfoPort, () => ({
         packageInfo: async () => packageInfo,
         deviceInfo: async () => deviceInfo,
       })),
@@ -73,6 +75,7 @@ describe('start-up', () => {
     expect(await screen.findByRole('heading', { name: 'VINTRA' })).toBeTruthy();
     expect(providers?.registry.get(InMemoryLogger)).toBeInstanceOf(InMemoryLogger);
     await providers?.registry.tearDown();
+    await device.dispose();
   });
 
   it('stops when one initialisation fails: the error is logged and the root view never runs', async () => {
