@@ -9,12 +9,16 @@ const encoder = new TextEncoder();
  * nothing usable is left it is "download" followed by `fallbackExtension` (e.g. ".pdf").
  */
 export function safeFileName(name: string | null | undefined, fallbackExtension = ''): string {
+  return usableFileName(name) ?? `download${cleanExtension(fallbackExtension)}`;
+}
+
+/** The safe form of `name` as above, or null when nothing usable is left of it. */
+export function usableFileName(name: string | null | undefined): string | null {
   let base = String(name ?? '');
   base = base.slice(Math.max(base.lastIndexOf('/'), base.lastIndexOf('\\')) + 1);
   // eslint-disable-next-line no-control-regex
   base = base.replace(/[\u0000-\u001f\u007f-\u009f]/g, '').trim();
-  if (base === '' || base === '.' || base === '..') base = `download${cleanExtension(fallbackExtension)}`;
-  return capBytes(base);
+  return base === '' || base === '.' || base === '..' ? null : capBytes(base);
 }
 
 function cleanExtension(extension: string): string {

@@ -10,7 +10,7 @@ import type {
   DownloadUpdate,
 } from '../../lib/platform/download_manager_port';
 import type { HttpProxy } from '../../lib/platform/http_client_port';
-import { safeFileName } from '../../lib/safe_file_name';
+import { safeFileName, usableFileName } from '../../lib/safe_file_name';
 import { isValidProxy, ProxyRoutes } from '../http/proxy_route';
 import { FileOpener } from './file_opener';
 import type { Launcher } from './file_opener';
@@ -103,7 +103,7 @@ export class HostDownloadManager {
         directory: this.options.partsFolder,
         creationTime: Number.isFinite(task.creationTime) ? task.creationTime : this.now(),
       },
-      nameless: safeFileName(task.filename, 'x') !== filename,
+      nameless: usableFileName(task.filename) === null,
       state: 'enqueued',
       validator: null,
       received: 0,
@@ -272,11 +272,11 @@ export class HostDownloadManager {
         },
       );
       if (entry.abort === abort) entry.abort = null;
-      this.finish(entry, result);
+      await this.finish(entry, result);
     })();
   }
 
-  private finish(entry: Entry, result: TransferResult): void {
+  private async finish(entry: Entry, result: TransferResult): Promise<void> {
     if (result.kind === 'aborted') {
       entry.received = result.received;
       return; // pause, cancel and shutdown report for themselves
@@ -292,12 +292,12 @@ export class HostDownloadManager {
     } else if (result.kind === 'notFound') {
       entry.state = 'notFound';
       this.entries.delete(entry.task.taskId);
-      void rm(this.partPath(entry), { force: true });
+      await rm(this.partPath(entry), { force: true }).catch(() => {});
       this.emitStatus(entry, 'notFound');
     } else {
       entry.state = 'failed';
       this.entries.delete(entry.task.taskId);
-      void rm(this.partPath(entry), { force: true });
+      await rm(this.partPath(entry), { force: true }).catch(() => {});
       log.warning(`Download ${entry.task.taskId} failed: ${result.reason}`);
       this.emitStatus(entry, 'failed', result.reason);
     }

@@ -1,6 +1,8 @@
 import { bindPort } from '../channel/channel_server';
 import { DownloadManagerPort } from '../../lib/platform/download_manager_port';
-import type { HostDownloadManager } from '../downloads/download_manager';
+import { join } from 'node:path';
+import type { AppPaths } from '../../lib/platform/paths_port';
+import { HostDownloadManager } from '../downloads/download_manager';
 
 /** The host's one download manager, reached by every connection; each gets every update while it lasts. */
 export const downloadManagerPort = (manager: HostDownloadManager) =>
@@ -18,3 +20,21 @@ export const downloadManagerPort = (manager: HostDownloadManager) =>
       openDownloadsFolder: () => manager.openDownloadsFolder(),
     };
   });
+
+/**
+ * The host's manager over the app's folders: parts in "download_parts" under the support folder, finished
+ * files in Downloads; files there and in the app's folders may be opened. Transfers stop at host shutdown.
+ */
+export function hostDownloadManagerPort(ctx: {
+  paths: AppPaths;
+  onShutdown(hook: () => Promise<void>): void;
+}) {
+  const { support, documents, downloads, cache, temp } = ctx.paths;
+  const manager = new HostDownloadManager({
+    partsFolder: join(support, 'download_parts'),
+    downloadsFolder: downloads,
+    appFolders: [support, documents, cache, temp],
+  });
+  ctx.onShutdown(() => manager.close());
+  return downloadManagerPort(manager);
+}
