@@ -3,6 +3,7 @@ import { Analytics } from './analytics';
 import { AppDatabase, createAppDatabaseService, disposeAppDatabaseService } from './controllers/app_database';
 import { AppTracking, feedbackSourcesFromRegistry } from './controllers/app_tracking';
 import { BrowserApiClient } from './controllers/browser_api_client';
+import type { ClearDataServices } from './controllers/clear_all_data';
 import { FeedbackController } from './controllers/feedback_controller';
 import {
   SharingIntentController,
@@ -15,6 +16,7 @@ import { BrowserModel } from './models/browser_model';
 import { BrowserSettings } from './models/browser_settings';
 import { BrowserUiModel } from './models/browser_ui_model';
 import { CurrentUrlDisplayValue } from './models/current_url_display_value';
+import { DownloadModel } from './models/download_model';
 import { FavoriteModel } from './models/favorite_model';
 import { HistoryModel } from './models/history_model';
 import { SearchHistoryModel } from './models/search_history_model';
@@ -124,7 +126,12 @@ export function serviceEntries(logger: InMemoryLogger): ServiceEntry<any>[] {
       },
     }), // 14
     // 15 VideoModel (eager)
-    // 16 DownloadModel (eager)
+    serviceEntry({
+      type: DownloadModel,
+      mode: 'eager',
+      create: (r) => new DownloadModel(r.get(BrowserModel), r.platform),
+      dispose: (model) => model.dispose(),
+    }), // 16
     // 17 VpnTunnel (lazy)
     // 18 WebViewScriptsModel (eager)
     // 19 PopupBlockerModel (lazy)
@@ -146,6 +153,11 @@ export function serviceEntries(logger: InMemoryLogger): ServiceEntry<any>[] {
       dispose: (controller) => controller.close(),
     }), // 22
   ];
+}
+
+/** The downloads step of clearing data in the running app: the registry's download model. */
+export function downloadsToClear(registry: ServiceRegistry): ClearDataServices['downloads'] {
+  return registry.get(DownloadModel);
 }
 
 export interface Providers {
