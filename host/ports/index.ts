@@ -16,6 +16,7 @@ import { udpSocketPort } from './udp_socket';
 import { webSocketPort } from './web_socket';
 import { sqlExecutorPort } from './sql_executor';
 import { nativePort } from '../native';
+import { urlLauncherPort } from './url_launcher';
 
 export interface HostPortContext {
   paths: AppPaths;
@@ -45,5 +46,6 @@ export function hostPorts(ctx: HostPortContext): PortBinding[] {
     udpSocketPort(),
     webSocketPort(),
     nativePort(ctx.paths),
+    urlLauncherPort(),
   ];
 }
