@@ -3,7 +3,30 @@ import { SharedPrefValueWrapper } from '../controllers/shared_pref_value_wrapper
 /** A per-site decision map: site (a host or a link pattern) to yes or no. */
 export type HostConfigMap = ReadonlyMap<string, boolean>;
 
-const EMPTY: HostConfigMap = Object.freeze(new Map<string, boolean>()) as HostConfigMap;
+/** A map that refuses every change. */
+class UnmodifiableMap<K, V> extends Map<K, V> {
+  private sealed?: boolean;
+
+  constructor() {
+    super();
+    this.sealed = true;
+  }
+
+  override set(key: K, value: V): this {
+    if (this.sealed) throw new TypeError('The map cannot be changed');
+    return super.set(key, value);
+  }
+
+  override delete(): boolean {
+    throw new TypeError('The map cannot be changed');
+  }
+
+  override clear(): void {
+    throw new TypeError('The map cannot be changed');
+  }
+}
+
+const EMPTY: HostConfigMap = new UnmodifiableMap<string, boolean>();
 
 /** Reads the stored JSON object text; every member must be a bool. */
 export function decodeHostConfigMap(text: string): HostConfigMap {
