@@ -1,8 +1,8 @@
-import { spawn } from 'node:child_process';
 import { open, realpath, stat } from 'node:fs/promises';
 import { extname, sep } from 'node:path';
 import { lookup } from 'mime-types';
 import { Logger } from '../../lib/logging';
+import { xdgCommands } from '../ports/url_launcher';
 
 const log = Logger.get('FileOpener');
 
@@ -42,27 +42,10 @@ const REFUSED_TYPES = new Set([
 ]);
 /** Leading bytes of programs and scripts: ELF, "#!" and the DOS/PE "MZ". */
 const PROGRAM_MAGIC = [Buffer.from([0x7f, 0x45, 0x4c, 0x46]), Buffer.from('#!'), Buffer.from('MZ')];
-const LAUNCH_WAIT_MS = 10_000;
 
-/** `xdg-open` with its arguments; it answers once the opener ends, or after 10 s when it is still running. */
-export const xdgLauncher: Launcher = (argv) =>
-  new Promise((resolve) => {
-    const [command, ...args] = argv;
-    const child = spawn(command, args, { stdio: 'ignore', detached: true, shell: false });
-    const timer = setTimeout(() => {
-      child.unref();
-      resolve(true);
-    }, LAUNCH_WAIT_MS);
-    child.once('error', (error) => {
-      clearTimeout(timer);
-      log.warning(`Could not start ${command}: ${error.message}`);
-      resolve(false);
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      resolve(code === 0);
-    });
-  });
+/** The desktop's opener, the one the URL launcher uses: `xdg-open` with one argument, never a shell. */
+export const xdgLauncher: Launcher = async ([command, ...args]) =>
+  command === 'xdg-open' && args.length === 1 ? xdgCommands.open(args[0]) : false;
 
 /**
  * Opens downloaded files and the Downloads folder with the system's viewer. Only regular files inside the

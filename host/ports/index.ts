@@ -17,6 +17,7 @@ import { webSocketPort } from './web_socket';
 import { sqlExecutorPort } from './sql_executor';
 import { nativePort } from '../native';
 import { hostDownloadManagerPort } from './download_manager';
+import { urlLauncherPort } from './url_launcher';
 
 export interface HostPortContext {
   paths: AppPaths;
@@ -47,5 +48,6 @@ export function hostPorts(ctx: HostPortContext): PortBinding[] {
     webSocketPort(),
     nativePort(ctx.paths),
     hostDownloadManagerPort(ctx),
+    urlLauncherPort(),
   ];
 }
