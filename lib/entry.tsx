@@ -2,7 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { Analytics } from './analytics';
 import { ErrorNet } from './error_net';
 import { Logger } from './logging';
-import { main } from './main';
+import { main, VintraApp } from './main';
 import { ChannelClient } from './platform/channel/channel_client';
 import type { ChannelSocket } from './platform/channel/channel_client';
 import { DocumentLifecycle } from './platform/app_lifecycle';
@@ -10,6 +10,8 @@ import { LifecyclePort } from './platform/lifecycle_port';
 import { LogForwarder } from './platform/log_sink';
 import { LogSinkPort } from './platform/log_sink_port';
 import { BrowserSettings } from './models/browser_settings';
+import { DownloadModel } from './models/download_model';
+import { DownloadsPage } from './pages/downloads/downloads_page';
 import { defaultStartupSteps } from './startup_steps';
 import { Util } from './util';
 import { takeLaunchToken } from './platform/launch_token';
@@ -56,6 +58,11 @@ async function bootstrap(): Promise<void> {
     // End-to-end tests drive the settings the way the settings screens will.
     (window as unknown as { vintraTest: unknown }).vintraTest = {
       settings: providers.registry.get(BrowserSettings),
+      downloads: providers.registry.get(DownloadModel),
+      openDownloads: () => {
+        const navigator = VintraApp.rootNavigatorKey.currentState;
+        if (navigator) void DownloadsPage.push(navigator);
+      },
     };
   }
   const lifecycle = channel.port(LifecyclePort);
