@@ -29,7 +29,8 @@ describe('downloads in the running app', () => {
       await page.goto(host.url);
       await page.waitForFunction(() => document.documentElement.dataset.vintraRootView === 'drawn');
       await page.evaluate(async (url) => {
-        const test = (window as unknown as { vintraTest: { downloads: any; openDownloads(): void } }).vintraTest;
+        const test = (window as unknown as { vintraTest: { downloads: any; openDownloads(): void } })
+          .vintraTest;
         test.openDownloads();
         await test.downloads.enqueue(url, { headers: { cookie: 'sid=e2e-secret' } });
       }, `${files.base}/files/report.bin`);

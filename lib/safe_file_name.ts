@@ -33,7 +33,8 @@ function byteLength(text: string): number {
 /** The name's stem and its extension (with its dot; empty when there is none worth keeping). */
 function splitExtension(name: string): [string, string] {
   const dot = name.lastIndexOf('.');
-  if (dot > 0 && byteLength(name.slice(dot)) <= MAX_EXTENSION_BYTES) return [name.slice(0, dot), name.slice(dot)];
+  if (dot > 0 && byteLength(name.slice(dot)) <= MAX_EXTENSION_BYTES)
+    return [name.slice(0, dot), name.slice(dot)];
   return [name, ''];
 }
 

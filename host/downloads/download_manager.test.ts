@@ -1,4 +1,14 @@
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -64,11 +74,21 @@ async function server(options: BodyOptions = {}, content = body): Promise<TestSe
 
 let nextId = 1;
 function task(url: string, extra: Partial<DownloadTask> = {}): DownloadTask {
-  return { taskId: `t${nextId++}`, url, filename: 'file.bin', headers: {}, directory: '', creationTime: Date.now(), ...extra };
+  return {
+    taskId: `t${nextId++}`,
+    url,
+    filename: 'file.bin',
+    headers: {},
+    directory: '',
+    creationTime: Date.now(),
+    ...extra,
+  };
 }
 
 function statusesOf(taskId: string): string[] {
-  return updates.filter((u) => u.kind === 'status' && u.task.taskId === taskId).map((u) => (u as { status: string }).status);
+  return updates
+    .filter((u) => u.kind === 'status' && u.task.taskId === taskId)
+    .map((u) => (u as { status: string }).status);
 }
 
 function lastStatus(taskId: string): string | undefined {
@@ -93,7 +113,9 @@ describe('HostDownloadManager', () => {
     const values = progress.map((u) => (u as { progress: number }).progress);
     expect(values).toEqual([...values].sort((a, b) => a - b));
     // The task's headers never leave the manager, and the part is written in its own folder.
-    expect(updates.every((u) => Object.keys(u.task.headers).length === 0 && u.task.directory === parts)).toBe(true);
+    expect(updates.every((u) => Object.keys(u.task.headers).length === 0 && u.task.directory === parts)).toBe(
+      true,
+    );
     expect(s.seen[0].headers.cookie).toBe('sid=secret');
     expect(s.seen[0].headers['user-agent']).toContain('Vintra');
 
@@ -109,7 +131,10 @@ describe('HostDownloadManager', () => {
     const t = task(`${s.base}/c`);
     await manager.enqueue(t);
     expect(await finished(t.taskId)).toBe('complete');
-    const progress = updates.filter((u) => u.kind === 'progress') as { progress: number; expectedFileSize: number }[];
+    const progress = updates.filter((u) => u.kind === 'progress') as {
+      progress: number;
+      expectedFileSize: number;
+    }[];
     expect(progress.slice(0, -1).every((u) => u.progress === -1 && u.expectedFileSize === -1)).toBe(true);
     expect(progress.at(-1)).toMatchObject({ progress: 1, expectedFileSize: body.length });
   });
@@ -182,7 +207,10 @@ describe('HostDownloadManager', () => {
   ])('fails on %s', async (_name, location, reason) => {
     const s = await startServer((req, res) => {
       res.statusCode = 302;
-      res.setHeader('location', location(`http://127.0.0.1:${req.socket.localPort}`, Number(req.url?.slice(2)) || 0));
+      res.setHeader(
+        'location',
+        location(`http://127.0.0.1:${req.socket.localPort}`, Number(req.url?.slice(2)) || 0),
+      );
       res.end();
     });
     closers.push(s.close);
@@ -261,7 +289,10 @@ describe('opening files', () => {
     const path = write('a b; rm -rf ~.pdf', '%PDF-1.4');
     expect(await manager.openFile(path)).toBe(true);
     expect(await manager.openDownloadsFolder()).toBe(true);
-    expect(launched).toEqual([['xdg-open', path], ['xdg-open', downloads]]);
+    expect(launched).toEqual([
+      ['xdg-open', path],
+      ['xdg-open', downloads],
+    ]);
   });
 
   it.each([
@@ -270,11 +301,14 @@ describe('opening files', () => {
     ['a file with an exec bit', () => write('tool.txt', 'hello', 0o755)],
     ['a script by its first bytes', () => write('notes.txt', '#!/bin/sh\necho')],
     ['a program by its first bytes', () => write('song.mp3', '\x7fELF....')],
-    ['a file outside the allowed folders', () => {
-      const outside = join(root, 'elsewhere.pdf');
-      writeFileSync(outside, '%PDF');
-      return outside;
-    }],
+    [
+      'a file outside the allowed folders',
+      () => {
+        const outside = join(root, 'elsewhere.pdf');
+        writeFileSync(outside, '%PDF');
+        return outside;
+      },
+    ],
     ['a missing file', () => join(downloads, 'none.pdf')],
   ])('refuses %s', async (_name, make) => {
     expect(await manager.openFile(make())).toBe(false);

@@ -163,11 +163,18 @@ export class HostDownloadManager {
   async configure(settings: DownloadManagerSettings): Promise<void> {
     if (settings.proxy !== undefined) {
       if (settings.proxy === false || settings.proxy === null) this.proxy = null;
-      else if (isValidProxy(settings.proxy)) this.proxy = { host: settings.proxy.host, port: settings.proxy.port };
+      else if (isValidProxy(settings.proxy))
+        this.proxy = { host: settings.proxy.host, port: settings.proxy.port };
       else throw new Error('Not a valid proxy');
-      log.info(this.proxy ? `Downloads go through ${this.proxy.host}:${this.proxy.port}` : 'Downloads go direct');
+      log.info(
+        this.proxy ? `Downloads go through ${this.proxy.host}:${this.proxy.port}` : 'Downloads go direct',
+      );
     }
-    if (typeof settings.userAgent === 'string' && settings.userAgent && !/[\r\n\0]/.test(settings.userAgent)) {
+    if (
+      typeof settings.userAgent === 'string' &&
+      settings.userAgent &&
+      !/[\r\n\0]/.test(settings.userAgent)
+    ) {
       this.userAgent = settings.userAgent;
     }
   }
@@ -286,7 +293,13 @@ export class HostDownloadManager {
       entry.received = result.received;
       entry.state = 'complete';
       const size = entry.expected >= 0 ? entry.expected : result.received;
-      this.emit({ kind: 'progress', task: this.reported(entry), progress: 1, expectedFileSize: size, timeRemainingMs: 0 });
+      this.emit({
+        kind: 'progress',
+        task: this.reported(entry),
+        progress: 1,
+        expectedFileSize: size,
+        timeRemainingMs: 0,
+      });
       this.emitStatus(entry, 'complete');
       log.info(`Download ${entry.task.taskId} complete (${result.received} bytes)`);
     } else if (result.kind === 'notFound') {

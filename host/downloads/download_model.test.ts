@@ -1,11 +1,23 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { InMemoryLogger } from '../../lib/controllers/in_memory_logger';
 import { formatLogLine, Logger } from '../../lib/logging';
-import { DownloadModel, DownloadModelTaskStatus, resetDownloadsForTest } from '../../lib/models/download_model';
+import {
+  DownloadModel,
+  DownloadModelTaskStatus,
+  resetDownloadsForTest,
+} from '../../lib/models/download_model';
 import type { DownloadModelTask } from '../../lib/models/download_model';
 import { LocalPortConnector } from '../../lib/platform/port';
 import { LogFile } from '../log_file';
@@ -91,7 +103,9 @@ const lines = () => memory.records;
 
 async function downloadDone(url: string, options: Parameters<DownloadModel['enqueue']>[1] = {}) {
   await model.enqueue(url, options);
-  await until(() => statusOf(url) === DownloadModelTaskStatus.done || statusOf(url) === DownloadModelTaskStatus.error);
+  await until(
+    () => statusOf(url) === DownloadModelTaskStatus.done || statusOf(url) === DownloadModelTaskStatus.error,
+  );
   return model.tasksLatestFirst.find((t) => t.url === url)!;
 }
 
@@ -102,7 +116,9 @@ describe('DownloadModel over the host manager', () => {
     const remaining: (number | null)[] = [];
     model.addListener(() => {
       const t = model.tasksLatestFirst[0];
-      if (t) seen.push(t.progress), remaining.push(t.timeRemaining);
+      if (!t) return;
+      seen.push(t.progress);
+      remaining.push(t.timeRemaining);
     });
     const task = await downloadDone(url);
     expect(task.status).toBe(DownloadModelTaskStatus.done);
@@ -112,17 +128,23 @@ describe('DownloadModel over the host manager', () => {
     expect(remaining.some((r) => r !== null && r > 0)).toBe(true);
     expect(task.localPath).toBe(join(downloads, 'data.bin'));
     expect(readFileSync(task.localPath).equals(body)).toBe(true);
-    expect(lines().some((l) => l.includes('Moving complete Download DownloadModelTask(internalId: '))).toBe(true);
+    expect(lines().some((l) => l.includes('Moving complete Download DownloadModelTask(internalId: '))).toBe(
+      true,
+    );
   });
 
   it('keeps the shown progress while the size is unknown', async () => {
-    const chunked = await startServer((req, res) => serveBody(req, res, body, { chunked: true, chunkDelayMs: 2 }));
+    const chunked = await startServer((req, res) =>
+      serveBody(req, res, body, { chunked: true, chunkDelayMs: 2 }),
+    );
     closers.push(chunked.close);
     const progress: number[] = [];
     const sizes: (number | null)[] = [];
     model.addListener(() => {
       const t = model.tasksLatestFirst[0];
-      if (t && t.status === DownloadModelTaskStatus.downloading) progress.push(t.progress), sizes.push(t.expectedFileSize);
+      if (t?.status !== DownloadModelTaskStatus.downloading) return;
+      progress.push(t.progress);
+      sizes.push(t.expectedFileSize);
     });
     const task = await downloadDone(`${chunked.base}/stream`);
     // The last report before the end carries the size that is known by then.
@@ -185,7 +207,11 @@ describe('DownloadModel over the host manager', () => {
   it('names files from the header, the suggestion or the address', async () => {
     const cases: [string, Parameters<DownloadModel['enqueue']>[1], string][] = [
       ['/a', { contentDispositionHeader: 'attachment; filename="report.pdf"' }, 'report.pdf'],
-      ['/b', { contentDispositionHeader: 'attachment; filename="a.txt"; x="y"', suggestedFilename: 's.txt' }, 'a.txt"; x="y'],
+      [
+        '/b',
+        { contentDispositionHeader: 'attachment; filename="a.txt"; x="y"', suggestedFilename: 's.txt' },
+        'a.txt"; x="y',
+      ],
       ['/c', { suggestedFilename: 'suggested.zip' }, 'suggested.zip'],
       ['/d/file%20name.mp4?x=1&y=2', {}, 'file20name.mp4x=1y=2'],
       ['/e/', {}, 'download'],
@@ -204,11 +230,15 @@ describe('DownloadModel over the host manager', () => {
     const url = `${server.base}/d20/dup.bin`;
     const first = model.enqueue(url);
     await model.enqueue(url);
-    expect(lines().some((l) => l.includes(`Download for ${url} already enqueued, not enqueuing again. (1)`))).toBe(true);
+    expect(
+      lines().some((l) => l.includes(`Download for ${url} already enqueued, not enqueuing again. (1)`)),
+    ).toBe(true);
     await first;
     await until(() => statusOf(url) === DownloadModelTaskStatus.downloading);
     await model.enqueue(url);
-    expect(lines().some((l) => l.includes(`Download for ${url} already exists, not enqueuing again. (2)`))).toBe(true);
+    expect(
+      lines().some((l) => l.includes(`Download for ${url} already exists, not enqueuing again. (2)`)),
+    ).toBe(true);
     await until(() => statusOf(url) === DownloadModelTaskStatus.done);
     await model.enqueue(url);
     await until(() => model.tasksLatestFirst.length === 2);
@@ -262,7 +292,9 @@ describe('DownloadModel over the host manager', () => {
     const launcher = await downloadDone(`${server.base}/evil.desktop`);
     await model.open(launcher);
     expect(launcher.status).toBe(DownloadModelTaskStatus.errorOnOpen);
-    expect(lines().some((l) => l.startsWith("[SEVERE] DownloadModel - Couldn't open file for download task "))).toBe(true);
+    expect(
+      lines().some((l) => l.startsWith("[SEVERE] DownloadModel - Couldn't open file for download task ")),
+    ).toBe(true);
     expect(await model.openDownloadsFolder()).toBe(true);
     await model.cancelAndRemove(task);
     expect(model.tasksLatestFirst).toEqual([launcher]);

@@ -106,7 +106,9 @@ async function startsLikeAProgram(path: string): Promise<boolean> {
   try {
     const head = Buffer.alloc(4);
     const { bytesRead } = await handle.read(head, 0, 4, 0);
-    return PROGRAM_MAGIC.some((magic) => bytesRead >= magic.length && head.subarray(0, magic.length).equals(magic));
+    return PROGRAM_MAGIC.some(
+      (magic) => bytesRead >= magic.length && head.subarray(0, magic.length).equals(magic),
+    );
   } finally {
     await handle.close();
   }

@@ -30,10 +30,20 @@ export interface BodyOptions {
 const ETAG = '"v1"';
 
 /** Answers with `body`, honouring Range as the options say. */
-export function serveBody(req: IncomingMessage, res: ServerResponse, body: Buffer, options: BodyOptions = {}) {
+export function serveBody(
+  req: IncomingMessage,
+  res: ServerResponse,
+  body: Buffer,
+  options: BodyOptions = {},
+) {
   let start = 0;
   const range = /^bytes=(\d+)-$/.exec(String(req.headers.range ?? ''));
-  if (range && options.ranges !== false && req.headers['if-range'] === ETAG && Number(range[1]) < body.length) {
+  if (
+    range &&
+    options.ranges !== false &&
+    req.headers['if-range'] === ETAG &&
+    Number(range[1]) < body.length
+  ) {
     start = Number(range[1]);
     res.statusCode = 206;
     res.setHeader('content-range', `bytes ${start}-${body.length - 1}/${body.length}`);

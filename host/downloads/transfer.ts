@@ -34,7 +34,12 @@ export interface TransferRequest {
 
 export interface TransferEvents {
   /** The answer's headers are in: where the body starts, its full size (−1 unknown) and its type. */
-  onStart(info: { offset: number; expected: number; contentType: string | null; validator: Validator | null }): void;
+  onStart(info: {
+    offset: number;
+    expected: number;
+    contentType: string | null;
+    validator: Validator | null;
+  }): void;
   onBytes(received: number): void;
   /** The proxy could not be reached and `origin` was reached directly. */
   onProxyFallback(origin: string): void;
@@ -65,13 +70,18 @@ export async function runTransfer(
     }
     if (answer.statusCode < 200 || answer.statusCode >= 300) {
       await answer.body.dump();
-      return { kind: 'failed', reason: `HTTP ${answer.statusCode} ${STATUS_CODES[answer.statusCode] ?? ''}`.trim() };
+      return {
+        kind: 'failed',
+        reason: `HTTP ${answer.statusCode} ${STATUS_CODES[answer.statusCode] ?? ''}`.trim(),
+      };
     }
     const length = numberHeader(answer.headers['content-length']);
     let start = 0;
     let expected = length;
     if (answer.statusCode === 206 && received > 0) {
-      const range = /^bytes (\d+)-(\d+)\/(\d+|\*)$/.exec(String(answer.headers['content-range'] ?? '').trim());
+      const range = /^bytes (\d+)-(\d+)\/(\d+|\*)$/.exec(
+        String(answer.headers['content-range'] ?? '').trim(),
+      );
       if (!range || Number(range[1]) !== received) {
         await answer.body.dump();
         return { kind: 'failed', reason: 'The server answered with another part of the file' };
@@ -186,7 +196,15 @@ function validatorOf(headers: Dispatcher.ResponseData['headers']): Validator | n
 function reasonOf(error: unknown): string {
   const codes = errorCodesOf(error);
   if (codes.includes('ENOSPC')) return 'The disk is full';
-  if (codes.some((c) => c === 'UND_ERR_SOCKET' || c === 'ECONNRESET' || c === 'UND_ERR_ABORTED' || c === 'ERR_STREAM_PREMATURE_CLOSE'))
+  if (
+    codes.some(
+      (c) =>
+        c === 'UND_ERR_SOCKET' ||
+        c === 'ECONNRESET' ||
+        c === 'UND_ERR_ABORTED' ||
+        c === 'ERR_STREAM_PREMATURE_CLOSE',
+    )
+  )
     return 'The connection was lost';
   const message = error instanceof Error ? error.message || error.name : String(error);
   return codes[0] ? `${message} (${codes[0]})` : message;

@@ -103,7 +103,9 @@ export class DownloadModel extends ChangeNotifier {
       this.log.warning(`Download for ${url} already enqueued, not enqueuing again. (1)`);
       return;
     }
-    if ([...this.tasks.values()].some((t) => t.url === url && t.status === DownloadModelTaskStatus.downloading)) {
+    if (
+      [...this.tasks.values()].some((t) => t.url === url && t.status === DownloadModelTaskStatus.downloading)
+    ) {
       this.log.warning(`Download for ${url} already exists, not enqueuing again. (2)`);
       return;
     }

@@ -1,4 +1,8 @@
-import type { DownloadManagerPort, DownloadTask, DownloadTaskStatus } from '../platform/download_manager_port';
+import type {
+  DownloadManagerPort,
+  DownloadTask,
+  DownloadTaskStatus,
+} from '../platform/download_manager_port';
 import type { EventsOf, MethodsOf, PortFactory } from '../platform/port';
 
 type Methods = MethodsOf<typeof DownloadManagerPort>;

@@ -15,14 +15,7 @@ export interface DownloadTask {
 }
 
 export type DownloadTaskStatus =
-  | 'enqueued'
-  | 'running'
-  | 'complete'
-  | 'notFound'
-  | 'failed'
-  | 'canceled'
-  | 'waitingToRetry'
-  | 'paused';
+  'enqueued' | 'running' | 'complete' | 'notFound' | 'failed' | 'canceled' | 'waitingToRetry' | 'paused';
 
 export interface DownloadProxy {
   host: string;

@@ -49,7 +49,8 @@ export function DownloadIndicatorContent({ task }: { task: DownloadModelTask }) 
   }, [gone, close]);
 
   if (!current) return null;
-  const finished = current.status === DownloadModelTaskStatus.done || current.status === DownloadModelTaskStatus.error;
+  const finished =
+    current.status === DownloadModelTaskStatus.done || current.status === DownloadModelTaskStatus.error;
   const shownExpanded = expanded || finished;
   const action = finished ? close : shownExpanded ? () => setExpanded(false) : () => setExpanded(true);
   return (

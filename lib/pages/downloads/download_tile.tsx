@@ -66,7 +66,9 @@ export function DownloadTile({ task, onRemoved }: DownloadTileProps) {
         <Box sx={{ display: 'flex', justifyContent: 'space-between', color: 'text.disabled' }}>
           <Typography variant="body2">{`${Math.trunc(task.progress * 100)}%`}</Typography>
           {task.timeRemaining !== null && status !== DownloadModelTaskStatus.done && (
-            <Typography variant="body2">{t.downloads_timeRemaining(formatTimeRemaining(task.timeRemaining))}</Typography>
+            <Typography variant="body2">
+              {t.downloads_timeRemaining(formatTimeRemaining(task.timeRemaining))}
+            </Typography>
           )}
         </Box>
       )}
@@ -75,7 +77,11 @@ export function DownloadTile({ task, onRemoved }: DownloadTileProps) {
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
         {status === DownloadModelTaskStatus.downloading && (
-          <SecondaryActionButton label="pause" icon={<Pause fontSize="small" />} onPressed={() => void model.pause(task)} />
+          <SecondaryActionButton
+            label="pause"
+            icon={<Pause fontSize="small" />}
+            onPressed={() => void model.pause(task)}
+          />
         )}
         {status === DownloadModelTaskStatus.paused && (
           <SecondaryActionButton

@@ -27,7 +27,9 @@ function setup(view: (model: DownloadModel) => ReactNode) {
   const connector = new LocalPortConnector().bind(DownloadManagerPort, manager.factory);
   const model = new DownloadModel({ onProxyChanged: new Subject() }, connector);
   const events: [string, unknown][] = [];
-  const tracking = { captureEvent: vi.fn(async (name: string, payload?: unknown) => void events.push([name, payload])) };
+  const tracking = {
+    captureEvent: vi.fn(async (name: string, payload?: unknown) => void events.push([name, payload])),
+  };
   const ui = new BrowserUiModel();
   const registry = new ServiceRegistry(
     [
@@ -47,7 +49,8 @@ function setup(view: (model: DownloadModel) => ReactNode) {
 
 /** Lets the channel's deliveries and the model's handlers run. */
 const settled = () => act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
-const buttons = () => screen.queryAllByRole('button').map((b) => b.getAttribute('aria-label') ?? b.textContent);
+const buttons = () =>
+  screen.queryAllByRole('button').map((b) => b.getAttribute('aria-label') ?? b.textContent);
 
 afterEach(() => resetDownloadsForTest());
 
