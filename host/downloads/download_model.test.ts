@@ -79,6 +79,7 @@ beforeEach(async () => {
     serveBody(req, res, body, {
       // "/d20/name" sends its chunks 5 ms apart.
       chunkDelayMs: Number(/^\/d(\d+)\//.exec(url.pathname)?.[1] ?? 0),
+      dropAfter: url.pathname === '/drop' ? 60_000 : undefined,
       headers: name !== null ? { 'content-type': 'text/plain' } : {},
     });
   });
@@ -173,9 +174,10 @@ describe('DownloadModel over the host manager', () => {
     expect(model.tasksLatestFirst.map((t) => t.url)).toEqual([url]);
   });
 
-  it('ends a 404 in error', async () => {
-    const task = await downloadDone(`${server.base}/missing`);
-    expect(task.status).toBe(DownloadModelTaskStatus.error);
+  it('ends a 404 and a connection dropped mid-body in error', async () => {
+    expect((await downloadDone(`${server.base}/missing`)).status).toBe(DownloadModelTaskStatus.error);
+    expect((await downloadDone(`${server.base}/drop`)).status).toBe(DownloadModelTaskStatus.error);
+    expect(lines().some((l) => /There was error downloading the task \(.*\): The connection was lost/.test(l))).toBe(true);
   });
 
   const z = `${'z'.repeat(251)}.txt`;
