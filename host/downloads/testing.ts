@@ -1,7 +1,8 @@
 import { createServer } from 'node:http';
-import type { IncomingHttpHeaders, IncomingMessage, Server, ServerResponse } from 'node:http';
-import { connect } from 'node:net';
-import type { AddressInfo } from 'node:net';
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
+import { closeServer, listen } from '../http/testing';
+
+export { closedPort, startProxy } from '../http/testing';
 
 export interface SeenRequest {
   url: string;
@@ -94,37 +95,6 @@ export async function startServer(
   return { base, origin: base, seen, close: () => closeServer(server) };
 }
 
-/** A CONNECT proxy on loopback that records the tunnels it opened. */
-export async function startProxy(): Promise<{ port: number; tunnels: string[]; close(): Promise<void> }> {
-  const tunnels: string[] = [];
-  const server = createServer((_req, res) => {
-    res.statusCode = 405;
-    res.end();
-  });
-  server.on('connect', (req: IncomingMessage, socket, head) => {
-    tunnels.push(req.url ?? '');
-    const [host, targetPort] = (req.url ?? '').split(':');
-    const upstream = connect(Number(targetPort), host, () => {
-      socket.write('HTTP/1.1 200 Connection Established\r\n\r\n');
-      upstream.write(head);
-      upstream.pipe(socket);
-      socket.pipe(upstream);
-    });
-    upstream.on('error', () => socket.destroy());
-    socket.on('error', () => upstream.destroy());
-  });
-  const port = await listen(server);
-  return { port, tunnels, close: () => closeServer(server) };
-}
-
-/** A loopback port that nothing listens on. */
-export async function closedPort(): Promise<number> {
-  const server = createServer();
-  const port = await listen(server);
-  await closeServer(server);
-  return port;
-}
-
 /** Waits until `check` holds, polling; fails after `timeoutMs`. */
 export async function until(check: () => boolean, timeoutMs = 10_000, what = 'the condition'): Promise<void> {
   const end = Date.now() + timeoutMs;
@@ -132,15 +102,4 @@ export async function until(check: () => boolean, timeoutMs = 10_000, what = 'th
     if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
-}
-
-function listen(server: Server): Promise<number> {
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)),
-  );
-}
-
-function closeServer(server: Server): Promise<void> {
-  server.closeAllConnections();
-  return new Promise((resolve) => server.close(() => resolve()));
 }
