@@ -5,6 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { useT } from '../translations/translations';
 import { useRoute } from './navigator';
 
 export interface StandardAppBarProps {
@@ -15,10 +16,11 @@ export interface StandardAppBarProps {
 /** The plain app bar: a back arrow that closes the current screen, the title centred, optional actions. */
 export function StandardAppBar({ title, actions }: StandardAppBarProps) {
   const route = useRoute();
+  const t = useT();
   return (
     <AppBar position="static" color="default" elevation={0}>
       <Toolbar sx={{ position: 'relative' }}>
-        <IconButton edge="start" aria-label="back" onClick={() => route.close()}>
+        <IconButton edge="start" aria-label={t.back} onClick={() => route.close()}>
           <ArrowBack />
         </IconButton>
         <Typography

@@ -224,7 +224,7 @@ describe('DownloadsPage', () => {
     await settled();
     expect(screen.queryAllByRole('listitem')).toHaveLength(0);
     expect(s.manager.calls.map(([name]) => name)).toEqual(['openDownloadsFolder', 'cancelAll']);
-    fireEvent.click(screen.getByRole('button', { name: 'back' }));
+    fireEvent.click(screen.getByRole('button', { name: t.back }));
     await settled();
     expect(navigator.routes).toHaveLength(1);
   });
