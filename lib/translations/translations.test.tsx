@@ -1,8 +1,12 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { Translations, TranslationsLookupError, lookupTranslations } from '../generated/l10n/translations';
+import {
+  Translations,
+  TranslationsLookupError,
+  lookupTranslations,
+  translationClasses,
+} from '../generated/l10n/translations';
 import { TranslationsEn } from '../generated/l10n/translations_en';
-import { TranslationsHe, TranslationsId, TranslationsPt } from '../generated/l10n/translations_others';
 import { Locale } from './locale';
 import { MarkupText, markupSpans } from './markup_text';
 import {
@@ -84,15 +88,19 @@ describe('the lookup', () => {
   });
 
   it.each([
-    ['iw', TranslationsHe],
-    ['in', TranslationsId],
-    ['pt_BR', TranslationsPt],
-    ['pt-PT', TranslationsPt],
-    ['en_US', TranslationsEn],
-  ])('gives %s the class of its current language', (tag, type) => {
+    ['iw', 'he'],
+    ['in', 'id'],
+    ['mo', 'ro'],
+    ['pt_BR', 'pt'],
+    ['pt-PT', 'pt'],
+    ['zh_Hant_TW', 'zh'],
+    ['sr_Latn', 'sr'],
+    ['en_US', 'en'],
+  ])('gives %s the class of its current language, %s', (tag, code) => {
     const locale = Locale.parse(tag);
     expect(Translations.delegate.isSupported(locale)).toBe(true);
-    expect(lookupTranslations(locale)).toBeInstanceOf(type);
+    expect(lookupTranslations(locale)).toBeInstanceOf(translationClasses[code]);
+    expect(lookupTranslations(locale).localeName).toBe(code);
     expect(lookupTranslations(locale)).not.toBe(lookupTranslations(locale));
   });
 
@@ -107,10 +115,41 @@ describe('the lookup', () => {
 
   it('parses locale tags and normalises retired codes', () => {
     const l = Locale.parse('zh-hant-tw');
-    expect([l.languageCode, l.scriptCode, l.countryCode, String(l)]).toEqual(['zh', 'Hant', 'TW', 'zh_Hant_TW']);
+    expect([l.languageCode, l.scriptCode, l.countryCode, String(l)]).toEqual([
+      'zh',
+      'Hant',
+      'TW',
+      'zh_Hant_TW',
+    ]);
     expect(String(Locale.parse('mo_ZR'))).toBe('ro_CD');
     expect(String(Locale.parse('ji'))).toBe('yi');
     expect(String(Locale.parse('jw'))).toBe('jv');
+  });
+});
+
+describe('the language classes', () => {
+  it.each(['de'])('give %s its own class, which extends no other', (code) => {
+    const texts = lookupTranslations(Locale.parse(code));
+    expect(texts.localeName).toBe(code);
+    expect(texts.constructor.name).toBe(`Translations${code[0].toUpperCase()}${code.slice(1)}`);
+    expect(Object.getPrototypeOf(Object.getPrototypeOf(texts))).toBe(Object.prototype);
+    expect(texts.menu_settings).not.toBe(en.menu_settings);
+  });
+
+  it('put their argument where their language puts it, escaping a host inside markup', () => {
+    const de = lookupTranslations(Locale.parse('de'));
+    expect(de.downloads_timeRemaining('3:05')).toBe('3:05 verbleiben');
+    expect(de.indicator_newTab_description_withHost('a<b>&')).toBe(
+      'Die Website möchte <b>a&lt;b&gt;&amp;</b> öffnen. Willst du das zulassen?',
+    );
+    expect(de.indicator_newTab_description_withHost('')).toBe(
+      'Die Website möchte <b></b> öffnen. Willst du das zulassen?',
+    );
+    expect(de.leanback_warningNotice('9.9.9')).toBe(de.leanback_warningNotice(''));
+    expect(markupSpans(de.privacyProtection_popup_enableDescription('x<y'))).toEqual([
+      { text: 'Datenschutz aktivieren für\n', bold: false },
+      { text: 'x<y', bold: true },
+    ]);
   });
 });
 
@@ -162,7 +201,7 @@ describe('texts in views', () => {
         <Probe />
       </TranslationsScope>,
     );
-    expect(screen.getByTestId('probe').textContent).toBe('de:Settings:Deutsch');
+    expect(screen.getByTestId('probe').textContent).toBe('de:Einstellungen:Deutsch');
 
     act(() =>
       rerender(
@@ -171,6 +210,6 @@ describe('texts in views', () => {
         </TranslationsScope>,
       ),
     );
-    expect(screen.getByTestId('probe').textContent).toBe('fr:Settings:Français');
+    expect(screen.getByTestId('probe').textContent).toBe('fr:Paramètres:Français');
   });
 });
