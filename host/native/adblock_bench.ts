@@ -69,7 +69,7 @@ function median(values: number[]): number {
 export async function adblockDecisionTimes(): Promise<{ bare: number[]; bridged: number[]; blocked: number }> {
   const rules = generatedRules();
   const requests = generatedRequests();
-  const bed = nativeTestBed();
+  const bed = nativeTestBed({ record: false });
   bed.standIn.adblock.useFilters(rules);
   const prefs = new PreferenceFile(join(bed.support, PREFERENCES_FILE));
   const binding = preferenceFileBinding(prefs);
