@@ -4,27 +4,13 @@ import { testDevice } from './controllers/app_database_testing';
 import { InMemoryLogger } from './controllers/in_memory_logger';
 import { main } from './main';
 import { PackageInfoPort } from './platform/package_info_port';
-import type { DeviceInfo, PackageInfo } from './platform/package_info_port';
 import { LocalPortConnector } from './platform/port';
 import type { StartupSteps } from './startup';
+import { testDeviceInfo, testPackageInfo } from './tracking/test_fakes';
 import { Util } from './util';
 
-const packageInfo: PackageInfo = {
-  appName: 'VINTRA',
-  packageName: 'vintra',
-  version: '1.0.0',
-  buildNumber: '0',
-  installerStore: null,
-};
-const deviceInfo: DeviceInfo = {
-  manufacturer: '',
-  model: '',
-  osName: '',
-  osVersion: '',
-  systemFeatures: [],
-  isPhysicalDevice: true,
-  isTestEnvironment: true,
-};
+const packageInfo = testPackageInfo;
+const deviceInfo = testDeviceInfo;
 
 function steps(overrides: Partial<StartupSteps> = {}, order: string[] = []): StartupSteps {
   const step = (name: string) => async () => {

@@ -1,3 +1,4 @@
+import { HomeShortcuts } from 'home_shortcuts';
 import type { ReactNode } from 'react';
 import { Analytics } from './analytics';
 import { AppDatabase, createAppDatabaseService, disposeAppDatabaseService } from './controllers/app_database';
@@ -27,6 +28,7 @@ import { SearchHistoryModel } from './models/search_history_model';
 import { UrlNavigator } from './models/url_navigator';
 import { WebViewModel } from './models/web_view_model';
 import type { AppLifecycle } from './platform/app_lifecycle';
+import { portMethodChannel } from './platform/home_shortcuts_channel';
 import type { PortConnector } from './platform/port';
 import { ServiceRegistry, serviceEntry } from './service_registry';
 import type { ServiceEntry } from './service_registry';
@@ -183,6 +185,7 @@ export function setupProviders(
   child: ReactNode,
   lifecycle?: AppLifecycle,
 ): Providers {
+  HomeShortcuts.setChannel(() => portMethodChannel(platform));
   const registry = new ServiceRegistry(serviceEntries(logger), platform, lifecycle).build();
   return { registry, view: <ServiceRegistryProvider registry={registry}>{child}</ServiceRegistryProvider> };
 }

@@ -2,6 +2,7 @@ import { Subject } from 'rxjs';
 import type { ShortcutData } from 'home_shortcuts';
 import { ChangeNotifier } from '../change_notifier';
 import type { AppDatabase } from '../controllers/app_database';
+import { AsyncLock } from '../controllers/database_utils';
 import type { SharedPrefValueWrapper } from '../controllers/shared_pref_value_wrapper';
 import { Logger } from '../logging';
 import { LRUCache } from '../lru_cache';
@@ -79,20 +80,6 @@ export interface BrowserModelOptions {
 /** The least time between two writes of the tab list. */
 export const SAVE_INTERVAL_MS = 400;
 
-/** Runs one task at a time, in call order. */
-class Lock {
-  private tail: Promise<void> = Promise.resolve();
-
-  run<T>(task: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(task);
-    this.tail = result.then(
-      () => undefined,
-      () => undefined,
-    );
-    return result;
-  }
-}
-
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
@@ -114,7 +101,7 @@ export class BrowserModel extends ChangeNotifier {
   private readonly currentTabIndexValue: SharedPrefValueWrapper<number>;
   readonly hiddenTabs = new LRUCache<string, WebViewTab>(5);
   private _isRestored = false;
-  private readonly restoreLock = new Lock();
+  private readonly restoreLock = new AsyncLock();
   private lastSaveTime: number;
   private trailingSave: unknown = null;
   private readonly writes = new Set<Promise<void>>();
@@ -163,6 +150,11 @@ export class BrowserModel extends ChangeNotifier {
   getCurrentTab(): WebViewTab | null {
     const index = this.currentTabIndex;
     return index >= 0 && index < this.tabs.length ? this.tabs[index] : null;
+  }
+
+  /** The same as `getCurrentTab()`. */
+  get currentTab(): WebViewTab | null {
+    return this.getCurrentTab();
   }
 
   /** How many tabs are (or are not) incognito. */
@@ -271,7 +263,7 @@ export class BrowserModel extends ChangeNotifier {
     const position = this.tabs.findIndex((tab) => tab.model.web2AppKey === data.id);
     this.log.info(
       `Opening shortcut as app with id ${data.id}, found existing tab: ${position}; web view tabs currently: ` +
-        `[${this.tabs.map((tab) => tab.model.web2AppKey).join(', ')}]`,
+        `[${this.tabs.map((tab) => String(tab.model.web2AppKey)).join(', ')}]`,
     );
     this.onCondensedNavigationRequested.next(true);
     if (position < 0) {
@@ -381,7 +373,7 @@ export class BrowserModel extends ChangeNotifier {
   /** Restores the tab list once; overlapping and later calls wait for (or return after) that one restore. */
   async restore(): Promise<void> {
     if (this._isRestored) return;
-    await this.restoreLock.run(async () => {
+    await this.restoreLock.synchronized(async () => {
       if (this._isRestored) return;
       try {
         await this.restoreTabs();

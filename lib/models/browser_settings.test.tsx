@@ -1,7 +1,7 @@
 import { useTheme } from '@mui/material/styles';
 import { act, render, screen } from '@testing-library/react';
 import { Profiler } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SharedPrefValueInit } from '../controllers/shared_pref_value_wrapper';
 import { UsageEventRecorder } from '../controllers/usage_event_recorder';
 import { LocalPortConnector } from '../platform/port';
@@ -12,6 +12,9 @@ import { ServiceRegistry, serviceEntry } from '../service_registry';
 import { VintraApp } from '../main';
 import { ServiceRegistryProvider } from '../widgets/services';
 import { BrowserSettings } from './browser_settings';
+
+// The root view is what is measured here; the router below it follows every setting on its own.
+vi.mock('../pages/main_page_router', () => ({ MainPageRouter: () => null }));
 
 let connector: LocalPortConnector;
 
