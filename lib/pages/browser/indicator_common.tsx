@@ -3,6 +3,7 @@ import type { Observable } from 'rxjs';
 import { AppTracking } from '../../controllers/app_tracking';
 import { BrowserModel } from '../../models/browser_model';
 import { BrowserUiModel } from '../../models/browser_ui_model';
+import { setDarkening } from '../../widgets/browser_bottom_indicator_box';
 import { useService } from '../../widgets/services';
 
 let nextIdentity = 1;
@@ -40,7 +41,7 @@ export function useIndicatorContent(shownEvent: string, host: string, onTabSwitc
   const [closed, setClosed] = useState(false);
 
   const close = useCallback(() => {
-    ui.darkenWebview = null;
+    setDarkening(ui, null);
     setClosed(true);
   }, [ui]);
 
