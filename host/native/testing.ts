@@ -29,6 +29,8 @@ export interface NativeTestBed {
 export function nativeTestBed(
   options: Partial<NativeStandInOptions> & {
     filesUrl?: string | null;
+    /** Keep `sent` (default true); a bench leaves it off. */
+    record?: boolean;
     wrap?: (methods: ReturnType<typeof nativeLibraryMethods>) => ReturnType<typeof nativeLibraryMethods>;
   } = {},
 ): NativeTestBed {
@@ -48,7 +50,7 @@ export function nativeTestBed(
     Object.entries(wrapped).map(([name, fn]) => [
       name,
       (...args: unknown[]) => {
-        sent.push([name, ...args]);
+        if (options.record !== false) sent.push([name, ...args]);
         return (fn as (...a: unknown[]) => Promise<unknown>)(...args);
       },
     ]),

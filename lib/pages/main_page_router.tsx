@@ -98,6 +98,7 @@ function BrowserContent({ model }: { model: BrowserModel }) {
     const subscription = shortcuts.onShortcutIntent.subscribe((data) => openShortcut(model, data));
     return () => subscription.unsubscribe();
   }, [model]);
+  // Until the browser page takes them, the site questions sit below the content.
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

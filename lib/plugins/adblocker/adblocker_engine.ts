@@ -6,7 +6,6 @@ import { FilesPort } from '../../platform/files_port';
 import { PathsPort } from '../../platform/paths_port';
 import type { PortConnector } from '../../platform/port';
 import * as native from '../../src/native_bridge/api';
-import loaderSource from './js/abloader.js?raw';
 
 export const ADBLOCKER_CONFIG_KEY = 'adblocker.config';
 export const ADBLOCKER_DIRECTORY = 'adblocker';
@@ -40,8 +39,10 @@ export class AdblockerEngine {
     return AdblockerEngine._loaderScript;
   }
 
+  /** Reads the asset lib/plugins/adblocker/js/abloader.js (built into the app page). */
   static async initializeLoaderScript(): Promise<void> {
-    AdblockerEngine._loaderScript = loaderSource;
+    const asset = await import('./js/abloader.js?raw');
+    AdblockerEngine._loaderScript = asset.default;
   }
 
   /** Starts the native engine in the support folder's "adblocker" directory, on the next turn. */
@@ -94,7 +95,8 @@ export class AdblockerEngine {
   ): Promise<boolean> {
     const sourceHost = hostOf(sourceUrl);
     if (!AdblockerEngine._isAdblockerEnabledForHost(sourceHost)) return false;
-    if (!(AdblockerEngine._hostConfigModel?.isAdblockerNetworkFiltersEnabled(sourceHost) ?? true)) return false;
+    if (!(AdblockerEngine._hostConfigModel?.isAdblockerNetworkFiltersEnabled(sourceHost) ?? true))
+      return false;
     const { headers, requestType } = options;
     return AdblockerEngine.native(false, () => {
       if (headers) {

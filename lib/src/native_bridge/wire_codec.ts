@@ -40,62 +40,81 @@ const U64_MAX = (1n << 64n) - 1n;
 
 /** The encoders: every value little-endian, unaligned, nothing between values. */
 export class WireWriter {
+  private dataView: DataView | null = null;
+  private viewOf: Uint8Array | null = null;
+
   constructor(readonly sink: WireSink) {}
 
-  private view(size: number): DataView {
+  /** Makes room for `size` bytes and gives the view and the offset to write them at. */
+  private at(size: number): [DataView, number] {
     this.sink.reserve(size);
     const { bytes, length } = this.sink;
+    if (this.viewOf !== bytes) {
+      this.viewOf = bytes;
+      this.dataView = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    }
     this.sink.length = length + size;
-    return new DataView(bytes.buffer, bytes.byteOffset + length, size);
+    return [this.dataView!, length];
   }
 
   bool(value: boolean): this {
-    this.view(1).setUint8(0, value ? 1 : 0);
+    const [view, at] = this.at(1);
+    view.setUint8(at, value ? 1 : 0);
     return this;
   }
 
   u8(value: number): this {
-    this.view(1).setUint8(0, value);
+    const [view, at] = this.at(1);
+    view.setUint8(at, value);
     return this;
   }
 
   u16(value: number): this {
     if (!Number.isInteger(value) || value < 0 || value > 0xffff) throw new RangeError(`Not a u16: ${value}`);
-    this.view(2).setUint16(0, value, true);
+    const [view, at] = this.at(2);
+    view.setUint16(at, value, true);
     return this;
   }
 
   i32(value: number): this {
     if (!Number.isInteger(value) || value < -0x80000000 || value > 0x7fffffff)
       throw new RangeError(`Not an i32: ${value}`);
-    this.view(4).setInt32(0, value, true);
+    const [view, at] = this.at(4);
+    view.setInt32(at, value, true);
     return this;
   }
 
   u32(value: number): this {
-    if (!Number.isInteger(value) || value < 0 || value > 0xffffffff) throw new RangeError(`Not a u32: ${value}`);
-    this.view(4).setUint32(0, value, true);
+    if (!Number.isInteger(value) || value < 0 || value > 0xffffffff)
+      throw new RangeError(`Not a u32: ${value}`);
+    const [view, at] = this.at(4);
+    view.setUint32(at, value, true);
     return this;
   }
 
   u64(value: bigint): this {
     if (value < 0n || value > U64_MAX) throw new RangeError(`Not a u64: ${value}`);
-    this.view(8).setBigUint64(0, value, true);
+    const [view, at] = this.at(8);
+    view.setBigUint64(at, value, true);
     return this;
   }
 
   /** Signed microseconds. */
   duration(micros: bigint): this {
-    this.view(8).setBigInt64(0, BigInt.asIntN(64, micros), true);
+    const [view, at] = this.at(8);
+    view.setBigInt64(at, BigInt.asIntN(64, micros), true);
     return this;
   }
 
+  /** UTF-8 written in place; the length before it is filled in once the bytes are known. */
   string(value: string): this {
-    const encoded = utf8Encoder.encode(value);
-    this.i32(encoded.length);
-    this.sink.reserve(encoded.length);
-    this.sink.bytes.set(encoded, this.sink.length);
-    this.sink.length += encoded.length;
+    const [, lengthAt] = this.at(4);
+    this.sink.reserve(value.length * 3);
+    const { bytes } = this.sink;
+    const { written } = utf8Encoder.encodeInto(value, bytes.subarray(lengthAt + 4));
+    if (written > 0x7fffffff) throw new RangeError('The string is too long');
+    new DataView(bytes.buffer, bytes.byteOffset).setInt32(lengthAt, written, true);
+    this.sink.length = lengthAt + 4 + written;
     return this;
   }
 
