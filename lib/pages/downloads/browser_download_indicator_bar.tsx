@@ -3,26 +3,29 @@ import Download from '@mui/icons-material/Download';
 import ExpandLess from '@mui/icons-material/ExpandLess';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import { useCallback, useEffect, useState } from 'react';
+import { tap } from 'rxjs';
 import { AppTracking } from '../../controllers/app_tracking';
 import { BrowserUiModel } from '../../models/browser_ui_model';
 import { DownloadModel, DownloadModelTaskStatus } from '../../models/download_model';
 import type { DownloadModelTask } from '../../models/download_model';
 import { useT } from '../../translations/translations';
-import { BrowserBottomIndicatorBox } from '../../widgets/browser_bottom_indicator_box';
+import { BrowserBottomIndicatorBox, setDarkening } from '../../widgets/browser_bottom_indicator_box';
 import { useListenable, useService } from '../../widgets/services';
-import { hostOf, useLatestEvent } from '../browser/indicator_common';
+import { hostOf, LatestEventView } from '../browser/indicator_common';
 import { DownloadProgressIndicator, DownloadTile } from './download_tile';
 
 /** Shows each newly started download at the bottom of the browser page; a new one replaces the one before. */
 export function BrowserDownloadIndicatorBar() {
   const model = useService(DownloadModel);
   const tracking = useService(AppTracking);
-  const latest = useLatestEvent(model.onTaskEnqueued);
-  useEffect(() => {
-    if (latest) void tracking.captureEvent('download_started', { host: hostOf(latest.value.url) });
-  }, [latest, tracking]);
-  if (!latest) return null;
-  return <DownloadIndicatorContent key={latest.id} task={latest.value} />;
+  const [stream] = useState(() =>
+    model.onTaskEnqueued.pipe(
+      tap((task) => void tracking.captureEvent('download_started', { host: hostOf(task.url) })),
+    ),
+  );
+  return (
+    <LatestEventView stream={stream}>{(task) => <DownloadIndicatorContent task={task} />}</LatestEventView>
+  );
 }
 
 /** One download's indicator: expanded with the whole tile, or collapsed to its progress bar. */
@@ -36,7 +39,7 @@ export function DownloadIndicatorContent({ task }: { task: DownloadModelTask }) 
   const current = closed ? undefined : model.tasksLatestFirst.find((entry) => entry.id === task.id);
 
   const close = useCallback(() => {
-    ui.darkenWebview = null;
+    setDarkening(ui, null);
     setClosed(true);
   }, [ui]);
 
