@@ -356,9 +356,13 @@ export class BrowserModel extends ChangeNotifier {
   private forget(tab: WebViewTab, fromHidden = true): void {
     if (fromHidden) this.removeHidden(tab);
     this.track(tab.model.removeFromDatabase());
-    this.releaseKeepAlive(tab.model.keepAlive).catch((error: unknown) =>
-      this.log.warning(`Could not release the page of a closed tab: ${errorText(error)}`),
-    );
+    const failed = (error: unknown) =>
+      this.log.warning(`Could not release the page of a closed tab: ${errorText(error)}`);
+    try {
+      this.releaseKeepAlive(tab.model.keepAlive).catch(failed);
+    } catch (error) {
+      failed(error);
+    }
   }
 
   private removeHidden(tab: WebViewTab): void {

@@ -90,13 +90,17 @@ describe('the stored row', () => {
     const lines: string[] = [];
     const sub = Logger.root.onRecord.subscribe((r) => lines.push(`${r.level.name} ${r.message}`));
     await new WebViewModel(db).removeFromDatabase();
-    const model = new WebViewModel(db);
+    const model = new WebViewModel(db, { url: 'https://private.example/secret?q=1', theIncognitoMode: true });
+    model.screenshot = new Uint8Array(3000);
     await model.saveToDatabase();
     await db.tabs.deleteWhere();
     await model.removeFromDatabase();
     sub.unsubscribe();
-    const row = (await model.pendingRow) as Tab;
-    expect(lines).toEqual([`SEVERE Railed to remove tab from database: ${row} (result was: 0)`]);
+    const { id } = (await model.pendingRow) as Tab;
+    expect(lines).toEqual([
+      `SEVERE Railed to remove tab from database: Tab(id: ${id}, tabIndex: null, url: https://private.example, ` +
+        'title: null, faviconUrl: null, isIncognito: true, isDesktop: false, screenshot: (3000 bytes)) (result was: 0)',
+    ]);
   });
 });
 

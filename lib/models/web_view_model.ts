@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../change_notifier';
 import type { AppDatabase } from '../controllers/app_database';
-import { ColumnValue } from '../controllers/app_database_query';
+import { ColumnValue, formatValue } from '../controllers/app_database_query';
 import { Tab, TabsCompanion } from '../controllers/app_database_tables';
 import type { TabsSlots } from '../controllers/app_database_tables';
 import { Logger } from '../logging';
@@ -8,6 +8,7 @@ import { WebViewKeepAlive } from '../platform/web_view/controller';
 import type { FindInteractionController, WebViewController } from '../platform/web_view/controller';
 import type { Favicon, LoadedResource, WebViewSettings } from '../platform/web_view/types';
 import { Util } from '../util';
+import { urlForLog } from './url_for_log';
 
 export type { Favicon } from '../platform/web_view/types';
 
@@ -435,15 +436,32 @@ export class WebViewModel extends ChangeNotifier {
     }
     try {
       const count = await this.database.tabs.deleteWhere(this.database.tabs.id.equals(row.id));
-      if (count !== 1) log.severe(`Railed to remove tab from database: ${row} (result was: ${count})`);
+      if (count !== 1)
+        log.severe(`Railed to remove tab from database: ${rowForLog(row)} (result was: ${count})`);
     } catch (error) {
-      log.severe(`Railed to remove tab from database: ${row} (result was: ${String(error)})`);
+      log.severe(`Railed to remove tab from database: ${rowForLog(row)} (result was: ${String(error)})`);
     }
   }
 
   override toString(): string {
     return `WebViewModel{tabIndex: ${this.tabIndex}, url: ${this.url}, title: ${this.title}, progress: ${this.progress}}`;
   }
+}
+
+/**
+ * A row's text form for the log: an incognito tab's address as scheme and host only, and the screenshot as its
+ * size rather than every byte.
+ */
+export function rowForLog(row: Tab): string {
+  return row.fields
+    .map(([name, value]) => {
+      if (name === 'url' && typeof value === 'string') return `url: ${urlForLog(value, row.isIncognito)}`;
+      if (name === 'screenshot' && value instanceof Uint8Array) return `screenshot: (${value.length} bytes)`;
+      return `${name}: ${formatValue(value)}`;
+    })
+    .join(', ')
+    .replace(/^/, 'Tab(')
+    .concat(')');
 }
 
 function slotsOf(data: TabsCompanion): TabsSlots {
