@@ -89,16 +89,13 @@ describe('ad-block engine', () => {
     expect(await getInjectedScript({ text: 'https://other.example/' })).toBeNull();
   });
 
+  const blocksWerbung = () =>
+    shouldBlock({ url: 'https://werbung.example/x.png', sourceUrl: 'https://a.example/', headers: {} });
+
   it('takes the lists of the language and runs on the stored engine when the server is down', async () => {
     serveRules();
     const storageDir = await startEngine('de');
-    expect(
-      await shouldBlock({
-        url: 'https://werbung.example/x.png',
-        sourceUrl: 'https://a.example/',
-        headers: {},
-      }),
-    ).toBe(true);
+    expect(await blocksWerbung()).toBe(true);
     await bed!.close(true);
     files.reset();
     files.set('/files/adblocker/index.json', { status: 503, body: 'down' });
@@ -106,13 +103,7 @@ describe('ad-block engine', () => {
     await NativeLib.instance.init(bed.platform);
     await initEngine({ languageCode: 'de', storageDir, flag: false });
     expect(files.count('/files/adblocker/index.json')).toBe(1);
-    expect(
-      await shouldBlock({
-        url: 'https://werbung.example/x.png',
-        sourceUrl: 'https://a.example/',
-        headers: {},
-      }),
-    ).toBe(true);
+    expect(await blocksWerbung()).toBe(true);
   });
 
   it('fetches nothing without a file server and blocks nothing without a stored engine', async () => {
