@@ -128,7 +128,7 @@ describe('the lookup', () => {
 });
 
 describe('the language classes', () => {
-  it.each(['de'])('give %s its own class, which extends no other', (code) => {
+  it.each(['de', 'ca', 'rm'])('give %s its own class, which extends no other', (code) => {
     const texts = lookupTranslations(Locale.parse(code));
     expect(texts.localeName).toBe(code);
     expect(texts.constructor.name).toBe(`Translations${code[0].toUpperCase()}${code.slice(1)}`);

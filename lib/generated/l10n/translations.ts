@@ -11,11 +11,13 @@ import { TranslationsFi } from './translations_fi';
 import { TranslationsFr } from './translations_fr';
 import { TranslationsGl } from './translations_gl';
 import { TranslationsHu } from './translations_hu';
+import { TranslationsIs } from './translations_is';
 import { TranslationsIt } from './translations_it';
 import { TranslationsNl } from './translations_nl';
 import { TranslationsNo } from './translations_no';
 import { TranslationsPl } from './translations_pl';
 import { TranslationsPt } from './translations_pt';
+import { TranslationsRm } from './translations_rm';
 import { TranslationsSk } from './translations_sk';
 import { TranslationsSl } from './translations_sl';
 import { TranslationsSv } from './translations_sv';
@@ -45,7 +47,6 @@ import {
   TranslationsHr,
   TranslationsHy,
   TranslationsId,
-  TranslationsIs,
   TranslationsJa,
   TranslationsKa,
   TranslationsKk,
@@ -64,7 +65,6 @@ import {
   TranslationsMy,
   TranslationsNe,
   TranslationsPa,
-  TranslationsRm,
   TranslationsRo,
   TranslationsRu,
   TranslationsSi,

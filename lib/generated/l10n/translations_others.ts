@@ -102,10 +102,6 @@ export class TranslationsId extends TranslationsEn {
   override readonly localeName: string = 'id';
 }
 
-export class TranslationsIs extends TranslationsEn {
-  override readonly localeName: string = 'is';
-}
-
 export class TranslationsJa extends TranslationsEn {
   override readonly localeName: string = 'ja';
 }
@@ -176,10 +172,6 @@ export class TranslationsNe extends TranslationsEn {
 
 export class TranslationsPa extends TranslationsEn {
   override readonly localeName: string = 'pa';
-}
-
-export class TranslationsRm extends TranslationsEn {
-  override readonly localeName: string = 'rm';
 }
 
 export class TranslationsRo extends TranslationsEn {
