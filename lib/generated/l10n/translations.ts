@@ -3,10 +3,12 @@ import { Locale } from '../../translations/locale';
 // l10n imports: begin (written by `npm run l10n`)
 import { TranslationsEn } from './translations_en';
 import { TranslationsCa } from './translations_ca';
+import { TranslationsCo } from './translations_co';
 import { TranslationsCs } from './translations_cs';
 import { TranslationsDa } from './translations_da';
 import { TranslationsDe } from './translations_de';
 import { TranslationsEs } from './translations_es';
+import { TranslationsEu } from './translations_eu';
 import { TranslationsFi } from './translations_fi';
 import { TranslationsFr } from './translations_fr';
 import { TranslationsGl } from './translations_gl';
@@ -31,12 +33,10 @@ import {
   TranslationsBn,
   TranslationsBs,
   TranslationsCeb,
-  TranslationsCo,
   TranslationsCy,
   TranslationsEl,
   TranslationsEo,
   TranslationsEt,
-  TranslationsEu,
   TranslationsFa,
   TranslationsGa,
   TranslationsGd,

@@ -38,10 +38,6 @@ export class TranslationsCeb extends TranslationsEn {
   override readonly localeName: string = 'ceb';
 }
 
-export class TranslationsCo extends TranslationsEn {
-  override readonly localeName: string = 'co';
-}
-
 export class TranslationsCy extends TranslationsEn {
   override readonly localeName: string = 'cy';
 }
@@ -56,10 +52,6 @@ export class TranslationsEo extends TranslationsEn {
 
 export class TranslationsEt extends TranslationsEn {
   override readonly localeName: string = 'et';
-}
-
-export class TranslationsEu extends TranslationsEn {
-  override readonly localeName: string = 'eu';
 }
 
 export class TranslationsFa extends TranslationsEn {
