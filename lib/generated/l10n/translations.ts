@@ -5,12 +5,15 @@ import { TranslationsEn } from './translations_en';
 import { TranslationsCa } from './translations_ca';
 import { TranslationsCo } from './translations_co';
 import { TranslationsCs } from './translations_cs';
+import { TranslationsCy } from './translations_cy';
 import { TranslationsDa } from './translations_da';
 import { TranslationsDe } from './translations_de';
 import { TranslationsEs } from './translations_es';
 import { TranslationsEu } from './translations_eu';
 import { TranslationsFi } from './translations_fi';
 import { TranslationsFr } from './translations_fr';
+import { TranslationsGa } from './translations_ga';
+import { TranslationsGd } from './translations_gd';
 import { TranslationsGl } from './translations_gl';
 import { TranslationsHu } from './translations_hu';
 import { TranslationsIs } from './translations_is';
@@ -33,13 +36,10 @@ import {
   TranslationsBn,
   TranslationsBs,
   TranslationsCeb,
-  TranslationsCy,
   TranslationsEl,
   TranslationsEo,
   TranslationsEt,
   TranslationsFa,
-  TranslationsGa,
-  TranslationsGd,
   TranslationsGu,
   TranslationsHa,
   TranslationsHe,

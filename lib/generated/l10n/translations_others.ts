@@ -38,10 +38,6 @@ export class TranslationsCeb extends TranslationsEn {
   override readonly localeName: string = 'ceb';
 }
 
-export class TranslationsCy extends TranslationsEn {
-  override readonly localeName: string = 'cy';
-}
-
 export class TranslationsEl extends TranslationsEn {
   override readonly localeName: string = 'el';
 }
@@ -56,14 +52,6 @@ export class TranslationsEt extends TranslationsEn {
 
 export class TranslationsFa extends TranslationsEn {
   override readonly localeName: string = 'fa';
-}
-
-export class TranslationsGa extends TranslationsEn {
-  override readonly localeName: string = 'ga';
-}
-
-export class TranslationsGd extends TranslationsEn {
-  override readonly localeName: string = 'gd';
 }
 
 export class TranslationsGu extends TranslationsEn {
