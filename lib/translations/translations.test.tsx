@@ -210,6 +210,6 @@ describe('texts in views', () => {
         </TranslationsScope>,
       ),
     );
-    expect(screen.getByTestId('probe').textContent).toBe('fr:Settings:Français');
+    expect(screen.getByTestId('probe').textContent).toBe('fr:Paramètres:Français');
   });
 });
