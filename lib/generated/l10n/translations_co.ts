@@ -682,7 +682,7 @@ export class TranslationsCo implements Translations {
   }
 
   get settings_toolbarTooManyItemsError(): string {
-    return "U numeru massimu d'elementi hè tombu!";
+    return "U numeru massimu d'elementi hè statu ghjuntu!";
   }
 
   get settings_uiAppBarPosition(): string {

@@ -726,7 +726,7 @@ export class TranslationsGd implements Translations {
   }
 
   get settings_videoFinderTitle(): string {
-    return "Làraichean air an dùnadh a-mach o Video Finder";
+    return "Làraichean gun Video Finder";
   }
 
   get shortcutDescription(): string {

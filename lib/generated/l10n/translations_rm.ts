@@ -402,11 +402,11 @@ export class TranslationsRm implements Translations {
   }
 
   get remote_disconnect(): string {
-    return "Interrumper la connexiun";
+    return "Deconnectar";
   }
 
   get remote_disconnected(): string {
-    return "Betg connectà";
+    return "Deconnectà";
   }
 
   get remote_dpad(): string {
