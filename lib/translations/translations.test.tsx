@@ -147,7 +147,7 @@ describe('the language classes', () => {
     );
     expect(de.leanback_warningNotice('9.9.9')).toBe(de.leanback_warningNotice(''));
     expect(markupSpans(de.privacyProtection_popup_enableDescription('x<y'))).toEqual([
-      { text: 'Datenschutz aktivieren für\n', bold: false },
+      { text: 'Privatsphäre-Schutz aktivieren für\n', bold: false },
       { text: 'x<y', bold: true },
     ]);
   });

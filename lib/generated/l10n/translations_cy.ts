@@ -18,7 +18,7 @@ export class TranslationsCy implements Translations {
   }
 
   get back(): string {
-    return "Nôl";
+    return "Yn ôl";
   }
 
   get browser_copyURL(): string {

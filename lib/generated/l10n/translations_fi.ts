@@ -86,7 +86,7 @@ export class TranslationsFi implements Translations {
   }
 
   get customize(): string {
-    return "Muokkaa";
+    return "Mukauta";
   }
 
   get delete(): string {

@@ -226,7 +226,7 @@ export class TranslationsFr implements Translations {
   }
 
   get login(): string {
-    return "Connexion";
+    return "Se connecter";
   }
 
   get menu(): string {

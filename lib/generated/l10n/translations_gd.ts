@@ -338,7 +338,7 @@ export class TranslationsGd implements Translations {
   }
 
   get ready(): string {
-    return "Deiseil";
+    return "Ullamh";
   }
 
   get remember(): string {

@@ -646,7 +646,7 @@ export class TranslationsIs implements Translations {
   }
 
   get settings_privacyTitle(): string {
-    return "Persónuvernd";
+    return "Friðhelgi";
   }
 
   get settings_remoteSettingsScreen(): string {
