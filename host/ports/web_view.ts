@@ -22,18 +22,21 @@ export class EngineHolder {
   private stopped = false;
   /** Kept for the host's session, across engine restarts. */
   readonly authStore = new HttpAuthStore();
-  readonly trustedHosts = new Set<string>();
+  /** Accepted certificates, by context, host, port and fingerprint. */
+  readonly trustedCertificates = new Set<string>();
   private relayStart: Promise<ProxyRelay> | null = null;
 
   constructor(
     private readonly start: (holder: EngineHolder) => Promise<Engine>,
     private readonly executable: () => string | null,
-    private readonly forbidden: { host: string; port: number }[] = [],
+    /** The app's port: the relay reaches no loopback address at it. */
+    private readonly appPort: number | null = null,
   ) {}
 
   /** The loopback relay every page's traffic goes through; started with the first engine. */
   relay(): Promise<ProxyRelay> {
-    return (this.relayStart ??= ProxyRelay.start({ forbidden: this.forbidden }).catch((error) => {
+    const forbiddenPorts = this.appPort === null ? [] : [this.appPort];
+    return (this.relayStart ??= ProxyRelay.start({ forbiddenPorts }).catch((error) => {
       this.relayStart = null;
       throw error;
     }));
@@ -95,9 +98,12 @@ export class EngineHolder {
   }
 }
 
-export function engineHolder(options: { profileDir: string; appOrigin: string }): EngineHolder {
+export function engineHolder(options: {
+  profileDir: string;
+  appOrigin: string;
+  privateFolders?: string[];
+}): EngineHolder {
   const app = new URL(options.appOrigin);
-  const blockedOrigins = [app.origin, `http://localhost:${app.port}`];
   const appPort = Number(app.port || (app.protocol === 'https:' ? 443 : 80));
   return new EngineHolder(
     async (holder) => {
@@ -107,18 +113,14 @@ export function engineHolder(options: { profileDir: string; appOrigin: string })
       return Engine.start({
         executable,
         profileDir: options.profileDir,
-        blockedOrigins,
-        session: { authStore: holder.authStore, trustedHosts: holder.trustedHosts },
+        appPort,
+        privateFolders: options.privateFolders ?? [],
+        session: { authStore: holder.authStore, trustedCertificates: holder.trustedCertificates },
         extraFlags: relay.engineFlags(),
       });
     },
     () => findChromium(),
-    [
-      { host: app.hostname, port: appPort },
-      { host: 'localhost', port: appPort },
-      { host: '127.0.0.1', port: appPort },
-      { host: '::1', port: appPort },
-    ],
+    appPort,
   );
 }
 
@@ -128,17 +130,38 @@ interface ViewRecord {
   attachment: number;
 }
 
+/** Request headers the app may give a load: names and values as HTTP allows, none the engine sets itself. */
+function checkHeaders(headers: unknown): Record<string, string> | undefined {
+  if (headers === undefined || headers === null) return undefined;
+  if (typeof headers !== 'object')
+    throw new EngineCallError('Headers are a map of names to values', 'EINVAL');
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers as Record<string, unknown>)) {
+    if (!/^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/.test(name) || typeof value !== 'string' || /[\r\n\0]/.test(value))
+      throw new EngineCallError(`Not a request header: ${JSON.stringify(name)}`, 'EINVAL');
+    if (/^(host|content-length|cookie|connection|transfer-encoding)$/i.test(name))
+      throw new EngineCallError(`The engine sets ${name} itself`, 'EINVAL');
+    out[name] = value;
+  }
+  return out;
+}
+
 function checkViewId(viewId: unknown): asserts viewId is number {
   if (!Number.isSafeInteger(viewId)) throw new EngineCallError('A view number must be an integer', 'EINVAL');
 }
 
 /** The host's web view port: the engine's profile in the engine folder, closed at host shutdown. */
 export function webViewPort(ctx: {
-  paths: { engine: string };
+  paths: { engine: string; support: string; documents: string; prefs: string; logs: string; cache: string };
   appOrigin: string;
   onShutdown(hook: () => Promise<void>): void;
 }): PortBinding {
-  const holder = engineHolder({ profileDir: ctx.paths.engine, appOrigin: ctx.appOrigin });
+  const { engine, support, documents, prefs, logs, cache } = ctx.paths;
+  const holder = engineHolder({
+    profileDir: engine,
+    appOrigin: ctx.appOrigin,
+    privateFolders: [engine, support, documents, prefs, logs, cache],
+  });
   ctx.onShutdown(() => holder.shutdown());
   return webViewPortOn(holder);
 }
@@ -240,11 +263,17 @@ export function webViewPortOn(holder: EngineHolder): PortBinding {
       },
       setViewport: async (viewId, viewport) => view(viewId).setViewport(viewport),
       setVisible: async (viewId, visible) => view(viewId).setVisible(visible),
+      frameDrawn: async (viewId) => {
+        const record = views.get(viewId);
+        if (record && !record.page.isClosed) record.page.frameDrawn();
+      },
       setSettings: async (viewId, settings) => view(viewId).setSettings(settings ?? {}),
-      loadUrl: async (viewId, url) => {
+      loadUrl: async (viewId, url, headers) => {
         if (typeof url !== 'string' || url.length === 0)
           throw new EngineCallError('No address to load', 'EINVAL');
-        await view(viewId).loadUrl(url);
+        if (/^\s*javascript:/i.test(url))
+          throw new EngineCallError('A script is run with evaluateJavascript, not loaded', 'EINVAL');
+        await view(viewId).loadUrl(url, checkHeaders(headers));
       },
       loadData: async (viewId, request) => view(viewId).loadData(request),
       reload: async (viewId) => view(viewId).reload(),
@@ -271,7 +300,8 @@ export function webViewPortOn(holder: EngineHolder): PortBinding {
       },
       pauseView: async (viewId) => view(viewId).pause(),
       resumeView: async (viewId) => view(viewId).resume(),
-      addJavaScriptHandler: async (viewId, name) => view(viewId).addHandler(String(name)),
+      addJavaScriptHandler: async (viewId, name, rule) =>
+        view(viewId).addHandler(String(name), rule && typeof rule === 'object' ? rule : undefined),
       removeJavaScriptHandler: async (viewId, name) => view(viewId).removeHandler(String(name)),
       answerHandlerCall: async (viewId, callId, answer) =>
         view(viewId).answerHandlerCall(callId, answer ?? {}),

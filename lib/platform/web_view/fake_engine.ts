@@ -426,6 +426,7 @@ export class FakeWebViewEngine {
       setViewport: async (viewId, viewport) =>
         void (page(viewId, 'setViewport', [viewport]).viewport = viewport),
       setVisible: async (viewId, visible) => void (page(viewId, 'setVisible', [visible]).visible = visible),
+      frameDrawn: async () => {},
       setSettings: async (viewId, settings) =>
         void (page(viewId, 'setSettings', [settings]).settings = settings),
       loadUrl: async (viewId, url) => page(viewId, 'loadUrl', [url]).navigate(url),
