@@ -322,6 +322,11 @@ export class Engine {
     return !this.closing && !this.launched.connection.isClosed;
   }
 
+  /** The engine's process id. */
+  get pid(): number | undefined {
+    return this.launched.process.pid;
+  }
+
   get pageCount(): number {
     return this.pages.size;
   }
