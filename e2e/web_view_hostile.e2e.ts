@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { Engine } from '../host/engine/engine';
 import type { PageTarget } from '../host/engine/page_target';
-import { openApp, serveSite, waitForLog, WebViewApp, webViewDriver } from './web_view_harness';
+import { serveSite, waitForLog, WebViewApp, webViewDriver } from './web_view_harness';
 import type { Site } from './web_view_harness';
 
 let fixture: WebViewApp;
@@ -182,5 +182,115 @@ describe('addresses the engine will not load', () => {
     const error = await waitForLog(app, 'js', `e.type === 'error'`);
     expect(error.error.type).toBe('net::ERR_ACCESS_DENIED');
     await wv('unmount', 'js');
+  });
+});
+
+describe('service workers', () => {
+  it("pass the same gates: the app sees the worker's own fetch, and a navigation it would answer stays cancelled", async () => {
+    const site = await serveSite('127.0.0.2', {
+      '/sw-page': `<!doctype html><title>sw</title><script>
+        navigator.serviceWorker.register('/sw.js').then(() => navigator.serviceWorker.ready).then(() => (window.swReady = true));
+      </script>`,
+      '/sw.js': (_req, res) => {
+        res.writeHead(200, { 'content-type': 'text/javascript' });
+        res.end(`
+          self.addEventListener('install', (e) => e.waitUntil(fetch('/installed-by-worker').catch(() => {})));
+          self.addEventListener('activate', (e) => e.waitUntil(self.clients.claim()));
+          self.addEventListener('fetch', (e) => {
+            if (e.request.mode === 'navigate')
+              e.respondWith(new Response('<title>from the worker</title>', { headers: { 'content-type': 'text/html' } }));
+          });`);
+      },
+      '/installed-by-worker': 'ok',
+      '/elsewhere': '<!doctype html><title>elsewhere</title>',
+    });
+    try {
+      await wv('mount', 'sw', {
+        url: `${site.origin}/sw-page`,
+        settings: { useShouldOverrideUrlLoading: true, useShouldInterceptRequest: true },
+        emptyFor: ['/installed-by-worker'],
+      });
+      await until(
+        'worker ready',
+        () => js('sw', 'window.swReady === true'),
+        (v) => v === true,
+      );
+      // The worker's fetch was put to the app (and answered empty by it, so the server never saw it).
+      await waitForLog(app, 'sw', `e.type === 'answeredEmpty' && e.url.endsWith('/installed-by-worker')`);
+      expect(site.requests).not.toContain('/installed-by-worker');
+
+      await js('sw', `location.href = '/elsewhere'; 0`);
+      const asked = await waitForLog(app, 'sw', `e.type === 'navDecision' && e.url.endsWith('/elsewhere')`);
+      await wv('answer', 'sw', asked.qid, 'CANCEL');
+      await new Promise((r) => setTimeout(r, 300));
+      expect(await js('sw', 'document.title')).toBe('sw');
+      expect(await js('sw', 'location.pathname')).toBe('/sw-page');
+    } finally {
+      await wv('unmount', 'sw');
+      await site.close();
+    }
+  });
+});
+
+describe("the engine's death and a page that hangs", () => {
+  it('reports the engine killed by its pid to every open tab; new tokens bring them back', async () => {
+    const site = await serveSite('127.0.0.2', { '/a': '<title>a</title>', '/b': '<title>b</title>' });
+    try {
+      await wv('mount', 'k1', { token: 'k1', url: `${site.origin}/a`, height: 150 });
+      await wv('mount', 'k2', { token: 'k2', url: `${site.origin}/b`, top: 160, height: 150 });
+      await waitForLog(app, 'k1', `e.type === 'loadStop'`);
+      await waitForLog(app, 'k2', `e.type === 'loadStop'`);
+      const [engine] = [...Engine.running];
+      process.kill(engine.pid!, 'SIGKILL');
+      for (const name of ['k1', 'k2'])
+        expect(await waitForLog(app, name, `e.type === 'renderProcessGone'`)).toMatchObject({
+          didCrash: true,
+        });
+      // A call on a page known gone fails at once.
+      const started = Date.now();
+      await expect(js('k1', '1')).rejects.toThrow();
+      expect(Date.now() - started).toBeLessThan(2000);
+      for (const name of ['k1', 'k2']) {
+        await wv('unmount', name);
+        await wv('disposeToken', name);
+      }
+      await wv('mount', 'k3', { token: 'k3', url: `${site.origin}/a` });
+      await waitForLog(app, 'k3', `e.type === 'loadStop'`);
+      expect(await js('k3', 'document.title')).toBe('a');
+      await wv('unmount', 'k3');
+      await wv('disposeToken', 'k3');
+    } finally {
+      await site.close();
+    }
+  });
+
+  it('reports a page in an endless loop unresponsive within 5 s; a reload ends it and the tab can be closed', async () => {
+    const site = await serveSite('127.0.0.2', {
+      '/loop': `<!doctype html><title>loop</title><button id="b" style="width:300px;height:200px"
+        onclick="if (!sessionStorage.looped) { sessionStorage.looped = 1; for (;;) {} }">loop</button>`,
+    });
+    try {
+      await wv('mount', 'loop', { url: `${site.origin}/loop` });
+      await waitForLog(app, 'loop', `e.type === 'loadStop'`);
+      await js('loop', `setTimeout(() => document.getElementById('b').click(), 50); 0`);
+      const hungAt = Date.now();
+      await waitForLog(app, 'loop', `e.type === 'unresponsive'`, 8000);
+      expect(Date.now() - hungAt).toBeLessThan(5000);
+      await wv('call', 'loop', 'reload');
+      await until(
+        'reloaded',
+        () => js('loop', 'document.title'),
+        (t) => t === 'loop',
+      );
+      await wv('unmount', 'loop');
+      await until(
+        'closed',
+        async () =>
+          [...Engine.running].flatMap((e) => e.allPages()).some((p) => p.getUrl()?.endsWith('/loop')),
+        (v) => v === false,
+      );
+    } finally {
+      await site.close();
+    }
   });
 });

@@ -25,6 +25,8 @@ export class EngineHolder {
   /** Accepted certificates, by context, host, port and fingerprint. */
   readonly trustedCertificates = new Set<string>();
   private relayStart: Promise<ProxyRelay> | null = null;
+  /** The app window's display density, as its first view gave it: the engine draws at it. */
+  private density = 1;
 
   constructor(
     private readonly start: (holder: EngineHolder) => Promise<Engine>,
@@ -40,6 +42,17 @@ export class EngineHolder {
       this.relayStart = null;
       throw error;
     }));
+  }
+
+  /** Notes the app's display density (from a view's viewport) before the engine starts. */
+  noteDensity(deviceScaleFactor: number | undefined): void {
+    if (typeof deviceScaleFactor === 'number' && deviceScaleFactor > 0 && deviceScaleFactor <= 4)
+      this.density = deviceScaleFactor;
+  }
+
+  /** The density the engine is started with. */
+  get deviceScaleFactor(): number {
+    return this.density;
   }
 
   get(): Promise<Engine> {
@@ -116,7 +129,7 @@ export function engineHolder(options: {
         appPort,
         privateFolders: options.privateFolders ?? [],
         session: { authStore: holder.authStore, trustedCertificates: holder.trustedCertificates },
-        extraFlags: relay.engineFlags(),
+        extraFlags: [...relay.engineFlags(), `--force-device-scale-factor=${holder.deviceScaleFactor}`],
       });
     },
     () => findChromium(),
@@ -202,6 +215,7 @@ export function webViewPortOn(holder: EngineHolder): PortBinding {
       async createView(viewId: number, options: CreateViewOptions) {
         checkViewId(viewId);
         if (views.has(viewId)) throw new EngineCallError(`Web view ${viewId} exists already`, 'EINVAL');
+        holder.noteDensity(options.viewport?.deviceScaleFactor);
         const engine = await holder.get();
         const token = typeof options.keepAlive === 'string' && options.keepAlive ? options.keepAlive : null;
         let page = token ? tokens.get(token) : undefined;
