@@ -294,3 +294,177 @@ describe("the engine's death and a page that hangs", () => {
     }
   });
 });
+
+/** A real tap at a point of a view mounted at the top left. */
+const tapAt = (x: number, y: number) => app.mouse.click(x, y);
+
+describe('what the page cannot forge', () => {
+  let site: Site;
+  let frameSite: Site;
+
+  beforeAll(async () => {
+    frameSite = await serveSite('127.0.0.3', {
+      '/frame': `<!doctype html><script>
+        window.results = {};
+        for (const name of ['mainOnly', 'onlyTop', 'anyFrame'])
+          vintra.callHandler(name).then((v) => (parent.postMessage(name + ':' + v, '*')), (e) => parent.postMessage(name + ':refused', '*'));
+      </script>`,
+    });
+    site = await serveSite('127.0.0.2', {
+      '/forge': `<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1">
+        <title>forge</title><body style="margin:0">
+        <button id="open" style="display:block;width:300px;height:80px" onclick="
+          window.__vintraBridge(JSON.stringify({ k: 'open', url: 'https://shown.example/', features: 'toolbar=yes' }));
+          window.open('/popup', '_blank', 'toolbar=no')">open</button>
+        <button id="apps" style="display:block;width:300px;height:80px" onclick="
+          for (let i = 0; i < 3; i++) location.href = 'intent://tap' + i;">apps</button>
+        <p id="text" style="height:80px">plain text secret words</p>
+        <script>
+          window.got = [];
+          addEventListener('message', (e) => window.got.push(e.data));
+        </script>`,
+      '/popup': '<!doctype html><title>popup</title>',
+      '/handlers': (_req, res) => {
+        res.writeHead(200, { 'content-type': 'text/html' });
+        res.end(`<!doctype html><title>handlers</title><script>
+          window.got = [];
+          addEventListener('message', (e) => window.got.push(e.data));
+        </script><iframe src="${frameSite.origin}/frame"></iframe>`);
+      },
+    });
+  });
+
+  afterAll(async () => {
+    await site.close();
+    await frameSite.close();
+  });
+
+  const mountForge = async (name: string) => {
+    await wv('mount', name, {
+      url: `${site.origin}/forge`,
+      width: 400,
+      height: 300,
+      settings: { useShouldOverrideUrlLoading: true },
+      auto: { createWindow: false, navDecision: 'CANCEL' },
+    });
+    await waitForLog(app, name, `e.type === 'loadStop'`);
+  };
+
+  it('asks about no other app for forged bridge messages or addresses set by script without a gesture', async () => {
+    await mountForge('forged');
+    await js(
+      'forged',
+      `for (let i = 0; i < 50; i++) window.__vintraBridge(JSON.stringify({ k: 'nav', url: 'intent://forged' + i }));
+       location.href = 'intent://script'; 0`,
+    );
+    await new Promise((r) => setTimeout(r, 300));
+    expect((await log('forged')).filter((e) => e.type === 'navDecision')).toEqual([]);
+    await wv('unmount', 'forged');
+  });
+
+  it('takes a window’s address and features from the engine, whatever the page posts', async () => {
+    await mountForge('opens');
+    await tapAt(150, 40);
+    const opened = await waitForLog(app, 'opens', `e.type === 'createWindow'`);
+    expect(opened.request.url).toBe(`${site.origin}/popup`);
+    expect(opened.windowFeatures).toMatchObject({ toolbarsVisibility: false });
+    await wv('unmount', 'opens');
+  });
+
+  it('asks about another app once per real gesture', async () => {
+    await mountForge('forge');
+    await tapAt(150, 120);
+    await waitForLog(app, 'forge', `e.type === 'navDecision'`);
+    await new Promise((r) => setTimeout(r, 300));
+    const asked = (await log('forge')).filter((e) => e.type === 'navDecision');
+    expect(asked.map((e) => e.url)).toEqual(['intent://tap0']);
+  });
+
+  it('runs hit tests and find where the page can neither fake nor read them', async () => {
+    await js(
+      'forge',
+      `document.elementFromPoint = () => { const a = document.createElement('a'); a.href = 'https://fake.example/'; return a; }; 0`,
+    );
+    const hit = await wv<{ type: number; extra: string | null }>(
+      'call',
+      'forge',
+      'getHitTestResult',
+      150,
+      200,
+    );
+    expect(hit.type).toBe(0);
+    expect(
+      (await wv<{ numberOfMatches: number }>('find', 'forge', 'findAll', 'secret')).numberOfMatches,
+    ).toBe(1);
+    expect(await js('forge', `typeof window[Symbol.for('vintra.find')]`)).toBe('undefined');
+    await wv('unmount', 'forge');
+  });
+
+  it('answers a handler only from the frames and origins it was registered for', async () => {
+    await wv('mount', 'rules', {
+      url: `${site.origin}/handlers`,
+      handlers: { mainOnly: 'm', onlyTop: 't', anyFrame: 'a' },
+      handlerRules: {
+        mainOnly: { forMainFrameOnly: true },
+        onlyTop: { allowedOriginRules: [site.origin] },
+      },
+    });
+    const got = await until(
+      'frame answers',
+      () => js<string[]>('rules', 'window.got'),
+      (v) => Array.isArray(v) && v.length === 3,
+    );
+    expect([...got].sort()).toEqual(['anyFrame:a', 'mainOnly:refused', 'onlyTop:refused']);
+    const seen = (await log('rules')).filter((e) => e.type === 'handler').map((e) => e.name);
+    expect(seen).toEqual(['anyFrame']);
+    await js('rules', `vintra.callHandler('onlyTop').then((v) => (window.top1 = v)); 0`);
+    expect(
+      await until(
+        'top call',
+        () => js('rules', 'window.top1'),
+        (v) => v === 't',
+      ),
+    ).toBe('t');
+    await wv('unmount', 'rules');
+  });
+});
+
+describe('floods', () => {
+  it('cancels a burst of dialogs after 20, and starts one download without a gesture', async () => {
+    const site = await serveSite('127.0.0.2', {
+      '/flood': `<!doctype html><title>flood</title><body style="margin:0">
+        <button id="b" style="display:block;width:300px;height:100px" onclick="save('/f/tapped.txt')">save</button>
+        <script>
+          function save(path) { const a = document.createElement('a'); a.href = path; a.download = ''; document.body.append(a); a.click(); }
+        </script>`,
+      '/f/tapped.txt': 'x',
+      ...Object.fromEntries([1, 2, 3, 4].map((i) => [`/f/auto${i}.txt`, 'x'])),
+    });
+    try {
+      await wv('mount', 'flood', {
+        url: `${site.origin}/flood`,
+        settings: { useOnDownloadStart: true },
+      });
+      await waitForLog(app, 'flood', `e.type === 'loadStop'`);
+      const answers = await js<boolean[]>(
+        'flood',
+        `(() => { const out = []; for (let i = 0; i < 30; i++) out.push(confirm('q' + i)); return out; })()`,
+      );
+      expect(answers.filter(Boolean)).toHaveLength(20);
+      expect(answers.slice(20).some(Boolean)).toBe(false);
+      expect((await log('flood')).filter((e) => e.type === 'confirm')).toHaveLength(20);
+
+      await js('flood', `for (let i = 1; i <= 4; i++) save('/f/auto' + i + '.txt'); 0`);
+      await waitForLog(app, 'flood', `e.type === 'download'`);
+      await new Promise((r) => setTimeout(r, 500));
+      await tapAt(150, 50);
+      await waitForLog(app, 'flood', `e.type === 'download' && e.url.endsWith('/tapped.txt')`);
+      const downloads = (await log('flood')).filter((e) => e.type === 'download').map((e) => e.url);
+      expect(downloads).toHaveLength(2);
+      expect(downloads[0]).toMatch(/\/f\/auto\d\.txt$/);
+    } finally {
+      await wv('unmount', 'flood');
+      await site.close();
+    }
+  });
+});

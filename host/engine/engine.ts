@@ -232,6 +232,16 @@ export class Engine {
     if (!held) return;
     this.heldWindows.delete(windowId);
     log.fine(`Closing window ${windowId}: the app did not take it`);
+    // A window paused at its start holds the renderer it shares with its opener: it is let go, with every
+    // request it makes failed, then closed.
+    const session = this.launched.connection.session(held.sessionId);
+    session.on(
+      'Fetch.requestPaused',
+      ({ requestId }) =>
+        void session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(() => {}),
+    );
+    await session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }).catch(() => {});
+    await session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
     await this.browser.send('Target.closeTarget', { targetId: held.targetId }).catch(() => {});
   }
 

@@ -1,5 +1,8 @@
 import type { CompositionInput, KeyInput, TouchInput, WheelInput } from '../../lib/platform/web_view_port';
+import { withTimeout } from './page_context';
 import type { PageContext } from './page_context';
+
+const INPUT_TIMEOUT_MS = 1_000;
 import type { UserGestures } from './user_gestures';
 
 /**
@@ -22,7 +25,9 @@ export class PageInput {
 
   private inOrder(send: () => Promise<unknown>): Promise<void> {
     this.ctx.checkAlive();
-    const next = this.queue.then(send, send);
+    // One event the page never takes (its renderer busy elsewhere) holds the later ones back only briefly.
+    const bounded = () => withTimeout(send(), INPUT_TIMEOUT_MS, 'The input');
+    const next = this.queue.then(bounded, bounded);
     this.queue = next.catch(() => {});
     return next.then(() => {});
   }
