@@ -23,13 +23,21 @@ export class PageInput {
     return this.lastTouch;
   }
 
-  private inOrder(send: () => Promise<unknown>): Promise<void> {
+  /**
+   * Sends an input event once the events before it are sent (the protocol keeps one session's commands in
+   * order, so no event waits for the page to take the one before); only what follows a tap waits for the
+   * page's next frame.
+   */
+  private inOrder(send: () => Promise<unknown>, then?: () => Promise<unknown>): Promise<void> {
     this.ctx.checkAlive();
-    // One event the page never takes (its renderer busy elsewhere) holds the later ones back only briefly.
+    // An event the page never takes (its renderer busy elsewhere) holds nothing back for long.
     const bounded = () => withTimeout(send(), INPUT_TIMEOUT_MS, 'The input');
-    const next = this.queue.then(bounded, bounded);
-    this.queue = next.catch(() => {});
-    return next.then(() => {});
+    const sent = this.queue.then(bounded, bounded);
+    if (then) {
+      const after = () => then();
+      this.queue = sent.then(after, after).catch(() => {});
+    }
+    return sent.then(() => {});
   }
 
   private afterNextFrame(): Promise<unknown> {
@@ -49,21 +57,22 @@ export class PageInput {
     const points = input.type === 'touchEnd' || input.type === 'touchCancel' ? [] : input.points;
     if (input.type === 'touchStart' && points.length > 0) this.lastTouch = { x: points[0].x, y: points[0].y };
     if (input.type === 'touchStart' || input.type === 'touchEnd') this.gestures.note();
-    await this.inOrder(async () => {
-      await this.ctx.session.send('Input.dispatchTouchEvent', {
-        type: input.type,
-        touchPoints: points.map((p) => ({
-          x: p.x,
-          y: p.y,
-          id: p.id,
-          radiusX: p.radiusX ?? 1,
-          radiusY: p.radiusY ?? 1,
-          force: p.force ?? 1,
-        })),
-        modifiers: input.modifiers,
-      });
-      if (input.type === 'touchEnd') await this.afterNextFrame();
-    });
+    await this.inOrder(
+      () =>
+        this.ctx.session.send('Input.dispatchTouchEvent', {
+          type: input.type,
+          touchPoints: points.map((p) => ({
+            x: p.x,
+            y: p.y,
+            id: p.id,
+            radiusX: p.radiusX ?? 1,
+            radiusY: p.radiusY ?? 1,
+            force: p.force ?? 1,
+          })),
+          modifiers: input.modifiers,
+        }),
+      input.type === 'touchEnd' ? () => this.afterNextFrame() : undefined,
+    );
   }
 
   async dispatchWheel(input: WheelInput): Promise<void> {
