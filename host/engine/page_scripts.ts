@@ -11,6 +11,8 @@ export interface BridgeFlags {
   fullscreenEnabled: boolean;
   mediaNeedsGesture: boolean;
   zoom: { min: number; max: number } | null;
+  /** The scale pages start at (1 is 100 %), or null for the page's own. */
+  initialScale: number | null;
 }
 
 export function bridgeFlags(settings: WebViewSettings): BridgeFlags {
@@ -25,6 +27,8 @@ export function bridgeFlags(settings: WebViewSettings): BridgeFlags {
     fullscreenEnabled: settings.isElementFullscreenEnabled !== false,
     mediaNeedsGesture: settings.mediaPlaybackRequiresUserGesture === true,
     zoom,
+    initialScale:
+      typeof settings.initialScale === 'number' && settings.initialScale > 0 ? settings.initialScale / 100 : null,
   };
 }
 
@@ -158,13 +162,19 @@ export function bridgeScript(flags: BridgeFlags): string {
       }).observe({ type: 'resource', buffered: true });
     } catch (e) {}
   }
-  if (flags.zoom && window === window.top) {
+  if ((flags.zoom || flags.initialScale) && window === window.top) {
     const apply = () => {
-      const meta = document.querySelector('meta[name=viewport]');
+      let meta = document.querySelector('meta[name=viewport]');
+      if (!meta && flags.initialScale) {
+        meta = document.createElement('meta');
+        meta.setAttribute('name', 'viewport');
+        (document.head || document.documentElement).appendChild(meta);
+      }
       if (!meta) return;
       const kept = (meta.getAttribute('content') || '').split(/[,;]/).map((p) => p.trim())
-        .filter((p) => p && !/^(user-scalable|minimum-scale|maximum-scale)\\s*=/i.test(p));
-      kept.push('minimum-scale=' + flags.zoom.min, 'maximum-scale=' + flags.zoom.max, 'user-scalable=yes');
+        .filter((p) => p && !(flags.zoom && /^(user-scalable|minimum-scale|maximum-scale)\\s*=/i.test(p)) && !(flags.initialScale && /^initial-scale\\s*=/i.test(p)));
+      if (flags.zoom) kept.push('minimum-scale=' + flags.zoom.min, 'maximum-scale=' + flags.zoom.max, 'user-scalable=yes');
+      if (flags.initialScale) kept.push('initial-scale=' + flags.initialScale);
       meta.setAttribute('content', kept.join(', '));
     };
     document.addEventListener('DOMContentLoaded', apply, { once: true });

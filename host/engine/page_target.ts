@@ -49,6 +49,9 @@ function checkSettings(settings: WebViewSettings, incognito: boolean): void {
     throw new EngineCallError('A view cannot change between normal and incognito; open a new one', 'EINVAL');
   if (settings.initialScale !== undefined && settings.initialScale !== 0 && !(settings.initialScale > 0))
     throw new EngineCallError('The initial scale is a percentage above 0', 'EINVAL');
+  // Pages wider than the view always open zoomed out to fit here; the other way is not on offer.
+  if (settings.loadWithOverviewMode === false)
+    throw new EngineCallError('The engine always shows wide pages zoomed out to fit (loadWithOverviewMode)', 'EINVAL');
 }
 
 /**
