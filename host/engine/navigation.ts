@@ -2,35 +2,10 @@ import { realpathSync } from 'node:fs';
 import { resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { LoadDataRequest } from '../../lib/platform/web_view_port';
+import { INTERNAL_SCHEMES, refusedScheme, schemeOf } from '../../lib/platform/web_view/load_rules';
 import type { FrameSession } from './frame_sessions';
 import type { LoadReports } from './load_reports';
 import type { PageContext } from './page_context';
-
-/** Schemes of the engine's own pages and tools: no load and no page navigation reaches them. */
-const INTERNAL_SCHEMES = new Set([
-  'chrome:',
-  'chrome-untrusted:',
-  'chrome-extension:',
-  'chrome-search:',
-  'chrome-error:',
-  'chrome-native:',
-  'devtools:',
-  'chrome-devtools:',
-  'view-source:',
-  'filesystem:',
-  'isolated-app:',
-]);
-
-/** Schemes `loadUrl` takes. */
-const LOADABLE_SCHEMES = new Set(['http:', 'https:', 'file:', 'data:', 'about:', 'blob:']);
-
-/** Schemes that load in the engine; any other link goes to the app (another app opens it). */
-export const WEB_SCHEMES = new Set([...LOADABLE_SCHEMES, 'javascript:', ...INTERNAL_SCHEMES]);
-
-export function schemeOf(url: string): string {
-  const m = /^\s*([a-z][a-z0-9+.-]*:)/i.exec(url);
-  return m ? m[1].toLowerCase() : '';
-}
 
 /** Whether a file address lies in one of the folders (symbolic links followed as far as they exist). */
 export function inFolders(url: string, folders: string[]): boolean {
@@ -58,7 +33,7 @@ export function inFolders(url: string, folders: string[]): boolean {
 export function refusal(url: string, ctx: PageContext, byApp: boolean): string | null {
   const scheme = schemeOf(url);
   if (INTERNAL_SCHEMES.has(scheme)) return 'net::ERR_UNKNOWN_URL_SCHEME';
-  if (byApp && !LOADABLE_SCHEMES.has(scheme)) return 'net::ERR_UNKNOWN_URL_SCHEME';
+  if (byApp && refusedScheme(url)) return refusedScheme(url);
   if (ctx.options.isAppAddress(url)) return 'net::ERR_BLOCKED_BY_CLIENT';
   if (scheme === 'file:' && (!byApp || inFolders(url, ctx.options.privateFolders)))
     return 'net::ERR_ACCESS_DENIED';

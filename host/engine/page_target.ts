@@ -21,6 +21,7 @@ import type {
   UserScript,
   WebViewSettings,
 } from '../../lib/platform/web_view/types';
+import { settingsError } from '../../lib/platform/web_view/load_rules';
 import { Bridge } from './bridge';
 import type { CdpSession } from './cdp';
 import { Display } from './display';
@@ -45,13 +46,8 @@ export { parseWindowFeatures } from './page_windows';
 
 /** Settings this engine cannot honour: refused with a clear error rather than dropped. */
 function checkSettings(settings: WebViewSettings, incognito: boolean): void {
-  if (settings.incognito !== undefined && settings.incognito !== incognito)
-    throw new EngineCallError('A view cannot change between normal and incognito; open a new one', 'EINVAL');
-  if (settings.initialScale !== undefined && settings.initialScale !== 0 && !(settings.initialScale > 0))
-    throw new EngineCallError('The initial scale is a percentage above 0', 'EINVAL');
-  // Pages wider than the view always open zoomed out to fit here; the other way is not on offer.
-  if (settings.loadWithOverviewMode === false)
-    throw new EngineCallError('The engine always shows wide pages zoomed out to fit (loadWithOverviewMode)', 'EINVAL');
+  const error = settingsError(settings, incognito);
+  if (error) throw new EngineCallError(error, 'EINVAL');
 }
 
 /**

@@ -1,7 +1,7 @@
 import { Logger } from '../../lib/logging';
 import type { WindowFeatures } from '../../lib/platform/web_view/types';
 import type { FrameParticipant, FrameSession, FrameSessions } from './frame_sessions';
-import { schemeOf, WEB_SCHEMES } from './navigation';
+import { schemeOf, WEB_SCHEMES } from '../../lib/platform/web_view/load_rules';
 import type { PageContext } from './page_context';
 import type { UserGestures } from './user_gestures';
 

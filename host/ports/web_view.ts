@@ -9,6 +9,7 @@ import { EngineCallError } from '../engine/page_target';
 import type { PageTarget } from '../engine/page_target';
 import { ProxyRelay } from '../engine/proxy_relay';
 import { HttpAuthStore } from '../../lib/platform/web_view/http_auth_store';
+import { loadUrlError, settingsError } from '../../lib/platform/web_view/load_rules';
 
 const log = Logger.get('WebViewPort');
 
@@ -215,6 +216,8 @@ export function webViewPortOn(holder: EngineHolder): PortBinding {
       async createView(viewId: number, options: CreateViewOptions) {
         checkViewId(viewId);
         if (views.has(viewId)) throw new EngineCallError(`Web view ${viewId} exists already`, 'EINVAL');
+        const refused = settingsError(options.settings ?? {}, options.incognito === true);
+        if (refused) throw new EngineCallError(refused, 'EINVAL');
         holder.noteDensity(options.viewport?.deviceScaleFactor);
         const engine = await holder.get();
         const token = typeof options.keepAlive === 'string' && options.keepAlive ? options.keepAlive : null;
@@ -283,10 +286,8 @@ export function webViewPortOn(holder: EngineHolder): PortBinding {
       },
       setSettings: async (viewId, settings) => view(viewId).setSettings(settings ?? {}),
       loadUrl: async (viewId, url, headers) => {
-        if (typeof url !== 'string' || url.length === 0)
-          throw new EngineCallError('No address to load', 'EINVAL');
-        if (/^\s*javascript:/i.test(url))
-          throw new EngineCallError('A script is run with evaluateJavascript, not loaded', 'EINVAL');
+        const error = loadUrlError(url);
+        if (error) throw new EngineCallError(error, 'EINVAL');
         await view(viewId).loadUrl(url, checkHeaders(headers));
       },
       loadData: async (viewId, request) => view(viewId).loadData(request),

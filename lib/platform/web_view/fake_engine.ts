@@ -27,6 +27,7 @@ import type {
   WebViewFeature,
   WebViewSettings,
 } from './types';
+import { loadUrlError, refusedScheme, settingsError } from './load_rules';
 import { HttpAuthStore } from './http_auth_store';
 
 export interface FakeCall {
@@ -384,6 +385,8 @@ export class FakeWebViewEngine {
     return {
       createView: async (viewId, options) => {
         if (this.views.has(viewId)) throw new FakeError(`Web view ${viewId} exists already`, 'EINVAL');
+        const refused = settingsError(options.settings ?? {}, options.incognito === true);
+        if (refused) throw new FakeError(refused, 'EINVAL');
         const token = options.keepAlive;
         let p = token ? this.tokens.get(token) : undefined;
         const reattached = !!p && !p.closed;
@@ -427,9 +430,21 @@ export class FakeWebViewEngine {
         void (page(viewId, 'setViewport', [viewport]).viewport = viewport),
       setVisible: async (viewId, visible) => void (page(viewId, 'setVisible', [visible]).visible = visible),
       frameDrawn: async () => {},
-      setSettings: async (viewId, settings) =>
-        void (page(viewId, 'setSettings', [settings]).settings = settings),
-      loadUrl: async (viewId, url) => page(viewId, 'loadUrl', [url]).navigate(url),
+      setSettings: async (viewId, settings) => {
+        const p = page(viewId, 'setSettings', [settings]);
+        const error = settingsError(settings ?? {}, p.incognito);
+        if (error) throw new FakeError(error, 'EINVAL');
+        p.settings = settings;
+      },
+      loadUrl: async (viewId, url) => {
+        const p = page(viewId, 'loadUrl', [url]);
+        const error = loadUrlError(url);
+        if (error) throw new FakeError(error, 'EINVAL');
+        // As the engine: an address it will not load is a load error, and the page stays.
+        const refused = refusedScheme(url);
+        if (refused) p.reportLoadError(url, refused);
+        else p.navigate(url);
+      },
       loadData: async (viewId, request: LoadDataRequest) =>
         page(viewId, 'loadData', [request]).navigate(request.historyUrl ?? request.baseUrl ?? 'about:blank'),
       reload: async (viewId) => {
