@@ -1,5 +1,6 @@
 import type { HandlerAnswer } from '../../lib/platform/web_view_port';
 import type { HandlerRule, PermissionResourceType } from '../../lib/platform/web_view/types';
+import { handlerRefusal } from '../../lib/platform/web_view/handler_rules';
 import { parseBridgeMessage } from './bridge_messages';
 import type { FrameParticipant, FrameSession, FrameSessions } from './frame_sessions';
 import type { PageContext } from './page_context';
@@ -17,27 +18,6 @@ interface PendingCall {
   frame: FrameSession;
   contextId: number;
   bridgeId: number;
-}
-
-/** Whether an origin passes a handler's origin rules ("*", an origin, or "*.host" for its subdomains). */
-export function originAllowed(origin: string, rules: string[] | undefined): boolean {
-  if (!rules || rules.length === 0 || rules.includes('*')) return true;
-  let host = '';
-  let scheme = '';
-  try {
-    const url = new URL(origin);
-    host = url.hostname;
-    scheme = url.protocol;
-  } catch {
-    return false;
-  }
-  return rules.some((rule) => {
-    if (rule === origin) return true;
-    const m = /^(?:([a-z][a-z0-9+.-]*:)\/\/)?\*\.(.+)$/i.exec(rule);
-    if (!m) return false;
-    if (m[1] && m[1].toLowerCase() !== scheme) return false;
-    return host.endsWith(`.${m[2].toLowerCase()}`);
-  });
 }
 
 /**
@@ -131,14 +111,9 @@ export class Bridge implements FrameParticipant {
         const call: PendingCall = { frame, contextId: p.executionContextId, bridgeId: message.id };
         const rule = this.handlers.get(message.name);
         const origin = context?.origin ?? '';
-        const refused =
-          !ctx.sink || !rule
-            ? `No handler named ${JSON.stringify(message.name)}`
-            : rule.forMainFrameOnly && !isTop
-              ? `The handler ${JSON.stringify(message.name)} answers the main frame only`
-              : !originAllowed(origin, rule.allowedOriginRules)
-                ? `The handler ${JSON.stringify(message.name)} does not answer ${origin || 'this origin'}`
-                : null;
+        const refused = !ctx.sink
+          ? `No handler named ${JSON.stringify(message.name)}`
+          : handlerRefusal(message.name, rule, isTop, origin);
         if (refused) {
           void this.answer(call, false, refused);
           return;

@@ -28,7 +28,9 @@ export function bridgeFlags(settings: WebViewSettings): BridgeFlags {
     mediaNeedsGesture: settings.mediaPlaybackRequiresUserGesture === true,
     zoom,
     initialScale:
-      typeof settings.initialScale === 'number' && settings.initialScale > 0 ? settings.initialScale / 100 : null,
+      typeof settings.initialScale === 'number' && settings.initialScale > 0
+        ? settings.initialScale / 100
+        : null,
   };
 }
 
