@@ -281,6 +281,14 @@ describe('certificates, sign-in and crashes', () => {
       ).toBe(false);
       await wv('unmount', 'tls');
 
+      // The proceed was given in the normal context: an incognito tab is asked again.
+      await wv('mount', 'tlsIncognito', { settings: { incognito: true } });
+      await wv('call', 'tlsIncognito', 'loadUrl', { url: `${secure.origin}/four` });
+      const incognito = await waitForLog(app, 'tlsIncognito', `e.type === 'serverTrust'`);
+      await answer('tlsIncognito', incognito.qid, { action: 'CANCEL' });
+      expect(secure.hits).not.toContain('/four');
+      await wv('unmount', 'tlsIncognito');
+
       // A question nobody answers: the view goes, the request is cancelled, the kept page is free again.
       await wv('mount', 'tls2', { token: 'tls2' });
       await wv('call', 'tls2', 'loadUrl', { url: `${other.origin}/never` });
