@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { Browser } from 'playwright-core';
-import { decodeValue, encodeValue } from '../lib/platform/channel/codec';
+import { decodeFrame, encodeFrame } from '../lib/platform/channel/codec';
 import { launchBrowser, removeHome, spawnHost, startHost, stopHost, tempHome } from './harness';
 import type { HostProcess } from './harness';
 
@@ -78,7 +78,10 @@ describe('the platform channel', () => {
       const ws = new WebSocket(channelUrl(), { origin });
       const frames: unknown[] = [];
       const closed = new Promise<number>((r) => ws.on('close', (code) => r(code)));
-      ws.on('message', (data) => frames.push(decodeValue(data as Buffer)));
+      ws.on('message', (data) => {
+        const decoded = decodeFrame(new Uint8Array(data as Buffer));
+        frames.push(decoded.ok ? decoded.frame : decoded);
+      });
       ws.on('open', () => resolve({ ws, frames, closed }));
       ws.on('unexpected-response', (_req, res) => reject(new Error(`HTTP ${res.statusCode}`)));
       ws.on('error', () => {});
@@ -87,9 +90,9 @@ describe('the platform channel', () => {
 
   it('answers calls once the right token has been given', async () => {
     const { ws, frames } = await open(host.origin);
-    ws.send(encodeValue({ t: 'hello', token: host.token }));
-    ws.send(encodeValue({ t: 'call', id: 7, port: 'paths', method: 'get', args: [] }));
-    ws.send(encodeValue({ t: 'call', id: 8, port: 'paths', method: 'nope', args: [] }));
+    ws.send(encodeFrame({ t: 'hello', token: host.token }));
+    ws.send(encodeFrame({ t: 'call', id: 7, port: 'paths', method: 'get', args: [] }));
+    ws.send(encodeFrame({ t: 'call', id: 8, port: 'paths', method: 'nope', args: [] }));
     await expect.poll(() => frames.length).toBe(3);
     expect(frames[0]).toEqual({ t: 'welcome' });
     // Answers come as each call completes, matched by id.
@@ -101,7 +104,7 @@ describe('the platform channel', () => {
 
   it('closes a connection whose token is wrong, and logs why without the token', async () => {
     const { ws, frames, closed } = await open(host.origin);
-    ws.send(encodeValue({ t: 'hello', token: 'x'.repeat(43) }));
+    ws.send(encodeFrame({ t: 'hello', token: 'x'.repeat(43) }));
     expect(await closed).toBe(4003);
     expect(frames).toEqual([]);
     await expect
