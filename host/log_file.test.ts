@@ -78,7 +78,10 @@ describe('the host output after its reader went away', () => {
     const proc = new EventEmitter() as unknown as NodeJS.Process;
     const net = new ErrorNet();
     const uninstall = installProcessErrorNet(net, proc);
-    proc.emit('uncaughtException', Object.assign(new Error('write EPIPE'), { code: 'EPIPE', syscall: 'write' }));
+    proc.emit(
+      'uncaughtException',
+      Object.assign(new Error('write EPIPE'), { code: 'EPIPE', syscall: 'write' }),
+    );
     proc.emit('uncaughtException', new Error('a real fault'));
     uninstall();
     expect(net.count).toBe(1);

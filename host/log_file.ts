@@ -2,6 +2,7 @@ import { appendFileSync, chmodSync, renameSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { formatLogLine, Logger } from '../lib/logging';
 import type { LogRecord } from '../lib/logging';
+import { LOG_FILE_NAME } from '../lib/platform/log_sink_port';
 import { standardOutputs } from './std_streams';
 
 /** Where the log's lines are echoed (stderr by default); null for none. */
@@ -27,7 +28,7 @@ export class LogFile {
     echo: boolean | LogEcho = true,
     private readonly limit: number = LOG_ROTATE_BYTES,
   ) {
-    this.path = join(logsDir, 'vintra.log');
+    this.path = join(logsDir, LOG_FILE_NAME);
     this.echo = echo === true ? standardOutputs().stderr : echo === false ? null : echo;
     this.size = currentSize(this.path);
     if (this.size > limit) this.rotate();

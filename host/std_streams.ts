@@ -4,7 +4,13 @@ export interface OutputStream {
   on(event: 'error', listener: (error: Error) => void): unknown;
 }
 
-const OUTPUT_FAILURES = new Set(['EPIPE', 'EBADF', 'ECONNRESET', 'ERR_STREAM_DESTROYED', 'ERR_STREAM_WRITE_AFTER_END']);
+const OUTPUT_FAILURES = new Set([
+  'EPIPE',
+  'EBADF',
+  'ECONNRESET',
+  'ERR_STREAM_DESTROYED',
+  'ERR_STREAM_WRITE_AFTER_END',
+]);
 
 /**
  * The host's own output: once a write to the stream fails (its reader went away, the terminal closed), the

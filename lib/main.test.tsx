@@ -79,7 +79,9 @@ describe('start-up', () => {
     const runApp = vi.fn();
     const lines: string[] = [];
     const bridge = vi.fn(async () => {});
+    const failures: string[] = [];
     const result = await main({
+      onStartupFailed: (message) => failures.push(message),
       platform: new LocalPortConnector(),
       steps: steps({
         sharedPrefValueInit: async () => Promise.reject(new Error('preferences unreadable')),
@@ -92,5 +94,6 @@ describe('start-up', () => {
     expect(runApp).not.toHaveBeenCalled();
     expect(bridge).not.toHaveBeenCalled();
     expect(lines).toContain('[SEVERE]  - Start-up failed: preferences unreadable');
+    expect(failures).toEqual(['Start-up failed: preferences unreadable']);
   });
 });

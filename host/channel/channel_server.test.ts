@@ -2,7 +2,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
-import { ChannelClient } from '../../lib/platform/channel/channel_client';
+import { ChannelClient, ChannelClosedError } from '../../lib/platform/channel/channel_client';
 import { decodeFrame, encodeFrame, encodeValue } from '../../lib/platform/channel/codec';
 import type { ChannelSocket } from '../../lib/platform/channel/channel_client';
 import { definePort, LocalPortConnector, PlatformError } from '../../lib/platform/port';
@@ -93,6 +93,23 @@ describe('the platform channel', () => {
       message: expect.stringContaining('4003'),
     });
     expect(channel.connectionCount).toBe(0);
+  });
+
+  it('lets the newest window take over: the older one is closed with the reason and released first', async () => {
+    const { connect, channel } = await serve();
+    const first = await connect();
+    await first.port(EchoPort).echo(1);
+    const closed = new Promise<Error>((resolve) => first.onClose(resolve));
+    const second = await connect();
+    // By the time the new window is welcomed, what the old one opened is released.
+    expect(released).toEqual(['echo']);
+    const error = await closed;
+    expect(error).toBeInstanceOf(ChannelClosedError);
+    expect((error as ChannelClosedError).closeCode).toBe(4009);
+    await expect(first.port(EchoPort).echo(2)).rejects.toMatchObject({ code: 'closed' });
+    expect(await second.port(EchoPort).echo(3)).toBe(3);
+    expect(channel.connectionCount).toBe(1);
+    second.close();
   });
 
   it('releases what a connection opened when it goes away, and fails calls made after', async () => {

@@ -112,33 +112,55 @@ export class ChannelServer {
         return;
       }
       accepted = true;
-      const connection = new Connection(ws, this.options.ports);
-      this.connections.add(connection);
-      ws.on('close', () => {
-        this.connections.delete(connection);
-        void connection.release();
-      });
-      connection.send({ t: 'welcome' });
-      ws.on('message', (data, binary) => {
-        if (!binary) {
-          log.warning('Dropped a channel frame that was not binary');
-          return;
-        }
-        const next = decodeFrame<AppFrame>(toBytes(data as Buffer));
-        if (next.ok && next.frame.t === 'call' && callIdOf(next.frame) !== null) {
-          void connection.call(next.frame);
-          return;
-        }
-        const envelope = next.ok ? (next.frame as unknown as Record<string, unknown>) : next.envelope;
-        const id = callIdOf(envelope);
-        const reason = next.ok ? `a ${String(next.frame.t)} frame is not a call` : next.reason;
-        if (id === null) {
-          log.warning(`Dropped a channel frame without a call id: ${reason}`);
-          return;
-        }
-        const call = `${String(envelope?.port)}.${String(envelope?.method)}`;
-        log.warning(`A call to ${call} could not be decoded: ${reason}`);
-        connection.send({ t: 'error', id, message: `The call to ${call} could not be decoded: ${reason}`, code: 'bad_frame' });
+      void this.admit(ws);
+    });
+  }
+
+  /**
+   * One app window at a time: the newest takes over. The older connections are closed with the reason, and
+   * what they opened is released before the new one is served, so two windows never share the database or
+   * the preference file.
+   */
+  private async admit(ws: WebSocket): Promise<void> {
+    const older = [...this.connections];
+    const connection = new Connection(ws, this.options.ports);
+    this.connections.add(connection);
+    ws.on('close', () => {
+      this.connections.delete(connection);
+      void connection.release();
+    });
+    if (older.length > 0) {
+      log.info('A newer app window took the app over');
+      for (const previous of older) this.connections.delete(previous);
+      await Promise.all(
+        older.map((previous) => previous.close(CloseCode.takenOver, 'open in another window')),
+      );
+    }
+    connection.send({ t: 'welcome' });
+    ws.on('message', (data, binary) => {
+      if (!binary) {
+        log.warning('Dropped a channel frame that was not binary');
+        return;
+      }
+      const next = decodeFrame<AppFrame>(toBytes(data as Buffer));
+      if (next.ok && next.frame.t === 'call' && callIdOf(next.frame) !== null) {
+        void connection.call(next.frame);
+        return;
+      }
+      const envelope = next.ok ? (next.frame as unknown as Record<string, unknown>) : next.envelope;
+      const id = callIdOf(envelope);
+      const reason = next.ok ? `a ${String(next.frame.t)} frame is not a call` : next.reason;
+      if (id === null) {
+        log.warning(`Dropped a channel frame without a call id: ${reason}`);
+        return;
+      }
+      const call = `${String(envelope?.port)}.${String(envelope?.method)}`;
+      log.warning(`A call to ${call} could not be decoded: ${reason}`);
+      connection.send({
+        t: 'error',
+        id,
+        message: `The call to ${call} could not be decoded: ${reason}`,
+        code: 'bad_frame',
       });
     });
   }
@@ -168,7 +190,12 @@ class Connection {
       log.warning(`Could not encode a channel frame: ${(error as Error).message}`);
       // The caller still gets its answer: the failure instead of a value nobody can read.
       if (frame.t === 'result')
-        this.send({ t: 'error', id: frame.id, message: `The answer could not be encoded: ${(error as Error).message}`, code: 'bad_frame' });
+        this.send({
+          t: 'error',
+          id: frame.id,
+          message: `The answer could not be encoded: ${(error as Error).message}`,
+          code: 'bad_frame',
+        });
       return;
     }
     try {

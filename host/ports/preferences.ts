@@ -107,7 +107,7 @@ export class PreferenceFile {
   }
 
   private async readFile(): Promise<void> {
-    await mkdir(dirname(this.file), { recursive: true });
+    await mkdir(dirname(this.file), { recursive: true, mode: 0o700 });
     await removeLeftovers(this.file);
     let text: string;
     try {

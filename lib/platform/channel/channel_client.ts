@@ -14,6 +14,16 @@ interface Pending {
   reject: (error: Error) => void;
 }
 
+/** The channel is gone; `closeCode` says why (see `CloseCode`). */
+export class ChannelClosedError extends PlatformError {
+  constructor(
+    readonly closeCode: number,
+    readonly reason: string,
+  ) {
+    super(`Platform channel closed (${closeCode}${reason ? ` ${reason}` : ''})`, 'closed');
+  }
+}
+
 /** Minimal WebSocket surface, so the client runs on the page's WebSocket and on `ws` in tests. */
 export interface ChannelSocket {
   binaryType: string;
@@ -66,10 +76,7 @@ export class ChannelClient implements PortConnector {
       };
       socket.onerror = () => {};
       socket.onclose = (ev) => {
-        const error = new PlatformError(
-          `Platform channel closed (${ev.code}${ev.reason ? ` ${ev.reason}` : ''})`,
-          'closed',
-        );
+        const error = new ChannelClosedError(ev.code, ev.reason);
         if (!welcomed) reject(error);
         client.fail(error);
       };

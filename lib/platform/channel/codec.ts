@@ -24,19 +24,26 @@ extensionCodec.register({
   },
   decode: (data: Uint8Array) => {
     const pairs = decode(data, options);
-    if (!Array.isArray(pairs) || pairs.length % 2 !== 0) throw new Error('A record must hold key-value pairs');
+    if (!Array.isArray(pairs) || pairs.length % 2 !== 0)
+      throw new Error('A record must hold key-value pairs');
     const record: Record<string, unknown> = Object.create(null);
     for (let i = 0; i < pairs.length; i += 2) {
       const key = pairs[i];
       if (typeof key !== 'string' && typeof key !== 'number') throw new Error('A record key must be text');
-      Object.defineProperty(record, key, { value: pairs[i + 1], enumerable: true, writable: true, configurable: true });
+      Object.defineProperty(record, key, {
+        value: pairs[i + 1],
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
     }
     return record;
   },
 });
 
 function isPlainRecord(value: unknown): value is object {
-  if (typeof value !== 'object' || value === null || Array.isArray(value) || ArrayBuffer.isView(value)) return false;
+  if (typeof value !== 'object' || value === null || Array.isArray(value) || ArrayBuffer.isView(value))
+    return false;
   const proto = Object.getPrototypeOf(value);
   return proto === Object.prototype || proto === null;
 }
