@@ -10,7 +10,11 @@ describe('StartupWatch', () => {
     ['a root view drawn in time', true, []],
   ])('after the time limit, shows %s', (_, drawn, shown) => {
     const messages: string[] = [];
-    new StartupWatch((m) => messages.push(m), () => drawn, 15_000);
+    new StartupWatch(
+      (m) => messages.push(m),
+      () => drawn,
+      15_000,
+    );
     vi.advanceTimersByTime(14_999);
     expect(messages).toEqual([]);
     vi.advanceTimersByTime(1);
@@ -19,7 +23,11 @@ describe('StartupWatch', () => {
 
   it('shows a failure once', () => {
     const messages: string[] = [];
-    const watch = new StartupWatch((m) => messages.push(m), () => false, 1000);
+    const watch = new StartupWatch(
+      (m) => messages.push(m),
+      () => false,
+      1000,
+    );
     watch.failed('Start-up failed: EISDIR');
     watch.failed('again');
     vi.advanceTimersByTime(2000);

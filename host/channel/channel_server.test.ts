@@ -125,7 +125,8 @@ describe('the platform channel', () => {
 });
 
 /** A record with the keys a plain object cannot simply take, built as JSON.parse builds it. */
-const awkward = () => JSON.parse('{"__proto__": {"polluted": 1}, "constructor": "c", "prototype": [2], "plain": 3}');
+const awkward = () =>
+  JSON.parse('{"__proto__": {"polluted": 1}, "constructor": "c", "prototype": [2], "plain": 3}');
 
 /** MessagePack of {"__proto__": 1}, as a foreign encoder writes it: a map, which our decoder refuses. */
 const RAW_PROTO_MAP = new Uint8Array([0x81, 0xa9, ...new TextEncoder().encode('__proto__'), 0x01]);
@@ -153,7 +154,12 @@ describe('values the channel carries as plain data', () => {
   it('arrives with every key as stored, both ways over the channel and in process', async () => {
     const { connect } = await serve();
     const client = await connect();
-    check(await client.port(EchoPort).echo({ nested: sent }).then((v) => (v as { nested: unknown }).nested));
+    check(
+      await client
+        .port(EchoPort)
+        .echo({ nested: sent })
+        .then((v) => (v as { nested: unknown }).nested),
+    );
     check(await client.port(EchoPort).echo(sent));
     client.close();
     const local = new LocalPortConnector().bind(EchoPort, echoBinding.factory);
@@ -210,7 +216,12 @@ describe('frames that cannot be decoded', () => {
     await expect.poll(() => frames.length).toBe(3);
     expect(frames).toEqual([
       { t: 'welcome' },
-      { t: 'error', id: 5, code: 'bad_frame', message: expect.stringMatching(/^The call to echo\.echo could not be decoded/) },
+      {
+        t: 'error',
+        id: 5,
+        code: 'bad_frame',
+        message: expect.stringMatching(/^The call to echo\.echo could not be decoded/),
+      },
       { t: 'result', id: 6, value: 'after' },
     ]);
     ws.close();

@@ -111,7 +111,11 @@ describe('the preference file', () => {
       '{"__proto__": {"kind": "int", "value": 1}, "constructor": {"kind": "string", "value": "c"}, "n": {"kind": "bool", "value": true}}';
     writeFileSync(join(folder, PREFERENCES_FILE), text);
     const prefs = await SharedPreferences.open(client());
-    expect([prefs.getInt('__proto__'), prefs.getString('constructor'), prefs.getBool('n')]).toEqual([1, 'c', true]);
+    expect([prefs.getInt('__proto__'), prefs.getString('constructor'), prefs.getBool('n')]).toEqual([
+      1,
+      'c',
+      true,
+    ]);
     await prefs.setInt('added', 2);
     expect(readFileSync(join(folder, PREFERENCES_FILE), 'utf8')).toBe(
       text.replace(/ /g, '').replace(/}$/, ',"added":{"kind":"int","value":2}}'),
