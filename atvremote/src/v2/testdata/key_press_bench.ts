@@ -26,7 +26,8 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-export async function keyPressLatency(presses = 1000): Promise<Latency> {
+/** A remote connected through the real TLS socket port to the fake TV, ready for keys. */
+async function withConnectedRemote<T>(run: (tv: FakeRemoteTv, command: Command) => Promise<T>): Promise<T> {
   const tv = await FakeRemoteTv.start();
   const connector = new LocalPortConnector().bind(TlsSocketPort, (ctx) => createTlsSockets(ctx));
   const keys = new PairedTvKeys(new MemoryKeyValueStore());
@@ -53,6 +54,22 @@ export async function keyPressLatency(presses = 1000): Promise<Latency> {
     await tv.until(() => tv.connected);
     tv.send({ powerEvent: { isInteractive: true } });
     while (!command.ready) await new Promise((resolve) => setImmediate(resolve));
+    return await run(tv, command);
+  } finally {
+    await command.dispose();
+    await connector.close();
+    await tv.close();
+  }
+}
+
+function latencyOf(samples: number[]): Latency {
+  samples.sort((a, b) => a - b);
+  return { medianMs: percentile(samples, 50), p99Ms: percentile(samples, 99), samples: samples.length };
+}
+
+/** Back-to-back presses: from `keyInject` to the TV holding the KeyInject frame. */
+export async function keyPressLatency(presses = 1000): Promise<Latency> {
+  return withConnectedRemote(async (tv, command) => {
     const samples: number[] = [];
     for (let i = 0; i < presses; i++) {
       const expected = tv.received.length + 1;
@@ -61,18 +78,37 @@ export async function keyPressLatency(presses = 1000): Promise<Latency> {
       await tv.until(() => tv.received.length >= expected);
       samples.push(performance.now() - started);
     }
-    samples.sort((a, b) => a - b);
-    return { medianMs: percentile(samples, 50), p99Ms: percentile(samples, 99), samples: samples.length };
-  } finally {
-    await command.dispose();
-    await connector.close();
-    await tv.close();
-  }
+    return latencyOf(samples);
+  });
+}
+
+/**
+ * A press right after the remote answered a ping from the TV: the key frame follows a frame the TV has not
+ * acknowledged yet, which is where a socket that waits for acknowledgements (Nagle) holds it back.
+ */
+export async function keyAfterPingLatency(presses = 200): Promise<Latency> {
+  return withConnectedRemote(async (tv, command) => {
+    const samples: number[] = [];
+    for (let i = 1; i <= presses; i++) {
+      tv.send({ pingRequest: { id: i } });
+      await tv.until(() => tv.received.some((m) => m.pingResponse?.id === i));
+      const expected = tv.received.length + 1;
+      const started = performance.now();
+      await command.keyInject(RemoteKeyCode.KEYCODE_HOME);
+      await tv.until(() => tv.received.length >= expected);
+      samples.push(performance.now() - started);
+    }
+    return latencyOf(samples);
+  });
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const result = await keyPressLatency();
-  console.log(
-    `key press to TV (loopback fake): median ${result.medianMs.toFixed(3)} ms, p99 ${result.p99Ms.toFixed(3)} ms of ${result.samples} presses`,
-  );
+  for (const [name, result] of [
+    ['key press to TV', await keyPressLatency()],
+    ['key press after a ping to TV', await keyAfterPingLatency()],
+  ] as const) {
+    console.log(
+      `${name} (loopback fake): median ${result.medianMs.toFixed(3)} ms, p99 ${result.p99Ms.toFixed(3)} ms of ${result.samples} presses`,
+    );
+  }
 }
