@@ -65,7 +65,13 @@ export class AppTracking implements UsageTracking {
       ...deviceInfo,
       crashes: await Analytics.getCrashesCount(),
       previous_execution_crashed: await Analytics.didCrashOnPreviousExecution(),
-      last_visited_sites: await sources.lastVisitedSites(),
+      // Feedback without the history is better than none: a history that cannot be read leaves it empty.
+      last_visited_sites: await sources.lastVisitedSites().catch((error: unknown) => {
+        log.warning(
+          `Feedback goes without the history: ${error instanceof Error ? error.message : String(error)}`,
+        );
+        return [];
+      }),
       search_engine: sources.searchEngineId(),
     };
     void this.client

@@ -438,6 +438,24 @@ describe('AppTracking', () => {
     await tracking.captureEvent('home_shortcut_click', { item: 'x' });
     expect(client.queuedEvents).toBe(1);
   });
+
+  it('sends feedback without the history when the history cannot be read', async () => {
+    const client = await startClient();
+    const tracking = new AppTracking({
+      client,
+      feedbackSources: () => ({
+        lastVisitedSites: async () => Promise.reject(new Error('The database is closed')),
+        searchEngineId: () => 'google',
+      }),
+    });
+    await tracking.sendFeedback('Still here', null, 'settings');
+    await service.untilReceived(2);
+    const [feedback] = service.to('/v1/feedback');
+    expect(JSON.parse(feedback.text)).toMatchObject({
+      message: 'Still here',
+      properties: { last_visited_sites: [], search_engine: 'google' },
+    });
+  });
 });
 
 describe('installation source', () => {
