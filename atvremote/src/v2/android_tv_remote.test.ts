@@ -143,12 +143,14 @@ describe('AndroidTvRemote over loopback', () => {
     expect(statuses.at(-1)).toBe('pairingFailed');
   });
 
-  it('a code of the wrong length fails and closes the pairing connection', async () => {
-    const { remote, pairingTv } = await setup();
+  it('a code too short to be the TV\'s fails and keeps the pairing for the right code', async () => {
+    const { remote, pairingTv, keys } = await setup();
     await remote.startPairing();
+    const code = await pairingTv.nextCode();
     expect(await remote.sendPairingCode('12345')).toBe(false);
-    await pairingTv.clientGone();
-    expect(remote.status).toBe(ConnectionStatus.pairingFailed);
+    expect(remote.status).toBe(ConnectionStatus.pairingWaitingForCode);
+    expect(await remote.sendPairingCode(code)).toBe(true);
+    expect(await keys.get('127.0.0.1')).not.toBeNull();
   });
 
   it('cancels a pairing, and a send without a pairing fails', async () => {
