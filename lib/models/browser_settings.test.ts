@@ -407,6 +407,20 @@ describe('reading and writing', () => {
     ]);
   });
 
+  it.each([
+    ['the defaults', [ToolbarItem.menu], [ToolbarItem.menu], false, true],
+    ['no menu in the search bar while the bottom bar shows one', [ToolbarItem.menu], [ToolbarItem.url], true, true],
+    ['no menu in the search bar and no bottom bar', [ToolbarItem.menu], [ToolbarItem.url], false, false],
+    ['no menu in the bottom bar', [ToolbarItem.url], [ToolbarItem.menu], true, false],
+    ['two menus in the search bar', [ToolbarItem.menu], [ToolbarItem.menu, ToolbarItem.menu], true, false],
+  ])('judges the bars with %s', (_, bottom, search, bottomShown, valid) => {
+    const settings = new BrowserSettings(new UsageEventRecorder());
+    settings.bottomNavigationBarActions.value = bottom;
+    settings.searchBarActionsInPortrait.value = search;
+    settings.showBottomNavigationToolbar.value = bottomShown;
+    expect(settings.toolbarConfigurationIsValid()).toBe(valid);
+  });
+
   it('goes on with a new value when the store or the tracking fail, and logs each failure', async () => {
     SharedPrefValueInit.reset();
     const tracking = { captureEvent: () => Promise.reject(new Error('tracking down')) };
