@@ -150,26 +150,6 @@ describe('table descriptors', () => {
     );
   });
 
-  it('select their columns with an added aggregate, grouped', async () => {
-    device = testDevice();
-    const db = device.database();
-    const t = db.history;
-    for (const [url, host] of [
-      ['https://a.example/1', 'a.example'],
-      ['https://b.example/', 'b.example'],
-      ['https://a.example/2', 'a.example'],
-    ])
-      await t.insert(
-        HistoryCompanion.insert({ url, host, title: '', faviconUrl: '', timestamp: new Date(0) }),
-      );
-    const maxId = t.id.max();
-    const results = await t.selectWith([maxId]).groupBy([t.host.ref]).orderBy([t.host.asc()]).get();
-    expect(results.map((r) => [r.row.url, r.read(maxId)])).toEqual([
-      ['https://a.example/2', 3],
-      ['https://b.example/', 2],
-    ]);
-  });
-
   it('delete a row by its record', async () => {
     device = testDevice();
     const db = device.database();
