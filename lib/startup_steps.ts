@@ -23,6 +23,7 @@ export function defaultStartupSteps(
         packageInfo: () => packageInfo.packageInfo(),
         deviceInfo: () => packageInfo.deviceInfo(),
         defaultUserAgent,
+        platform,
       }),
     videoPlayerSupportInitialize: notBuiltYet,
     adblockerInitializeLoaderScript: notBuiltYet,
