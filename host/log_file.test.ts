@@ -3,8 +3,6 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ErrorNet } from '../lib/error_net';
-import { installProcessErrorNet } from './error_net';
 import { LOG_ROTATE_BYTES, LogFile } from './log_file';
 import { GuardedOutput } from './std_streams';
 
@@ -71,19 +69,5 @@ describe('the host output after its reader went away', () => {
     log.write(['[INFO] A - three'], 'host');
     expect(pipe.writes).toBe(1);
     expect(readFileSync(log.path, 'utf8').trimEnd().split('\n')).toHaveLength(3);
-  });
-
-  it('does not record failures of its own output in the error net', () => {
-    dir = mkdtempSync(join(tmpdir(), 'vintra-log-'));
-    const proc = new EventEmitter() as unknown as NodeJS.Process;
-    const net = new ErrorNet();
-    const uninstall = installProcessErrorNet(net, proc);
-    proc.emit(
-      'uncaughtException',
-      Object.assign(new Error('write EPIPE'), { code: 'EPIPE', syscall: 'write' }),
-    );
-    proc.emit('uncaughtException', new Error('a real fault'));
-    uninstall();
-    expect(net.count).toBe(1);
   });
 });

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { pathToFileURL } from 'node:url';
 import { TabsCompanion } from '../../lib/controllers/app_database_tables';
 import { Value } from '../../lib/controllers/app_database_query';
-import { testDevice } from '../../lib/controllers/app_database_testing';
+import { testDevice } from '../../testing/app_database_testing';
 import { HistoryModel } from '../../lib/models/history_model';
 import { HistorySearchIndex } from '../../lib/models/history_search_index';
 

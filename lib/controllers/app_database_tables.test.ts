@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ColumnValue, InvalidDataError, Value, containsPattern } from './app_database_query';
 import { FavoritesCompanion, HistoryCompanion, HistoryData, Tab, TabsCompanion } from './app_database_tables';
-import { testDevice } from './app_database_testing';
-import type { TestDevice } from './app_database_testing';
+import { testDevice } from '../../testing/app_database_testing';
+import type { TestDevice } from '../../testing/app_database_testing';
 
 const tab = (screenshot: number[] | null, url: string | null = 'https://a.example/') =>
   new Tab({

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PREFERENCES_FILE, PreferenceFile, preferenceFileBinding } from '../../host/ports/preferences';
+import { PREFERENCES_FILE, PreferenceFile, preferenceFileBinding } from '../../testing/device_ports';
 import { InMemoryLogger } from '../controllers/in_memory_logger';
 import {
   Duration,

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { httpClientPort } from '../../host/ports/http_client';
+import { httpClientPort } from '../../testing/device_ports';
 import { AppTracking, trackingPost } from '../controllers/app_tracking';
 import { Logger } from '../logging';
 import type { LogRecord } from '../logging';

@@ -6,10 +6,10 @@ import type { Answer } from 'dns-packet';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Nsd } from 'fnsd';
 import type { NsdLogger } from 'fnsd';
-import { serviceDiscoveryPort } from '../../host/ports/service_discovery';
-import { LocalPortConnector, PlatformError } from './port';
-import { portServiceBrowser, portTcpProbe } from './service_discovery';
-import { ServiceDiscoveryPort } from './service_discovery_port';
+import { serviceDiscoveryPort } from './service_discovery';
+import { LocalPortConnector, PlatformError } from '../../lib/platform/port';
+import { portServiceBrowser, portTcpProbe } from '../../lib/platform/service_discovery';
+import { ServiceDiscoveryPort } from '../../lib/platform/service_discovery_port';
 
 const TYPE = '_androidtvremote2._tcp';
 const DOMAIN = `${TYPE}.local`;
