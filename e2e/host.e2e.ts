@@ -2,20 +2,11 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import type { Browser } from 'playwright-core';
 import { decodeFrame, encodeFrame } from '../lib/platform/channel/codec';
-import { launchBrowser, removeHome, spawnHost, startHost, stopHost, tempHome } from './harness';
+import { browserForFile, removeHome, spawnHost, startHost, stopHost, tempHome } from './harness';
 import type { HostProcess } from './harness';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 describe('the host', () => {
   it('prints one running line, serves the app that draws its root view, and exits 0 on SIGTERM after the app tears down', async () => {
@@ -26,7 +17,7 @@ describe('the host', () => {
       expect(lines).toEqual([`Vintra is running at ${host.url}`]);
       expect(host.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/#token=[\w-]{43}$/);
 
-      const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+      const page = await browser().newPage({ viewport: { width: 412, height: 915 } });
       await page.goto(host.url);
       await page.waitForSelector('[data-testid="root-view"]');
       expect(await page.title()).toBe('VINTRA');

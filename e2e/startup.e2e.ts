@@ -1,21 +1,21 @@
 import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, removeHome, startHost, stopHost, tempHome } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  browserForFile,
+  openAppPage,
+  removeHome,
+  rootViewDrawn,
+  startHost,
+  stopHost,
+  tempHome,
+} from './harness';
 
-let browser: Browser;
+const browser = browserForFile();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-const drawn = (page: Page) =>
-  page.waitForFunction(() => document.documentElement.dataset.vintraRootView === 'drawn');
+const openApp = (url: string) => openAppPage(browser(), url);
+const drawn = rootViewDrawn;
 
 const appStarts = (page: Page) =>
   page.evaluate(
@@ -29,8 +29,7 @@ describe('start-up', () => {
     mkdirSync(join(home, 'prefs', 'preferences.json'), { recursive: true });
     const host = await startHost(home);
     try {
-      const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
-      await page.goto(host.url);
+      const page = await openApp(host.url);
       const view = page.getByTestId('startup-error');
       await view.waitFor();
       expect(await page.getByTestId('startup-error-message').textContent()).toMatch(
@@ -56,8 +55,7 @@ describe('start-up', () => {
     );
     const host = await startHost(home);
     try {
-      const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
-      await page.goto(host.url);
+      const page = await openApp(host.url);
       await drawn(page);
       expect(await appStarts(page)).toBe(1);
       await page.close();
@@ -82,13 +80,11 @@ describe('a second window on the same host', () => {
     const home = tempHome();
     const host = await startHost(home);
     try {
-      const first = await browser.newPage({ viewport: { width: 412, height: 915 } });
-      await first.goto(host.url);
+      const first = await openApp(host.url);
       await drawn(first);
       expect(await appStarts(first)).toBe(1);
 
-      const second = await browser.newPage({ viewport: { width: 412, height: 915 } });
-      await second.goto(host.url);
+      const second = await openApp(host.url);
       await drawn(second);
       expect(await appStarts(second)).toBe(2);
       await first.getByText('Vintra is open in another window').waitFor();

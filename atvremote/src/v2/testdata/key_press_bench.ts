@@ -67,14 +67,22 @@ function latencyOf(samples: number[]): Latency {
   return { medianMs: percentile(samples, 50), p99Ms: percentile(samples, 99), samples: samples.length };
 }
 
-/** Back-to-back presses: from `keyInject` to the TV holding the KeyInject frame. */
-export async function keyPressLatency(presses = 1000): Promise<Latency> {
+/**
+ * From `keyInject` to the TV holding the KeyInject frame, for each of `presses` presses; `before` runs ahead
+ * of each press, untimed.
+ */
+function pressLatency(
+  presses: number,
+  key: RemoteKeyCode,
+  before?: (tv: FakeRemoteTv, press: number) => Promise<void>,
+) {
   return withConnectedRemote(async (tv, command) => {
     const samples: number[] = [];
-    for (let i = 0; i < presses; i++) {
+    for (let i = 1; i <= presses; i++) {
+      await before?.(tv, i);
       const expected = tv.received.length + 1;
       const started = performance.now();
-      await command.keyInject(RemoteKeyCode.KEYCODE_DPAD_RIGHT);
+      await command.keyInject(key);
       await tv.until(() => tv.received.length >= expected);
       samples.push(performance.now() - started);
     }
@@ -82,23 +90,19 @@ export async function keyPressLatency(presses = 1000): Promise<Latency> {
   });
 }
 
+/** Back-to-back presses. */
+export function keyPressLatency(presses = 1000): Promise<Latency> {
+  return pressLatency(presses, RemoteKeyCode.KEYCODE_DPAD_RIGHT);
+}
+
 /**
  * A press right after the remote answered a ping from the TV: the key frame follows a frame the TV has not
  * acknowledged yet, which is where a socket that waits for acknowledgements (Nagle) holds it back.
  */
-export async function keyAfterPingLatency(presses = 200): Promise<Latency> {
-  return withConnectedRemote(async (tv, command) => {
-    const samples: number[] = [];
-    for (let i = 1; i <= presses; i++) {
-      tv.send({ pingRequest: { id: i } });
-      await tv.until(() => tv.received.some((m) => m.pingResponse?.id === i));
-      const expected = tv.received.length + 1;
-      const started = performance.now();
-      await command.keyInject(RemoteKeyCode.KEYCODE_HOME);
-      await tv.until(() => tv.received.length >= expected);
-      samples.push(performance.now() - started);
-    }
-    return latencyOf(samples);
+export function keyAfterPingLatency(presses = 200): Promise<Latency> {
+  return pressLatency(presses, RemoteKeyCode.KEYCODE_HOME, async (tv, press) => {
+    tv.send({ pingRequest: { id: press } });
+    await tv.until(() => tv.received.some((m) => m.pingResponse?.id === press));
   });
 }
 
