@@ -137,36 +137,27 @@ export class Schema2 extends VersionedSchema {
   readonly entities: readonly SchemaEntity[] = [this.tabs, this.favorites, this.history, this.hostIndex];
 }
 
-export class Schema3 extends VersionedSchema {
-  readonly version = 3;
-  readonly tabs = Shape0('tabs');
+/** Versions 3 on: the four tables and the index; only the tabs table differs between them. */
+abstract class SchemaWithSearchHistory extends VersionedSchema {
+  abstract readonly tabs: SnapshotTable;
   readonly favorites = Shape1('favorites');
   readonly history = Shape2('history');
   readonly searchHistory = Shape3('search_history');
   readonly hostIndex = HOST_INDEX;
-  readonly entities: readonly SchemaEntity[] = [
-    this.tabs,
-    this.favorites,
-    this.history,
-    this.searchHistory,
-    this.hostIndex,
-  ];
+
+  get entities(): readonly SchemaEntity[] {
+    return [this.tabs, this.favorites, this.history, this.searchHistory, this.hostIndex];
+  }
 }
 
-export class Schema4 extends VersionedSchema {
+export class Schema3 extends SchemaWithSearchHistory {
+  readonly version = 3;
+  readonly tabs = Shape0('tabs');
+}
+
+export class Schema4 extends SchemaWithSearchHistory {
   readonly version = 4;
   readonly tabs = Shape4('tabs');
-  readonly favorites = Shape1('favorites');
-  readonly history = Shape2('history');
-  readonly searchHistory = Shape3('search_history');
-  readonly hostIndex = HOST_INDEX;
-  readonly entities: readonly SchemaEntity[] = [
-    this.tabs,
-    this.favorites,
-    this.history,
-    this.searchHistory,
-    this.hostIndex,
-  ];
 }
 
 /**
