@@ -35,8 +35,9 @@ export function removeHome(home: string): void {
 export function spawnHost(
   home: string,
   args: string[] = ['--headless'],
+  command: string[] = [process.execPath, '--import', 'tsx', 'host/main.ts'],
 ): { child: ChildProcess; exited: Promise<number | string>; out: { stdout: string; stderr: string } } {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'host/main.ts', ...args], {
+  const child = spawn(command[0], [...command.slice(1), ...args], {
     cwd: ROOT,
     env: { ...process.env, VINTRA_HOME: home, VINTRA_TEST: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -50,8 +51,21 @@ export function spawnHost(
   return { child, exited, out };
 }
 
-export async function startHost(home = tempHome(), timeoutMs = 30_000): Promise<HostProcess> {
-  const { child, exited, out } = spawnHost(home);
+export async function startHost(
+  home = tempHome(),
+  timeoutMs = 30_000,
+  args: string[] = ['--headless'],
+): Promise<HostProcess> {
+  return runningHost(spawnHost(home, args), home, timeoutMs);
+}
+
+/** Waits for a started host's running line. */
+export async function runningHost(
+  spawned: ReturnType<typeof spawnHost>,
+  home: string,
+  timeoutMs = 30_000,
+): Promise<HostProcess> {
+  const { child, exited, out } = spawned;
   const line = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(
       () => reject(new Error(`no running line within ${timeoutMs} ms; stderr: ${out.stderr}`)),

@@ -5,13 +5,15 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { Logger } from '../lib/logging';
-import type { LaunchArgs } from '../lib/platform/lifecycle_port';
 import { ChannelServer } from './channel/channel_server';
 import type { PortBinding } from './channel/channel_server';
 import { LogFile } from './log_file';
 import { createFolders, publicPaths } from './paths';
 import type { HostPaths } from './paths';
+import { HttpService } from './http/http_service';
+import { HostHomeShortcuts, applicationsFolder, startCommand } from './ports/home_shortcuts';
 import { HostLifecycle } from './ports/lifecycle';
+import type { LaunchRequest } from './share_handoff';
 import { hostPorts } from './ports';
 import { staticFiles } from './static_files';
 
@@ -22,7 +24,8 @@ export const APP_DIST = fileURLToPath(new URL('../dist/app/', import.meta.url));
 export interface HostOptions {
   paths: HostPaths;
   port?: number;
-  launch?: LaunchArgs;
+  /** Shared text and the id of the shortcut the app was started through. */
+  launch?: LaunchRequest;
   appDir?: string;
   /** Echo log lines on stderr. */
   echoLog?: boolean;
@@ -36,6 +39,8 @@ export interface RunningHost {
   port: number;
   logFile: string;
   channel: ChannelServer;
+  /** Pinned home-screen shortcuts, and the launches through them. */
+  shortcuts: HostHomeShortcuts;
   /** Tears the app down (it gets up to 2 s), closes the channel and the server. */
   shutdown(reason: string): Promise<void>;
 }
@@ -50,7 +55,15 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   if (!existsSync(appDir)) throw new Error(`The app is not built (no ${appDir}); run "npm run build".`);
 
   const token = randomBytes(32).toString('base64url');
-  const lifecycle = new HostLifecycle(options.launch ?? { shortcut: null, share: null });
+  const lifecycle = new HostLifecycle({ share: options.launch?.share ?? null });
+  const iconClient = HttpService.forCacheRoot(paths.cache);
+  const shortcuts = new HostHomeShortcuts({
+    support: paths.support,
+    applications: applicationsFolder(paths.root),
+    command: startCommand(paths.root),
+    workingFolder: fileURLToPath(new URL('..', import.meta.url)),
+    fetch: (request) => iconClient.request(request),
+  });
   const serve = staticFiles(appDir);
   const server: Server = createServer((req, res) => serve(req, res));
   server.on('clientError', (_error, socket) => socket.destroy());
@@ -63,6 +76,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     token,
     ports: [
       ...hostPorts({ paths: publicPaths(paths), logFile, lifecycle, appOrigin: origin, onShutdown }),
+      shortcuts.binding(),
       ...(options.extraPorts ?? []),
     ],
   });
@@ -88,7 +102,18 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       detachLog();
     })());
 
-  return { url: `${origin}/#token=${token}`, origin, port, logFile: logFile.path, channel, shutdown };
+  onShutdown(() => iconClient.close());
+  if (options.launch?.shortcut) void shortcuts.launch(options.launch.shortcut);
+
+  return {
+    url: `${origin}/#token=${token}`,
+    origin,
+    port,
+    logFile: logFile.path,
+    channel,
+    shortcuts,
+    shutdown,
+  };
 }
 
 function listen(server: Server, port: number): Promise<number> {

@@ -64,9 +64,10 @@ async function main(argv: string[]): Promise<number> {
   }
 
   // Later starts on this data folder hand their --share / --shortcut to this app.
-  const handoff = await LaunchHandoff.listen(paths.root, (args) =>
-    host.channel.broadcast('lifecycle', 'launch', args),
-  ).catch((error: unknown) => {
+  const handoff = await LaunchHandoff.listen(paths.root, (args) => {
+    if (args.share !== null) host.channel.broadcast('lifecycle', 'launch', { share: args.share });
+    if (args.shortcut !== null) void host.shortcuts.launch(args.shortcut);
+  }).catch((error: unknown) => {
     log.warning(`Later starts cannot hand over to this one: ${(error as Error).message}`);
     return null;
   });

@@ -3,7 +3,7 @@ import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { LaunchArgs } from '../lib/platform/lifecycle_port';
+import type { LaunchRequest } from './share_handoff';
 import { LaunchHandoff } from './share_handoff';
 
 let root: string;
@@ -20,7 +20,7 @@ afterEach(async () => {
 
 describe('LaunchHandoff', () => {
   it('hands the shared text of a second start to the running app, over a socket only this user reaches', async () => {
-    const received: LaunchArgs[] = [];
+    const received: LaunchRequest[] = [];
     handoff = await LaunchHandoff.listen(root, (args) => received.push(args));
     expect(await LaunchHandoff.send(root, { shortcut: null, share: 'https://example.com/a?b=1' })).toBe(true);
     expect(received).toEqual([{ shortcut: null, share: 'https://example.com/a?b=1' }]);
@@ -35,7 +35,7 @@ describe('LaunchHandoff', () => {
   it.each(['not json\n', '{"share":5}\n', '{"share":null,"shortcut":null}\n'])(
     'refuses the malformed message %j',
     async (message) => {
-      const received: LaunchArgs[] = [];
+      const received: LaunchRequest[] = [];
       handoff = await LaunchHandoff.listen(root, (args) => received.push(args));
       const answer = await new Promise<string>((resolve) => {
         const socket = createConnection(LaunchHandoff.socketPath(root), () => socket.write(message));

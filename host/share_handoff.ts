@@ -2,12 +2,16 @@ import { chmodSync, lstatSync, mkdirSync, rmSync } from 'node:fs';
 import { createConnection, createServer } from 'node:net';
 import type { Server, Socket } from 'node:net';
 import { join } from 'node:path';
-import type { LaunchArgs } from '../lib/platform/lifecycle_port';
+/** What a second start hands over: a shortcut's id and shared text, either possibly absent. */
+export interface LaunchRequest {
+  shortcut: string | null;
+  share: string | null;
+}
 
 const MAX_MESSAGE_BYTES = 64 * 1024;
 
 /**
- * Hands the launch arguments of a second start (`--share TEXT`, `--shortcut URL`) to the app that already runs
+ * Hands the launch arguments of a second start (`--share TEXT`, `--shortcut ID`) to the app that already runs
  * on the same data folder. The channel is a Unix socket in a folder only this user may enter, so other local
  * users can neither send to it nor replace it.
  */
@@ -19,7 +23,7 @@ export class LaunchHandoff {
   }
 
   /** The running app's end: each well-formed message is passed on. Only the instance-lock holder calls this. */
-  static async listen(dataRoot: string, onLaunch: (args: LaunchArgs) => void): Promise<LaunchHandoff> {
+  static async listen(dataRoot: string, onLaunch: (args: LaunchRequest) => void): Promise<LaunchHandoff> {
     const path = LaunchHandoff.socketPath(dataRoot);
     rmSync(path, { force: true }); // left by a run that ended without cleaning up; we hold the lock
     const server = createServer((socket) => receive(socket, onLaunch));
@@ -35,7 +39,7 @@ export class LaunchHandoff {
   }
 
   /** The second start's end: true once the running app has taken the arguments. */
-  static send(dataRoot: string, args: LaunchArgs, timeoutMs = 3000): Promise<boolean> {
+  static send(dataRoot: string, args: LaunchRequest, timeoutMs = 3000): Promise<boolean> {
     let path: string;
     try {
       path = LaunchHandoff.socketPath(dataRoot);
@@ -80,7 +84,7 @@ function privateRunDir(dataRoot: string): string {
   return dir;
 }
 
-function receive(socket: Socket, onLaunch: (args: LaunchArgs) => void): void {
+function receive(socket: Socket, onLaunch: (args: LaunchRequest) => void): void {
   let text = '';
   socket.setEncoding('utf8');
   socket.setTimeout(3000, () => socket.destroy());
@@ -99,7 +103,7 @@ function receive(socket: Socket, onLaunch: (args: LaunchArgs) => void): void {
   });
 }
 
-function parseArgs(line: string): LaunchArgs | null {
+function parseArgs(line: string): LaunchRequest | null {
   try {
     const value = JSON.parse(line) as Record<string, unknown>;
     const shortcut = value.shortcut ?? null;

@@ -1,29 +1,16 @@
 import { render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { testDevice } from '../testing/app_database_testing';
 import { InMemoryLogger } from './controllers/in_memory_logger';
 import { main } from './main';
 import { PackageInfoPort } from './platform/package_info_port';
-import type { DeviceInfo, PackageInfo } from './platform/package_info_port';
 import { LocalPortConnector } from './platform/port';
 import type { StartupSteps } from './startup';
+import { testDeviceInfo, testPackageInfo } from './tracking/test_fakes';
 import { Util } from './util';
 
-const packageInfo: PackageInfo = {
-  appName: 'VINTRA',
-  packageName: 'vintra',
-  version: '1.0.0',
-  buildNumber: '0',
-  installerStore: null,
-};
-const deviceInfo: DeviceInfo = {
-  manufacturer: '',
-  model: '',
-  osName: '',
-  osVersion: '',
-  systemFeatures: [],
-  isPhysicalDevice: true,
-  isTestEnvironment: true,
-};
+const packageInfo = testPackageInfo;
+const deviceInfo = testDeviceInfo;
 
 function steps(overrides: Partial<StartupSteps> = {}, order: string[] = []): StartupSteps {
   const step = (name: string) => async () => {
@@ -59,8 +46,9 @@ describe('start-up', () => {
   it('runs the initialisations, then the bridge and the unawaited steps, then shows the root view', async () => {
     const order: string[] = [];
     const lines: string[] = [];
+    const device = testDevice();
     const providers = await main({
-      platform: new LocalPortConnector().bind(PackageInfoPort, () => ({
+      platform: device.connector.bind(PackageInfoPort, () => ({
         packageInfo: async () => packageInfo,
         deviceInfo: async () => deviceInfo,
       })),
@@ -73,6 +61,7 @@ describe('start-up', () => {
     expect(await screen.findByRole('heading', { name: 'VINTRA' })).toBeTruthy();
     expect(providers?.registry.get(InMemoryLogger)).toBeInstanceOf(InMemoryLogger);
     await providers?.registry.tearDown();
+    await device.dispose();
   });
 
   it('stops when one initialisation fails: the error is logged and the root view never runs', async () => {

@@ -1,3 +1,4 @@
+import { HomeShortcuts } from 'home_shortcuts';
 import type { ReactNode } from 'react';
 import { Analytics } from './analytics';
 import { AppDatabase, createAppDatabaseService, disposeAppDatabaseService } from './controllers/app_database';
@@ -5,17 +6,23 @@ import { AppTracking, feedbackSourcesFromRegistry } from './controllers/app_trac
 import { BrowserApiClient } from './controllers/browser_api_client';
 import { FeedbackController } from './controllers/feedback_controller';
 import {
-  browserNotAvailable,
   SharingIntentController,
+  sharingBrowserOf,
   shareIntentsOf,
 } from './controllers/sharing_intent_controller';
 import { InMemoryLogger } from './controllers/in_memory_logger';
 import { Logger } from './logging';
+import { BrowserModel } from './models/browser_model';
 import { BrowserSettings } from './models/browser_settings';
+import { BrowserUiModel } from './models/browser_ui_model';
+import { CurrentUrlDisplayValue } from './models/current_url_display_value';
 import { FavoriteModel } from './models/favorite_model';
 import { HistoryModel } from './models/history_model';
 import { SearchHistoryModel } from './models/search_history_model';
+import { UrlNavigator } from './models/url_navigator';
+import { WebViewModel } from './models/web_view_model';
 import type { AppLifecycle } from './platform/app_lifecycle';
+import { portMethodChannel } from './platform/home_shortcuts_channel';
 import type { PortConnector } from './platform/port';
 import { ServiceRegistry, serviceEntry } from './service_registry';
 import type { ServiceEntry } from './service_registry';
@@ -67,11 +74,57 @@ export function serviceEntries(logger: InMemoryLogger): ServiceEntry<any>[] {
       },
     }), // 8
     // 9 ExternalAppsLaunchers (lazy)
-    // 10 WebViewModel, the mirror of the current tab (lazy, follows BrowserSettings)
-    // 11 UrlNavigator (lazy)
-    // 12 BrowserUiModel (lazy)
-    // 13 BrowserModel (eager, follows the mirror)
-    // 14 CurrentUrlDisplayValue (eager, follows the mirror)
+    serviceEntry({
+      type: WebViewModel,
+      mode: 'lazy',
+      create: (r) =>
+        new WebViewModel(r.get(AppDatabase), {
+          theIncognitoMode: r.get(BrowserSettings).alwaysIncognito.value,
+        }),
+      update: {
+        from: BrowserSettings,
+        run: (r, mirror) => {
+          if (r.get(BrowserSettings).alwaysIncognito.value) mirror.isIncognitoMode = true;
+        },
+      },
+    }), // 10, the mirror of the current tab
+    serviceEntry({ type: UrlNavigator, mode: 'lazy', create: (r) => new UrlNavigator(r.get(WebViewModel)) }), // 11
+    serviceEntry({ type: BrowserUiModel, mode: 'lazy', create: () => new BrowserUiModel() }), // 12
+    serviceEntry({
+      type: BrowserModel,
+      mode: 'eager',
+      create: (r) => {
+        const model = new BrowserModel(
+          r.get(AppDatabase),
+          r.get(BrowserSettings),
+          r.get(SearchHistoryModel),
+          r.get(UrlNavigator),
+        );
+        void model.restore();
+        return model;
+      },
+      update: {
+        from: WebViewModel,
+        run: (r, model) => {
+          const mirror = r.get(WebViewModel);
+          model.setCurrentWebViewModel(mirror);
+          r.get(AppTracking).enabled = !mirror.isIncognitoMode;
+        },
+      },
+      // Unsaved tab changes are written, and waited for, before the database closes.
+      dispose: (model) => model.close(),
+    }), // 13
+    serviceEntry({
+      type: CurrentUrlDisplayValue,
+      mode: 'eager',
+      create: () => new CurrentUrlDisplayValue(''),
+      update: {
+        from: WebViewModel,
+        run: (r, display) => {
+          display.url = r.get(WebViewModel).url;
+        },
+      },
+    }), // 14
     // 15 VideoModel (eager)
     // 16 DownloadModel (eager)
     // 17 VpnTunnel (lazy)
@@ -90,8 +143,8 @@ export function serviceEntries(logger: InMemoryLogger): ServiceEntry<any>[] {
     serviceEntry({
       type: SharingIntentController,
       mode: 'eager',
-      // The browser model takes the stand-in's place once it is registered (13).
-      create: (r) => new SharingIntentController(browserNotAvailable, shareIntentsOf(r.platform)),
+      create: (r) =>
+        new SharingIntentController(sharingBrowserOf(r.get(BrowserModel)), shareIntentsOf(r.platform)),
       dispose: (controller) => controller.close(),
     }), // 22
   ];
@@ -109,6 +162,7 @@ export function setupProviders(
   child: ReactNode,
   lifecycle?: AppLifecycle,
 ): Providers {
+  HomeShortcuts.setChannel(() => portMethodChannel(platform));
   const registry = new ServiceRegistry(serviceEntries(logger), platform, lifecycle).build();
   return { registry, view: <ServiceRegistryProvider registry={registry}>{child}</ServiceRegistryProvider> };
 }

@@ -1,6 +1,7 @@
 // `npm run bench`: the app's speed figures. Each figure is the median of several runs on a fresh data folder.
 import { keyAfterPingLatency, keyPressLatency } from '../atvremote/src/v2/testdata/key_press_bench';
 import { databaseBenchFigures } from '../host/sql/database_bench';
+import { tabRestoreBenchFigures } from '../testing/browser_model_bench';
 import { ensureAppBuilt } from './app_build';
 import { launchBrowser, removeHome, startHost, stopHost, tempHome } from '../e2e/harness';
 import { webViewFigures } from '../e2e/web_view_bench';
@@ -41,6 +42,7 @@ const figures: [string, number[], string][] = [
   ['host start to root view drawn (headless)', await startToRootView(), 'ms'],
   ...(await webViewFigures()),
   ...(await databaseBenchFigures()),
+  ...(await tabRestoreBenchFigures()),
 ];
 for (const [name, values, unit] of figures) {
   const sorted = [...values].sort((a, b) => a - b);

@@ -1,7 +1,10 @@
 // `npm start`: rebuild the app page when its sources changed since the last build, then start the host.
 import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { ensureAppBuilt } from './app_build';
 
+// Launchers start this from anywhere: the paths below are the repository's.
+process.chdir(fileURLToPath(new URL('..', import.meta.url)));
 await ensureAppBuilt();
 const child = spawn(process.execPath, ['--import', 'tsx', 'host/main.ts', ...process.argv.slice(2)], {
   stdio: 'inherit',

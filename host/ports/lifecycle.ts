@@ -17,7 +17,7 @@ export class HostLifecycle {
       // The launch arguments are handed out once: a reloaded app must not open the shared text again.
       launchArgs: async () => {
         const launch = this.launch;
-        this.launch = { shortcut: null, share: null };
+        this.launch = { share: null };
         return launch;
       },
       shutdownReady: async () => {

@@ -38,7 +38,7 @@ let unsubscribe: () => void;
 
 /** The host's own lifecycle answers with the launch arguments; a later launch arrives as its event. */
 function bindLifecycle(share: string | null) {
-  const binding = new HostLifecycle({ shortcut: null, share }).binding();
+  const binding = new HostLifecycle({ share }).binding();
   connector.bind(LifecyclePort, (ctx) => {
     emit = ctx.emit;
     return binding.factory(ctx);
@@ -108,13 +108,13 @@ describe('SharingIntentController', () => {
     const browser = new FakeBrowser();
     controller = new SharingIntentController(browser, shareIntentsOf(connector));
     await turn();
-    emit('launch', { shortcut: null, share: 'https://early.example/' });
-    emit('launch', { shortcut: '/shortcut', share: null });
+    emit('launch', { share: 'https://early.example/' });
+    emit('launch', { share: null });
     await turn();
     expect(browser.opened).toEqual([]);
     browser.completeRestore();
     await turn();
-    emit('launch', { shortcut: null, share: 'https://later.example/' });
+    emit('launch', { share: 'https://later.example/' });
     await turn();
     expect(browser.opened.map((o) => o.split(' ')[1])).toEqual([
       'https://early.example/',

@@ -130,12 +130,15 @@ function describeItem(item: SharedItem): string {
   return JSON.stringify({ text: item.text, files: item.files });
 }
 
-/**
- * Stands in for the browser model until the registry has one: the restore is immediate, and shared text is
- * logged as not opened.
- */
-export const browserNotAvailable: SharingBrowser = {
-  restore: async () => {},
-  openUrl: (url) => Logger.get('SharingIntentController').warning(`No browser to open ${url} in`),
-  search: (text) => Logger.get('SharingIntentController').warning(`No browser to search for ${text} in`),
-};
+/** The browser model as the controller uses it: addresses through `open`, other text through `search`. */
+export function sharingBrowserOf(model: {
+  restore(): Promise<void>;
+  open(text: string, options: OpenInNewTab): void;
+  search(text: string, options: OpenInNewTab): void;
+}): SharingBrowser {
+  return {
+    restore: () => model.restore(),
+    openUrl: (url, options) => model.open(url, options),
+    search: (text, options) => model.search(text, options),
+  };
+}

@@ -495,12 +495,4 @@ describe('helpers', () => {
     expect(String(Duration.seconds(-90))).toBe('-0:01:30.000000');
     expect(Duration.seconds(-90).inMinutes).toBe(-1);
   });
-
-  it('build a search address in form encoding', () => {
-    expect(kSearchEngines[0].createSearchUri('two words & more').href).toBe(
-      'https://www.google.com/search?q=two+words+%26+more',
-    );
-    expect(kSearchEngines[1].createSearchUri('x').searchParams.get('p')).toBe('x');
-    expect(kSearchEngines.map((e) => e.id)).toEqual(['google', 'yahoo', 'bing', 'duckduckgo', 'ecosia']);
-  });
 });

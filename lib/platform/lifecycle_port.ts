@@ -1,8 +1,7 @@
 import { definePort } from './port';
 
-/** How the app was launched: a home-screen shortcut's address or shared text, when either was given. */
+/** How the app was launched: with shared text, when there was some. (Shortcut launches come on "home_shortcuts".) */
 export interface LaunchArgs {
-  shortcut: string | null;
   share: string | null;
 }
 

@@ -1,3 +1,4 @@
+import type { DeviceInfo, PackageInfo } from '../platform/package_info_port';
 import type { SecureValueStore, TrackingPreferences } from './stores';
 
 /** An in-memory preference store of the same shape as the app's. */
@@ -47,3 +48,22 @@ export class MemorySecureStore implements SecureValueStore {
     this.values.delete(key);
   }
 }
+
+/** A package and a device as a test machine reports them. */
+export const testPackageInfo: PackageInfo = {
+  appName: 'VINTRA',
+  packageName: 'vintra',
+  version: '1.0.0',
+  buildNumber: '0',
+  installerStore: null,
+};
+
+export const testDeviceInfo: DeviceInfo = {
+  manufacturer: '',
+  model: '',
+  osName: '',
+  osVersion: '',
+  systemFeatures: [],
+  isPhysicalDevice: true,
+  isTestEnvironment: true,
+};
