@@ -48,11 +48,6 @@ async function bootstrap(): Promise<void> {
   }
   const forwarder = new LogForwarder(channel.port(LogSinkPort));
   const root = createRoot(rootElement);
-  channel.onClose((error) => {
-    // A newer window has the app now; this one says so and can take it back (a reload is a new window).
-    if (error instanceof ChannelClosedError && error.closeCode === CloseCode.takenOver)
-      root.render(<TakenOverView onTakeBack={() => window.location.reload()} />);
-  });
   const watch = new StartupWatch(
     (message) => {
       void logFileOf(channel).then((logFile) =>
@@ -61,6 +56,13 @@ async function bootstrap(): Promise<void> {
     },
     () => document.documentElement.dataset.vintraRootView === 'drawn',
   );
+  channel.onClose((error) => {
+    // A newer window has the app now; this one says so and can take it back (a reload is a new window).
+    if (error instanceof ChannelClosedError && error.closeCode === CloseCode.takenOver) {
+      watch.stop();
+      root.render(<TakenOverView onTakeBack={() => window.location.reload()} />);
+    }
+  });
   const appLifecycle = new DocumentLifecycle(document);
   const providers = await main({
     onStartupFailed: (message) => watch.failed(message),

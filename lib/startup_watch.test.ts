@@ -21,7 +21,7 @@ describe('StartupWatch', () => {
     expect(messages).toEqual(shown);
   });
 
-  it('shows a failure once', () => {
+  it('shows a failure once, and nothing once stopped', () => {
     const messages: string[] = [];
     const watch = new StartupWatch(
       (m) => messages.push(m),
@@ -32,5 +32,9 @@ describe('StartupWatch', () => {
     watch.failed('again');
     vi.advanceTimersByTime(2000);
     expect(messages).toEqual(['Start-up failed: EISDIR']);
+    const stopped = new StartupWatch((m) => messages.push(m), () => false, 1000);
+    stopped.stop();
+    vi.advanceTimersByTime(2000);
+    expect(messages).toHaveLength(1);
   });
 });

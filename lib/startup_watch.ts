@@ -20,6 +20,12 @@ export class StartupWatch {
     }, timeoutMs);
   }
 
+  /** Nothing more to watch: the window shows something else now. */
+  stop(): void {
+    this.done = true;
+    clearTimeout(this.timer);
+  }
+
   failed(message: string): void {
     if (this.done) return;
     this.done = true;
