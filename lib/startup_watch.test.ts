@@ -32,7 +32,11 @@ describe('StartupWatch', () => {
     watch.failed('again');
     vi.advanceTimersByTime(2000);
     expect(messages).toEqual(['Start-up failed: EISDIR']);
-    const stopped = new StartupWatch((m) => messages.push(m), () => false, 1000);
+    const stopped = new StartupWatch(
+      (m) => messages.push(m),
+      () => false,
+      1000,
+    );
     stopped.stop();
     vi.advanceTimersByTime(2000);
     expect(messages).toHaveLength(1);
