@@ -181,6 +181,8 @@ describe('AndroidTvRemote over loopback', () => {
       const info = process.getActiveResourcesInfo();
       return { timers: info.filter((r) => r === 'Timeout').length, tls: info.filter((r) => r === 'TCPSocketWrap').length };
     };
+    // What the tests before this one closed goes away first (a socket's last turns, its timer).
+    await new Promise((resolve) => setTimeout(resolve, 100));
     const before = count();
     const { remote, remoteTv } = await setup({ paired: true, realClock: true });
     await remote.command.connect();
