@@ -55,7 +55,8 @@ export class HttpService {
     return new HttpService({ cacheDir: join(cacheRoot, 'http'), onCacheError });
   }
 
-  async request(req: HttpRequest): Promise<HttpResponse> {
+  /** `maxBytes` ends a body that grows beyond it with the code 'E2BIG'. */
+  async request(req: HttpRequest, limits: { maxBytes?: number } = {}): Promise<HttpResponse> {
     if (this.closed) throw new HttpRequestError('The HTTP client is closed', 'ECLOSED');
     const url = checkRequest(req);
     const signal = AbortSignal.timeout(req.timeoutMs);
@@ -86,7 +87,7 @@ export class HttpService {
       } else {
         answer = await send(this.dispatcher(null));
       }
-      const bytes = Buffer.from(await answer.body.arrayBuffer());
+      const bytes = await readBody(answer.body, limits.maxBytes);
       return {
         status: answer.statusCode,
         reasonPhrase: reasonPhraseOf(answer),
@@ -121,6 +122,21 @@ export class HttpService {
     }
     return dispatcher;
   }
+}
+
+async function readBody(body: Dispatcher.ResponseData['body'], maxBytes?: number): Promise<Buffer> {
+  if (maxBytes === undefined) return Buffer.from(await body.arrayBuffer());
+  const chunks: Buffer[] = [];
+  let total = 0;
+  for await (const chunk of body as AsyncIterable<Buffer>) {
+    total += chunk.length;
+    if (total > maxBytes) {
+      body.destroy();
+      throw new HttpRequestError(`The answer is larger than ${maxBytes} bytes`, 'E2BIG');
+    }
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks);
 }
 
 function checkRequest(req: HttpRequest): URL {
