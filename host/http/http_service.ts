@@ -164,7 +164,7 @@ function checkRequest(req: HttpRequest): URL {
   return url;
 }
 
-function proxyUri({ host, port }: HttpProxy): string {
+export function proxyUri({ host, port }: HttpProxy): string {
   return `http://${host.includes(':') && !host.startsWith('[') ? `[${host}]` : host}:${port}`;
 }
 
@@ -181,7 +181,7 @@ function codesOf(error: unknown): string[] {
   return codes;
 }
 
-function isUnreachable(error: unknown): boolean {
+export function isUnreachable(error: unknown): boolean {
   return codesOf(error).some((code) => PROXY_UNREACHABLE.has(code));
 }
 
