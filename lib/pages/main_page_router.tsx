@@ -10,6 +10,7 @@ import { BrowserModel } from '../models/browser_model';
 import { BrowserSettings } from '../models/browser_settings';
 import { useService } from '../widgets/services';
 import { SiteIndicators } from './browser/site_indicators';
+import { VideoFinderBrowserIndicator } from './video/video_finder_browser_indicator';
 
 const REMOTE_SHORTCUT = 'atvremote://remote.screen';
 
@@ -106,6 +107,7 @@ function BrowserContent({ model }: { model: BrowserModel }) {
           VINTRA
         </Typography>
       </Box>
+      <VideoFinderBrowserIndicator />
       <SiteIndicators />
     </Box>
   );
