@@ -2,7 +2,8 @@ import { createRoot } from 'react-dom/client';
 import { Analytics } from './analytics';
 import { ErrorNet } from './error_net';
 import { Logger } from './logging';
-import { main } from './main';
+import { lookupTranslations } from './generated/l10n/translations';
+import { main, VintraApp } from './main';
 import { ChannelClient } from './platform/channel/channel_client';
 import type { ChannelSocket } from './platform/channel/channel_client';
 import { DocumentLifecycle } from './platform/app_lifecycle';
@@ -13,6 +14,8 @@ import { BrowserSettings } from './models/browser_settings';
 import { defaultStartupSteps } from './startup_steps';
 import { Util } from './util';
 import { takeLaunchToken } from './platform/launch_token';
+import { localeForLanguageCode, resolveLocale } from './translations/translations';
+import { showWarningDialog } from './widgets/dialogs/warning_dialog';
 
 const errors = new ErrorNet();
 errors.installInPage(window);
@@ -54,8 +57,21 @@ async function bootstrap(): Promise<void> {
   });
   if (providers && Util.isTestEnvironment) {
     // End-to-end tests drive the settings the way the settings screens will.
+    const settings = providers.registry.get(BrowserSettings);
     (window as unknown as { vintraTest: unknown }).vintraTest = {
-      settings: providers.registry.get(BrowserSettings),
+      settings,
+      // A dialog of the app's own, in the shown language, to look at its texts and layout.
+      showWarningDialog: (message: string) =>
+        showWarningDialog(
+          {
+            navigator: VintraApp.rootNavigatorKey.currentState!,
+            registry: providers.registry,
+            translations: lookupTranslations(
+              resolveLocale(localeForLanguageCode(settings.languageCode.value)),
+            ),
+          },
+          message,
+        ),
     };
   }
   const lifecycle = channel.port(LifecyclePort);

@@ -1,5 +1,5 @@
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
+import type { Theme } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
@@ -17,6 +17,7 @@ import { BrowserSettings } from './models/browser_settings';
 import { localeForLanguageCode, TranslationsScope, useLocalizationScope } from './translations/translations';
 import { Navigator, NavigatorState } from './widgets/navigator';
 import { useListenable, useRegistry, useService } from './widgets/services';
+import { DirectionScope, DocumentDirection, textDirectionOf } from './widgets/text_direction';
 import { RemoteHandler } from './browser_remote/remote_handler';
 import { VideoModel } from './models/video_model';
 
@@ -117,12 +118,12 @@ export function VintraApp() {
   return (
     <TranslationsScope locale={localeForLanguageCode(languageCode)}>
       <DocumentLanguage />
-      <ThemeProvider theme={dark ? getDarkTheme() : getLightTheme()}>
+      <ShownLanguageDirection theme={dark ? getDarkTheme() : getLightTheme()}>
         <CssBaseline />
         <div data-testid="root-view" style={{ position: 'fixed', inset: 0 }}>
           <Navigator state={navigator} wrapPage={wrapRootPage} />
         </div>
-      </ThemeProvider>
+      </ShownLanguageDirection>
     </TranslationsScope>
   );
 }
@@ -136,4 +137,15 @@ function DocumentLanguage() {
     document.documentElement.lang = tag;
   }, [tag]);
   return null;
+}
+
+/** Lays the app out in the direction of the language its texts are shown in, the document included. */
+function ShownLanguageDirection({ theme, children }: { theme: Theme; children: ReactNode }) {
+  const direction = textDirectionOf(useLocalizationScope()?.locale.languageCode);
+  return (
+    <DirectionScope direction={direction} theme={theme}>
+      <DocumentDirection direction={direction} />
+      {children}
+    </DirectionScope>
+  );
 }

@@ -56,7 +56,11 @@ export function serviceEntries(logger: InMemoryLogger): ServiceEntry<any>[] {
     }), // 3
     serviceEntry({ type: HistoryModel, mode: 'lazy', create: (r) => new HistoryModel(r.get(AppDatabase)) }), // 4
     serviceEntry({ type: FavoriteModel, mode: 'lazy', create: (r) => new FavoriteModel(r.get(AppDatabase)) }), // 5
-    serviceEntry({ type: HostConfigModel, mode: 'eager', create: (r) => HostConfigModel.forPlatform(r.platform) }), // 6
+    serviceEntry({
+      type: HostConfigModel,
+      mode: 'eager',
+      create: (r) => HostConfigModel.forPlatform(r.platform),
+    }), // 6
     serviceEntry({
       type: AppTracking,
       mode: 'lazy',

@@ -1,8 +1,12 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { Translations, TranslationsLookupError, lookupTranslations } from '../generated/l10n/translations';
+import {
+  Translations,
+  TranslationsLookupError,
+  lookupTranslations,
+  translationClasses,
+} from '../generated/l10n/translations';
 import { TranslationsEn } from '../generated/l10n/translations_en';
-import { TranslationsHe, TranslationsId, TranslationsPt } from '../generated/l10n/translations_others';
 import { Locale } from './locale';
 import { MarkupText, markupSpans } from './markup_text';
 import {
@@ -84,15 +88,19 @@ describe('the lookup', () => {
   });
 
   it.each([
-    ['iw', TranslationsHe],
-    ['in', TranslationsId],
-    ['pt_BR', TranslationsPt],
-    ['pt-PT', TranslationsPt],
-    ['en_US', TranslationsEn],
-  ])('gives %s the class of its current language', (tag, type) => {
+    ['iw', 'he'],
+    ['in', 'id'],
+    ['mo', 'ro'],
+    ['pt_BR', 'pt'],
+    ['pt-PT', 'pt'],
+    ['zh_Hant_TW', 'zh'],
+    ['sr_Latn', 'sr'],
+    ['en_US', 'en'],
+  ])('gives %s the class of its current language, %s', (tag, code) => {
     const locale = Locale.parse(tag);
     expect(Translations.delegate.isSupported(locale)).toBe(true);
-    expect(lookupTranslations(locale)).toBeInstanceOf(type);
+    expect(lookupTranslations(locale)).toBeInstanceOf(translationClasses[code]);
+    expect(lookupTranslations(locale).localeName).toBe(code);
     expect(lookupTranslations(locale)).not.toBe(lookupTranslations(locale));
   });
 
@@ -107,10 +115,81 @@ describe('the lookup', () => {
 
   it('parses locale tags and normalises retired codes', () => {
     const l = Locale.parse('zh-hant-tw');
-    expect([l.languageCode, l.scriptCode, l.countryCode, String(l)]).toEqual(['zh', 'Hant', 'TW', 'zh_Hant_TW']);
+    expect([l.languageCode, l.scriptCode, l.countryCode, String(l)]).toEqual([
+      'zh',
+      'Hant',
+      'TW',
+      'zh_Hant_TW',
+    ]);
     expect(String(Locale.parse('mo_ZR'))).toBe('ro_CD');
     expect(String(Locale.parse('ji'))).toBe('yi');
     expect(String(Locale.parse('jw'))).toBe('jv');
+  });
+});
+
+describe('the language classes', () => {
+  it.each(['de'])('give %s its own class, which extends no other', (code) => {
+    const texts = lookupTranslations(Locale.parse(code));
+    expect(texts.localeName).toBe(code);
+    expect(texts.constructor.name).toBe(`Translations${code[0].toUpperCase()}${code.slice(1)}`);
+    expect(Object.getPrototypeOf(Object.getPrototypeOf(texts))).toBe(Object.prototype);
+    expect(texts.menu_settings).not.toBe(en.menu_settings);
+  });
+
+  it('put their argument where their language puts it, escaping a host inside markup', () => {
+    const de = lookupTranslations(Locale.parse('de'));
+    expect(de.downloads_timeRemaining('3:05')).toBe('3:05 verbleiben');
+    expect(de.indicator_newTab_description_withHost('a<b>&')).toBe(
+      'Die Website möchte <b>a&lt;b&gt;&amp;</b> öffnen. Willst du das zulassen?',
+    );
+    expect(de.indicator_newTab_description_withHost('')).toBe(
+      'Die Website möchte <b></b> öffnen. Willst du das zulassen?',
+    );
+    expect(de.leanback_warningNotice('9.9.9')).toBe(de.leanback_warningNotice(''));
+    expect(markupSpans(de.privacyProtection_popup_enableDescription('x<y'))).toEqual([
+      { text: 'Datenschutz aktivieren für\n', bold: false },
+      { text: 'x<y', bold: true },
+    ]);
+  });
+});
+
+describe('the Cyrillic, Greek, Armenian, Georgian, Baltic and other Latin tables', () => {
+  const codes = 'az be bg bs el eo et hr hy ka kk ky lt lv mk mn ro ru sq sr tr uk uz'.split(' ');
+
+  it.each(codes)('give %s its own class, which extends no other', (code) => {
+    const texts = lookupTranslations(Locale.parse(code));
+    expect(texts.localeName).toBe(code);
+    expect(texts.constructor.name).toBe(`Translations${code[0].toUpperCase()}${code.slice(1)}`);
+    expect(Object.getPrototypeOf(Object.getPrototypeOf(texts))).toBe(Object.prototype);
+    expect(texts.menu_settings).not.toBe(en.menu_settings);
+  });
+
+  it.each([
+    ['ru_RU', 'ru', 'Настройки'],
+    ['sr_Cyrl_RS', 'sr', 'Podešavanja'],
+    ['sr_Latn', 'sr', 'Podešavanja'],
+    ['uk', 'uk', 'Налаштування'],
+    ['el_GR', 'el', 'Ρυθμίσεις'],
+  ])('give %s the %s table', (tag, code, settings) => {
+    const texts = lookupTranslations(Locale.parse(tag));
+    expect(texts).toBeInstanceOf(translationClasses[code]);
+    expect(texts.menu_settings).toBe(settings);
+  });
+
+  it('put the time and the host where each language puts them', () => {
+    const at = (code: string) => lookupTranslations(Locale.parse(code));
+    expect(at('be').downloads_timeRemaining('3:05')).toBe('Застаецца 3:05');
+    expect(at('ru').downloads_timeRemaining('3:05')).toBe('3:05 осталось');
+    expect(at('tr').indicator_videoFinder_disableForThisHost('a.b')).toBe('a.b için bir daha sorma');
+    expect(at('et').indicator_videoFinder_disableForThisHost('a.b')).toBe('Ära küsi enam saidi a.b puhul');
+    expect(at('tr').privacyProtection_popup_enableDescription('a<b')).toBe(
+      '\n<b>a&lt;b</b> için Gizlilik Korumasını etkinleştir',
+    );
+    expect(markupSpans(at('ky').privacyProtection_popup_enableDescription('x'))).toEqual([
+      { text: 'x', bold: true },
+      { text: '\nүчүн купуялыкты коргоону күйгүзүү', bold: false },
+    ]);
+    expect(at('el').privacyProtection_popup_enableDescription('x').endsWith('<b>x</b>.')).toBe(true);
   });
 });
 
@@ -162,7 +241,7 @@ describe('texts in views', () => {
         <Probe />
       </TranslationsScope>,
     );
-    expect(screen.getByTestId('probe').textContent).toBe('de:Settings:Deutsch');
+    expect(screen.getByTestId('probe').textContent).toBe('de:Einstellungen:Deutsch');
 
     act(() =>
       rerender(
@@ -171,6 +250,6 @@ describe('texts in views', () => {
         </TranslationsScope>,
       ),
     );
-    expect(screen.getByTestId('probe').textContent).toBe('fr:Settings:Français');
+    expect(screen.getByTestId('probe').textContent).toBe('fr:Paramètres:Français');
   });
 });
