@@ -41,6 +41,15 @@ async function pageValue<T>(view: string, source: string, pass: (v: T) => boolea
 }
 
 const answer = (view: string, qid: number, value: unknown) => wv('answer', view, qid, value);
+
+/** A real tap on an element of a view mounted at the top left: a user gesture, as no page script can make. */
+async function tap(view: string, selector: string, top = 0): Promise<void> {
+  const [x, y] = await js<[number, number]>(
+    view,
+    `(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return [r.x + r.width / 2, r.y + r.height / 2]; })()`,
+  );
+  await app.mouse.click(x, top + y);
+}
 const count = async (view: string, type: string) =>
   (await wv<{ type: string }[]>('log', view)).filter((e) => e.type === type).length;
 
@@ -104,7 +113,7 @@ describe('navigations, requests and responses', () => {
     expect(site.requests).not.toContain('/next');
     expect(await count('nav', 'error')).toBe(0);
 
-    await js('nav', `document.getElementById('mail').click()`);
+    await tap('nav', '#mail');
     const mail = await waitForLog(app, 'nav', `e.type === 'navDecision' && e.url.startsWith('mailto:')`);
     expect(mail.url).toBe('mailto:someone@example.com');
     await answer('nav', mail.qid, 'CANCEL');
@@ -113,7 +122,7 @@ describe('navigations, requests and responses', () => {
 
   it('hands an attachment to the app as a download with the page cookie; the engine writes no file', async () => {
     await wv('setAuto', 'nav', 'navDecision', 'ALLOW');
-    await js('nav', `document.getElementById('file').click()`);
+    await tap('nav', '#file');
     const download = await waitForLog(app, 'nav', `e.type === 'download'`);
     expect(download).toMatchObject({
       url: `${site.origin}/file`,
@@ -129,7 +138,7 @@ describe('navigations, requests and responses', () => {
     expect(await js('nav', 'location.pathname')).toBe('/allowed');
     expect(await count('nav', 'error')).toBe(0);
     // A link with the download attribute is refused by the engine too and handed over.
-    await js('nav', `document.getElementById('saved').click()`);
+    await tap('nav', '#saved');
     const saved = await waitForLog(app, 'nav', `e.type === 'download' && e.url.endsWith('/notes.txt')`);
     expect(saved.suggestedFilename).toBe('kept.bin');
     expect(saved.headers.Cookie).toBe('session=s3cr3t');
@@ -271,6 +280,14 @@ describe('certificates, sign-in and crashes', () => {
         (await wv<any[]>('log', 'tls')).some((e) => e.type === 'loadStop' && e.url.endsWith('/one')),
       ).toBe(false);
       await wv('unmount', 'tls');
+
+      // The proceed was given in the normal context: an incognito tab is asked again.
+      await wv('mount', 'tlsIncognito', { settings: { incognito: true } });
+      await wv('call', 'tlsIncognito', 'loadUrl', { url: `${secure.origin}/four` });
+      const incognito = await waitForLog(app, 'tlsIncognito', `e.type === 'serverTrust'`);
+      await answer('tlsIncognito', incognito.qid, { action: 'CANCEL' });
+      expect(secure.hits).not.toContain('/four');
+      await wv('unmount', 'tlsIncognito');
 
       // A question nobody answers: the view goes, the request is cancelled, the kept page is free again.
       await wv('mount', 'tls2', { token: 'tls2' });
