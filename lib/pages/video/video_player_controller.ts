@@ -171,9 +171,13 @@ export class VideoPlayerController extends ChangeNotifier implements VideoPlayer
       const onError = () => (done(), reject(new Error(video.error?.message || `Media error ${video.error?.code ?? ''}`.trim())));
       video.addEventListener('loadedmetadata', onLoaded);
       video.addEventListener('error', onError);
-      if (session.isHls && !video.canPlayType('application/vnd.apple.mpegurl')) {
+      if (session.isHls) {
+        // hls.js wherever media source extensions exist; the element's own HLS support otherwise.
         void import('hls.js').then(({ default: HlsClass }) => {
-          if (!HlsClass.isSupported()) return reject(new Error('HLS cannot play in this window'));
+          if (!HlsClass.isSupported()) {
+            video.src = session.path;
+            return;
+          }
           const hls = new HlsClass({ loader: relayLoader(HlsClass, session), enableWorker: false });
           this.hls = hls;
           hls.on(HlsClass.Events.ERROR, (_event, data) => {
