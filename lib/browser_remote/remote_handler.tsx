@@ -14,7 +14,9 @@ export interface RemoteHandlerProps {
 /** Shows its child unchanged; while it exists the remote control reaches the root navigator through it. */
 export function RemoteHandler({ onScreen, children }: RemoteHandlerProps) {
   const callback = useRef(onScreen);
-  callback.current = onScreen;
+  useEffect(() => {
+    callback.current = onScreen;
+  });
   useEffect(() => BrowserRemote.instance.register({ onScreen: (screen) => callback.current(screen) }), []);
   return <>{children}</>;
 }

@@ -240,7 +240,7 @@ describe('VideoModel', () => {
     const hidden = runner();
     s.model.updateCurrentVideoFromJson(report(), hidden, 'f1');
     expect(s.model.currentVideo).toBeNull();
-    s.model.updateCurrentVideoFromJson(report(), s.mirror.webViewController!, 'f2');
+    s.model.videoUpdateHandler(s.mirror.webViewController!)({ args: [report()], frameId: 'f2' });
     expect(s.model.currentVideo?.frameId).toBe('f2');
     s.mirror.webViewController = null;
     s.model.updateCurrentVideoFromJson(report({ id: 'v2' }), hidden);

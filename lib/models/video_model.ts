@@ -76,6 +76,11 @@ export class VideoModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The callback of the page handler "onVideoUpdate" of one web view: its first argument is the report. */
+  videoUpdateHandler(controller: VideoScriptRunner): (data: { args: unknown[]; frameId?: string }) => void {
+    return (data) => this.updateCurrentVideoFromJson(data.args[0], controller, data.frameId ?? null);
+  }
+
   clearCurrentVideos(): void {
     this.currentVideo = null;
     this.currentStream = null;

@@ -5,6 +5,7 @@ import PlayCircleIcon from '@mui/icons-material/PlayCircle';
 import Box from '@mui/material/Box';
 import { useEffect, useRef, useState } from 'react';
 import { BrowserRemote, OpenVideoAction } from '../../browser_remote/browser_remote';
+import { AppTracking } from '../../controllers/app_tracking';
 import { BrowserSettings } from '../../models/browser_settings';
 import type { VideoFinderStream } from '../../models/video_finder_stream';
 import { VideoModel } from '../../models/video_model';
@@ -39,6 +40,7 @@ export function VideoFinderIndicatorContent({ stream }: { stream: VideoFinderStr
     mounted.current = true;
     return () => void (mounted.current = false);
   }, []);
+  const tracking = useService(AppTracking);
   const [dontAskAgain, setDontAskAgain] = useState(false);
   const dontAsk = useRef(false);
   const rememberChoice = () => {
@@ -46,7 +48,7 @@ export function VideoFinderIndicatorContent({ stream }: { stream: VideoFinderStr
     videos.disallowVideoFinderForHost(host);
     void tracking.captureEvent('videofinder_dont_ask_again_click', { host });
   };
-  const { closed, close: closeBox, tracking } = useIndicatorContent('videofinder_video_found', host, rememberChoice);
+  const { closed, close: closeBox } = useIndicatorContent('videofinder_video_found', host, rememberChoice);
 
   const close = () => {
     closeBox();

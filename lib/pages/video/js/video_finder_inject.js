@@ -1,3 +1,4 @@
+/* global window, document, HTMLVideoElement */
 // The video finder's page script. In every frame it reports each <video> element to the app through the
 // handler "onVideoUpdate": on loadedmetadata, play, pause and ended, and at most once a second while it plays.
 (function () {
@@ -37,7 +38,7 @@
         position: { left: box.left, top: box.top, width: box.width, height: box.height },
       });
       if (answer && typeof answer.catch === 'function') answer.catch(function () {});
-    } catch (e) {
+    } catch {
       // The app does not listen in this frame.
     }
   }
