@@ -6,6 +6,7 @@ import type { MediaRelaySession } from '../../lib/platform/media_relay_port';
 import type { HttpProxy } from '../../lib/platform/http_client_port';
 import { bindPort } from '../channel/channel_server';
 import type { PortBinding } from '../channel/channel_server';
+import { isValidProxy } from '../http/proxy_route';
 import { checkMediaUrl, discardBody, UpstreamClient, UpstreamError } from './upstream';
 
 const log = Logger.get('MediaRelay');
@@ -28,10 +29,8 @@ interface Session {
 
 function checkProxy(proxy: HttpProxy | null): HttpProxy | null {
   if (proxy === null || proxy === undefined) return null;
-  const { host, port } = proxy;
-  if (typeof host !== 'string' || !host || /[\s/@]/.test(host) || !Number.isInteger(port) || port < 1 || port > 65535)
-    throw new UpstreamError('Not a valid proxy', 'EINVAL');
-  return { host, port };
+  if (typeof proxy.host !== 'string' || !isValidProxy(proxy)) throw new UpstreamError('Not a valid proxy', 'EINVAL');
+  return { host: proxy.host, port: proxy.port };
 }
 
 /**

@@ -1,7 +1,7 @@
-import { Agent, ProxyAgent, request } from 'undici';
+import { request } from 'undici';
 import type { Dispatcher } from 'undici';
 import type { HttpProxy } from '../../lib/platform/http_client_port';
-import { isUnreachable, proxyUri } from '../http/http_service';
+import { isValidProxy, ProxyRoutes } from '../http/proxy_route';
 
 const MAX_REDIRECTS = 5;
 
@@ -55,10 +55,11 @@ export function checkMediaUrl(text: string): URL {
  * up to five redirects (each target checked like the first address), the body left streaming.
  */
 export class UpstreamClient {
-  private readonly dispatchers = new Map<string, Dispatcher>();
+  private readonly routes = new ProxyRoutes();
 
   async fetch(req: UpstreamRequest): Promise<UpstreamAnswer> {
     if (/[\r\n\0]/.test(req.userAgent)) throw new UpstreamError('Not a valid user agent', 'EINVAL');
+    if (req.proxy && !isValidProxy(req.proxy)) throw new UpstreamError('Not a valid proxy', 'EINVAL');
     let url = checkMediaUrl(req.url);
     for (let hop = 0; ; hop++) {
       const answer = await this.once(url, req);
@@ -77,32 +78,17 @@ export class UpstreamClient {
     }
   }
 
-  async close(): Promise<void> {
-    const all = [...this.dispatchers.values()];
-    this.dispatchers.clear();
-    await Promise.all(all.map((d) => d.destroy().catch(() => {})));
+  close(): Promise<void> {
+    return this.routes.close();
   }
 
   private async once(url: URL, req: UpstreamRequest): Promise<Dispatcher.ResponseData> {
     const headers = { ...req.headers, 'user-agent': req.userAgent };
-    const send = (proxy: HttpProxy | null) =>
-      request(url, { dispatcher: this.dispatcher(proxy), method: 'GET', headers, signal: req.signal });
-    if (!req.proxy) return send(null);
-    try {
-      return await send(req.proxy);
-    } catch (error) {
-      if (req.signal?.aborted || !isUnreachable(error)) throw error;
-      return send(null);
-    }
-  }
-
-  private dispatcher(proxy: HttpProxy | null): Dispatcher {
-    const key = proxy ? `${proxy.host}:${proxy.port}` : 'direct';
-    let dispatcher = this.dispatchers.get(key);
-    if (!dispatcher) {
-      dispatcher = proxy ? new ProxyAgent({ uri: proxyUri(proxy) }) : new Agent();
-      this.dispatchers.set(key, dispatcher);
-    }
-    return dispatcher;
+    const routed = await this.routes.send(
+      req.proxy,
+      (dispatcher) => request(url, { dispatcher, method: 'GET', headers, signal: req.signal }),
+      req.signal,
+    );
+    return routed.result;
   }
 }

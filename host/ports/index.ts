@@ -16,6 +16,7 @@ import { udpSocketPort } from './udp_socket';
 import { webSocketPort } from './web_socket';
 import { sqlExecutorPort } from './sql_executor';
 import { nativePort } from '../native';
+import { hostDownloadManagerPort } from './download_manager';
 import { urlLauncherPort } from './url_launcher';
 
 export interface HostPortContext {
@@ -53,6 +54,7 @@ export function hostPorts(ctx: HostPortContext): PortBinding[] {
     udpSocketPort(),
     webSocketPort(),
     nativePort(ctx.paths),
+    hostDownloadManagerPort(ctx),
     urlLauncherPort(),
   ];
 }
