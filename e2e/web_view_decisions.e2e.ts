@@ -10,7 +10,7 @@ import * as x509 from '@peculiar/x509';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { Engine } from '../host/engine/engine';
-import { serveSite, waitForLog, WebViewApp, webViewDriver } from './web_view_harness';
+import { serveSite, until, waitForLog, WebViewApp, webViewDriver } from './web_view_harness';
 import type { Site } from './web_view_harness';
 
 let fixture: WebViewApp;
@@ -30,15 +30,8 @@ const wv = webViewDriver(() => app);
 const js = <T = unknown>(view: string, source: string) => wv<T>('call', view, 'evaluateJavascript', source);
 
 /** Waits for a page value (read through evaluateJavascript) to pass a test. */
-async function pageValue<T>(view: string, source: string, pass: (v: T) => boolean): Promise<T> {
-  const deadline = Date.now() + 15_000;
-  for (;;) {
-    const value = await js<T>(view, source).catch(() => undefined as T);
-    if (pass(value)) return value;
-    if (Date.now() > deadline) throw new Error(`${source} stayed ${JSON.stringify(value)}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
+const pageValue = <T>(view: string, source: string, pass: (v: T) => boolean): Promise<T> =>
+  until(source, () => js<T>(view, source), pass);
 
 const answer = (view: string, qid: number, value: unknown) => wv('answer', view, qid, value);
 

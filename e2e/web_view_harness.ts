@@ -101,6 +101,22 @@ export async function waitForLog(page: Page, view: string, test: string, timeout
   return handle.jsonValue();
 }
 
+/** Waits until `get` gives a value that passes `pass` (a failing read counts as no value yet). */
+export async function until<T>(
+  what: string,
+  get: () => Promise<T>,
+  pass: (v: T) => boolean,
+  ms = 15_000,
+): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const value = await get().catch(() => undefined as T);
+    if (pass(value)) return value;
+    if (Date.now() > deadline) throw new Error(`${what} stayed ${JSON.stringify(value)}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
 /** Calls the test page's web-view driver (`window.wv`) on whatever page `page` gives at the time of the call. */
 export function webViewDriver(page: () => Page) {
   return <T = unknown>(fn: string, ...args: unknown[]): Promise<T> =>

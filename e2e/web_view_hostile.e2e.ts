@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { Engine } from '../host/engine/engine';
 import type { PageTarget } from '../host/engine/page_target';
-import { serveSite, waitForLog, WebViewApp, webViewDriver } from './web_view_harness';
+import { serveSite, until, waitForLog, WebViewApp, webViewDriver } from './web_view_harness';
+import { APP_ADDRESS_SPELLINGS } from '../host/engine/app_address_cases';
 import type { Site } from './web_view_harness';
 
 let fixture: WebViewApp;
@@ -25,21 +26,6 @@ const log = (view: string) => wv<any[]>('log', view);
 const pageOf = (suffix: string): PageTarget | undefined =>
   [...Engine.running].flatMap((e) => e.allPages()).find((p) => p.getUrl()?.endsWith(suffix));
 
-async function until<T>(
-  what: string,
-  get: () => Promise<T>,
-  pass: (v: T) => boolean,
-  ms = 10_000,
-): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await get().catch(() => undefined as T);
-    if (pass(value)) return value;
-    if (Date.now() > deadline) throw new Error(`${what} stayed ${JSON.stringify(value)}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
 function hostAnswer(port: number, hostHeader: string): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
     const req = request(
@@ -56,17 +42,6 @@ function hostAnswer(port: number, hostHeader: string): Promise<{ status: number;
 }
 
 describe("the app's own address", () => {
-  const spellings = [
-    '127.1',
-    '2130706433',
-    '0x7f000001',
-    '0177.0.0.1',
-    '0.0.0.0',
-    '[::1]',
-    '[::ffff:127.0.0.1]',
-    '[::ffff:7f00:1]',
-    'localhost.',
-  ];
   let site: Site;
 
   beforeAll(async () => {
@@ -96,7 +71,7 @@ describe("the app's own address", () => {
     }
   });
 
-  it.each(spellings)(
+  it.each(APP_ADDRESS_SPELLINGS)(
     'never reaches a tab as %s: not by loadUrl, redirect, navigation, fetch or iframe',
     async (spelling) => {
       const target = `http://${spelling}:${fixture.host.port}/`;

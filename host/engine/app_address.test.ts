@@ -1,25 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { appAddressTest, isLoopbackHost } from './app_address';
+import { APP_ADDRESS_SPELLINGS } from './app_address_cases';
 
 describe("the app's address, however spelt", () => {
   const isApp = appAddressTest(4000);
 
   it.each([
+    ...APP_ADDRESS_SPELLINGS,
     '127.0.0.1',
-    '127.1',
-    '2130706433',
-    '0x7f000001',
-    '0177.0.0.1',
     '127.255.0.9',
-    '0.0.0.0',
-    '[::1]',
     '[::]',
     '[0:0:0:0:0:0:0:1]',
-    '[::ffff:127.0.0.1]',
-    '[::ffff:7f00:1]',
     '[::127.0.0.1]',
-    'localhost',
-    'localhost.',
     'LocalHost',
     'app.localhost',
   ])('%s at the app port is the app', (host) => {

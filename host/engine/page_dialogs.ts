@@ -62,6 +62,10 @@ export class PageDialogs {
     });
   }
 
+  get isOpen(): boolean {
+    return this.open !== null;
+  }
+
   /** The view went: an open dialog is cancelled. */
   cancelOpen(): void {
     if (this.open === null) return;

@@ -19,7 +19,11 @@ export class PageHealth {
   private unresponsive = false;
   private paused = false;
 
-  constructor(private readonly ctx: PageContext) {
+  constructor(
+    private readonly ctx: PageContext,
+    /** True while the page waits on the user (a dialog holds its script): no hang then. */
+    private readonly waitingOnUser: () => boolean = () => false,
+  ) {
     ctx.session.on('Page.frameNavigated', ({ frame }) => {
       // A new document in a new renderer: the page lives again.
       if (!frame.parentId && ctx.dead) ctx.dead = null;
@@ -47,10 +51,10 @@ export class PageHealth {
 
   private async ping(): Promise<void> {
     const ctx = this.ctx;
-    if (this.pinging || this.paused || ctx.closed || ctx.dead || !ctx.sink) return;
+    if (this.pinging || this.paused || ctx.closed || ctx.dead || !ctx.sink || this.waitingOnUser()) return;
     this.pinging = true;
     const late = setTimeout(() => {
-      if (this.unresponsive || ctx.dead || ctx.closed) return;
+      if (this.unresponsive || ctx.dead || ctx.closed || this.waitingOnUser()) return;
       this.unresponsive = true;
       log.warning('A page stopped answering');
       ctx.emit({ type: 'renderProcessUnresponsive' });

@@ -99,7 +99,7 @@ export class PageTarget {
     this.bridge = new Bridge(ctx, this.frames, () => this.tools.isFullscreen());
     this.windows = new PageWindows(ctx, this.frames, this.gestures);
     this.dialogs = new PageDialogs(ctx);
-    this.health = new PageHealth(ctx);
+    this.health = new PageHealth(ctx, () => this.dialogs.isOpen);
     this.reports.onCommit.push(() => this.bridge.onCommit());
     this.reports.hooks.stopped = () => {
       const again = this.signIn.takeReload();

@@ -1,4 +1,5 @@
 import dns from 'node:dns';
+import { APP_ADDRESS_SPELLINGS } from './app_address_cases';
 import { createServer, request } from 'node:http';
 import type { Server } from 'node:http';
 import { connect } from 'node:net';
@@ -119,24 +120,15 @@ describe('proxy relay', () => {
     expect(seen).toEqual([`CONNECT 127.0.0.1:${sitePort}`]);
   });
 
-  it.each([
-    '127.0.0.1',
-    '127.1',
-    '2130706433',
-    '0x7f000001',
-    '0177.0.0.1',
-    '0.0.0.0',
-    '[::1]',
-    '[::ffff:127.0.0.1]',
-    '[::ffff:7f00:1]',
-    'localhost.',
-    'rebound.test',
-  ])('never reaches the app at %s, by request or tunnel', async (host) => {
-    const appPort = await site('app');
-    const relay = await startRelay([appPort]);
-    expect((await viaRelay(relay, `http://${host}:${appPort}/`)).status).not.toBe(200);
-    expect(await connectVia(relay, `${host}:${appPort}`)).toBe('HTTP/1.1 403 Forbidden');
-  });
+  it.each(['127.0.0.1', ...APP_ADDRESS_SPELLINGS, 'rebound.test'])(
+    'never reaches the app at %s, by request or tunnel',
+    async (host) => {
+      const appPort = await site('app');
+      const relay = await startRelay([appPort]);
+      expect((await viaRelay(relay, `http://${host}:${appPort}/`)).status).not.toBe(200);
+      expect(await connectVia(relay, `${host}:${appPort}`)).toBe('HTTP/1.1 403 Forbidden');
+    },
+  );
 
   it('never reaches itself, and takes absolute addresses only', async () => {
     const relay = await startRelay();
