@@ -74,8 +74,8 @@ describe('video player page', () => {
   it('plays an HLS stream (master, one variant, fragments) through hls.js and the relay', async () => {
     await video('open', media.url('/hls/master.m3u8'));
     await page.waitForFunction(() => ((window as any).video.value()?.position ?? 0) > 500, null, { timeout: 15_000 });
-    expect(media.requests.some((r) => r.path === '/hls/v0/init.mp4')).toBe(true);
-    expect(media.requests.some((r) => r.path === '/hls/v0/seg0.m4s')).toBe(true);
+    expect(media.log.some((r) => r.path === '/hls/v0/init.mp4')).toBe(true);
+    expect(media.log.some((r) => r.path === '/hls/v0/seg0.m4s')).toBe(true);
     // Back leaves full screen first, then the page.
     await video('close');
     expect(await page.getByTestId('video-full-screen').count()).toBe(0);

@@ -66,11 +66,11 @@ function get(path: string, headers: Record<string, string> = {}) {
 
 describe('media relay', () => {
   it('asks the server once, then relays whole answers and ranges with the app user agent', async () => {
-    const before = upstream.requests.length;
+    const before = upstream.log.length;
     const session = await relay.open(upstream.url('/clip.webm'), 'VintraTest/1', null);
     expect(session).toMatchObject({ contentType: 'video/webm', isHls: false, url: upstream.url('/clip.webm') });
     expect(session.path).toMatch(/^\/media\/[0-9a-f]{32}$/);
-    expect(upstream.requests.length - before).toBe(1);
+    expect(upstream.log.length - before).toBe(1);
 
     const whole = await get(session.path);
     expect([whole.status, whole.headers['content-type'], whole.headers['content-length']]).toEqual([200, 'video/webm', '5000']);
@@ -81,7 +81,7 @@ describe('media relay', () => {
     expect(part.headers).toMatchObject({ 'content-range': 'bytes 4000-4999/5000', 'accept-ranges': 'bytes', 'content-length': '1000' });
     expect(new Uint8Array(part.body)).toEqual(BYTES.subarray(4000));
     expect(upstream.rangesOf('/clip.webm').at(-1)).toBe('bytes=4000-');
-    expect(upstream.requests.at(-1)?.userAgent).toBe('VintraTest/1');
+    expect(upstream.log.at(-1)?.userAgent).toBe('VintraTest/1');
     relay.close(session.id);
     expect((await get(session.path)).status).toBe(404);
   });
