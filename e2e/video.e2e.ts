@@ -52,7 +52,7 @@ describe('video player page', () => {
     page.evaluate(([f, a]) => (window as any).video[f as string](...(a as unknown[])), [fn, args] as const) as Promise<T>;
   const position = () => page.evaluate(() => (window as any).video.value()?.position ?? -1) as Promise<number>;
 
-  it('plays a WebM through the relay, seeks with a Range request, and Close ends the relay session', async () => {
+  it('plays a WebM through the relay with byte ranges, seeks, and Close ends the relay session', async () => {
     await video('open', media.url('/clip.webm'));
     await page.waitForFunction(() => ((window as any).video.value()?.position ?? 0) > 300, null, { timeout: 15_000 });
     const first = await position();
