@@ -8,7 +8,7 @@ export type OrientationRequest = 'landscape' | 'portrait' | 'all';
  * which a desktop window may refuse.
  */
 export class OrientationLayer {
-  private static _instance = new OrientationLayer();
+  private static readonly _instance = new OrientationLayer();
   private _requested: OrientationRequest = 'all';
 
   static get instance(): OrientationLayer {
