@@ -82,11 +82,13 @@ export class PlayerViewController extends ChangeNotifier {
       { name: 'video-full-screen' },
     ).route;
     this.fullScreenRoute = route;
+    void Util.setFullscreenSystemOverlays();
     this.orientation.request(OrientationLayer.forSize(this.player.value.size));
     this.notify();
     void route.result.then(() => {
       if (this.fullScreenRoute !== route) return;
       this.fullScreenRoute = null;
+      void Util.setStandardSytemOverlays();
       this.orientation.request('all');
       if (!this.reentered) this.reenterOnPlay = true;
       this.notify();
