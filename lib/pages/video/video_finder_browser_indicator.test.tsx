@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PREFERENCES_FILE, PreferenceFile, preferenceFileBinding } from '../../../host/ports/preferences';
+import { PREFERENCES_FILE, PreferenceFile, preferenceFileBinding } from '../../../testing/device_ports';
 import { AppTracking } from '../../controllers/app_tracking';
 import { Duration, SharedPrefValueInit } from '../../controllers/shared_pref_value_wrapper';
 import { TranslationsEn } from '../../generated/l10n/translations_en';
