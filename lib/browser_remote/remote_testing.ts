@@ -138,9 +138,12 @@ export function fakeRemoteWorld(preferences?: PreferenceStoreSource): FakeRemote
         lookupBaseUrl: null,
         loggers: loggerNamed,
       }),
+    // A TV that is not there stays silent until the 2-second limit.
     pingPort: async (host) => {
       world.pings.push(host);
-      return world.reachable.has(host);
+      if (world.reachable.has(host)) return true;
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+      return false;
     },
     timers: systemTimers,
   };

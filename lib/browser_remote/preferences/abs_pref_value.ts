@@ -15,6 +15,8 @@ export abstract class AbsPrefValue<S, T> extends ChangeNotifier {
   private _value: T | null = null;
   /** A set made before the initial read finished: the read must not replace it. */
   private setEarly = false;
+  /** Set absent on purpose: the store may still hold the old text until the queued removal runs. */
+  private setAbsent = false;
   readonly ready: Promise<void>;
 
   constructor(
@@ -38,7 +40,7 @@ export abstract class AbsPrefValue<S, T> extends ChangeNotifier {
 
   get value(): T {
     if (this._value !== null) return this._value;
-    if (this._prefs) {
+    if (this._prefs && !this.setAbsent) {
       this._value = this.readStored(this._prefs);
     }
     return this._value ?? this.defaultValue;
@@ -47,6 +49,7 @@ export abstract class AbsPrefValue<S, T> extends ChangeNotifier {
   set value(v: T) {
     this.checkType(v);
     this._value = v;
+    this.setAbsent = v === null;
     if (!this._prefs) this.setEarly = true;
     const captured = v;
     void this.ready.then(
@@ -60,6 +63,7 @@ export abstract class AbsPrefValue<S, T> extends ChangeNotifier {
   setWithoutSave(v: T): void {
     this.checkType(v);
     this._value = v;
+    this.setAbsent = v === null;
     if (!this._prefs) this.setEarly = true;
     this.notifyListeners();
   }

@@ -63,6 +63,7 @@ describe('remote preferences', () => {
       value: '{"ip":"10.0.0.2","name":"TV"}',
     });
     prefs.lastConnection.value = null;
+    expect(prefs.lastConnection.value).toBeNull();
     await settle();
     expect(store.entries.has('remote.lastConnection')).toBe(false);
     const info = new LastConnection('10.0.0.2', 'TV').toServiceInfo();
