@@ -16,6 +16,7 @@ import { HostLifecycle } from './ports/lifecycle';
 import type { LaunchRequest } from './share_handoff';
 import { hostPorts } from './ports';
 import { staticFiles } from './static_files';
+import { MediaRelay } from './media_relay/media_relay';
 
 const log = Logger.get('Host');
 
@@ -65,7 +66,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     fetch: (request) => iconClient.request(request),
   });
   const serve = staticFiles(appDir);
-  const server: Server = createServer((req, res) => serve(req, res));
+  const media = new MediaRelay();
+  const server: Server = createServer((req, res) => {
+    if (!media.handle(req, res)) serve(req, res);
+  });
   server.on('clientError', (_error, socket) => socket.destroy());
   const port = await listen(server, options.port ?? 0);
   const origin = `http://127.0.0.1:${port}`;
@@ -77,6 +81,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     ports: [
       ...hostPorts({ paths: publicPaths(paths), logFile, lifecycle, appOrigin: origin, onShutdown }),
       shortcuts.binding(),
+      media.binding(),
       ...(options.extraPorts ?? []),
     ],
   });
@@ -103,6 +108,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     })());
 
   onShutdown(() => iconClient.close());
+  onShutdown(() => media.shutdown());
   if (options.launch?.shortcut) void shortcuts.launch(options.launch.shortcut);
 
   return {

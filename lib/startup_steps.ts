@@ -4,10 +4,12 @@ import { SharedPrefValueInit } from './controllers/shared_pref_value_wrapper';
 import { PackageInfoPort } from './platform/package_info_port';
 import type { PortConnector } from './platform/port';
 import type { StartupSteps } from './startup';
+import { Logger } from './logging';
+import { AdblockerEngine } from './plugins/adblocker/adblocker_engine';
+import { initNativeBridge } from './src/native_bridge/api';
+import { NativeLib } from './src/native_bridge/native_lib';
 import { Util } from './util';
-
-/** A step whose service is not in the app yet (the native library, the video player, the ad blocker). */
-const notBuiltYet = async (): Promise<void> => {};
+import { VideoPlayerSupport } from './pages/video/video_player_support';
 
 /** The start-up steps of the running app, over the device's ports. */
 export function defaultStartupSteps(
@@ -17,7 +19,14 @@ export function defaultStartupSteps(
   const packageInfo = platform.port(PackageInfoPort);
   return {
     analyticsInit: () => analyticsInit(platform),
-    nativeLibInit: notBuiltYet,
+    // Without the native library the app still starts; the ad blocker then blocks nothing.
+    nativeLibInit: () =>
+      NativeLib.instance.init(platform).catch((error: unknown) =>
+        Logger.root.severe(
+          `The native library is not available: ${error instanceof Error ? error.message : String(error)}`,
+          error,
+        ),
+      ),
     sharedPrefValueInit: () => SharedPrefValueInit.init(platform),
     utilInitialize: () =>
       Util.initialize({
@@ -25,9 +34,11 @@ export function defaultStartupSteps(
         deviceInfo: () => packageInfo.deviceInfo(),
         defaultUserAgent,
       }),
-    videoPlayerSupportInitialize: notBuiltYet,
-    adblockerInitializeLoaderScript: notBuiltYet,
-    initNativeBridge: notBuiltYet,
+    videoPlayerSupportInitialize: async () => void (await VideoPlayerSupport.initialize()),
+    adblockerInitializeLoaderScript: () => AdblockerEngine.initializeLoaderScript(),
+    initNativeBridge: async () => {
+      if (NativeLib.instance.isInitialized) await initNativeBridge();
+    },
     remoteEnvironmentInit: () =>
       initRemoteEnvironment(platform, async () => {
         await SharedPrefValueInit.init(platform);

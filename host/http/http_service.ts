@@ -55,7 +55,8 @@ export class HttpService {
     return new HttpService({ cacheDir: join(cacheRoot, 'http'), onCacheError });
   }
 
-  async request(req: HttpRequest): Promise<HttpResponse> {
+  /** `maxBytes` ends a body that grows beyond it with the code 'E2BIG'. */
+  async request(req: HttpRequest, limits: { maxBytes?: number } = {}): Promise<HttpResponse> {
     if (this.closed) throw new HttpRequestError('The HTTP client is closed', 'ECLOSED');
     const url = checkRequest(req);
     const signal = AbortSignal.timeout(req.timeoutMs);
@@ -86,7 +87,7 @@ export class HttpService {
       } else {
         answer = await send(this.dispatcher(null));
       }
-      const bytes = Buffer.from(await answer.body.arrayBuffer());
+      const bytes = await readBody(answer.body, limits.maxBytes);
       return {
         status: answer.statusCode,
         reasonPhrase: reasonPhraseOf(answer),
@@ -123,6 +124,21 @@ export class HttpService {
   }
 }
 
+async function readBody(body: Dispatcher.ResponseData['body'], maxBytes?: number): Promise<Buffer> {
+  if (maxBytes === undefined) return Buffer.from(await body.arrayBuffer());
+  const chunks: Buffer[] = [];
+  let total = 0;
+  for await (const chunk of body as AsyncIterable<Buffer>) {
+    total += chunk.length;
+    if (total > maxBytes) {
+      body.destroy();
+      throw new HttpRequestError(`The answer is larger than ${maxBytes} bytes`, 'E2BIG');
+    }
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks);
+}
+
 function checkRequest(req: HttpRequest): URL {
   let url: URL;
   try {
@@ -148,7 +164,7 @@ function checkRequest(req: HttpRequest): URL {
   return url;
 }
 
-function proxyUri({ host, port }: HttpProxy): string {
+export function proxyUri({ host, port }: HttpProxy): string {
   return `http://${host.includes(':') && !host.startsWith('[') ? `[${host}]` : host}:${port}`;
 }
 
@@ -165,7 +181,7 @@ function codesOf(error: unknown): string[] {
   return codes;
 }
 
-function isUnreachable(error: unknown): boolean {
+export function isUnreachable(error: unknown): boolean {
   return codesOf(error).some((code) => PROXY_UNREACHABLE.has(code));
 }
 

@@ -15,6 +15,8 @@ import { webViewPort } from './web_view';
 import { udpSocketPort } from './udp_socket';
 import { webSocketPort } from './web_socket';
 import { sqlExecutorPort } from './sql_executor';
+import { nativePort } from '../native';
+import { urlLauncherPort } from './url_launcher';
 
 export interface HostPortContext {
   paths: AppPaths;
@@ -43,5 +45,7 @@ export function hostPorts(ctx: HostPortContext): PortBinding[] {
     tlsSocketPort(),
     udpSocketPort(),
     webSocketPort(),
+    nativePort(ctx.paths),
+    urlLauncherPort(),
   ];
 }

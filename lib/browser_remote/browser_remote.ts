@@ -11,7 +11,7 @@ import { RemoteConnection } from './remote_connection';
 import { captureRemoteLogs, resetRemoteLogIds } from './remote_log';
 import type { RemoteLog } from './remote_log';
 import { RemoteScreen } from './remote_screen';
-import { remoteEnvironment } from './tv_links';
+import { hasRemoteEnvironment, remoteEnvironment } from './tv_links';
 import type { RemoteEnvironment } from './tv_links';
 
 export { OpenVideoAction, RemoteAction, SendQueryAction } from './remote_action';
@@ -67,6 +67,11 @@ export class BrowserRemote {
   /** The service, built on first use from the environment start-up set. */
   static get instance(): BrowserRemote {
     return (BrowserRemote._instance ??= new BrowserRemote(remoteEnvironment()));
+  }
+
+  /** Whether start-up has set the remote control's environment, so `instance` can be built. */
+  static get isAvailable(): boolean {
+    return BrowserRemote._instance !== null || hasRemoteEnvironment();
   }
 
   /** A fresh service over the given environment, as a new process would build it (tests). */

@@ -133,6 +133,10 @@ export function setRemoteEnvironment(environment: RemoteEnvironment | null): voi
   current = environment;
 }
 
+export function hasRemoteEnvironment(): boolean {
+  return current !== null;
+}
+
 export function remoteEnvironment(): RemoteEnvironment {
   if (!current) {
     throw new Error('The remote control is not set up yet: start-up sets its environment (initRemoteEnvironment) first');

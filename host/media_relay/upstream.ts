@@ -1,0 +1,108 @@
+import { Agent, ProxyAgent, request } from 'undici';
+import type { Dispatcher } from 'undici';
+import type { HttpProxy } from '../../lib/platform/http_client_port';
+import { isUnreachable, proxyUri } from '../http/http_service';
+
+const MAX_REDIRECTS = 5;
+
+export class UpstreamError extends Error {
+  constructor(
+    message: string,
+    readonly code: string,
+  ) {
+    super(message);
+    this.name = 'UpstreamError';
+  }
+}
+
+export interface UpstreamRequest {
+  url: string;
+  headers: Record<string, string>;
+  userAgent: string;
+  proxy: HttpProxy | null;
+  signal?: AbortSignal;
+}
+
+export interface UpstreamAnswer {
+  status: number;
+  headers: Record<string, string>;
+  body: Dispatcher.ResponseData['body'];
+  /** The address after redirects. */
+  url: string;
+}
+
+/** Ends a body that is not read; its abort is expected, not an error. */
+export function discardBody(body: Dispatcher.ResponseData['body']): void {
+  body.on('error', () => {});
+  body.destroy();
+}
+
+/** Only http and https leave the relay; the text is checked before anything is sent. */
+export function checkMediaUrl(text: string): URL {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new UpstreamError('Not a valid address', 'EINVAL');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new UpstreamError(`Only http and https streams are relayed, not ${url.protocol}`, 'EINVAL');
+  return url;
+}
+
+/**
+ * Fetches media for the relay: through the proxy first, directly when the proxy cannot be reached, following
+ * up to five redirects (each target checked like the first address), the body left streaming.
+ */
+export class UpstreamClient {
+  private readonly dispatchers = new Map<string, Dispatcher>();
+
+  async fetch(req: UpstreamRequest): Promise<UpstreamAnswer> {
+    if (/[\r\n\0]/.test(req.userAgent)) throw new UpstreamError('Not a valid user agent', 'EINVAL');
+    let url = checkMediaUrl(req.url);
+    for (let hop = 0; ; hop++) {
+      const answer = await this.once(url, req);
+      const location = answer.headers.location;
+      if (answer.statusCode >= 300 && answer.statusCode < 400 && typeof location === 'string') {
+        discardBody(answer.body);
+        if (hop >= MAX_REDIRECTS) throw new UpstreamError('Too many redirects', 'EHTTP');
+        url = checkMediaUrl(new URL(location, url).href);
+        continue;
+      }
+      const headers: Record<string, string> = {};
+      for (const [name, value] of Object.entries(answer.headers)) {
+        if (value !== undefined) headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+      }
+      return { status: answer.statusCode, headers, body: answer.body, url: url.href };
+    }
+  }
+
+  async close(): Promise<void> {
+    const all = [...this.dispatchers.values()];
+    this.dispatchers.clear();
+    await Promise.all(all.map((d) => d.destroy().catch(() => {})));
+  }
+
+  private async once(url: URL, req: UpstreamRequest): Promise<Dispatcher.ResponseData> {
+    const headers = { ...req.headers, 'user-agent': req.userAgent };
+    const send = (proxy: HttpProxy | null) =>
+      request(url, { dispatcher: this.dispatcher(proxy), method: 'GET', headers, signal: req.signal });
+    if (!req.proxy) return send(null);
+    try {
+      return await send(req.proxy);
+    } catch (error) {
+      if (req.signal?.aborted || !isUnreachable(error)) throw error;
+      return send(null);
+    }
+  }
+
+  private dispatcher(proxy: HttpProxy | null): Dispatcher {
+    const key = proxy ? `${proxy.host}:${proxy.port}` : 'direct';
+    let dispatcher = this.dispatchers.get(key);
+    if (!dispatcher) {
+      dispatcher = proxy ? new ProxyAgent({ uri: proxyUri(proxy) }) : new Agent();
+      this.dispatchers.set(key, dispatcher);
+    }
+    return dispatcher;
+  }
+}
