@@ -35,8 +35,13 @@ describe('the ad-block loader script', () => {
     expect(asked.args).toEqual([`${site.origin}/`]);
     await waitForLog(fixture.page, 'ads', `e.type === 'loadStop'`);
     const state = () =>
-      wv('call', 'ads', 'evaluateJavascript', `[getComputedStyle(document.getElementById('ad')).display,
-        getComputedStyle(document.getElementById('text')).display, document.documentElement.dataset.ran]`);
+      wv(
+        'call',
+        'ads',
+        'evaluateJavascript',
+        `[getComputedStyle(document.getElementById('ad')).display,
+        getComputedStyle(document.getElementById('text')).display, document.documentElement.dataset.ran]`,
+      );
     await expect.poll(state, { timeout: 10_000 }).toEqual(['none', 'block', 'yes']);
 
     await wv('mount', 'plain', {
@@ -48,8 +53,13 @@ describe('the ad-block loader script', () => {
     await waitForLog(fixture.page, 'plain', `e.type === 'handler' && e.name === 'abGetInjectedScript'`);
     await waitForLog(fixture.page, 'plain', `e.type === 'loadStop'`);
     expect(
-      await wv('call', 'plain', 'evaluateJavascript', `[getComputedStyle(document.getElementById('ad')).display,
-        document.querySelectorAll('style[data-vintra-ab]').length]`),
+      await wv(
+        'call',
+        'plain',
+        'evaluateJavascript',
+        `[getComputedStyle(document.getElementById('ad')).display,
+        document.querySelectorAll('style[data-vintra-ab]').length]`,
+      ),
     ).toEqual(['block', 0]);
   });
 });

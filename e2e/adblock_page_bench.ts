@@ -31,10 +31,13 @@ async function resourceServer(): Promise<{ origin: string; close(): Promise<void
 export async function adblockPageFigures(): Promise<[string, number[], string][]> {
   const files = await new LoopbackFileServer().start();
   const resources = await resourceServer();
-  const imgs = Array.from({ length: RESOURCES }, (_, i) =>
-    `<img width="4" height="4" src="${resources.origin}/res/img-${i}.gif?t=${Date.now()}">`,
+  const imgs = Array.from(
+    { length: RESOURCES },
+    (_, i) => `<img width="4" height="4" src="${resources.origin}/res/img-${i}.gif?t=${Date.now()}">`,
   ).join('');
-  const site = await serveSite('127.0.0.2', { '/': `<!doctype html><title>many</title><body>${imgs}</body>` });
+  const site = await serveSite('127.0.0.2', {
+    '/': `<!doctype html><title>many</title><body>${imgs}</body>`,
+  });
   files
     .set('/files/adblocker/index.json', JSON.stringify({ lists: [{ url: 'rules.txt', languages: ['*'] }] }))
     .set('/files/adblocker/rules.txt', generatedRules());
@@ -69,10 +72,14 @@ export async function adblockPageFigures(): Promise<[string, number[], string][]
         // The first load warms the engine and the connections; it is not counted.
         if (i > 0) times.push(Date.now() - started);
       }
-      const blocked = await app.evaluate((n) => (window as any).wv.log(n).filter((e: any) => e.type === 'blocked').length, name);
+      const blocked = await app.evaluate(
+        (n) => (window as any).wv.log(n).filter((e: any) => e.type === 'blocked').length,
+        name,
+      );
       if (blocked > 0) throw new Error(`${blocked} sub-resources were blocked; the bench expects none`);
       const asked = await wv<number>('asked', name);
-      if (adblock && asked < RESOURCES * (LOADS + 1)) throw new Error(`Only ${asked} sub-resources were asked`);
+      if (adblock && asked < RESOURCES * (LOADS + 1))
+        throw new Error(`Only ${asked} sub-resources were asked`);
       await wv('unmount', name);
       return times;
     };

@@ -54,4 +54,23 @@ describe('settings in the running app', () => {
       removeHome(home);
     }
   });
+
+  it('speak Russian, Greek and Serbian as soon as the language is set', async () => {
+    const home = tempHome();
+    try {
+      const host = await startHost(home);
+      const page = await openApp(host.url);
+      for (const code of ['ru', 'el', 'sr']) {
+        await page.evaluate((c) => {
+          const { settings } = (window as unknown as { vintraTest: { settings: any } }).vintraTest;
+          settings.languageCode.value = c;
+        }, code);
+        await expect.poll(() => look(page)).toMatchObject({ lang: code });
+      }
+      await page.close();
+      await stopHost(host);
+    } finally {
+      removeHome(home);
+    }
+  });
 });

@@ -5,7 +5,10 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser, removeHome, startHost, stopHost, tempHome } from './harness';
 import { LoopbackFileServer } from './file_server';
 
-const REFERENCE_SCRIPT = readFileSync(new URL('../lib/plugins/page_scripts/skip_youtube_ad.js', import.meta.url), 'utf8');
+const REFERENCE_SCRIPT = readFileSync(
+  new URL('../lib/plugins/page_scripts/skip_youtube_ad.js', import.meta.url),
+  'utf8',
+);
 
 let browser: Browser;
 const files = new LoopbackFileServer();
@@ -38,8 +41,14 @@ async function waitForLog(path: string, lines: RegExp[], timeoutMs = 30_000): Pr
 describe('the maker file server', () => {
   it('gives the running app its host configurations, ad-block rules and page script', async () => {
     files
-      .set('/files/host-configs/all', JSON.stringify([{ host: 'a.test' }, { host: 'b.test', adblock_on: false }]))
-      .set('/files/host-configs/smartphone-override.json', JSON.stringify([{ host: 'a.test', adblock_js_on: false }]))
+      .set(
+        '/files/host-configs/all',
+        JSON.stringify([{ host: 'a.test' }, { host: 'b.test', adblock_on: false }]),
+      )
+      .set(
+        '/files/host-configs/smartphone-override.json',
+        JSON.stringify([{ host: 'a.test', adblock_js_on: false }]),
+      )
       .set('/files/adblocker/index.json', JSON.stringify({ lists: [{ url: 'base.txt', languages: ['*'] }] }))
       .set('/files/adblocker/base.txt', '||ads.example^\n##.ad\n')
       .set('/files/scripts/skip_youtube_ad.js', { body: REFERENCE_SCRIPT, type: 'text/javascript' });
@@ -57,7 +66,9 @@ describe('the maker file server', () => {
       ]);
       expect(log).toContain('Loaded 2 host configurations');
       expect(log).not.toMatch(/SEVERE/);
-      expect(log).toMatch(/engine has been initialized in directory '[^']*\/support\/adblocker'\. Language code: en/);
+      expect(log).toMatch(
+        /engine has been initialized in directory '[^']*\/support\/adblocker'\. Language code: en/,
+      );
       expect(log).toContain('Scripts loaded: 1');
       for (const path of [
         '/files/host-configs/all',

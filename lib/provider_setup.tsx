@@ -4,6 +4,7 @@ import { Analytics } from './analytics';
 import { AppDatabase, createAppDatabaseService, disposeAppDatabaseService } from './controllers/app_database';
 import { AppTracking, feedbackSourcesFromRegistry } from './controllers/app_tracking';
 import { BrowserApiClient } from './controllers/browser_api_client';
+import type { ClearDataServices } from './controllers/clear_all_data';
 import { FeedbackController } from './controllers/feedback_controller';
 import {
   SharingIntentController,
@@ -22,6 +23,7 @@ import { UrlLauncherPort } from './platform/url_launcher_port';
 import { AdblockerEngine } from './plugins/adblocker/adblocker_engine';
 import { BrowserUiModel } from './models/browser_ui_model';
 import { CurrentUrlDisplayValue } from './models/current_url_display_value';
+import { DownloadModel } from './models/download_model';
 import { FavoriteModel } from './models/favorite_model';
 import { HistoryModel } from './models/history_model';
 import { SearchHistoryModel } from './models/search_history_model';
@@ -56,7 +58,11 @@ export function serviceEntries(logger: InMemoryLogger): ServiceEntry<any>[] {
     }), // 3
     serviceEntry({ type: HistoryModel, mode: 'lazy', create: (r) => new HistoryModel(r.get(AppDatabase)) }), // 4
     serviceEntry({ type: FavoriteModel, mode: 'lazy', create: (r) => new FavoriteModel(r.get(AppDatabase)) }), // 5
-    serviceEntry({ type: HostConfigModel, mode: 'eager', create: (r) => HostConfigModel.forPlatform(r.platform) }), // 6
+    serviceEntry({
+      type: HostConfigModel,
+      mode: 'eager',
+      create: (r) => HostConfigModel.forPlatform(r.platform),
+    }), // 6
     serviceEntry({
       type: AppTracking,
       mode: 'lazy',
@@ -150,7 +156,12 @@ export function serviceEntries(logger: InMemoryLogger): ServiceEntry<any>[] {
       mode: 'eager',
       create: (r) => new VideoModel(r.get(BrowserModel), r.get(WebViewModel)),
     }), // 15
-    // 16 DownloadModel (eager)
+    serviceEntry({
+      type: DownloadModel,
+      mode: 'eager',
+      create: (r) => new DownloadModel(r.get(BrowserModel), r.platform),
+      dispose: (model) => model.dispose(),
+    }), // 16
     // 17 VpnTunnel (lazy)
     serviceEntry({
       type: WebViewScriptsModel,
@@ -176,6 +187,11 @@ export function serviceEntries(logger: InMemoryLogger): ServiceEntry<any>[] {
       dispose: (controller) => controller.close(),
     }), // 22
   ];
+}
+
+/** The downloads step of clearing data in the running app: the registry's download model. */
+export function downloadsToClear(registry: ServiceRegistry): ClearDataServices['downloads'] {
+  return registry.get(DownloadModel);
 }
 
 export interface Providers {

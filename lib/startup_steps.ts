@@ -21,12 +21,14 @@ export function defaultStartupSteps(
     analyticsInit: () => analyticsInit(platform),
     // Without the native library the app still starts; the ad blocker then blocks nothing.
     nativeLibInit: () =>
-      NativeLib.instance.init(platform).catch((error: unknown) =>
-        Logger.root.severe(
-          `The native library is not available: ${error instanceof Error ? error.message : String(error)}`,
-          error,
+      NativeLib.instance
+        .init(platform)
+        .catch((error: unknown) =>
+          Logger.root.severe(
+            `The native library is not available: ${error instanceof Error ? error.message : String(error)}`,
+            error,
+          ),
         ),
-      ),
     sharedPrefValueInit: () => SharedPrefValueInit.init(platform),
     utilInitialize: () =>
       Util.initialize({

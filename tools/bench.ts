@@ -55,7 +55,9 @@ for (const [name, values, unit] of figures) {
       ? values.map((v) => v.toFixed(0)).join(', ')
       : `min ${sorted[0].toFixed(median(values) < 1 ? 4 : 1)}, max ${sorted[sorted.length - 1].toFixed(median(values) < 1 ? 4 : 1)}`;
   const digits = median(values) < 1 ? 4 : 1;
-  console.log(`${name}: median ${median(values).toFixed(digits)} ${unit} of ${values.length} runs (${spread})`);
+  console.log(
+    `${name}: median ${median(values).toFixed(digits)} ${unit} of ${values.length} runs (${spread})`,
+  );
 }
 
 const keyPress = await keyPressLatency();

@@ -1,7 +1,7 @@
 import { Agent, ProxyAgent, request } from 'undici';
 import type { Dispatcher } from 'undici';
 import type { HttpProxy } from '../../lib/platform/http_client_port';
-import { isUnreachable, proxyUri } from '../http/http_service';
+import { isProxyUnreachable, proxyUri } from '../http/proxy_route';
 
 const MAX_REDIRECTS = 5;
 
@@ -91,7 +91,7 @@ export class UpstreamClient {
     try {
       return await send(req.proxy);
     } catch (error) {
-      if (req.signal?.aborted || !isUnreachable(error)) throw error;
+      if (req.signal?.aborted || !isProxyUnreachable(error)) throw error;
       return send(null);
     }
   }

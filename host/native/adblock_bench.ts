@@ -66,7 +66,11 @@ function median(values: number[]): number {
 }
 
 /** Per-request times in milliseconds: [bare, through the bridge]. */
-export async function adblockDecisionTimes(): Promise<{ bare: number[]; bridged: number[]; blocked: number }> {
+export async function adblockDecisionTimes(): Promise<{
+  bare: number[];
+  bridged: number[];
+  blocked: number;
+}> {
   const rules = generatedRules();
   const requests = generatedRequests();
   const bed = nativeTestBed({ record: false });
@@ -124,5 +128,10 @@ export async function adblockBenchFigures(): Promise<[string, number[], string][
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const { bare, bridged, blocked } = await adblockDecisionTimes();
-  console.log({ bare: median(bare), bridged: median(bridged), ratio: median(bridged) / median(bare), blocked });
+  console.log({
+    bare: median(bare),
+    bridged: median(bridged),
+    ratio: median(bridged) / median(bare),
+    blocked,
+  });
 }

@@ -18,7 +18,10 @@ const FETCH_TIMEOUT_MS = 30_000;
 const ENGINE_FILE = 'engine.bin';
 
 /** What the engine downloads with: the host's HTTP service. */
-export type BoundedFetch = (request: HttpRequest, maxBytes: number) => Promise<{ status: number; body: string }>;
+export type BoundedFetch = (
+  request: HttpRequest,
+  maxBytes: number,
+) => Promise<{ status: number; body: string }>;
 
 export interface AdblockIndexEntry {
   url: string;
@@ -88,7 +91,9 @@ export function requestTypeFromHeaders(headers: ReadonlyMap<string, string>): Re
   return 'other';
 }
 
-const KNOWN_TYPES = new Set<string>(Object.values(BY_FETCH_DEST).concat(['ping', 'websocket', 'xhr', 'fetch']));
+const KNOWN_TYPES = new Set<string>(
+  Object.values(BY_FETCH_DEST).concat(['ping', 'websocket', 'xhr', 'fetch']),
+);
 
 /** A type the caller names: "document" is the page itself; unknown names are "other". */
 export function requestTypeFromName(name: string): RequestType {
@@ -125,7 +130,12 @@ export class AdblockEngine {
     this.engine = FiltersEngine.parse(text, { loadCosmeticFilters: true, loadNetworkFilters: true });
   }
 
-  async initialize(languageCode: string, indexUrl: string, storageDir: string, userAgent: string): Promise<void> {
+  async initialize(
+    languageCode: string,
+    indexUrl: string,
+    storageDir: string,
+    userAgent: string,
+  ): Promise<void> {
     await mkdir(storageDir, { recursive: true });
     let text: string | null = null;
     if (indexUrl) {
@@ -206,7 +216,12 @@ export class AdblockEngine {
     const selectors = this.engine
       .getFilters()
       .cosmeticFilters.filter(
-        (f) => !f.hasHostnameConstraint() && !f.isScriptInject() && !f.isUnhide() && !f.isExtended() && !f.hasCustomStyle(),
+        (f) =>
+          !f.hasHostnameConstraint() &&
+          !f.isScriptInject() &&
+          !f.isUnhide() &&
+          !f.isExtended() &&
+          !f.hasCustomStyle(),
       )
       .map((f) => f.getSelector());
     const rules: string[] = [];

@@ -25,7 +25,10 @@ export function tunnelUpstreams(dataRoot: string): Map<string, Upstream> {
 export function boundedFetchOver(service: HttpService): BoundedFetch {
   return async (request, maxBytes) => {
     const answer = await service.request(request, { maxBytes });
-    return { status: answer.status, body: typeof answer.body === 'string' ? answer.body : Buffer.from(answer.body).toString('utf8') };
+    return {
+      status: answer.status,
+      body: typeof answer.body === 'string' ? answer.body : Buffer.from(answer.body).toString('utf8'),
+    };
   };
 }
 

@@ -36,22 +36,27 @@ function scripted(answer: (callId: number) => Promise<Uint8Array> | null, conten
 const calls = (b: NativeTestBed) => b.sent.filter(([m]) => m === 'call' || m === 'construct');
 
 describe('NativeLib.init', () => {
-  it.each([NATIVE_CONTENT_HASH - 1, NATIVE_CONTENT_HASH + 1])('fails on the content hash %i', async (hash) => {
-    const b = scripted(() => null, hash);
-    await expect(NativeLib.instance.init(b.platform)).rejects.toThrow(
-      new RegExp(`${NATIVE_CONTENT_HASH}.*${hash}.*out of sync`),
-    );
-    expect(NativeLib.instance.isInitialized).toBe(false);
-    expect(() => shouldBlock({ url: 'https://a/', sourceUrl: 'https://b/', headers: {} })).toThrow(
-      NativeBridgeStateError,
-    );
-  });
+  it.each([NATIVE_CONTENT_HASH - 1, NATIVE_CONTENT_HASH + 1])(
+    'fails on the content hash %i',
+    async (hash) => {
+      const b = scripted(() => null, hash);
+      await expect(NativeLib.instance.init(b.platform)).rejects.toThrow(
+        new RegExp(`${NATIVE_CONTENT_HASH}.*${hash}.*out of sync`),
+      );
+      expect(NativeLib.instance.isInitialized).toBe(false);
+      expect(() => shouldBlock({ url: 'https://a/', sourceUrl: 'https://b/', headers: {} })).toThrow(
+        NativeBridgeStateError,
+      );
+    },
+  );
 
   it('fails a second time and keeps the first state', async () => {
     const b = scripted(() => null);
     await NativeLib.instance.init(b.platform);
     await expect(NativeLib.instance.init(b.platform)).rejects.toThrow(/twice/);
-    await expect(shouldBlock({ url: 'https://a/', sourceUrl: 'https://b/', headers: {} })).resolves.toBe(false);
+    await expect(shouldBlock({ url: 'https://a/', sourceUrl: 'https://b/', headers: {} })).resolves.toBe(
+      false,
+    );
   });
 
   it('refuses a call before init without sending anything', () => {
@@ -65,7 +70,11 @@ describe('NativeLib.init', () => {
 
 describe('calls', () => {
   it.each<[string, Uint8Array, RegExp | (new (...a: any[]) => Error)]>([
-    ['an error without a decoder', resultMessage(ResultAction.error, (w) => w.string('x')), NativeGenericError],
+    [
+      'an error without a decoder',
+      resultMessage(ResultAction.error, (w) => w.string('x')),
+      NativeGenericError,
+    ],
     ['end of stream', resultMessage(ResultAction.endOfStream), NativeEndOfStreamError],
     ['a panic', resultMessage(ResultAction.panic, (w) => w.string('boom')), NativePanicError],
     ['action 9', Uint8Array.of(9), /Unsupported message \(action=9\)/],
@@ -86,9 +95,7 @@ describe('calls', () => {
 
   it('completes calls answered in reverse order, each with its own answer', async () => {
     const held: ((m: Uint8Array) => void)[] = [];
-    const b = scripted((id) =>
-      id === 14 ? new Promise<Uint8Array>((resolve) => held.push(resolve)) : null,
-    );
+    const b = scripted((id) => (id === 14 ? new Promise<Uint8Array>((resolve) => held.push(resolve)) : null));
     await NativeLib.instance.init(b.platform);
     const first = shouldBlock({ url: 'https://a/1', sourceUrl: 'https://p/', headers: {} });
     const second = shouldBlock({ url: 'https://a/2', sourceUrl: 'https://p/', headers: {} });

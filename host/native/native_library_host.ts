@@ -61,7 +61,9 @@ export class NativeStandIn {
 
   open(fileName: string): OpenedNativeLibrary {
     if (fileName !== NATIVE_LIBRARY_FILE) {
-      throw new Error(`Failed to load dynamic library '${fileName}': cannot open shared object file: No such file`);
+      throw new Error(
+        `Failed to load dynamic library '${fileName}': cannot open shared object file: No such file`,
+      );
     }
     return {
       libraryId: 1,

@@ -38,12 +38,15 @@ const RULES = [
 ].join('\n');
 
 function serveRules(rules = RULES) {
-  files.set('/files/adblocker/index.json', JSON.stringify({
-    lists: [
-      { url: 'lists/base.txt', languages: ['*'] },
-      { url: '/files/adblocker/lists/de.txt', languages: ['de'] },
-    ],
-  }));
+  files.set(
+    '/files/adblocker/index.json',
+    JSON.stringify({
+      lists: [
+        { url: 'lists/base.txt', languages: ['*'] },
+        { url: '/files/adblocker/lists/de.txt', languages: ['de'] },
+      ],
+    }),
+  );
   files.set('/files/adblocker/lists/base.txt', rules);
   files.set('/files/adblocker/lists/de.txt', '||werbung.example^');
 }
@@ -65,8 +68,16 @@ describe('ad-block engine', () => {
     expect(files.count('/files/adblocker/lists/de.txt')).toBe(0);
     const page = 'https://news.example/story';
     const script = { 'Sec-Fetch-Dest': 'script' };
-    expect(await shouldBlock({ url: 'https://ads.example/a.js', sourceUrl: page, headers: new Map(Object.entries(script).map(([k, v]) => [k.toLowerCase(), v])) })).toBe(true);
-    expect(await shouldBlock({ url: 'https://news.example/app.js', sourceUrl: page, headers: {} })).toBe(false);
+    expect(
+      await shouldBlock({
+        url: 'https://ads.example/a.js',
+        sourceUrl: page,
+        headers: new Map(Object.entries(script).map(([k, v]) => [k.toLowerCase(), v])),
+      }),
+    ).toBe(true);
+    expect(await shouldBlock({ url: 'https://news.example/app.js', sourceUrl: page, headers: {} })).toBe(
+      false,
+    );
     expect(await shouldBlockRaw({ url: page, sourceUrl: page, requestType: 'document' })).toBe(false);
     expect(await getHideCss({ text: page })).toMatch(/\.ad\s*\{[^}]*display:\s*none/);
     const injected = (await getInjectedScript({ text: page }))!;
@@ -80,7 +91,13 @@ describe('ad-block engine', () => {
   it('takes the lists of the language and runs on the stored engine when the server is down', async () => {
     serveRules();
     const storageDir = await startEngine('de');
-    expect(await shouldBlock({ url: 'https://werbung.example/x.png', sourceUrl: 'https://a.example/', headers: {} })).toBe(true);
+    expect(
+      await shouldBlock({
+        url: 'https://werbung.example/x.png',
+        sourceUrl: 'https://a.example/',
+        headers: {},
+      }),
+    ).toBe(true);
     await bed!.close(true);
     files.reset();
     files.set('/files/adblocker/index.json', { status: 503, body: 'down' });
@@ -88,28 +105,40 @@ describe('ad-block engine', () => {
     await NativeLib.instance.init(bed.platform);
     await initEngine({ languageCode: 'de', storageDir, flag: false });
     expect(files.count('/files/adblocker/index.json')).toBe(1);
-    expect(await shouldBlock({ url: 'https://werbung.example/x.png', sourceUrl: 'https://a.example/', headers: {} })).toBe(true);
+    expect(
+      await shouldBlock({
+        url: 'https://werbung.example/x.png',
+        sourceUrl: 'https://a.example/',
+        headers: {},
+      }),
+    ).toBe(true);
   });
 
   it('fetches nothing without a file server and blocks nothing without a stored engine', async () => {
     serveRules();
     await startEngine('en', null);
     expect(files.requests.size).toBe(0);
-    expect(await shouldBlock({ url: 'https://ads.example/a.js', sourceUrl: 'https://p/', headers: {} })).toBe(false);
+    expect(await shouldBlock({ url: 'https://ads.example/a.js', sourceUrl: 'https://p/', headers: {} })).toBe(
+      false,
+    );
     expect(await getHideCss({ text: 'https://p/' })).toBeNull();
   });
 
   it('answers false and none before the engine is ready', async () => {
     bed = nativeTestBed();
     await NativeLib.instance.init(bed.platform);
-    expect(await shouldBlockRaw({ url: 'https://ads.example/', sourceUrl: 'https://p/', requestType: 'document' })).toBe(false);
+    expect(
+      await shouldBlockRaw({ url: 'https://ads.example/', sourceUrl: 'https://p/', requestType: 'document' }),
+    ).toBe(false);
     expect(await getInjectedScript({ text: 'https://p/' })).toBeNull();
   });
 });
 
 describe('video information', () => {
-  const master = '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=800000,RESOLUTION=640x360\nlow/index.m3u8\n#EXT-X-STREAM-INF:BANDWIDTH=2000000,RESOLUTION=1280x720\nhttps://cdn.example/hi.m3u8\n';
-  const media = '#EXTM3U\n#EXT-X-TARGETDURATION:10\n#EXTINF:10.0,\na.ts\n#EXTINF:5.5,\nb.ts\n#EXT-X-ENDLIST\n';
+  const master =
+    '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=800000,RESOLUTION=640x360\nlow/index.m3u8\n#EXT-X-STREAM-INF:BANDWIDTH=2000000,RESOLUTION=1280x720\nhttps://cdn.example/hi.m3u8\n';
+  const media =
+    '#EXTM3U\n#EXT-X-TARGETDURATION:10\n#EXTINF:10.0,\na.ts\n#EXTINF:5.5,\nb.ts\n#EXT-X-ENDLIST\n';
   const live = '#EXTM3U\n#EXT-X-TARGETDURATION:10\n#EXTINF:10.0,\na.ts\n';
 
   it('reads a master, a media playlist and a live one; files without a request; others not at all', async () => {
@@ -117,7 +146,11 @@ describe('video information', () => {
     bed = nativeTestBed();
     await NativeLib.instance.init(bed.platform);
     const info = (path: string) =>
-      videoFinderGetVideoInfo({ url: files.url(path), headers: { referer: 'https://page.example/' }, proxy: null });
+      videoFinderGetVideoInfo({
+        url: files.url(path),
+        headers: { referer: 'https://page.example/' },
+        proxy: null,
+      });
 
     const found = (await info('/v/master.m3u8')) as Video_HlsMaster;
     expect(found).toBeInstanceOf(Video_HlsMaster);
@@ -158,11 +191,14 @@ describe('tunnel', () => {
 
   const viaProxy = (proxyPort: number) =>
     new Promise<string>((resolve, reject) => {
-      const req = request({ host: '127.0.0.1', port: proxyPort, path: `http://127.0.0.1:${targetPort}/x` }, (res) => {
-        let body = '';
-        res.on('data', (c) => (body += c));
-        res.on('end', () => resolve(body));
-      });
+      const req = request(
+        { host: '127.0.0.1', port: proxyPort, path: `http://127.0.0.1:${targetPort}/x` },
+        (res) => {
+          let body = '';
+          res.on('data', (c) => (body += c));
+          res.on('end', () => resolve(body));
+        },
+      );
       req.on('error', reject);
       req.end();
     });
@@ -176,7 +212,8 @@ describe('tunnel', () => {
       socket.on('data', (c) => {
         text += c;
         if (text.includes('\r\n\r\n') && !text.includes('GET')) {
-          if (!text.includes('hello')) socket.write('GET /tunnel HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+          if (!text.includes('hello'))
+            socket.write('GET /tunnel HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
         }
       });
       socket.on('end', () => resolve(text));
@@ -206,7 +243,12 @@ describe('tunnel', () => {
     void upstream.run();
     await waitConnected(upstream);
     const port = await freePort();
-    const tunnel = new TunnelProxy(port, '/tmp', 'DE', new Map([['de', { host: '127.0.0.1', port: upstreamPort }]]));
+    const tunnel = new TunnelProxy(
+      port,
+      '/tmp',
+      'DE',
+      new Map([['de', { host: '127.0.0.1', port: upstreamPort }]]),
+    );
     const run = tunnel.run();
     await waitConnected(tunnel);
     expect(await viaProxy(port)).toBe('hello /x');
@@ -225,7 +267,12 @@ describe('tunnel', () => {
     const blocker = createTcpServer();
     if (taken) await new Promise<void>((r) => blocker.listen(port, '127.0.0.1', r));
     const dead = await freePort();
-    const tunnel = new TunnelProxy(port, '/tmp', country === 'auto' ? null : country, new Map([['auto', { host: '127.0.0.1', port: dead }]]));
+    const tunnel = new TunnelProxy(
+      port,
+      '/tmp',
+      country === 'auto' ? null : country,
+      new Map([['auto', { host: '127.0.0.1', port: dead }]]),
+    );
     await expect(tunnel.run()).rejects.toThrow(message);
     if (taken) await new Promise<void>((r) => blocker.close(() => r()));
   });

@@ -69,6 +69,10 @@ export function scriptletScript(name: string, args: readonly string[]): string |
       ? ALIASES[name]
       : null;
   if (key === null) return null;
-  const literals = args.map((a) => JSON.stringify(String(a)).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029'));
+  const literals = args.map((a) =>
+    JSON.stringify(String(a))
+      .replace(/\u2028/g, '\\u2028')
+      .replace(/\u2029/g, '\\u2029'),
+  );
   return `try { (${LIBRARY[key]})(${literals.join(', ')}); } catch (e) {}`;
 }

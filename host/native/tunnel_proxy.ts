@@ -20,7 +20,8 @@ export function parseUpstreams(text: string | null | undefined): Map<string, Ups
   for (const [key, value] of Object.entries(json)) {
     const match = typeof value === 'string' ? /^\[?([^\]\s/@]+?)\]?:(\d{1,5})$/.exec(value.trim()) : null;
     const port = match ? Number(match[2]) : 0;
-    if (!match || port < 1 || port > 65535) throw new Error(`VINTRA_TUNNEL_UPSTREAMS: "${key}" is not host:port`);
+    if (!match || port < 1 || port > 65535)
+      throw new Error(`VINTRA_TUNNEL_UPSTREAMS: "${key}" is not host:port`);
     table.set(key.toLowerCase(), { host: match[1], port });
   }
   return table;
@@ -93,7 +94,9 @@ export class TunnelProxy {
         await probe(upstream);
       } catch (error) {
         await this.close();
-        throw new Error(`The tunnel server ${upstream.host}:${upstream.port} does not answer: ${(error as Error).message}`);
+        throw new Error(
+          `The tunnel server ${upstream.host}:${upstream.port} does not answer: ${(error as Error).message}`,
+        );
       }
     }
     if (this.stopped) {

@@ -27,7 +27,11 @@ export function readAppSettings(dataRoot: string, env: NodeJS.ProcessEnv = proce
 }
 
 /** One setting of the device itself (not handed to the app): the environment, else config.json. */
-export function readHostSetting(dataRoot: string, name: string, env: NodeJS.ProcessEnv = process.env): string | null {
+export function readHostSetting(
+  dataRoot: string,
+  name: string,
+  env: NodeJS.ProcessEnv = process.env,
+): string | null {
   const fromEnv = env[name]?.trim();
   if (fromEnv) return fromEnv;
   const fromFile = readConfigFile(join(dataRoot, 'config.json'))[name];

@@ -23,8 +23,11 @@ export interface UrlLauncherCommands {
 export const xdgCommands: UrlLauncherCommands = {
   defaultHandler: (scheme) =>
     new Promise((resolve) =>
-      execFile('xdg-mime', ['query', 'default', `x-scheme-handler/${scheme}`], { timeout: 5000 }, (error, stdout) =>
-        resolve(error ? '' : String(stdout).trim()),
+      execFile(
+        'xdg-mime',
+        ['query', 'default', `x-scheme-handler/${scheme}`],
+        { timeout: 5000 },
+        (error, stdout) => resolve(error ? '' : String(stdout).trim()),
       ),
     ),
   open: (url) =>

@@ -39,7 +39,9 @@ export class ExternalAppsLaunchers {
   }
 
   getConfigs(): ExternalAppLauncherConfigWrapper[] {
-    return [...this.decisions.value.keys()].map((pattern) => new ExternalAppLauncherConfigWrapper(pattern, this));
+    return [...this.decisions.value.keys()].map(
+      (pattern) => new ExternalAppLauncherConfigWrapper(pattern, this),
+    );
   }
 
   private startLaunch(uri: string): void {

@@ -1,7 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Level, Logger } from '../logging';
 import type { LogRecord } from '../logging';
-import { HOST_CONFIGS_OVERRIDE_PATH, HOST_CONFIGS_PATH, HostConfigModel, hostsToCheck } from './host_config_model';
+import {
+  HOST_CONFIGS_OVERRIDE_PATH,
+  HOST_CONFIGS_PATH,
+  HostConfigModel,
+  hostsToCheck,
+} from './host_config_model';
 
 const BASE = 'https://files.test';
 let unsubscribe: (() => void) | null = null;
@@ -23,7 +28,8 @@ async function load(base: unknown, override: unknown = [], status = 200) {
   const fetched: string[] = [];
   const docs: Record<string, string> = {
     [`${BASE}${HOST_CONFIGS_PATH}`]: typeof base === 'string' ? base : JSON.stringify(base),
-    [`${BASE}${HOST_CONFIGS_OVERRIDE_PATH}`]: typeof override === 'string' ? override : JSON.stringify(override),
+    [`${BASE}${HOST_CONFIGS_OVERRIDE_PATH}`]:
+      typeof override === 'string' ? override : JSON.stringify(override),
   };
   const model = new HostConfigModel({
     baseUrl: async () => BASE,
@@ -95,7 +101,10 @@ describe('HostConfigModel', () => {
     expect(model.isAdblockerEnabled('x.test')).toBe(true);
     expect(lines.some((l) => l.startsWith('SEVERE Error loading host config: '))).toBe(true);
     let asked = false;
-    const none = new HostConfigModel({ baseUrl: async () => null, get: async () => ((asked = true), { status: 200, body: '[]' }) });
+    const none = new HostConfigModel({
+      baseUrl: async () => null,
+      get: async () => ((asked = true), { status: 200, body: '[]' }),
+    });
     await none.loaded;
     expect(asked).toBe(false);
   });

@@ -129,7 +129,9 @@ export class HostConfigModel {
     try {
       const json = JSON.parse(text) as unknown;
       if (!Array.isArray(json)) throw new TypeError('the document is not a JSON array');
-      return json.map((item) => (item !== null && typeof item === 'object' && !Array.isArray(item) ? item : {}));
+      return json.map((item) =>
+        item !== null && typeof item === 'object' && !Array.isArray(item) ? item : {},
+      );
     } catch (error) {
       this.log.severe(`Failed to parse host configurations: ${errorText(error)}`, error);
       return [];

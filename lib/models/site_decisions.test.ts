@@ -17,7 +17,9 @@ let folder: string;
 let file: PreferenceFile;
 
 async function open(stored: Record<string, string> = {}) {
-  const entries = Object.fromEntries(Object.entries(stored).map(([k, v]) => [k, { kind: 'string', value: v }]));
+  const entries = Object.fromEntries(
+    Object.entries(stored).map(([k, v]) => [k, { kind: 'string', value: v }]),
+  );
   writeFileSync(join(folder, PREFERENCES_FILE), JSON.stringify(entries));
   file = new PreferenceFile(join(folder, PREFERENCES_FILE));
   const b = preferenceFileBinding(file);
@@ -127,7 +129,10 @@ describe('the device URL launcher', () => {
     const asked: string[] = [];
     const opened: string[] = [];
     const methods = urlLauncherMethods({
-      defaultHandler: async (scheme) => (asked.push(scheme), scheme === 'mailto' ? 'thunderbird.desktop' : ''),
+      defaultHandler: async (scheme) => (
+        asked.push(scheme),
+        scheme === 'mailto' ? 'thunderbird.desktop' : ''
+      ),
       open: async (url) => (opened.push(url), true),
     });
     expect(await methods.canLaunch('mailto:a@b.test')).toBe(true);

@@ -10,7 +10,10 @@ import {
   WebViewScriptsModel,
 } from './web_view_scripts_model';
 
-const reference = readFileSync(new URL('../plugins/page_scripts/skip_youtube_ad.js', import.meta.url), 'utf8');
+const reference = readFileSync(
+  new URL('../plugins/page_scripts/skip_youtube_ad.js', import.meta.url),
+  'utf8',
+);
 const lines: string[] = [];
 const subscription = Logger.root.onRecord.subscribe((r) => lines.push(`${r.level.name} ${r.message}`));
 afterEach(() => {
@@ -38,7 +41,9 @@ describe('WebViewScriptsModel', () => {
     const { model, asked } = await load(200, reference);
     expect(asked).toEqual([`https://files.test${SKIP_YOUTUBE_AD_PATH}`]);
     expect(lines).toEqual(['INFO Loading scripts', 'INFO Scripts loaded: 1']);
-    expect(model.getScriptsForUrl('https://www.youtube.com/watch?v=1').map((s) => s.source)).toEqual([reference]);
+    expect(model.getScriptsForUrl('https://www.youtube.com/watch?v=1').map((s) => s.source)).toEqual([
+      reference,
+    ]);
     expect(model.getScriptsForUrl('https://youtube.com/')).toEqual([]);
   });
 

@@ -5,7 +5,7 @@ import type { PortConnector } from '../platform/port';
 
 export const SKIP_YOUTUBE_AD_PATH = '/files/scripts/skip_youtube_ad.js';
 /** The SHA-256 of our reference copy (lib/plugins/page_scripts/skip_youtube_ad.js); nothing else is run. */
-export const SKIP_YOUTUBE_AD_SHA256 = 'd5368f2fee278e9785a53e229a9098bb406a7b52978d714d1f60e80c6f431ff5';
+export const SKIP_YOUTUBE_AD_SHA256 = '83d6d087f8c2d6e2e42ba998324ffeba28f6b24ff0abd111e3e61bba95eec858';
 
 export interface ScriptConfig {
   /** Where the script text is fetched, relative to the file server. */
@@ -15,7 +15,11 @@ export interface ScriptConfig {
 }
 
 export const BUILT_IN_SCRIPT_CONFIGS: readonly ScriptConfig[] = Object.freeze([
-  { path: SKIP_YOUTUBE_AD_PATH, originRules: new Set(['https://*.youtube.com']), sha256: SKIP_YOUTUBE_AD_SHA256 },
+  {
+    path: SKIP_YOUTUBE_AD_PATH,
+    originRules: new Set(['https://*.youtube.com']),
+    sha256: SKIP_YOUTUBE_AD_SHA256,
+  },
 ]);
 
 /** A page script and the origins it runs on. */
@@ -79,7 +83,10 @@ export class WebViewScriptsModel {
 
   constructor(private readonly deps: WebViewScriptsModelDeps) {
     this.ready = this.init().catch((error: unknown) =>
-      this.log.severe(`Error loading scripts: ${error instanceof Error ? error.message : String(error)}`, error),
+      this.log.severe(
+        `Error loading scripts: ${error instanceof Error ? error.message : String(error)}`,
+        error,
+      ),
     );
   }
 
@@ -128,7 +135,9 @@ export class WebViewScriptsModel {
       if (digest !== config.sha256) throw new Error(`the script's SHA-256 ${digest} is not the expected one`);
       return new Script(source, rules);
     } catch (error) {
-      this.log.info(`Error loading script from ${url}: ${error instanceof Error ? error.message : String(error)}`);
+      this.log.info(
+        `Error loading script from ${url}: ${error instanceof Error ? error.message : String(error)}`,
+      );
       return null;
     }
   }

@@ -7,6 +7,7 @@ import { SharedPrefValueInit } from '../controllers/shared_pref_value_wrapper';
 import { UsageEventRecorder } from '../controllers/usage_event_recorder';
 import { BrowserModel } from '../models/browser_model';
 import { BrowserSettings } from '../models/browser_settings';
+import { VideoModel } from '../models/video_model';
 import { LocalPortConnector } from '../platform/port';
 import { PreferencesPort } from '../platform/preferences_port';
 import { ServiceRegistry, serviceEntry } from '../service_registry';
@@ -43,6 +44,11 @@ function renderRouter(model: ReturnType<typeof fakeModel>) {
         create: () => new BrowserSettings(new UsageEventRecorder()),
       }),
       serviceEntry({ type: BrowserModel, mode: 'eager', create: () => model as unknown as BrowserModel }),
+      serviceEntry({
+        type: VideoModel,
+        mode: 'eager',
+        create: () => new VideoModel({ onTabSwitched: model.onTabSwitched, onProxyChanged: new Subject() }),
+      }),
     ],
     connector,
   ).build();

@@ -167,37 +167,37 @@ export class DynamicLibrary {
   /** The runtime's entry points; each is looked up when first asked for. */
   entryPoints(): NativeEntryPoints {
     const S = NativeRuntimeSymbols;
-    const lib = this;
+    const resize = (buffer: NativeBuffer, capacity: number) => {
+      this.require(S.resize);
+      buffer._grow(capacity);
+    };
     return {
-      contentHash() {
-        lib.require(S.contentHash);
-        return lib.hash;
+      contentHash: () => {
+        this.require(S.contentHash);
+        return this.hash;
       },
-      allocate(capacity) {
-        lib.require(S.allocate);
-        return new NativeBuffer(capacity, (buffer, size) => this.resize(buffer, size));
+      allocate: (capacity) => {
+        this.require(S.allocate);
+        return new NativeBuffer(capacity, resize);
       },
-      resize(buffer, capacity) {
-        lib.require(S.resize);
-        buffer._grow(capacity);
-      },
-      dispatchAsync(callId, channelId, buffer) {
-        lib.require(S.dispatchAsync);
-        const post = lib.post;
+      resize,
+      dispatchAsync: (callId, channelId, buffer) => {
+        this.require(S.dispatchAsync);
+        const post = this.post;
         if (!post) throw new Error('The library has no way to post messages yet');
         const args = buffer.handOver();
-        lib.port.call(lib.libraryId, callId, args).then(
+        this.port.call(this.libraryId, callId, args).then(
           (message) => post(channelId, message),
           (error: unknown) =>
             post(channelId, panicMessage(error instanceof Error ? error.message : String(error))),
         );
       },
-      dispatchSync(callId, buffer) {
-        lib.require(S.dispatchSync);
+      dispatchSync: (callId, buffer) => {
+        this.require(S.dispatchSync);
         const args = buffer.handOver();
-        const pointer = lib.nextPointer++;
+        const pointer = this.nextPointer++;
         // Sent now, so it reaches the device before any call on the pointer; a refusal fails that call.
-        void lib.port.construct(lib.libraryId, callId, pointer, args).catch(() => {});
+        void this.port.construct(this.libraryId, callId, pointer, args).catch(() => {});
         const bytes = new Uint8Array(13);
         const view = new DataView(bytes.buffer);
         bytes[0] = SUCCESS;
@@ -205,16 +205,16 @@ export class DynamicLibrary {
         view.setInt32(9, OBJECT_ESTIMATE, true);
         return { bytes };
       },
-      releaseResult() {
-        lib.require(S.releaseResult);
+      releaseResult: () => {
+        this.require(S.releaseResult);
       },
-      storePostMessage(post) {
-        lib.require(S.storePostMessage);
-        lib.post = post;
+      storePostMessage: (post) => {
+        this.require(S.storePostMessage);
+        this.post = post;
       },
-      shutdown() {
-        lib.require(S.shutdown);
-        void lib.port.shutdown(lib.libraryId).catch(() => {});
+      shutdown: () => {
+        this.require(S.shutdown);
+        void this.port.shutdown(this.libraryId).catch(() => {});
       },
     };
   }

@@ -596,7 +596,18 @@ export const languageTables: readonly LanguageTable[] = Object.freeze([
   table({
     code: 'sr', language: 'Serbian', script: 'Latin', sameAsEnglish: 2,
     ok: 'U redu',
-    cyrillicTexts: { count: 18, among: ['remote_connectionError', 'today'], notAmong: ['warning'] },
+    // The connection and pairing states and the day names stand in Cyrillic, all else in Latin.
+    cyrillicTexts: {
+      count: 18,
+      among: [
+        'remote_connectionError', 'today', 'yesterday', 'remote_connect', 'remote_connected', 'remote_connecting',
+        'remote_disconnect', 'remote_disconnected', 'remote_connectionTroubles',
+        'remote_connectionTrouble_connectionFailed', 'remote_pairing', 'remote_pairingAction',
+        'remote_pairingCancelled', 'remote_pairingFailed', 'remote_pairingTitle', 'remote_startPairing',
+        'remote_enterPairingCode', 'remote_sendingPairingCode',
+      ],
+      notAmong: ['warning'],
+    },
     samples: { remote_connectionError: 'Грешка у вези', today: 'Данас', warning: 'Upozorenje' },
   }),
 

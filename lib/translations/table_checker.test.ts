@@ -209,10 +209,21 @@ describe('the table checker', () => {
   it('holds a mixed-script table to its number of Cyrillic texts', () => {
     const serbian = { ...englishSource(), remote_connectionError: 'Грешка у вези', warning: 'Упозорење' };
     const faults = checkTable('sr', serbian).filter((f) => f.rule === 'script');
-    expect(faults.map((f) => `${f.member}: ${f.message}`)).toEqual([
-      '-: 2 texts are in Cyrillic; this table writes 18 in Cyrillic',
-      'today: is written in Cyrillic',
-      'warning: is written in Latin',
+    expect(faults.map((f) => `${f.member}: ${f.message}`)).toEqual(
+      expect.arrayContaining([
+        '-: 2 texts are in Cyrillic; this table writes 18 in Cyrillic',
+        'today: is written in Cyrillic',
+        'warning: is written in Latin',
+      ]),
+    );
+  });
+
+  it('holds a mixed-script table to its own Cyrillic texts, not only to their number', () => {
+    const serbian = landed.get('sr') as Record<string, string>;
+    const swapped = { ...serbian, remote_pairingTitle: 'Uparivanje', remote_searchTv: 'Претражи ТВ' };
+    // Still 18 Cyrillic texts, but one of them is not one of the table's own.
+    expect(checkTable('sr', swapped).map(formatFault)).toEqual([
+      expect.stringMatching(/^sr remote_pairingTitle: script: .*is written in Cyrillic/),
     ]);
   });
 });

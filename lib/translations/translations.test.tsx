@@ -153,6 +153,46 @@ describe('the language classes', () => {
   });
 });
 
+describe('the Cyrillic, Greek, Armenian, Georgian, Baltic and other Latin tables', () => {
+  const codes = 'az be bg bs el eo et hr hy ka kk ky lt lv mk mn ro ru sq sr tr uk uz'.split(' ');
+
+  it.each(codes)('give %s its own class, which extends no other', (code) => {
+    const texts = lookupTranslations(Locale.parse(code));
+    expect(texts.localeName).toBe(code);
+    expect(texts.constructor.name).toBe(`Translations${code[0].toUpperCase()}${code.slice(1)}`);
+    expect(Object.getPrototypeOf(Object.getPrototypeOf(texts))).toBe(Object.prototype);
+    expect(texts.menu_settings).not.toBe(en.menu_settings);
+  });
+
+  it.each([
+    ['ru_RU', 'ru', 'Настройки'],
+    ['sr_Cyrl_RS', 'sr', 'Podešavanja'],
+    ['sr_Latn', 'sr', 'Podešavanja'],
+    ['uk', 'uk', 'Налаштування'],
+    ['el_GR', 'el', 'Ρυθμίσεις'],
+  ])('give %s the %s table', (tag, code, settings) => {
+    const texts = lookupTranslations(Locale.parse(tag));
+    expect(texts).toBeInstanceOf(translationClasses[code]);
+    expect(texts.menu_settings).toBe(settings);
+  });
+
+  it('put the time and the host where each language puts them', () => {
+    const at = (code: string) => lookupTranslations(Locale.parse(code));
+    expect(at('be').downloads_timeRemaining('3:05')).toBe('Застаецца 3:05');
+    expect(at('ru').downloads_timeRemaining('3:05')).toBe('3:05 осталось');
+    expect(at('tr').indicator_videoFinder_disableForThisHost('a.b')).toBe('a.b için bir daha sorma');
+    expect(at('et').indicator_videoFinder_disableForThisHost('a.b')).toBe('Ära küsi enam saidi a.b puhul');
+    expect(at('tr').privacyProtection_popup_enableDescription('a<b')).toBe(
+      '\n<b>a&lt;b</b> için Gizlilik Korumasını etkinleştir',
+    );
+    expect(markupSpans(at('ky').privacyProtection_popup_enableDescription('x'))).toEqual([
+      { text: 'x', bold: true },
+      { text: '\nүчүн купуялыкты коргоону күйгүзүү', bold: false },
+    ]);
+    expect(at('el').privacyProtection_popup_enableDescription('x').endsWith('<b>x</b>.')).toBe(true);
+  });
+});
+
 describe('locale names', () => {
   it.each([
     ['tl', 'Tagalog'],

@@ -1,11 +1,17 @@
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { BrowserUiModel } from '../models/browser_ui_model';
+import type { DarkenWebviewCallback } from '../models/browser_ui_model';
 import { MarkupText } from '../translations/markup_text';
 import { useService } from './services';
+
+/** Sets or lifts the page's dimming. */
+export function setDarkening(ui: BrowserUiModel, callback: DarkenWebviewCallback | null): void {
+  ui.darkenWebview = callback;
+}
 
 export interface BrowserBottomIndicatorBoxProps {
   icon: ReactNode;
@@ -35,7 +41,9 @@ export function BrowserBottomIndicatorBox({
 }: BrowserBottomIndicatorBoxProps) {
   const ui = useService(BrowserUiModel);
   const action = useRef(onAction);
-  action.current = onAction;
+  useLayoutEffect(() => {
+    action.current = onAction;
+  });
   const darken = useRef(darkenWebview);
 
   useEffect(() => {
@@ -45,9 +53,9 @@ export function BrowserBottomIndicatorBox({
           return true;
         }
       : () => false;
-    ui.darkenWebview = callback;
+    setDarkening(ui, callback);
     return () => {
-      if (ui.darkenWebview === callback) ui.darkenWebview = null;
+      if (ui.darkenWebview === callback) setDarkening(ui, null);
     };
   }, [ui]);
 
@@ -75,7 +83,7 @@ export function BrowserBottomIndicatorBox({
           aria-label="close"
           size="small"
           onClick={() => {
-            ui.darkenWebview = null;
+            setDarkening(ui, null);
             action.current();
           }}
         >

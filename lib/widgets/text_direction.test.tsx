@@ -1,12 +1,15 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { act, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { VintraApp } from '../main';
 import { getLightTheme } from '../main_theme';
 import { eachTestWithMemoryPreferences, renderRootView } from '../models/browser_settings_testing';
 import { useT } from '../translations/translations';
 import { directedTheme, LeftToRight, textDirectionOf } from './text_direction';
+
+// The root view is what is measured here; the router below it needs the browser's services.
+vi.mock('../pages/main_page_router', () => ({ MainPageRouter: () => null }));
 
 const connector = eachTestWithMemoryPreferences();
 

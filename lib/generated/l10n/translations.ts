@@ -4,12 +4,19 @@ import { Locale } from '../../translations/locale';
 import { TranslationsEn } from './translations_en';
 import { TranslationsAm } from './translations_am';
 import { TranslationsAr } from './translations_ar';
+import { TranslationsAz } from './translations_az';
+import { TranslationsBe } from './translations_be';
+import { TranslationsBg } from './translations_bg';
 import { TranslationsBn } from './translations_bn';
+import { TranslationsBs } from './translations_bs';
 import { TranslationsCa } from './translations_ca';
 import { TranslationsCs } from './translations_cs';
 import { TranslationsDa } from './translations_da';
 import { TranslationsDe } from './translations_de';
+import { TranslationsEl } from './translations_el';
+import { TranslationsEo } from './translations_eo';
 import { TranslationsEs } from './translations_es';
+import { TranslationsEt } from './translations_et';
 import { TranslationsFa } from './translations_fa';
 import { TranslationsFi } from './translations_fi';
 import { TranslationsFr } from './translations_fr';
@@ -17,10 +24,19 @@ import { TranslationsGl } from './translations_gl';
 import { TranslationsGu } from './translations_gu';
 import { TranslationsHe } from './translations_he';
 import { TranslationsHi } from './translations_hi';
+import { TranslationsHr } from './translations_hr';
 import { TranslationsHu } from './translations_hu';
+import { TranslationsHy } from './translations_hy';
 import { TranslationsIt } from './translations_it';
+import { TranslationsKa } from './translations_ka';
+import { TranslationsKk } from './translations_kk';
 import { TranslationsKn } from './translations_kn';
+import { TranslationsKy } from './translations_ky';
+import { TranslationsLt } from './translations_lt';
+import { TranslationsLv } from './translations_lv';
+import { TranslationsMk } from './translations_mk';
 import { TranslationsMl } from './translations_ml';
+import { TranslationsMn } from './translations_mn';
 import { TranslationsMr } from './translations_mr';
 import { TranslationsNe } from './translations_ne';
 import { TranslationsNl } from './translations_nl';
@@ -28,57 +44,41 @@ import { TranslationsNo } from './translations_no';
 import { TranslationsPa } from './translations_pa';
 import { TranslationsPl } from './translations_pl';
 import { TranslationsPt } from './translations_pt';
+import { TranslationsRo } from './translations_ro';
+import { TranslationsRu } from './translations_ru';
 import { TranslationsSi } from './translations_si';
 import { TranslationsSk } from './translations_sk';
 import { TranslationsSl } from './translations_sl';
+import { TranslationsSq } from './translations_sq';
+import { TranslationsSr } from './translations_sr';
 import { TranslationsSv } from './translations_sv';
 import { TranslationsTa } from './translations_ta';
 import { TranslationsTe } from './translations_te';
+import { TranslationsTr } from './translations_tr';
+import { TranslationsUk } from './translations_uk';
 import { TranslationsUr } from './translations_ur';
+import { TranslationsUz } from './translations_uz';
 import {
   TranslationsAf,
-  TranslationsAz,
-  TranslationsBe,
-  TranslationsBg,
-  TranslationsBs,
   TranslationsCeb,
   TranslationsCo,
   TranslationsCy,
-  TranslationsEl,
-  TranslationsEo,
-  TranslationsEt,
   TranslationsEu,
   TranslationsGa,
   TranslationsGd,
   TranslationsHa,
-  TranslationsHr,
-  TranslationsHy,
   TranslationsId,
   TranslationsIs,
   TranslationsJa,
-  TranslationsKa,
-  TranslationsKk,
   TranslationsKm,
   TranslationsKo,
-  TranslationsKy,
   TranslationsLo,
-  TranslationsLt,
-  TranslationsLv,
-  TranslationsMk,
-  TranslationsMn,
   TranslationsMs,
   TranslationsMy,
   TranslationsRm,
-  TranslationsRo,
-  TranslationsRu,
-  TranslationsSq,
-  TranslationsSr,
   TranslationsSw,
   TranslationsTh,
   TranslationsTl,
-  TranslationsTr,
-  TranslationsUk,
-  TranslationsUz,
   TranslationsVi,
   TranslationsZh,
   TranslationsZu,

@@ -6,22 +6,6 @@ export class TranslationsAf extends TranslationsEn {
   override readonly localeName: string = 'af';
 }
 
-export class TranslationsAz extends TranslationsEn {
-  override readonly localeName: string = 'az';
-}
-
-export class TranslationsBe extends TranslationsEn {
-  override readonly localeName: string = 'be';
-}
-
-export class TranslationsBg extends TranslationsEn {
-  override readonly localeName: string = 'bg';
-}
-
-export class TranslationsBs extends TranslationsEn {
-  override readonly localeName: string = 'bs';
-}
-
 export class TranslationsCeb extends TranslationsEn {
   override readonly localeName: string = 'ceb';
 }
@@ -32,18 +16,6 @@ export class TranslationsCo extends TranslationsEn {
 
 export class TranslationsCy extends TranslationsEn {
   override readonly localeName: string = 'cy';
-}
-
-export class TranslationsEl extends TranslationsEn {
-  override readonly localeName: string = 'el';
-}
-
-export class TranslationsEo extends TranslationsEn {
-  override readonly localeName: string = 'eo';
-}
-
-export class TranslationsEt extends TranslationsEn {
-  override readonly localeName: string = 'et';
 }
 
 export class TranslationsEu extends TranslationsEn {
@@ -62,14 +34,6 @@ export class TranslationsHa extends TranslationsEn {
   override readonly localeName: string = 'ha';
 }
 
-export class TranslationsHr extends TranslationsEn {
-  override readonly localeName: string = 'hr';
-}
-
-export class TranslationsHy extends TranslationsEn {
-  override readonly localeName: string = 'hy';
-}
-
 export class TranslationsId extends TranslationsEn {
   override readonly localeName: string = 'id';
 }
@@ -82,14 +46,6 @@ export class TranslationsJa extends TranslationsEn {
   override readonly localeName: string = 'ja';
 }
 
-export class TranslationsKa extends TranslationsEn {
-  override readonly localeName: string = 'ka';
-}
-
-export class TranslationsKk extends TranslationsEn {
-  override readonly localeName: string = 'kk';
-}
-
 export class TranslationsKm extends TranslationsEn {
   override readonly localeName: string = 'km';
 }
@@ -98,28 +54,8 @@ export class TranslationsKo extends TranslationsEn {
   override readonly localeName: string = 'ko';
 }
 
-export class TranslationsKy extends TranslationsEn {
-  override readonly localeName: string = 'ky';
-}
-
 export class TranslationsLo extends TranslationsEn {
   override readonly localeName: string = 'lo';
-}
-
-export class TranslationsLt extends TranslationsEn {
-  override readonly localeName: string = 'lt';
-}
-
-export class TranslationsLv extends TranslationsEn {
-  override readonly localeName: string = 'lv';
-}
-
-export class TranslationsMk extends TranslationsEn {
-  override readonly localeName: string = 'mk';
-}
-
-export class TranslationsMn extends TranslationsEn {
-  override readonly localeName: string = 'mn';
 }
 
 export class TranslationsMs extends TranslationsEn {
@@ -134,22 +70,6 @@ export class TranslationsRm extends TranslationsEn {
   override readonly localeName: string = 'rm';
 }
 
-export class TranslationsRo extends TranslationsEn {
-  override readonly localeName: string = 'ro';
-}
-
-export class TranslationsRu extends TranslationsEn {
-  override readonly localeName: string = 'ru';
-}
-
-export class TranslationsSq extends TranslationsEn {
-  override readonly localeName: string = 'sq';
-}
-
-export class TranslationsSr extends TranslationsEn {
-  override readonly localeName: string = 'sr';
-}
-
 export class TranslationsSw extends TranslationsEn {
   override readonly localeName: string = 'sw';
 }
@@ -160,18 +80,6 @@ export class TranslationsTh extends TranslationsEn {
 
 export class TranslationsTl extends TranslationsEn {
   override readonly localeName: string = 'tl';
-}
-
-export class TranslationsTr extends TranslationsEn {
-  override readonly localeName: string = 'tr';
-}
-
-export class TranslationsUk extends TranslationsEn {
-  override readonly localeName: string = 'uk';
-}
-
-export class TranslationsUz extends TranslationsEn {
-  override readonly localeName: string = 'uz';
 }
 
 export class TranslationsVi extends TranslationsEn {

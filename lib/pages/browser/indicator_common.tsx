@@ -1,9 +1,14 @@
-import { useCallback, useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
 import type { Observable } from 'rxjs';
 import { AppTracking } from '../../controllers/app_tracking';
 import { BrowserModel } from '../../models/browser_model';
 import { BrowserUiModel } from '../../models/browser_ui_model';
+import { setDarkening } from '../../widgets/browser_bottom_indicator_box';
+import { PrimaryActionButton } from '../../widgets/primary_action_button';
 import { useService } from '../../widgets/services';
+import { ToggleWithText } from '../../widgets/toggle_with_text';
 
 let nextIdentity = 1;
 
@@ -18,6 +23,37 @@ export function useLatestEvent<T>(stream: Observable<T>): { value: T; id: number
     return () => subscription.unsubscribe();
   }, [stream]);
   return latest;
+}
+
+/** Shows a new content for each event of the stream, so a newer event replaces the older content. */
+export function LatestEventView<T>({
+  stream,
+  children,
+}: {
+  stream: Observable<T>;
+  children: (value: T) => ReactNode;
+}) {
+  const latest = useLatestEvent(stream);
+  return latest ? <Fragment key={latest.id}>{children(latest.value)}</Fragment> : null;
+}
+
+/** The `remember` toggle (off at start) and the main button, spread over the row. */
+export function RememberAndAllowRow({
+  rememberText,
+  allowText,
+  onAllow,
+}: {
+  rememberText: string;
+  allowText: string;
+  onAllow: (remember: boolean) => void;
+}) {
+  const remember = useRef(false);
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
+      <ToggleWithText initialValue={false} text={rememberText} onChanged={(v) => (remember.current = v)} />
+      <PrimaryActionButton label={allowText} onPressed={() => onAllow(remember.current)} />
+    </Box>
+  );
 }
 
 export function hostOf(url: string | null | undefined): string {
@@ -40,7 +76,7 @@ export function useIndicatorContent(shownEvent: string, host: string, onTabSwitc
   const [closed, setClosed] = useState(false);
 
   const close = useCallback(() => {
-    ui.darkenWebview = null;
+    setDarkening(ui, null);
     setClosed(true);
   }, [ui]);
 

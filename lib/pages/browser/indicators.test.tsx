@@ -28,7 +28,9 @@ function setup() {
     addTab: vi.fn(),
   };
   const events: [string, unknown][] = [];
-  const tracking = { captureEvent: vi.fn(async (name: string, payload?: unknown) => void events.push([name, payload])) };
+  const tracking = {
+    captureEvent: vi.fn(async (name: string, payload?: unknown) => void events.push([name, payload])),
+  };
   const launchers = { launch: vi.fn(async () => {}) };
   const popups = { allowPopupsForHost: vi.fn() };
   const ui = new BrowserUiModel();
@@ -37,8 +39,16 @@ function setup() {
       serviceEntry({ type: BrowserModel, mode: 'eager', create: () => browser as unknown as BrowserModel }),
       serviceEntry({ type: BrowserUiModel, mode: 'eager', create: () => ui }),
       serviceEntry({ type: AppTracking, mode: 'eager', create: () => tracking as unknown as AppTracking }),
-      serviceEntry({ type: ExternalAppsLaunchers, mode: 'eager', create: () => launchers as unknown as ExternalAppsLaunchers }),
-      serviceEntry({ type: PopupBlockerModel, mode: 'eager', create: () => popups as unknown as PopupBlockerModel }),
+      serviceEntry({
+        type: ExternalAppsLaunchers,
+        mode: 'eager',
+        create: () => launchers as unknown as ExternalAppsLaunchers,
+      }),
+      serviceEntry({
+        type: PopupBlockerModel,
+        mode: 'eager',
+        create: () => popups as unknown as PopupBlockerModel,
+      }),
     ],
     new LocalPortConnector(),
   ).build();
@@ -153,7 +163,11 @@ describe('new-popup indicator', () => {
     expect(tab).toBeInstanceOf(WebViewTab);
     expect(tab.model).toBe(model);
     expect(s.popups.allowPopupsForHost).toHaveBeenCalledWith('opener.test');
-    expect(s.events.map(([name]) => name)).toEqual(['new_tab_alert_show', 'new_tab_allow', 'new_tab_remember_click']);
+    expect(s.events.map(([name]) => name)).toEqual([
+      'new_tab_alert_show',
+      'new_tab_allow',
+      'new_tab_remember_click',
+    ]);
     expect(s.boxes()).toHaveLength(0);
   });
 

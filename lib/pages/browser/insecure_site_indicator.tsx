@@ -8,14 +8,16 @@ import { useT } from '../../translations/translations';
 import { BrowserBottomIndicatorBox } from '../../widgets/browser_bottom_indicator_box';
 import { PrimaryActionButton } from '../../widgets/primary_action_button';
 import { useService } from '../../widgets/services';
-import { useIndicatorContent, useLatestEvent } from './indicator_common';
+import { LatestEventView, useIndicatorContent } from './indicator_common';
 
 /** Asks whether to proceed despite a certificate problem; one content per question. */
 export function InsecureSiteIndicator() {
   const browser = useService(BrowserModel);
-  const latest = useLatestEvent(browser.onInsecureSite);
-  if (!latest) return null;
-  return <InsecureSiteIndicatorContent key={latest.id} response={latest.value} />;
+  return (
+    <LatestEventView stream={browser.onInsecureSite}>
+      {(response) => <InsecureSiteIndicatorContent response={response} />}
+    </LatestEventView>
+  );
 }
 
 /** A question its indicator no longer shows (tab switch, newer question, content gone) is refused. */

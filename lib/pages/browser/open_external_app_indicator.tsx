@@ -1,22 +1,20 @@
 import AppShortcutIcon from '@mui/icons-material/AppShortcut';
 import CloseIcon from '@mui/icons-material/Close';
-import Box from '@mui/material/Box';
-import { useRef } from 'react';
 import { BrowserModel } from '../../models/browser_model';
 import { ExternalAppsLaunchers } from '../../models/external_apps_launchers';
 import { useT } from '../../translations/translations';
 import { BrowserBottomIndicatorBox } from '../../widgets/browser_bottom_indicator_box';
-import { PrimaryActionButton } from '../../widgets/primary_action_button';
 import { useService } from '../../widgets/services';
-import { ToggleWithText } from '../../widgets/toggle_with_text';
-import { hostOf, useIndicatorContent, useLatestEvent } from './indicator_common';
+import { hostOf, LatestEventView, RememberAndAllowRow, useIndicatorContent } from './indicator_common';
 
 /** Asks whether to open a link in another app; one content per link. */
 export function OpenExternalAppIndicator() {
   const browser = useService(BrowserModel);
-  const latest = useLatestEvent(browser.onExternalAppRequested);
-  if (!latest) return null;
-  return <OpenExternalAppIndicatorContent key={latest.id} uri={latest.value} />;
+  return (
+    <LatestEventView stream={browser.onExternalAppRequested}>
+      {(uri) => <OpenExternalAppIndicatorContent uri={uri} />}
+    </LatestEventView>
+  );
 }
 
 export function OpenExternalAppIndicatorContent({ uri }: { uri: string }) {
@@ -24,14 +22,13 @@ export function OpenExternalAppIndicatorContent({ uri }: { uri: string }) {
   const launchers = useService(ExternalAppsLaunchers);
   const host = hostOf(uri);
   const { closed, close, tracking } = useIndicatorContent('external_app_alert_show', host);
-  const remember = useRef(false);
   if (closed) return null;
 
-  const allow = () => {
+  const allow = (remember: boolean) => {
     close();
-    void launchers.launch(uri, remember.current);
+    void launchers.launch(uri, remember);
     void tracking.captureEvent('external_app_allow', { host });
-    if (remember.current) void tracking.captureEvent('external_app_remember_click', { host });
+    if (remember) void tracking.captureEvent('external_app_remember_click', { host });
   };
   return (
     <BrowserBottomIndicatorBox
@@ -41,12 +38,7 @@ export function OpenExternalAppIndicatorContent({ uri }: { uri: string }) {
       actionIcon={<CloseIcon />}
       onAction={close}
       darkenWebview
-      content={
-        <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
-          <ToggleWithText initialValue={false} text={t.remember} onChanged={(v) => (remember.current = v)} />
-          <PrimaryActionButton label={t.allow} onPressed={allow} />
-        </Box>
-      }
+      content={<RememberAndAllowRow rememberText={t.remember} allowText={t.allow} onAllow={allow} />}
     />
   );
 }

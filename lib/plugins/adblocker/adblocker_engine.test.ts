@@ -24,7 +24,8 @@ async function start(configs: unknown[] = []) {
   bed.standIn.adblock.useFilters('||ads.example^\n##.ad\nnews.example##+js(set-constant, x, false)');
   prefs = new PreferenceFile(join(bed.support, PREFERENCES_FILE));
   const paths = { support: bed.support } as AppPaths;
-  for (const b of [preferenceFileBinding(prefs), pathsPort(paths), filesPort([bed.support])]) bed.platform.bind(b.decl, b.factory);
+  for (const b of [preferenceFileBinding(prefs), pathsPort(paths), filesPort([bed.support])])
+    bed.platform.bind(b.decl, b.factory);
   SharedPrefValueInit.reset();
   await SharedPrefValueInit.init(bed.platform);
   settings = new BrowserSettings(new UsageEventRecorder());
@@ -39,7 +40,8 @@ async function start(configs: unknown[] = []) {
   bed.sent.length = 0;
 }
 
-const nativeCalls = () => bed.sent.filter(([m]) => m === 'call').map(([, , id, args]) => ({ id, args: args as Uint8Array }));
+const nativeCalls = () =>
+  bed.sent.filter(([m]) => m === 'call').map(([, , id, args]) => ({ id, args: args as Uint8Array }));
 
 beforeEach(() => AdblockerEngine.resetForTest());
 afterEach(async () => {
@@ -53,9 +55,13 @@ describe('AdblockerEngine', () => {
     await start();
     expect(existsSync(join(bed.support, 'adblocker'))).toBe(true);
     expect(await AdblockerEngine.shouldBlock('https://ads.example/a.js', 'https://news.example/')).toBe(true);
-    expect(await AdblockerEngine.shouldBlock('https://news.example/a.js', 'https://news.example/')).toBe(false);
+    expect(await AdblockerEngine.shouldBlock('https://news.example/a.js', 'https://news.example/')).toBe(
+      false,
+    );
     expect(await AdblockerEngine.getHideCss('news.example', 'https://news.example/')).toContain('.ad');
-    expect(await AdblockerEngine.getInjectedScript('news.example', 'https://news.example/')).toContain('"x", "false"');
+    expect(await AdblockerEngine.getInjectedScript('news.example', 'https://news.example/')).toContain(
+      '"x", "false"',
+    );
   });
 
   it('sends header names in lower case, values unchanged; a request type alone goes as a raw call', async () => {
@@ -63,20 +69,27 @@ describe('AdblockerEngine', () => {
     await AdblockerEngine.shouldBlock('https://ads.example/a', 'https://news.example/', {
       headers: { 'Sec-Fetch-Dest': 'Script', ACCEPT: '*/*' },
     });
-    await AdblockerEngine.shouldBlock('https://ads.example/', 'https://news.example/', { requestType: 'document' });
+    await AdblockerEngine.shouldBlock('https://ads.example/', 'https://news.example/', {
+      requestType: 'document',
+    });
     const [withHeaders, raw] = nativeCalls();
     const r = new WireReader(withHeaders.args);
     r.string();
     r.string();
     expect(withHeaders.id).toBe(14);
-    expect([...r.stringMap()]).toEqual([['sec-fetch-dest', 'Script'], ['accept', '*/*']]);
+    expect([...r.stringMap()]).toEqual([
+      ['sec-fetch-dest', 'Script'],
+      ['accept', '*/*'],
+    ]);
     expect(raw.id).toBe(15);
   });
 
   it('asks nothing of the native engine while the setting is off', async () => {
     await start();
     settings.adBlockerEnabled.value = false;
-    expect(await AdblockerEngine.shouldBlock('https://ads.example/a.js', 'https://news.example/')).toBe(false);
+    expect(await AdblockerEngine.shouldBlock('https://ads.example/a.js', 'https://news.example/')).toBe(
+      false,
+    );
     expect(await AdblockerEngine.getHideCss('news.example', 'https://news.example/')).toBeNull();
     expect(nativeCalls()).toEqual([]);
   });
@@ -88,7 +101,9 @@ describe('AdblockerEngine', () => {
     ]);
     expect(AdblockerEngine.isAdblockerEnabledForHost('off.test')).toBe(true);
     expect(await AdblockerEngine.getHideCss('off.test', 'https://off.test/')).toBeNull();
-    expect(await AdblockerEngine.shouldBlock('https://ads.example/a.js', 'https://news.example/')).toBe(false);
+    expect(await AdblockerEngine.shouldBlock('https://ads.example/a.js', 'https://news.example/')).toBe(
+      false,
+    );
     expect(await AdblockerEngine.getInjectedScript('news.example', 'https://news.example/')).toBeNull();
     expect(await AdblockerEngine.getHideCss('news.example', 'https://news.example/')).toContain('.ad');
   });
@@ -99,7 +114,9 @@ describe('AdblockerEngine', () => {
     expect(SharedPrefValueInit.preferences.getString('adblocker.config')).toBeNull();
     AdblockerEngine.disallowAdblockerForHost('news.example');
     expect(AdblockerEngine.isAdblockerEnabledForHost('news.example')).toBe(false);
-    expect(await AdblockerEngine.shouldBlock('https://ads.example/a.js', 'https://news.example/')).toBe(false);
+    expect(await AdblockerEngine.shouldBlock('https://ads.example/a.js', 'https://news.example/')).toBe(
+      false,
+    );
     expect(SharedPrefValueInit.preferences.getString('adblocker.config')).toBe('{"news.example":false}');
     AdblockerEngine.allowAdblockerForHost('news.example');
     expect(SharedPrefValueInit.preferences.getString('adblocker.config')).toBe('{}');
@@ -108,7 +125,9 @@ describe('AdblockerEngine', () => {
   it('answers no block, CSS or script when the bridge is not initialised', async () => {
     await start();
     NativeLib.resetForTest();
-    expect(await AdblockerEngine.shouldBlock('https://ads.example/a.js', 'https://news.example/')).toBe(false);
+    expect(await AdblockerEngine.shouldBlock('https://ads.example/a.js', 'https://news.example/')).toBe(
+      false,
+    );
     expect(await AdblockerEngine.getInjectedScript('news.example', 'https://news.example/')).toBeNull();
   });
 });

@@ -95,7 +95,8 @@ export class AdblockerEngine {
   ): Promise<boolean> {
     const sourceHost = hostOf(sourceUrl);
     if (!AdblockerEngine._isAdblockerEnabledForHost(sourceHost)) return false;
-    if (!(AdblockerEngine._hostConfigModel?.isAdblockerNetworkFiltersEnabled(sourceHost) ?? true)) return false;
+    if (!(AdblockerEngine._hostConfigModel?.isAdblockerNetworkFiltersEnabled(sourceHost) ?? true))
+      return false;
     const { headers, requestType } = options;
     return AdblockerEngine.native(false, () => {
       if (headers) {

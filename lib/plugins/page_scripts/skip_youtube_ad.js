@@ -1,3 +1,4 @@
+/* global window, document, MutationObserver */
 // Skips video ads on YouTube's pages: presses the skip button as soon as it shows, and runs an unskippable ad
 // to its end at once.
 (function () {
@@ -11,6 +12,11 @@
       player.currentTime = player.duration;
     }
   }
-  new MutationObserver(sweep).observe(document.documentElement, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
+  new MutationObserver(sweep).observe(document.documentElement, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['class'],
+  });
   sweep();
 })();

@@ -13,7 +13,11 @@ export function shouldBlock(args: { url: string; sourceUrl: string; headers: Hea
   return NativeLib.instance.api.shouldBlock(args.url, args.sourceUrl, toMap(args.headers));
 }
 
-export function shouldBlockRaw(args: { url: string; sourceUrl: string; requestType: string }): Promise<boolean> {
+export function shouldBlockRaw(args: {
+  url: string;
+  sourceUrl: string;
+  requestType: string;
+}): Promise<boolean> {
   return NativeLib.instance.api.shouldBlockRaw(args.url, args.sourceUrl, args.requestType);
 }
 

@@ -1,6 +1,11 @@
 import { Logger } from '../../logging';
 import { AppConfig } from '../../platform/app_config';
-import { DynamicLibrary, onRuntimeShutdown, ReplyChannel, SymbolLookupError } from '../../platform/native_library';
+import {
+  DynamicLibrary,
+  onRuntimeShutdown,
+  ReplyChannel,
+  SymbolLookupError,
+} from '../../platform/native_library';
 import type { NativeEntryPoints } from '../../platform/native_library';
 import type { PortConnector } from '../../platform/port';
 import { NativeBridgeStateError } from './errors';

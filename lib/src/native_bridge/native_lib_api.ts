@@ -30,7 +30,9 @@ export class GenericCallHandler {
     } catch (error) {
       return Promise.reject(error);
     }
-    return channel.message.then((message) => decodeResultMessage(message, task.decodeSuccess, task.decodeError));
+    return channel.message.then((message) =>
+      decodeResultMessage(message, task.decodeSuccess, task.decodeError),
+    );
   }
 
   executeSync<T>(task: NativeTask<T>): T {
@@ -100,7 +102,7 @@ export class NativeOpaque {
   }
 
   addCopy(): void {
-    this.pointer;
+    if (this._disposed) throw new Error(`Use after dispose of a ${this.typeName}`);
     this.copies++;
   }
 
@@ -168,7 +170,11 @@ export class NativeLibApiImpl implements NativeLibApi {
   }
 
   proxyTunnelIsConnected(that: NativeOpaque): Promise<boolean> {
-    return this.handler.executeNormal({ callId: 1, encode: (w) => this.writeHandle(w, that), decodeSuccess: bool });
+    return this.handler.executeNormal({
+      callId: 1,
+      encode: (w) => this.writeHandle(w, that),
+      decodeSuccess: bool,
+    });
   }
 
   proxyTunnelRun(that: NativeOpaque): Promise<void> {
@@ -181,15 +187,27 @@ export class NativeLibApiImpl implements NativeLibApi {
   }
 
   proxyTunnelStop(that: NativeOpaque): Promise<void> {
-    return this.handler.executeNormal({ callId: 4, encode: (w) => this.writeHandle(w, that), decodeSuccess: nothing });
+    return this.handler.executeNormal({
+      callId: 4,
+      encode: (w) => this.writeHandle(w, that),
+      decodeSuccess: nothing,
+    });
   }
 
   getHideCss(text: string): Promise<string | null> {
-    return this.handler.executeNormal({ callId: 8, encode: (w) => w.string(text), decodeSuccess: optionString });
+    return this.handler.executeNormal({
+      callId: 8,
+      encode: (w) => w.string(text),
+      decodeSuccess: optionString,
+    });
   }
 
   getInjectedScript(text: string): Promise<string | null> {
-    return this.handler.executeNormal({ callId: 9, encode: (w) => w.string(text), decodeSuccess: optionString });
+    return this.handler.executeNormal({
+      callId: 9,
+      encode: (w) => w.string(text),
+      decodeSuccess: optionString,
+    });
   }
 
   initEngine(languageCode: string, indexUrl: string, storageDir: string, flag: boolean): Promise<void> {

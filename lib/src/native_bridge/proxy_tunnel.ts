@@ -18,7 +18,13 @@ export class ProxyTunnel {
   }
 
   /** A new tunnel, synchronously; `countryCode` null lets the tunnel choose. */
-  static create({ storageDir, countryCode }: { storageDir: string; countryCode: string | null }): ProxyTunnel {
+  static create({
+    storageDir,
+    countryCode,
+  }: {
+    storageDir: string;
+    countryCode: string | null;
+  }): ProxyTunnel {
     return new ProxyTunnel(
       NativeLib.instance.api.proxyTunnelNew({ port: PROXY_TUNNEL_PORT, storageDir, countryCode }),
     );

@@ -1,9 +1,4 @@
-import {
-  NativeDecodingError,
-  NativeEndOfStreamError,
-  NativeGenericError,
-  NativePanicError,
-} from './errors';
+import { NativeDecodingError, NativeEndOfStreamError, NativeGenericError, NativePanicError } from './errors';
 import { ByteSink, WireReader, WireWriter } from './wire_codec';
 
 export const enum ResultAction {

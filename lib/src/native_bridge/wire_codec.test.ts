@@ -4,7 +4,13 @@ import { decodeResultMessage, resultMessage, ResultAction } from './result_messa
 import { HlsMultivariant, Resolution, Video_HlsMaster, Video_SingleStream, VideoData } from './video';
 import { ByteSink, WireReader, WireWriter, writeVideo } from './wire_codec';
 
-const hex = (text: string) => Uint8Array.from(text.split(/\s+/).filter(Boolean).map((b) => parseInt(b, 16)));
+const hex = (text: string) =>
+  Uint8Array.from(
+    text
+      .split(/\s+/)
+      .filter(Boolean)
+      .map((b) => parseInt(b, 16)),
+  );
 const encode = (write: (w: WireWriter) => void) => {
   const sink = new ByteSink(8);
   write(new WireWriter(sink));
@@ -20,7 +26,11 @@ describe('encoders', () => {
     ['an absent option', (w) => w.optionString(null), '00'],
     ['a present option', (w) => w.optionString('US'), '01 02 00 00 00 55 53'],
     ['an empty map', (w) => w.stringMap(new Map()), '00 00 00 00'],
-    ['a map in its order', (w) => w.stringMap({ b: '1', a: '' }), '02 00 00 00 01 00 00 00 62 01 00 00 00 31 01 00 00 00 61 00 00 00 00'],
+    [
+      'a map in its order',
+      (w) => w.stringMap({ b: '1', a: '' }),
+      '02 00 00 00 01 00 00 00 62 01 00 00 00 31 01 00 00 00 61 00 00 00 00',
+    ],
     ['true and false', (w) => w.bool(true).bool(false), '01 00'],
     ['a handle', (w) => w.proxyTunnelHandle(0x0102030405060708n), '08 07 06 05 04 03 02 01'],
     [
@@ -47,10 +57,25 @@ describe('decoders', () => {
     ['a negative duration', 'FF FF FF FF FF FF FF FF', (r) => r.duration(), -1n],
     ['any non-zero byte is true', '07', (r) => r.bool(), true],
     ['u32', 'FF FF FF FF', (r) => r.u32(), 0xffffffff],
-    ['a duplicate key keeps the second value', '02 00 00 00 01 00 00 00 6B 01 00 00 00 31 01 00 00 00 6B 01 00 00 00 32', (r) => [...r.stringMap()], [['k', '2']]],
+    [
+      'a duplicate key keeps the second value',
+      '02 00 00 00 01 00 00 00 6B 01 00 00 00 31 01 00 00 00 6B 01 00 00 00 32',
+      (r) => [...r.stringMap()],
+      [['k', '2']],
+    ],
     ['an absent option', '00', (r) => r.optionU64(), null],
-    ['a present resolution', '01 80 07 00 00 38 04 00 00', (r) => r.optionResolution(), new Resolution(1920, 1080)],
-    ['a handle with its estimate', '01 00 00 00 00 00 00 00 10 00 00 00', (r) => r.proxyTunnelHandle(), { pointer: 1n, estimate: 16 }],
+    [
+      'a present resolution',
+      '01 80 07 00 00 38 04 00 00',
+      (r) => r.optionResolution(),
+      new Resolution(1920, 1080),
+    ],
+    [
+      'a handle with its estimate',
+      '01 00 00 00 00 00 00 00 10 00 00 00',
+      (r) => r.proxyTunnelHandle(),
+      { pointer: 1n, estimate: 16 },
+    ],
     ['an error value', '02 00 00 00 6E 6F', (r) => r.nativeErrorException(), new NativeErrorException('no')],
   ])('%s', (_name, bytes, decode, expected) => {
     expect(read(bytes, decode)).toEqual(expected);
@@ -85,7 +110,9 @@ describe('decoders', () => {
     const back = new WireReader(encode((w) => writeVideo(w, full))).video();
     expect(back.equals(full)).toBe(true);
     expect(back.equals(new Video_HlsMaster(new HlsMultivariant('https://a/m.m3u8', [])))).toBe(false);
-    expect(String(back)).toMatch(/^Video\.hlsMaster\(field0: HlsMultivariant\(url: https:\/\/a\/m\.m3u8, variants: \[VideoData\(url: /);
+    expect(String(back)).toMatch(
+      /^Video\.hlsMaster\(field0: HlsMultivariant\(url: https:\/\/a\/m\.m3u8, variants: \[VideoData\(url: /,
+    );
     expect(String(new Video_SingleStream(new VideoData({ url: 'u' })))).toBe(
       'Video.singleStream(field0: VideoData(url: u, resolution: null, extraNumber: null, title: null, duration: null, extraText1: null, extraMap: null, extraText2: null))',
     );
@@ -114,17 +141,27 @@ describe('result messages', () => {
   const bool = (r: WireReader) => r.bool();
 
   it('gives the success value, or throws the error, panic, end and unknown actions', () => {
-    expect(decodeResultMessage(resultMessage(ResultAction.success, (w) => w.bool(true)), bool)).toBe(true);
+    expect(
+      decodeResultMessage(
+        resultMessage(ResultAction.success, (w) => w.bool(true)),
+        bool,
+      ),
+    ).toBe(true);
     expect(() =>
-      decodeResultMessage(resultMessage(ResultAction.error, (w) => w.string('bad')), bool, (r) =>
-        r.nativeErrorException(),
+      decodeResultMessage(
+        resultMessage(ResultAction.error, (w) => w.string('bad')),
+        bool,
+        (r) => r.nativeErrorException(),
       ),
     ).toThrow(new NativeErrorException('bad'));
     expect(() => decodeResultMessage(hex('01 07 08'), bool)).toThrow(NativeGenericError);
     expect(() => decodeResultMessage(hex('01 07 08'), bool)).toThrow(/7, 8/);
-    expect(() => decodeResultMessage(resultMessage(ResultAction.panic, (w) => w.string('boom')), bool)).toThrow(
-      new NativePanicError('boom'),
-    );
+    expect(() =>
+      decodeResultMessage(
+        resultMessage(ResultAction.panic, (w) => w.string('boom')),
+        bool,
+      ),
+    ).toThrow(new NativePanicError('boom'));
     expect(() => decodeResultMessage(hex('02'), bool)).toThrow(/end of stream/);
     expect(() => decodeResultMessage(hex('09'), bool)).toThrow('Unsupported message (action=9)');
     expect(() => decodeResultMessage(new Uint8Array(), bool)).toThrow(NativeDecodingError);

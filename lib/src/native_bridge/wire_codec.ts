@@ -85,7 +85,8 @@ export class WireWriter {
   }
 
   u32(value: number): this {
-    if (!Number.isInteger(value) || value < 0 || value > 0xffffffff) throw new RangeError(`Not a u32: ${value}`);
+    if (!Number.isInteger(value) || value < 0 || value > 0xffffffff)
+      throw new RangeError(`Not a u32: ${value}`);
     const [view, at] = this.at(4);
     view.setUint32(at, value, true);
     return this;

@@ -1,3 +1,4 @@
+/* global window, document, location */
 // Asks the app for the page's hiding CSS and scriptlets, once per document, and applies what comes back.
 (function () {
   if (window.__vintraAbLoader) return;
@@ -16,7 +17,9 @@
   function runScript(source) {
     try {
       new Function(source)();
-    } catch (e) {}
+    } catch {
+      // A failing script leaves the page as it is.
+    }
   }
 
   function whenReady(fn) {
@@ -24,10 +27,19 @@
     else document.addEventListener('readystatechange', fn, { once: true });
   }
 
-  bridge.callHandler('abGetHideCss', address).then(function (css) {
-    if (typeof css === 'string' && css !== '') whenReady(function () { addStyle(css); });
-  }, function () {});
-  bridge.callHandler('abGetInjectedScript', address).then(function (source) {
-    if (typeof source === 'string' && source !== '') runScript(source);
-  }, function () {});
+  bridge.callHandler('abGetHideCss', address).then(
+    function (css) {
+      if (typeof css === 'string' && css !== '')
+        whenReady(function () {
+          addStyle(css);
+        });
+    },
+    function () {},
+  );
+  bridge.callHandler('abGetInjectedScript', address).then(
+    function (source) {
+      if (typeof source === 'string' && source !== '') runScript(source);
+    },
+    function () {},
+  );
 })();
