@@ -101,6 +101,14 @@ describe('BrowserRemote', () => {
     expect(screens).toEqual(['RemoteScreen.controls', 'RemoteScreen.controls']);
   });
 
+  it('opens the device choice when the stored TV answers but its connection cannot be built', async () => {
+    remote.preferences.lastConnection.value = new LastConnection('10.0.0.9', 'Bedroom');
+    world.reachable.add('10.0.0.9');
+    world.certificateError = new Error('disk full');
+    expect(await remote.openControlsScreen()).toBeNull();
+    expect(screens).toEqual(['RemoteScreen.selectDevice']);
+  });
+
   it('publishes nothing when the certificate cannot be made', async () => {
     await remote.connect(tv);
     const first = remote.connection;

@@ -132,7 +132,11 @@ export class BrowserRemote {
   }
 
   openScreen(screen: RemoteScreen): void {
-    this._handler?.openScreen(screen);
+    try {
+      this._handler?.openScreen(screen);
+    } catch (error) {
+      log.warning(`Opening ${String(screen)} failed: ${errorText(error)}`);
+    }
   }
 
   /** Through the registered handler's tracker; dropped while none is registered. Never fails. */
@@ -169,9 +173,15 @@ export class BrowserRemote {
     if (last) {
       const info = last.toServiceInfo();
       if (await RemoteConnection.isServiceReachable(info.host, this.environment)) {
-        const connection = await this.connect(info);
-        this.openScreen(RemoteScreen.controls);
-        return connection;
+        // Callers do not wait: a connection that cannot be built leads to the device choice.
+        const connection = await this.connect(info).catch((error: unknown) => {
+          log.warning(`Reconnecting to the last TV failed: ${errorText(error)}`);
+          return null;
+        });
+        if (connection) {
+          this.openScreen(RemoteScreen.controls);
+          return connection;
+        }
       }
     }
     this.openScreen(RemoteScreen.selectDevice);
