@@ -107,36 +107,34 @@ async function stored(write: Promise<void>): Promise<boolean> {
   }
 }
 
-export class PrefBool extends AbsPrefValue<boolean, boolean> {
+/** A value stored as it is read: a truth value or a real number. */
+abstract class PrefPlain<T> extends AbsPrefValue<T, T> {
+  protected decode(raw: T | null): T | null {
+    return raw;
+  }
+  protected encode(value: T): T {
+    return value;
+  }
+}
+
+export class PrefBool extends PrefPlain<boolean> {
   protected read(prefs: SharedPreferences): boolean | null {
     return prefs.getBool(this.key);
   }
   write(prefs: SharedPreferences, value: boolean): Promise<boolean> {
     return stored(prefs.setBool(this.key, value));
   }
-  protected decode(raw: boolean | null): boolean | null {
-    return raw;
-  }
-  protected encode(value: boolean): boolean {
-    return value;
-  }
   protected checkType(value: unknown): void {
     if (typeof value !== 'boolean') throw new TypeError(`${this.key} takes true or false, not ${String(value)}`);
   }
 }
 
-export class PrefDouble extends AbsPrefValue<number, number> {
+export class PrefDouble extends PrefPlain<number> {
   protected read(prefs: SharedPreferences): number | null {
     return prefs.getDouble(this.key);
   }
   write(prefs: SharedPreferences, value: number): Promise<boolean> {
     return stored(prefs.setDouble(this.key, value));
-  }
-  protected decode(raw: number | null): number | null {
-    return raw;
-  }
-  protected encode(value: number): number {
-    return value;
   }
   protected checkType(value: unknown): void {
     if (typeof value !== 'number' || !Number.isFinite(value))

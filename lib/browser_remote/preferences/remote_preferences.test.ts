@@ -11,6 +11,11 @@ function counted(prefs: RemotePreferences): number[] {
   return counts;
 }
 
+function fresh(initial: ConstructorParameters<typeof MemoryPreferenceStore>[0] = {}) {
+  const store = new MemoryPreferenceStore(initial);
+  return { store, prefs: new RemotePreferences(store.source()) };
+}
+
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('remote preferences', () => {
@@ -34,16 +39,14 @@ describe('remote preferences', () => {
   });
 
   it('gives the default before the store is open and the stored value after', async () => {
-    const store = new MemoryPreferenceStore({ 'remote.dpadSensibility': { kind: 'double', value: 3.5 } });
-    const prefs = new RemotePreferences(store.source());
+    const { store, prefs } = fresh({ 'remote.dpadSensibility': { kind: 'double', value: 3.5 } });
     expect(prefs.dpadSensibility.value).toBe(2.0);
     await prefs.dpadSensibility.ready;
     expect(prefs.dpadSensibility.value).toBe(3.5);
   });
 
   it('notifies and writes a set of the value already held', async () => {
-    const store = new MemoryPreferenceStore();
-    const prefs = new RemotePreferences(store.source());
+    const { store, prefs } = fresh();
     await prefs.launchWebsitesInFullscreen.ready;
     let notified = 0;
     prefs.launchWebsitesInFullscreen.addListener(() => notified++);
@@ -54,8 +57,7 @@ describe('remote preferences', () => {
   });
 
   it('stores the last TV as JSON with "ip" first and no blanks, and removes it when set absent', async () => {
-    const store = new MemoryPreferenceStore();
-    const prefs = new RemotePreferences(store.source());
+    const { store, prefs } = fresh();
     prefs.lastConnection.value = new LastConnection('10.0.0.2', 'TV');
     await settle();
     expect(store.entries.get('remote.lastConnection')).toEqual({
@@ -78,8 +80,7 @@ describe('remote preferences', () => {
   ])('reads a stored last TV that is %s as absent, says so, and leaves the text stored', async (_name, text) => {
     const lines: string[] = [];
     vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
-    const store = new MemoryPreferenceStore({ 'remote.lastConnection': { kind: 'string', value: text } });
-    const prefs = new RemotePreferences(store.source());
+    const { store, prefs } = fresh({ 'remote.lastConnection': { kind: 'string', value: text } });
     await prefs.lastConnection.ready;
     expect(prefs.lastConnection.value).toBeNull();
     expect(lines.length).toBeGreaterThanOrEqual(2); // the initial read and the read above
@@ -89,8 +90,7 @@ describe('remote preferences', () => {
   });
 
   it('reads an entry of the wrong kind as absent, completes its read and writes later sets', async () => {
-    const store = new MemoryPreferenceStore({ 'remote.dpadArrows': { kind: 'string', value: 'yes' } });
-    const prefs = new RemotePreferences(store.source());
+    const { store, prefs } = fresh({ 'remote.dpadArrows': { kind: 'string', value: 'yes' } });
     await expect(prefs.dpadArrows.ready).resolves.toBeUndefined();
     expect(prefs.dpadArrows.value).toBe(true);
     prefs.dpadArrows.value = false;
@@ -99,8 +99,7 @@ describe('remote preferences', () => {
   });
 
   it('keeps a set made before the initial read, and writes it once the store is open', async () => {
-    const store = new MemoryPreferenceStore({ 'remote.cursorSensibility': { kind: 'double', value: 5 } });
-    const prefs = new RemotePreferences(store.source());
+    const { store, prefs } = fresh({ 'remote.cursorSensibility': { kind: 'double', value: 5 } });
     prefs.cursorSensibility.value = 6;
     await prefs.cursorSensibility.ready;
     await settle();
@@ -109,8 +108,7 @@ describe('remote preferences', () => {
   });
 
   it('leaves the stored value alone while a slider drags from 2.0 to 2.5, and stores the end of the drag', async () => {
-    const store = new MemoryPreferenceStore();
-    const prefs = new RemotePreferences(store.source());
+    const { store, prefs } = fresh();
     await prefs.dpadSensibility.ready;
     let notified = 0;
     prefs.dpadSensibility.addListener(() => notified++);
