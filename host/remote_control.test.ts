@@ -84,8 +84,14 @@ describe('the remote control against a TV on loopback', () => {
     await tv.until(() => tv!.relayRequests.length > 0);
     const headers = tv.relayRequests[0].headers;
     expect([headers['x-protocol'], headers['x-protocol-version']]).toEqual(['orvel', '1']);
-    await firstValueFrom(connection.orvelClient.connectionStatusSubject.pipe(filter((s) => s === OrvelConnectionStatus.connected)));
-    const announced = firstValueFrom(connection.orvelClient.eventsSubject.pipe(filter((e) => e instanceof UdpServerInfoEvent)));
+    await firstValueFrom(
+      connection.orvelClient.connectionStatusSubject.pipe(
+        filter((s) => s === OrvelConnectionStatus.connected),
+      ),
+    );
+    const announced = firstValueFrom(
+      connection.orvelClient.eventsSubject.pipe(filter((e) => e instanceof UdpServerInfoEvent)),
+    );
     tv.announce();
     await announced;
 
@@ -94,7 +100,11 @@ describe('the remote control against a TV on loopback', () => {
     expect(tv.datagrams).toHaveLength(1);
     const message = tv.datagrams[0].messageType;
     expect(message.case).toBe('search');
-    expect(message.value).toMatchObject({ query: 'a b&c', source: 'browser_remote', launchInFullscreen: true });
+    expect(message.value).toMatchObject({
+      query: 'a b&c',
+      source: 'browser_remote',
+      launchInFullscreen: true,
+    });
   }, 30_000);
 
   it('with the relay down, pairs and sends the search as the app link over the Android TV channel', async () => {
@@ -103,7 +113,9 @@ describe('the remote control against a TV on loopback', () => {
     await pairAndConnect(connection);
     await remote.sendAction(new SendQueryAction('a b&c'));
     await tv.remote.until(() => tv!.remote.received.some((m) => m.remoteAppLinkLaunchRequest));
-    const links = tv.remote.received.flatMap((m) => (m.remoteAppLinkLaunchRequest ? [m.remoteAppLinkLaunchRequest.appLink] : []));
+    const links = tv.remote.received.flatMap((m) =>
+      m.remoteAppLinkLaunchRequest ? [m.remoteAppLinkLaunchRequest.appLink] : [],
+    );
     expect(links).toEqual(['vintra://com.dovrel.vintra/search?q=a%20b%26c&fullscreen=true']);
   }, 30_000);
 
@@ -114,6 +126,8 @@ describe('the remote control against a TV on loopback', () => {
     await connection.androidTvRemote.command.connect();
     sub.unsubscribe();
     expect(connection.androidTvRemote.connectionStatus.value).toBe(ConnectionStatus.connectionError);
-    expect(warnings).toContain('A TLS connection to 192.168.178.1 refused: under test only the loopback interface is reached');
+    expect(warnings).toContain(
+      'A TLS connection to 192.168.178.1 refused: under test only the loopback interface is reached',
+    );
   }, 30_000);
 });

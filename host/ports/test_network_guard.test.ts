@@ -58,15 +58,34 @@ describe('the test network guard', () => {
     const ws = d.port(WebSocketPort);
     const discovery = d.port(ServiceDiscoveryPort);
     const tlsCode = await codeOf(
-      tls.connect(1, { host: '192.168.178.1', port: 6466, certificatePem: CLIENT_CERT_PEM, privateKeyPem: CLIENT_KEY_PEM }),
+      tls.connect(1, {
+        host: '192.168.178.1',
+        port: 6466,
+        certificatePem: CLIENT_CERT_PEM,
+        privateKeyPem: CLIENT_KEY_PEM,
+      }),
     );
-    const { id } = await udp.bind({ type: 'udp4', address: '127.0.0.1', port: 0, reuseAddress: false, ttl: 1 });
+    const { id } = await udp.bind({
+      type: 'udp4',
+      address: '127.0.0.1',
+      port: 0,
+      reuseAddress: false,
+      ttl: 1,
+    });
     const udpCode = await codeOf(udp.send(id, Uint8Array.of(1), 9, '192.168.178.1'));
-    const wsCode = await codeOf(ws.connect(1, 'ws://192.168.178.1:8335/ws', { headers: {}, timeoutMs: 1000 }));
+    const wsCode = await codeOf(
+      ws.connect(1, 'ws://192.168.178.1:8335/ws', { headers: {}, timeoutMs: 1000 }),
+    );
     const ping = await discovery.pingPort('192.168.178.1', 6467, 2000);
     const browseCode = await codeOf(discovery.browse(1, '_androidtvremote2._tcp'));
     sub.unsubscribe();
-    expect([tlsCode, udpCode, wsCode, ping, browseCode]).toEqual(['unreachable', 'unreachable', 'unreachable', false, 'unreachable']);
+    expect([tlsCode, udpCode, wsCode, ping, browseCode]).toEqual([
+      'unreachable',
+      'unreachable',
+      'unreachable',
+      false,
+      'unreachable',
+    ]);
     expect(warnings.map((w) => w.level.name)).toEqual(['WARNING', 'WARNING', 'WARNING', 'WARNING']);
   });
 });

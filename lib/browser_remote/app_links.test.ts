@@ -27,7 +27,9 @@ describe('TV app links', () => {
 describe('remote actions', () => {
   it('write their text forms with an empty value as "null"', () => {
     expect(String(new SendQueryAction('a b'))).toBe('SendQueryAction(query: a b)');
-    expect(String(new OpenVideoAction('http://v'))).toBe('OpenVideoAction(url: http://v, headers: null, seekTo: null)');
+    expect(String(new OpenVideoAction('http://v'))).toBe(
+      'OpenVideoAction(url: http://v, headers: null, seekTo: null)',
+    );
   });
 
   it('make the relay event with the address and no headers', () => {

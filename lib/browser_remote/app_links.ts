@@ -16,7 +16,9 @@ function formEncode(text: string): string {
   for (const char of wellFormed(text)) {
     if (char === ' ') out += '+';
     else if (FORM_KEPT.test(char)) out += char;
-    else for (const byte of new TextEncoder().encode(char)) out += `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+    else
+      for (const byte of new TextEncoder().encode(char))
+        out += `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
   }
   return out;
 }

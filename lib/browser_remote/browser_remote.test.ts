@@ -164,7 +164,9 @@ describe('BrowserRemote', () => {
       world.reachable.add('10.0.0.6');
       const connection = await remote.connectToServiceByIp('10.0.0.6');
       expect(connection?.name).toBe('TV');
-      expect(remote.nsd.endpointList.map((i) => [i.name, i.host, i.port])).toEqual([['TV', '10.0.0.6', 6467]]);
+      expect(remote.nsd.endpointList.map((i) => [i.name, i.host, i.port])).toEqual([
+        ['TV', '10.0.0.6', 6467],
+      ]);
     });
 
     it('gives none for an address that does not answer', async () => {

@@ -34,7 +34,8 @@ const log = Logger.get('BrowserRemote');
  */
 export function dottedQuad(text: string): string | null {
   const parts = text.split('.');
-  if (parts.length !== 4 || !parts.every((part) => /^\d{1,3}$/.test(part) && Number(part) <= 255)) return null;
+  if (parts.length !== 4 || !parts.every((part) => /^\d{1,3}$/.test(part) && Number(part) <= 255))
+    return null;
   return parts.map((part) => String(Number(part))).join('.');
 }
 
@@ -158,7 +159,9 @@ export class BrowserRemote {
       this.openScreen(RemoteScreen.selectDevice);
       return;
     }
-    connection.sendAction(action).catch((error: unknown) => log.warning(`Sending ${action} failed: ${errorText(error)}`));
+    connection
+      .sendAction(action)
+      .catch((error: unknown) => log.warning(`Sending ${action} failed: ${errorText(error)}`));
     this.openScreen(RemoteScreen.controls);
   }
 
@@ -196,7 +199,10 @@ export class BrowserRemote {
       info.name,
       (name, payload) => this.captureAppTrackingEvent(name, payload),
       () => this._handler?.onBrowserNotInstalled(),
-      { environment: this.environment, launchWebsitesInFullscreen: this.preferences.launchWebsitesInFullscreen },
+      {
+        environment: this.environment,
+        launchWebsitesInFullscreen: this.preferences.launchWebsitesInFullscreen,
+      },
     );
     this.connection?.dispose();
     this._connectionSubject.next(connection);

@@ -7,7 +7,14 @@ const SECOND = 1000;
  * that. It never waits for what a run starts.
  */
 export class CustomReconnectTimer {
-  readonly delays: readonly number[] = [1 * SECOND, 1 * SECOND, 1 * SECOND, 2 * SECOND, 2 * SECOND, 3 * SECOND];
+  readonly delays: readonly number[] = [
+    1 * SECOND,
+    1 * SECOND,
+    1 * SECOND,
+    2 * SECOND,
+    2 * SECOND,
+    3 * SECOND,
+  ];
   private _index = 0;
   private _timer: unknown = null;
   private _cancelled = false;

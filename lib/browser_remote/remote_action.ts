@@ -32,7 +32,12 @@ export class OpenVideoAction extends RemoteAction {
   }
 
   toString(): string {
-    const headers = this.headers === null ? 'null' : `{${Object.entries(this.headers).map(([k, v]) => `${k}: ${v}`).join(', ')}}`;
+    const headers =
+      this.headers === null
+        ? 'null'
+        : `{${Object.entries(this.headers)
+            .map(([k, v]) => `${k}: ${v}`)
+            .join(', ')}}`;
     return `OpenVideoAction(url: ${this.url}, headers: ${headers}, seekTo: ${this.seekTo ?? 'null'})`;
   }
 }

@@ -28,7 +28,10 @@ async function connection(fullscreen?: boolean): Promise<RemoteConnection> {
     'Living room',
     async (name, payload) => void events.push([name, payload]),
     () => notInstalled++,
-    { environment: world.environment, ...(fullscreen !== undefined ? { launchWebsitesInFullscreen: { value: fullscreen } } : {}) },
+    {
+      environment: world.environment,
+      ...(fullscreen !== undefined ? { launchWebsitesInFullscreen: { value: fullscreen } } : {}),
+    },
   );
   t0 = Date.now();
   return made;
@@ -92,11 +95,11 @@ describe('relay retry schedule', () => {
     const conn = await connection();
     const remote = world.remotes[0];
     conn.dispose();
-    expect([remote.connectionStatus.observed, remote.currentApp.observed, remote.appLinkErrors.observed]).toEqual([
-      false,
-      false,
-      false,
-    ]);
+    expect([
+      remote.connectionStatus.observed,
+      remote.currentApp.observed,
+      remote.appLinkErrors.observed,
+    ]).toEqual([false, false, false]);
     expect(world.calls[0]).toContainEqual(['dispose']);
     await vi.advanceTimersByTimeAsync(0);
     expect(vi.getTimerCount()).toBe(0);
@@ -153,7 +156,8 @@ describe('routing', () => {
   it.each(cases)('%s: %s', async (channels, _name, send, relayEvent, tvCall) => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const conn = await connection();
-    if (channels === 'relay only' || channels === 'both') world.orvels[0].setStatus(OrvelConnectionStatus.connected);
+    if (channels === 'relay only' || channels === 'both')
+      world.orvels[0].setStatus(OrvelConnectionStatus.connected);
     if (channels === 'Android TV only' || channels === 'both') setChannelStatus(world.remotes[0]);
     await send(conn);
     const sent = world.orvels[0].sent;
@@ -174,7 +178,10 @@ describe('routing', () => {
     const conn = await connection(on);
     setChannelStatus(world.remotes[0]);
     await conn.sendAction(new SendQueryAction('q'));
-    expect(world.calls[0]).toContainEqual(['openLink', `vintra://com.dovrel.vintra/search?q=q&fullscreen=${word}`]);
+    expect(world.calls[0]).toContainEqual([
+      'openLink',
+      `vintra://com.dovrel.vintra/search?q=q&fullscreen=${word}`,
+    ]);
   });
 
   it('sends a relay search in full screen whatever the preference says', async () => {

@@ -49,7 +49,9 @@ export class RemoteConnection implements TouchpadConnection {
     private readonly fullscreen: { readonly value: boolean } | null,
   ) {
     this.orvelClient = environment.orvelClient();
-    this._appInfoSubscription = androidTvRemote.currentApp.subscribe((app) => this._handleAppInfo(app.packageName));
+    this._appInfoSubscription = androidTvRemote.currentApp.subscribe((app) =>
+      this._handleAppInfo(app.packageName),
+    );
     this._appLinkErrorSubscription = androidTvRemote.appLinkErrors.subscribe((link) => {
       this.track('remote_vintra_not_installed');
       if (link.includes(VINTRA_TV_APP_ID)) this.onBrowserNotInstalled();
@@ -82,7 +84,10 @@ export class RemoteConnection implements TouchpadConnection {
   }
 
   /** Whether the host accepts a TCP connection on the pairing port within 2 seconds. */
-  static async isServiceReachable(host: string, environment: RemoteEnvironment = remoteEnvironment()): Promise<boolean> {
+  static async isServiceReachable(
+    host: string,
+    environment: RemoteEnvironment = remoteEnvironment(),
+  ): Promise<boolean> {
     try {
       return await environment.pingPort(host, PAIRING_PORT);
     } catch {
@@ -198,7 +203,10 @@ export class RemoteConnection implements TouchpadConnection {
 
   async onLongPressKey(code: RemoteKeyCode, start: boolean): Promise<void> {
     if (this._remoteConnected) {
-      await this.androidTvRemote.command.keyInject(code, start ? RemoteDirection.START_LONG : RemoteDirection.END_LONG);
+      await this.androidTvRemote.command.keyInject(
+        code,
+        start ? RemoteDirection.START_LONG : RemoteDirection.END_LONG,
+      );
     } else if (!this._orvelConnected) {
       console.log('Remote not connected');
     } else if (start) {
@@ -209,7 +217,9 @@ export class RemoteConnection implements TouchpadConnection {
   notifyAppInBackground(): void {
     this._log.info('App in background');
     this._stopOrvelReconnectTimer();
-    this.orvelClient.disconnect().catch((error: unknown) => this._log.warning(`Error disconnecting Orvel: ${errorText(error)}`));
+    this.orvelClient
+      .disconnect()
+      .catch((error: unknown) => this._log.warning(`Error disconnecting Orvel: ${errorText(error)}`));
     this.androidTvRemote.command
       .disconnect()
       .catch((error: unknown) => this._log.warning(`Error disconnecting remote: ${errorText(error)}`));
@@ -226,12 +236,20 @@ export class RemoteConnection implements TouchpadConnection {
   /** Stops the schedule, ends the subscriptions and closes both channels. */
   dispose(): void {
     this._stopOrvelReconnectTimer();
-    for (const subscription of [this._appInfoSubscription, this._appLinkErrorSubscription, this._statusSubscription]) {
+    for (const subscription of [
+      this._appInfoSubscription,
+      this._appLinkErrorSubscription,
+      this._statusSubscription,
+    ]) {
       subscription?.unsubscribe();
     }
     this._appInfoSubscription = this._appLinkErrorSubscription = this._statusSubscription = null;
-    this.androidTvRemote.dispose().catch((error: unknown) => this._log.warning(`Error disconnecting remote: ${errorText(error)}`));
-    this.orvelClient.disconnect().catch((error: unknown) => this._log.warning(`Error disconnecting Orvel: ${errorText(error)}`));
+    this.androidTvRemote
+      .dispose()
+      .catch((error: unknown) => this._log.warning(`Error disconnecting remote: ${errorText(error)}`));
+    this.orvelClient
+      .disconnect()
+      .catch((error: unknown) => this._log.warning(`Error disconnecting Orvel: ${errorText(error)}`));
   }
 
   private _handleAppInfo(packageName: string): void {

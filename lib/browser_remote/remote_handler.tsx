@@ -23,7 +23,9 @@ export interface RemoteHandlerProps {
  */
 export function RemoteHandler({ onScreen, children }: RemoteHandlerProps) {
   const callback = useRef(onScreen);
-  callback.current = onScreen;
+  useEffect(() => {
+    callback.current = onScreen;
+  });
   const registry = useContext(RegistryContext);
   useEffect(() => {
     if (!BrowserRemote.isAvailable) {
@@ -38,7 +40,8 @@ export function RemoteHandler({ onScreen, children }: RemoteHandlerProps) {
       },
       onBrowserNotInstalled: () => log.info('The Vintra TV app is not installed on the TV'),
       captureAppTrackingEvent: async (name, payload) => {
-        if (registry?.has(AppTracking)) await registry.get(AppTracking).captureEvent(name, payload as JsonMap | undefined);
+        if (registry?.has(AppTracking))
+          await registry.get(AppTracking).captureEvent(name, payload as JsonMap | undefined);
       },
     };
     remote.registerHandler(handler);

@@ -3,7 +3,11 @@ export class RemoteScreen {
   static readonly selectDevice = new RemoteScreen('selectDevice', 0);
   static readonly controls = new RemoteScreen('controls', 1);
   static readonly settings = new RemoteScreen('settings', 2);
-  static readonly values: readonly RemoteScreen[] = [RemoteScreen.selectDevice, RemoteScreen.controls, RemoteScreen.settings];
+  static readonly values: readonly RemoteScreen[] = [
+    RemoteScreen.selectDevice,
+    RemoteScreen.controls,
+    RemoteScreen.settings,
+  ];
 
   private constructor(
     readonly name: string,

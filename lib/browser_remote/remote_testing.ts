@@ -1,5 +1,11 @@
 // Test support: a remote environment of fakes, so the connection's and the service's logic runs without a TV.
-import { AndroidTvRemote, ConnectionStatus, MemoryKeyValueStore, PairedTvKeys, TlsSocketError } from 'atvremote';
+import {
+  AndroidTvRemote,
+  ConnectionStatus,
+  MemoryKeyValueStore,
+  PairedTvKeys,
+  TlsSocketError,
+} from 'atvremote';
 import type { RemoteDirection, RemoteKeyCode } from 'atvremote';
 import { Certificates } from 'atvrutils';
 import { Nsd } from 'fnsd';
@@ -74,7 +80,10 @@ export function fakeAndroidTvRemote(host: string, name: string, calls: TvCall[])
   return remote;
 }
 
-export function setChannelStatus(remote: AndroidTvRemote, status: ConnectionStatus = ConnectionStatus.connected): void {
+export function setChannelStatus(
+  remote: AndroidTvRemote,
+  status: ConnectionStatus = ConnectionStatus.connected,
+): void {
   remote.connectionStatus.next(status);
 }
 

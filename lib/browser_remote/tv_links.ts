@@ -110,7 +110,12 @@ export function portRemoteEnvironment(options: PortEnvironmentOptions): RemoteEn
     preferences: options.preferences,
     getCertificates: () => getSelfSignedcertificates(certificates),
     androidTvRemote: (host, certs, name) =>
-      new AndroidTvRemote(host, certs, name, { sockets: tlsSockets, pairedKeys, loggerFactory: loggerNamed, clock: timers }),
+      new AndroidTvRemote(host, certs, name, {
+        sockets: tlsSockets,
+        pairedKeys,
+        loggerFactory: loggerNamed,
+        clock: timers,
+      }),
     orvelClient: () => new OrvelClientWS({ webSocket, udp, loggerFactory: loggerNamed }),
     nsd: () =>
       new Nsd({
@@ -139,13 +144,18 @@ export function hasRemoteEnvironment(): boolean {
 
 export function remoteEnvironment(): RemoteEnvironment {
   if (!current) {
-    throw new Error('The remote control is not set up yet: start-up sets its environment (initRemoteEnvironment) first');
+    throw new Error(
+      'The remote control is not set up yet: start-up sets its environment (initRemoteEnvironment) first',
+    );
   }
   return current;
 }
 
 /** Start-up: the remote control's environment over the device's ports and settings. */
-export async function initRemoteEnvironment(platform: PortConnector, preferences: PreferenceStoreSource): Promise<void> {
+export async function initRemoteEnvironment(
+  platform: PortConnector,
+  preferences: PreferenceStoreSource,
+): Promise<void> {
   const [paths, config] = await Promise.all([platform.port(PathsPort).get(), AppConfig.load(platform)]);
   setRemoteEnvironment(
     portRemoteEnvironment({

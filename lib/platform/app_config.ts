@@ -76,7 +76,7 @@ export class AppConfig {
   mdnsResponder(): { host: string; port: number } | null {
     const raw = this.values.VINTRA_MDNS_RESPONDER ?? null;
     if (raw === null) return null;
-    const match = /^\[?([^\[\]]+?)\]?:(\d{1,5})$/.exec(raw.trim());
+    const match = /^\[?([^[\]]+?)\]?:(\d{1,5})$/.exec(raw.trim());
     const port = match ? Number(match[2]) : 0;
     if (!match || !isLoopbackHost(match[1]) || match[1] === 'localhost' || port < 1 || port > 65535) {
       if (!toldNotContacted.has('VINTRA_MDNS_RESPONDER')) {

@@ -14,7 +14,9 @@ export function useStream<T>(observable: Observable<T>): StreamSnapshot<T> {
     snap: firstValue(observable),
   }));
   useEffect(() => {
-    const subscription = observable.subscribe((value) => setSnapshot({ source: observable, snap: { hasValue: true, value } }));
+    const subscription = observable.subscribe((value) =>
+      setSnapshot({ source: observable, snap: { hasValue: true, value } }),
+    );
     return () => subscription.unsubscribe();
   }, [observable]);
   return snapshot.source === observable ? snapshot.snap : firstValue(observable);

@@ -125,7 +125,8 @@ export class PrefBool extends PrefPlain<boolean> {
     return stored(prefs.setBool(this.key, value));
   }
   protected checkType(value: unknown): void {
-    if (typeof value !== 'boolean') throw new TypeError(`${this.key} takes true or false, not ${String(value)}`);
+    if (typeof value !== 'boolean')
+      throw new TypeError(`${this.key} takes true or false, not ${String(value)}`);
   }
 }
 
@@ -170,7 +171,8 @@ export class PrefJson<T extends object> extends AbsPrefValue<string, T | null> {
     return json === null ? null : JSON.stringify(json);
   }
   protected checkType(value: unknown): void {
-    if (value !== null && typeof value !== 'object') throw new TypeError(`${this.key} takes a record or none`);
+    if (value !== null && typeof value !== 'object')
+      throw new TypeError(`${this.key} takes a record or none`);
   }
 
   /** The stored text as the record; none for no text or for text that does not decode (reported). */
@@ -183,7 +185,9 @@ export class PrefJson<T extends object> extends AbsPrefValue<string, T | null> {
       }
       return this.fromJson({ ...(json as JsonObject) });
     } catch (error) {
-      console.log(`Error deserializing ${this.key}: ${error instanceof Error ? error.message : String(error)}`);
+      console.log(
+        `Error deserializing ${this.key}: ${error instanceof Error ? error.message : String(error)}`,
+      );
       return null;
     }
   }

@@ -39,7 +39,7 @@ describe('remote preferences', () => {
   });
 
   it('gives the default before the store is open and the stored value after', async () => {
-    const { store, prefs } = fresh({ 'remote.dpadSensibility': { kind: 'double', value: 3.5 } });
+    const { prefs } = fresh({ 'remote.dpadSensibility': { kind: 'double', value: 3.5 } });
     expect(prefs.dpadSensibility.value).toBe(2.0);
     await prefs.dpadSensibility.ready;
     expect(prefs.dpadSensibility.value).toBe(3.5);
@@ -77,17 +77,20 @@ describe('remote preferences', () => {
     ['an array', '["10.0.0.2","TV"]'],
     ['no "name"', '{"ip":"10.0.0.2"}'],
     ['a numeric "ip"', '{"ip":10,"name":"TV"}'],
-  ])('reads a stored last TV that is %s as absent, says so, and leaves the text stored', async (_name, text) => {
-    const lines: string[] = [];
-    vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
-    const { store, prefs } = fresh({ 'remote.lastConnection': { kind: 'string', value: text } });
-    await prefs.lastConnection.ready;
-    expect(prefs.lastConnection.value).toBeNull();
-    expect(lines.length).toBeGreaterThanOrEqual(2); // the initial read and the read above
-    expect(lines[0]).toMatch(/^Error deserializing remote\.lastConnection: ./);
-    expect(store.entries.get('remote.lastConnection')).toEqual({ kind: 'string', value: text });
-    expect(store.writes).toEqual([]);
-  });
+  ])(
+    'reads a stored last TV that is %s as absent, says so, and leaves the text stored',
+    async (_name, text) => {
+      const lines: string[] = [];
+      vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
+      const { store, prefs } = fresh({ 'remote.lastConnection': { kind: 'string', value: text } });
+      await prefs.lastConnection.ready;
+      expect(prefs.lastConnection.value).toBeNull();
+      expect(lines.length).toBeGreaterThanOrEqual(2); // the initial read and the read above
+      expect(lines[0]).toMatch(/^Error deserializing remote\.lastConnection: ./);
+      expect(store.entries.get('remote.lastConnection')).toEqual({ kind: 'string', value: text });
+      expect(store.writes).toEqual([]);
+    },
+  );
 
   it('reads an entry of the wrong kind as absent, completes its read and writes later sets', async () => {
     const { store, prefs } = fresh({ 'remote.dpadArrows': { kind: 'string', value: 'yes' } });
@@ -116,7 +119,8 @@ describe('remote preferences', () => {
     await settle();
     expect(notified).toBe(3);
     expect(store.writes).toEqual([]);
-    prefs.dpadSensibility.value = prefs.dpadSensibility.value;
+    const end = prefs.dpadSensibility.value;
+    prefs.dpadSensibility.value = end;
     await settle();
     expect(store.entries.get('remote.dpadSensibility')).toEqual({ kind: 'double', value: 2.5 });
   });
