@@ -35,6 +35,7 @@ export function defaultStartupSteps(
         packageInfo: () => packageInfo.packageInfo(),
         deviceInfo: () => packageInfo.deviceInfo(),
         defaultUserAgent,
+        platform,
       }),
     videoPlayerSupportInitialize: async () => void (await VideoPlayerSupport.initialize()),
     adblockerInitializeLoaderScript: () => AdblockerEngine.initializeLoaderScript(),
