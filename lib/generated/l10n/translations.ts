@@ -28,9 +28,11 @@ import { TranslationsHr } from './translations_hr';
 import { TranslationsHu } from './translations_hu';
 import { TranslationsHy } from './translations_hy';
 import { TranslationsIt } from './translations_it';
+import { TranslationsJa } from './translations_ja';
 import { TranslationsKa } from './translations_ka';
 import { TranslationsKk } from './translations_kk';
 import { TranslationsKn } from './translations_kn';
+import { TranslationsKo } from './translations_ko';
 import { TranslationsKy } from './translations_ky';
 import { TranslationsLt } from './translations_lt';
 import { TranslationsLv } from './translations_lv';
@@ -58,6 +60,7 @@ import { TranslationsTr } from './translations_tr';
 import { TranslationsUk } from './translations_uk';
 import { TranslationsUr } from './translations_ur';
 import { TranslationsUz } from './translations_uz';
+import { TranslationsZh } from './translations_zh';
 import {
   TranslationsAf,
   TranslationsCeb,
@@ -69,9 +72,7 @@ import {
   TranslationsHa,
   TranslationsId,
   TranslationsIs,
-  TranslationsJa,
   TranslationsKm,
-  TranslationsKo,
   TranslationsLo,
   TranslationsMs,
   TranslationsMy,
@@ -80,7 +81,6 @@ import {
   TranslationsTh,
   TranslationsTl,
   TranslationsVi,
-  TranslationsZh,
   TranslationsZu,
 } from './translations_others';
 // l10n imports: end

@@ -42,16 +42,8 @@ export class TranslationsIs extends TranslationsEn {
   override readonly localeName: string = 'is';
 }
 
-export class TranslationsJa extends TranslationsEn {
-  override readonly localeName: string = 'ja';
-}
-
 export class TranslationsKm extends TranslationsEn {
   override readonly localeName: string = 'km';
-}
-
-export class TranslationsKo extends TranslationsEn {
-  override readonly localeName: string = 'ko';
 }
 
 export class TranslationsLo extends TranslationsEn {
@@ -84,10 +76,6 @@ export class TranslationsTl extends TranslationsEn {
 
 export class TranslationsVi extends TranslationsEn {
   override readonly localeName: string = 'vi';
-}
-
-export class TranslationsZh extends TranslationsEn {
-  override readonly localeName: string = 'zh';
 }
 
 export class TranslationsZu extends TranslationsEn {
