@@ -56,10 +56,12 @@ import { TranslationsSr } from './translations_sr';
 import { TranslationsSv } from './translations_sv';
 import { TranslationsTa } from './translations_ta';
 import { TranslationsTe } from './translations_te';
+import { TranslationsTh } from './translations_th';
 import { TranslationsTr } from './translations_tr';
 import { TranslationsUk } from './translations_uk';
 import { TranslationsUr } from './translations_ur';
 import { TranslationsUz } from './translations_uz';
+import { TranslationsVi } from './translations_vi';
 import { TranslationsZh } from './translations_zh';
 import {
   TranslationsAf,
@@ -78,9 +80,7 @@ import {
   TranslationsMy,
   TranslationsRm,
   TranslationsSw,
-  TranslationsTh,
   TranslationsTl,
-  TranslationsVi,
   TranslationsZu,
 } from './translations_others';
 // l10n imports: end

@@ -66,16 +66,8 @@ export class TranslationsSw extends TranslationsEn {
   override readonly localeName: string = 'sw';
 }
 
-export class TranslationsTh extends TranslationsEn {
-  override readonly localeName: string = 'th';
-}
-
 export class TranslationsTl extends TranslationsEn {
   override readonly localeName: string = 'tl';
-}
-
-export class TranslationsVi extends TranslationsEn {
-  override readonly localeName: string = 'vi';
 }
 
 export class TranslationsZu extends TranslationsEn {
