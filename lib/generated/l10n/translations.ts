@@ -27,6 +27,7 @@ import { TranslationsHi } from './translations_hi';
 import { TranslationsHr } from './translations_hr';
 import { TranslationsHu } from './translations_hu';
 import { TranslationsHy } from './translations_hy';
+import { TranslationsId } from './translations_id';
 import { TranslationsIt } from './translations_it';
 import { TranslationsJa } from './translations_ja';
 import { TranslationsKa } from './translations_ka';
@@ -40,6 +41,7 @@ import { TranslationsMk } from './translations_mk';
 import { TranslationsMl } from './translations_ml';
 import { TranslationsMn } from './translations_mn';
 import { TranslationsMr } from './translations_mr';
+import { TranslationsMs } from './translations_ms';
 import { TranslationsNe } from './translations_ne';
 import { TranslationsNl } from './translations_nl';
 import { TranslationsNo } from './translations_no';
@@ -72,11 +74,9 @@ import {
   TranslationsGa,
   TranslationsGd,
   TranslationsHa,
-  TranslationsId,
   TranslationsIs,
   TranslationsKm,
   TranslationsLo,
-  TranslationsMs,
   TranslationsMy,
   TranslationsRm,
   TranslationsSw,

@@ -34,10 +34,6 @@ export class TranslationsHa extends TranslationsEn {
   override readonly localeName: string = 'ha';
 }
 
-export class TranslationsId extends TranslationsEn {
-  override readonly localeName: string = 'id';
-}
-
 export class TranslationsIs extends TranslationsEn {
   override readonly localeName: string = 'is';
 }
@@ -48,10 +44,6 @@ export class TranslationsKm extends TranslationsEn {
 
 export class TranslationsLo extends TranslationsEn {
   override readonly localeName: string = 'lo';
-}
-
-export class TranslationsMs extends TranslationsEn {
-  override readonly localeName: string = 'ms';
 }
 
 export class TranslationsMy extends TranslationsEn {
