@@ -10,6 +10,7 @@ import { TranslationsBg } from './translations_bg';
 import { TranslationsBn } from './translations_bn';
 import { TranslationsBs } from './translations_bs';
 import { TranslationsCa } from './translations_ca';
+import { TranslationsCeb } from './translations_ceb';
 import { TranslationsCs } from './translations_cs';
 import { TranslationsDa } from './translations_da';
 import { TranslationsDe } from './translations_de';
@@ -59,6 +60,7 @@ import { TranslationsSv } from './translations_sv';
 import { TranslationsTa } from './translations_ta';
 import { TranslationsTe } from './translations_te';
 import { TranslationsTh } from './translations_th';
+import { TranslationsTl } from './translations_tl';
 import { TranslationsTr } from './translations_tr';
 import { TranslationsUk } from './translations_uk';
 import { TranslationsUr } from './translations_ur';
@@ -67,7 +69,6 @@ import { TranslationsVi } from './translations_vi';
 import { TranslationsZh } from './translations_zh';
 import {
   TranslationsAf,
-  TranslationsCeb,
   TranslationsCo,
   TranslationsCy,
   TranslationsEu,
@@ -80,7 +81,6 @@ import {
   TranslationsMy,
   TranslationsRm,
   TranslationsSw,
-  TranslationsTl,
   TranslationsZu,
 } from './translations_others';
 // l10n imports: end

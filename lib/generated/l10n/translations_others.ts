@@ -6,10 +6,6 @@ export class TranslationsAf extends TranslationsEn {
   override readonly localeName: string = 'af';
 }
 
-export class TranslationsCeb extends TranslationsEn {
-  override readonly localeName: string = 'ceb';
-}
-
 export class TranslationsCo extends TranslationsEn {
   override readonly localeName: string = 'co';
 }
@@ -56,10 +52,6 @@ export class TranslationsRm extends TranslationsEn {
 
 export class TranslationsSw extends TranslationsEn {
   override readonly localeName: string = 'sw';
-}
-
-export class TranslationsTl extends TranslationsEn {
-  override readonly localeName: string = 'tl';
 }
 
 export class TranslationsZu extends TranslationsEn {
