@@ -2,6 +2,7 @@
 import { Locale } from '../../translations/locale';
 // l10n imports: begin (written by `npm run l10n`)
 import { TranslationsEn } from './translations_en';
+import { TranslationsAf } from './translations_af';
 import { TranslationsAm } from './translations_am';
 import { TranslationsAr } from './translations_ar';
 import { TranslationsAz } from './translations_az';
@@ -68,7 +69,6 @@ import { TranslationsUz } from './translations_uz';
 import { TranslationsVi } from './translations_vi';
 import { TranslationsZh } from './translations_zh';
 import {
-  TranslationsAf,
   TranslationsCo,
   TranslationsCy,
   TranslationsEu,
