@@ -58,6 +58,7 @@ import { TranslationsSl } from './translations_sl';
 import { TranslationsSq } from './translations_sq';
 import { TranslationsSr } from './translations_sr';
 import { TranslationsSv } from './translations_sv';
+import { TranslationsSw } from './translations_sw';
 import { TranslationsTa } from './translations_ta';
 import { TranslationsTe } from './translations_te';
 import { TranslationsTh } from './translations_th';
@@ -68,6 +69,7 @@ import { TranslationsUr } from './translations_ur';
 import { TranslationsUz } from './translations_uz';
 import { TranslationsVi } from './translations_vi';
 import { TranslationsZh } from './translations_zh';
+import { TranslationsZu } from './translations_zu';
 import {
   TranslationsCo,
   TranslationsCy,
@@ -80,8 +82,6 @@ import {
   TranslationsLo,
   TranslationsMy,
   TranslationsRm,
-  TranslationsSw,
-  TranslationsZu,
 } from './translations_others';
 // l10n imports: end
 

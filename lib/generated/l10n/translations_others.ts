@@ -45,11 +45,3 @@ export class TranslationsMy extends TranslationsEn {
 export class TranslationsRm extends TranslationsEn {
   override readonly localeName: string = 'rm';
 }
-
-export class TranslationsSw extends TranslationsEn {
-  override readonly localeName: string = 'sw';
-}
-
-export class TranslationsZu extends TranslationsEn {
-  override readonly localeName: string = 'zu';
-}
