@@ -24,6 +24,7 @@ import { TranslationsFi } from './translations_fi';
 import { TranslationsFr } from './translations_fr';
 import { TranslationsGl } from './translations_gl';
 import { TranslationsGu } from './translations_gu';
+import { TranslationsHa } from './translations_ha';
 import { TranslationsHe } from './translations_he';
 import { TranslationsHi } from './translations_hi';
 import { TranslationsHr } from './translations_hr';
@@ -76,7 +77,6 @@ import {
   TranslationsEu,
   TranslationsGa,
   TranslationsGd,
-  TranslationsHa,
   TranslationsIs,
   TranslationsKm,
   TranslationsLo,

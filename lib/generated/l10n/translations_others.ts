@@ -22,10 +22,6 @@ export class TranslationsGd extends TranslationsEn {
   override readonly localeName: string = 'gd';
 }
 
-export class TranslationsHa extends TranslationsEn {
-  override readonly localeName: string = 'ha';
-}
-
 export class TranslationsIs extends TranslationsEn {
   override readonly localeName: string = 'is';
 }
