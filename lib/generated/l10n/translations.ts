@@ -38,6 +38,7 @@ import { TranslationsKk } from './translations_kk';
 import { TranslationsKn } from './translations_kn';
 import { TranslationsKo } from './translations_ko';
 import { TranslationsKy } from './translations_ky';
+import { TranslationsLo } from './translations_lo';
 import { TranslationsLt } from './translations_lt';
 import { TranslationsLv } from './translations_lv';
 import { TranslationsMk } from './translations_mk';
@@ -79,7 +80,6 @@ import {
   TranslationsGd,
   TranslationsIs,
   TranslationsKm,
-  TranslationsLo,
   TranslationsMy,
   TranslationsRm,
 } from './translations_others';

@@ -30,10 +30,6 @@ export class TranslationsKm extends TranslationsEn {
   override readonly localeName: string = 'km';
 }
 
-export class TranslationsLo extends TranslationsEn {
-  override readonly localeName: string = 'lo';
-}
-
 export class TranslationsMy extends TranslationsEn {
   override readonly localeName: string = 'my';
 }
