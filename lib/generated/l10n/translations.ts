@@ -35,6 +35,7 @@ import { TranslationsIt } from './translations_it';
 import { TranslationsJa } from './translations_ja';
 import { TranslationsKa } from './translations_ka';
 import { TranslationsKk } from './translations_kk';
+import { TranslationsKm } from './translations_km';
 import { TranslationsKn } from './translations_kn';
 import { TranslationsKo } from './translations_ko';
 import { TranslationsKy } from './translations_ky';
@@ -79,7 +80,6 @@ import {
   TranslationsGa,
   TranslationsGd,
   TranslationsIs,
-  TranslationsKm,
   TranslationsMy,
   TranslationsRm,
 } from './translations_others';

@@ -26,10 +26,6 @@ export class TranslationsIs extends TranslationsEn {
   override readonly localeName: string = 'is';
 }
 
-export class TranslationsKm extends TranslationsEn {
-  override readonly localeName: string = 'km';
-}
-
 export class TranslationsMy extends TranslationsEn {
   override readonly localeName: string = 'my';
 }
