@@ -47,6 +47,7 @@ import { TranslationsMl } from './translations_ml';
 import { TranslationsMn } from './translations_mn';
 import { TranslationsMr } from './translations_mr';
 import { TranslationsMs } from './translations_ms';
+import { TranslationsMy } from './translations_my';
 import { TranslationsNe } from './translations_ne';
 import { TranslationsNl } from './translations_nl';
 import { TranslationsNo } from './translations_no';
@@ -80,7 +81,6 @@ import {
   TranslationsGa,
   TranslationsGd,
   TranslationsIs,
-  TranslationsMy,
   TranslationsRm,
 } from './translations_others';
 // l10n imports: end

@@ -26,10 +26,6 @@ export class TranslationsIs extends TranslationsEn {
   override readonly localeName: string = 'is';
 }
 
-export class TranslationsMy extends TranslationsEn {
-  override readonly localeName: string = 'my';
-}
-
 export class TranslationsRm extends TranslationsEn {
   override readonly localeName: string = 'rm';
 }
