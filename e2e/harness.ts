@@ -35,10 +35,11 @@ export function spawnHost(
   home: string,
   args: string[] = ['--headless'],
   command: string[] = [process.execPath, '--import', 'tsx', 'host/main.ts'],
+  env: NodeJS.ProcessEnv = {},
 ): { child: ChildProcess; exited: Promise<number | string>; out: { stdout: string; stderr: string } } {
   const child = spawn(command[0], [...command.slice(1), ...args], {
     cwd: ROOT,
-    env: { ...process.env, VINTRA_HOME: home, VINTRA_TEST: '1' },
+    env: { ...process.env, VINTRA_HOME: home, VINTRA_TEST: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const out = { stdout: '', stderr: '' };

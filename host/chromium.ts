@@ -14,6 +14,15 @@ export function baseChromiumFlags(): string[] {
   return flags;
 }
 
+/**
+ * What a user is told when no Chromium can be found: the app window can open in another browser, but every web
+ * page needs the engine, which is Chromium too.
+ */
+export const CHROMIUM_MISSING_LINE =
+  'Vintra needs Chromium to show web pages and found none (VINTRA_CHROMIUM, then chromium, chromium-browser, ' +
+  'google-chrome on PATH): install it with "sudo apt install chromium" (Debian, Ubuntu), or set VINTRA_CHROMIUM ' +
+  'to the path of another Chromium build.';
+
 /** VINTRA_CHROMIUM first, then chromium, chromium-browser and google-chrome on PATH. */
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
   const configured = env.VINTRA_CHROMIUM?.trim();

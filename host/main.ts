@@ -2,7 +2,7 @@ import { parseArgs } from 'node:util';
 import { ErrorNet } from '../lib/error_net';
 import { Logger } from '../lib/logging';
 import { AppWindow } from './app_window';
-import { findChromium } from './chromium';
+import { CHROMIUM_MISSING_LINE, findChromium } from './chromium';
 import { installProcessErrorNet } from './error_net';
 import { startHost } from './host';
 import { InstanceLock } from './instance_lock';
@@ -27,6 +27,9 @@ async function main(argv: string[]): Promise<number> {
     process.stderr.write(`--port takes a port number from 0 to 65535, not ${values.port}\n`);
     return 2;
   }
+
+  // Said at once, before anything else: without it the app window may open elsewhere but shows no web page.
+  if (!findChromium()) process.stderr.write(`${CHROMIUM_MISSING_LINE}\n`);
 
   const paths = resolvePaths();
   createFolders(paths);
@@ -109,9 +112,7 @@ async function main(argv: string[]): Promise<number> {
 function openWindow(url: string, profile: string, onClosed: (code: number | null) => void): AppWindow | null {
   const chromium = findChromium();
   if (!chromium) {
-    log.info(
-      'No Chromium found (VINTRA_CHROMIUM, chromium, chromium-browser, google-chrome); open the address in any browser.',
-    );
+    log.warning(`${CHROMIUM_MISSING_LINE} The app window can be opened at the address in any browser.`);
     return null;
   }
   const window = new AppWindow(chromium, profile);

@@ -12,6 +12,7 @@ const SOURCES = [
   'orvel_client_ws',
   'fnsd',
   'home_shortcuts',
+  'remote_widgets',
   'index.html',
   'vite.config.ts',
   'package.json',

@@ -12,16 +12,21 @@ import { TranslationsBn } from './translations_bn';
 import { TranslationsBs } from './translations_bs';
 import { TranslationsCa } from './translations_ca';
 import { TranslationsCeb } from './translations_ceb';
+import { TranslationsCo } from './translations_co';
 import { TranslationsCs } from './translations_cs';
+import { TranslationsCy } from './translations_cy';
 import { TranslationsDa } from './translations_da';
 import { TranslationsDe } from './translations_de';
 import { TranslationsEl } from './translations_el';
 import { TranslationsEo } from './translations_eo';
 import { TranslationsEs } from './translations_es';
 import { TranslationsEt } from './translations_et';
+import { TranslationsEu } from './translations_eu';
 import { TranslationsFa } from './translations_fa';
 import { TranslationsFi } from './translations_fi';
 import { TranslationsFr } from './translations_fr';
+import { TranslationsGa } from './translations_ga';
+import { TranslationsGd } from './translations_gd';
 import { TranslationsGl } from './translations_gl';
 import { TranslationsGu } from './translations_gu';
 import { TranslationsHa } from './translations_ha';
@@ -31,6 +36,7 @@ import { TranslationsHr } from './translations_hr';
 import { TranslationsHu } from './translations_hu';
 import { TranslationsHy } from './translations_hy';
 import { TranslationsId } from './translations_id';
+import { TranslationsIs } from './translations_is';
 import { TranslationsIt } from './translations_it';
 import { TranslationsJa } from './translations_ja';
 import { TranslationsKa } from './translations_ka';
@@ -54,6 +60,7 @@ import { TranslationsNo } from './translations_no';
 import { TranslationsPa } from './translations_pa';
 import { TranslationsPl } from './translations_pl';
 import { TranslationsPt } from './translations_pt';
+import { TranslationsRm } from './translations_rm';
 import { TranslationsRo } from './translations_ro';
 import { TranslationsRu } from './translations_ru';
 import { TranslationsSi } from './translations_si';
@@ -74,15 +81,6 @@ import { TranslationsUz } from './translations_uz';
 import { TranslationsVi } from './translations_vi';
 import { TranslationsZh } from './translations_zh';
 import { TranslationsZu } from './translations_zu';
-import {
-  TranslationsCo,
-  TranslationsCy,
-  TranslationsEu,
-  TranslationsGa,
-  TranslationsGd,
-  TranslationsIs,
-  TranslationsRm,
-} from './translations_others';
 // l10n imports: end
 
 /** Every text the app shows. The five methods take the one value their text carries. */
