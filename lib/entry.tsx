@@ -11,6 +11,8 @@ import { LifecyclePort } from './platform/lifecycle_port';
 import { LogForwarder } from './platform/log_sink';
 import { LogSinkPort } from './platform/log_sink_port';
 import { BrowserSettings } from './models/browser_settings';
+import { DownloadModel } from './models/download_model';
+import { DownloadsPage } from './pages/downloads/downloads_page';
 import { defaultStartupSteps } from './startup_steps';
 import { Util } from './util';
 import { takeLaunchToken } from './platform/launch_token';
@@ -72,6 +74,11 @@ async function bootstrap(): Promise<void> {
           },
           message,
         ),
+      downloads: providers.registry.get(DownloadModel),
+      openDownloads: () => {
+        const navigator = VintraApp.rootNavigatorKey.currentState;
+        if (navigator) void DownloadsPage.push(navigator);
+      },
     };
   }
   const lifecycle = channel.port(LifecyclePort);

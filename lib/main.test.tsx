@@ -3,6 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { testDevice } from './controllers/app_database_testing';
 import { InMemoryLogger } from './controllers/in_memory_logger';
 import { main } from './main';
+import { idleDownloadManager } from './models/download_model_testing';
+import { DownloadManagerPort } from './platform/download_manager_port';
 import { PackageInfoPort } from './platform/package_info_port';
 import { LocalPortConnector } from './platform/port';
 import type { StartupSteps } from './startup';
@@ -48,10 +50,12 @@ describe('start-up', () => {
     const lines: string[] = [];
     const device = testDevice();
     const providers = await main({
-      platform: device.connector.bind(PackageInfoPort, () => ({
-        packageInfo: async () => packageInfo,
-        deviceInfo: async () => deviceInfo,
-      })),
+      platform: device.connector
+        .bind(PackageInfoPort, () => ({
+          packageInfo: async () => packageInfo,
+          deviceInfo: async () => deviceInfo,
+        }))
+        .bind(DownloadManagerPort, idleDownloadManager),
       steps: steps({}, order),
       runApp: (view) => render(<>{view}</>),
       logOutputs: [(l) => lines.push(l)],

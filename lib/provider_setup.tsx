@@ -4,6 +4,7 @@ import { Analytics } from './analytics';
 import { AppDatabase, createAppDatabaseService, disposeAppDatabaseService } from './controllers/app_database';
 import { AppTracking, feedbackSourcesFromRegistry } from './controllers/app_tracking';
 import { BrowserApiClient } from './controllers/browser_api_client';
+import type { ClearDataServices } from './controllers/clear_all_data';
 import { FeedbackController } from './controllers/feedback_controller';
 import {
   SharingIntentController,
@@ -14,8 +15,15 @@ import { InMemoryLogger } from './controllers/in_memory_logger';
 import { Logger } from './logging';
 import { BrowserModel } from './models/browser_model';
 import { BrowserSettings } from './models/browser_settings';
+import { ExternalAppsLaunchers } from './models/external_apps_launchers';
+import { HostConfigModel } from './models/host_config_model';
+import { PopupBlockerModel } from './models/popup_blocker_model';
+import { WebViewScriptsModel } from './models/web_view_scripts_model';
+import { UrlLauncherPort } from './platform/url_launcher_port';
+import { AdblockerEngine } from './plugins/adblocker/adblocker_engine';
 import { BrowserUiModel } from './models/browser_ui_model';
 import { CurrentUrlDisplayValue } from './models/current_url_display_value';
+import { DownloadModel } from './models/download_model';
 import { FavoriteModel } from './models/favorite_model';
 import { HistoryModel } from './models/history_model';
 import { SearchHistoryModel } from './models/search_history_model';
@@ -49,7 +57,11 @@ export function serviceEntries(logger: InMemoryLogger): ServiceEntry<any>[] {
     }), // 3
     serviceEntry({ type: HistoryModel, mode: 'lazy', create: (r) => new HistoryModel(r.get(AppDatabase)) }), // 4
     serviceEntry({ type: FavoriteModel, mode: 'lazy', create: (r) => new FavoriteModel(r.get(AppDatabase)) }), // 5
-    // 6 HostConfigModel (eager)
+    serviceEntry({
+      type: HostConfigModel,
+      mode: 'eager',
+      create: (r) => HostConfigModel.forPlatform(r.platform),
+    }), // 6
     serviceEntry({
       type: AppTracking,
       mode: 'lazy',
@@ -64,7 +76,16 @@ export function serviceEntries(logger: InMemoryLogger): ServiceEntry<any>[] {
       mode: 'eager',
       create: (r) => {
         const settings = new BrowserSettings(r.get(AppTracking));
-        // The ad-block engine starts here, with the settings, the host configurations and the language code.
+        // The ad-block engine starts with the settings, the host configurations and the language code.
+        if (r.has(HostConfigModel)) {
+          const languageCode = settings.languageCode.value;
+          AdblockerEngine.initialize(settings, r.get(HostConfigModel), languageCode, r.platform).catch(
+            (error: unknown) =>
+              Logger.get('Adblocker').severe(
+                `The ad-block engine did not start: ${error instanceof Error ? error.message : String(error)}`,
+              ),
+          );
+        }
         settings.appStarts.value = settings.appStarts.value + 1;
         Logger.root.info(
           `App starts: ${settings.appStarts.value}. Language code: ${settings.languageCode.value}`,
@@ -73,7 +94,11 @@ export function serviceEntries(logger: InMemoryLogger): ServiceEntry<any>[] {
         return settings;
       },
     }), // 8
-    // 9 ExternalAppsLaunchers (lazy)
+    serviceEntry({
+      type: ExternalAppsLaunchers,
+      mode: 'lazy',
+      create: (r) => new ExternalAppsLaunchers(r.platform.port(UrlLauncherPort)),
+    }), // 9
     serviceEntry({
       type: WebViewModel,
       mode: 'lazy',
@@ -126,10 +151,19 @@ export function serviceEntries(logger: InMemoryLogger): ServiceEntry<any>[] {
       },
     }), // 14
     // 15 VideoModel (eager)
-    // 16 DownloadModel (eager)
+    serviceEntry({
+      type: DownloadModel,
+      mode: 'eager',
+      create: (r) => new DownloadModel(r.get(BrowserModel), r.platform),
+      dispose: (model) => model.dispose(),
+    }), // 16
     // 17 VpnTunnel (lazy)
-    // 18 WebViewScriptsModel (eager)
-    // 19 PopupBlockerModel (lazy)
+    serviceEntry({
+      type: WebViewScriptsModel,
+      mode: 'eager',
+      create: (r) => WebViewScriptsModel.forPlatform(r.platform),
+    }), // 18
+    serviceEntry({ type: PopupBlockerModel, mode: 'lazy', create: () => new PopupBlockerModel() }), // 19
     serviceEntry({
       type: BrowserApiClient,
       mode: 'eager',
@@ -148,6 +182,11 @@ export function serviceEntries(logger: InMemoryLogger): ServiceEntry<any>[] {
       dispose: (controller) => controller.close(),
     }), // 22
   ];
+}
+
+/** The downloads step of clearing data in the running app: the registry's download model. */
+export function downloadsToClear(registry: ServiceRegistry): ClearDataServices['downloads'] {
+  return registry.get(DownloadModel);
 }
 
 export interface Providers {

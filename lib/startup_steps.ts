@@ -3,9 +3,13 @@ import { SharedPrefValueInit } from './controllers/shared_pref_value_wrapper';
 import { PackageInfoPort } from './platform/package_info_port';
 import type { PortConnector } from './platform/port';
 import type { StartupSteps } from './startup';
+import { Logger } from './logging';
+import { AdblockerEngine } from './plugins/adblocker/adblocker_engine';
+import { initNativeBridge } from './src/native_bridge/api';
+import { NativeLib } from './src/native_bridge/native_lib';
 import { Util } from './util';
 
-/** A step whose service is not in the app yet (the native library, the video player, the ad blocker). */
+/** A step whose service is not in the app yet (the video player). */
 const notBuiltYet = async (): Promise<void> => {};
 
 /** The start-up steps of the running app, over the device's ports. */
@@ -16,7 +20,16 @@ export function defaultStartupSteps(
   const packageInfo = platform.port(PackageInfoPort);
   return {
     analyticsInit: () => analyticsInit(platform),
-    nativeLibInit: notBuiltYet,
+    // Without the native library the app still starts; the ad blocker then blocks nothing.
+    nativeLibInit: () =>
+      NativeLib.instance
+        .init(platform)
+        .catch((error: unknown) =>
+          Logger.root.severe(
+            `The native library is not available: ${error instanceof Error ? error.message : String(error)}`,
+            error,
+          ),
+        ),
     sharedPrefValueInit: () => SharedPrefValueInit.init(platform),
     utilInitialize: () =>
       Util.initialize({
@@ -25,8 +38,10 @@ export function defaultStartupSteps(
         defaultUserAgent,
       }),
     videoPlayerSupportInitialize: notBuiltYet,
-    adblockerInitializeLoaderScript: notBuiltYet,
-    initNativeBridge: notBuiltYet,
+    adblockerInitializeLoaderScript: () => AdblockerEngine.initializeLoaderScript(),
+    initNativeBridge: async () => {
+      if (NativeLib.instance.isInitialized) await initNativeBridge();
+    },
     setStandardSystemOverlays: () => Util.setStandardSytemOverlays(),
     trackingClientInit: (buildNumber) => trackingClientInit(buildNumber, platform),
     // The page's Intl carries the date formats of every locale: there is nothing to load.

@@ -5,6 +5,8 @@ import { tabRestoreBenchFigures } from '../lib/models/browser_model_bench';
 import { ensureAppBuilt } from './app_build';
 import { launchBrowser, removeHome, startHost, stopHost, tempHome } from '../e2e/harness';
 import { webViewFigures } from '../e2e/web_view_bench';
+import { adblockBenchFigures } from '../host/native/adblock_bench';
+import { adblockPageFigures } from '../e2e/adblock_page_bench';
 
 const RUNS = 5;
 
@@ -43,14 +45,19 @@ const figures: [string, number[], string][] = [
   ...(await webViewFigures()),
   ...(await databaseBenchFigures()),
   ...(await tabRestoreBenchFigures()),
+  ...(await adblockBenchFigures()),
+  ...(await adblockPageFigures()),
 ];
 for (const [name, values, unit] of figures) {
   const sorted = [...values].sort((a, b) => a - b);
   const spread =
     values.length <= 10
       ? values.map((v) => v.toFixed(0)).join(', ')
-      : `min ${sorted[0].toFixed(1)}, max ${sorted[sorted.length - 1].toFixed(1)}`;
-  console.log(`${name}: median ${median(values).toFixed(1)} ${unit} of ${values.length} runs (${spread})`);
+      : `min ${sorted[0].toFixed(median(values) < 1 ? 4 : 1)}, max ${sorted[sorted.length - 1].toFixed(median(values) < 1 ? 4 : 1)}`;
+  const digits = median(values) < 1 ? 4 : 1;
+  console.log(
+    `${name}: median ${median(values).toFixed(digits)} ${unit} of ${values.length} runs (${spread})`,
+  );
 }
 
 const keyPress = await keyPressLatency();

@@ -18,6 +18,12 @@ import type { UserScript, WebViewSettings } from '../../lib/platform/web_view/ty
 import { WebView } from '../../lib/widgets/web_view';
 import { HttpAuthCredentialDatabase } from '../../lib/platform/web_view/http_auth_store';
 import { formatLogLine, Logger } from '../../lib/logging';
+import { SharedPrefValueInit } from '../../lib/controllers/shared_pref_value_wrapper';
+import { UsageEventRecorder } from '../../lib/controllers/usage_event_recorder';
+import { BrowserSettings } from '../../lib/models/browser_settings';
+import { HostConfigModel } from '../../lib/models/host_config_model';
+import { AdblockerEngine } from '../../lib/plugins/adblocker/adblocker_engine';
+import { NativeLib } from '../../lib/src/native_bridge/native_lib';
 
 Logger.root.onRecord.subscribe((record) => console.log(formatLogLine(record)));
 
@@ -36,6 +42,8 @@ interface MountOptions {
   auto?: Record<string, unknown>;
   /** Sub-resources whose address contains one of these are answered with an empty response. */
   emptyFor?: string[];
+  /** Sub-resources the ad blocker blocks (see `wv.startAdblock`) are answered with an empty response. */
+  adblock?: boolean;
 }
 
 interface Mounted {
@@ -50,6 +58,8 @@ interface Mounted {
   find: FindInteractionController;
   onDrawn: (() => void) | null;
   pending: Map<number, (value: unknown) => void>;
+  /** Sub-resources asked of the ad blocker. */
+  asked: number;
 }
 
 const views = new Map<string, Mounted>();
@@ -122,7 +132,15 @@ async function start() {
               shouldOverrideUrlLoading={(_c, action) =>
                 question(v, 'navDecision', { url: action.request.url, isForMainFrame: action.isForMainFrame })
               }
-              shouldInterceptRequest={(_c, request) => {
+              shouldInterceptRequest={async (_c, request) => {
+                if (v.options.adblock && !request.isForMainFrame) {
+                  const blocked = await AdblockerEngine.shouldBlock(request.url, v.options.url ?? '', {
+                    headers: request.headers ?? {},
+                  });
+                  v.asked++;
+                  if (blocked) v.log.push({ type: 'blocked', url: request.url });
+                  return blocked ? { contentType: 'text/plain', contentEncoding: 'UTF-8', data: null } : null;
+                }
                 if (
                   request.isForMainFrame ||
                   !(v.options.emptyFor ?? []).some((s) => request.url.includes(s))
@@ -204,6 +222,15 @@ async function start() {
   const resolveCreated = new WeakMap<Mounted, (c: WebViewController) => void>();
   let generation = 0;
   const api = {
+    /** Starts the ad blocker as the app does: preferences, the native library, the engine. */
+    async startAdblock(languageCode = 'en') {
+      await SharedPrefValueInit.init(channel);
+      await NativeLib.instance.init(channel);
+      const settings = new BrowserSettings(new UsageEventRecorder());
+      const hostConfig = HostConfigModel.forPlatform(channel);
+      await hostConfig.loaded;
+      await AdblockerEngine.initialize(settings, hostConfig, languageCode, channel);
+    },
     async mount(name: string, options: MountOptions = {}) {
       if (options.token && !tokens.has(options.token)) tokens.set(options.token, new WebViewKeepAlive());
       let resolve!: (c: WebViewController) => void;
@@ -220,6 +247,7 @@ async function start() {
         find: new FindInteractionController(),
         onDrawn: null,
         pending: new Map(),
+        asked: 0,
       };
       resolveCreated.set(mounted, resolve);
       views.set(name, mounted);
@@ -239,6 +267,7 @@ async function start() {
       v.options.auto = { ...(v.options.auto ?? {}), [type]: value };
     },
     names: () => [...views.keys()],
+    asked: (name: string) => views.get(name)?.asked ?? 0,
     async authStore(method: string, ...args: unknown[]) {
       const store = HttpAuthCredentialDatabase.of(channel) as unknown as Record<
         string,

@@ -1,7 +1,6 @@
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
-import { connect } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +15,7 @@ import {
 } from '../../lib/platform/http_client';
 import { LocalPortConnector, PlatformError } from '../../lib/platform/port';
 import { httpClientPort } from '../ports/http_client';
+import { closedPort, startProxy } from './testing';
 
 interface Seen {
   method: string;
@@ -51,33 +51,13 @@ async function target(
   return { seen, base: `http://127.0.0.1:${port}` };
 }
 
+const proxies: (() => Promise<void>)[] = [];
+
 /** A CONNECT proxy on loopback that counts the tunnels it opened. */
 async function proxy() {
-  const tunnels: string[] = [];
-  const { server, port } = await listen((_req, res) => {
-    res.statusCode = 405;
-    res.end();
-  });
-  server.on('connect', (req: IncomingMessage, socket, head) => {
-    tunnels.push(req.url ?? '');
-    const [host, targetPort] = (req.url ?? '').split(':');
-    const upstream = connect(Number(targetPort), host, () => {
-      socket.write('HTTP/1.1 200 Connection Established\r\n\r\n');
-      upstream.write(head);
-      upstream.pipe(socket);
-      socket.pipe(upstream);
-    });
-    upstream.on('error', () => socket.destroy());
-    socket.on('error', () => upstream.destroy());
-  });
-  return { tunnels, port };
-}
-
-async function closedPort(): Promise<number> {
-  const { server, port } = await listen(() => {});
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  servers.splice(servers.indexOf(server), 1);
-  return port;
+  const started = await startProxy();
+  proxies.push(started.close);
+  return started;
 }
 
 beforeEach(() => {
@@ -100,6 +80,7 @@ afterEach(async () => {
       .splice(0)
       .map((s) => new Promise<void>((resolve) => (s.closeAllConnections(), s.close(() => resolve())))),
   );
+  for (const close of proxies.splice(0)) await close();
   rmSync(cacheRoot, { recursive: true, force: true });
 });
 

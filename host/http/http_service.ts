@@ -1,21 +1,11 @@
 import { STATUS_CODES } from 'node:http';
 import { join } from 'node:path';
-import { Agent, interceptors, ProxyAgent, request } from 'undici';
+import { interceptors, request } from 'undici';
 import type { Dispatcher } from 'undici';
-import type { HttpProxy, HttpRequest, HttpResponse } from '../../lib/platform/http_client_port';
+import type { HttpRequest, HttpResponse } from '../../lib/platform/http_client_port';
 import { FileCacheStore } from './file_cache_store';
+import { errorCodesOf, isValidProxy, ProxyRoutes } from './proxy_route';
 
-/** Connection failures that mean the proxy itself cannot be reached. */
-const PROXY_UNREACHABLE = new Set([
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'EHOSTUNREACH',
-  'ENETUNREACH',
-  'ENOTFOUND',
-  'EAI_AGAIN',
-  'UND_ERR_CONNECT_TIMEOUT',
-  'UND_ERR_SOCKET',
-]);
 const METHOD = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
 const HEADER_NAME = METHOD;
 const MAX_TIMEOUT_MS = 10 * 60 * 1000;
@@ -43,19 +33,25 @@ export interface HttpServiceOptions {
  */
 export class HttpService {
   private readonly store: FileCacheStore;
-  private readonly dispatchers = new Map<string, Dispatcher>();
-  private readonly closers: (() => Promise<void>)[] = [];
+  private readonly routes: ProxyRoutes;
   private closed = false;
 
   constructor(options: HttpServiceOptions) {
     this.store = new FileCacheStore(options.cacheDir, { onError: options.onCacheError });
+    this.routes = new ProxyRoutes((base) =>
+      base.compose(
+        interceptors.redirect({ maxRedirections: MAX_REDIRECTS }),
+        interceptors.cache({ store: this.store, type: 'private' }),
+      ),
+    );
   }
 
   static forCacheRoot(cacheRoot: string, onCacheError?: (error: unknown) => void): HttpService {
     return new HttpService({ cacheDir: join(cacheRoot, 'http'), onCacheError });
   }
 
-  async request(req: HttpRequest): Promise<HttpResponse> {
+  /** `maxBytes` ends a body that grows beyond it with the code 'E2BIG'. */
+  async request(req: HttpRequest, limits: { maxBytes?: number } = {}): Promise<HttpResponse> {
     if (this.closed) throw new HttpRequestError('The HTTP client is closed', 'ECLOSED');
     const url = checkRequest(req);
     const signal = AbortSignal.timeout(req.timeoutMs);
@@ -72,21 +68,9 @@ export class HttpService {
         body: req.body === null ? undefined : typeof req.body === 'string' ? req.body : Buffer.from(req.body),
         signal,
       });
-    let proxyFallback = false;
-    let answer: Dispatcher.ResponseData;
     try {
-      if (req.proxy) {
-        try {
-          answer = await send(this.dispatcher(req.proxy));
-        } catch (error) {
-          if (signal.aborted || !isUnreachable(error)) throw error;
-          proxyFallback = true;
-          answer = await send(this.dispatcher(null));
-        }
-      } else {
-        answer = await send(this.dispatcher(null));
-      }
-      const bytes = Buffer.from(await answer.body.arrayBuffer());
+      const { result: answer, proxyFallback } = await this.routes.send(req.proxy, send, signal);
+      const bytes = await readBody(answer.body, limits.maxBytes);
       return {
         status: answer.statusCode,
         reasonPhrase: reasonPhraseOf(answer),
@@ -101,26 +85,24 @@ export class HttpService {
 
   async close(): Promise<void> {
     this.closed = true;
-    const closers = this.closers.splice(0);
-    this.dispatchers.clear();
-    await Promise.all(closers.map((close) => close().catch(() => {})));
+    await this.routes.close();
     await this.store.flush();
   }
+}
 
-  private dispatcher(proxy: HttpProxy | null): Dispatcher {
-    const key = proxy ? `${proxy.host}:${proxy.port}` : 'direct';
-    let dispatcher = this.dispatchers.get(key);
-    if (!dispatcher) {
-      const base = proxy ? new ProxyAgent({ uri: proxyUri(proxy) }) : new Agent();
-      this.closers.push(() => base.destroy());
-      dispatcher = base.compose(
-        interceptors.redirect({ maxRedirections: MAX_REDIRECTS }),
-        interceptors.cache({ store: this.store, type: 'private' }),
-      );
-      this.dispatchers.set(key, dispatcher);
+async function readBody(body: Dispatcher.ResponseData['body'], maxBytes?: number): Promise<Buffer> {
+  if (maxBytes === undefined) return Buffer.from(await body.arrayBuffer());
+  const chunks: Buffer[] = [];
+  let total = 0;
+  for await (const chunk of body as AsyncIterable<Buffer>) {
+    total += chunk.length;
+    if (total > maxBytes) {
+      body.destroy();
+      throw new HttpRequestError(`The answer is larger than ${maxBytes} bytes`, 'E2BIG');
     }
-    return dispatcher;
+    chunks.push(chunk);
   }
+  return Buffer.concat(chunks);
 }
 
 function checkRequest(req: HttpRequest): URL {
@@ -140,39 +122,14 @@ function checkRequest(req: HttpRequest): URL {
       throw new HttpRequestError('Not a valid request header', 'EINVAL');
   }
   if (/[\r\n\0]/.test(req.userAgent)) throw new HttpRequestError('Not a valid user agent', 'EINVAL');
-  if (req.proxy) {
-    const { host, port } = req.proxy;
-    if (!host || /[\s/@]/.test(host) || !Number.isInteger(port) || port < 1 || port > 65535)
-      throw new HttpRequestError('Not a valid proxy', 'EINVAL');
-  }
+  if (req.proxy && !isValidProxy(req.proxy)) throw new HttpRequestError('Not a valid proxy', 'EINVAL');
   return url;
-}
-
-function proxyUri({ host, port }: HttpProxy): string {
-  return `http://${host.includes(':') && !host.startsWith('[') ? `[${host}]` : host}:${port}`;
-}
-
-function codesOf(error: unknown): string[] {
-  const codes: string[] = [];
-  let current: unknown = error;
-  for (let depth = 0; current && typeof current === 'object' && depth < 6; depth++) {
-    const code = (current as { code?: unknown }).code;
-    if (typeof code === 'string') codes.push(code);
-    const nested = (current as { errors?: unknown }).errors;
-    if (Array.isArray(nested)) for (const inner of nested) codes.push(...codesOf(inner));
-    current = (current as { cause?: unknown }).cause;
-  }
-  return codes;
-}
-
-function isUnreachable(error: unknown): boolean {
-  return codesOf(error).some((code) => PROXY_UNREACHABLE.has(code));
 }
 
 function toRequestError(error: unknown, timedOut: boolean, timeoutMs: number): Error {
   if (error instanceof HttpRequestError) return error;
   if (timedOut) return new HttpRequestError(`No answer within ${timeoutMs} ms`, 'timeout');
-  const codes = codesOf(error);
+  const codes = errorCodesOf(error);
   const code = codes.find((c) => /^E[A-Z]+$/.test(c)) ?? codes[0] ?? 'EHTTP';
   const message = error instanceof Error ? error.message || error.name : String(error);
   return new HttpRequestError(message, code);

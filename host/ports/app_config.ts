@@ -26,6 +26,18 @@ export function readAppSettings(dataRoot: string, env: NodeJS.ProcessEnv = proce
   return values;
 }
 
+/** One setting of the device itself (not handed to the app): the environment, else config.json. */
+export function readHostSetting(
+  dataRoot: string,
+  name: string,
+  env: NodeJS.ProcessEnv = process.env,
+): string | null {
+  const fromEnv = env[name]?.trim();
+  if (fromEnv) return fromEnv;
+  const fromFile = readConfigFile(join(dataRoot, 'config.json'))[name];
+  return typeof fromFile === 'string' && fromFile.trim() ? fromFile.trim() : null;
+}
+
 function readConfigFile(path: string): Record<string, unknown> {
   let text: string;
   try {

@@ -15,6 +15,9 @@ import { webViewPort } from './web_view';
 import { udpSocketPort } from './udp_socket';
 import { webSocketPort } from './web_socket';
 import { sqlExecutorPort } from './sql_executor';
+import { nativePort } from '../native';
+import { hostDownloadManagerPort } from './download_manager';
+import { urlLauncherPort } from './url_launcher';
 
 export interface HostPortContext {
   paths: AppPaths;
@@ -39,9 +42,19 @@ export function hostPorts(ctx: HostPortContext): PortBinding[] {
     webViewPort(ctx),
     ...serviceClientPorts(ctx.paths),
     sqlExecutorPort(),
-    filesPort([ctx.paths.support, ctx.paths.documents, ctx.paths.downloads, ctx.paths.cache, ctx.paths.logs, ctx.paths.temp]),
+    filesPort([
+      ctx.paths.support,
+      ctx.paths.documents,
+      ctx.paths.downloads,
+      ctx.paths.cache,
+      ctx.paths.logs,
+      ctx.paths.temp,
+    ]),
     tlsSocketPort(),
     udpSocketPort(),
     webSocketPort(),
+    nativePort(ctx.paths),
+    hostDownloadManagerPort(ctx),
+    urlLauncherPort(),
   ];
 }

@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { HomeShortcuts, ShortcutData } from 'home_shortcuts';
 import type { MethodCall } from 'home_shortcuts';
+import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SharedPrefValueInit } from '../controllers/shared_pref_value_wrapper';
 import { UsageEventRecorder } from '../controllers/usage_event_recorder';
@@ -15,7 +16,10 @@ import { MainPageRouter } from './main_page_router';
 let connector: LocalPortConnector;
 let launch: (map: unknown) => Promise<unknown>;
 
-/** The browser model as the router uses it: a restore the test finishes, and the shortcut entry. */
+/**
+ * The browser model as the router uses it: a restore the test finishes, the shortcut entry, and the site
+ * question streams the indicators below the content follow.
+ */
 function fakeModel() {
   let finish!: () => void;
   const restored = new Promise<void>((resolve) => (finish = resolve));
@@ -23,6 +27,10 @@ function fakeModel() {
     finish,
     restore: vi.fn(() => restored),
     openShortcutAsApp: vi.fn(),
+    onTabSwitched: new Subject<number>(),
+    onPopupBlocked: new Subject<unknown>(),
+    onExternalAppRequested: new Subject<string>(),
+    onInsecureSite: new Subject<unknown>(),
   };
 }
 

@@ -9,6 +9,7 @@ import { Logger } from '../logging';
 import { BrowserModel } from '../models/browser_model';
 import { BrowserSettings } from '../models/browser_settings';
 import { useService } from '../widgets/services';
+import { SiteIndicators } from './browser/site_indicators';
 
 const REMOTE_SHORTCUT = 'atvremote://remote.screen';
 
@@ -97,11 +98,15 @@ function BrowserContent({ model }: { model: BrowserModel }) {
     const subscription = shortcuts.onShortcutIntent.subscribe((data) => openShortcut(model, data));
     return () => subscription.unsubscribe();
   }, [model]);
+  // Until the browser page takes them, the site questions sit below the content.
   return (
-    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <Typography variant="h4" component="h1" sx={{ letterSpacing: 4 }}>
-        VINTRA
-      </Typography>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Typography variant="h4" component="h1" sx={{ letterSpacing: 4 }}>
+          VINTRA
+        </Typography>
+      </Box>
+      <SiteIndicators />
     </Box>
   );
 }

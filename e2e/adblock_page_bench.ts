@@ -1,0 +1,113 @@
+// What a user feels of ad blocking: a page with 200 sub-resources of another host loaded in a web view of the
+// running host (real channel and engine), with every sub-resource asked of the ad blocker (20 000 rules, none
+// of which matches, so the figure is the cost of asking), against the same page with ad blocking off. Median
+// of 5 loads each.
+import { createServer } from 'node:http';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { generatedRules } from '../host/native/adblock_bench';
+import { LoopbackFileServer } from './file_server';
+import { launchBrowser, removeHome, tempHome } from './harness';
+import { openApp, serveSite, startWebViewHost, webViewDriver } from './web_view_harness';
+
+const RESOURCES = 200;
+const LOADS = 5;
+const GIF = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
+
+async function resourceServer(): Promise<{ origin: string; close(): Promise<void> }> {
+  const server: Server = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'image/gif', 'cache-control': 'no-store' });
+    res.end(GIF);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.3', r));
+  return {
+    origin: `http://127.0.0.3:${(server.address() as AddressInfo).port}`,
+    close: () => new Promise<void>((r) => (server.closeAllConnections(), server.close(() => r()))),
+  };
+}
+
+export async function adblockPageFigures(): Promise<[string, number[], string][]> {
+  const files = await new LoopbackFileServer().start();
+  const resources = await resourceServer();
+  const imgs = Array.from(
+    { length: RESOURCES },
+    (_, i) => `<img width="4" height="4" src="${resources.origin}/res/img-${i}.gif?t=${Date.now()}">`,
+  ).join('');
+  const site = await serveSite('127.0.0.2', {
+    '/': `<!doctype html><title>many</title><body>${imgs}</body>`,
+  });
+  files
+    .set('/files/adblocker/index.json', JSON.stringify({ lists: [{ url: 'rules.txt', languages: ['*'] }] }))
+    .set('/files/adblocker/rules.txt', generatedRules());
+  const home = tempHome();
+  writeFileSync(join(home, 'config.json'), JSON.stringify({ VINTRA_FILES_URL: files.origin }));
+  const browser = await launchBrowser();
+  const host = await startWebViewHost(home);
+  try {
+    const app = await openApp(browser, host);
+    const wv = webViewDriver(() => app);
+    await wv('startAdblock', 'en');
+    const loads = new Map<string, number>();
+    /** One load of a view (its first one mounts it), timed to its load stop. */
+    const load = async (name: string, adblock: boolean): Promise<number> => {
+      const count = (loads.get(name) ?? 0) + 1;
+      loads.set(name, count);
+      const started = Date.now();
+      if (count === 1) {
+        await wv('mount', name, {
+          url: `${site.origin}/`,
+          adblock,
+          settings: { useShouldInterceptRequest: adblock },
+          width: 400,
+          height: 700,
+          top: adblock ? 0 : 720,
+        });
+      } else {
+        await wv('call', name, 'reload');
+      }
+      await app.waitForFunction(
+        ([n, k]) => (window as any).wv.log(n).filter((e: any) => e.type === 'loadStop').length >= k,
+        [name, count] as const,
+        { timeout: 60_000, polling: 5 },
+      );
+      return Date.now() - started;
+    };
+    // The first loads warm the engine and the connections; they are not counted. Then the two alternate, so
+    // that whatever else the machine does weighs on both alike.
+    await load('off', false);
+    await load('on', true);
+    const off: number[] = [];
+    const on: number[] = [];
+    for (let i = 0; i < LOADS; i++) {
+      off.push(await load('off', false));
+      on.push(await load('on', true));
+    }
+    const blocked = await app.evaluate(
+      () => (window as any).wv.log('on').filter((e: any) => e.type === 'blocked').length,
+    );
+    if (blocked > 0) throw new Error(`${blocked} sub-resources were blocked; the bench expects none`);
+    const asked = await wv<number>('asked', 'on');
+    if (asked < RESOURCES * (LOADS + 1)) throw new Error(`Only ${asked} sub-resources were asked`);
+    await app.close();
+    return [
+      [`page with ${RESOURCES} sub-resources, ad blocking off`, off, 'ms'],
+      [`page with ${RESOURCES} sub-resources, ad blocking on (each asked of the blocker)`, on, 'ms'],
+    ];
+  } finally {
+    await host.shutdown('bench over');
+    await browser.close();
+    await site.close();
+    await resources.close();
+    await files.stop();
+    removeHome(home);
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  for (const [name, values] of await adblockPageFigures()) {
+    const sorted = [...values].sort((a, b) => a - b);
+    console.log(name, sorted[Math.floor(sorted.length / 2)], values);
+  }
+}

@@ -1,0 +1,49 @@
+import CloseIcon from '@mui/icons-material/Close';
+import OpenInNewIcon from '@mui/icons-material/OpenInNew';
+import { BrowserModel, WebViewTab } from '../../models/browser_model';
+import type { PopupBlockedEvent } from '../../models/browser_model';
+import { PopupBlockerModel } from '../../models/popup_blocker_model';
+import { useT } from '../../translations/translations';
+import { BrowserBottomIndicatorBox } from '../../widgets/browser_bottom_indicator_box';
+import { useService } from '../../widgets/services';
+import { hostOf, LatestEventView, RememberAndAllowRow, useIndicatorContent } from './indicator_common';
+
+/** Asks whether to open a held-back popup as a new tab; one content per popup. */
+export function OpenNewPopupIndicator() {
+  const browser = useService(BrowserModel);
+  return (
+    <LatestEventView stream={browser.onPopupBlocked}>
+      {(event) => <OpenNewPopupIndicatorContent event={event} />}
+    </LatestEventView>
+  );
+}
+
+export function OpenNewPopupIndicatorContent({ event }: { event: PopupBlockedEvent }) {
+  const t = useT();
+  const browser = useService(BrowserModel);
+  const popups = useService(PopupBlockerModel);
+  const origin = event.origin ?? '';
+  const { closed, close, tracking } = useIndicatorContent('new_tab_alert_show', origin);
+  if (closed) return null;
+
+  const addTab = (remember: boolean) => {
+    browser.addTab(new WebViewTab(event.model));
+    void tracking.captureEvent('new_tab_allow', { host: origin });
+    if (remember) {
+      popups.allowPopupsForHost(origin);
+      void tracking.captureEvent('new_tab_remember_click', { host: origin });
+    }
+    close();
+  };
+  return (
+    <BrowserBottomIndicatorBox
+      icon={<OpenInNewIcon />}
+      title={t.indicator_newTab_title}
+      description={t.indicator_newTab_description_withHost(hostOf(event.model.url))}
+      actionIcon={<CloseIcon />}
+      onAction={close}
+      darkenWebview
+      content={<RememberAndAllowRow rememberText={t.remember} allowText={t.allow} onAllow={addTab} />}
+    />
+  );
+}
