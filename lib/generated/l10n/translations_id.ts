@@ -454,7 +454,7 @@ export class TranslationsId implements Translations {
   }
 
   get remote_noDevicesFound(): string {
-    return "Tidak ada perangkat TV yang ditemukan";
+    return "Perangkat TV tidak ditemukan";
   }
 
   get remote_openWebsitesInFullscreen(): string {

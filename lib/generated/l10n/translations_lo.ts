@@ -138,7 +138,7 @@ export class TranslationsLo implements Translations {
   }
 
   get feedback_rateAppTitle(): string {
-    return "ກະລຸນາໃຫ້ຄະແນນພວກເຮົາ!";
+    return "ກະລຸນາໃຫ້ຄະແນນ!";
   }
 
   get feedback_send(): string {

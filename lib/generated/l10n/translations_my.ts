@@ -66,7 +66,7 @@ export class TranslationsMy implements Translations {
   }
 
   get clearData_storage(): string {
-    return "သိုလှောင်ထားသည်များ အားလုံး ဖျက်ရန်";
+    return "သိုလှောင်မှုအားလုံး ဖျက်ရန်";
   }
 
   get clearData_title(): string {
@@ -138,7 +138,7 @@ export class TranslationsMy implements Translations {
   }
 
   get feedback_rateAppTitle(): string {
-    return "ကျွန်ုပ်တို့ကို အဆင့်သတ်မှတ်ပေးပါ။";
+    return "အဆင့်သတ်မှတ်ပေးပါ။";
   }
 
   get feedback_send(): string {
@@ -234,7 +234,7 @@ export class TranslationsMy implements Translations {
   }
 
   get menu_addFavorite(): string {
-    return "အနှစ်သက်ဆုံးသို့ ထည့်ရန်";
+    return "အနှစ်သက်ဆုံး ထည့်ရန်";
   }
 
   get menu_closeTabs(): string {
@@ -470,7 +470,7 @@ export class TranslationsMy implements Translations {
   }
 
   get remote_pairingCancelled(): string {
-    return "တွဲချိတ်ခြင်းကို ပယ်ဖျက်လိုက်သည်";
+    return "တွဲချိတ်ခြင်း ပယ်ဖျက်ပြီး";
   }
 
   get remote_pairingCodeHint(): string {
