@@ -622,7 +622,7 @@ export class TranslationsMs implements Translations {
   }
 
   get settings_logViewerTitle(): string {
-    return "Lihat Log Aplikasi";
+    return "Lihat Log Apl";
   }
 
   get settings_popupWhitelistDescription(): string {
