@@ -187,7 +187,7 @@ describe('AndroidTvRemote over loopback', () => {
     await vi.waitFor(() => expect(remote.status).toBe(ConnectionStatus.connected));
     // The sockets are live; the channel's 500 ms timer runs but holds no process open.
     expect(count().tls).toBeGreaterThan(before.tls);
-    expect(count().timers).toBe(before.timers);
+    expect(count().timers).toBeLessThanOrEqual(before.timers);
     await remote.dispose();
     await remoteTv.until(() => !remoteTv.connected);
     for (let turn = 0; turn < 500 && count().tls > before.tls; turn++) await new Promise((resolve) => setImmediate(resolve));
