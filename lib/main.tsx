@@ -28,6 +28,8 @@ export interface MainOptions {
   lifecycle?: AppLifecycle;
   /** Receives every formatted log line besides the in-memory log (the device log, the crash reporter's log). */
   logOutputs?: ((line: string) => void)[];
+  /** Told why start-up ended before the root view ran, so the window can say so. */
+  onStartupFailed?: (message: string) => void;
 }
 
 /**
@@ -57,8 +59,7 @@ export async function main(options: MainOptions): Promise<Providers | null> {
     ]);
     await steps.initNativeBridge();
   } catch (error) {
-    Logger.root.severe(`Start-up failed: ${error instanceof Error ? error.message : String(error)}`, error);
-    return null;
+    return startupFailed(error, options);
   }
   void steps.setStandardSystemOverlays().catch((e) => Logger.root.warning(`System bars: ${String(e)}`));
   void steps
@@ -67,9 +68,21 @@ export async function main(options: MainOptions): Promise<Providers | null> {
   void steps.initializeDateFormatting().catch((e) => Logger.root.warning(`Date formatting: ${String(e)}`));
 
   options.lifecycle?.states.subscribe((state) => Logger.root.info(`App lifecycle: ${state}`));
-  const providers = setupProviders(logger, options.platform, <VintraApp />, options.lifecycle);
+  let providers: Providers;
+  try {
+    providers = setupProviders(logger, options.platform, <VintraApp />, options.lifecycle);
+  } catch (error) {
+    return startupFailed(error, options);
+  }
   options.runApp(providers.view);
   return providers;
+}
+
+function startupFailed(error: unknown, options: MainOptions): null {
+  const message = `Start-up failed: ${error instanceof Error ? error.message : String(error)}`;
+  Logger.root.severe(message, error);
+  options.onStartupFailed?.(message);
+  return null;
 }
 
 /** Identifies the root navigator; filled in when the root view first builds. */

@@ -36,6 +36,7 @@ export function defaultStartupSteps(
         packageInfo: () => packageInfo.packageInfo(),
         deviceInfo: () => packageInfo.deviceInfo(),
         defaultUserAgent,
+        platform,
       }),
     videoPlayerSupportInitialize: notBuiltYet,
     adblockerInitializeLoaderScript: () => AdblockerEngine.initializeLoaderScript(),

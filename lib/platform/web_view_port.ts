@@ -281,6 +281,8 @@ export type WebViewPortMethods = {
   deleteAllData(): Promise<void>;
 
   getDefaultUserAgent(): Promise<string>;
+  /** Whether the engine can show pages; when it cannot, why, in words for the user. */
+  engineStatus(): Promise<EngineStatus>;
   getCurrentWebViewPackage(): Promise<WebViewPackageInfo | null>;
   isFeatureSupported(feature: WebViewFeature): Promise<boolean>;
 
@@ -293,6 +295,12 @@ export type WebViewPortMethods = {
   removeAuthCredential(space: URLProtectionSpace, credential: URLCredential): Promise<void>;
   clearAllAuthCredentials(): Promise<void>;
 };
+
+export interface EngineStatus {
+  available: boolean;
+  /** Why pages cannot be shown (no Chromium, or one that cannot start); null while they can. */
+  message: string | null;
+}
 
 export type WebViewPortEvents = { view: ViewEventMessage; frame: FrameMessage };
 
@@ -356,6 +364,7 @@ export const WebViewPort = definePort<WebViewPortMethods, WebViewPortEvents>(
     deleteOrigin: true,
     deleteAllData: true,
     getDefaultUserAgent: true,
+    engineStatus: true,
     getCurrentWebViewPackage: true,
     isFeatureSupported: true,
     setProxyOverride: true,

@@ -6,6 +6,7 @@ import type {
   CreatedView,
   CreateViewOptions,
   DecisionAnswer,
+  EngineStatus,
   FrameMessage,
   KeyInput,
   TouchInput,
@@ -73,6 +74,11 @@ export class WebViewEngine {
     this.port = connector.port(WebViewPort);
     this.port.on('view', ({ viewId, event }) => this.sinks.get(viewId)?.event(event));
     this.port.on('frame', (frame) => this.sinks.get(frame.viewId)?.frame(frame));
+  }
+
+  /** Whether web pages can be shown, and why not when they cannot. */
+  status(): Promise<EngineStatus> {
+    return this.port.engineStatus();
   }
 
   /** The engine of this connection (one per connector). */

@@ -1,5 +1,6 @@
 import { LocalPortConnector } from '../port';
 import type { PortContext } from '../port';
+import type { EngineStatus } from '../web_view_port';
 import { WebViewPort } from '../web_view_port';
 import type {
   CreateViewOptions,
@@ -304,6 +305,7 @@ export class FakeWebViewEngine {
   readonly calls: FakeCall[] = [];
   /** Loads report load start, progress and load stop on their own. */
   autoLoad = true;
+  engineStatus: EngineStatus = { available: true, message: null };
   defaultUserAgent =
     'Mozilla/5.0 (Linux; Android 10; K; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/120.0.0.0 Mobile Safari/537.36';
   readonly features = new Set<WebViewFeature>();
@@ -578,6 +580,7 @@ export class FakeWebViewEngine {
         this.origins.clear();
       },
       getDefaultUserAgent: async () => this.defaultUserAgent,
+      engineStatus: async () => this.engineStatus,
       getCurrentWebViewPackage: async () => ({ packageName: 'fake', versionName: '120.0.0.0' }),
       isFeatureSupported: async (feature) => this.features.has(feature),
       answerDecision: async (viewId, decisionId, answer) =>
