@@ -16,8 +16,10 @@ import { Util } from './util';
 import { BrowserSettings } from './models/browser_settings';
 import { localeForLanguageCode, TranslationsScope, useLocalizationScope } from './translations/translations';
 import { Navigator, NavigatorState } from './widgets/navigator';
-import { useListenable, useService } from './widgets/services';
+import { useListenable, useRegistry, useService } from './widgets/services';
 import { DirectionScope, DocumentDirection, textDirectionOf } from './widgets/text_direction';
+import { RemoteHandler } from './browser_remote/remote_handler';
+import { VideoModel } from './models/video_model';
 
 export interface MainOptions {
   platform: PortConnector;
@@ -109,6 +111,19 @@ export function VintraApp() {
   const [navigator] = useState(() =>
     VintraApp.rootNavigatorKey.attach(new NavigatorState(() => <MainPageRouter />)),
   );
+  const registry = useRegistry();
+  // A remote screen about to open pauses the page video.
+  const wrapRootPage = (page: ReactNode) => (
+    <RemoteHandler
+      navigatorKey={VintraApp.rootNavigatorKey}
+      onScreen={() => {
+        const video = registry.has(VideoModel) ? registry.get(VideoModel).currentVideo : null;
+        void video?.pause().catch((e) => Logger.get('VideoModel').warning(`Pausing the page video: ${String(e)}`));
+      }}
+    >
+      {page ?? <div style={{ width: 0, height: 0 }} />}
+    </RemoteHandler>
+  );
   useEffect(() => {
     document.title = 'VINTRA';
     document.documentElement.dataset.vintraRootView = 'drawn';
@@ -119,7 +134,7 @@ export function VintraApp() {
       <ShownLanguageDirection theme={dark ? getDarkTheme() : getLightTheme()}>
         <CssBaseline />
         <div data-testid="root-view" style={{ position: 'fixed', inset: 0 }}>
-          <Navigator state={navigator} />
+          <Navigator state={navigator} wrapPage={wrapRootPage} />
         </div>
       </ShownLanguageDirection>
     </TranslationsScope>

@@ -7,6 +7,7 @@ import { launchBrowser, removeHome, startHost, stopHost, tempHome } from '../e2e
 import { webViewFigures } from '../e2e/web_view_bench';
 import { adblockBenchFigures } from '../host/native/adblock_bench';
 import { adblockPageFigures } from '../e2e/adblock_page_bench';
+import { videoPlayerFigures } from '../e2e/video_bench';
 
 const RUNS = 5;
 
@@ -47,6 +48,7 @@ const figures: [string, number[], string][] = [
   ...(await tabRestoreBenchFigures()),
   ...(await adblockBenchFigures()),
   ...(await adblockPageFigures()),
+  ...(await videoPlayerFigures()),
 ];
 for (const [name, values, unit] of figures) {
   const sorted = [...values].sort((a, b) => a - b);

@@ -322,7 +322,11 @@ export function webViewPortOn(holder: EngineHolder): PortBinding {
       getProgress: async (viewId) => view(viewId).getProgress(),
       getFavicons: async (viewId) => view(viewId).getFavicons(),
       getCertificate: async (viewId) => view(viewId).getCertificate(),
-      evaluateJavascript: async (viewId, source) => view(viewId).evaluateJavascript(String(source)),
+      evaluateJavascript: async (viewId, source, options) =>
+        view(viewId).evaluateJavascript(String(source), {
+          ...(typeof options?.frameId === 'string' ? { frameId: options.frameId } : {}),
+          ...(options?.userGesture === true ? { userGesture: true } : {}),
+        }),
       takeScreenshot: async (viewId, quality) =>
         view(viewId).takeScreenshot(typeof quality === 'number' ? quality : null),
       getHitTestResult: async (viewId, x, y) => view(viewId).getHitTestResult(x, y),

@@ -7,6 +7,7 @@ import type {
   CreateViewOptions,
   DecisionAnswer,
   EngineStatus,
+  EvaluateOptions,
   FrameMessage,
   KeyInput,
   TouchInput,
@@ -309,8 +310,13 @@ export class WebViewController {
   }
 
   /** The expression's value as JSON-like data (undefined gives null); a page error rejects. */
-  evaluateJavascript(source: string): Promise<unknown> {
-    return this.port.evaluateJavascript(this.viewId, source);
+  evaluateJavascript(source: string, options: EvaluateOptions = {}): Promise<unknown> {
+    const given: EvaluateOptions = {};
+    if (typeof options.frameId === 'string') given.frameId = options.frameId;
+    if (options.userGesture === true) given.userGesture = true;
+    return Object.keys(given).length > 0
+      ? this.port.evaluateJavascript(this.viewId, source, given)
+      : this.port.evaluateJavascript(this.viewId, source);
   }
 
   /** The visible page as image bytes, or null. */
@@ -395,6 +401,7 @@ export class WebViewController {
           origin: event.origin,
           isMainFrame: event.isMainFrame,
           requestUrl: event.requestUrl,
+          frameId: event.frameId,
         });
         answer = value === undefined ? {} : { value };
       } catch (error) {

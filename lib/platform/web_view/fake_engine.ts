@@ -5,6 +5,7 @@ import { WebViewPort } from '../web_view_port';
 import type {
   CreateViewOptions,
   DecisionAnswer,
+  EvaluateOptions,
   HandlerAnswer,
   JsDialogAnswer,
   LoadDataRequest,
@@ -33,6 +34,9 @@ import { handlerRefusal } from './handler_rules';
 import { loadUrlError, refusedScheme, settingsError } from './load_rules';
 import { HttpAuthStore } from './http_auth_store';
 
+/** The frame id the fake page's top document reports. */
+export const FAKE_MAIN_FRAME = 'main';
+
 export interface FakeCall {
   method: string;
   args: unknown[];
@@ -43,6 +47,7 @@ export interface FakeCaller {
   origin?: string;
   isMainFrame?: boolean;
   requestUrl?: string;
+  frameId?: string;
 }
 
 /**
@@ -66,7 +71,9 @@ export class FakePage {
   title: string | null = null;
   progress = 0;
   /** What `evaluateJavascript` answers; a thrown error becomes a page error. */
-  evaluate: (source: string) => unknown = () => null;
+  evaluate: (source: string, options: EvaluateOptions) => unknown = () => null;
+  /** The frames the page has besides its top document; a script for any other frame fails. */
+  readonly frames = new Set<string>();
   screenshot: Uint8Array | null = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
   hitTestResult: HitTestResult | null = null;
   focusNodeHref: RequestFocusNodeHrefResult | null = null;
@@ -183,6 +190,7 @@ export class FakePage {
         origin,
         isMainFrame: caller.isMainFrame ?? true,
         requestUrl: caller.requestUrl ?? this.url,
+        frameId: caller.frameId ?? FAKE_MAIN_FRAME,
       });
     });
   }
@@ -489,10 +497,14 @@ export class FakeWebViewEngine {
       getProgress: async (viewId) => page(viewId, 'getProgress', []).progress,
       getFavicons: async (viewId) => page(viewId, 'getFavicons', []).favicons,
       getCertificate: async (viewId) => page(viewId, 'getCertificate', []).certificate,
-      evaluateJavascript: async (viewId, source) => {
-        const p = page(viewId, 'evaluateJavascript', [source]);
+      evaluateJavascript: async (viewId, source, options) => {
+        const p = page(viewId, 'evaluateJavascript', options ? [source, options] : [source]);
+        const frameId = options?.frameId;
+        if (frameId !== undefined && frameId !== FAKE_MAIN_FRAME && !p.frames.has(frameId)) {
+          throw new FakeError('The frame is gone', 'js');
+        }
         try {
-          return (await p.evaluate(source)) ?? null;
+          return (await p.evaluate(source, options ?? {})) ?? null;
         } catch (error) {
           throw new FakeError(error instanceof Error ? error.message : String(error), 'js');
         }
