@@ -3,6 +3,10 @@ import { HomeShortcuts, ShortcutData } from 'home_shortcuts';
 import type { MethodCall } from 'home_shortcuts';
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MockInstance } from 'vitest';
+import { BrowserApiClient } from '../controllers/browser_api_client';
+import { Util } from '../util';
+import { Navigator, NavigatorState } from '../widgets/navigator';
 import { SharedPrefValueInit } from '../controllers/shared_pref_value_wrapper';
 import { UsageEventRecorder } from '../controllers/usage_event_recorder';
 import { BrowserModel } from '../models/browser_model';
@@ -11,13 +15,23 @@ import { LocalPortConnector } from '../platform/port';
 import { PreferencesPort } from '../platform/preferences_port';
 import { ServiceRegistry, serviceEntry } from '../service_registry';
 import { ServiceRegistryProvider } from '../widgets/services';
-import { MainPageRouter } from './main_page_router';
+import { MainPageRouter, resetLeanbackWarningForTest } from './main_page_router';
 
 // The router is what is measured here; the browser's frame below it needs the whole registry.
 vi.mock('./browser/browser_frame', () => ({ BrowserFrame: () => <div data-testid="browser-frame" /> }));
+vi.mock('../widgets/web_view', () => ({
+  WebView: (props: { initialUrlRequest: { url: string }; onCloseWindow: () => void }) => (
+    <button
+      data-testid="intro-web-view"
+      data-url={props.initialUrlRequest.url}
+      onClick={props.onCloseWindow}
+    />
+  ),
+}));
 
 let connector: LocalPortConnector;
 let launch: (map: unknown) => Promise<unknown>;
+let leanback: MockInstance<() => Promise<boolean>>;
 
 /**
  * The browser model as the router uses it: a restore the test finishes, the shortcut entry, and the site
@@ -37,27 +51,43 @@ function fakeModel() {
   };
 }
 
-function renderRouter(model: ReturnType<typeof fakeModel>) {
+let introUrl: Promise<string | null>;
+let navigator: NavigatorState;
+
+function renderRouter(model: ReturnType<typeof fakeModel>, { intro = false } = {}) {
   const registry = new ServiceRegistry(
     [
       serviceEntry({
         type: BrowserSettings,
         mode: 'eager',
-        create: () => new BrowserSettings(new UsageEventRecorder()),
+        create: () => {
+          const settings = new BrowserSettings(new UsageEventRecorder());
+          settings.showIntroScreen.value = intro;
+          return settings;
+        },
       }),
       serviceEntry({ type: BrowserModel, mode: 'eager', create: () => model as unknown as BrowserModel }),
+      serviceEntry({
+        type: BrowserApiClient,
+        mode: 'eager',
+        create: () => ({ getIntroUrl: () => introUrl }) as unknown as BrowserApiClient,
+      }),
     ],
     connector,
   ).build();
-  render(
+  navigator = new NavigatorState(() => <MainPageRouter />);
+  const view = render(
     <ServiceRegistryProvider registry={registry}>
-      <MainPageRouter />
+      <Navigator state={navigator} />
     </ServiceRegistryProvider>,
   );
-  return registry;
+  return Object.assign(registry, { unmount: view.unmount });
 }
 
 beforeEach(async () => {
+  resetLeanbackWarningForTest();
+  leanback = vi.spyOn(Util, 'isLeanbackDevice').mockResolvedValue(false);
+  introUrl = Promise.resolve(null);
   connector = new LocalPortConnector().bind(PreferencesPort, () => ({
     getAll: async () => ({}),
     set: async () => {},
@@ -75,6 +105,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   HomeShortcuts.reset();
   SharedPrefValueInit.reset();
   await connector.close();
@@ -108,5 +139,51 @@ describe('the main page router', () => {
     await act(async () => void (await launch({ id: 's', shortLabel: 'S', url, iconUrl: null })));
     expect(model.openShortcutAsApp).toHaveBeenCalledTimes(times);
     if (times) expect(model.openShortcutAsApp.mock.calls[0][0]).toEqual(new ShortcutData('s', 'S', url));
+  });
+
+  it.each([
+    ['no intro address', () => Promise.resolve(null), false],
+    ['an error', () => Promise.reject(new Error('offline')), false],
+    ['closing the intro page', () => Promise.resolve('https://intro.test/'), true],
+  ])('shows the introduction, waiting for nothing, until %s switches it off', async (_, url, close) => {
+    let finishIntro!: () => void;
+    introUrl = new Promise<void>((resolve) => (finishIntro = resolve)).then(url);
+    const model = fakeModel();
+    const registry = renderRouter(model, { intro: true });
+    expect(screen.getByTestId('intro-page')).toBeTruthy();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(model.restore).not.toHaveBeenCalled();
+    await act(async () => finishIntro());
+    if (close) {
+      const page = screen.getByTestId('intro-web-view');
+      expect(page.dataset.url).toBe('https://intro.test/');
+      act(() => page.click());
+    }
+    expect(registry.get(BrowserSettings).showIntroScreen.value).toBe(false);
+    expect(screen.getByTestId('restore-waiting')).toBeTruthy();
+    await act(async () => model.finish());
+    expect(screen.getByTestId('browser-frame')).toBeTruthy();
+  });
+
+  it.each([
+    ['a TV', true, false, 1],
+    ['a phone', false, false, 0],
+    ['a TV, the router gone by the check', true, true, 0],
+  ])('on %s shows the TV warning %i times', async (_, tv, unmount, shown) => {
+    leanback.mockResolvedValue(tv);
+    const model = fakeModel();
+    const registry = renderRouter(model, { intro: true });
+    if (unmount) registry.unmount();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+    const dialogs = () => navigator.routes.filter((r) => r.options.name === 'warning_dialog');
+    expect(dialogs()).toHaveLength(shown);
+    if (!shown) return;
+    expect(screen.getByRole('dialog').textContent).toContain('2.6.2');
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).not.toContain('Cancel');
+    // Another build and a later check show nothing more.
+    await act(async () => void (registry.get(BrowserSettings).searchBarAtTop.value = false));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+    expect(dialogs()).toHaveLength(1);
+    expect(leanback.mock.calls.length).toBeGreaterThan(1);
   });
 });

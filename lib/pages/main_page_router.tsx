@@ -3,11 +3,16 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import { HomeShortcuts } from 'home_shortcuts';
 import type { ShortcutData } from 'home_shortcuts';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Logger } from '../logging';
 import { BrowserModel } from '../models/browser_model';
 import { BrowserSettings } from '../models/browser_settings';
+import { Util } from '../util';
+import { useViewContext } from '../widgets/dialogs/view_context';
+import type { ViewContext } from '../widgets/dialogs/view_context';
+import { showWarningDialog } from '../widgets/dialogs/warning_dialog';
 import { useService } from '../widgets/services';
+import { IntroPage } from './intro_page';
 import { BrowserFrame } from './browser/browser_frame';
 
 const REMOTE_SHORTCUT = 'atvremote://remote.screen';
@@ -33,14 +38,55 @@ export function openShortcut(model: BrowserModel, data: ShortcutData, log = Logg
   model.openShortcutAsApp(data);
 }
 
-/** The home of the root navigator: a waiting screen until the saved tabs are back, then the browser. */
+const LEANBACK_VERSION = '2.6.2';
+
+/** Set once the TV warning has been decided on; the warning comes at most once per process. */
+let leanbackWarningShown = false;
+
+/** Forgets that the TV warning came (tests only). */
+export function resetLeanbackWarningForTest(): void {
+  leanbackWarningShown = false;
+}
+
+/**
+ * The phone edition on a TV device warns once per process, and only while the router is still shown at the
+ * check. An error of the device query reaches the app's net for uncaught errors.
+ */
+async function leanbackCheck(mounted: { current: boolean }, context: ViewContext): Promise<void> {
+  if (!(await Util.isLeanbackDevice()) || leanbackWarningShown) return;
+  leanbackWarningShown = true;
+  if (!mounted.current) return;
+  await showWarningDialog(context, context.translations.leanback_warningNotice(LEANBACK_VERSION), {
+    showCancelButton: false,
+  });
+}
+
+/**
+ * The home of the root navigator: the introduction while it is wanted, else a waiting screen until the saved
+ * tabs are back, then the browser.
+ */
 export function MainPageRouter() {
   const settings = useService(BrowserSettings);
   const model = useService(BrowserModel);
+  const context = useViewContext();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
   // Any change of any setting builds the content again, and with it a new wait for the restore.
   const version = useSettingsVersion(settings);
+  const showIntro = settings.showIntroScreen.value;
+  const contextRef = useRef(context);
+  contextRef.current = context;
+  useEffect(() => {
+    setTimeout(() => void leanbackCheck(mounted, contextRef.current), 0);
+  }, [version]);
   const [restoredAt, setRestoredAt] = useState(-1);
   useEffect(() => {
+    if (showIntro) return;
     let current = true;
     const done = () => {
       if (current) setRestoredAt(version);
@@ -49,7 +95,8 @@ export function MainPageRouter() {
     return () => {
       current = false;
     };
-  }, [model, version]);
+  }, [model, version, showIntro]);
+  if (showIntro) return <IntroPage />;
   if (restoredAt !== version) return <RestoreWaiting />;
   return <BrowserContent model={model} />;
 }
