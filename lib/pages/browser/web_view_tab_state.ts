@@ -385,10 +385,13 @@ export class WebViewTabState implements WebViewCallbacks {
     );
     void this.registerHandlers(controller);
     if (this._isFirstLoad) {
+      // The address is taken now: the blank page's own load reports may still come and overwrite the model.
+      const url = this.model.url;
       void controller
         .stopLoading()
-        .then(() => controller.loadUrl({ url: this.model.url }))
-        .catch(() => {});
+        .catch(() => {}) // a page that has not started its blank load has nothing to stop
+        .then(() => controller.loadUrl({ url }))
+        .catch((error) => this.log.warning(`Could not load the tab's address: ${errorText(error)}`));
     } else {
       this.updateCurrentWebviewModelIfActive();
       if (this.model.loadOnShow && this.isCurrentTab()) void this.onShowTab();
