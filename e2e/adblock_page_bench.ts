@@ -49,42 +49,47 @@ export async function adblockPageFigures(): Promise<[string, number[], string][]
     const app = await openApp(browser, host);
     const wv = webViewDriver(() => app);
     await wv('startAdblock', 'en');
-    const loadsOf = async (name: string, adblock: boolean) => {
-      const times: number[] = [];
-      for (let i = 0; i <= LOADS; i++) {
-        const started = Date.now();
-        if (i === 0) {
-          await wv('mount', name, {
-            url: `${site.origin}/`,
-            adblock,
-            settings: { useShouldInterceptRequest: adblock },
-            width: 400,
-            height: 700,
-          });
-        } else {
-          await wv('call', name, 'reload');
-        }
-        await app.waitForFunction(
-          ([n, k]) => (window as any).wv.log(n).filter((e: any) => e.type === 'loadStop').length >= k,
-          [name, i + 1] as const,
-          { timeout: 60_000, polling: 5 },
-        );
-        // The first load warms the engine and the connections; it is not counted.
-        if (i > 0) times.push(Date.now() - started);
+    const loads = new Map<string, number>();
+    /** One load of a view (its first one mounts it), timed to its load stop. */
+    const load = async (name: string, adblock: boolean): Promise<number> => {
+      const count = (loads.get(name) ?? 0) + 1;
+      loads.set(name, count);
+      const started = Date.now();
+      if (count === 1) {
+        await wv('mount', name, {
+          url: `${site.origin}/`,
+          adblock,
+          settings: { useShouldInterceptRequest: adblock },
+          width: 400,
+          height: 700,
+          top: adblock ? 0 : 720,
+        });
+      } else {
+        await wv('call', name, 'reload');
       }
-      const blocked = await app.evaluate(
-        (n) => (window as any).wv.log(n).filter((e: any) => e.type === 'blocked').length,
-        name,
+      await app.waitForFunction(
+        ([n, k]) => (window as any).wv.log(n).filter((e: any) => e.type === 'loadStop').length >= k,
+        [name, count] as const,
+        { timeout: 60_000, polling: 5 },
       );
-      if (blocked > 0) throw new Error(`${blocked} sub-resources were blocked; the bench expects none`);
-      const asked = await wv<number>('asked', name);
-      if (adblock && asked < RESOURCES * (LOADS + 1))
-        throw new Error(`Only ${asked} sub-resources were asked`);
-      await wv('unmount', name);
-      return times;
+      return Date.now() - started;
     };
-    const off = await loadsOf('off', false);
-    const on = await loadsOf('on', true);
+    // The first loads warm the engine and the connections; they are not counted. Then the two alternate, so
+    // that whatever else the machine does weighs on both alike.
+    await load('off', false);
+    await load('on', true);
+    const off: number[] = [];
+    const on: number[] = [];
+    for (let i = 0; i < LOADS; i++) {
+      off.push(await load('off', false));
+      on.push(await load('on', true));
+    }
+    const blocked = await app.evaluate(
+      () => (window as any).wv.log('on').filter((e: any) => e.type === 'blocked').length,
+    );
+    if (blocked > 0) throw new Error(`${blocked} sub-resources were blocked; the bench expects none`);
+    const asked = await wv<number>('asked', 'on');
+    if (asked < RESOURCES * (LOADS + 1)) throw new Error(`Only ${asked} sub-resources were asked`);
     await app.close();
     return [
       [`page with ${RESOURCES} sub-resources, ad blocking off`, off, 'ms'],

@@ -73,4 +73,40 @@ describe('settings in the running app', () => {
       removeHome(home);
     }
   });
+
+  it('show German, then Hungarian texts as soon as the language is set', async () => {
+    const home = tempHome();
+    try {
+      const host = await startHost(home);
+      const page = await openApp(host.url);
+      const shown: string[][] = [];
+      for (const code of ['de', 'hu']) {
+        await page.evaluate((c) => {
+          const { settings } = (window as unknown as { vintraTest: { settings: any } }).vintraTest;
+          settings.languageCode.value = c;
+        }, code);
+        await expect.poll(() => look(page)).toMatchObject({ lang: code });
+        await page.evaluate(
+          () =>
+            void (
+              window as unknown as { vintraTest: { showWarningDialog: (m: string) => unknown } }
+            ).vintraTest.showWarningDialog('…'),
+        );
+        const dialog = page.getByRole('dialog');
+        await dialog.waitFor();
+        const buttons = dialog.getByRole('button');
+        shown.push([await dialog.locator('h2').innerText(), ...(await buttons.allTextContents())]);
+        await buttons.nth(0).click();
+        await dialog.waitFor({ state: 'detached' });
+      }
+      expect(shown).toEqual([
+        ['Warnung', 'Abbrechen', 'Weiter'],
+        ['Figyelmeztetés', 'Mégse', 'Tovább'],
+      ]);
+      await page.close();
+      await stopHost(host);
+    } finally {
+      removeHome(home);
+    }
+  });
 });

@@ -17,6 +17,7 @@ import { NativeLib } from '../../lib/src/native_bridge/native_lib';
 import { Video_HlsMaster, Video_SingleStream } from '../../lib/src/native_bridge/video';
 import { nativeTestBed } from './testing';
 import type { NativeTestBed } from './testing';
+import { isFetchable, LIST_MAX_BYTES, requestTypeFromHeaders, requestTypeFromName } from './adblock_engine';
 import { TunnelProxy } from './tunnel_proxy';
 
 const files = new LoopbackFileServer();
@@ -88,16 +89,13 @@ describe('ad-block engine', () => {
     expect(await getInjectedScript({ text: 'https://other.example/' })).toBeNull();
   });
 
+  const blocksWerbung = () =>
+    shouldBlock({ url: 'https://werbung.example/x.png', sourceUrl: 'https://a.example/', headers: {} });
+
   it('takes the lists of the language and runs on the stored engine when the server is down', async () => {
     serveRules();
     const storageDir = await startEngine('de');
-    expect(
-      await shouldBlock({
-        url: 'https://werbung.example/x.png',
-        sourceUrl: 'https://a.example/',
-        headers: {},
-      }),
-    ).toBe(true);
+    expect(await blocksWerbung()).toBe(true);
     await bed!.close(true);
     files.reset();
     files.set('/files/adblocker/index.json', { status: 503, body: 'down' });
@@ -105,13 +103,7 @@ describe('ad-block engine', () => {
     await NativeLib.instance.init(bed.platform);
     await initEngine({ languageCode: 'de', storageDir, flag: false });
     expect(files.count('/files/adblocker/index.json')).toBe(1);
-    expect(
-      await shouldBlock({
-        url: 'https://werbung.example/x.png',
-        sourceUrl: 'https://a.example/',
-        headers: {},
-      }),
-    ).toBe(true);
+    expect(await blocksWerbung()).toBe(true);
   });
 
   it('fetches nothing without a file server and blocks nothing without a stored engine', async () => {
@@ -275,5 +267,44 @@ describe('tunnel', () => {
     );
     await expect(tunnel.run()).rejects.toThrow(message);
     if (taken) await new Promise<void>((r) => blocker.close(() => r()));
+  });
+});
+
+describe('request types and addresses', () => {
+  it.each([
+    [{ 'sec-fetch-dest': 'image', accept: 'text/css' }, 'image'],
+    [{ 'sec-fetch-dest': 'iframe' }, 'sub_frame'],
+    [{ 'sec-fetch-dest': 'weird', accept: 'text/css,*/*' }, 'stylesheet'],
+    [{ accept: 'image/avif,image/webp' }, 'image'],
+    [{ accept: 'application/javascript' }, 'script'],
+    [{ accept: '*/*' }, 'other'],
+    [{}, 'other'],
+  ])('%j is a %s request', (headers, type) => {
+    expect(requestTypeFromHeaders(new Map(Object.entries(headers)))).toBe(type);
+  });
+
+  it.each([
+    ['document', 'main_frame'],
+    ['image', 'image'],
+    ['anything', 'other'],
+  ])('the named type %s is %s', (name, type) => {
+    expect(requestTypeFromName(name)).toBe(type);
+  });
+
+  it('fetches rule lists only over https or from loopback, and no more than the bound', async () => {
+    expect(isFetchable('https://lists.example/a.txt')).toBe(true);
+    expect(isFetchable('http://127.0.0.1:8080/a.txt')).toBe(true);
+    expect(isFetchable('http://lists.example/a.txt')).toBe(false);
+    expect(isFetchable('file:///etc/passwd')).toBe(false);
+    files.set(
+      '/files/adblocker/index.json',
+      JSON.stringify({ lists: [{ url: 'big.txt', languages: ['*'] }] }),
+    );
+    files.set('/files/adblocker/big.txt', `||ads.example^\n! ${'x'.repeat(LIST_MAX_BYTES)}\n`);
+    await startEngine();
+    expect(files.count('/files/adblocker/big.txt')).toBe(1);
+    expect(await shouldBlock({ url: 'https://ads.example/a.js', sourceUrl: 'https://p/', headers: {} })).toBe(
+      false,
+    );
   });
 });
