@@ -73,7 +73,8 @@ export function tabWebViewSettings(input: TabSettingsInput, log?: (line: string)
     mediaPlaybackRequiresUserGesture: false,
     isElementFullscreenEnabled: true,
     ...(userAgent ? { userAgent } : {}),
-    loadWithOverviewMode: input.desktopMode,
+    // The engine always fits wide pages to the view; it refuses to be told otherwise, so off is left unsaid.
+    ...(input.desktopMode ? { loadWithOverviewMode: true } : {}),
     initialScale,
   };
 }
