@@ -37,8 +37,8 @@ export async function startWebViewHost(home: string): Promise<RunningHost> {
 }
 
 /** Opens the app page of a host in a window of its own and waits until it has connected. */
-export async function openApp(browser: Browser, host: RunningHost): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 420, height: 940 }, deviceScaleFactor: 1 });
+export async function openApp(browser: Browser, host: RunningHost, deviceScaleFactor = 1): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 420, height: 940 }, deviceScaleFactor });
   await page.goto(host.url);
   await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
   return page;
@@ -94,6 +94,22 @@ export async function waitForLog(page: Page, view: string, test: string, timeout
   return handle.jsonValue();
 }
 
+/** Waits until `get` gives a value that passes `pass` (a failing read counts as no value yet). */
+export async function until<T>(
+  what: string,
+  get: () => Promise<T>,
+  pass: (v: T) => boolean,
+  ms = 15_000,
+): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const value = await get().catch(() => undefined as T);
+    if (pass(value)) return value;
+    if (Date.now() > deadline) throw new Error(`${what} stayed ${JSON.stringify(value)}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
 /** Calls the test page's web-view driver (`window.wv`) on whatever page `page` gives at the time of the call. */
 export function webViewDriver(page: () => Page) {
   return <T = unknown>(fn: string, ...args: unknown[]): Promise<T> =>
@@ -112,11 +128,12 @@ export class WebViewApp {
     public page: Page,
   ) {}
 
-  static async open(): Promise<WebViewApp> {
+  /** `deviceScaleFactor`: the app window's display density. */
+  static async open(deviceScaleFactor = 1): Promise<WebViewApp> {
     const browser = await launchBrowser();
     const home = tempHome();
     const host = await startWebViewHost(home);
-    return new WebViewApp(browser, home, host, await openApp(browser, host));
+    return new WebViewApp(browser, home, host, await openApp(browser, host, deviceScaleFactor));
   }
 
   /** A new host on the same data folder, with the app page opened again. */

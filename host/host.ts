@@ -65,10 +65,17 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     fetch: (request) => iconClient.request(request),
   });
   const serve = staticFiles(appDir);
-  const server: Server = createServer((req, res) => serve(req, res));
+  let origin = '';
+  // The app is served under the one address it is opened at: any other Host (another spelling of this
+  // machine, a name rebound to it) gets 421 and nothing else.
+  const server: Server = createServer((req, res) => {
+    if (req.headers.host !== origin.slice('http://'.length))
+      res.writeHead(421, { 'content-length': '0' }).end();
+    else serve(req, res);
+  });
   server.on('clientError', (_error, socket) => socket.destroy());
   const port = await listen(server, options.port ?? 0);
-  const origin = `http://127.0.0.1:${port}`;
+  origin = `http://127.0.0.1:${port}`;
   const shutdownHooks: (() => Promise<void>)[] = [];
   const onShutdown = (hook: () => Promise<void>) => void shutdownHooks.push(hook);
   const channel = new ChannelServer({
@@ -80,7 +87,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       ...(options.extraPorts ?? []),
     ],
   });
-  server.on('upgrade', (req, socket, head) => channel.handleUpgrade(req, socket, head));
+  server.on('upgrade', (req, socket, head) => {
+    if (req.headers.host === origin.slice('http://'.length)) channel.handleUpgrade(req, socket, head);
+    else socket.end('HTTP/1.1 421 Misdirected Request\r\nContent-Length: 0\r\n\r\n');
+  });
   log.info(`Serving the app on ${origin}`);
 
   let closing: Promise<void> | null = null;

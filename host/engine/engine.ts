@@ -5,6 +5,7 @@ import { Logger } from '../../lib/logging';
 import type { SetCookieOptions, Cookie, WebViewPackageInfo } from '../../lib/platform/web_view/types';
 import { cookiesForUrl, cookieUrl, toCookie } from './cookies';
 import type { EngineCookie } from './cookies';
+import { appAddressTest } from './app_address';
 import { launchEngine } from './launch';
 import type { LaunchedEngine } from './launch';
 import { EngineCallError, PageTarget, withTimeout } from './page_target';
@@ -28,10 +29,12 @@ export interface EngineOptions {
   executable: string;
   /** The persistent profile of normal tabs. */
   profileDir: string;
-  /** Origins no tab may load (the app's own). */
-  blockedOrigins: string[];
+  /** The app's port: no tab loads a loopback address at it, however spelt. */
+  appPort: number;
+  /** Folders of the app's data: no tab shows a file in them. */
+  privateFolders?: string[];
   /** Sign-in credentials and accepted certificates: kept by the host for its session. */
-  session?: { authStore: HttpAuthStore; trustedHosts: Set<string> };
+  session?: { authStore: HttpAuthStore; trustedCertificates: Set<string> };
   /** Flags besides ours (the proxy relay's). */
   extraFlags?: string[];
 }
@@ -135,6 +138,8 @@ export class Engine {
   /** Incognito sign-ins are kept apart and forgotten with the incognito context. */
   private readonly incognitoAuth = new HttpAuthStore();
 
+  private readonly isAppAddress: (url: string) => boolean;
+
   private constructor(
     private readonly launched: LaunchedEngine,
     private readonly options: EngineOptions,
@@ -142,6 +147,7 @@ export class Engine {
     readonly defaultUserAgent: string,
   ) {
     this.origins = new OriginLog(join(options.profileDir, 'vintra_origins.json'));
+    this.isAppAddress = appAddressTest(options.appPort);
     const authStore = options.session?.authStore ?? new HttpAuthStore();
     this.services = {
       findCredential: (space, incognito) => (incognito ? this.incognitoAuth : authStore).find(space),
@@ -153,7 +159,7 @@ export class Engine {
       forgetCredential: (space, credential, incognito) =>
         (incognito ? this.incognitoAuth : authStore).remove(space, credential),
       findCredentialForUrl: (url, incognito) => (incognito ? this.incognitoAuth : authStore).findForUrl(url),
-      trustedHosts: options.session?.trustedHosts ?? new Set(),
+      trustedCertificates: options.session?.trustedCertificates ?? new Set(),
       setPermission: (origin, resource, granted, incognito) =>
         this.setPermission(origin, PERMISSION_NAMES[resource], granted, incognito),
     };
@@ -162,7 +168,8 @@ export class Engine {
     void launched.exited.then(() => {
       Engine.running.delete(this);
       if (!this.closing) log.warning('The engine ended on its own');
-      for (const page of [...this.pages.values()]) page.markClosed();
+      // Every view hears that its page is gone, so a tab comes back (a new token starts a new engine).
+      for (const page of [...this.pages.values()]) page.onEngineGone();
     });
     browser.on('Target.targetInfoChanged', ({ targetInfo }) =>
       this.pages.get(targetInfo.targetId)?.onTargetInfo(targetInfo),
@@ -220,17 +227,27 @@ export class Engine {
     if (!taken) await this.dropWindow(windowId);
   }
 
+  /** A window the app took but never showed (a held-back popup it dropped) is closed. */
+  closeHeldWindow(windowId: number): Promise<void> {
+    return this.dropWindow(windowId);
+  }
+
   private async dropWindow(windowId: number): Promise<void> {
     const held = this.heldWindows.get(windowId);
     if (!held) return;
     this.heldWindows.delete(windowId);
     log.fine(`Closing window ${windowId}: the app did not take it`);
+    // A window paused at its start holds the renderer it shares with its opener: it is let go, with every
+    // request it makes failed, then closed.
+    const session = this.launched.connection.session(held.sessionId);
+    session.on(
+      'Fetch.requestPaused',
+      ({ requestId }) =>
+        void session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(() => {}),
+    );
+    await session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }).catch(() => {});
+    await session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
     await this.browser.send('Target.closeTarget', { targetId: held.targetId }).catch(() => {});
-  }
-
-  /** Closes the windows still waiting for the app (its connection went away). */
-  async dropWindows(): Promise<void> {
-    await Promise.all([...this.heldWindows.keys()].map((id) => this.dropWindow(id)));
   }
 
   /** The page of a window a page opened; it starts loading once the view shows it. */
@@ -248,7 +265,8 @@ export class Engine {
         targetId: held.targetId,
         sessionId: held.sessionId,
         incognito,
-        blockedOrigins: this.options.blockedOrigins,
+        isAppAddress: this.isAppAddress,
+        privateFolders: this.options.privateFolders ?? [],
         defaultUserAgent: this.defaultUserAgent,
         noteOrigin: (url) => this.origins.note(url),
         services: this.services,
@@ -287,6 +305,15 @@ export class Engine {
         }),
       ]);
       await browser.send('Target.setDiscoverTargets', { discover: true });
+      // The page the engine starts with is nobody's: closed, so only the views' pages live.
+      const { targetInfos } = await browser.send<{ targetInfos: { targetId: string; type: string }[] }>(
+        'Target.getTargets',
+      );
+      await Promise.all(
+        targetInfos
+          .filter((t) => t.type === 'page')
+          .map((t) => browser.send('Target.closeTarget', { targetId: t.targetId }).catch(() => {})),
+      );
       // Downloads are the app's: the engine never writes one.
       await browser
         .send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true })
@@ -308,6 +335,11 @@ export class Engine {
 
   get isRunning(): boolean {
     return !this.closing && !this.launched.connection.isClosed;
+  }
+
+  /** The engine's process id. */
+  get pid(): number | undefined {
+    return this.launched.process.pid;
   }
 
   get pageCount(): number {
@@ -356,7 +388,8 @@ export class Engine {
         sessionFor: (id) => this.launched.connection.session(id),
         targetId,
         incognito,
-        blockedOrigins: this.options.blockedOrigins,
+        isAppAddress: this.isAppAddress,
+        privateFolders: this.options.privateFolders ?? [],
         defaultUserAgent: this.defaultUserAgent,
         noteOrigin: (url) => this.origins.note(url),
         services: this.services,
@@ -384,6 +417,9 @@ export class Engine {
     })();
     this.incognitoDisposal = disposal;
     this.incognitoAuth.clear();
+    // Certificates accepted in incognito go with its context.
+    for (const key of [...this.services.trustedCertificates])
+      if (key.startsWith('incognito|')) this.services.trustedCertificates.delete(key);
     await disposal;
     if (this.incognitoDisposal === disposal) this.incognitoDisposal = null;
   }
@@ -399,6 +435,7 @@ export class Engine {
       });
     }
     try {
+      await page.endIfHung();
       await this.browser.send('Target.closeTarget', { targetId: page.targetId });
       await Promise.race([gone, new Promise((r) => setTimeout(r, 2000).unref())]);
     } catch {

@@ -37,7 +37,6 @@ export function engineFlags(profileDir: string): string[] {
     '--disable-background-timer-throttling',
     '--disable-renderer-backgrounding',
     '--disable-backgrounding-occluded-windows',
-    'about:blank',
   ];
 }
 

@@ -4,6 +4,7 @@ import type {
   Cookie,
   CreateWindowAction,
   DownloadStartRequest,
+  HandlerRule,
   HttpAuthenticationChallenge,
   NavigationAction,
   NavigationResponse,
@@ -188,7 +189,10 @@ export type WebViewEvent =
   | { type: 'permissionRequest'; decisionId: number; request: PermissionRequest }
   | { type: 'serverTrust'; decisionId: number; challenge: ServerTrustChallenge }
   | { type: 'httpAuth'; decisionId: number; challenge: HttpAuthenticationChallenge }
-  | { type: 'renderProcessGone'; detail: RenderProcessGoneDetail };
+  | { type: 'renderProcessGone'; detail: RenderProcessGoneDetail }
+  /** The page's renderer stopped answering (a script that never ends): reload or close ends it. */
+  | { type: 'renderProcessUnresponsive' }
+  | { type: 'renderProcessResponsive' };
 
 export interface ViewEventMessage {
   viewId: number;
@@ -197,7 +201,7 @@ export interface ViewEventMessage {
 
 export interface FrameMessage {
   viewId: number;
-  /** One JPEG image of the page at the viewport's device pixels. */
+  /** One JPEG image of the page at the viewport's device pixels; width and height are the image's own. */
   data: Uint8Array;
   width: number;
   height: number;
@@ -209,11 +213,16 @@ export type WebViewPortMethods = {
   disposeView(viewId: number): Promise<void>;
   /** Closes the page the token owns. */
   disposeKeepAlive(token: string): Promise<void>;
+  /** Closes a window a page opened that no view took (a held-back popup the user dropped). */
+  closeWindow(windowId: number): Promise<void>;
   setViewport(viewId: number, viewport: Viewport): Promise<void>;
   /** A hidden view sends no frames. */
   setVisible(viewId: number, visible: boolean): Promise<void>;
+  /** The app has drawn the view's last frame: the next one may come (one frame is on its way at a time). */
+  frameDrawn(viewId: number): Promise<void>;
   setSettings(viewId: number, settings: WebViewSettings): Promise<void>;
 
+  /** `headers` go with the document's request (not with its redirects' targets on other origins). */
   loadUrl(viewId: number, url: string, headers?: Record<string, string>): Promise<void>;
   loadData(viewId: number, request: LoadDataRequest): Promise<void>;
   reload(viewId: number): Promise<void>;
@@ -239,7 +248,8 @@ export type WebViewPortMethods = {
   pauseView(viewId: number): Promise<void>;
   resumeView(viewId: number): Promise<void>;
 
-  addJavaScriptHandler(viewId: number, handlerName: string): Promise<void>;
+  /** The host answers only calls from the frames and origins the rule names (every frame when absent). */
+  addJavaScriptHandler(viewId: number, handlerName: string, rule?: HandlerRule): Promise<void>;
   removeJavaScriptHandler(viewId: number, handlerName: string): Promise<void>;
   answerHandlerCall(viewId: number, callId: number, answer: HandlerAnswer): Promise<void>;
   answerJsDialog(viewId: number, dialogId: number, answer: JsDialogAnswer): Promise<void>;
@@ -300,8 +310,10 @@ export const WebViewPort = definePort<WebViewPortMethods, WebViewPortEvents>(
     createView: true,
     disposeView: true,
     disposeKeepAlive: true,
+    closeWindow: true,
     setViewport: true,
     setVisible: true,
+    frameDrawn: true,
     setSettings: true,
     loadUrl: true,
     loadData: true,

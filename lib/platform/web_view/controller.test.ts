@@ -84,6 +84,24 @@ describe('page handlers', () => {
     await expect(page.callHandler('bad')).rejects.toThrow(/No handler/);
   });
 
+  it('hands the handler rule to the engine, which refuses frames and origins it leaves out', async () => {
+    const { open } = setUp();
+    const { controller, page } = await open();
+    let called = 0;
+    await controller.addJavaScriptHandler({
+      handlerName: 'top',
+      callback: () => ++called,
+      forMainFrameOnly: true,
+      allowedOriginRules: ['http://127.0.0.2:81'],
+    });
+    const from = (origin: string, isMainFrame: boolean) =>
+      page.callHandler('top', [], { origin, isMainFrame });
+    await expect(from('http://127.0.0.2:81', false)).rejects.toThrow(/main frame only/);
+    await expect(from('http://127.0.0.3:81', true)).rejects.toThrow(/does not answer/);
+    await expect(from('http://127.0.0.2:81', true)).resolves.toBe(1);
+    expect(called).toBe(1);
+  });
+
   it("keeps each view's handlers to itself", async () => {
     const { open } = setUp();
     const a = await open();

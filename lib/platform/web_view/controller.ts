@@ -16,6 +16,7 @@ import type {
 import type {
   Cookie,
   Favicon,
+  HandlerRule,
   FindResult,
   HitTestResult,
   JavaScriptHandlerCallback,
@@ -106,6 +107,11 @@ export class WebViewEngine {
 
   disposeKeepAlive(keepAlive: WebViewKeepAlive): Promise<void> {
     return this.port.disposeKeepAlive(keepAlive.id);
+  }
+
+  /** Closes a window a page opened that is held for the app and will not be shown. */
+  closeWindow(windowId: number): Promise<void> {
+    return this.port.closeWindow(windowId);
   }
 
   /** Pauses JavaScript timers, layout and parsing of every view. */
@@ -231,7 +237,11 @@ export class WebViewController {
   }
 
   loadUrl(urlRequest: URLRequest): Promise<void> {
-    return this.port.loadUrl(this.viewId, urlRequest.url);
+    const headers =
+      urlRequest.headers && Object.keys(urlRequest.headers).length > 0 ? urlRequest.headers : undefined;
+    return headers
+      ? this.port.loadUrl(this.viewId, urlRequest.url, headers)
+      : this.port.loadUrl(this.viewId, urlRequest.url);
   }
 
   /** Shows `data` as a document of `baseUrl` (its origin too), listed in the history as `historyUrl`. */
@@ -343,11 +353,24 @@ export class WebViewController {
 
   /**
    * Answers the page's `window.vintra.callHandler(handlerName, ...args)`. The callback's value (or promise)
-   * goes back to the page; a throw rejects the page's promise. Calls of names without a handler are refused.
+   * goes back to the page; a throw rejects the page's promise. Calls of names without a handler are refused,
+   * and so, by the host, are calls from frames or origins the handler's rule leaves out.
    */
-  addJavaScriptHandler(options: { handlerName: string; callback: JavaScriptHandlerCallback }): Promise<void> {
+  addJavaScriptHandler(
+    options: { handlerName: string; callback: JavaScriptHandlerCallback } & HandlerRule,
+  ): Promise<void> {
     this.handlers.set(options.handlerName, options.callback);
-    return this.port.addJavaScriptHandler(this.viewId, options.handlerName);
+    const rule: HandlerRule = {};
+    if (options.forMainFrameOnly !== undefined) rule.forMainFrameOnly = options.forMainFrameOnly;
+    if (options.allowedOriginRules !== undefined) rule.allowedOriginRules = options.allowedOriginRules;
+    return Object.keys(rule).length > 0
+      ? this.port.addJavaScriptHandler(this.viewId, options.handlerName, rule)
+      : this.port.addJavaScriptHandler(this.viewId, options.handlerName);
+  }
+
+  /** The view has drawn the last frame it was sent. */
+  frameDrawn(): Promise<void> {
+    return this.port.frameDrawn(this.viewId);
   }
 
   removeJavaScriptHandler(handlerName: string): Promise<void> {

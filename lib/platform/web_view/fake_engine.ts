@@ -14,6 +14,7 @@ import type {
 } from '../web_view_port';
 import type {
   ConsoleMessageLevel,
+  HandlerRule,
   Cookie,
   Favicon,
   FindResult,
@@ -27,6 +28,8 @@ import type {
   WebViewFeature,
   WebViewSettings,
 } from './types';
+import { handlerRefusal } from './handler_rules';
+import { loadUrlError, refusedScheme, settingsError } from './load_rules';
 import { HttpAuthStore } from './http_auth_store';
 
 export interface FakeCall {
@@ -51,6 +54,8 @@ export class FakePage {
   settings: WebViewSettings;
   userScripts: UserScript[];
   readonly handlers = new Set<string>();
+  /** The frames and origins each handler answers, as the app registered it. */
+  readonly handlerRules = new Map<string, HandlerRule>();
   viewport: Viewport | null = null;
   visible = true;
   paused = false;
@@ -157,11 +162,14 @@ export class FakePage {
    * app refuses or fails. A name the view did not register is refused as the engine refuses it.
    */
   callHandler(name: string, args: unknown[] = [], caller: FakeCaller = {}): Promise<unknown> {
-    if (this.viewId === null || !this.handlers.has(name)) {
-      return Promise.reject(new Error(`No handler named ${JSON.stringify(name)}`));
-    }
-    const callId = this.nextCallId++;
     const origin = caller.origin ?? originOf(this.url);
+    // Refused as the engine refuses: names the view did not register, frames and origins the rule leaves out.
+    const refused =
+      this.viewId === null || !this.handlers.has(name)
+        ? `No handler named ${JSON.stringify(name)}`
+        : handlerRefusal(name, this.handlerRules.get(name) ?? {}, caller.isMainFrame ?? true, origin);
+    if (refused) return Promise.reject(new Error(refused));
+    const callId = this.nextCallId++;
     return new Promise((resolve, reject) => {
       this.pendingCalls.set(callId, (answer) =>
         answer.error !== undefined ? reject(new Error(answer.error)) : resolve(answer.value),
@@ -384,6 +392,8 @@ export class FakeWebViewEngine {
     return {
       createView: async (viewId, options) => {
         if (this.views.has(viewId)) throw new FakeError(`Web view ${viewId} exists already`, 'EINVAL');
+        const refused = settingsError(options.settings ?? {}, options.incognito === true);
+        if (refused) throw new FakeError(refused, 'EINVAL');
         const token = options.keepAlive;
         let p = token ? this.tokens.get(token) : undefined;
         const reattached = !!p && !p.closed;
@@ -418,6 +428,7 @@ export class FakeWebViewEngine {
         p.viewId = null;
         if (!p.token || this.tokens.get(p.token) !== p) this.close(p);
       },
+      closeWindow: async (windowId) => void engineCall('closeWindow', [windowId]),
       disposeKeepAlive: async (token) => {
         engineCall('disposeKeepAlive', [token]);
         const p = this.tokens.get(token);
@@ -426,9 +437,22 @@ export class FakeWebViewEngine {
       setViewport: async (viewId, viewport) =>
         void (page(viewId, 'setViewport', [viewport]).viewport = viewport),
       setVisible: async (viewId, visible) => void (page(viewId, 'setVisible', [visible]).visible = visible),
-      setSettings: async (viewId, settings) =>
-        void (page(viewId, 'setSettings', [settings]).settings = settings),
-      loadUrl: async (viewId, url) => page(viewId, 'loadUrl', [url]).navigate(url),
+      frameDrawn: async () => {},
+      setSettings: async (viewId, settings) => {
+        const p = page(viewId, 'setSettings', [settings]);
+        const error = settingsError(settings ?? {}, p.incognito);
+        if (error) throw new FakeError(error, 'EINVAL');
+        p.settings = settings;
+      },
+      loadUrl: async (viewId, url) => {
+        const p = page(viewId, 'loadUrl', [url]);
+        const error = loadUrlError(url);
+        if (error) throw new FakeError(error, 'EINVAL');
+        // As the engine: an address it will not load is a load error, and the page stays.
+        const refused = refusedScheme(url);
+        if (refused) p.reportLoadError(url, refused);
+        else p.navigate(url);
+      },
       loadData: async (viewId, request: LoadDataRequest) =>
         page(viewId, 'loadData', [request]).navigate(request.historyUrl ?? request.baseUrl ?? 'about:blank'),
       reload: async (viewId) => {
@@ -485,8 +509,11 @@ export class FakeWebViewEngine {
       },
       pauseView: async (viewId) => void (page(viewId, 'pauseView', []).paused = true),
       resumeView: async (viewId) => void (page(viewId, 'resumeView', []).paused = false),
-      addJavaScriptHandler: async (viewId, name) =>
-        void page(viewId, 'addJavaScriptHandler', [name]).handlers.add(name),
+      addJavaScriptHandler: async (viewId, name, rule) => {
+        const p = page(viewId, 'addJavaScriptHandler', rule ? [name, rule] : [name]);
+        p.handlers.add(name);
+        p.handlerRules.set(name, rule ?? {});
+      },
       removeJavaScriptHandler: async (viewId, name) =>
         void page(viewId, 'removeJavaScriptHandler', [name]).handlers.delete(name),
       answerHandlerCall: async (viewId, callId, answer) =>

@@ -1,0 +1,256 @@
+import Box from '@mui/material/Box';
+import Dialog from '@mui/material/Dialog';
+import { useTheme } from '@mui/material/styles';
+import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { AppTracking } from '../../controllers/app_tracking';
+import { BrowserModel, WebViewTab } from '../../models/browser_model';
+import { BrowserSettings } from '../../models/browser_settings';
+import { BrowserUiModel } from '../../models/browser_ui_model';
+import { DownloadModel } from '../../models/download_model';
+import { ExternalAppsLaunchers } from '../../models/external_apps_launchers';
+import { HistoryModel } from '../../models/history_model';
+import { PopupBlockerModel } from '../../models/popup_blocker_model';
+import { UrlNavigator } from '../../models/url_navigator';
+import { WebViewModel } from '../../models/web_view_model';
+import { WebViewScriptsModel } from '../../models/web_view_scripts_model';
+import { AdblockerEngine } from '../../plugins/adblocker/adblocker_engine';
+import type { ServiceRegistry } from '../../service_registry';
+import { CookieManager, WebViewEngine } from '../../platform/web_view/controller';
+import { Util } from '../../util';
+import { useNavigator } from '../../widgets/navigator';
+import { useListenable, useRegistry, useService } from '../../widgets/services';
+import { WebView } from '../../widgets/web_view';
+import { BrowserPointerListener } from './browser_pointer_listener';
+import { PageLoadingIndicator } from './page_loading_indicator';
+import { LongPressLinkDialog } from './long_press_link_dialog';
+import { PageDialogs, usePageDialogs } from './web_view_tab_dialogs';
+import { tabCallbacks, WebViewTabState } from './web_view_tab_state';
+import type { TabVideoModel, WebViewTabServices, WebViewTabUi } from './web_view_tab_state';
+
+/** The dim layer's colour: black at 150/255. */
+export const DIM_COLOR = 'rgba(0, 0, 0, 0.588)';
+
+/**
+ * Where the video finder plugs in: the registry's video model and its page script, once those are there.
+ * Without them the tab reports no page videos.
+ */
+export const tabVideoSupport: {
+  model: (registry: ServiceRegistry) => TabVideoModel | null;
+  script: () => string;
+} = { model: () => null, script: () => '' };
+
+function servicesOf(registry: ServiceRegistry): WebViewTabServices {
+  const engine = WebViewEngine.of(registry.platform);
+  const optional = <T,>(type: abstract new (...args: never[]) => T): T | null =>
+    registry.has(type as never) ? registry.get(type as never) : null;
+  return {
+    settings: registry.get(BrowserSettings),
+    browser: registry.get(BrowserModel),
+    mirror: registry.get(WebViewModel),
+    history: registry.get(HistoryModel),
+    scripts: optional(WebViewScriptsModel),
+    video: tabVideoSupport.model(registry),
+    tracking: registry.get(AppTracking),
+    urlNavigator: registry.get(UrlNavigator),
+    downloads: optional(DownloadModel),
+    externalApps: registry.get(ExternalAppsLaunchers),
+    popups: registry.get(PopupBlockerModel),
+    adblocker: {
+      shouldBlock: (url, source, options) => AdblockerEngine.shouldBlock(url, source, options),
+      getHideCss: (host, text) => AdblockerEngine.getHideCss(host, text),
+      getInjectedScript: (host, text) => AdblockerEngine.getInjectedScript(host, text),
+      get loaderScript() {
+        return AdblockerEngine.loaderScript;
+      },
+    },
+    cookies: (incognito) => CookieManager.of(registry.platform, { incognito }),
+    webViewPackage: () => engine.getCurrentWebViewPackage(),
+    pauseTimers: () => engine.pauseTimers(),
+    resumeTimers: () => engine.resumeTimers(),
+    userAgent: () => {
+      try {
+        return Util.userAgent;
+      } catch {
+        return '';
+      }
+    },
+    videoFinderScript: () => tabVideoSupport.script(),
+  };
+}
+
+export interface WebViewTabViewProps {
+  tab: WebViewTab;
+  /** The dialog that hosts a window a page opened as a dialog. */
+  hostDialog?: { close(): void } | null;
+}
+
+/**
+ * One tab on screen: the pointer listener around its web view, the loading bar and the dim layer. A tab that
+ * is not current stays mounted, hidden, and keeps its page.
+ */
+export function WebViewTabView({ tab, hostDialog = null }: WebViewTabViewProps) {
+  const registry = useRegistry();
+  const navigator = useNavigator();
+  const theme = useTheme();
+  const settings = useService(BrowserSettings);
+  const mirror = useService(WebViewModel);
+  const uiModel = useService(BrowserUiModel);
+  const dialogs = usePageDialogs();
+  const mounted = useRef(false);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [windows, setWindows] = useState<WebViewTab[]>([]);
+  const background = theme.palette.background.default;
+
+  const [state] = useState(() => {
+    const ui: WebViewTabUi = {
+      isMounted: () => mounted.current,
+      rebuild: () => rebuild(),
+      showWindowDialog: (model) => setWindows((list) => [...list, new WebViewTab(model)]),
+      askPermission: (request) => dialogs.current.askPermission(request),
+      askHttpAuth: (challenge) => dialogs.current.askHttpAuth(challenge),
+      showLongPressDialog: (model, hit, link) => {
+        const route = navigator.showDialog(
+          () => (
+            <LongPressLinkDialog
+              webViewModel={model}
+              hitTestResult={hit}
+              linkData={link}
+              onClose={() => route.close()}
+            />
+          ),
+          { name: 'long-press-link' },
+        ).route;
+      },
+      devicePixelRatio: () => window.devicePixelRatio || 1,
+      screenSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
+      backgroundColor: () => background,
+    };
+    return new WebViewTabState(tab, servicesOf(registry), ui, hostDialog);
+  });
+  const callbacks = useMemo(() => tabCallbacks(state), [state]);
+  const pageDialogCallbacks = dialogs.current.callbacks;
+
+  // The tab is current while the mirror shows it (a dialog's tab has no index, nor has the blank mirror).
+  const current = useListenable(mirror, (m) => m.tabIndex === tab.model.tabIndex);
+  const adblockerEnabled = useListenable(settings, (s) => s.adBlockerEnabled.value);
+  const mirrorDesktop = useListenable(mirror, (m) => m.isDesktopMode);
+  const desktopMode = current ? mirrorDesktop : tab.model.isDesktopMode;
+
+  // A changed record gives the tab a fresh page; the build takes the settings and scripts for it.
+  const buildRef = useRef<ReturnType<WebViewTabState['buildWebView']> | null>(null);
+  if (state.applyRebuildKey({ adblockerEnabled, desktopMode }) || buildRef.current === null) {
+    buildRef.current = state.buildWebView();
+  }
+  const build = buildRef.current;
+  const keepAlive = tab.model.keepAlive;
+
+  useLayoutEffect(() => {
+    mounted.current = true;
+    const hide = () => state.onHideTab();
+    tab.onHideTab = hide;
+    return () => {
+      mounted.current = false;
+      if (tab.onHideTab === hide) tab.onHideTab = null;
+      state.dispose();
+    };
+  }, [state, tab]);
+
+  // Shown again: the address still to load is loaded now.
+  useEffect(() => {
+    if (current) void state.onShowTab();
+    else state.dropQuestions();
+  }, [current, state]);
+
+  useEffect(() => {
+    const sub = registry.lifecycle.states.subscribe((s) => state.didChangeAppLifecycleState(s));
+    const onResize = () => state.didChangeMetrics();
+    const first = setTimeout(() => {
+      if (mounted.current) state.didChangeMetrics();
+    }, 0);
+    window.addEventListener('resize', onResize);
+    return () => {
+      sub.unsubscribe();
+      clearTimeout(first);
+      window.removeEventListener('resize', onResize);
+    };
+  }, [registry, state]);
+
+  const darken = useListenable(uiModel, (m) => m.darkenWebview);
+
+  return (
+    <Box
+      data-testid="web-view-tab"
+      data-tab-key={tab.key}
+      data-current={current ? 'true' : 'false'}
+      sx={{ position: 'absolute', inset: 0, display: current || hostDialog ? 'block' : 'none' }}
+    >
+      <BrowserPointerListener
+        condenseDistance={30}
+        expandDistance={40}
+        longPressDuration={500}
+        longPressSlop={10}
+        onPointerDown={() => (uiModel.showFindOnPage = false)}
+        onLongPress={() => void state.onLongPress()}
+      >
+        <WebView
+          key={keepAlive.id}
+          keepAlive={keepAlive}
+          windowId={tab.model.windowId}
+          initialUrlRequest={{ url: Util.homeUrl }}
+          initialSettings={build.settings}
+          initialUserScripts={build.userScripts}
+          findInteractionController={state._findInteractionController}
+          hidden={!current && !hostDialog}
+          {...callbacks}
+          {...pageDialogCallbacks}
+        />
+        {current && <PageLoadingIndicator />}
+        {darken && (
+          <Box
+            data-testid="web-view-dim"
+            onClick={() => {
+              if (darken()) uiModel.darkenWebview = null;
+            }}
+            sx={{ position: 'absolute', inset: 0, backgroundColor: DIM_COLOR }}
+          />
+        )}
+      </BrowserPointerListener>
+      <PageDialogs controller={dialogs.current} />
+      {windows.map((window) => (
+        <WindowDialog
+          key={window.key}
+          tab={window}
+          onClose={() => setWindows((list) => list.filter((w) => w !== window))}
+        />
+      ))}
+    </Box>
+  );
+}
+
+/** A window a page opened as a dialog: over the browser page, transparent, inset 15 at the sides, 50 above and below. */
+function WindowDialog({ tab, onClose }: { tab: WebViewTab; onClose(): void }) {
+  const [host] = useState(() => ({ close: () => onClose() }));
+  return (
+    <Dialog
+      open
+      onClose={onClose}
+      data-testid="window-dialog"
+      slotProps={{
+        paper: {
+          sx: {
+            m: '50px 15px',
+            width: 'calc(100% - 30px)',
+            height: 'calc(100% - 100px)',
+            maxWidth: 'none',
+            maxHeight: 'none',
+            background: 'transparent',
+            boxShadow: 'none',
+            position: 'relative',
+          },
+        },
+      }}
+    >
+      <WebViewTabView tab={tab} hostDialog={host} />
+    </Dialog>
+  );
+}
