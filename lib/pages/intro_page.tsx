@@ -9,6 +9,13 @@ import { WebView } from '../widgets/web_view';
 
 const log = Logger.get('BrowserPage');
 
+/** The introduction is done for good; the router goes on to the browser. */
+function endIntro(settings: BrowserSettings, done: { current: boolean }): void {
+  if (done.current) return;
+  done.current = true;
+  settings.showIntroScreen.value = false;
+}
+
 /**
  * The first-run introduction: the maker's intro page full screen, a spinner while its address is asked for.
  * Without an address, on an error or when the page closes itself, the introduction is done for good.
@@ -18,11 +25,7 @@ export function IntroPage() {
   const settings = useService(BrowserSettings);
   const [url, setUrl] = useState<string | null>(null);
   const done = useRef(false);
-  const finish = () => {
-    if (done.current) return;
-    done.current = true;
-    settings.showIntroScreen.value = false;
-  };
+  const finish = () => endIntro(settings, done);
   useEffect(() => {
     let current = true;
     api.getIntroUrl().then(

@@ -1,6 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import { HomeShortcuts, ShortcutData } from 'home_shortcuts';
-import type { MethodCall } from 'home_shortcuts';
+import { HomeShortcuts } from 'home_shortcuts';
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MockInstance } from 'vitest';
@@ -18,7 +17,10 @@ import { ServiceRegistryProvider } from '../widgets/services';
 import { MainPageRouter, resetLeanbackWarningForTest } from './main_page_router';
 
 // The router is what is measured here; the browser's frame below it needs the whole registry.
-vi.mock('./browser/browser_frame', () => ({ BrowserFrame: () => <div data-testid="browser-frame" /> }));
+vi.mock('./browser/browser_page', async (original) => ({
+  ...(await original<object>()),
+  BrowserPage: () => <div data-testid="browser-frame" />,
+}));
 vi.mock('../widgets/web_view', () => ({
   WebView: (props: { initialUrlRequest: { url: string }; onCloseWindow: () => void }) => (
     <button
@@ -30,7 +32,6 @@ vi.mock('../widgets/web_view', () => ({
 }));
 
 let connector: LocalPortConnector;
-let launch: (map: unknown) => Promise<unknown>;
 let leanback: MockInstance<() => Promise<boolean>>;
 
 /**
@@ -45,6 +46,7 @@ function fakeModel() {
     restore: vi.fn(() => restored),
     openShortcutAsApp: vi.fn(),
     onTabSwitched: new Subject<number>(),
+    onProxyChanged: new Subject<unknown>(),
     onPopupBlocked: new Subject<unknown>(),
     onExternalAppRequested: new Subject<string>(),
     onInsecureSite: new Subject<unknown>(),
@@ -98,9 +100,7 @@ beforeEach(async () => {
   await SharedPrefValueInit.init(connector);
   HomeShortcuts.setChannel(() => ({
     invokeMethod: async () => null,
-    setMethodCallHandler: (handler: ((call: MethodCall) => Promise<unknown>) | null) => {
-      launch = (map) => handler!({ method: 'onShortcutIntent', arguments: map });
-    },
+    setMethodCallHandler: () => {},
   }));
 });
 
@@ -125,20 +125,6 @@ describe('the main page router', () => {
     expect(screen.getByTestId('restore-waiting')).toBeTruthy();
     expect(await screen.findByTestId('browser-frame')).toBeTruthy();
     expect(model.restore).toHaveBeenCalledTimes(2);
-  });
-
-  it.each([
-    ['a web page', 'https://app.example/', 1],
-    ['the remote control', 'atvremote://remote.screen', 0],
-    ['another remote address', 'atvremote://elsewhere', 0],
-    ['a script', 'javascript:alert(1)', 0],
-  ])('opens a shortcut to %s as a web app %i times, once the browser shows', async (_, url, times) => {
-    const model = fakeModel();
-    renderRouter(model);
-    await act(async () => model.finish());
-    await act(async () => void (await launch({ id: 's', shortLabel: 'S', url, iconUrl: null })));
-    expect(model.openShortcutAsApp).toHaveBeenCalledTimes(times);
-    if (times) expect(model.openShortcutAsApp.mock.calls[0][0]).toEqual(new ShortcutData('s', 'S', url));
   });
 
   it.each([

@@ -2,7 +2,6 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import { HomeShortcuts } from 'home_shortcuts';
-import type { ShortcutData } from 'home_shortcuts';
 import { useEffect, useRef, useState } from 'react';
 import { Logger } from '../logging';
 import { BrowserModel } from '../models/browser_model';
@@ -13,30 +12,8 @@ import type { ViewContext } from '../widgets/dialogs/view_context';
 import { showWarningDialog } from '../widgets/dialogs/warning_dialog';
 import { useService } from '../widgets/services';
 import { IntroPage } from './intro_page';
-import { BrowserFrame } from './browser/browser_frame';
-
-const REMOTE_SHORTCUT = 'atvremote://remote.screen';
-
-/**
- * What a shortcut launch does: the remote shortcut opens the remote controls, a web page opens as a web app in
- * its own tab. Any other address is refused.
- */
-export function openShortcut(model: BrowserModel, data: ShortcutData, log = Logger.get('BrowserPage')): void {
-  if (data.url.startsWith('atvremote://')) {
-    if (data.url !== REMOTE_SHORTCUT) {
-      log.warning(`Refused the shortcut ${data.id}: it opens ${data.url}`);
-      return;
-    }
-    // The remote controls take this over once they are part of the app.
-    log.info(`Shortcut ${data.id} asks for the remote controls, which this build does not have yet`);
-    return;
-  }
-  if (!/^https?:\/\//i.test(data.url)) {
-    log.warning(`Refused the shortcut ${data.id}: it opens ${data.url}`);
-    return;
-  }
-  model.openShortcutAsApp(data);
-}
+import { BrowserPage, BrowserPageInboxContext } from './browser/browser_page';
+import { BrowserPageInbox } from './browser/browser_page_inbox';
 
 const LEANBACK_VERSION = '2.6.2';
 
@@ -69,6 +46,7 @@ export function MainPageRouter() {
   const settings = useService(BrowserSettings);
   const model = useService(BrowserModel);
   const context = useViewContext();
+  const inbox = useInbox(model);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -80,7 +58,9 @@ export function MainPageRouter() {
   const version = useSettingsVersion(settings);
   const showIntro = settings.showIntroScreen.value;
   const contextRef = useRef(context);
-  contextRef.current = context;
+  useEffect(() => {
+    contextRef.current = context;
+  });
   useEffect(() => {
     setTimeout(() => void leanbackCheck(mounted, contextRef.current), 0);
   }, [version]);
@@ -98,7 +78,7 @@ export function MainPageRouter() {
   }, [model, version, showIntro]);
   if (showIntro) return <IntroPage />;
   if (restoredAt !== version) return <RestoreWaiting />;
-  return <BrowserContent model={model} />;
+  return <BrowserContent inbox={inbox} />;
 }
 
 function useSettingsVersion(settings: BrowserSettings): number {
@@ -131,19 +111,28 @@ export function RestoreWaiting() {
   );
 }
 
-/** The browser's place: it handles shortcut launches while it is shown. */
-function BrowserContent({ model }: { model: BrowserModel }) {
-  useEffect(() => {
-    let shortcuts: HomeShortcuts;
+/**
+ * The browser page, with the router's inbox of the proxy and shortcut events that came while no page was
+ * shown.
+ */
+function BrowserContent({ inbox }: { inbox: BrowserPageInbox }) {
+  return (
+    <BrowserPageInboxContext.Provider value={inbox}>
+      <BrowserPage />
+    </BrowserPageInboxContext.Provider>
+  );
+}
+
+function useInbox(model: BrowserModel): BrowserPageInbox {
+  const [inbox] = useState(() => {
+    let shortcuts: HomeShortcuts | null = null;
     try {
       shortcuts = HomeShortcuts.instance;
     } catch (error) {
       Logger.get('BrowserPage').warning(`Shortcut launches cannot reach the app: ${String(error)}`);
-      return;
     }
-    const subscription = shortcuts.onShortcutIntent.subscribe((data) => openShortcut(model, data));
-    return () => subscription.unsubscribe();
-  }, [model]);
-  // Until the browser page lands, this is its frame: the bars, the tab area and the bottom area.
-  return <BrowserFrame />;
+    return new BrowserPageInbox(model.onProxyChanged, shortcuts?.onShortcutIntent ?? null);
+  });
+  useEffect(() => () => inbox.close(), [inbox]);
+  return inbox;
 }

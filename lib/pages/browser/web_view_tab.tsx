@@ -82,13 +82,15 @@ export interface WebViewTabViewProps {
   tab: WebViewTab;
   /** The dialog that hosts a window a page opened as a dialog. */
   hostDialog?: { close(): void } | null;
+  /** False while something else stands in the tab's place (the home screen): kept, but without input or frames. */
+  shown?: boolean;
 }
 
 /**
  * One tab on screen: the pointer listener around its web view, the loading bar and the dim layer. A tab that
  * is not current stays mounted, hidden, and keeps its page.
  */
-export function WebViewTabView({ tab, hostDialog = null }: WebViewTabViewProps) {
+export function WebViewTabView({ tab, hostDialog = null, shown = true }: WebViewTabViewProps) {
   const registry = useRegistry();
   const navigator = useNavigator();
   const theme = useTheme();
@@ -132,6 +134,7 @@ export function WebViewTabView({ tab, hostDialog = null }: WebViewTabViewProps) 
 
   // The tab is current while the mirror shows it (a dialog's tab has no index, nor has the blank mirror).
   const current = useListenable(mirror, (m) => m.tabIndex === tab.model.tabIndex);
+  const visible = (current && shown) || hostDialog !== null;
   const adblockerEnabled = useListenable(settings, (s) => s.adBlockerEnabled.value);
   const mirrorDesktop = useListenable(mirror, (m) => m.isDesktopMode);
   const desktopMode = current ? mirrorDesktop : tab.model.isDesktopMode;
@@ -182,7 +185,7 @@ export function WebViewTabView({ tab, hostDialog = null }: WebViewTabViewProps) 
       data-testid="web-view-tab"
       data-tab-key={tab.key}
       data-current={current ? 'true' : 'false'}
-      sx={{ position: 'absolute', inset: 0, display: current || hostDialog ? 'block' : 'none' }}
+      sx={{ position: 'absolute', inset: 0, display: visible ? 'block' : 'none' }}
     >
       <BrowserPointerListener
         condenseDistance={30}
@@ -200,7 +203,7 @@ export function WebViewTabView({ tab, hostDialog = null }: WebViewTabViewProps) 
           initialSettings={build.settings}
           initialUserScripts={build.userScripts}
           findInteractionController={state._findInteractionController}
-          hidden={!current && !hostDialog}
+          hidden={!visible}
           {...callbacks}
           {...pageDialogCallbacks}
         />
