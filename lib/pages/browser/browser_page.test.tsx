@@ -7,8 +7,8 @@ import { Logger } from '../../logging';
 import type { LogRecord } from '../../logging';
 import type { BrowserModel, ProxyAddress, WebViewTab } from '../../models/browser_model';
 import { BrowserModel as BrowserModelType } from '../../models/browser_model';
-import { browserHarness } from '../../models/browser_model_testing';
-import type { BrowserHarness } from '../../models/browser_model_testing';
+import { browserHarness } from '../../../testing/browser_model_testing';
+import type { BrowserHarness } from '../../../testing/browser_model_testing';
 import { BrowserSettings } from '../../models/browser_settings';
 import { BrowserUiModel } from '../../models/browser_ui_model';
 import { WebViewModel } from '../../models/web_view_model';
@@ -19,7 +19,9 @@ import { ServiceRegistry, serviceEntry } from '../../service_registry';
 import { Util } from '../../util';
 import { Navigator, NavigatorState } from '../../widgets/navigator';
 import { ServiceRegistryProvider } from '../../widgets/services';
-import { BrowserPage, BrowserPageInboxContext, remoteControlsLink } from './browser_page';
+import { BrowserRemote } from '../../browser_remote/browser_remote';
+import { fakeRemoteWorld } from '../../browser_remote/remote_testing';
+import { BrowserPage, BrowserPageInboxContext } from './browser_page';
 import { BrowserPageInbox } from './browser_page_inbox';
 
 // The page's own behaviour is measured here; the bars and the tab view are markers. A tab view marker
@@ -139,11 +141,13 @@ describe('the browser page', () => {
     ['file:///x', 0, 0],
   ])('a shortcut to %s opens %i web apps and %i remote screens', (url, apps, remotes) => {
     const openApp = vi.spyOn(model, 'openShortcutAsApp').mockImplementation(() => {});
-    const openRemote = vi.spyOn(remoteControlsLink, 'openControlsScreen').mockResolvedValue(undefined);
+    BrowserRemote.resetForTest(fakeRemoteWorld().environment);
+    const openRemote = vi.spyOn(BrowserRemote.instance, 'openControlsScreen').mockResolvedValue(null);
     mountPage();
     act(() => shortcuts.next(new ShortcutData('s', 'S', url)));
     expect(openApp).toHaveBeenCalledTimes(apps);
     expect(openRemote).toHaveBeenCalledTimes(remotes);
+    BrowserRemote.resetForTest(null);
   });
 
   it('applies what came while no page was shown once the next page starts, and only that once', async () => {

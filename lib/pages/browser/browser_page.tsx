@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import type { ShortcutData } from 'home_shortcuts';
 import { createContext, useContext, useEffect, useRef } from 'react';
 import { BrowserAppBar } from '../../app_bar/browser_app_bar';
+import { BrowserRemote } from '../../browser_remote/browser_remote';
 import { Logger } from '../../logging';
 import { BrowserModel } from '../../models/browser_model';
 import type { ProxyAddress, WebViewTab } from '../../models/browser_model';
@@ -11,6 +12,7 @@ import { WebViewModel } from '../../models/web_view_model';
 import { ProxyController, WebViewEngine, WebViewKeepAlive } from '../../platform/web_view/controller';
 import type { PortConnector } from '../../platform/port';
 import { Util } from '../../util';
+import { EngineUnavailableNotice, useEngineStatus } from '../../widgets/engine_status';
 import { useBackInterceptor } from '../../widgets/navigator';
 import { useListenable, useRegistry, useService } from '../../widgets/services';
 import { HomeScreen } from '../home_screen';
@@ -24,22 +26,18 @@ const log = Logger.get('BrowserPage');
 export const REMOTE_SHORTCUT = 'atvremote://remote.screen';
 
 /**
- * The remote control's way in: opening its controls screen. The remote control plugs itself in here; until
- * then the shortcut only says so in the log.
- */
-export const remoteControlsLink: { openControlsScreen: () => Promise<unknown> } = {
-  openControlsScreen: async () => log.info('The remote controls are not part of this build'),
-};
-
-/**
  * What a shortcut launch does: the remote shortcut opens the remote controls, a web page opens as a web app in
  * its own tab. Any other address is refused.
  */
 export function openShortcut(model: Pick<BrowserModel, 'openShortcutAsApp'>, data: ShortcutData): void {
   if (data.url === REMOTE_SHORTCUT) {
-    remoteControlsLink
+    if (!BrowserRemote.isAvailable) {
+      log.warning(`Shortcut ${data.id} asks for the remote controls, which are not available in this run`);
+      return;
+    }
+    BrowserRemote.instance
       .openControlsScreen()
-      .catch((error: unknown) => log.severe(`The remote controls did not open: ${String(error)}`));
+      .catch((error: unknown) => log.warning(`Opening the remote controls failed: ${String(error)}`));
     return;
   }
   if (!/^https?:\/\//i.test(data.url)) {
@@ -93,6 +91,7 @@ export function BrowserPage() {
   const atTop = useListenable(settings, (s) => s.searchBarAtTop.value);
   const onBlankPage = useListenable(mirror, (m) => m.url === Util.homeUrl);
   const mounted = useRef(false);
+  const engine = useEngineStatus();
 
   useEffect(() => {
     mounted.current = true;
@@ -122,6 +121,11 @@ export function BrowserPage() {
       {atTop && <BrowserAppBar />}
       <Box data-testid="tab-area" sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <WebViewTabs />
+        {engine && !engine.available && !onBlankPage && (
+          <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'background.default' }}>
+            <EngineUnavailableNotice message={engine.message ?? ''} />
+          </Box>
+        )}
         <BrowserFloatingActionButton />
       </Box>
       <BottomNavigationAdapter />
