@@ -1,7 +1,8 @@
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useReducer, useState } from 'react';
+import { useIsMounted } from '../../widgets/use_is_mounted';
 import { AppTracking } from '../../controllers/app_tracking';
 import { BrowserModel, WebViewTab } from '../../models/browser_model';
 import { BrowserSettings } from '../../models/browser_settings';
@@ -18,6 +19,7 @@ import type { ServiceRegistry } from '../../service_registry';
 import { CookieManager, WebViewEngine } from '../../platform/web_view/controller';
 import { Util } from '../../util';
 import { useNavigator } from '../../widgets/navigator';
+import { setDarkening } from '../../widgets/browser_bottom_indicator_box';
 import { useListenable, useRegistry, useService } from '../../widgets/services';
 import { WebView } from '../../widgets/web_view';
 import { BrowserPointerListener } from './browser_pointer_listener';
@@ -26,6 +28,7 @@ import { LongPressLinkDialog } from './long_press_link_dialog';
 import { PageDialogs, usePageDialogs } from './web_view_tab_dialogs';
 import { tabCallbacks, WebViewTabState } from './web_view_tab_state';
 import type { TabVideoModel, WebViewTabServices, WebViewTabUi } from './web_view_tab_state';
+import type { RebuildKey } from './web_view_tab_settings';
 
 /** The dim layer's colour: black at 150/255. */
 export const DIM_COLOR = 'rgba(0, 0, 0, 0.588)';
@@ -78,6 +81,23 @@ function servicesOf(registry: ServiceRegistry): WebViewTabServices {
   };
 }
 
+function buildFor(state: WebViewTabState, key: RebuildKey) {
+  state.applyRebuildKey(key);
+  return state.buildWebView();
+}
+
+/** The tab list takes the tab's screenshot through this hook while the view is mounted. */
+function registerHideHook(tab: WebViewTab, hook: () => Promise<void>): () => void {
+  tab.onHideTab = hook;
+  return () => {
+    if (tab.onHideTab === hook) tab.onHideTab = null;
+  };
+}
+
+function hideFindOnPage(ui: BrowserUiModel): void {
+  if (ui.showFindOnPage) ui.showFindOnPage = false;
+}
+
 export interface WebViewTabViewProps {
   tab: WebViewTab;
   /** The dialog that hosts a window a page opened as a dialog. */
@@ -96,18 +116,18 @@ export function WebViewTabView({ tab, hostDialog = null }: WebViewTabViewProps) 
   const mirror = useService(WebViewModel);
   const uiModel = useService(BrowserUiModel);
   const dialogs = usePageDialogs();
-  const mounted = useRef(false);
+  const isMounted = useIsMounted();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [windows, setWindows] = useState<WebViewTab[]>([]);
   const background = theme.palette.background.default;
 
   const [state] = useState(() => {
     const ui: WebViewTabUi = {
-      isMounted: () => mounted.current,
+      isMounted,
       rebuild: () => rebuild(),
       showWindowDialog: (model) => setWindows((list) => [...list, new WebViewTab(model)]),
-      askPermission: (request) => dialogs.current.askPermission(request),
-      askHttpAuth: (challenge) => dialogs.current.askHttpAuth(challenge),
+      askPermission: (request) => dialogs.askPermission(request),
+      askHttpAuth: (challenge) => dialogs.askHttpAuth(challenge),
       showLongPressDialog: (model, hit, link) => {
         const route = navigator.showDialog(
           () => (
@@ -128,7 +148,7 @@ export function WebViewTabView({ tab, hostDialog = null }: WebViewTabViewProps) 
     return new WebViewTabState(tab, servicesOf(registry), ui, hostDialog);
   });
   const callbacks = useMemo(() => tabCallbacks(state), [state]);
-  const pageDialogCallbacks = dialogs.current.callbacks;
+  const pageDialogCallbacks = dialogs.callbacks;
 
   // The tab is current while the mirror shows it (a dialog's tab has no index, nor has the blank mirror).
   const current = useListenable(mirror, (m) => m.tabIndex === tab.model.tabIndex);
@@ -137,20 +157,16 @@ export function WebViewTabView({ tab, hostDialog = null }: WebViewTabViewProps) 
   const desktopMode = current ? mirrorDesktop : tab.model.isDesktopMode;
 
   // A changed record gives the tab a fresh page; the build takes the settings and scripts for it.
-  const buildRef = useRef<ReturnType<WebViewTabState['buildWebView']> | null>(null);
-  if (state.applyRebuildKey({ adblockerEnabled, desktopMode }) || buildRef.current === null) {
-    buildRef.current = state.buildWebView();
-  }
-  const build = buildRef.current;
-  const keepAlive = tab.model.keepAlive;
+  const build = useMemo(
+    () => buildFor(state, { adblockerEnabled, desktopMode }),
+    [state, adblockerEnabled, desktopMode],
+  );
+  const keepAlive = useListenable(tab.model, (m) => m.keepAlive);
 
   useLayoutEffect(() => {
-    mounted.current = true;
-    const hide = () => state.onHideTab();
-    tab.onHideTab = hide;
+    const unregister = registerHideHook(tab, () => state.onHideTab());
     return () => {
-      mounted.current = false;
-      if (tab.onHideTab === hide) tab.onHideTab = null;
+      unregister();
       state.dispose();
     };
   }, [state, tab]);
@@ -165,7 +181,7 @@ export function WebViewTabView({ tab, hostDialog = null }: WebViewTabViewProps) 
     const sub = registry.lifecycle.states.subscribe((s) => state.didChangeAppLifecycleState(s));
     const onResize = () => state.didChangeMetrics();
     const first = setTimeout(() => {
-      if (mounted.current) state.didChangeMetrics();
+      if (isMounted()) state.didChangeMetrics();
     }, 0);
     window.addEventListener('resize', onResize);
     return () => {
@@ -173,7 +189,7 @@ export function WebViewTabView({ tab, hostDialog = null }: WebViewTabViewProps) 
       clearTimeout(first);
       window.removeEventListener('resize', onResize);
     };
-  }, [registry, state]);
+  }, [registry, state, isMounted]);
 
   const darken = useListenable(uiModel, (m) => m.darkenWebview);
 
@@ -189,7 +205,7 @@ export function WebViewTabView({ tab, hostDialog = null }: WebViewTabViewProps) 
         expandDistance={40}
         longPressDuration={500}
         longPressSlop={10}
-        onPointerDown={() => (uiModel.showFindOnPage = false)}
+        onPointerDown={() => hideFindOnPage(uiModel)}
         onLongPress={() => void state.onLongPress()}
       >
         <WebView
@@ -209,13 +225,13 @@ export function WebViewTabView({ tab, hostDialog = null }: WebViewTabViewProps) 
           <Box
             data-testid="web-view-dim"
             onClick={() => {
-              if (darken()) uiModel.darkenWebview = null;
+              if (darken()) setDarkening(uiModel, null);
             }}
             sx={{ position: 'absolute', inset: 0, backgroundColor: DIM_COLOR }}
           />
         )}
       </BrowserPointerListener>
-      <PageDialogs controller={dialogs.current} />
+      <PageDialogs controller={dialogs} />
       {windows.map((window) => (
         <WindowDialog
           key={window.key}
