@@ -1,21 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, removeHome, startHost, stopHost, tempHome } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  browserForFile,
+  openAppPage,
+  removeHome,
+  rootViewDrawn,
+  startHost,
+  stopHost,
+  tempHome,
+} from './harness';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 async function openApp(url: string): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
-  await page.goto(url);
-  await page.waitForFunction(() => document.documentElement.dataset.vintraRootView === 'drawn');
+  const page = await openAppPage(browser(), url);
+  await rootViewDrawn(page);
   return page;
 }
 

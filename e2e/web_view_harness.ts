@@ -12,27 +12,34 @@ import type { RunningHost } from '../host/host';
 import { resolvePaths } from '../host/paths';
 import { launchBrowser, removeHome, ROOT, tempHome } from './harness';
 
-let built: Promise<string> | null = null;
+const built = new Map<string, Promise<string>>();
 
-/** Builds the small app page that mounts `WebView` elements for the tests (once per test file). */
-export function buildWebViewApp(): Promise<string> {
-  return (built ??= (async () => {
+/**
+ * Builds a small test app page of e2e/ (by default the one that mounts `WebView` elements), once per test
+ * file.
+ */
+export function buildWebViewApp(app = 'web_view_app'): Promise<string> {
+  const existing = built.get(app);
+  if (existing) return existing;
+  const building = (async () => {
     const outDir = mkdtempSync(join(tmpdir(), 'vintra-wv-app-'));
     process.once('exit', () => rmSync(outDir, { recursive: true, force: true }));
     await build({
       configFile: false,
-      root: join(ROOT, 'e2e', 'web_view_app'),
+      root: join(ROOT, 'e2e', app),
       plugins: [react()],
       logLevel: 'error',
       build: { outDir, emptyOutDir: true, sourcemap: false, minify: false, chunkSizeWarningLimit: 8192 },
     });
     return outDir;
-  })());
+  })();
+  built.set(app, building);
+  return building;
 }
 
-/** The real host, in this process, serving the test app page on its data folder. */
-export async function startWebViewHost(home: string): Promise<RunningHost> {
-  const appDir = await buildWebViewApp();
+/** The real host, in this process, serving a test app page on its data folder. */
+export async function startWebViewHost(home: string, app?: string): Promise<RunningHost> {
+  const appDir = await buildWebViewApp(app);
   return startHostInProcess({ paths: resolvePaths({ VINTRA_HOME: home }), appDir, echoLog: false });
 }
 

@@ -8,9 +8,7 @@ import { AdblockerEngine } from './plugins/adblocker/adblocker_engine';
 import { initNativeBridge } from './src/native_bridge/api';
 import { NativeLib } from './src/native_bridge/native_lib';
 import { Util } from './util';
-
-/** A step whose service is not in the app yet (the video player). */
-const notBuiltYet = async (): Promise<void> => {};
+import { VideoPlayerSupport } from './pages/video/video_player_support';
 
 /** The start-up steps of the running app, over the device's ports. */
 export function defaultStartupSteps(
@@ -36,8 +34,9 @@ export function defaultStartupSteps(
         packageInfo: () => packageInfo.packageInfo(),
         deviceInfo: () => packageInfo.deviceInfo(),
         defaultUserAgent,
+        platform,
       }),
-    videoPlayerSupportInitialize: notBuiltYet,
+    videoPlayerSupportInitialize: async () => void (await VideoPlayerSupport.initialize()),
     adblockerInitializeLoaderScript: () => AdblockerEngine.initializeLoaderScript(),
     initNativeBridge: async () => {
       if (NativeLib.instance.isInitialized) await initNativeBridge();

@@ -129,6 +129,7 @@ export class Bridge implements FrameParticipant {
           isMainFrame: isTop,
           // The engine's record of the frame first; the document's own word only until that arrives.
           requestUrl: (context && this.frames.frameUrl(context.frameId)) || message.href,
+          frameId: context?.frameId ?? '',
         });
         return;
       }

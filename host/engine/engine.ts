@@ -6,7 +6,7 @@ import type { SetCookieOptions, Cookie, WebViewPackageInfo } from '../../lib/pla
 import { cookiesForUrl, cookieUrl, toCookie } from './cookies';
 import type { EngineCookie } from './cookies';
 import { appAddressTest } from './app_address';
-import { launchEngine } from './launch';
+import { firstLines, launchEngine } from './launch';
 import type { LaunchedEngine } from './launch';
 import { EngineCallError, PageTarget, withTimeout } from './page_target';
 import type { PageServices } from './page_target';
@@ -59,10 +59,13 @@ export function mobileUserAgent(chromeVersion: string): string {
 /** The version Chromium prints, without starting the engine. */
 export function chromiumVersion(executable: string): Promise<string> {
   return new Promise((resolve, reject) => {
-    execFile(executable, ['--version'], { timeout: 10_000 }, (error, stdout) => {
+    execFile(executable, ['--version'], { timeout: 10_000 }, (error, stdout, stderr) => {
       const match = /(\d+\.\d+\.\d+\.\d+)/.exec(String(stdout ?? ''));
       if (match) resolve(match[1]);
-      else reject(error ?? new Error('Chromium printed no version'));
+      else
+        reject(
+          new Error(firstLines(String(stderr ?? '')) || error?.message || 'Chromium printed no version'),
+        );
     });
   });
 }
@@ -329,7 +332,13 @@ export class Engine {
       return new Engine(launched, options, chrome, mobileUserAgent(chrome));
     } catch (error) {
       launched.process.kill('SIGKILL');
-      throw error;
+      if (!launched.hasEnded()) throw error;
+      // Ended at start: a broken build or a missing library. Its own words say why, once its stderr is in.
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      throw new EngineCallError(
+        `Chromium could not start (${options.executable}): ${launched.startFailure()}`,
+        'ENOENGINE',
+      );
     }
   }
 

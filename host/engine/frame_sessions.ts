@@ -62,6 +62,16 @@ export class FrameSessions {
     return this.frameUrls.get(frameId);
   }
 
+  /** The session and main-world context of a frame's document; null when the frame is gone. */
+  documentContext(frameId: string): { session: CdpSession; contextId: number } | null {
+    for (const frame of this.frames.values()) {
+      for (const [contextId, context] of frame.contexts) {
+        if (context.frameId === frameId && context.isDefault) return { session: frame.session, contextId };
+      }
+    }
+    return null;
+  }
+
   /** Whether a context of a frame session is the top document's. */
   isTop(frame: FrameSession, context: { frameId: string } | undefined): boolean {
     return frame.isMain && !!context && context.frameId === this.ctx.mainFrameId;

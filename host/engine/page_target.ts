@@ -3,6 +3,7 @@ import type {
   CreatedView,
   DecisionAnswer,
   HandlerAnswer,
+  EvaluateOptions,
   JsDialogAnswer,
   KeyInput,
   LoadDataRequest,
@@ -92,7 +93,9 @@ export class PageTarget {
       this.gestures,
     );
     this.input = new PageInput(ctx, this.gestures);
-    this.tools = new PageTools(ctx, () => this.input.lastTouchPoint);
+    this.tools = new PageTools(ctx, () => this.input.lastTouchPoint, (frameId) =>
+      this.frames.documentContext(frameId),
+    );
     this.bridge = new Bridge(ctx, this.frames, () => this.tools.isFullscreen());
     this.windows = new PageWindows(ctx, this.frames, this.gestures);
     this.dialogs = new PageDialogs(ctx);
@@ -362,8 +365,8 @@ export class PageTarget {
 
   // --- page tools ---
 
-  evaluateJavascript(source: string): Promise<unknown> {
-    return this.tools.evaluateJavascript(source);
+  evaluateJavascript(source: string, options?: EvaluateOptions): Promise<unknown> {
+    return this.tools.evaluateJavascript(source, options);
   }
 
   takeScreenshot(quality: number | null): Promise<Uint8Array | null> {

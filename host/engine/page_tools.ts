@@ -6,6 +6,8 @@ import type {
   HitTestResultType,
   RequestFocusNodeHrefResult,
 } from '../../lib/platform/web_view/types';
+import type { EvaluateOptions } from '../../lib/platform/web_view_port';
+import type { CdpSession } from './cdp';
 import { EngineCallError, withTimeout } from './page_context';
 import type { PageContext } from './page_context';
 import { FAVICONS_EXPRESSION, FIND_FUNCTION, HIT_TEST_FUNCTION } from './page_scripts';
@@ -29,6 +31,8 @@ export class PageTools {
   constructor(
     private readonly ctx: PageContext,
     private readonly lastTouch: () => { x: number; y: number } | null,
+    private readonly documentContext: (frameId: string) => { session: CdpSession; contextId: number } | null = () =>
+      null,
   ) {
     const s = ctx.session;
     const forget = () => {
@@ -44,13 +48,23 @@ export class PageTools {
     });
   }
 
-  async evaluateJavascript(source: string): Promise<unknown> {
+  /** In the top document, or in the document of `frameId`; `userGesture` gives the script user activation. */
+  async evaluateJavascript(source: string, options: EvaluateOptions = {}): Promise<unknown> {
     this.ctx.checkAlive();
+    let session = this.ctx.session;
+    let contextId: number | undefined;
+    if (typeof options.frameId === 'string') {
+      const found = this.documentContext(options.frameId);
+      if (!found) throw new EngineCallError('The frame is gone', 'js');
+      ({ session, contextId } = found);
+    }
     const answer = await withTimeout(
-      this.ctx.session.send<{ result: any; exceptionDetails?: any }>('Runtime.evaluate', {
+      session.send<{ result: any; exceptionDetails?: any }>('Runtime.evaluate', {
         expression: source,
         returnByValue: true,
         awaitPromise: false,
+        ...(contextId !== undefined ? { contextId } : {}),
+        ...(options.userGesture === true ? { userGesture: true } : {}),
       }),
       EVALUATE_TIMEOUT_MS,
       'The script',

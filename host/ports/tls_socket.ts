@@ -124,6 +124,9 @@ export function createTlsSockets(ctx: PortContext<TlsEvents>): TlsMethods {
             rejectUnauthorized: false,
             ...(net.isIP(host) === 0 ? { servername: host } : {}),
           });
+          // Key presses are small frames that must leave at once, not wait for the peer's delayed
+          // acknowledgement of the frame before them.
+          socket.setNoDelay(true);
         } catch (error) {
           // A key or certificate the TLS layer cannot load.
           reject(new SocketFailure(error instanceof Error ? error.message : String(error), 'tls'));

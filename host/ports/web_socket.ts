@@ -118,6 +118,8 @@ export const webSocketPort = () =>
             options.timeoutMs,
           );
           socket.on('upgrade', (response) => {
+            // Small frames leave at once (the remote's key presses), never held back for an acknowledgement.
+            response.socket.setNoDelay(true);
             remoteAddress = plainAddress(response.socket.remoteAddress);
           });
           socket.on('open', () => {

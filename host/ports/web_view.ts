@@ -2,8 +2,8 @@ import { bindPort } from '../channel/channel_server';
 import type { PortBinding } from '../channel/channel_server';
 import { Logger } from '../../lib/logging';
 import { WebViewPort } from '../../lib/platform/web_view_port';
-import type { CreateViewOptions, WebViewPortMethods } from '../../lib/platform/web_view_port';
-import { findChromium } from '../chromium';
+import type { CreateViewOptions, EngineStatus, WebViewPortMethods } from '../../lib/platform/web_view_port';
+import { CHROMIUM_MISSING_LINE, findChromium } from '../chromium';
 import { chromiumVersion, Engine, mobileUserAgent } from '../engine/engine';
 import { EngineCallError } from '../engine/page_target';
 import type { PageTarget } from '../engine/page_target';
@@ -20,6 +20,7 @@ const log = Logger.get('WebViewPort');
 export class EngineHolder {
   private engine: Promise<Engine> | null = null;
   private userAgent: Promise<string> | null = null;
+  private statusCheck: Promise<EngineStatus> | null = null;
   private stopped = false;
   /** Kept for the host's session, across engine restarts. */
   readonly authStore = new HttpAuthStore();
@@ -85,12 +86,31 @@ export class EngineHolder {
       const running = await this.running();
       if (running) return running.defaultUserAgent;
       const executable = this.executable();
-      if (!executable) throw new EngineCallError('No Chromium for the web engine was found', 'ENOENGINE');
+      if (!executable) throw new EngineCallError(CHROMIUM_MISSING_LINE, 'ENOENGINE');
       return mobileUserAgent(await chromiumVersion(executable));
     })().catch((error) => {
       this.userAgent = null;
       throw error;
     }));
+  }
+
+  /**
+   * Whether pages can be shown: a Chromium is found and answers for its version. Asked once per host run (a
+   * Chromium installed later is found at the next start).
+   */
+  status(): Promise<EngineStatus> {
+    return (this.statusCheck ??= (async (): Promise<EngineStatus> => {
+      const executable = this.executable();
+      if (!executable) return { available: false, message: CHROMIUM_MISSING_LINE };
+      try {
+        await chromiumVersion(executable);
+        return { available: true, message: null };
+      } catch (error) {
+        const message = `Chromium could not start (${executable}): ${(error as Error).message}`;
+        log.warning(message);
+        return { available: false, message };
+      }
+    })());
   }
 
   async closeIfIdle(): Promise<void> {
@@ -122,7 +142,7 @@ export function engineHolder(options: {
   return new EngineHolder(
     async (holder) => {
       const executable = findChromium();
-      if (!executable) throw new EngineCallError('No Chromium for the web engine was found', 'ENOENGINE');
+      if (!executable) throw new EngineCallError(CHROMIUM_MISSING_LINE, 'ENOENGINE');
       const relay = await holder.relay();
       return Engine.start({
         executable,
@@ -307,7 +327,11 @@ export function webViewPortOn(holder: EngineHolder): PortBinding {
       getProgress: async (viewId) => view(viewId).getProgress(),
       getFavicons: async (viewId) => view(viewId).getFavicons(),
       getCertificate: async (viewId) => view(viewId).getCertificate(),
-      evaluateJavascript: async (viewId, source) => view(viewId).evaluateJavascript(String(source)),
+      evaluateJavascript: async (viewId, source, options) =>
+        view(viewId).evaluateJavascript(String(source), {
+          ...(typeof options?.frameId === 'string' ? { frameId: options.frameId } : {}),
+          ...(options?.userGesture === true ? { userGesture: true } : {}),
+        }),
       takeScreenshot: async (viewId, quality) =>
         view(viewId).takeScreenshot(typeof quality === 'number' ? quality : null),
       getHitTestResult: async (viewId, x, y) => view(viewId).getHitTestResult(x, y),
@@ -349,6 +373,7 @@ export function webViewPortOn(holder: EngineHolder): PortBinding {
       deleteOrigin: async (origin) => (await holder.get()).deleteOrigin(origin),
       deleteAllData: async () => (await holder.get()).deleteAllData(),
       getDefaultUserAgent: () => holder.defaultUserAgent(),
+      engineStatus: () => holder.status(),
       getCurrentWebViewPackage: async () => {
         const running = await holder.running();
         if (running) return running.packageInfo;

@@ -10,6 +10,7 @@ import { BrowserSettings } from '../models/browser_settings';
 import { LocalPortConnector } from '../platform/port';
 import { PreferencesPort } from '../platform/preferences_port';
 import { ServiceRegistry, serviceEntry } from '../service_registry';
+import { VideoModel } from '../models/video_model';
 import { ServiceRegistryProvider } from '../widgets/services';
 import { MainPageRouter } from './main_page_router';
 
@@ -46,6 +47,11 @@ function renderRouter(model: ReturnType<typeof fakeModel>) {
         create: () => new BrowserSettings(new UsageEventRecorder()),
       }),
       serviceEntry({ type: BrowserModel, mode: 'eager', create: () => model as unknown as BrowserModel }),
+      serviceEntry({
+        type: VideoModel,
+        mode: 'eager',
+        create: () => new VideoModel({ onTabSwitched: model.onTabSwitched, onProxyChanged: new Subject() }),
+      }),
     ],
     connector,
   ).build();

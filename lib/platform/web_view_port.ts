@@ -151,6 +151,12 @@ export type DecisionKind = DecisionAnswer['kind'];
  * Everything a page reports, in the order it happens. Reports with a `decisionId` hold the page until
  * `answerDecision`; a question the view never answers is settled with its safe default when the view goes.
  */
+/** Where and how a script of the app runs. */
+export interface EvaluateOptions {
+  frameId?: string;
+  userGesture?: boolean;
+}
+
 export type WebViewEvent =
   | { type: 'loadStart'; url: string }
   | { type: 'loadStop'; url: string }
@@ -168,6 +174,8 @@ export type WebViewEvent =
       origin: string;
       isMainFrame: boolean;
       requestUrl: string;
+      /** The calling frame. */
+      frameId: string;
     }
   | {
       type: 'jsDialog';
@@ -237,7 +245,11 @@ export type WebViewPortMethods = {
   getFavicons(viewId: number): Promise<Favicon[]>;
   getCertificate(viewId: number): Promise<SslCertificate | null>;
   /** The value of the expression (JSON-like); a page error fails the call with code 'js'. */
-  evaluateJavascript(viewId: number, source: string): Promise<unknown>;
+  /**
+   * Runs in the top document, or in the document of `frameId` (a frame that is gone fails as a page error),
+   * with user activation when `userGesture` is set.
+   */
+  evaluateJavascript(viewId: number, source: string, options?: EvaluateOptions): Promise<unknown>;
   /** JPEG (with quality) or PNG bytes of the visible page, or null when the page cannot be drawn. */
   takeScreenshot(viewId: number, quality: number | null): Promise<Uint8Array | null>;
   /** At a point in CSS pixels of the view; the last touched point when absent. */
@@ -283,6 +295,8 @@ export type WebViewPortMethods = {
   deleteAllData(): Promise<void>;
 
   getDefaultUserAgent(): Promise<string>;
+  /** Whether the engine can show pages; when it cannot, why, in words for the user. */
+  engineStatus(): Promise<EngineStatus>;
   getCurrentWebViewPackage(): Promise<WebViewPackageInfo | null>;
   isFeatureSupported(feature: WebViewFeature): Promise<boolean>;
 
@@ -295,6 +309,12 @@ export type WebViewPortMethods = {
   removeAuthCredential(space: URLProtectionSpace, credential: URLCredential): Promise<void>;
   clearAllAuthCredentials(): Promise<void>;
 };
+
+export interface EngineStatus {
+  available: boolean;
+  /** Why pages cannot be shown (no Chromium, or one that cannot start); null while they can. */
+  message: string | null;
+}
 
 export type WebViewPortEvents = { view: ViewEventMessage; frame: FrameMessage };
 
@@ -359,6 +379,7 @@ export const WebViewPort = definePort<WebViewPortMethods, WebViewPortEvents>(
     deleteOrigin: true,
     deleteAllData: true,
     getDefaultUserAgent: true,
+    engineStatus: true,
     getCurrentWebViewPackage: true,
     isFeatureSupported: true,
     setProxyOverride: true,

@@ -12,6 +12,7 @@ import { FindOnPageController } from './find_on_page_controller';
 import { InsecureSiteIndicator } from './insecure_site_indicator';
 import { OpenExternalAppIndicator } from './open_external_app_indicator';
 import { OpenNewPopupIndicator } from './open_new_popup_indicator';
+import { VideoFinderBrowserIndicator } from '../video/video_finder_browser_indicator';
 
 /** Portrait unless the window is wider than high. */
 function useLandscape(): boolean {
@@ -57,6 +58,7 @@ export function BottomNavigationAdapter() {
         <OpenExternalAppIndicator />
         <OpenNewPopupIndicator />
         <BrowserDownloadIndicatorBar />
+        <VideoFinderBrowserIndicator />
         <InsecureSiteIndicator />
         {appBarAtBottom && <BrowserAppBar />}
         <VerticalSlideAnimatedVisibility visible={toolbarVisible} duration={300} hideDirection="down">

@@ -12,6 +12,8 @@ import { ExternalAppsLaunchers } from '../../models/external_apps_launchers';
 import { HistoryModel } from '../../models/history_model';
 import { PopupBlockerModel } from '../../models/popup_blocker_model';
 import { UrlNavigator } from '../../models/url_navigator';
+import { VideoModel } from '../../models/video_model';
+import { VideoPlayerSupport } from '../video/video_player_support';
 import { WebViewModel } from '../../models/web_view_model';
 import { WebViewScriptsModel } from '../../models/web_view_scripts_model';
 import { AdblockerEngine } from '../../plugins/adblocker/adblocker_engine';
@@ -33,15 +35,6 @@ import type { RebuildKey } from './web_view_tab_settings';
 /** The dim layer's colour: black at 150/255. */
 export const DIM_COLOR = 'rgba(0, 0, 0, 0.588)';
 
-/**
- * Where the video finder plugs in: the registry's video model and its page script, once those are there.
- * Without them the tab reports no page videos.
- */
-export const tabVideoSupport: {
-  model: (registry: ServiceRegistry) => TabVideoModel | null;
-  script: () => string;
-} = { model: () => null, script: () => '' };
-
 function servicesOf(registry: ServiceRegistry): WebViewTabServices {
   const engine = WebViewEngine.of(registry.platform);
   const optional = <T,>(type: abstract new (...args: never[]) => T): T | null =>
@@ -52,7 +45,7 @@ function servicesOf(registry: ServiceRegistry): WebViewTabServices {
     mirror: registry.get(WebViewModel),
     history: registry.get(HistoryModel),
     scripts: optional(WebViewScriptsModel),
-    video: tabVideoSupport.model(registry),
+    video: optional(VideoModel) satisfies TabVideoModel | null,
     tracking: registry.get(AppTracking),
     urlNavigator: registry.get(UrlNavigator),
     downloads: optional(DownloadModel),
@@ -77,7 +70,7 @@ function servicesOf(registry: ServiceRegistry): WebViewTabServices {
         return '';
       }
     },
-    videoFinderScript: () => tabVideoSupport.script(),
+    videoFinderScript: () => VideoPlayerSupport.videoFinderScript ?? '',
   };
 }
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebViewTab } from '../../models/browser_model';
 import type { BrowserModel } from '../../models/browser_model';
-import { browserHarness } from '../../models/browser_model_testing';
-import type { BrowserHarness } from '../../models/browser_model_testing';
+import { browserHarness } from '../../../testing/browser_model_testing';
+import type { BrowserHarness } from '../../../testing/browser_model_testing';
 import { InsecureSiteResponse } from '../../models/insecure_site_response';
 import type { UrlNavigator } from '../../models/url_navigator';
 import { WebViewModel } from '../../models/web_view_model';

@@ -57,6 +57,7 @@ describe('page handlers', () => {
         origin: 'http://127.0.0.2:81',
         isMainFrame: false,
         requestUrl: 'http://127.0.0.2:81/f',
+        frameId: 'frame-2',
       }),
     ).resolves.toBe(6);
     expect(seen).toEqual([
@@ -65,8 +66,15 @@ describe('page handlers', () => {
         origin: 'http://127.0.0.2:81',
         isMainFrame: false,
         requestUrl: 'http://127.0.0.2:81/f',
+        frameId: 'frame-2',
       },
     ]);
+    // A script for that frame runs there, with user activation when asked; a frame that is gone fails.
+    page.frames.add('frame-2');
+    page.evaluate = (source, options) => `${source} in ${options.frameId ?? 'top'}${options.userGesture ? ' by hand' : ''}`;
+    await expect(controller.evaluateJavascript('1', { frameId: 'frame-2', userGesture: true })).resolves.toBe('1 in frame-2 by hand');
+    await expect(controller.evaluateJavascript('2')).resolves.toBe('2 in top');
+    await expect(controller.evaluateJavascript('3', { frameId: 'frame-9' })).rejects.toThrow('The frame is gone');
   });
 
   it('rejects the page call when the handler throws, and refuses names nobody registered', async () => {

@@ -6,6 +6,8 @@ import type {
   CreatedView,
   CreateViewOptions,
   DecisionAnswer,
+  EngineStatus,
+  EvaluateOptions,
   FrameMessage,
   KeyInput,
   TouchInput,
@@ -73,6 +75,11 @@ export class WebViewEngine {
     this.port = connector.port(WebViewPort);
     this.port.on('view', ({ viewId, event }) => this.sinks.get(viewId)?.event(event));
     this.port.on('frame', (frame) => this.sinks.get(frame.viewId)?.frame(frame));
+  }
+
+  /** Whether web pages can be shown, and why not when they cannot. */
+  status(): Promise<EngineStatus> {
+    return this.port.engineStatus();
   }
 
   /** The engine of this connection (one per connector). */
@@ -308,8 +315,13 @@ export class WebViewController {
   }
 
   /** The expression's value as JSON-like data (undefined gives null); a page error rejects. */
-  evaluateJavascript(source: string): Promise<unknown> {
-    return this.port.evaluateJavascript(this.viewId, source);
+  evaluateJavascript(source: string, options: EvaluateOptions = {}): Promise<unknown> {
+    const given: EvaluateOptions = {};
+    if (typeof options.frameId === 'string') given.frameId = options.frameId;
+    if (options.userGesture === true) given.userGesture = true;
+    return Object.keys(given).length > 0
+      ? this.port.evaluateJavascript(this.viewId, source, given)
+      : this.port.evaluateJavascript(this.viewId, source);
   }
 
   /** The visible page as image bytes, or null. */
@@ -394,6 +406,7 @@ export class WebViewController {
           origin: event.origin,
           isMainFrame: event.isMainFrame,
           requestUrl: event.requestUrl,
+          frameId: event.frameId,
         });
         answer = value === undefined ? {} : { value };
       } catch (error) {

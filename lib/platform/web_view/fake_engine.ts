@@ -1,9 +1,11 @@
 import { LocalPortConnector } from '../port';
 import type { PortContext } from '../port';
+import type { EngineStatus } from '../web_view_port';
 import { WebViewPort } from '../web_view_port';
 import type {
   CreateViewOptions,
   DecisionAnswer,
+  EvaluateOptions,
   HandlerAnswer,
   JsDialogAnswer,
   LoadDataRequest,
@@ -32,6 +34,9 @@ import { handlerRefusal } from './handler_rules';
 import { loadUrlError, refusedScheme, settingsError } from './load_rules';
 import { HttpAuthStore } from './http_auth_store';
 
+/** The frame id the fake page's top document reports. */
+export const FAKE_MAIN_FRAME = 'main';
+
 export interface FakeCall {
   method: string;
   args: unknown[];
@@ -42,6 +47,7 @@ export interface FakeCaller {
   origin?: string;
   isMainFrame?: boolean;
   requestUrl?: string;
+  frameId?: string;
 }
 
 /**
@@ -65,7 +71,9 @@ export class FakePage {
   title: string | null = null;
   progress = 0;
   /** What `evaluateJavascript` answers; a thrown error becomes a page error. */
-  evaluate: (source: string) => unknown = () => null;
+  evaluate: (source: string, options: EvaluateOptions) => unknown = () => null;
+  /** The frames the page has besides its top document; a script for any other frame fails. */
+  readonly frames = new Set<string>();
   screenshot: Uint8Array | null = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
   hitTestResult: HitTestResult | null = null;
   focusNodeHref: RequestFocusNodeHrefResult | null = null;
@@ -182,6 +190,7 @@ export class FakePage {
         origin,
         isMainFrame: caller.isMainFrame ?? true,
         requestUrl: caller.requestUrl ?? this.url,
+        frameId: caller.frameId ?? FAKE_MAIN_FRAME,
       });
     });
   }
@@ -304,6 +313,7 @@ export class FakeWebViewEngine {
   readonly calls: FakeCall[] = [];
   /** Loads report load start, progress and load stop on their own. */
   autoLoad = true;
+  engineStatus: EngineStatus = { available: true, message: null };
   defaultUserAgent =
     'Mozilla/5.0 (Linux; Android 10; K; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/120.0.0.0 Mobile Safari/537.36';
   readonly features = new Set<WebViewFeature>();
@@ -488,10 +498,14 @@ export class FakeWebViewEngine {
       getProgress: async (viewId) => page(viewId, 'getProgress', []).progress,
       getFavicons: async (viewId) => page(viewId, 'getFavicons', []).favicons,
       getCertificate: async (viewId) => page(viewId, 'getCertificate', []).certificate,
-      evaluateJavascript: async (viewId, source) => {
-        const p = page(viewId, 'evaluateJavascript', [source]);
+      evaluateJavascript: async (viewId, source, options) => {
+        const p = page(viewId, 'evaluateJavascript', options ? [source, options] : [source]);
+        const frameId = options?.frameId;
+        if (frameId !== undefined && frameId !== FAKE_MAIN_FRAME && !p.frames.has(frameId)) {
+          throw new FakeError('The frame is gone', 'js');
+        }
         try {
-          return (await p.evaluate(source)) ?? null;
+          return (await p.evaluate(source, options ?? {})) ?? null;
         } catch (error) {
           throw new FakeError(error instanceof Error ? error.message : String(error), 'js');
         }
@@ -579,6 +593,7 @@ export class FakeWebViewEngine {
         this.origins.clear();
       },
       getDefaultUserAgent: async () => this.defaultUserAgent,
+      engineStatus: async () => this.engineStatus,
       getCurrentWebViewPackage: async () => ({ packageName: 'fake', versionName: '120.0.0.0' }),
       isFeatureSupported: async (feature) => this.features.has(feature),
       answerDecision: async (viewId, decisionId, answer) =>

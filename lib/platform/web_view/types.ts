@@ -161,6 +161,8 @@ export interface JavaScriptHandlerFunctionData {
   isMainFrame: boolean;
   /** The calling frame's address. */
   requestUrl: string;
+  /** The calling frame; `evaluateJavascript` runs there when given it. */
+  frameId: string;
 }
 
 export type JavaScriptHandlerCallback = (data: JavaScriptHandlerFunctionData) => unknown;

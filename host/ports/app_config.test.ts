@@ -2,11 +2,11 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { appConfigPort, readAppSettings } from '../../host/ports/app_config';
-import { Logger } from '../logging';
-import type { LogRecord } from '../logging';
-import { AppConfig, checkedBase } from './app_config';
-import { LocalPortConnector } from './port';
+import { appConfigPort, readAppSettings } from './app_config';
+import { Logger } from '../../lib/logging';
+import type { LogRecord } from '../../lib/logging';
+import { AppConfig, checkedBase } from '../../lib/platform/app_config';
+import { LocalPortConnector } from '../../lib/platform/port';
 
 let dir: string;
 beforeEach(() => {
