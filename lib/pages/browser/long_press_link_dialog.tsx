@@ -11,7 +11,6 @@ import SvgIcon from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
 import { mdiIncognito, mdiShareVariant } from '@mdi/js';
 import { fileTypeFromBuffer } from 'file-type';
-import { useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { Logger } from '../../logging';
 import { BrowserModel, WebViewTab } from '../../models/browser_model';
@@ -28,6 +27,7 @@ import { useT } from '../../translations/translations';
 import { CachedImage } from '../../widgets/cached_image';
 import { showToast } from '../../widgets/dialogs/toast';
 import { useRegistry, useService } from '../../widgets/services';
+import { useIsMounted } from '../../widgets/use_is_mounted';
 
 const log = Logger.get('WebView');
 
@@ -122,13 +122,7 @@ export function LongPressLinkDialog(props: LongPressLinkDialogProps) {
   const registry = useRegistry();
   const browser = useService(BrowserModel);
   const mirror = useService(WebViewModel);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const isMounted = useIsMounted(true);
   const share = props.share ?? Share.forPlatform(registry.platform, (text) => showToast(text));
   const lensBase =
     props.lensBase ??
@@ -140,7 +134,7 @@ export function LongPressLinkDialog(props: LongPressLinkDialogProps) {
   const parsed = imageUrlOf(hit, link);
   const imageUrl = parsed === 'empty' ? null : parsed;
   const guard = (run: () => void | Promise<void>) => () => {
-    if (mounted.current) void run();
+    if (isMounted()) void run();
   };
   const openTab = (url: string | null, tabIncognito: boolean) =>
     browser.addTab(
@@ -148,7 +142,7 @@ export function LongPressLinkDialog(props: LongPressLinkDialogProps) {
     );
 
   const shareImage = async () => {
-    if (!mounted.current || !imageUrl) return;
+    if (!isMounted() || !imageUrl) return;
     const file = await imageShareFile(imageUrl);
     if (!file) return;
     const title = link?.title ? link.title : link?.title === '' ? file.name : 'image';
@@ -196,7 +190,7 @@ export function LongPressLinkDialog(props: LongPressLinkDialogProps) {
             const search = imageUrl
               ? imageSearchUrl(imageUrl.href, await lensBase().catch(() => null))
               : null;
-            if (search && mounted.current) openTab(search, incognito);
+            if (search && isMounted()) openTab(search, incognito);
             onClose();
           })}
         />
@@ -205,7 +199,7 @@ export function LongPressLinkDialog(props: LongPressLinkDialogProps) {
           icon={<Glyph path={SHARE_GLYPH} testId="share-glyph" />}
           onClick={guard(async () => {
             await shareImage();
-            if (mounted.current) onClose();
+            if (isMounted()) onClose();
           })}
         />
       </>

@@ -1,7 +1,8 @@
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useReducer, useState } from 'react';
+import { useIsMounted } from '../../widgets/use_is_mounted';
 import { AppTracking } from '../../controllers/app_tracking';
 import { BrowserModel, WebViewTab } from '../../models/browser_model';
 import { BrowserSettings } from '../../models/browser_settings';
@@ -11,6 +12,8 @@ import { ExternalAppsLaunchers } from '../../models/external_apps_launchers';
 import { HistoryModel } from '../../models/history_model';
 import { PopupBlockerModel } from '../../models/popup_blocker_model';
 import { UrlNavigator } from '../../models/url_navigator';
+import { VideoModel } from '../../models/video_model';
+import { VideoPlayerSupport } from '../video/video_player_support';
 import { WebViewModel } from '../../models/web_view_model';
 import { WebViewScriptsModel } from '../../models/web_view_scripts_model';
 import { AdblockerEngine } from '../../plugins/adblocker/adblocker_engine';
@@ -18,6 +21,7 @@ import type { ServiceRegistry } from '../../service_registry';
 import { CookieManager, WebViewEngine } from '../../platform/web_view/controller';
 import { Util } from '../../util';
 import { useNavigator } from '../../widgets/navigator';
+import { setDarkening } from '../../widgets/browser_bottom_indicator_box';
 import { useListenable, useRegistry, useService } from '../../widgets/services';
 import { WebView } from '../../widgets/web_view';
 import { BrowserPointerListener } from './browser_pointer_listener';
@@ -26,18 +30,10 @@ import { LongPressLinkDialog } from './long_press_link_dialog';
 import { PageDialogs, usePageDialogs } from './web_view_tab_dialogs';
 import { tabCallbacks, WebViewTabState } from './web_view_tab_state';
 import type { TabVideoModel, WebViewTabServices, WebViewTabUi } from './web_view_tab_state';
+import type { RebuildKey } from './web_view_tab_settings';
 
 /** The dim layer's colour: black at 150/255. */
 export const DIM_COLOR = 'rgba(0, 0, 0, 0.588)';
-
-/**
- * Where the video finder plugs in: the registry's video model and its page script, once those are there.
- * Without them the tab reports no page videos.
- */
-export const tabVideoSupport: {
-  model: (registry: ServiceRegistry) => TabVideoModel | null;
-  script: () => string;
-} = { model: () => null, script: () => '' };
 
 function servicesOf(registry: ServiceRegistry): WebViewTabServices {
   const engine = WebViewEngine.of(registry.platform);
@@ -49,7 +45,7 @@ function servicesOf(registry: ServiceRegistry): WebViewTabServices {
     mirror: registry.get(WebViewModel),
     history: registry.get(HistoryModel),
     scripts: optional(WebViewScriptsModel),
-    video: tabVideoSupport.model(registry),
+    video: optional(VideoModel) satisfies TabVideoModel | null,
     tracking: registry.get(AppTracking),
     urlNavigator: registry.get(UrlNavigator),
     downloads: optional(DownloadModel),
@@ -74,8 +70,25 @@ function servicesOf(registry: ServiceRegistry): WebViewTabServices {
         return '';
       }
     },
-    videoFinderScript: () => tabVideoSupport.script(),
+    videoFinderScript: () => VideoPlayerSupport.videoFinderScript ?? '',
   };
+}
+
+function buildFor(state: WebViewTabState, key: RebuildKey) {
+  state.applyRebuildKey(key);
+  return state.buildWebView();
+}
+
+/** The tab list takes the tab's screenshot through this hook while the view is mounted. */
+function registerHideHook(tab: WebViewTab, hook: () => Promise<void>): () => void {
+  tab.onHideTab = hook;
+  return () => {
+    if (tab.onHideTab === hook) tab.onHideTab = null;
+  };
+}
+
+function hideFindOnPage(ui: BrowserUiModel): void {
+  if (ui.showFindOnPage) ui.showFindOnPage = false;
 }
 
 export interface WebViewTabViewProps {
@@ -98,18 +111,18 @@ export function WebViewTabView({ tab, hostDialog = null, shown = true }: WebView
   const mirror = useService(WebViewModel);
   const uiModel = useService(BrowserUiModel);
   const dialogs = usePageDialogs();
-  const mounted = useRef(false);
+  const isMounted = useIsMounted();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [windows, setWindows] = useState<WebViewTab[]>([]);
   const background = theme.palette.background.default;
 
   const [state] = useState(() => {
     const ui: WebViewTabUi = {
-      isMounted: () => mounted.current,
+      isMounted,
       rebuild: () => rebuild(),
       showWindowDialog: (model) => setWindows((list) => [...list, new WebViewTab(model)]),
-      askPermission: (request) => dialogs.current.askPermission(request),
-      askHttpAuth: (challenge) => dialogs.current.askHttpAuth(challenge),
+      askPermission: (request) => dialogs.askPermission(request),
+      askHttpAuth: (challenge) => dialogs.askHttpAuth(challenge),
       showLongPressDialog: (model, hit, link) => {
         const route = navigator.showDialog(
           () => (
@@ -130,7 +143,7 @@ export function WebViewTabView({ tab, hostDialog = null, shown = true }: WebView
     return new WebViewTabState(tab, servicesOf(registry), ui, hostDialog);
   });
   const callbacks = useMemo(() => tabCallbacks(state), [state]);
-  const pageDialogCallbacks = dialogs.current.callbacks;
+  const pageDialogCallbacks = dialogs.callbacks;
 
   // The tab is current while the mirror shows it (a dialog's tab has no index, nor has the blank mirror).
   const current = useListenable(mirror, (m) => m.tabIndex === tab.model.tabIndex);
@@ -140,20 +153,16 @@ export function WebViewTabView({ tab, hostDialog = null, shown = true }: WebView
   const desktopMode = current ? mirrorDesktop : tab.model.isDesktopMode;
 
   // A changed record gives the tab a fresh page; the build takes the settings and scripts for it.
-  const buildRef = useRef<ReturnType<WebViewTabState['buildWebView']> | null>(null);
-  if (state.applyRebuildKey({ adblockerEnabled, desktopMode }) || buildRef.current === null) {
-    buildRef.current = state.buildWebView();
-  }
-  const build = buildRef.current;
-  const keepAlive = tab.model.keepAlive;
+  const build = useMemo(
+    () => buildFor(state, { adblockerEnabled, desktopMode }),
+    [state, adblockerEnabled, desktopMode],
+  );
+  const keepAlive = useListenable(tab.model, (m) => m.keepAlive);
 
   useLayoutEffect(() => {
-    mounted.current = true;
-    const hide = () => state.onHideTab();
-    tab.onHideTab = hide;
+    const unregister = registerHideHook(tab, () => state.onHideTab());
     return () => {
-      mounted.current = false;
-      if (tab.onHideTab === hide) tab.onHideTab = null;
+      unregister();
       state.dispose();
     };
   }, [state, tab]);
@@ -168,7 +177,7 @@ export function WebViewTabView({ tab, hostDialog = null, shown = true }: WebView
     const sub = registry.lifecycle.states.subscribe((s) => state.didChangeAppLifecycleState(s));
     const onResize = () => state.didChangeMetrics();
     const first = setTimeout(() => {
-      if (mounted.current) state.didChangeMetrics();
+      if (isMounted()) state.didChangeMetrics();
     }, 0);
     window.addEventListener('resize', onResize);
     return () => {
@@ -176,7 +185,7 @@ export function WebViewTabView({ tab, hostDialog = null, shown = true }: WebView
       clearTimeout(first);
       window.removeEventListener('resize', onResize);
     };
-  }, [registry, state]);
+  }, [registry, state, isMounted]);
 
   const darken = useListenable(uiModel, (m) => m.darkenWebview);
 
@@ -192,7 +201,7 @@ export function WebViewTabView({ tab, hostDialog = null, shown = true }: WebView
         expandDistance={40}
         longPressDuration={500}
         longPressSlop={10}
-        onPointerDown={() => (uiModel.showFindOnPage = false)}
+        onPointerDown={() => hideFindOnPage(uiModel)}
         onLongPress={() => void state.onLongPress()}
       >
         <WebView
@@ -212,13 +221,13 @@ export function WebViewTabView({ tab, hostDialog = null, shown = true }: WebView
           <Box
             data-testid="web-view-dim"
             onClick={() => {
-              if (darken()) uiModel.darkenWebview = null;
+              if (darken()) setDarkening(uiModel, null);
             }}
             sx={{ position: 'absolute', inset: 0, backgroundColor: DIM_COLOR }}
           />
         )}
       </BrowserPointerListener>
-      <PageDialogs controller={dialogs.current} />
+      <PageDialogs controller={dialogs} />
       {windows.map((window) => (
         <WindowDialog
           key={window.key}

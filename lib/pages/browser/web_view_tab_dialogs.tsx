@@ -11,7 +11,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { ChangeNotifier } from '../../change_notifier';
 import type { WebViewCallbacks } from '../../platform/web_view/callbacks';
@@ -88,10 +88,9 @@ export class PageDialogsController extends ChangeNotifier {
   };
 }
 
-export function usePageDialogs(): { current: PageDialogsController } {
-  const ref = useRef<PageDialogsController | null>(null);
-  ref.current ??= new PageDialogsController();
-  return ref as { current: PageDialogsController };
+export function usePageDialogs(): PageDialogsController {
+  const [controller] = useState(() => new PageDialogsController());
+  return controller;
 }
 
 const RESOURCE_ICONS: Record<PermissionResourceType, ReactNode> = {
