@@ -384,6 +384,9 @@ export class WebViewTabState implements WebViewCallbacks {
       `Web view created for ${urlForLog(this.model.url, this.model.isIncognitoMode)}; key: ${this.key}`,
     );
     void this.registerHandlers(controller);
+    // The mirror gets the controller at once: an address typed before the first load reports opens in this
+    // tab, not in a new one.
+    if (this.ui.isMounted() && this.isCurrentTab()) this.services.mirror.webViewController = controller;
     if (this._isFirstLoad) {
       // The address is taken now: the blank page's own load reports may still come and overwrite the model.
       const url = this.model.url;
