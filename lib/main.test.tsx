@@ -49,6 +49,7 @@ describe('start-up', () => {
     const order: string[] = [];
     const lines: string[] = [];
     const device = testDevice();
+    let view: ReturnType<typeof render> | null = null;
     const providers = await main({
       platform: device.connector
         .bind(PackageInfoPort, () => ({
@@ -57,7 +58,7 @@ describe('start-up', () => {
         }))
         .bind(DownloadManagerPort, idleDownloadManager),
       steps: steps({}, order),
-      runApp: (view) => render(<>{view}</>),
+      runApp: (app) => void (view = render(<>{app}</>)),
       logOutputs: [(l) => lines.push(l)],
     });
     expect(order.slice(0, 6).sort()).toEqual(['adblock', 'analytics', 'nativeLib', 'prefs', 'util', 'video']);
@@ -65,6 +66,8 @@ describe('start-up', () => {
     // The introduction (no address configured), the restore, then the home screen.
     expect(await screen.findByRole('heading', { name: 'VINTRA' }, { timeout: 5000 })).toBeTruthy();
     expect(providers?.registry.get(InMemoryLogger)).toBeInstanceOf(InMemoryLogger);
+    // As the page does when it closes: the views go first, then the services they used.
+    (view as ReturnType<typeof render> | null)?.unmount();
     await providers?.registry.tearDown();
     await device.dispose();
   });
