@@ -13,6 +13,9 @@ import { ServiceRegistry, serviceEntry } from '../service_registry';
 import { ServiceRegistryProvider } from '../widgets/services';
 import { MainPageRouter } from './main_page_router';
 
+// The router is what is measured here; the browser's frame below it needs the whole registry.
+vi.mock('./browser/browser_frame', () => ({ BrowserFrame: () => <div data-testid="browser-frame" /> }));
+
 let connector: LocalPortConnector;
 let launch: (map: unknown) => Promise<unknown>;
 
@@ -83,13 +86,13 @@ describe('the main page router', () => {
     const registry = renderRouter(model);
     expect(screen.getByTestId('restore-waiting')).toBeTruthy();
     expect(screen.getByRole('progressbar')).toBeTruthy();
-    expect(screen.queryByRole('heading')).toBeNull();
+    expect(screen.queryByTestId('browser-frame')).toBeNull();
     await act(async () => model.finish());
-    expect(screen.getByRole('heading', { name: 'VINTRA' })).toBeTruthy();
+    expect(screen.getByTestId('browser-frame')).toBeTruthy();
     expect(screen.queryByTestId('restore-waiting')).toBeNull();
     act(() => void (registry.get(BrowserSettings).searchBarAtTop.value = false));
     expect(screen.getByTestId('restore-waiting')).toBeTruthy();
-    expect(await screen.findByRole('heading', { name: 'VINTRA' })).toBeTruthy();
+    expect(await screen.findByTestId('browser-frame')).toBeTruthy();
     expect(model.restore).toHaveBeenCalledTimes(2);
   });
 

@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { HomeShortcuts } from 'home_shortcuts';
 import type { ShortcutData } from 'home_shortcuts';
@@ -9,7 +8,7 @@ import { Logger } from '../logging';
 import { BrowserModel } from '../models/browser_model';
 import { BrowserSettings } from '../models/browser_settings';
 import { useService } from '../widgets/services';
-import { SiteIndicators } from './browser/site_indicators';
+import { BrowserFrame } from './browser/browser_frame';
 
 const REMOTE_SHORTCUT = 'atvremote://remote.screen';
 
@@ -98,15 +97,6 @@ function BrowserContent({ model }: { model: BrowserModel }) {
     const subscription = shortcuts.onShortcutIntent.subscribe((data) => openShortcut(model, data));
     return () => subscription.unsubscribe();
   }, [model]);
-  // Until the browser page takes them, the site questions sit below the content.
-  return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Typography variant="h4" component="h1" sx={{ letterSpacing: 4 }}>
-          VINTRA
-        </Typography>
-      </Box>
-      <SiteIndicators />
-    </Box>
-  );
+  // Until the browser page lands, this is its frame: the bars, the tab area and the bottom area.
+  return <BrowserFrame />;
 }
