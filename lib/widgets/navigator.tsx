@@ -20,6 +20,12 @@ export interface RouteOptions {
   anchor?: { x: number; y: number } | Element;
   /** A name for tests and logs. */
   name?: string;
+  /** The colour behind a dialog: 'transparent', or any CSS colour (the toolkit's default when absent). */
+  barrierColor?: string;
+  /** A dialog's surface without fill or shadow, so its content draws its own. */
+  transparentPaper?: boolean;
+  /** The room a dialog keeps to the window's edges, in logical pixels. */
+  insetPadding?: number;
 }
 
 /** Asked before back closes its route; true means it handled back itself and the route stays. */
@@ -176,6 +182,11 @@ export function useNavigator(): NavigatorState {
   return navigator;
 }
 
+/** The route this component is shown in, or null outside a navigator. */
+export function useRouteOrNull<R = unknown>(): Route<R> | null {
+  return useContext(RouteContext) as Route<R> | null;
+}
+
 /** The route this component is shown in. */
 export function useRoute<R = unknown>(): Route<R> {
   const route = useContext(RouteContext);
@@ -257,6 +268,21 @@ function RouteView({ route, hidden }: { route: Route<any>; hidden: boolean }) {
           onClose={dismiss}
           disableEscapeKeyDown
           transitionDuration={route.transition === 'none' ? 0 : undefined}
+          data-route={route.options.name ?? route.id}
+          slotProps={{
+            backdrop:
+              route.options.barrierColor === undefined
+                ? undefined
+                : { style: { backgroundColor: route.options.barrierColor } },
+            paper: {
+              style: {
+                ...(route.options.transparentPaper
+                  ? { background: 'transparent', boxShadow: 'none', backgroundImage: 'none' }
+                  : {}),
+                ...(route.options.insetPadding === undefined ? {} : { margin: route.options.insetPadding }),
+              },
+            },
+          }}
         >
           {content}
         </Dialog>
