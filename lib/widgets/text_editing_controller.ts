@@ -92,10 +92,10 @@ export function useTextEditingController<E extends HTMLInputElement | HTMLTextAr
     },
     onSelect(event) {
       const input = event.currentTarget;
-      controller.selection = {
+      controller.setValue(controller.text, {
         start: input.selectionStart ?? controller.text.length,
         end: input.selectionEnd ?? controller.text.length,
-      };
+      });
     },
   };
 }
