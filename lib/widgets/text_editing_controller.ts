@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
-import type { ChangeEvent, RefObject } from 'react';
+import { useEffect, useState } from 'react';
+import type { ChangeEvent } from 'react';
 import { ChangeNotifier } from '../change_notifier';
 import { useListenable } from './services';
 
@@ -59,7 +59,8 @@ export interface TextFieldBinding<E extends HTMLInputElement | HTMLTextAreaEleme
   value: string;
   onChange(event: ChangeEvent<E>): void;
   onSelect(event: { currentTarget: E }): void;
-  inputRef: RefObject<E | null>;
+  /** The callback ref of the bound element. */
+  inputRef(element: E | null): void;
 }
 
 /**
@@ -70,16 +71,15 @@ export function useTextEditingController<E extends HTMLInputElement | HTMLTextAr
   controller: TextEditingController,
   filter?: (text: string) => string,
 ): TextFieldBinding<E> {
-  const inputRef = useRef<E | null>(null);
+  const [input, inputRef] = useState<E | null>(null);
   const text = useListenable(controller, (c) => c.text);
   const selection = useListenable(controller, (c) => c.selection);
   useEffect(() => {
-    const input = inputRef.current;
     if (!input || input.ownerDocument.activeElement !== input) return;
     if (input.selectionStart !== selection.start || input.selectionEnd !== selection.end) {
       input.setSelectionRange(selection.start, selection.end);
     }
-  }, [selection, text]);
+  }, [input, selection, text]);
   return {
     value: text,
     inputRef,
