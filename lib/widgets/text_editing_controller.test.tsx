@@ -13,7 +13,7 @@ function Field({
   return (
     <input
       aria-label="field"
-      ref={binding.inputRef}
+      ref={binding.attach}
       value={binding.value}
       onChange={binding.onChange}
       onSelect={binding.onSelect}

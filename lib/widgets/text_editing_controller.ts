@@ -60,7 +60,7 @@ export interface TextFieldBinding<E extends HTMLInputElement | HTMLTextAreaEleme
   onChange(event: ChangeEvent<E>): void;
   onSelect(event: { currentTarget: E }): void;
   /** The callback ref of the bound element. */
-  inputRef(element: E | null): void;
+  attach(element: E | null): void;
 }
 
 /**
@@ -71,7 +71,7 @@ export function useTextEditingController<E extends HTMLInputElement | HTMLTextAr
   controller: TextEditingController,
   filter?: (text: string) => string,
 ): TextFieldBinding<E> {
-  const [input, inputRef] = useState<E | null>(null);
+  const [input, attach] = useState<E | null>(null);
   const text = useListenable(controller, (c) => c.text);
   const selection = useListenable(controller, (c) => c.selection);
   useEffect(() => {
@@ -82,7 +82,7 @@ export function useTextEditingController<E extends HTMLInputElement | HTMLTextAr
   }, [input, selection, text]);
   return {
     value: text,
-    inputRef,
+    attach,
     onChange(event) {
       const input = event.currentTarget;
       const raw = input.value;
