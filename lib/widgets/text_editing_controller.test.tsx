@@ -9,16 +9,11 @@ function Field({
   controller: TextEditingController;
   filter?: (t: string) => string;
 }) {
-  const binding = useTextEditingController<HTMLInputElement>(controller, filter);
-  return (
-    <input
-      aria-label="field"
-      ref={binding.attach}
-      value={binding.value}
-      onChange={binding.onChange}
-      onSelect={binding.onSelect}
-    />
+  const { attach, value, onChange, onSelect } = useTextEditingController<HTMLInputElement>(
+    controller,
+    filter,
   );
+  return <input aria-label="field" ref={attach} value={value} onChange={onChange} onSelect={onSelect} />;
 }
 
 describe('TextEditingController', () => {
