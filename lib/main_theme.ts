@@ -176,3 +176,8 @@ function lerpColour(a: Colour, b: Colour, t: number): Colour {
   const mix = (i: number) => x[i] + (y[i] - x[i]) * t;
   return `rgba(${Math.round(mix(0))}, ${Math.round(mix(1))}, ${Math.round(mix(2))}, ${Number(mix(3).toFixed(3))})`;
 }
+
+/** The colour roles of a theme; a theme that is not the app's (a bare toolkit theme) gets those of its brightness. */
+export function colorRoles(theme: Theme): ColorRoles {
+  return theme.roles ?? (theme.palette.mode === 'dark' ? getDarkTheme() : getLightTheme()).roles;
+}

@@ -1,6 +1,8 @@
 // Test support: a screen rendered in a registry of in-memory services under a navigator.
 import { act, cleanup, render } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
+import { getLightTheme } from '../main_theme';
 import { SharedPrefValueInit } from '../controllers/shared_pref_value_wrapper';
 import { UsageEventRecorder } from '../controllers/usage_event_recorder';
 import { FeedbackController } from '../controllers/feedback_controller';
@@ -71,9 +73,11 @@ export async function renderScreen(screen: ReactNode, options: ScreenOptions = {
   const registry = new ServiceRegistry(entries, connector).build();
   const navigator = new NavigatorState(() => screen);
   const view = render(
-    <ServiceRegistryProvider registry={registry}>
-      <Navigator state={navigator} />
-    </ServiceRegistryProvider>,
+    <ThemeProvider theme={getLightTheme()}>
+      <ServiceRegistryProvider registry={registry}>
+        <Navigator state={navigator} />
+      </ServiceRegistryProvider>
+    </ThemeProvider>,
   );
   const translations = new TranslationsEn();
   return {

@@ -3,15 +3,16 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import { useTheme } from '@mui/material/styles';
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import { BrowserModel } from '../../models/browser_model';
 import { useT } from '../../translations/translations';
 import { ClearButtonSuffix } from '../../widgets/clear_button_suffix';
+import { useNewTextEditingController } from '../../widgets/text_editing_controller';
 import { useViewContext } from '../../widgets/dialogs/view_context';
 import type { ViewContext } from '../../widgets/dialogs/view_context';
 import type { NavigatorState } from '../../widgets/navigator';
 import { useRoute } from '../../widgets/navigator';
-import { useService } from '../../widgets/services';
+import { useListenable, useService } from '../../widgets/services';
 import { UrlBarFieldStyle } from '../../widgets/url_bar_field_style';
 
 /** What the entry does with the chosen text. */
@@ -25,7 +26,9 @@ interface UrlSearchPageProps {
 
 /** The full-screen address and search entry. */
 function UrlSearchPageView({ text: initial, onOpen }: UrlSearchPageProps) {
-  const [text, setText] = useState(initial);
+  const controller = useNewTextEditingController(initial);
+  const text = useListenable(controller, (c) => c.text);
+  const setText = (value: string) => controller.setValue(value, { start: value.length, end: value.length });
   const field = useRef<HTMLInputElement>(null);
   const route = useRoute();
   const context = useViewContext();
@@ -42,6 +45,7 @@ function UrlSearchPageView({ text: initial, onOpen }: UrlSearchPageProps) {
     model.open(chosen);
     route.close();
   };
+  const decoration = UrlBarFieldStyle.inputDecoration(theme, t);
   return (
     <Box
       data-testid="url-search-page"
@@ -57,20 +61,20 @@ function UrlSearchPageView({ text: initial, onOpen }: UrlSearchPageProps) {
           fullWidth
           size="small"
           value={text}
-          placeholder={t.searchField_title}
+          placeholder={decoration.placeholder}
           onChange={(event) => setText(event.target.value)}
           onKeyDown={(event) => {
             if (event.key === 'Enter') submit();
           }}
           onFocus={(event) => event.target.select()}
-          sx={UrlBarFieldStyle.inputDecoration(theme)}
+          sx={decoration.sx}
           slotProps={{
             htmlInput: {
               enterKeyHint: 'go',
               'aria-label': t.searchField_title,
               style: UrlBarFieldStyle.textStyle(theme),
             },
-            input: { endAdornment: <ClearButtonSuffix text={text} onTextChange={setText} focus={field} /> },
+            input: { endAdornment: <ClearButtonSuffix controller={controller} focusNode={field} /> },
           }}
         />
       </Box>

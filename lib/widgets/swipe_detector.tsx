@@ -1,0 +1,79 @@
+import { useRef } from 'react';
+import type { PointerEvent, ReactNode } from 'react';
+
+/** The four directions of a swipe, in this order. */
+export class SwipeDirection {
+  static readonly up = new SwipeDirection('up', 0);
+  static readonly down = new SwipeDirection('down', 1);
+  static readonly left = new SwipeDirection('left', 2);
+  static readonly right = new SwipeDirection('right', 3);
+  static readonly values: readonly SwipeDirection[] = [
+    SwipeDirection.up,
+    SwipeDirection.down,
+    SwipeDirection.left,
+    SwipeDirection.right,
+  ];
+
+  private constructor(
+    readonly name: 'up' | 'down' | 'left' | 'right',
+    readonly index: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  toString(): string {
+    return `SwipeDirection.${this.name}`;
+  }
+}
+
+export interface Offset {
+  dx: number;
+  dy: number;
+}
+
+/** Mostly horizontal: left or right; otherwise (equal distances too) up or down. */
+export function getSwipeDirection({ dx, dy }: Offset): SwipeDirection {
+  if (Math.abs(dx) > Math.abs(dy)) return dx > 0 ? SwipeDirection.right : SwipeDirection.left;
+  return dy > 0 ? SwipeDirection.down : SwipeDirection.up;
+}
+
+export interface SwipeDetectorProps {
+  children: ReactNode;
+  onSwipeLeft: (offset: Offset) => void;
+  onSwipeRight: (offset: Offset) => void;
+}
+
+/** Reports horizontal swipes on its child, with the swipe's offset; vertical ones report nothing. */
+export function SwipeDetector({ children, onSwipeLeft, onSwipeRight }: SwipeDetectorProps) {
+  const start = useRef<{ x: number; y: number; pointer: number } | null>(null);
+  const update = useRef({ x: 0, y: 0 });
+  const onDown = (event: PointerEvent) => {
+    start.current = { x: event.clientX, y: event.clientY, pointer: event.pointerId };
+    update.current = { x: event.clientX, y: event.clientY };
+  };
+  const onMove = (event: PointerEvent) => {
+    if (start.current?.pointer !== event.pointerId) return;
+    update.current = { x: event.clientX, y: event.clientY };
+  };
+  const onUp = (event: PointerEvent) => {
+    const from = start.current;
+    if (from?.pointer !== event.pointerId) return;
+    start.current = null;
+    const offset = { dx: update.current.x - from.x, dy: update.current.y - from.y };
+    const direction = getSwipeDirection(offset);
+    if (direction === SwipeDirection.left) onSwipeLeft(offset);
+    else if (direction === SwipeDirection.right) onSwipeRight(offset);
+  };
+  return (
+    <div
+      data-testid="swipe-detector"
+      style={{ touchAction: 'pan-y' }}
+      onPointerDown={onDown}
+      onPointerMove={onMove}
+      onPointerUp={onUp}
+      onPointerCancel={() => (start.current = null)}
+    >
+      {children}
+    </div>
+  );
+}
