@@ -33,6 +33,7 @@ import type { AppLifecycle } from './platform/app_lifecycle';
 import { portMethodChannel } from './platform/home_shortcuts_channel';
 import type { PortConnector } from './platform/port';
 import { ServiceRegistry, serviceEntry } from './service_registry';
+import { ImageLoader } from './widgets/image_loader';
 import type { ServiceEntry } from './service_registry';
 import { deviceQueriesOf } from './tracking/device_info';
 import { ServiceRegistryProvider } from './widgets/services';
@@ -181,6 +182,7 @@ export function serviceEntries(logger: InMemoryLogger): ServiceEntry<any>[] {
         new SharingIntentController(sharingBrowserOf(r.get(BrowserModel)), shareIntentsOf(r.platform)),
       dispose: (controller) => controller.close(),
     }), // 22
+    serviceEntry({ type: ImageLoader, mode: 'lazy', create: (r) => ImageLoader.forPlatform(r.platform) }), // 23
   ];
 }
 
