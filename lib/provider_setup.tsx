@@ -4,7 +4,9 @@ import { Analytics } from './analytics';
 import { AppDatabase, createAppDatabaseService, disposeAppDatabaseService } from './controllers/app_database';
 import { AppTracking, feedbackSourcesFromRegistry } from './controllers/app_tracking';
 import { BrowserApiClient } from './controllers/browser_api_client';
+import { ClearDataStores } from './controllers/clear_all_data';
 import type { ClearDataServices } from './controllers/clear_all_data';
+import { CookieManager, WebStorageManager } from './platform/web_view/controller';
 import { FeedbackController } from './controllers/feedback_controller';
 import {
   SharingIntentController,
@@ -183,6 +185,18 @@ export function serviceEntries(logger: InMemoryLogger): ServiceEntry<any>[] {
       dispose: (controller) => controller.close(),
     }), // 22
     serviceEntry({ type: ImageLoader, mode: 'lazy', create: (r) => ImageLoader.forPlatform(r.platform) }), // 23
+    serviceEntry({
+      type: ClearDataStores,
+      mode: 'lazy',
+      create: (r) =>
+        new ClearDataStores(() => ({
+          cookies: CookieManager.of(r.platform),
+          webStorage: WebStorageManager.of(r.platform),
+          history: r.get(HistoryModel),
+          searchHistory: r.get(SearchHistoryModel),
+          downloads: downloadsToClear(r),
+        })),
+    }), // 24
   ];
 }
 

@@ -14,8 +14,8 @@ export interface RouteOptions {
   builder: () => ReactNode;
   kind?: RouteKind;
   transition?: Transition;
-  /** Whether a tap on the scrim closes a dialog, sheet or popup (default true). */
-  dismissible?: boolean;
+  /** Whether a tap on the scrim closes a dialog, sheet or popup (default true); a function is asked at each tap. */
+  dismissible?: boolean | (() => boolean);
   /** Where a popup is anchored: a point of the window or an element. */
   anchor?: { x: number; y: number } | Element;
   /** A name for tests and logs. */
@@ -257,7 +257,8 @@ const ROUTE_TRANSITIONS = {
 
 function RouteView({ route, hidden }: { route: Route<any>; hidden: boolean }) {
   const dismiss = () => {
-    if (route.options.dismissible !== false) route.close();
+    const dismissible = route.options.dismissible;
+    if (typeof dismissible === 'function' ? dismissible() : dismissible !== false) route.close();
   };
   const content = route.options.builder();
   switch (route.kind) {
