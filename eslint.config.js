@@ -14,4 +14,14 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'off',
     },
   },
+  {
+    // The app reaches the device through its ports only; tests of the app get the device from testing/.
+    files: ['lib/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(\\.\\./)+host(/|$)', message: 'lib/ never imports host/: use a port.' }] },
+      ],
+    },
+  },
 );

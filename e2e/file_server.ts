@@ -1,5 +1,5 @@
 import { createServer } from 'node:http';
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export interface ServedDocument {
@@ -53,16 +53,21 @@ export class LoopbackFileServer {
         res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
         return;
       }
-      res.writeHead(doc.status ?? 200, {
-        'content-type': doc.type ?? 'text/plain; charset=utf-8',
-        'cache-control': 'no-store',
-      });
-      res.end(doc.body);
+      this.answer(req, res, doc);
     });
     await new Promise<void>((resolve) => server.listen(0, address, resolve));
     this.server = server;
     this._origin = `http://${address}:${(server.address() as AddressInfo).port}`;
     return this;
+  }
+
+  /** Sends a known document; a subclass may answer differently (byte ranges, ...). */
+  protected answer(_req: IncomingMessage, res: ServerResponse, doc: ServedDocument): void {
+    res.writeHead(doc.status ?? 200, {
+      'content-type': doc.type ?? 'text/plain; charset=utf-8',
+      'cache-control': 'no-store',
+    });
+    res.end(doc.body);
   }
 
   async stop(): Promise<void> {

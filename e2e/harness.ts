@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
 import { baseChromiumFlags, findChromium } from '../host/chromium';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -39,7 +40,8 @@ export function spawnHost(
 ): { child: ChildProcess; exited: Promise<number | string>; out: { stdout: string; stderr: string } } {
   const child = spawn(command[0], [...command.slice(1), ...args], {
     cwd: ROOT,
-    env: { ...process.env, VINTRA_HOME: home, VINTRA_TEST: '1', ...env },
+    // Discovery asks a unicast responder on loopback, never the multicast group.
+    env: { ...process.env, VINTRA_HOME: home, VINTRA_TEST: '1', VINTRA_MDNS_RESPONDER: '127.0.0.1:5353', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const out = { stdout: '', stderr: '' };
@@ -113,4 +115,31 @@ export async function launchBrowser(): Promise<Browser> {
     executablePath,
     args: [...baseChromiumFlags(), '--disable-gpu', '--disable-quic'],
   });
+}
+
+/** The app's address in a new phone-sized page. */
+export async function openAppPage(browser: Browser, url: string): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+  await page.goto(url);
+  return page;
+}
+
+/** Resolves once the app has drawn its root view. */
+export async function rootViewDrawn(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.documentElement.dataset.vintraRootView === 'drawn');
+}
+
+/** One browser for the test file: launched before its tests, closed after them. */
+export function browserForFile(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('The browser is not launched yet');
+    return browser;
+  };
 }

@@ -2,20 +2,11 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import type { Browser } from 'playwright-core';
-import { decodeValue, encodeValue } from '../lib/platform/channel/codec';
-import { launchBrowser, removeHome, spawnHost, startHost, stopHost, tempHome } from './harness';
+import { decodeFrame, encodeFrame } from '../lib/platform/channel/codec';
+import { browserForFile, removeHome, spawnHost, startHost, stopHost, tempHome } from './harness';
 import type { HostProcess } from './harness';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 describe('the host', () => {
   it('prints one running line, serves the app that draws its root view, and exits 0 on SIGTERM after the app tears down', async () => {
@@ -26,7 +17,7 @@ describe('the host', () => {
       expect(lines).toEqual([`Vintra is running at ${host.url}`]);
       expect(host.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/#token=[\w-]{43}$/);
 
-      const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+      const page = await browser().newPage({ viewport: { width: 412, height: 915 } });
       await page.goto(host.url);
       await page.waitForSelector('[data-testid="root-view"]');
       expect(await page.title()).toBe('VINTRA');
@@ -78,7 +69,10 @@ describe('the platform channel', () => {
       const ws = new WebSocket(channelUrl(), { origin });
       const frames: unknown[] = [];
       const closed = new Promise<number>((r) => ws.on('close', (code) => r(code)));
-      ws.on('message', (data) => frames.push(decodeValue(data as Buffer)));
+      ws.on('message', (data) => {
+        const decoded = decodeFrame(new Uint8Array(data as Buffer));
+        frames.push(decoded.ok ? decoded.frame : decoded);
+      });
       ws.on('open', () => resolve({ ws, frames, closed }));
       ws.on('unexpected-response', (_req, res) => reject(new Error(`HTTP ${res.statusCode}`)));
       ws.on('error', () => {});
@@ -87,9 +81,9 @@ describe('the platform channel', () => {
 
   it('answers calls once the right token has been given', async () => {
     const { ws, frames } = await open(host.origin);
-    ws.send(encodeValue({ t: 'hello', token: host.token }));
-    ws.send(encodeValue({ t: 'call', id: 7, port: 'paths', method: 'get', args: [] }));
-    ws.send(encodeValue({ t: 'call', id: 8, port: 'paths', method: 'nope', args: [] }));
+    ws.send(encodeFrame({ t: 'hello', token: host.token }));
+    ws.send(encodeFrame({ t: 'call', id: 7, port: 'paths', method: 'get', args: [] }));
+    ws.send(encodeFrame({ t: 'call', id: 8, port: 'paths', method: 'nope', args: [] }));
     await expect.poll(() => frames.length).toBe(3);
     expect(frames[0]).toEqual({ t: 'welcome' });
     // Answers come as each call completes, matched by id.
@@ -101,7 +95,7 @@ describe('the platform channel', () => {
 
   it('closes a connection whose token is wrong, and logs why without the token', async () => {
     const { ws, frames, closed } = await open(host.origin);
-    ws.send(encodeValue({ t: 'hello', token: 'x'.repeat(43) }));
+    ws.send(encodeFrame({ t: 'hello', token: 'x'.repeat(43) }));
     expect(await closed).toBe(4003);
     expect(frames).toEqual([]);
     await expect

@@ -1,21 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, removeHome, startHost, stopHost, tempHome } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  browserForFile,
+  openAppPage,
+  removeHome,
+  rootViewDrawn,
+  startHost,
+  stopHost,
+  tempHome,
+} from './harness';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 async function openApp(url: string): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
-  await page.goto(url);
-  await page.waitForFunction(() => document.documentElement.dataset.vintraRootView === 'drawn');
+  const page = await openAppPage(browser(), url);
+  await rootViewDrawn(page);
   return page;
 }
 
@@ -67,6 +66,42 @@ describe('settings in the running app', () => {
         }, code);
         await expect.poll(() => look(page)).toMatchObject({ lang: code });
       }
+      await page.close();
+      await stopHost(host);
+    } finally {
+      removeHome(home);
+    }
+  });
+
+  it('show German, then Hungarian texts as soon as the language is set', async () => {
+    const home = tempHome();
+    try {
+      const host = await startHost(home);
+      const page = await openApp(host.url);
+      const shown: string[][] = [];
+      for (const code of ['de', 'hu']) {
+        await page.evaluate((c) => {
+          const { settings } = (window as unknown as { vintraTest: { settings: any } }).vintraTest;
+          settings.languageCode.value = c;
+        }, code);
+        await expect.poll(() => look(page)).toMatchObject({ lang: code });
+        await page.evaluate(
+          () =>
+            void (
+              window as unknown as { vintraTest: { showWarningDialog: (m: string) => unknown } }
+            ).vintraTest.showWarningDialog('…'),
+        );
+        const dialog = page.getByRole('dialog');
+        await dialog.waitFor();
+        const buttons = dialog.getByRole('button');
+        shown.push([await dialog.locator('h2').innerText(), ...(await buttons.allTextContents())]);
+        await buttons.nth(0).click();
+        await dialog.waitFor({ state: 'detached' });
+      }
+      expect(shown).toEqual([
+        ['Warnung', 'Abbrechen', 'Weiter'],
+        ['Figyelmeztetés', 'Mégse', 'Tovább'],
+      ]);
       await page.close();
       await stopHost(host);
     } finally {

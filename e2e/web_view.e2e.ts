@@ -533,3 +533,72 @@ describe('scrolling', () => {
     await wv('unmount', 'long');
   });
 });
+
+describe('identity and settings', () => {
+  it('gives the agent, platform and client hints of a phone, and of a desktop in desktop mode', async () => {
+    const hints: Record<string, string | undefined>[] = [];
+    const site = await serveSite('127.0.0.2', {
+      '/who': (req, res) => {
+        hints.push({
+          mobile: req.headers['sec-ch-ua-mobile'] as string,
+          platform: req.headers['sec-ch-ua-platform'] as string,
+        });
+        res.writeHead(200, { 'content-type': 'text/html', 'accept-ch': 'Sec-CH-UA-Platform' });
+        res.end('<!doctype html><title>who</title>');
+      },
+    });
+    const probe = `[navigator.userAgent.includes('Mobile'), navigator.platform, navigator.userAgentData.mobile, navigator.userAgentData.platform]`;
+    try {
+      await wv('mount', 'who', { url: `${site.origin}/who` });
+      await waitForLog(app, 'who', `e.type === 'loadStop'`);
+      expect(await wv('call', 'who', 'evaluateJavascript', probe)).toEqual([
+        true,
+        'Linux armv8l',
+        true,
+        'Android',
+      ]);
+      expect(hints[0]).toEqual({ mobile: '?1', platform: '"Android"' });
+      await wv('unmount', 'who');
+
+      const desktop =
+        'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36';
+      await wv('mount', 'who', { url: `${site.origin}/who`, settings: { userAgent: desktop } });
+      await waitForLog(app, 'who', `e.type === 'loadStop'`);
+      expect(await wv('call', 'who', 'evaluateJavascript', probe)).toEqual([
+        false,
+        'Linux x86_64',
+        false,
+        'Linux',
+      ]);
+      expect(hints[1]).toEqual({ mobile: '?0', platform: '"Linux"' });
+      await wv('unmount', 'who');
+    } finally {
+      await site.close();
+    }
+  });
+
+  it('honours the initial scale, and refuses settings it cannot honour with a clear error', async () => {
+    const site = await serveSite('127.0.0.2', {
+      '/wide': '<!doctype html><title>wide</title><div style="width:2000px">w</div>',
+    });
+    try {
+      await wv('mount', 'scale', { url: `${site.origin}/wide`, settings: { initialScale: 50 } });
+      await waitForLog(app, 'scale', `e.type === 'loadStop'`);
+      expect(
+        await wv(
+          'call',
+          'scale',
+          'evaluateJavascript',
+          `document.querySelector('meta[name=viewport]').content`,
+        ),
+      ).toContain('initial-scale=0.5');
+      await expect(wv('call', 'scale', 'setSettings', { loadWithOverviewMode: false })).rejects.toThrow(
+        /overview/i,
+      );
+      await expect(wv('call', 'scale', 'setSettings', { incognito: true })).rejects.toThrow(/incognito/);
+      await wv('unmount', 'scale');
+    } finally {
+      await site.close();
+    }
+  });
+});

@@ -1,12 +1,24 @@
 // Speed figures of the web view for `npm run bench`: tap-to-frame latency and frames per second.
 import { launchBrowser, removeHome, tempHome } from './harness';
-import { openApp, serveSite, startWebViewHost, waitForLog } from './web_view_harness';
+import type { Browser, Page } from 'playwright-core';
+import { openApp, serveSite, startWebViewHost, waitForLog, webViewDriver } from './web_view_harness';
 
 const TAP_PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
 <body style="margin:0;height:100vh;background:rgb(0,0,255)">
 <script>
   let on = false;
   addEventListener('touchstart', () => {
+    on = !on;
+    document.body.style.background = on ? 'rgb(255,128,0)' : 'rgb(0,0,255)';
+  });
+</script>`;
+
+/** What a button does: the change is made on click, after the tap has ended. */
+const CLICK_PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
+<body style="margin:0;height:100vh;background:rgb(0,0,255)">
+<script>
+  let on = false;
+  addEventListener('click', () => {
     on = !on;
     document.body.style.background = on ? 'rgb(255,128,0)' : 'rgb(0,0,255)';
   });
@@ -26,50 +38,80 @@ const TAPS = 15;
 const FPS_RUNS = 3;
 const FPS_WINDOW_MS = 2000;
 
-/** [name, values, unit] of each figure. */
-export async function webViewFigures(): Promise<[string, number[], string][]> {
-  const browser = await launchBrowser();
-  const site = await serveSite('127.0.0.2', { '/tap': TAP_PAGE, '/animated': ANIMATED_PAGE });
+type Driver = <T>(fn: string, ...args: unknown[]) => Promise<T>;
+
+async function tapLatencies(app: Page, wv: Driver, url: string): Promise<number[]> {
+  await wv('mount', 'tap', { url, width: 400, height: 700 });
+  await waitForLog(app, 'tap', `e.type === 'loadStop'`);
+  await app.waitForFunction(() => (window as any).wv.frames('tap').count > 0);
+  const latencies: number[] = [];
+  for (let i = 0; i < TAPS; i++) {
+    const ms = await wv<number>('tapToFrame', 'tap', 200, 300);
+    if (Number.isFinite(ms)) latencies.push(ms);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  await wv('unmount', 'tap');
+  return latencies;
+}
+
+async function framesPerSecond(app: Page, wv: Driver, url: string): Promise<number[]> {
+  await wv('mount', 'anim', { url, width: 400, height: 700 });
+  await waitForLog(app, 'anim', `e.type === 'loadStop'`);
+  const fps: number[] = [];
+  for (let run = 0; run < FPS_RUNS; run++) {
+    const start = await wv<{ count: number }>('frames', 'anim');
+    const started = Date.now();
+    await new Promise((resolve) => setTimeout(resolve, FPS_WINDOW_MS));
+    const end = await wv<{ count: number }>('frames', 'anim');
+    fps.push(((end.count - start.count) * 1000) / (Date.now() - started));
+  }
+  await wv('unmount', 'anim');
+  return fps;
+}
+
+/** The figures of one app window of a density, on a host of its own. */
+async function onHost<T>(
+  browser: Browser,
+  density: number,
+  run: (app: Page, wv: Driver) => Promise<T>,
+): Promise<T> {
   const home = tempHome();
   const host = await startWebViewHost(home);
   try {
-    const app = await openApp(browser, host);
-    const wv = <T>(fn: string, ...args: unknown[]) =>
-      app.evaluate(([f, a]) => (window as any).wv[f as string](...(a as unknown[])), [
-        fn,
-        args,
-      ] as const) as Promise<T>;
-
-    await wv('mount', 'tap', { url: `${site.origin}/tap`, width: 400, height: 700 });
-    await waitForLog(app, 'tap', `e.type === 'loadStop'`);
-    await app.waitForFunction(() => (window as any).wv.frames('tap').count > 0);
-    const latencies: number[] = [];
-    for (let i = 0; i < TAPS; i++) {
-      const ms = await wv<number>('tapToFrame', 'tap', 200, 300);
-      if (Number.isFinite(ms)) latencies.push(ms);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    await wv('unmount', 'tap');
-
-    await wv('mount', 'anim', { url: `${site.origin}/animated`, width: 400, height: 700 });
-    await waitForLog(app, 'anim', `e.type === 'loadStop'`);
-    const fps: number[] = [];
-    for (let run = 0; run < FPS_RUNS; run++) {
-      const start = await wv<{ count: number }>('frames', 'anim');
-      const started = Date.now();
-      await new Promise((resolve) => setTimeout(resolve, FPS_WINDOW_MS));
-      const end = await wv<{ count: number }>('frames', 'anim');
-      fps.push(((end.count - start.count) * 1000) / (Date.now() - started));
-    }
+    const app = await openApp(browser, host, density);
+    const wv = webViewDriver(() => app) as Driver;
+    const result = await run(app, wv);
     await app.close();
-    return [
-      ['web view tap to changed frame drawn', latencies, 'ms'],
-      ['web view frames per second while a page animates', fps, 'fps'],
-    ];
+    return result;
   } finally {
     await host.shutdown('bench over');
+    removeHome(home);
+  }
+}
+
+/** [name, values, unit] of each figure. */
+export async function webViewFigures(): Promise<[string, number[], string][]> {
+  const browser = await launchBrowser();
+  const site = await serveSite('127.0.0.2', {
+    '/tap': TAP_PAGE,
+    '/click': CLICK_PAGE,
+    '/animated': ANIMATED_PAGE,
+  });
+  try {
+    const one = await onHost(browser, 1, async (app, wv) => ({
+      touch: await tapLatencies(app, wv, `${site.origin}/tap`),
+      click: await tapLatencies(app, wv, `${site.origin}/click`),
+      fps: await framesPerSecond(app, wv, `${site.origin}/animated`),
+    }));
+    const sharp = await onHost(browser, 2, (app, wv) => framesPerSecond(app, wv, `${site.origin}/animated`));
+    return [
+      ['web view tap to changed frame drawn (change on touchstart)', one.touch, 'ms'],
+      ['web view tap to changed frame drawn (change on click)', one.click, 'ms'],
+      ['web view frames per second while a page animates', one.fps, 'fps'],
+      ['web view frames per second while a page animates, density 2', sharp, 'fps'],
+    ];
+  } finally {
     await browser.close();
     await site.close();
-    removeHome(home);
   }
 }

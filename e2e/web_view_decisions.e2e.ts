@@ -10,7 +10,7 @@ import * as x509 from '@peculiar/x509';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { Engine } from '../host/engine/engine';
-import { serveSite, waitForLog, WebViewApp, webViewDriver } from './web_view_harness';
+import { serveSite, until, waitForLog, WebViewApp, webViewDriver } from './web_view_harness';
 import type { Site } from './web_view_harness';
 
 let fixture: WebViewApp;
@@ -30,17 +30,19 @@ const wv = webViewDriver(() => app);
 const js = <T = unknown>(view: string, source: string) => wv<T>('call', view, 'evaluateJavascript', source);
 
 /** Waits for a page value (read through evaluateJavascript) to pass a test. */
-async function pageValue<T>(view: string, source: string, pass: (v: T) => boolean): Promise<T> {
-  const deadline = Date.now() + 15_000;
-  for (;;) {
-    const value = await js<T>(view, source).catch(() => undefined as T);
-    if (pass(value)) return value;
-    if (Date.now() > deadline) throw new Error(`${source} stayed ${JSON.stringify(value)}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
+const pageValue = <T>(view: string, source: string, pass: (v: T) => boolean): Promise<T> =>
+  until(source, () => js<T>(view, source), pass);
 
 const answer = (view: string, qid: number, value: unknown) => wv('answer', view, qid, value);
+
+/** A real tap on an element of a view mounted at the top left: a user gesture, as no page script can make. */
+async function tap(view: string, selector: string, top = 0): Promise<void> {
+  const [x, y] = await js<[number, number]>(
+    view,
+    `(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return [r.x + r.width / 2, r.y + r.height / 2]; })()`,
+  );
+  await app.mouse.click(x, top + y);
+}
 const count = async (view: string, type: string) =>
   (await wv<{ type: string }[]>('log', view)).filter((e) => e.type === type).length;
 
@@ -104,7 +106,7 @@ describe('navigations, requests and responses', () => {
     expect(site.requests).not.toContain('/next');
     expect(await count('nav', 'error')).toBe(0);
 
-    await js('nav', `document.getElementById('mail').click()`);
+    await tap('nav', '#mail');
     const mail = await waitForLog(app, 'nav', `e.type === 'navDecision' && e.url.startsWith('mailto:')`);
     expect(mail.url).toBe('mailto:someone@example.com');
     await answer('nav', mail.qid, 'CANCEL');
@@ -113,7 +115,7 @@ describe('navigations, requests and responses', () => {
 
   it('hands an attachment to the app as a download with the page cookie; the engine writes no file', async () => {
     await wv('setAuto', 'nav', 'navDecision', 'ALLOW');
-    await js('nav', `document.getElementById('file').click()`);
+    await tap('nav', '#file');
     const download = await waitForLog(app, 'nav', `e.type === 'download'`);
     expect(download).toMatchObject({
       url: `${site.origin}/file`,
@@ -129,7 +131,7 @@ describe('navigations, requests and responses', () => {
     expect(await js('nav', 'location.pathname')).toBe('/allowed');
     expect(await count('nav', 'error')).toBe(0);
     // A link with the download attribute is refused by the engine too and handed over.
-    await js('nav', `document.getElementById('saved').click()`);
+    await tap('nav', '#saved');
     const saved = await waitForLog(app, 'nav', `e.type === 'download' && e.url.endsWith('/notes.txt')`);
     expect(saved.suggestedFilename).toBe('kept.bin');
     expect(saved.headers.Cookie).toBe('session=s3cr3t');
@@ -271,6 +273,14 @@ describe('certificates, sign-in and crashes', () => {
         (await wv<any[]>('log', 'tls')).some((e) => e.type === 'loadStop' && e.url.endsWith('/one')),
       ).toBe(false);
       await wv('unmount', 'tls');
+
+      // The proceed was given in the normal context: an incognito tab is asked again.
+      await wv('mount', 'tlsIncognito', { settings: { incognito: true } });
+      await wv('call', 'tlsIncognito', 'loadUrl', { url: `${secure.origin}/four` });
+      const incognito = await waitForLog(app, 'tlsIncognito', `e.type === 'serverTrust'`);
+      await answer('tlsIncognito', incognito.qid, { action: 'CANCEL' });
+      expect(secure.hits).not.toContain('/four');
+      await wv('unmount', 'tlsIncognito');
 
       // A question nobody answers: the view goes, the request is cancelled, the kept page is free again.
       await wv('mount', 'tls2', { token: 'tls2' });

@@ -12,33 +12,40 @@ import type { RunningHost } from '../host/host';
 import { resolvePaths } from '../host/paths';
 import { launchBrowser, removeHome, ROOT, tempHome } from './harness';
 
-let built: Promise<string> | null = null;
+const built = new Map<string, Promise<string>>();
 
-/** Builds the small app page that mounts `WebView` elements for the tests (once per test file). */
-export function buildWebViewApp(): Promise<string> {
-  return (built ??= (async () => {
+/**
+ * Builds a small test app page of e2e/ (by default the one that mounts `WebView` elements), once per test
+ * file.
+ */
+export function buildWebViewApp(app = 'web_view_app'): Promise<string> {
+  const existing = built.get(app);
+  if (existing) return existing;
+  const building = (async () => {
     const outDir = mkdtempSync(join(tmpdir(), 'vintra-wv-app-'));
     process.once('exit', () => rmSync(outDir, { recursive: true, force: true }));
     await build({
       configFile: false,
-      root: join(ROOT, 'e2e', 'web_view_app'),
+      root: join(ROOT, 'e2e', app),
       plugins: [react()],
       logLevel: 'error',
       build: { outDir, emptyOutDir: true, sourcemap: false, minify: false, chunkSizeWarningLimit: 8192 },
     });
     return outDir;
-  })());
+  })();
+  built.set(app, building);
+  return building;
 }
 
-/** The real host, in this process, serving the test app page on its data folder. */
-export async function startWebViewHost(home: string): Promise<RunningHost> {
-  const appDir = await buildWebViewApp();
+/** The real host, in this process, serving a test app page on its data folder. */
+export async function startWebViewHost(home: string, app?: string): Promise<RunningHost> {
+  const appDir = await buildWebViewApp(app);
   return startHostInProcess({ paths: resolvePaths({ VINTRA_HOME: home }), appDir, echoLog: false });
 }
 
 /** Opens the app page of a host in a window of its own and waits until it has connected. */
-export async function openApp(browser: Browser, host: RunningHost): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 420, height: 940 }, deviceScaleFactor: 1 });
+export async function openApp(browser: Browser, host: RunningHost, deviceScaleFactor = 1): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 420, height: 940 }, deviceScaleFactor });
   await page.goto(host.url);
   await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
   return page;
@@ -94,6 +101,22 @@ export async function waitForLog(page: Page, view: string, test: string, timeout
   return handle.jsonValue();
 }
 
+/** Waits until `get` gives a value that passes `pass` (a failing read counts as no value yet). */
+export async function until<T>(
+  what: string,
+  get: () => Promise<T>,
+  pass: (v: T) => boolean,
+  ms = 15_000,
+): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const value = await get().catch(() => undefined as T);
+    if (pass(value)) return value;
+    if (Date.now() > deadline) throw new Error(`${what} stayed ${JSON.stringify(value)}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
 /** Calls the test page's web-view driver (`window.wv`) on whatever page `page` gives at the time of the call. */
 export function webViewDriver(page: () => Page) {
   return <T = unknown>(fn: string, ...args: unknown[]): Promise<T> =>
@@ -112,11 +135,12 @@ export class WebViewApp {
     public page: Page,
   ) {}
 
-  static async open(): Promise<WebViewApp> {
+  /** `deviceScaleFactor`: the app window's display density. */
+  static async open(deviceScaleFactor = 1): Promise<WebViewApp> {
     const browser = await launchBrowser();
     const home = tempHome();
     const host = await startWebViewHost(home);
-    return new WebViewApp(browser, home, host, await openApp(browser, host));
+    return new WebViewApp(browser, home, host, await openApp(browser, host, deviceScaleFactor));
   }
 
   /** A new host on the same data folder, with the app page opened again. */

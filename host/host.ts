@@ -16,6 +16,7 @@ import { HostLifecycle } from './ports/lifecycle';
 import type { LaunchRequest } from './share_handoff';
 import { hostPorts } from './ports';
 import { staticFiles } from './static_files';
+import { MediaRelay } from './media_relay/media_relay';
 
 const log = Logger.get('Host');
 
@@ -65,10 +66,18 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     fetch: (request) => iconClient.request(request),
   });
   const serve = staticFiles(appDir);
-  const server: Server = createServer((req, res) => serve(req, res));
+  const media = new MediaRelay();
+  let origin = '';
+  // The app is served under the one address it is opened at: any other Host (another spelling of this
+  // machine, a name rebound to it) gets 421 and nothing else.
+  const server: Server = createServer((req, res) => {
+    if (req.headers.host !== origin.slice('http://'.length))
+      res.writeHead(421, { 'content-length': '0' }).end();
+    else if (!media.handle(req, res)) serve(req, res);
+  });
   server.on('clientError', (_error, socket) => socket.destroy());
   const port = await listen(server, options.port ?? 0);
-  const origin = `http://127.0.0.1:${port}`;
+  origin = `http://127.0.0.1:${port}`;
   const shutdownHooks: (() => Promise<void>)[] = [];
   const onShutdown = (hook: () => Promise<void>) => void shutdownHooks.push(hook);
   const channel = new ChannelServer({
@@ -77,10 +86,14 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     ports: [
       ...hostPorts({ paths: publicPaths(paths), logFile, lifecycle, appOrigin: origin, onShutdown }),
       shortcuts.binding(),
+      media.binding(),
       ...(options.extraPorts ?? []),
     ],
   });
-  server.on('upgrade', (req, socket, head) => channel.handleUpgrade(req, socket, head));
+  server.on('upgrade', (req, socket, head) => {
+    if (req.headers.host === origin.slice('http://'.length)) channel.handleUpgrade(req, socket, head);
+    else socket.end('HTTP/1.1 421 Misdirected Request\r\nContent-Length: 0\r\n\r\n');
+  });
   log.info(`Serving the app on ${origin}`);
 
   let closing: Promise<void> | null = null;
@@ -103,6 +116,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     })());
 
   onShutdown(() => iconClient.close());
+  onShutdown(() => media.shutdown());
   if (options.launch?.shortcut) void shortcuts.launch(options.launch.shortcut);
 
   return {

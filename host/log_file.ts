@@ -1,33 +1,52 @@
-import { appendFileSync, renameSync, statSync } from 'node:fs';
+import { appendFileSync, chmodSync, renameSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { formatLogLine, Logger } from '../lib/logging';
 import type { LogRecord } from '../lib/logging';
+import { LOG_FILE_NAME } from '../lib/platform/log_sink_port';
+import { standardOutputs } from './std_streams';
+
+/** Where the log's lines are echoed (stderr by default); null for none. */
+export interface LogEcho {
+  write(text: string): void;
+}
+
+/** A log past this size becomes vintra.log.1 (replacing the one before), so the log stays bounded. */
+export const LOG_ROTATE_BYTES = 8 * 1024 * 1024;
 
 /**
  * The device log: one file in logs/, mirrored on stderr (stdout is kept for the host's own announcements).
- * The host's own records and the app's forwarded lines both end up here.
+ * The host's own records and the app's forwarded lines both end up here. It never holds much more than twice
+ * its limit: whenever the file passes the limit, at start or while the app runs, it is moved aside.
  */
 export class LogFile {
   readonly path: string;
+  private readonly echo: LogEcho | null;
+  private size = 0;
 
   constructor(
     logsDir: string,
-    private readonly echo: boolean = true,
+    echo: boolean | LogEcho = true,
+    private readonly limit: number = LOG_ROTATE_BYTES,
   ) {
-    this.path = join(logsDir, 'vintra.log');
-    rotate(this.path);
+    this.path = join(logsDir, LOG_FILE_NAME);
+    this.echo = echo === true ? standardOutputs().stderr : echo === false ? null : echo;
+    this.size = currentSize(this.path);
+    if (this.size > limit) this.rotate();
   }
 
   write(lines: readonly string[], source: 'host' | 'app'): void {
     if (lines.length === 0) return;
     const stamp = new Date().toISOString();
     const text = lines.map((line) => `${stamp} ${source} ${line.replace(/[\r\n]+/g, ' ')}\n`).join('');
+    const bytes = Buffer.byteLength(text);
+    if (this.size > 0 && this.size + bytes > this.limit) this.rotate();
     try {
       appendFileSync(this.path, text, { mode: 0o600 });
+      this.size += bytes;
     } catch {
       // A full disk must not take the host down; stderr still gets the line.
     }
-    if (this.echo) process.stderr.write(text);
+    this.echo?.write(text);
   }
 
   /** Sends every host record to this file. */
@@ -38,15 +57,22 @@ export class LogFile {
     });
     return () => sub.unsubscribe();
   }
+
+  private rotate(): void {
+    try {
+      renameSync(this.path, `${this.path}.1`);
+      chmodSync(`${this.path}.1`, 0o600);
+    } catch {
+      // No log yet, or the folder is read-only: appending goes on as it can.
+    }
+    this.size = currentSize(this.path);
+  }
 }
 
-/** At start, a log past its size limit becomes vintra.log.1 (replacing the one before), so the log stays bounded. */
-export const LOG_ROTATE_BYTES = 8 * 1024 * 1024;
-
-function rotate(path: string): void {
+function currentSize(path: string): number {
   try {
-    if (statSync(path).size > LOG_ROTATE_BYTES) renameSync(path, `${path}.1`);
+    return statSync(path).size;
   } catch {
-    // No log yet.
+    return 0;
   }
 }

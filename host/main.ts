@@ -8,8 +8,11 @@ import { startHost } from './host';
 import { InstanceLock } from './instance_lock';
 import { createFolders, resolvePaths } from './paths';
 import { LaunchHandoff } from './share_handoff';
+import { standardOutputs } from './std_streams';
 
 const log = Logger.get('Host');
+// Guarded from the first line on: a closed terminal or a pipe whose reader ended must not feed the error net.
+const { stdout, stderr } = standardOutputs();
 
 async function main(argv: string[]): Promise<number> {
   const { values } = parseArgs({
@@ -24,7 +27,7 @@ async function main(argv: string[]): Promise<number> {
   });
   const port = values.port === undefined ? 0 : Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    process.stderr.write(`--port takes a port number from 0 to 65535, not ${values.port}\n`);
+    stderr.write(`--port takes a port number from 0 to 65535, not ${values.port}\n`);
     return 2;
   }
 
@@ -40,10 +43,10 @@ async function main(argv: string[]): Promise<number> {
       (launch.share !== null || launch.shortcut !== null) &&
       (await LaunchHandoff.send(paths.root, launch))
     ) {
-      process.stdout.write('Handed over to the running Vintra.\n');
+      stdout.write('Handed over to the running Vintra.\n');
       return 0;
     }
-    process.stderr.write(`Vintra is already running on the data folder ${paths.root}.\n`);
+    stderr.write(`Vintra is already running on the data folder ${paths.root}.\n`);
     return 1;
   }
 
@@ -59,7 +62,7 @@ async function main(argv: string[]): Promise<number> {
     });
   } catch (error) {
     lock.release();
-    process.stderr.write(`Vintra could not start: ${(error as Error).message}\n`);
+    stderr.write(`Vintra could not start: ${(error as Error).message}\n`);
     return 1;
   }
 
@@ -72,7 +75,7 @@ async function main(argv: string[]): Promise<number> {
     return null;
   });
 
-  const announce = () => process.stdout.write(`Vintra is running at ${host.url}\n`);
+  const announce = () => stdout.write(`Vintra is running at ${host.url}\n`);
   const openedAt = Date.now();
   const window = values.headless
     ? null
@@ -125,7 +128,7 @@ main(process.argv.slice(2)).then(
     if (code >= 0) process.exit(code);
   },
   (error) => {
-    process.stderr.write(`Vintra failed: ${(error as Error).stack ?? error}\n`);
+    stderr.write(`Vintra failed: ${(error as Error).stack ?? error}\n`);
     process.exit(1);
   },
 );

@@ -50,20 +50,24 @@ export function resolvePaths(env: NodeJS.ProcessEnv = process.env): HostPaths {
   };
 }
 
+/**
+ * The app's folders are created private (0700): they hold the database, the preferences, the engine profile,
+ * downloads in progress and the log. Downloads is the user's own folder and keeps the user's mode.
+ */
 export function createFolders(paths: HostPaths): void {
   for (const dir of [
     paths.root,
     paths.support,
     paths.documents,
-    paths.downloads,
     paths.cache,
     paths.prefs,
     paths.engine,
     paths.logs,
     paths.temp,
   ]) {
-    mkdirSync(dir, { recursive: true });
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
   }
+  mkdirSync(paths.downloads, { recursive: true });
 }
 
 export function publicPaths(paths: HostPaths): AppPaths {

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { crashReporterPort } from '../host/ports/crash_reporter';
+import { crashReporterPort } from '../testing/device_ports';
 import { Analytics } from './analytics';
 import { ErrorNet } from './error_net';
 import { Logger } from './logging';

@@ -4,7 +4,13 @@ import { ErrorNet } from './error_net';
 import { Logger } from './logging';
 import { lookupTranslations } from './generated/l10n/translations';
 import { main, VintraApp } from './main';
-import { ChannelClient } from './platform/channel/channel_client';
+import { ChannelClient, ChannelClosedError } from './platform/channel/channel_client';
+import { CloseCode } from './platform/channel/protocol';
+import { LOG_FILE_NAME } from './platform/log_sink_port';
+import { PathsPort } from './platform/paths_port';
+import type { PortConnector } from './platform/port';
+import { StartupWatch } from './startup_watch';
+import { StartupErrorView, TakenOverView } from './widgets/notice_view';
 import type { ChannelSocket } from './platform/channel/channel_client';
 import { DocumentLifecycle } from './platform/app_lifecycle';
 import { LifecyclePort } from './platform/lifecycle_port';
@@ -44,8 +50,24 @@ async function bootstrap(): Promise<void> {
   }
   const forwarder = new LogForwarder(channel.port(LogSinkPort));
   const root = createRoot(rootElement);
+  const watch = new StartupWatch(
+    (message) => {
+      void logFileOf(channel).then((logFile) =>
+        root.render(<StartupErrorView message={message} logFile={logFile} />),
+      );
+    },
+    () => document.documentElement.dataset.vintraRootView === 'drawn',
+  );
+  channel.onClose((error) => {
+    // A newer window has the app now; this one says so and can take it back (a reload is a new window).
+    if (error instanceof ChannelClosedError && error.closeCode === CloseCode.takenOver) {
+      watch.stop();
+      root.render(<TakenOverView onTakeBack={() => window.location.reload()} />);
+    }
+  });
   const appLifecycle = new DocumentLifecycle(document);
   const providers = await main({
+    onStartupFailed: (message) => watch.failed(message),
     platform: channel,
     // The web engine's own agent; this window's stands in only when the engine cannot say.
     steps: defaultStartupSteps(channel, () =>
@@ -95,3 +117,14 @@ async function bootstrap(): Promise<void> {
 }
 
 void bootstrap();
+
+/** The device log's path, for the start-up error view; null when the host cannot say in time. */
+function logFileOf(platform: PortConnector): Promise<string | null> {
+  const timeout = new Promise<null>((resolve) => setTimeout(() => resolve(null), 2000));
+  const path = platform
+    .port(PathsPort)
+    .get()
+    .then(({ logs }) => `${logs}/${LOG_FILE_NAME}`)
+    .catch(() => null);
+  return Promise.race([path, timeout]);
+}

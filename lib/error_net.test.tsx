@@ -1,6 +1,4 @@
-import { EventEmitter } from 'node:events';
 import { describe, expect, it } from 'vitest';
-import { installProcessErrorNet } from '../host/error_net';
 import { ErrorNet } from './error_net';
 import { formatLogLine, Logger } from './logging';
 
@@ -28,16 +26,5 @@ describe('ErrorNet', () => {
       '[SEVERE]  - Uncaught error (error): TypeError: x is undefined',
       '[SEVERE]  - Uncaught error (unhandledrejection): Error: fetch failed',
     ]);
-  });
-
-  it('catches a host process error nobody handled, and keeps the process', () => {
-    const net = new ErrorNet();
-    const emitter = new EventEmitter();
-    const remove = installProcessErrorNet(net, emitter as unknown as NodeJS.Process);
-    emitter.emit('unhandledRejection', new Error('socket closed'));
-    emitter.emit('uncaughtException', new Error('boom'));
-    remove();
-    expect(net.count).toBe(2);
-    expect(emitter.listenerCount('uncaughtException')).toBe(0);
   });
 });

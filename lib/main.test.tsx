@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { testDevice } from './controllers/app_database_testing';
+import { testDevice } from '../testing/app_database_testing';
 import { InMemoryLogger } from './controllers/in_memory_logger';
 import { main } from './main';
 import { idleDownloadManager } from './models/download_model_testing';
@@ -72,7 +72,9 @@ describe('start-up', () => {
     const runApp = vi.fn();
     const lines: string[] = [];
     const bridge = vi.fn(async () => {});
+    const failures: string[] = [];
     const result = await main({
+      onStartupFailed: (message) => failures.push(message),
       platform: new LocalPortConnector(),
       steps: steps({
         sharedPrefValueInit: async () => Promise.reject(new Error('preferences unreadable')),
@@ -85,5 +87,6 @@ describe('start-up', () => {
     expect(runApp).not.toHaveBeenCalled();
     expect(bridge).not.toHaveBeenCalled();
     expect(lines).toContain('[SEVERE]  - Start-up failed: preferences unreadable');
+    expect(failures).toEqual(['Start-up failed: preferences unreadable']);
   });
 });

@@ -16,8 +16,10 @@ import { Util } from './util';
 import { BrowserSettings } from './models/browser_settings';
 import { localeForLanguageCode, TranslationsScope, useLocalizationScope } from './translations/translations';
 import { Navigator, NavigatorState } from './widgets/navigator';
-import { useListenable, useService } from './widgets/services';
+import { useListenable, useRegistry, useService } from './widgets/services';
 import { DirectionScope, DocumentDirection, textDirectionOf } from './widgets/text_direction';
+import { RemoteHandler } from './browser_remote/remote_handler';
+import { VideoModel } from './models/video_model';
 
 export interface MainOptions {
   platform: PortConnector;
@@ -28,6 +30,8 @@ export interface MainOptions {
   lifecycle?: AppLifecycle;
   /** Receives every formatted log line besides the in-memory log (the device log, the crash reporter's log). */
   logOutputs?: ((line: string) => void)[];
+  /** Told why start-up ended before the root view ran, so the window can say so. */
+  onStartupFailed?: (message: string) => void;
 }
 
 /**
@@ -56,9 +60,12 @@ export async function main(options: MainOptions): Promise<Providers | null> {
       steps.adblockerInitializeLoaderScript(),
     ]);
     await steps.initNativeBridge();
+    // Without its TV links the remote control is unavailable, the browser is not.
+    await steps
+      .remoteEnvironmentInit?.()
+      .catch((e: unknown) => Logger.root.severe(`Remote control start: ${e instanceof Error ? e.message : String(e)}`));
   } catch (error) {
-    Logger.root.severe(`Start-up failed: ${error instanceof Error ? error.message : String(error)}`, error);
-    return null;
+    return startupFailed(error, options);
   }
   void steps.setStandardSystemOverlays().catch((e) => Logger.root.warning(`System bars: ${String(e)}`));
   void steps
@@ -67,9 +74,21 @@ export async function main(options: MainOptions): Promise<Providers | null> {
   void steps.initializeDateFormatting().catch((e) => Logger.root.warning(`Date formatting: ${String(e)}`));
 
   options.lifecycle?.states.subscribe((state) => Logger.root.info(`App lifecycle: ${state}`));
-  const providers = setupProviders(logger, options.platform, <VintraApp />, options.lifecycle);
+  let providers: Providers;
+  try {
+    providers = setupProviders(logger, options.platform, <VintraApp />, options.lifecycle);
+  } catch (error) {
+    return startupFailed(error, options);
+  }
   options.runApp(providers.view);
   return providers;
+}
+
+function startupFailed(error: unknown, options: MainOptions): null {
+  const message = `Start-up failed: ${error instanceof Error ? error.message : String(error)}`;
+  Logger.root.severe(message, error);
+  options.onStartupFailed?.(message);
+  return null;
 }
 
 /** Identifies the root navigator; filled in when the root view first builds. */
@@ -96,6 +115,19 @@ export function VintraApp() {
   const [navigator] = useState(() =>
     VintraApp.rootNavigatorKey.attach(new NavigatorState(() => <MainPageRouter />)),
   );
+  const registry = useRegistry();
+  // A remote screen about to open pauses the page video.
+  const wrapRootPage = (page: ReactNode) => (
+    <RemoteHandler
+      navigatorKey={VintraApp.rootNavigatorKey}
+      onScreen={() => {
+        const video = registry.has(VideoModel) ? registry.get(VideoModel).currentVideo : null;
+        void video?.pause().catch((e) => Logger.get('VideoModel').warning(`Pausing the page video: ${String(e)}`));
+      }}
+    >
+      {page ?? <div style={{ width: 0, height: 0 }} />}
+    </RemoteHandler>
+  );
   useEffect(() => {
     document.title = 'VINTRA';
     document.documentElement.dataset.vintraRootView = 'drawn';
@@ -106,7 +138,7 @@ export function VintraApp() {
       <ShownLanguageDirection theme={dark ? getDarkTheme() : getLightTheme()}>
         <CssBaseline />
         <div data-testid="root-view" style={{ position: 'fixed', inset: 0 }}>
-          <Navigator state={navigator} />
+          <Navigator state={navigator} wrapPage={wrapRootPage} />
         </div>
       </ShownLanguageDirection>
     </TranslationsScope>

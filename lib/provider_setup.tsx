@@ -31,6 +31,7 @@ import { HistoryModel } from './models/history_model';
 import { SearchHistoryModel } from './models/search_history_model';
 import { UrlNavigator } from './models/url_navigator';
 import { WebViewModel } from './models/web_view_model';
+import { VideoModel } from './models/video_model';
 import type { AppLifecycle } from './platform/app_lifecycle';
 import { portMethodChannel } from './platform/home_shortcuts_channel';
 import type { PortConnector } from './platform/port';
@@ -153,7 +154,11 @@ export function serviceEntries(logger: InMemoryLogger): ServiceEntry<any>[] {
         },
       },
     }), // 14
-    // 15 VideoModel (eager)
+    serviceEntry({
+      type: VideoModel,
+      mode: 'eager',
+      create: (r) => new VideoModel(r.get(BrowserModel), r.get(WebViewModel)),
+    }), // 15
     serviceEntry({
       type: DownloadModel,
       mode: 'eager',

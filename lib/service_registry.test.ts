@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ChangeNotifier } from './change_notifier';
+import { Logger } from './logging';
 import { LocalPortConnector } from './platform/port';
 import { ServiceRegistry, serviceEntry } from './service_registry';
 
@@ -98,7 +99,7 @@ describe('ServiceRegistry', () => {
     expect(() => registry.build()).toThrow('Early cannot look up Late, which comes after it');
   });
 
-  it('tears down in reverse order of creation: notifiers disposed, dispose callbacks run, plain services dropped', async () => {
+  it('tears down from the end of the list: notifiers disposed, dispose callbacks run, plain services dropped', async () => {
     const log: string[] = [];
     const registry = build(log).build();
     const settings = registry.get(Settings);
@@ -109,5 +110,43 @@ describe('ServiceRegistry', () => {
     expect(db.closed).toBe(true);
     // After teardown, Settings notifying would throw; the update subscription is gone as well.
     expect(() => registry.get(Tunnel)).toThrow('torn down');
+  });
+
+  it('goes on past a dispose that fails, logging it, and closes the first entry last', async () => {
+    const log: string[] = [];
+    class Cache {}
+    class Player {}
+    const registry = new ServiceRegistry(
+      [
+        serviceEntry({
+          type: Db,
+          mode: 'lazy',
+          create: () => new Db(),
+          dispose: () => void log.push('close Db'),
+        }),
+        serviceEntry({
+          type: Cache,
+          mode: 'eager',
+          create: () => new Cache(),
+          dispose: () => {
+            throw new Error('cache stuck');
+          },
+        }),
+        serviceEntry({
+          type: Player,
+          mode: 'eager',
+          create: () => new Player(),
+          dispose: () => void log.push('close Player'),
+        }),
+      ],
+      new LocalPortConnector(),
+    ).build();
+    registry.get(Db); // created last, still closed last
+    const lines: string[] = [];
+    const sub = Logger.root.onRecord.subscribe((r) => lines.push(String(r.message)));
+    await registry.tearDown();
+    sub.unsubscribe();
+    expect(log).toEqual(['close Player', 'close Db']);
+    expect(lines).toContain('Disposing Cache failed: cache stuck');
   });
 });

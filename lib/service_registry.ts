@@ -1,4 +1,5 @@
 import { ChangeNotifier } from './change_notifier';
+import { Logger } from './logging';
 import { fixedLifecycle } from './platform/app_lifecycle';
 import type { AppLifecycle } from './platform/app_lifecycle';
 import type { PortConnector } from './platform/port';
@@ -83,15 +84,25 @@ export class ServiceRegistry {
     return this.byType.has(type);
   }
 
-  /** Disposes the created services in reverse order of creation. */
+  /**
+   * Disposes the created services from the end of the list up, so that each goes before the entries it may
+   * use and the first entry (the database) closes last. A dispose that fails is logged and the rest go on.
+   */
   async tearDown(): Promise<void> {
     if (this.tornDown) return;
     this.tornDown = true;
     for (const unsubscribe of this.unsubscribes.splice(0)) unsubscribe();
-    for (const slot of [...this.creationOrder].reverse()) {
-      const { entry, instance } = slot;
-      if (entry.dispose) await entry.dispose(instance);
-      else if (instance instanceof ChangeNotifier) instance.dispose();
+    const created = [...this.creationOrder].sort((a, b) => b.index - a.index);
+    for (const { entry, instance } of created) {
+      try {
+        if (entry.dispose) await entry.dispose(instance);
+        else if (instance instanceof ChangeNotifier) instance.dispose();
+      } catch (error) {
+        Logger.root.severe(
+          `Disposing ${entry.type.name} failed: ${error instanceof Error ? error.message : String(error)}`,
+          error,
+        );
+      }
     }
   }
 

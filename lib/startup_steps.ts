@@ -1,4 +1,5 @@
 import { analyticsInit, trackingClientInit } from './controllers/app_tracking';
+import { initRemoteEnvironment } from './browser_remote/tv_links';
 import { SharedPrefValueInit } from './controllers/shared_pref_value_wrapper';
 import { PackageInfoPort } from './platform/package_info_port';
 import type { PortConnector } from './platform/port';
@@ -8,9 +9,7 @@ import { AdblockerEngine } from './plugins/adblocker/adblocker_engine';
 import { initNativeBridge } from './src/native_bridge/api';
 import { NativeLib } from './src/native_bridge/native_lib';
 import { Util } from './util';
-
-/** A step whose service is not in the app yet (the video player). */
-const notBuiltYet = async (): Promise<void> => {};
+import { VideoPlayerSupport } from './pages/video/video_player_support';
 
 /** The start-up steps of the running app, over the device's ports. */
 export function defaultStartupSteps(
@@ -36,12 +35,18 @@ export function defaultStartupSteps(
         packageInfo: () => packageInfo.packageInfo(),
         deviceInfo: () => packageInfo.deviceInfo(),
         defaultUserAgent,
+        platform,
       }),
-    videoPlayerSupportInitialize: notBuiltYet,
+    videoPlayerSupportInitialize: async () => void (await VideoPlayerSupport.initialize()),
     adblockerInitializeLoaderScript: () => AdblockerEngine.initializeLoaderScript(),
     initNativeBridge: async () => {
       if (NativeLib.instance.isInitialized) await initNativeBridge();
     },
+    remoteEnvironmentInit: () =>
+      initRemoteEnvironment(platform, async () => {
+        await SharedPrefValueInit.init(platform);
+        return SharedPrefValueInit.preferences;
+      }),
     setStandardSystemOverlays: () => Util.setStandardSytemOverlays(),
     trackingClientInit: (buildNumber) => trackingClientInit(buildNumber, platform),
     // The page's Intl carries the date formats of every locale: there is nothing to load.

@@ -1,6 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { isIpLiteral, urlFromString, userAgentFrom, Util } from './util';
 import type { DeviceInfo, PackageInfo } from './platform/package_info_port';
+import { createHttpClient, resetHttpClientsForTest } from './platform/http_client';
+import { HttpClientPort } from './platform/http_client_port';
+import type { HttpRequest } from './platform/http_client_port';
+import { LocalPortConnector } from './platform/port';
 
 describe('urlFromString', () => {
   it.each([
@@ -85,6 +89,27 @@ describe('Util.initialize', () => {
     expect(Util.softwareVersion).toBe('TEST');
     expect(Util.buildNumber).toBe(0);
     expect(Util.userAgent).toBe('UA (Linux) Vintra/TEST');
+  });
+
+  it('gives the HTTP client factory the device and the user agent it read', async () => {
+    const requests: HttpRequest[] = [];
+    const platform = new LocalPortConnector().bind(HttpClientPort, () => ({
+      request: async (request) => {
+        requests.push(request);
+        return { status: 204, reasonPhrase: 'No Content', headers: {}, body: '', proxyFallback: false };
+      },
+    }));
+    await Util.initialize({
+      packageInfo: async () => pkg('17'),
+      deviceInfo: async () => device,
+      defaultUserAgent: async () => 'UA (Linux; wv)',
+      platform,
+    });
+    await createHttpClient().get('https://a.example/');
+    expect(requests.map((r) => [r.url, r.userAgent])).toEqual([
+      ['https://a.example/', 'UA (Linux) Vintra/TEST'],
+    ]);
+    resetHttpClientsForTest();
   });
 
   it('refuses reads before it has run', () => {

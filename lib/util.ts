@@ -1,6 +1,7 @@
-import { overrideHttpClientProxy } from './platform/http_client';
+import { configureHttpClients, overrideHttpClientProxy } from './platform/http_client';
 import type { HttpProxy } from './platform/http_client';
 import type { DeviceInfo, PackageInfo } from './platform/package_info_port';
+import type { PortConnector } from './platform/port';
 import type { RouteOptions } from './widgets/navigator';
 import type { ReactNode } from 'react';
 
@@ -10,6 +11,8 @@ export interface UtilSources {
   deviceInfo(): Promise<DeviceInfo>;
   /** The web engine's own default user agent. */
   defaultUserAgent(): Promise<string>;
+  /** The device whose HTTP client the app's client factory uses, with the user agent read here. */
+  platform?: PortConnector;
 }
 
 const LOCALIZED_SCHEMES = new Set(['file', 'chrome', 'data', 'javascript', 'about']);
@@ -40,6 +43,7 @@ export class Util {
       sources.deviceInfo(),
       sources.defaultUserAgent(),
     ]);
+    if (sources.platform) configureHttpClients(sources.platform, () => Util.userAgent);
     const testEnvironment = device.isTestEnvironment || Util.isTestEnvironment;
     // Under test the package is not read: the version is "TEST" and the build number is 0.
     const softwareVersion = testEnvironment ? 'TEST' : `${info.version}+${info.buildNumber}`;

@@ -1,12 +1,13 @@
 // `npm run bench`: the app's speed figures. Each figure is the median of several runs on a fresh data folder.
-import { keyPressLatency } from '../atvremote/src/v2/testdata/key_press_bench';
+import { keyAfterPingLatency, keyPressLatency } from '../atvremote/src/v2/testdata/key_press_bench';
 import { databaseBenchFigures } from '../host/sql/database_bench';
-import { tabRestoreBenchFigures } from '../lib/models/browser_model_bench';
+import { tabRestoreBenchFigures } from '../testing/browser_model_bench';
 import { ensureAppBuilt } from './app_build';
 import { launchBrowser, removeHome, startHost, stopHost, tempHome } from '../e2e/harness';
 import { webViewFigures } from '../e2e/web_view_bench';
 import { adblockBenchFigures } from '../host/native/adblock_bench';
 import { adblockPageFigures } from '../e2e/adblock_page_bench';
+import { videoPlayerFigures } from '../e2e/video_bench';
 
 const RUNS = 5;
 
@@ -47,6 +48,7 @@ const figures: [string, number[], string][] = [
   ...(await tabRestoreBenchFigures()),
   ...(await adblockBenchFigures()),
   ...(await adblockPageFigures()),
+  ...(await videoPlayerFigures()),
 ];
 for (const [name, values, unit] of figures) {
   const sorted = [...values].sort((a, b) => a - b);
@@ -60,7 +62,12 @@ for (const [name, values, unit] of figures) {
   );
 }
 
-const keyPress = await keyPressLatency();
-console.log(
-  `key press to TV (loopback fake): median ${keyPress.medianMs.toFixed(2)} ms, p99 ${keyPress.p99Ms.toFixed(2)} ms of ${keyPress.samples} presses`,
-);
+for (const [name, latency] of [
+  ['key press to TV (loopback fake)', await keyPressLatency()],
+  // Goal: p99 under 5 ms; a socket that waits for the TV's acknowledgement shows ~40 ms here.
+  ['key press right after a ping from the TV (loopback fake)', await keyAfterPingLatency(200)],
+] as const) {
+  console.log(
+    `${name}: median ${latency.medianMs.toFixed(2)} ms, p99 ${latency.p99Ms.toFixed(2)} ms of ${latency.samples} presses`,
+  );
+}

@@ -3,7 +3,7 @@ export * from './common/tls_socket';
 export * from './v2/models';
 export { PairedTvKeys, samePublicKey } from './v2/paired_keys';
 export { bigIntToBytes, getHash, hexToBytes } from './v2/pairing_hash';
-export { DEFAULT_READ_TIMEOUT_MS, MAX_FRAME_MESSAGE_BYTES, PAIRING_PORT, Pairing, fitClientName, statusName } from './v2/pairing';
+export { DEFAULT_READ_TIMEOUT_MS, InvalidPairingCodeError, MAX_FRAME_MESSAGE_BYTES, PAIRING_PORT, Pairing, fitClientName, statusName } from './v2/pairing';
 export type { PairingPlatform } from './v2/pairing';
 export * as pairing from './v2/proto/gen/pairing_pb';
 export * as remote from './v2/proto/gen/remote_pb';

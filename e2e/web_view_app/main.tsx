@@ -33,6 +33,8 @@ interface MountOptions {
   settings?: WebViewSettings;
   scripts?: UserScript[];
   handlers?: Record<string, unknown>;
+  /** The frames and origins each handler answers. */
+  handlerRules?: Record<string, { forMainFrameOnly?: boolean; allowedOriginRules?: string[] }>;
   top?: number;
   width?: number;
   height?: number;
@@ -55,6 +57,7 @@ interface Mounted {
   created: Promise<WebViewController>;
   frames: number;
   lastFrameAt: number;
+  lastFrameSize: [number, number];
   find: FindInteractionController;
   onDrawn: (() => void) | null;
   pending: Map<number, (value: unknown) => void>;
@@ -180,7 +183,10 @@ async function start() {
                 })
               }
               onRenderProcessGone={(_c, detail) => v.log.push({ type: 'renderProcessGone', ...detail })}
-              onFrameDrawn={() => {
+              onRenderProcessUnresponsive={() => v.log.push({ type: 'unresponsive' })}
+              onRenderProcessResponsive={() => v.log.push({ type: 'responsive' })}
+              onFrameDrawn={(f) => {
+                v.lastFrameSize = [f.width, f.height];
                 v.frames++;
                 v.lastFrameAt = performance.now();
                 v.onDrawn?.();
@@ -189,6 +195,7 @@ async function start() {
                 v.controller = c;
                 for (const [name, answer] of Object.entries(v.options.handlers ?? {})) {
                   void c.addJavaScriptHandler({
+                    ...(v.options.handlerRules?.[name] ?? {}),
                     handlerName: name,
                     callback: (data) => {
                       v.log.push({ type: 'handler', name, ...data });
@@ -244,6 +251,7 @@ async function start() {
         created,
         frames: 0,
         lastFrameAt: 0,
+        lastFrameSize: [0, 0],
         find: new FindInteractionController(),
         onDrawn: null,
         pending: new Map(),
@@ -295,6 +303,7 @@ async function start() {
     frames: (name: string) => ({
       count: views.get(name)?.frames ?? 0,
       at: views.get(name)?.lastFrameAt ?? 0,
+      size: views.get(name)?.lastFrameSize ?? [0, 0],
     }),
     async call(name: string, method: string, ...args: unknown[]) {
       const c = (await views.get(name)!.created) as unknown as Record<

@@ -1,3 +1,6 @@
+import type { Observable } from 'rxjs';
+import type { ServiceInfo } from './service_info';
+
 /**
  * What discovery needs of the device, injected so the package runs anywhere: in the app over the platform
  * channel, or in tests against loopback fakes.
@@ -95,4 +98,14 @@ export const silentLoggers: LoggerFactory = () => ({
 
 export function errorText(error: unknown): string {
   return String(error);
+}
+
+/** The network's service discovery as discovery uses it: start a browse, hear of each usable service found. */
+export interface ServiceDiscoveryService {
+  /** Every service found, already turned into a `ServiceInfo`. */
+  readonly services: Observable<ServiceInfo>;
+  /** Completes once the browse has been started; a second call does nothing. */
+  discover(serviceType: string): Promise<void>;
+  /** Ends the browse and closes its socket. */
+  dispose(): Promise<void>;
 }

@@ -9,9 +9,9 @@ import type {
   NsdLogger,
   ResolvedService,
   ServiceBrowser,
+  ServiceDiscoveryService,
 } from './platform';
 import { ServiceInfo } from './service_info';
-import type { ServiceDiscoveryService } from './service_discovery_service';
 
 function present(text: string | null | undefined): text is string {
   return typeof text === 'string' && text !== '';

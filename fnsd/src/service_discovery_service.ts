@@ -1,17 +1,7 @@
-import type { Observable } from 'rxjs';
-import type { LoggerFactory, ServiceBrowser } from './platform';
-import type { ServiceInfo } from './service_info';
+import type { LoggerFactory, ServiceBrowser, ServiceDiscoveryService } from './platform';
 import { ServiceDiscoveryClientNSD } from './service_discovery_nsd';
 
-/** The network's service discovery as discovery uses it: start a browse, hear of each usable service found. */
-export interface ServiceDiscoveryService {
-  /** Every service found, already turned into a `ServiceInfo`. */
-  readonly services: Observable<ServiceInfo>;
-  /** Completes once the browse has been started; a second call does nothing. */
-  discover(serviceType: string): Promise<void>;
-  /** Ends the browse and closes its socket. */
-  dispose(): Promise<void>;
-}
+export type { ServiceDiscoveryService } from './platform';
 
 export function getNetworkDiscoveryService(
   browser: ServiceBrowser,

@@ -1,8 +1,9 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
-import { ChannelClient } from '../../lib/platform/channel/channel_client';
+import WebSocket, { WebSocketServer } from 'ws';
+import { ChannelClient, ChannelClosedError } from '../../lib/platform/channel/channel_client';
+import { decodeFrame, encodeFrame, encodeValue } from '../../lib/platform/channel/codec';
 import type { ChannelSocket } from '../../lib/platform/channel/channel_client';
 import { definePort, LocalPortConnector, PlatformError } from '../../lib/platform/port';
 import { bindPort, ChannelServer } from './channel_server';
@@ -58,7 +59,7 @@ async function serve(token = 'right-token') {
       withToken,
       (url) => new WebSocket(url, { origin }) as unknown as ChannelSocket,
     );
-  return { channel, connect };
+  return { channel, connect, origin, port };
 }
 
 describe('the platform channel', () => {
@@ -94,6 +95,23 @@ describe('the platform channel', () => {
     expect(channel.connectionCount).toBe(0);
   });
 
+  it('lets the newest window take over: the older one is closed with the reason and released first', async () => {
+    const { connect, channel } = await serve();
+    const first = await connect();
+    await first.port(EchoPort).echo(1);
+    const closed = new Promise<Error>((resolve) => first.onClose(resolve));
+    const second = await connect();
+    // By the time the new window is welcomed, what the old one opened is released.
+    expect(released).toEqual(['echo']);
+    const error = await closed;
+    expect(error).toBeInstanceOf(ChannelClosedError);
+    expect((error as ChannelClosedError).closeCode).toBe(4009);
+    await expect(first.port(EchoPort).echo(2)).rejects.toMatchObject({ code: 'closed' });
+    expect(await second.port(EchoPort).echo(3)).toBe(3);
+    expect(channel.connectionCount).toBe(1);
+    second.close();
+  });
+
   it('releases what a connection opened when it goes away, and fails calls made after', async () => {
     const { connect, channel } = await serve();
     const client = await connect();
@@ -103,6 +121,110 @@ describe('the platform channel', () => {
     await expect.poll(() => released).toEqual(['echo']);
     expect(channel.connectionCount).toBe(0);
     await expect(echo.echo(2)).rejects.toBeInstanceOf(PlatformError);
+  });
+});
+
+/** A record with the keys a plain object cannot simply take, built as JSON.parse builds it. */
+const awkward = () =>
+  JSON.parse('{"__proto__": {"polluted": 1}, "constructor": "c", "prototype": [2], "plain": 3}');
+
+/** MessagePack of {"__proto__": 1}, as a foreign encoder writes it: a map, which our decoder refuses. */
+const RAW_PROTO_MAP = new Uint8Array([0x81, 0xa9, ...new TextEncoder().encode('__proto__'), 0x01]);
+
+function concat(...parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.byteLength, 0));
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.byteLength;
+  }
+  return out;
+}
+
+describe('values the channel carries as plain data', () => {
+  const sent = awkward();
+  const check = (value: unknown) => {
+    expect(Object.keys(value as object)).toEqual(['__proto__', 'constructor', 'prototype', 'plain']);
+    expect(Object.getOwnPropertyDescriptor(value, '__proto__')?.value).toEqual({ polluted: 1 });
+    expect((value as Record<string, unknown>).constructor).toBe('c');
+    expect((value as Record<string, unknown>).prototype).toEqual([2]);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  };
+
+  it('arrives with every key as stored, both ways over the channel and in process', async () => {
+    const { connect } = await serve();
+    const client = await connect();
+    check(
+      await client
+        .port(EchoPort)
+        .echo({ nested: sent })
+        .then((v) => (v as { nested: unknown }).nested),
+    );
+    check(await client.port(EchoPort).echo(sent));
+    client.close();
+    const local = new LocalPortConnector().bind(EchoPort, echoBinding.factory);
+    check(await local.port(EchoPort).echo(sent));
+  });
+});
+
+describe('frames that cannot be decoded', () => {
+  it('fail the call they answer on the app side, and a frame without a call id is dropped', async () => {
+    const http = createServer();
+    await new Promise<void>((r) => http.listen(0, '127.0.0.1', r));
+    const wss = new WebSocketServer({ server: http });
+    servers.push(async () => {
+      wss.close();
+      http.closeAllConnections();
+      await new Promise((r) => http.close(r));
+    });
+    wss.on('connection', (ws) => {
+      ws.on('message', (data) => {
+        const decoded = decodeFrame(new Uint8Array(data as Buffer));
+        if (!decoded.ok) return;
+        const frame = decoded.frame as { t: string; id: number; method: string };
+        if (frame.t === 'hello') return ws.send(encodeFrame({ t: 'welcome' }));
+        if (frame.method === 'echo') {
+          ws.send(encodeValue({ t: 'result' }).slice(0, 1)); // no envelope: dropped
+          ws.send(concat(encodeValue({ t: 'result', id: frame.id }), RAW_PROTO_MAP));
+        } else ws.send(encodeFrame({ t: 'result', id: frame.id, value: 'fine' }));
+      });
+    });
+    const url = `ws://127.0.0.1:${(http.address() as AddressInfo).port}/channel`;
+    const client = await ChannelClient.connect(url, 't', (u) => new WebSocket(u) as unknown as ChannelSocket);
+    const echo = client.port(EchoPort);
+    await expect(echo.echo(1)).rejects.toMatchObject({
+      code: 'bad_frame',
+      message: expect.stringMatching(/^The answer to echo\.echo could not be decoded: .*__proto__/),
+    });
+    expect(await echo.optional('still served')).toBe('fine');
+    client.close();
+  });
+
+  it('are answered with an error by the host when they name a call', async () => {
+    const { origin, port } = await serve();
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/channel`, { origin });
+    const frames: unknown[] = [];
+    ws.on('message', (data) => {
+      const decoded = decodeFrame(new Uint8Array(data as Buffer));
+      frames.push(decoded.ok ? decoded.frame : decoded);
+    });
+    await new Promise((r) => ws.on('open', r));
+    ws.send(encodeFrame({ t: 'hello', token: 'right-token' }));
+    ws.send(concat(encodeValue({ t: 'call', id: 5, port: 'echo', method: 'echo' }), RAW_PROTO_MAP));
+    ws.send(concat(encodeValue({ t: 'call', port: 'echo', method: 'echo' }), RAW_PROTO_MAP));
+    ws.send(encodeFrame({ t: 'call', id: 6, port: 'echo', method: 'echo', args: ['after'] }));
+    await expect.poll(() => frames.length).toBe(3);
+    expect(frames).toEqual([
+      { t: 'welcome' },
+      {
+        t: 'error',
+        id: 5,
+        code: 'bad_frame',
+        message: expect.stringMatching(/^The call to echo\.echo could not be decoded/),
+      },
+      { t: 'result', id: 6, value: 'after' },
+    ]);
+    ws.close();
   });
 });
 

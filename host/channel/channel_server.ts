@@ -4,7 +4,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { WebSocket } from 'ws';
 import { Logger } from '../../lib/logging';
-import { decodeValue, encodeValue } from '../../lib/platform/channel/codec';
+import { callIdOf, decodeFrame, encodeFrame } from '../../lib/platform/channel/codec';
 import { CHANNEL_PATH, CloseCode } from '../../lib/platform/channel/protocol';
 import type { AppFrame, HostFrame } from '../../lib/platform/channel/protocol';
 import { toWireError } from '../../lib/platform/port';
@@ -99,7 +99,8 @@ export class ChannelServer {
     ws.on('error', (error) => log.warning(`Channel socket error: ${error.message}`));
     ws.once('message', (data, isBinary) => {
       clearTimeout(timer);
-      const frame = isBinary ? safeDecode(data as Buffer) : null;
+      const decoded = isBinary ? decodeFrame<AppFrame>(toBytes(data as Buffer)) : null;
+      const frame = decoded?.ok ? decoded.frame : null;
       if (!frame || frame.t !== 'hello' || typeof frame.token !== 'string') {
         log.warning('Refused a channel connection: the first frame was not a hello');
         ws.close(CloseCode.badFrame, 'hello expected');
@@ -111,20 +112,55 @@ export class ChannelServer {
         return;
       }
       accepted = true;
-      const connection = new Connection(ws, this.options.ports);
-      this.connections.add(connection);
-      ws.on('close', () => {
-        this.connections.delete(connection);
-        void connection.release();
-      });
-      connection.send({ t: 'welcome' });
-      ws.on('message', (data, binary) => {
-        const next = binary ? safeDecode(data as Buffer) : null;
-        if (!next || next.t !== 'call') {
-          log.warning('Dropped a malformed channel frame');
-          return;
-        }
-        void connection.call(next);
+      void this.admit(ws);
+    });
+  }
+
+  /**
+   * One app window at a time: the newest takes over. The older connections are closed with the reason, and
+   * what they opened is released before the new one is served, so two windows never share the database or
+   * the preference file.
+   */
+  private async admit(ws: WebSocket): Promise<void> {
+    const older = [...this.connections];
+    const connection = new Connection(ws, this.options.ports);
+    this.connections.add(connection);
+    ws.on('close', () => {
+      this.connections.delete(connection);
+      void connection.release();
+    });
+    if (older.length > 0) {
+      log.info('A newer app window took the app over');
+      for (const previous of older) this.connections.delete(previous);
+      await Promise.all(
+        older.map((previous) => previous.close(CloseCode.takenOver, 'open in another window')),
+      );
+    }
+    connection.send({ t: 'welcome' });
+    ws.on('message', (data, binary) => {
+      if (!binary) {
+        log.warning('Dropped a channel frame that was not binary');
+        return;
+      }
+      const next = decodeFrame<AppFrame>(toBytes(data as Buffer));
+      if (next.ok && next.frame.t === 'call' && callIdOf(next.frame) !== null) {
+        void connection.call(next.frame);
+        return;
+      }
+      const envelope = next.ok ? (next.frame as unknown as Record<string, unknown>) : next.envelope;
+      const id = callIdOf(envelope);
+      const reason = next.ok ? `a ${String(next.frame.t)} frame is not a call` : next.reason;
+      if (id === null) {
+        log.warning(`Dropped a channel frame without a call id: ${reason}`);
+        return;
+      }
+      const call = `${String(envelope?.port)}.${String(envelope?.method)}`;
+      log.warning(`A call to ${call} could not be decoded: ${reason}`);
+      connection.send({
+        t: 'error',
+        id,
+        message: `The call to ${call} could not be decoded: ${reason}`,
+        code: 'bad_frame',
       });
     });
   }
@@ -147,8 +183,23 @@ class Connection {
 
   send(frame: HostFrame): void {
     if (this.ws.readyState !== this.ws.OPEN) return;
+    let bytes: Uint8Array;
     try {
-      this.ws.send(encodeValue(frame));
+      bytes = encodeFrame(frame);
+    } catch (error) {
+      log.warning(`Could not encode a channel frame: ${(error as Error).message}`);
+      // The caller still gets its answer: the failure instead of a value nobody can read.
+      if (frame.t === 'result')
+        this.send({
+          t: 'error',
+          id: frame.id,
+          message: `The answer could not be encoded: ${(error as Error).message}`,
+          code: 'bad_frame',
+        });
+      return;
+    }
+    try {
+      this.ws.send(bytes);
     } catch (error) {
       log.warning(`Could not send a channel frame: ${(error as Error).message}`);
     }
@@ -203,13 +254,6 @@ class Connection {
   }
 }
 
-function safeDecode(data: Buffer): AppFrame | null {
-  try {
-    const frame = decodeValue(new Uint8Array(data.buffer, data.byteOffset, data.byteLength)) as AppFrame;
-    return frame && typeof frame === 'object' && typeof (frame as { t?: unknown }).t === 'string'
-      ? frame
-      : null;
-  } catch {
-    return null;
-  }
+function toBytes(data: Buffer): Uint8Array {
+  return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
 }

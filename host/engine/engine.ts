@@ -5,7 +5,8 @@ import { Logger } from '../../lib/logging';
 import type { SetCookieOptions, Cookie, WebViewPackageInfo } from '../../lib/platform/web_view/types';
 import { cookiesForUrl, cookieUrl, toCookie } from './cookies';
 import type { EngineCookie } from './cookies';
-import { launchEngine } from './launch';
+import { appAddressTest } from './app_address';
+import { firstLines, launchEngine } from './launch';
 import type { LaunchedEngine } from './launch';
 import { EngineCallError, PageTarget, withTimeout } from './page_target';
 import type { PageServices } from './page_target';
@@ -28,10 +29,12 @@ export interface EngineOptions {
   executable: string;
   /** The persistent profile of normal tabs. */
   profileDir: string;
-  /** Origins no tab may load (the app's own). */
-  blockedOrigins: string[];
+  /** The app's port: no tab loads a loopback address at it, however spelt. */
+  appPort: number;
+  /** Folders of the app's data: no tab shows a file in them. */
+  privateFolders?: string[];
   /** Sign-in credentials and accepted certificates: kept by the host for its session. */
-  session?: { authStore: HttpAuthStore; trustedHosts: Set<string> };
+  session?: { authStore: HttpAuthStore; trustedCertificates: Set<string> };
   /** Flags besides ours (the proxy relay's). */
   extraFlags?: string[];
 }
@@ -56,10 +59,13 @@ export function mobileUserAgent(chromeVersion: string): string {
 /** The version Chromium prints, without starting the engine. */
 export function chromiumVersion(executable: string): Promise<string> {
   return new Promise((resolve, reject) => {
-    execFile(executable, ['--version'], { timeout: 10_000 }, (error, stdout) => {
+    execFile(executable, ['--version'], { timeout: 10_000 }, (error, stdout, stderr) => {
       const match = /(\d+\.\d+\.\d+\.\d+)/.exec(String(stdout ?? ''));
       if (match) resolve(match[1]);
-      else reject(error ?? new Error('Chromium printed no version'));
+      else
+        reject(
+          new Error(firstLines(String(stderr ?? '')) || error?.message || 'Chromium printed no version'),
+        );
     });
   });
 }
@@ -135,6 +141,8 @@ export class Engine {
   /** Incognito sign-ins are kept apart and forgotten with the incognito context. */
   private readonly incognitoAuth = new HttpAuthStore();
 
+  private readonly isAppAddress: (url: string) => boolean;
+
   private constructor(
     private readonly launched: LaunchedEngine,
     private readonly options: EngineOptions,
@@ -142,6 +150,7 @@ export class Engine {
     readonly defaultUserAgent: string,
   ) {
     this.origins = new OriginLog(join(options.profileDir, 'vintra_origins.json'));
+    this.isAppAddress = appAddressTest(options.appPort);
     const authStore = options.session?.authStore ?? new HttpAuthStore();
     this.services = {
       findCredential: (space, incognito) => (incognito ? this.incognitoAuth : authStore).find(space),
@@ -153,7 +162,7 @@ export class Engine {
       forgetCredential: (space, credential, incognito) =>
         (incognito ? this.incognitoAuth : authStore).remove(space, credential),
       findCredentialForUrl: (url, incognito) => (incognito ? this.incognitoAuth : authStore).findForUrl(url),
-      trustedHosts: options.session?.trustedHosts ?? new Set(),
+      trustedCertificates: options.session?.trustedCertificates ?? new Set(),
       setPermission: (origin, resource, granted, incognito) =>
         this.setPermission(origin, PERMISSION_NAMES[resource], granted, incognito),
     };
@@ -162,7 +171,8 @@ export class Engine {
     void launched.exited.then(() => {
       Engine.running.delete(this);
       if (!this.closing) log.warning('The engine ended on its own');
-      for (const page of [...this.pages.values()]) page.markClosed();
+      // Every view hears that its page is gone, so a tab comes back (a new token starts a new engine).
+      for (const page of [...this.pages.values()]) page.onEngineGone();
     });
     browser.on('Target.targetInfoChanged', ({ targetInfo }) =>
       this.pages.get(targetInfo.targetId)?.onTargetInfo(targetInfo),
@@ -225,12 +235,17 @@ export class Engine {
     if (!held) return;
     this.heldWindows.delete(windowId);
     log.fine(`Closing window ${windowId}: the app did not take it`);
+    // A window paused at its start holds the renderer it shares with its opener: it is let go, with every
+    // request it makes failed, then closed.
+    const session = this.launched.connection.session(held.sessionId);
+    session.on(
+      'Fetch.requestPaused',
+      ({ requestId }) =>
+        void session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(() => {}),
+    );
+    await session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }).catch(() => {});
+    await session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
     await this.browser.send('Target.closeTarget', { targetId: held.targetId }).catch(() => {});
-  }
-
-  /** Closes the windows still waiting for the app (its connection went away). */
-  async dropWindows(): Promise<void> {
-    await Promise.all([...this.heldWindows.keys()].map((id) => this.dropWindow(id)));
   }
 
   /** The page of a window a page opened; it starts loading once the view shows it. */
@@ -248,7 +263,8 @@ export class Engine {
         targetId: held.targetId,
         sessionId: held.sessionId,
         incognito,
-        blockedOrigins: this.options.blockedOrigins,
+        isAppAddress: this.isAppAddress,
+        privateFolders: this.options.privateFolders ?? [],
         defaultUserAgent: this.defaultUserAgent,
         noteOrigin: (url) => this.origins.note(url),
         services: this.services,
@@ -287,6 +303,15 @@ export class Engine {
         }),
       ]);
       await browser.send('Target.setDiscoverTargets', { discover: true });
+      // The page the engine starts with is nobody's: closed, so only the views' pages live.
+      const { targetInfos } = await browser.send<{ targetInfos: { targetId: string; type: string }[] }>(
+        'Target.getTargets',
+      );
+      await Promise.all(
+        targetInfos
+          .filter((t) => t.type === 'page')
+          .map((t) => browser.send('Target.closeTarget', { targetId: t.targetId }).catch(() => {})),
+      );
       // Downloads are the app's: the engine never writes one.
       await browser
         .send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true })
@@ -302,12 +327,23 @@ export class Engine {
       return new Engine(launched, options, chrome, mobileUserAgent(chrome));
     } catch (error) {
       launched.process.kill('SIGKILL');
-      throw error;
+      if (!launched.hasEnded()) throw error;
+      // Ended at start: a broken build or a missing library. Its own words say why, once its stderr is in.
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      throw new EngineCallError(
+        `Chromium could not start (${options.executable}): ${launched.startFailure()}`,
+        'ENOENGINE',
+      );
     }
   }
 
   get isRunning(): boolean {
     return !this.closing && !this.launched.connection.isClosed;
+  }
+
+  /** The engine's process id. */
+  get pid(): number | undefined {
+    return this.launched.process.pid;
   }
 
   get pageCount(): number {
@@ -356,7 +392,8 @@ export class Engine {
         sessionFor: (id) => this.launched.connection.session(id),
         targetId,
         incognito,
-        blockedOrigins: this.options.blockedOrigins,
+        isAppAddress: this.isAppAddress,
+        privateFolders: this.options.privateFolders ?? [],
         defaultUserAgent: this.defaultUserAgent,
         noteOrigin: (url) => this.origins.note(url),
         services: this.services,
@@ -384,6 +421,9 @@ export class Engine {
     })();
     this.incognitoDisposal = disposal;
     this.incognitoAuth.clear();
+    // Certificates accepted in incognito go with its context.
+    for (const key of [...this.services.trustedCertificates])
+      if (key.startsWith('incognito|')) this.services.trustedCertificates.delete(key);
     await disposal;
     if (this.incognitoDisposal === disposal) this.incognitoDisposal = null;
   }
@@ -399,6 +439,7 @@ export class Engine {
       });
     }
     try {
+      await page.endIfHung();
       await this.browser.send('Target.closeTarget', { targetId: page.targetId });
       await Promise.race([gone, new Promise((r) => setTimeout(r, 2000).unref())]);
     } catch {

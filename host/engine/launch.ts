@@ -9,6 +9,23 @@ export interface LaunchedEngine {
   connection: CdpConnection;
   /** Resolves when the process has ended. */
   exited: Promise<void>;
+  /** Whether the process has ended (or never started). */
+  hasEnded(): boolean;
+  /** Why a process that ended at once ended: its spawn error, else the first lines it wrote to stderr. */
+  startFailure(): string;
+}
+
+/** How much of the engine's stderr is kept for telling why it could not start. */
+const STDERR_HEAD = 4096;
+
+/** The first three non-empty lines of a program's output, joined. */
+export function firstLines(text: string): string {
+  return text
+    .split('\n')
+    .map((line) => line.trim())
+    .filter(Boolean)
+    .slice(0, 3)
+    .join(' / ');
 }
 
 /** The flags of the engine besides the common ones: headless, the debugging pipe, the profile. */
@@ -37,7 +54,6 @@ export function engineFlags(profileDir: string): string[] {
     '--disable-background-timer-throttling',
     '--disable-renderer-backgrounding',
     '--disable-backgrounding-occluded-windows',
-    'about:blank',
   ];
 }
 
@@ -54,16 +70,29 @@ export function launchEngine(
   const output = child.stdio[3] as Writable;
   const input = child.stdio[4] as Readable;
   const connection = new CdpConnection(output, input);
-  child.stderr?.resume();
+  let stderr = '';
+  let spawnError: string | null = null;
+  child.stderr?.setEncoding('utf8');
+  child.stderr?.on('data', (chunk: string) => {
+    if (stderr.length < STDERR_HEAD) stderr = (stderr + chunk).slice(0, STDERR_HEAD);
+  });
+  let ended = false;
   const exited = new Promise<void>((resolve) => {
     child.once('exit', () => {
+      ended = true;
       connection.close();
       resolve();
     });
-    child.once('error', () => {
+    child.once('error', (error) => {
+      ended = true;
+      spawnError = error.message;
       connection.close();
       resolve();
     });
   });
-  return { process: child, connection, exited };
+  const startFailure = () => {
+    if (spawnError) return spawnError;
+    return firstLines(stderr) || `it ended with exit code ${child.exitCode ?? child.signalCode ?? '?'}`;
+  };
+  return { process: child, connection, exited, startFailure, hasEnded: () => ended };
 }

@@ -1,4 +1,5 @@
 import type { UserScript, WebViewSettings } from '../../lib/platform/web_view/types';
+import type { BridgeKind } from './bridge_messages';
 
 /** The binding through which page script reaches the host; one per page, so calls are tied to their tab. */
 export const BRIDGE_BINDING = '__vintraBridge';
@@ -10,6 +11,8 @@ export interface BridgeFlags {
   fullscreenEnabled: boolean;
   mediaNeedsGesture: boolean;
   zoom: { min: number; max: number } | null;
+  /** The scale pages start at (1 is 100 %), or null for the page's own. */
+  initialScale: number | null;
 }
 
 export function bridgeFlags(settings: WebViewSettings): BridgeFlags {
@@ -24,6 +27,10 @@ export function bridgeFlags(settings: WebViewSettings): BridgeFlags {
     fullscreenEnabled: settings.isElementFullscreenEnabled !== false,
     mediaNeedsGesture: settings.mediaPlaybackRequiresUserGesture === true,
     zoom,
+    initialScale:
+      typeof settings.initialScale === 'number' && settings.initialScale > 0
+        ? settings.initialScale / 100
+        : null,
   };
 }
 
@@ -32,6 +39,9 @@ export function bridgeFlags(settings: WebViewSettings): BridgeFlags {
  * promise of the app's answer; the platform-ready event fires once the document is parsed. It also reports
  * fullscreen changes and loaded resources, and applies the settings that live in the page.
  */
+/** A message kind as the page script writes it: only kinds the host reads compile. */
+const kind = (k: BridgeKind) => JSON.stringify(k);
+
 export function bridgeScript(flags: BridgeFlags): string {
   return `(() => {
   const binding = window[${JSON.stringify(BRIDGE_BINDING)}];
@@ -52,7 +62,7 @@ export function bridgeScript(flags: BridgeFlags): string {
       return new Promise((resolve, reject) => {
         const id = next++;
         let payload;
-        try { payload = JSON.stringify({ k: 'call', id, name: String(name), args, href: location.href }); }
+        try { payload = JSON.stringify({ k: ${kind('call')}, id, name: String(name), args, href: location.href }); }
         catch (e) { reject(e); return; }
         pending.set(id, { resolve, reject });
         try { binding(payload); } catch (e) { pending.delete(id); reject(e); }
@@ -69,31 +79,19 @@ export function bridgeScript(flags: BridgeFlags): string {
   if (window === window.top) {
     const open = window.open;
     window.open = function (url, target, features) {
-      // A window needs a user gesture; the host holds it until the app decides where it goes.
+      // A window needs a user gesture (the host checks the engine's own record of it too).
       if (navigator.userActivation && !navigator.userActivation.isActive) return null;
-      send({ k: 'open', url: url === undefined || url === null ? null : String(url), features: features === undefined ? null : String(features) });
       return open.call(window, url, target, features);
     };
-    window.close = function () { send({ k: 'close' }); };
+    window.close = function () { send({ k: ${kind('close')} }); };
   }
-  const webSchemes = ['http:', 'https:', 'file:', 'chrome:', 'data:', 'javascript:', 'about:', 'blob:'];
-  document.addEventListener('click', (e) => {
-    const a = e.target && e.target.closest ? e.target.closest('a[href]') : null;
-    if (!a || e.defaultPrevented) return;
-    let url;
-    try { url = new URL(a.href, location.href); } catch (err) { return; }
-    if (webSchemes.includes(url.protocol)) return;
-    // Links to other apps load nothing here; the app decides what they open.
-    e.preventDefault();
-    send({ k: 'nav', url: url.href, main: window === window.top });
-  }, false);
   const guard = (obj, name, resources, denied) => {
     const f = obj && obj[name];
     if (typeof f !== 'function') return;
     obj[name] = function (...args) {
       const self = this;
       const go = () => f.apply(self, args);
-      const answer = ask('perm', { resources });
+      const answer = ask(${kind('perm')}, { resources });
       if (denied === 'callback') {
         answer.then(go);
         return undefined;
@@ -108,7 +106,7 @@ export function bridgeScript(flags: BridgeFlags): string {
     const watches = new Map();
     navigator.geolocation.watchPosition = function (...args) {
       const id = nextWatch++;
-      ask('perm', { resources: ['GEOLOCATION'] }).then(() => {
+      ask(${kind('perm')}, { resources: ['GEOLOCATION'] }).then(() => {
         if (watches.has(id)) watches.set(id, watch.apply(navigator.geolocation, args));
       });
       watches.set(id, null);
@@ -128,13 +126,13 @@ export function bridgeScript(flags: BridgeFlags): string {
       const resources = [];
       if (c.video) resources.push('CAMERA');
       if (c.audio) resources.push('MICROPHONE');
-      return ask('perm', { resources }).then(() => gum.call(navigator.mediaDevices, constraints));
+      return ask(${kind('perm')}, { resources }).then(() => gum.call(navigator.mediaDevices, constraints));
     };
   }
   if (typeof Notification === 'function' && Notification.requestPermission) {
     const request = Notification.requestPermission;
     Notification.requestPermission = function (cb) {
-      return ask('perm', { resources: ['NOTIFICATIONS'] }).then(() => request.call(Notification)).then((r) => { if (typeof cb === 'function') cb(r); return r; });
+      return ask(${kind('perm')}, { resources: ['NOTIFICATIONS'] }).then(() => request.call(Notification)).then((r) => { if (typeof cb === 'function') cb(r); return r; });
     };
   }
   if (navigator.requestMediaKeySystemAccess) guard(navigator, 'requestMediaKeySystemAccess', ['PROTECTED_MEDIA_ID']);
@@ -142,7 +140,7 @@ export function bridgeScript(flags: BridgeFlags): string {
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', ready, { once: true });
   else setTimeout(ready, 0);
   if (window === window.top) {
-    document.addEventListener('fullscreenchange', () => send({ k: 'fs', on: !!document.fullscreenElement }), true);
+    document.addEventListener('fullscreenchange', () => send({ k: ${kind('fs')}, on: !!document.fullscreenElement }), true);
   }
   if (!flags.fullscreenEnabled) {
     const refuse = function () { return Promise.reject(new TypeError('Fullscreen is not allowed')); };
@@ -161,18 +159,24 @@ export function bridgeScript(flags: BridgeFlags): string {
     try {
       new PerformanceObserver((list) => {
         for (const e of list.getEntries()) {
-          send({ k: 'res', url: e.name, initiatorType: e.initiatorType || null, startTime: e.startTime, duration: e.duration });
+          send({ k: ${kind('res')}, url: e.name, initiatorType: e.initiatorType || null, startTime: e.startTime, duration: e.duration });
         }
       }).observe({ type: 'resource', buffered: true });
     } catch (e) {}
   }
-  if (flags.zoom && window === window.top) {
+  if ((flags.zoom || flags.initialScale) && window === window.top) {
     const apply = () => {
-      const meta = document.querySelector('meta[name=viewport]');
+      let meta = document.querySelector('meta[name=viewport]');
+      if (!meta && flags.initialScale) {
+        meta = document.createElement('meta');
+        meta.setAttribute('name', 'viewport');
+        (document.head || document.documentElement).appendChild(meta);
+      }
       if (!meta) return;
       const kept = (meta.getAttribute('content') || '').split(/[,;]/).map((p) => p.trim())
-        .filter((p) => p && !/^(user-scalable|minimum-scale|maximum-scale)\\s*=/i.test(p));
-      kept.push('minimum-scale=' + flags.zoom.min, 'maximum-scale=' + flags.zoom.max, 'user-scalable=yes');
+        .filter((p) => p && !(flags.zoom && /^(user-scalable|minimum-scale|maximum-scale)\\s*=/i.test(p)) && !(flags.initialScale && /^initial-scale\\s*=/i.test(p)));
+      if (flags.zoom) kept.push('minimum-scale=' + flags.zoom.min, 'maximum-scale=' + flags.zoom.max, 'user-scalable=yes');
+      if (flags.initialScale) kept.push('initial-scale=' + flags.initialScale);
       meta.setAttribute('content', kept.join(', '));
     };
     document.addEventListener('DOMContentLoaded', apply, { once: true });

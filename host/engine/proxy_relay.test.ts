@@ -1,3 +1,5 @@
+import dns from 'node:dns';
+import { APP_ADDRESS_SPELLINGS } from './app_address_cases';
 import { createServer, request } from 'node:http';
 import type { Server } from 'node:http';
 import { connect } from 'node:net';
@@ -48,8 +50,15 @@ async function upstreamProxy(seen: string[]): Promise<number> {
   return listen(server);
 }
 
-async function startRelay(forbidden: { host: string; port: number }[] = []): Promise<ProxyRelay> {
-  const relay = await ProxyRelay.start({ forbidden });
+async function startRelay(forbiddenPorts: number[] = []): Promise<ProxyRelay> {
+  // "rebound.test" stands for a public name whose address record points at this machine.
+  const relay = await ProxyRelay.start({
+    forbiddenPorts,
+    resolve: (name, _family, callback) =>
+      name === 'rebound.test'
+        ? callback(null, [{ address: '127.0.0.1', family: 4 }])
+        : dns.lookup(name, { all: true }, (error, list) => callback(error, list ?? [])),
+  });
   closers.push(() => relay.close());
   return relay;
 }
@@ -111,11 +120,18 @@ describe('proxy relay', () => {
     expect(seen).toEqual([`CONNECT 127.0.0.1:${sitePort}`]);
   });
 
-  it('never reaches the addresses kept out of reach, nor itself', async () => {
-    const appPort = await site('app');
-    const relay = await startRelay([{ host: '127.0.0.1', port: appPort }]);
-    expect((await viaRelay(relay, `http://127.0.0.1:${appPort}/`)).status).toBe(403);
-    expect(await connectVia(relay, `127.0.0.1:${appPort}`)).toBe('HTTP/1.1 403 Forbidden');
+  it.each(['127.0.0.1', ...APP_ADDRESS_SPELLINGS, 'rebound.test'])(
+    'never reaches the app at %s, by request or tunnel',
+    async (host) => {
+      const appPort = await site('app');
+      const relay = await startRelay([appPort]);
+      expect((await viaRelay(relay, `http://${host}:${appPort}/`)).status).not.toBe(200);
+      expect(await connectVia(relay, `${host}:${appPort}`)).toBe('HTTP/1.1 403 Forbidden');
+    },
+  );
+
+  it('never reaches itself, and takes absolute addresses only', async () => {
+    const relay = await startRelay();
     expect(await connectVia(relay, `localhost:${relay.port}`)).toBe('HTTP/1.1 403 Forbidden');
     expect((await viaRelay(relay, '/relative')).status).toBe(400);
   });

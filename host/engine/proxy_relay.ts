@@ -1,7 +1,10 @@
 import { createServer, request as httpRequest } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import { lookup as dnsLookup } from 'node:dns';
+import type { LookupAddress, LookupOptions } from 'node:dns';
 import { connect } from 'node:net';
 import type { AddressInfo, Socket } from 'node:net';
+import { isLoopbackHost } from './app_address';
 import { Logger } from '../../lib/logging';
 import type { ProxySettings } from '../../lib/platform/web_view/types';
 
@@ -57,6 +60,20 @@ function splitHostPort(authority: string, defaultPort: number): { host: string; 
   return { host: m[1].replace(/^\[|\]$/g, '').toLowerCase(), port };
 }
 
+/** Every address of a name (the engine's own resolver in tests). */
+export type Resolver = (
+  hostname: string,
+  family: number | string | undefined,
+  callback: (error: NodeJS.ErrnoException | null, addresses: LookupAddress[]) => void,
+) => void;
+
+const resolveAll: Resolver = (hostname, family, callback) =>
+  dnsLookup(
+    hostname,
+    { all: true, family: family === 'IPv4' ? 4 : family === 'IPv6' ? 6 : Number(family) || 0 },
+    (error, addresses) => callback(error, addresses ?? []),
+  );
+
 /** The header of the relay's own failure answers: the engine turns them back into the network error. */
 export const RELAY_ERROR_HEADER = 'x-vintra-relay-error';
 
@@ -80,17 +97,18 @@ const HOP_HEADERS = new Set([
 export class ProxyRelay {
   private route: Route = { upstream: null, bypass: [], reverse: false };
   private readonly sockets = new Set<Socket>();
-  private readonly forbidden: { host: string; port: number }[];
+  /** Ports no connection reaches on this machine's loopback or unspecified address (the app's, ours). */
+  private readonly forbiddenPorts: Set<number>;
 
   private constructor(
     private readonly server: Server,
-    forbidden: { host: string; port: number }[],
+    forbiddenPorts: number[],
+    private readonly resolve: Resolver,
   ) {
-    const port = (server.address() as AddressInfo).port;
-    this.forbidden = [...forbidden, { host: '127.0.0.1', port }, { host: 'localhost', port }];
+    this.forbiddenPorts = new Set([...forbiddenPorts, (server.address() as AddressInfo).port]);
   }
 
-  static async start(options: { forbidden?: { host: string; port: number }[] } = {}): Promise<ProxyRelay> {
+  static async start(options: { forbiddenPorts?: number[]; resolve?: Resolver } = {}): Promise<ProxyRelay> {
     const server = createServer();
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -99,7 +117,7 @@ export class ProxyRelay {
         resolve();
       });
     });
-    const relay = new ProxyRelay(server, options.forbidden ?? []);
+    const relay = new ProxyRelay(server, options.forbiddenPorts ?? [], options.resolve ?? resolveAll);
     server.on('request', (req, res) => relay.onRequest(req, res));
     server.on('connect', (req, socket: Socket, head) => relay.onConnect(req, socket, head));
     server.on('connection', (socket: Socket) => {
@@ -155,9 +173,43 @@ export class ProxyRelay {
     return reverse ? (listed ? upstream : null) : listed ? null : upstream;
   }
 
+  /** Whether a host, as named (any spelling of a loopback address), is out of reach at a port. */
   private isForbidden(host: string, port: number): boolean {
-    const h = host.toLowerCase();
-    return this.forbidden.some((f) => f.port === port && f.host.toLowerCase() === h);
+    return this.forbiddenPorts.has(port) && isLoopbackHost(host);
+  }
+
+  /**
+   * Name resolution for direct connections: a name that resolves to a loopback or unspecified address at a
+   * forbidden port fails, and the connection goes to the very address checked.
+   */
+  private guardedLookup(port: number) {
+    return (
+      hostname: string,
+      options: LookupOptions,
+      callback: (
+        error: NodeJS.ErrnoException | null,
+        address: string | LookupAddress[],
+        family?: number,
+      ) => void,
+    ) => {
+      this.resolve(hostname, options.family, (error, addresses) => {
+        if (error) {
+          callback(error, options.all ? [] : '', undefined);
+          return;
+        }
+        const allowed = this.forbiddenPorts.has(port)
+          ? addresses.filter((a) => !isLoopbackHost(a.address))
+          : addresses;
+        if (allowed.length === 0) {
+          const refused: NodeJS.ErrnoException = new Error(`${hostname} is out of reach`);
+          refused.code = 'EREFUSED';
+          callback(refused, options.all ? [] : '', undefined);
+          return;
+        }
+        if (options.all) callback(null, allowed);
+        else callback(null, allowed[0].address, allowed[0].family);
+      });
+    };
   }
 
   private isLocalPeer(socket: Socket): boolean {
@@ -197,6 +249,7 @@ export class ProxyRelay {
     const outgoing = httpRequest({
       host: via ? via.host : host,
       port: via ? via.port : port,
+      ...(via ? {} : { lookup: this.guardedLookup(port) as any }),
       method: req.method,
       path: via ? target.href : `${target.pathname}${target.search}`,
       headers,
@@ -227,12 +280,16 @@ export class ProxyRelay {
       return;
     }
     const via = this.upstreamFor(target.host);
-    const remote = connect(via ? via.port : target.port, via ? via.host : target.host);
+    const remote = via
+      ? connect(via.port, via.host)
+      : connect({ port: target.port, host: target.host, lookup: this.guardedLookup(target.port) as any });
     this.sockets.add(remote);
     remote.once('close', () => this.sockets.delete(remote));
     remote.on('error', (error) => {
       log.fine(`Relay tunnel to ${req.url} failed: ${error.message}`);
-      if (client.writable) client.end('HTTP/1.1 502 Bad Gateway\r\n\r\n');
+      const refused = (error as NodeJS.ErrnoException).code === 'EREFUSED';
+      if (client.writable)
+        client.end(refused ? 'HTTP/1.1 403 Forbidden\r\n\r\n' : 'HTTP/1.1 502 Bad Gateway\r\n\r\n');
       client.destroy();
     });
     client.once('close', () => remote.destroy());

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalPortConnector, PlatformError } from '../../lib/platform/port';
 import { PreferencesPort } from '../../lib/platform/preferences_port';
 import { PreferenceKindError, SharedPreferences } from '../../lib/platform/shared_preferences';
-import { PREFERENCES_FILE, PreferenceFile, preferencesPort } from './preferences';
+import { PREFERENCES_FILE, PreferenceFile, preferencesPort, writeFileAtomic } from './preferences';
 
 let folder: string;
 const connectors: LocalPortConnector[] = [];
@@ -104,6 +104,27 @@ describe('the preference file', () => {
     expect([...prefs.getKeys()]).toEqual([]);
     const aside = readdirSync(folder).find((name) => name.startsWith(`${PREFERENCES_FILE}.unreadable-`));
     expect(aside && readFileSync(join(folder, aside), 'utf8')).toBe('{"a": {"kind": "int", "val');
+  });
+
+  it('reads and writes back keys such as "__proto__" and "constructor" as the data they are', async () => {
+    const text =
+      '{"__proto__": {"kind": "int", "value": 1}, "constructor": {"kind": "string", "value": "c"}, "n": {"kind": "bool", "value": true}}';
+    writeFileSync(join(folder, PREFERENCES_FILE), text);
+    const prefs = await SharedPreferences.open(client());
+    expect([prefs.getInt('__proto__'), prefs.getString('constructor'), prefs.getBool('n')]).toEqual([
+      1,
+      'c',
+      true,
+    ]);
+    await prefs.setInt('added', 2);
+    expect(readFileSync(join(folder, PREFERENCES_FILE), 'utf8')).toBe(
+      text.replace(/ /g, '').replace(/}$/, ',"added":{"kind":"int","value":2}}'),
+    );
+  });
+
+  it('leaves no temp file behind a write that failed', async () => {
+    await expect(writeFileAtomic(join(folder, PREFERENCES_FILE), 5 as never)).rejects.toThrow();
+    expect(readdirSync(folder)).toEqual([]);
   });
 
   it('writes back entries of an unknown form untouched', async () => {

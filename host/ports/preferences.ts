@@ -21,14 +21,15 @@ export async function writeFileAtomic(file: string, text: string | Uint8Array, m
   const tmp = join(dirname(file), `.${basename(file)}.${process.pid}.tmp`);
   const handle = await open(tmp, 'w', mode);
   try {
-    await handle.writeFile(text);
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-  try {
+    try {
+      await handle.writeFile(text);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
     await rename(tmp, file);
   } catch (error) {
+    // A full disk, say: the old file stands, and nothing half-written is left beside it.
     await unlink(tmp).catch(() => {});
     throw error;
   }
@@ -106,7 +107,7 @@ export class PreferenceFile {
   }
 
   private async readFile(): Promise<void> {
-    await mkdir(dirname(this.file), { recursive: true });
+    await mkdir(dirname(this.file), { recursive: true, mode: 0o700 });
     await removeLeftovers(this.file);
     let text: string;
     try {
@@ -148,8 +149,8 @@ export class PreferenceFile {
   }
 
   private async write(): Promise<void> {
-    const object: Record<string, unknown> = Object.fromEntries(this.foreign);
-    for (const [key, entry] of this.entries) object[key] = entry;
+    // Built from entries, so that keys such as "__proto__" are written as the data they are.
+    const object = Object.fromEntries([...this.foreign, ...this.entries]);
     try {
       await writeFileAtomic(this.file, JSON.stringify(object));
     } catch (error) {

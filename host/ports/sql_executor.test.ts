@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -21,6 +21,17 @@ afterEach(async () => {
 const sql = () => connector.port(SqlExecutorPort);
 
 describe('the SQL executor port', () => {
+  it('creates a new database and its journal readable by their owner only', async () => {
+    const file = path.join(dir, 'app.db');
+    const db = await sql().open(file);
+    await sql().execute(db, 'CREATE TABLE t (x)');
+    // A persisted journal stays beside the file after the write, so its mode can be read.
+    await sql().execute(db, 'PRAGMA journal_mode = PERSIST');
+    await sql().execute(db, 'INSERT INTO t VALUES (1)');
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(statSync(`${file}-journal`).mode & 0o777).toBe(0o600);
+  });
+
   it('binds bytes as bytes, booleans as 0 and 1 and date-times as whole seconds', async () => {
     const db = await sql().open(':memory:');
     const { rows } = await sql().execute(

@@ -5,7 +5,13 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TlsSocketError } from 'atvremote';
 import type { TlsSocket } from 'atvremote';
-import { CLIENT_CERT_PEM, CLIENT_KEY_PEM, TV_CERT_PEM, TV_KEY_PEM, modulusHexOf } from '../../atvremote/src/v2/testdata/fake_tv';
+import {
+  CLIENT_CERT_PEM,
+  CLIENT_KEY_PEM,
+  TV_CERT_PEM,
+  TV_KEY_PEM,
+  modulusHexOf,
+} from '../../atvremote/src/v2/testdata/fake_tv';
 import { LocalPortConnector } from '../../lib/platform/port';
 import { PortTlsSocketFactory } from '../../lib/platform/tls_socket';
 import { TlsSocketPort } from '../../lib/platform/tls_socket_port';
@@ -65,12 +71,15 @@ function events(socket: TlsSocket) {
 describe('TLS socket port', () => {
   it('presents the client certificate, reports the server certificate, and streams both ways until the end', async () => {
     let clientModulus = '';
-    const server = tls.createServer({ key: TV_KEY_PEM, cert: TV_CERT_PEM, requestCert: true, rejectUnauthorized: false }, (socket) => {
-      track(socket);
-      clientModulus = socket.getPeerCertificate().modulus ?? '';
-      socket.write('hello ');
-      socket.on('data', (chunk) => socket.end(`echo ${chunk}`));
-    });
+    const server = tls.createServer(
+      { key: TV_KEY_PEM, cert: TV_CERT_PEM, requestCert: true, rejectUnauthorized: false },
+      (socket) => {
+        track(socket);
+        clientModulus = socket.getPeerCertificate().modulus ?? '';
+        socket.write('hello ');
+        socket.on('data', (chunk) => socket.end(`echo ${chunk}`));
+      },
+    );
     const port = await listen(server);
     const { factory } = sockets();
     const socket = await factory.connect({ host: '127.0.0.1', port, ...client });
@@ -87,24 +96,43 @@ describe('TLS socket port', () => {
     await socket.close();
   });
 
+  it('sends small writes at once: Nagle is off on every socket', async () => {
+    const noDelay = vi.spyOn(tls.TLSSocket.prototype, 'setNoDelay');
+    cleanups.push(() => noDelay.mockRestore());
+    const port = await listen(tls.createServer({ key: TV_KEY_PEM, cert: TV_CERT_PEM }, track));
+    const { factory } = sockets();
+    const socket = await factory.connect({ host: '127.0.0.1', port, ...client });
+    expect(noDelay).toHaveBeenCalledWith(true);
+    expect(noDelay.mock.contexts.every((s) => s instanceof tls.TLSSocket)).toBe(true);
+    await socket.close();
+  });
+
   it('reports a closed port as refused', async () => {
     const probe = net.createServer();
     const freePort = await listen(probe);
     await cleanups.pop()!();
     const { factory } = sockets();
-    await expect(factory.connect({ host: '127.0.0.1', port: freePort, ...client })).rejects.toMatchObject({ kind: 'refused' });
+    await expect(factory.connect({ host: '127.0.0.1', port: freePort, ...client })).rejects.toMatchObject({
+      kind: 'refused',
+    });
   });
 
   it('reports a reset during the handshake as reset', async () => {
     const port = await listen(net.createServer((socket) => socket.resetAndDestroy()));
     const { factory } = sockets();
-    await expect(factory.connect({ host: '127.0.0.1', port, ...client })).rejects.toMatchObject({ kind: 'reset' });
+    await expect(factory.connect({ host: '127.0.0.1', port, ...client })).rejects.toMatchObject({
+      kind: 'reset',
+    });
   });
 
   it('reports a failed handshake as a TLS failure', async () => {
-    const port = await listen(net.createServer((socket) => track(socket).end('HTTP/1.1 400 Bad Request\r\n\r\n')));
+    const port = await listen(
+      net.createServer((socket) => track(socket).end('HTTP/1.1 400 Bad Request\r\n\r\n')),
+    );
     const { factory } = sockets();
-    await expect(factory.connect({ host: '127.0.0.1', port, ...client })).rejects.toMatchObject({ kind: 'tls' });
+    await expect(factory.connect({ host: '127.0.0.1', port, ...client })).rejects.toMatchObject({
+      kind: 'tls',
+    });
   });
 
   it('gives up a connection that is not set up within 10 s', async () => {

@@ -3,6 +3,7 @@ import tls from 'node:tls';
 import { bindPort } from '../channel/channel_server';
 import { Logger } from '../../lib/logging';
 import { TlsSocketPort } from '../../lib/platform/tls_socket_port';
+import { refusedUnderTest } from './test_network_guard';
 import type { TlsErrorCode, TlsPeerCertificate } from '../../lib/platform/tls_socket_port';
 import type { EventsOf, MethodsOf, PortContext } from '../../lib/platform/port';
 
@@ -106,6 +107,8 @@ export function createTlsSockets(ctx: PortContext<TlsEvents>): TlsMethods {
           invalid('The client certificate and key must be PEM texts');
         }
       }
+      const refused = refusedUnderTest(host, 'A TLS connection');
+      if (refused) throw new SocketFailure(refused, 'unreachable');
       const timeoutMs = request.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
       if (typeof timeoutMs !== 'number' || !(timeoutMs > 0) || timeoutMs > MAX_CONNECT_TIMEOUT_MS) {
         invalid('The connect time limit must be a positive number of milliseconds up to 120 s');
@@ -124,6 +127,9 @@ export function createTlsSockets(ctx: PortContext<TlsEvents>): TlsMethods {
             rejectUnauthorized: false,
             ...(net.isIP(host) === 0 ? { servername: host } : {}),
           });
+          // Key presses are small frames that must leave at once, not wait for the peer's delayed
+          // acknowledgement of the frame before them.
+          socket.setNoDelay(true);
         } catch (error) {
           // A key or certificate the TLS layer cannot load.
           reject(new SocketFailure(error instanceof Error ? error.message : String(error), 'tls'));

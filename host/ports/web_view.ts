@@ -2,13 +2,14 @@ import { bindPort } from '../channel/channel_server';
 import type { PortBinding } from '../channel/channel_server';
 import { Logger } from '../../lib/logging';
 import { WebViewPort } from '../../lib/platform/web_view_port';
-import type { CreateViewOptions, WebViewPortMethods } from '../../lib/platform/web_view_port';
-import { findChromium } from '../chromium';
+import type { CreateViewOptions, EngineStatus, WebViewPortMethods } from '../../lib/platform/web_view_port';
+import { CHROMIUM_MISSING_LINE, findChromium } from '../chromium';
 import { chromiumVersion, Engine, mobileUserAgent } from '../engine/engine';
 import { EngineCallError } from '../engine/page_target';
 import type { PageTarget } from '../engine/page_target';
 import { ProxyRelay } from '../engine/proxy_relay';
 import { HttpAuthStore } from '../../lib/platform/web_view/http_auth_store';
+import { loadUrlError, settingsError } from '../../lib/platform/web_view/load_rules';
 
 const log = Logger.get('WebViewPort');
 
@@ -19,24 +20,41 @@ const log = Logger.get('WebViewPort');
 export class EngineHolder {
   private engine: Promise<Engine> | null = null;
   private userAgent: Promise<string> | null = null;
+  private statusCheck: Promise<EngineStatus> | null = null;
   private stopped = false;
   /** Kept for the host's session, across engine restarts. */
   readonly authStore = new HttpAuthStore();
-  readonly trustedHosts = new Set<string>();
+  /** Accepted certificates, by context, host, port and fingerprint. */
+  readonly trustedCertificates = new Set<string>();
   private relayStart: Promise<ProxyRelay> | null = null;
+  /** The app window's display density, as its first view gave it: the engine draws at it. */
+  private density = 1;
 
   constructor(
     private readonly start: (holder: EngineHolder) => Promise<Engine>,
     private readonly executable: () => string | null,
-    private readonly forbidden: { host: string; port: number }[] = [],
+    /** The app's port: the relay reaches no loopback address at it. */
+    private readonly appPort: number | null = null,
   ) {}
 
   /** The loopback relay every page's traffic goes through; started with the first engine. */
   relay(): Promise<ProxyRelay> {
-    return (this.relayStart ??= ProxyRelay.start({ forbidden: this.forbidden }).catch((error) => {
+    const forbiddenPorts = this.appPort === null ? [] : [this.appPort];
+    return (this.relayStart ??= ProxyRelay.start({ forbiddenPorts }).catch((error) => {
       this.relayStart = null;
       throw error;
     }));
+  }
+
+  /** Notes the app's display density (from a view's viewport) before the engine starts. */
+  noteDensity(deviceScaleFactor: number | undefined): void {
+    if (typeof deviceScaleFactor === 'number' && deviceScaleFactor > 0 && deviceScaleFactor <= 4)
+      this.density = deviceScaleFactor;
+  }
+
+  /** The density the engine is started with. */
+  get deviceScaleFactor(): number {
+    return this.density;
   }
 
   get(): Promise<Engine> {
@@ -68,12 +86,31 @@ export class EngineHolder {
       const running = await this.running();
       if (running) return running.defaultUserAgent;
       const executable = this.executable();
-      if (!executable) throw new EngineCallError('No Chromium for the web engine was found', 'ENOENGINE');
+      if (!executable) throw new EngineCallError(CHROMIUM_MISSING_LINE, 'ENOENGINE');
       return mobileUserAgent(await chromiumVersion(executable));
     })().catch((error) => {
       this.userAgent = null;
       throw error;
     }));
+  }
+
+  /**
+   * Whether pages can be shown: a Chromium is found and answers for its version. Asked once per host run (a
+   * Chromium installed later is found at the next start).
+   */
+  status(): Promise<EngineStatus> {
+    return (this.statusCheck ??= (async (): Promise<EngineStatus> => {
+      const executable = this.executable();
+      if (!executable) return { available: false, message: CHROMIUM_MISSING_LINE };
+      try {
+        await chromiumVersion(executable);
+        return { available: true, message: null };
+      } catch (error) {
+        const message = `Chromium could not start (${executable}): ${(error as Error).message}`;
+        log.warning(message);
+        return { available: false, message };
+      }
+    })());
   }
 
   async closeIfIdle(): Promise<void> {
@@ -95,30 +132,29 @@ export class EngineHolder {
   }
 }
 
-export function engineHolder(options: { profileDir: string; appOrigin: string }): EngineHolder {
+export function engineHolder(options: {
+  profileDir: string;
+  appOrigin: string;
+  privateFolders?: string[];
+}): EngineHolder {
   const app = new URL(options.appOrigin);
-  const blockedOrigins = [app.origin, `http://localhost:${app.port}`];
   const appPort = Number(app.port || (app.protocol === 'https:' ? 443 : 80));
   return new EngineHolder(
     async (holder) => {
       const executable = findChromium();
-      if (!executable) throw new EngineCallError('No Chromium for the web engine was found', 'ENOENGINE');
+      if (!executable) throw new EngineCallError(CHROMIUM_MISSING_LINE, 'ENOENGINE');
       const relay = await holder.relay();
       return Engine.start({
         executable,
         profileDir: options.profileDir,
-        blockedOrigins,
-        session: { authStore: holder.authStore, trustedHosts: holder.trustedHosts },
-        extraFlags: relay.engineFlags(),
+        appPort,
+        privateFolders: options.privateFolders ?? [],
+        session: { authStore: holder.authStore, trustedCertificates: holder.trustedCertificates },
+        extraFlags: [...relay.engineFlags(), `--force-device-scale-factor=${holder.deviceScaleFactor}`],
       });
     },
     () => findChromium(),
-    [
-      { host: app.hostname, port: appPort },
-      { host: 'localhost', port: appPort },
-      { host: '127.0.0.1', port: appPort },
-      { host: '::1', port: appPort },
-    ],
+    appPort,
   );
 }
 
@@ -128,17 +164,38 @@ interface ViewRecord {
   attachment: number;
 }
 
+/** Request headers the app may give a load: names and values as HTTP allows, none the engine sets itself. */
+function checkHeaders(headers: unknown): Record<string, string> | undefined {
+  if (headers === undefined || headers === null) return undefined;
+  if (typeof headers !== 'object')
+    throw new EngineCallError('Headers are a map of names to values', 'EINVAL');
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers as Record<string, unknown>)) {
+    if (!/^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/.test(name) || typeof value !== 'string' || /[\r\n\0]/.test(value))
+      throw new EngineCallError(`Not a request header: ${JSON.stringify(name)}`, 'EINVAL');
+    if (/^(host|content-length|cookie|connection|transfer-encoding)$/i.test(name))
+      throw new EngineCallError(`The engine sets ${name} itself`, 'EINVAL');
+    out[name] = value;
+  }
+  return out;
+}
+
 function checkViewId(viewId: unknown): asserts viewId is number {
   if (!Number.isSafeInteger(viewId)) throw new EngineCallError('A view number must be an integer', 'EINVAL');
 }
 
 /** The host's web view port: the engine's profile in the engine folder, closed at host shutdown. */
 export function webViewPort(ctx: {
-  paths: { engine: string };
+  paths: { engine: string; support: string; documents: string; prefs: string; logs: string; cache: string };
   appOrigin: string;
   onShutdown(hook: () => Promise<void>): void;
 }): PortBinding {
-  const holder = engineHolder({ profileDir: ctx.paths.engine, appOrigin: ctx.appOrigin });
+  const { engine, support, documents, prefs, logs, cache } = ctx.paths;
+  const holder = engineHolder({
+    profileDir: engine,
+    appOrigin: ctx.appOrigin,
+    privateFolders: [engine, support, documents, prefs, logs, cache],
+  });
   ctx.onShutdown(() => holder.shutdown());
   return webViewPortOn(holder);
 }
@@ -179,6 +236,9 @@ export function webViewPortOn(holder: EngineHolder): PortBinding {
       async createView(viewId: number, options: CreateViewOptions) {
         checkViewId(viewId);
         if (views.has(viewId)) throw new EngineCallError(`Web view ${viewId} exists already`, 'EINVAL');
+        const refused = settingsError(options.settings ?? {}, options.incognito === true);
+        if (refused) throw new EngineCallError(refused, 'EINVAL');
+        holder.noteDensity(options.viewport?.deviceScaleFactor);
         const engine = await holder.get();
         const token = typeof options.keepAlive === 'string' && options.keepAlive ? options.keepAlive : null;
         let page = token ? tokens.get(token) : undefined;
@@ -240,11 +300,15 @@ export function webViewPortOn(holder: EngineHolder): PortBinding {
       },
       setViewport: async (viewId, viewport) => view(viewId).setViewport(viewport),
       setVisible: async (viewId, visible) => view(viewId).setVisible(visible),
+      frameDrawn: async (viewId) => {
+        const record = views.get(viewId);
+        if (record && !record.page.isClosed) record.page.frameDrawn();
+      },
       setSettings: async (viewId, settings) => view(viewId).setSettings(settings ?? {}),
-      loadUrl: async (viewId, url) => {
-        if (typeof url !== 'string' || url.length === 0)
-          throw new EngineCallError('No address to load', 'EINVAL');
-        await view(viewId).loadUrl(url);
+      loadUrl: async (viewId, url, headers) => {
+        const error = loadUrlError(url);
+        if (error) throw new EngineCallError(error, 'EINVAL');
+        await view(viewId).loadUrl(url, checkHeaders(headers));
       },
       loadData: async (viewId, request) => view(viewId).loadData(request),
       reload: async (viewId) => view(viewId).reload(),
@@ -258,7 +322,11 @@ export function webViewPortOn(holder: EngineHolder): PortBinding {
       getProgress: async (viewId) => view(viewId).getProgress(),
       getFavicons: async (viewId) => view(viewId).getFavicons(),
       getCertificate: async (viewId) => view(viewId).getCertificate(),
-      evaluateJavascript: async (viewId, source) => view(viewId).evaluateJavascript(String(source)),
+      evaluateJavascript: async (viewId, source, options) =>
+        view(viewId).evaluateJavascript(String(source), {
+          ...(typeof options?.frameId === 'string' ? { frameId: options.frameId } : {}),
+          ...(options?.userGesture === true ? { userGesture: true } : {}),
+        }),
       takeScreenshot: async (viewId, quality) =>
         view(viewId).takeScreenshot(typeof quality === 'number' ? quality : null),
       getHitTestResult: async (viewId, x, y) => view(viewId).getHitTestResult(x, y),
@@ -271,7 +339,8 @@ export function webViewPortOn(holder: EngineHolder): PortBinding {
       },
       pauseView: async (viewId) => view(viewId).pause(),
       resumeView: async (viewId) => view(viewId).resume(),
-      addJavaScriptHandler: async (viewId, name) => view(viewId).addHandler(String(name)),
+      addJavaScriptHandler: async (viewId, name, rule) =>
+        view(viewId).addHandler(String(name), rule && typeof rule === 'object' ? rule : undefined),
       removeJavaScriptHandler: async (viewId, name) => view(viewId).removeHandler(String(name)),
       answerHandlerCall: async (viewId, callId, answer) =>
         view(viewId).answerHandlerCall(callId, answer ?? {}),
@@ -299,6 +368,7 @@ export function webViewPortOn(holder: EngineHolder): PortBinding {
       deleteOrigin: async (origin) => (await holder.get()).deleteOrigin(origin),
       deleteAllData: async () => (await holder.get()).deleteAllData(),
       getDefaultUserAgent: () => holder.defaultUserAgent(),
+      engineStatus: () => holder.status(),
       getCurrentWebViewPackage: async () => {
         const running = await holder.running();
         if (running) return running.packageInfo;

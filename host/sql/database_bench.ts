@@ -4,8 +4,9 @@ import { randomBytes } from 'node:crypto';
 import { pathToFileURL } from 'node:url';
 import { TabsCompanion } from '../../lib/controllers/app_database_tables';
 import { Value } from '../../lib/controllers/app_database_query';
-import { testDevice } from '../../lib/controllers/app_database_testing';
+import { testDevice } from '../../testing/app_database_testing';
 import { HistoryModel } from '../../lib/models/history_model';
+import { HistorySearchIndex } from '../../lib/models/history_search_index';
 
 export type BenchFigure = [name: string, values: number[], unit: string];
 
@@ -30,13 +31,21 @@ export async function databaseBenchFigures(): Promise<BenchFigure[]> {
         "'Page ' || i || ' of site ' || (i % 5000), 'https://site' || (i % 5000) || '.example/favicon.ico', 1700000000 + i FROM n",
       [HISTORY_ROWS],
     );
+    // The first search builds the index; its time is the build's.
+    const indexBuild = await timed(() => HistorySearchIndex.of(db).ready());
     const history = new HistoryModel(db);
+    const scanning = new HistoryModel(db, undefined, false);
     const queries = ['site42', 'page 9', 'example', 'nothing matches this', 'of site 1'];
     for (const query of queries) await history.search([], query);
 
-    const search: number[] = [];
-    for (let i = 0; i < CALLS; i++)
-      search.push(await timed(() => history.search(['site1.example'], queries[i % queries.length])));
+    const searchCalls = async (model: HistoryModel) => {
+      const times: number[] = [];
+      for (let i = 0; i < CALLS; i++)
+        times.push(await timed(() => model.search(['site1.example'], queries[i % queries.length])));
+      return times;
+    };
+    const search = await searchCalls(history);
+    const scan = await searchCalls(scanning);
 
     const firstPage: number[] = [];
     for (let i = 0; i < CALLS; i++)
@@ -61,6 +70,8 @@ export async function databaseBenchFigures(): Promise<BenchFigure[]> {
     }
     return [
       [`HistoryModel.search over ${HISTORY_ROWS} history rows, per call`, search, 'ms'],
+      [`history search index build over ${HISTORY_ROWS} rows (first search)`, [indexBuild], 'ms'],
+      [`HistoryModel.search by scan (texts under 3 characters), per call`, scan, 'ms'],
       [`history fetcher first page over ${HISTORY_ROWS} history rows, per call`, firstPage, 'ms'],
       ['writing 50 tab rows with 30 KB screenshots', tabWrites, 'ms'],
     ];

@@ -6,6 +6,7 @@
 // fails that request (and the ones after it) rather than the worker.
 import { parentPort, workerData } from 'node:worker_threads';
 import { Buffer } from 'node:buffer';
+import { closeSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 
 const { path, busyTimeoutMs } = workerData;
@@ -24,10 +25,24 @@ function failure(message, code) {
 function connection() {
   if (closed) throw failure('The database connection is closed', 'closed');
   if (db === null) {
+    createPrivately(path);
     db = new Database(path, { timeout: busyTimeoutMs });
     db.defaultSafeIntegers(false);
   }
   return db;
+}
+
+/**
+ * A new database file is created readable by its owner only; SQLite gives its journal and WAL files the
+ * database file's mode, so they are private too. An existing file keeps its mode.
+ */
+function createPrivately(file) {
+  if (file === ':memory:') return;
+  try {
+    closeSync(openSync(file, 'ax', 0o600));
+  } catch {
+    // It exists, or its folder does not (which opening reports).
+  }
 }
 
 function prepare(sql) {

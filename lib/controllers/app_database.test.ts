@@ -4,8 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { formatTableStats } from './app_database';
 import { ColumnValue } from './app_database_query';
 import { HistoryCompanion, TabsCompanion } from './app_database_tables';
-import { testDevice } from './app_database_testing';
-import type { TestDevice } from './app_database_testing';
+import { testDevice } from '../../testing/app_database_testing';
+import type { TestDevice } from '../../testing/app_database_testing';
 
 let device: TestDevice;
 afterEach(async () => {

@@ -316,7 +316,7 @@ export class AppDatabase implements QueryExecutor {
             editors.push(created);
             return created;
           };
-          const next = await appMigrationSteps(current, editor, this);
+          const next = await appMigrationSteps(current, editor);
           for (const e of editors) statements.push(...e.statements);
           statements.push({ sql: `pragma user_version = ${next}`, ignoreFailure: true });
           current = next;

@@ -6,9 +6,8 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Logger } from '../logging';
 import type { LogRecord } from '../logging';
-import { Schema4, SchemaEditor } from './app_database_schema';
-import { testDevice } from './app_database_testing';
-import type { TestDevice } from './app_database_testing';
+import { testDevice } from '../../testing/app_database_testing';
+import type { TestDevice } from '../../testing/app_database_testing';
 
 // The tables as earlier versions of the app wrote them, spelled out here on their own.
 const TABS_V1 =
@@ -212,18 +211,5 @@ describe('a folder that cannot hold the file', () => {
     } finally {
       await elsewhere.dispose();
     }
-  });
-});
-
-describe('the snapshots', () => {
-  it('describe version 4 as the create step builds it', async () => {
-    const editor = new SchemaEditor(new Schema4(null));
-    editor.createAll();
-    writeFile(
-      device.file,
-      4,
-      editor.statements.map((s) => s.sql),
-    );
-    expect(await device.database().checkIntegrityOrDelete()).toBe(true);
   });
 });

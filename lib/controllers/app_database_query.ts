@@ -261,10 +261,6 @@ export class Column<T extends AppValue> {
     return new SqlExpr(`${this.ref.sql} LIKE ? ESCAPE '${LIKE_ESCAPE}'`, [containsPattern(text)]);
   }
 
-  max(): SqlExpr {
-    return new SqlExpr(`MAX(${this.ref.sql})`);
-  }
-
   asc(): OrderingTerm {
     return { expr: this.ref, descending: false };
   }
@@ -370,21 +366,6 @@ export interface VerificationResult {
 
 // ---------------------------------------------------------------------------------------------------------
 // Table descriptors
-
-/** A result row of a select that adds columns of its own: the table's record and the added values. */
-export class TypedResult<R> {
-  constructor(
-    readonly row: R,
-    private readonly raw: SqlRow,
-    private readonly added: ReadonlyMap<SqlExpr, string>,
-  ) {}
-
-  read(expr: SqlExpr): SqlRow[string] {
-    const alias = this.added.get(expr);
-    if (alias === undefined) throw new Error('The expression is not a column of this select');
-    return this.raw[alias] ?? null;
-  }
-}
 
 export abstract class TableInfo<R extends DataRecord, C extends Companion> {
   abstract readonly actualTableName: string;
@@ -531,11 +512,6 @@ export abstract class TableInfo<R extends DataRecord, C extends Companion> {
     return new SimpleSelect(this, {});
   }
 
-  /** A select of every column, each named after its table, plus the given expressions. */
-  selectWith(added: readonly SqlExpr[]): JoinedSelect<R> {
-    return new JoinedSelect(this, {}, added);
-  }
-
   equals(other: unknown): boolean {
     return (
       other instanceof TableInfo &&
@@ -550,9 +526,7 @@ export abstract class TableInfo<R extends DataRecord, C extends Companion> {
 }
 
 interface SelectParts {
-  distinct?: boolean;
   where?: SqlExpr;
-  groupBy?: readonly SqlExpr[];
   orderBy?: readonly OrderingTerm[];
   limit?: number;
   offset?: number;
@@ -575,10 +549,6 @@ abstract class BaseSelect<R extends DataRecord, Self> {
     return this.with({ ...this.parts, orderBy: terms });
   }
 
-  distinct(): Self {
-    return this.with({ ...this.parts, distinct: true });
-  }
-
   /** A copy limited to `limit` rows from `offset` on. */
   limit(limit: number, offset?: number): Self {
     if (!Number.isInteger(limit) || limit < 0) throw new RangeError(`Bad limit ${limit}`);
@@ -591,12 +561,11 @@ abstract class BaseSelect<R extends DataRecord, Self> {
   toSql(): [string, SqlValue[]] {
     const p = this.parts;
     const params: SqlValue[] = [];
-    let sql = `SELECT ${p.distinct ? 'DISTINCT ' : ''}${this.columnsSql()} FROM ${quoteId(this.table.actualTableName)}`;
+    let sql = `SELECT ${this.columnsSql()} FROM ${quoteId(this.table.actualTableName)}`;
     if (p.where) {
       sql += ` WHERE ${p.where.sql}`;
       params.push(...p.where.params);
     }
-    if (p.groupBy?.length) sql += ` GROUP BY ${p.groupBy.map((e) => e.sql).join(', ')}`;
     if (p.orderBy?.length)
       sql += ` ORDER BY ${p.orderBy.map((t) => `${t.expr.sql}${t.descending ? ' DESC' : ''}`).join(', ')}`;
     if (p.limit !== undefined) {
@@ -636,54 +605,5 @@ export class SimpleSelect<R extends DataRecord> extends BaseSelect<R, SimpleSele
     const sql = `SELECT COUNT(*) AS c FROM ${quoteId(this.table.actualTableName)}${where ? ` WHERE ${where.sql}` : ''}`;
     const rows = await this.table.executor.runSelect(sql, where ? [...where.params] : []);
     return Number(rows[0]?.c ?? 0);
-  }
-
-  /** The single row, or null; more than one row is an error. */
-  async getSingleOrNull(): Promise<R | null> {
-    const rows = await this.get();
-    if (rows.length > 1)
-      throw new Error(`Expected at most one row of ${this.table.actualTableName}, got ${rows.length}`);
-    return rows[0] ?? null;
-  }
-}
-
-/** A select of a table's columns plus added expressions, optionally grouped. */
-export class JoinedSelect<R extends DataRecord> extends BaseSelect<R, JoinedSelect<R>> {
-  private readonly aliases: Map<SqlExpr, string>;
-
-  constructor(
-    table: TableInfo<R, any>,
-    parts: SelectParts,
-    readonly added: readonly SqlExpr[],
-  ) {
-    super(table, parts);
-    this.aliases = new Map(added.map((expr, i) => [expr, `c${i}`]));
-  }
-
-  protected with(parts: SelectParts): JoinedSelect<R> {
-    return new JoinedSelect(this.table, parts, this.added);
-  }
-
-  groupBy(exprs: readonly SqlExpr[]): JoinedSelect<R> {
-    return this.with({ ...this.parts, groupBy: exprs });
-  }
-
-  protected columnsSql(): string {
-    const name = this.table.actualTableName;
-    const own = this.table.columns.map(
-      (c) => `${quoteId(name)}.${quoteId(c.name)} AS ${quoteId(`${name}.${c.name}`)}`,
-    );
-    const added = this.added.map((expr) => `${expr.sql} AS ${quoteId(this.aliases.get(expr)!)}`);
-    return [...own, ...added].join(', ');
-  }
-
-  protected override run(): Promise<SqlRow[]> {
-    if (this.added.some((e) => e.params.length > 0)) throw new Error('Added columns take no parameters');
-    return super.run();
-  }
-
-  async get(): Promise<TypedResult<R>[]> {
-    const name = this.table.actualTableName;
-    return (await this.run()).map((row) => new TypedResult(this.table.map(row, name), row, this.aliases));
   }
 }

@@ -8,8 +8,8 @@ import { serviceEntries } from '../provider_setup';
 import { ServiceRegistry } from '../service_registry';
 import { InMemoryLogger } from './in_memory_logger';
 import { AppDatabase } from './app_database';
-import { testDevice } from './app_database_testing';
-import type { TestDevice } from './app_database_testing';
+import { testDevice } from '../../testing/app_database_testing';
+import type { TestDevice } from '../../testing/app_database_testing';
 
 let device: TestDevice;
 afterEach(async () => {

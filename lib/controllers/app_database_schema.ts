@@ -126,8 +126,6 @@ const Shape4 = (name: string) =>
 export abstract class VersionedSchema {
   abstract readonly version: number;
   abstract readonly entities: readonly SchemaEntity[];
-
-  constructor(readonly database: unknown) {}
 }
 
 export class Schema2 extends VersionedSchema {
@@ -139,36 +137,27 @@ export class Schema2 extends VersionedSchema {
   readonly entities: readonly SchemaEntity[] = [this.tabs, this.favorites, this.history, this.hostIndex];
 }
 
-export class Schema3 extends VersionedSchema {
-  readonly version = 3;
-  readonly tabs = Shape0('tabs');
+/** Versions 3 on: the four tables and the index; only the tabs table differs between them. */
+abstract class SchemaWithSearchHistory extends VersionedSchema {
+  abstract readonly tabs: SnapshotTable;
   readonly favorites = Shape1('favorites');
   readonly history = Shape2('history');
   readonly searchHistory = Shape3('search_history');
   readonly hostIndex = HOST_INDEX;
-  readonly entities: readonly SchemaEntity[] = [
-    this.tabs,
-    this.favorites,
-    this.history,
-    this.searchHistory,
-    this.hostIndex,
-  ];
+
+  get entities(): readonly SchemaEntity[] {
+    return [this.tabs, this.favorites, this.history, this.searchHistory, this.hostIndex];
+  }
 }
 
-export class Schema4 extends VersionedSchema {
+export class Schema3 extends SchemaWithSearchHistory {
+  readonly version = 3;
+  readonly tabs = Shape0('tabs');
+}
+
+export class Schema4 extends SchemaWithSearchHistory {
   readonly version = 4;
   readonly tabs = Shape4('tabs');
-  readonly favorites = Shape1('favorites');
-  readonly history = Shape2('history');
-  readonly searchHistory = Shape3('search_history');
-  readonly hostIndex = HOST_INDEX;
-  readonly entities: readonly SchemaEntity[] = [
-    this.tabs,
-    this.favorites,
-    this.history,
-    this.searchHistory,
-    this.hostIndex,
-  ];
 }
 
 /**
@@ -188,19 +177,8 @@ export class SchemaEditor {
     this.statements.push({ sql: index.createSql });
   }
 
-  createAll(): void {
-    for (const entity of this.schema.entities) {
-      if (entity instanceof SnapshotTable) this.createTable(entity);
-      else this.createIndex(entity);
-    }
-  }
-
   dropColumn(table: SnapshotTable, column: string): void {
     this.statements.push({ sql: `ALTER TABLE ${quoteId(table.name)} DROP COLUMN ${quoteId(column)}` });
-  }
-
-  run(sql: string, ignoreFailure = false): void {
-    this.statements.push(ignoreFailure ? { sql, ignoreFailure } : { sql });
   }
 }
 
@@ -214,21 +192,21 @@ export function migrationSteps(steps: {
   from1To2: VersionStep<Schema2>;
   from2To3: VersionStep<Schema3>;
   from3To4: VersionStep<Schema4>;
-}): (from: number, editor: (schema: VersionedSchema) => SchemaEditor, database: unknown) => Promise<number> {
-  return async (from, editor, database) => {
+}): (from: number, editor: (schema: VersionedSchema) => SchemaEditor) => Promise<number> {
+  return async (from, editor) => {
     switch (from) {
       case 1: {
-        const schema = new Schema2(database);
+        const schema = new Schema2();
         await steps.from1To2(editor(schema), schema);
         return 2;
       }
       case 2: {
-        const schema = new Schema3(database);
+        const schema = new Schema3();
         await steps.from2To3(editor(schema), schema);
         return 3;
       }
       case 3: {
-        const schema = new Schema4(database);
+        const schema = new Schema4();
         await steps.from3To4(editor(schema), schema);
         return 4;
       }
@@ -252,3 +230,6 @@ export const appMigrationSteps = migrationSteps({
     editor.dropColumn(schema.tabs, 'settings');
   },
 });
+
+/** The current version, whose tables the app's table descriptors use as they stand. */
+export const CURRENT_SCHEMA = new Schema4();

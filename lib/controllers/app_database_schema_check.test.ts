@@ -102,18 +102,34 @@ describe('comparing schemas', () => {
     ['another index', [TABLE, 'CREATE INDEX i ON t (gone)'], /i: the index differs/],
     ['an index of another kind', [TABLE, 'CREATE VIEW i AS SELECT 1'], /a view, expected a index/],
     ['a missing index', [TABLE], /i: missing/],
+    [
+      'a trigger on an app table',
+      [
+        TABLE,
+        'CREATE INDEX i ON t (name)',
+        'CREATE TRIGGER "spy" AFTER UPDATE OF name ON "t" BEGIN SELECT 1; END',
+      ],
+      /^spy: a trigger on t$/,
+    ],
+    [
+      'a view of an app table',
+      [TABLE, 'CREATE INDEX i ON t (name)', 'CREATE VIEW v AS SELECT name FROM main.t'],
+      /^v: a view of t$/,
+    ],
   ])('finds %s', (_name, statements, difference) => {
     const differences = schemaDifferences(stored(statements), reference);
     expect(differences).toHaveLength(1);
     expect(differences[0]).toMatch(difference);
   });
 
-  it('ignores SQLite’s own entries, the platform metadata and additional entries', () => {
+  it('ignores SQLite’s own entries, the platform metadata and additional entries, triggers and views of other tables', () => {
     const live = stored([
       TABLE,
       'CREATE INDEX i ON t (name)',
       'CREATE TABLE android_metadata (locale TEXT)',
       'CREATE TABLE other (x UNIQUE)',
+      'CREATE TRIGGER o AFTER INSERT ON other BEGIN SELECT 1; END',
+      'CREATE VIEW w AS SELECT x FROM other',
     ]);
     expect(live.some((e) => e.name.startsWith('sqlite_autoindex'))).toBe(true);
     expect(schemaDifferences(live, reference)).toEqual([]);

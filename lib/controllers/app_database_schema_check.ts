@@ -337,11 +337,51 @@ function parseOrNull(sql: string): ParsedEntity | null {
 }
 
 /**
+ * Triggers and views the reference does not have that are defined on its tables: they would change what
+ * the app's own statements do or read, so they count as differences.
+ */
+function additionsOnAppTables(live: readonly SchemaEntry[], reference: readonly SchemaEntry[]): string[] {
+  const referenceEntries = appEntries(reference);
+  const known = new Set(referenceEntries.map((e) => e.name.toLowerCase()));
+  const tables = new Set(
+    referenceEntries.flatMap((e) => {
+      const parsed = parseOrNull(e.sql!);
+      return parsed?.kind === 'table' ? [parsed.name] : [];
+    }),
+  );
+  const out: string[] = [];
+  for (const entry of appEntries(live)) {
+    const name = entry.name.toLowerCase();
+    if (known.has(name)) continue;
+    let tokens: Token[];
+    try {
+      tokens = tokenize(entry.sql!);
+    } catch {
+      continue;
+    }
+    const words = tokens.filter((t) => !(isWord(t, 'temp') || isWord(t, 'temporary')));
+    if (isWord(words[1], 'trigger')) {
+      const on = words.findIndex((t) => isWord(t, 'on'));
+      // ON table, or ON schema.table
+      const table = words[on + 2]?.value === '.' ? words[on + 3] : words[on + 1];
+      if (on > 0 && table && tables.has(table.value)) out.push(`${name}: a trigger on ${table.value}`);
+    } else if (isWord(words[1], 'view')) {
+      const read = words
+        .slice(2)
+        .find((t) => (t.kind === 'word' || t.kind === 'ident') && tables.has(t.value));
+      if (read) out.push(`${name}: a view of ${read.value}`);
+    }
+  }
+  return out;
+}
+
+/**
  * The differences of the live schema from the reference, one line each; empty when they match. Live entries
- * the reference does not have are allowed.
+ * the reference does not have are allowed, unless they are triggers or views on the reference's tables.
  */
 export function schemaDifferences(live: readonly SchemaEntry[], reference: readonly SchemaEntry[]): string[] {
   const out: string[] = [];
+  out.push(...additionsOnAppTables(live, reference));
   const liveByName = new Map(appEntries(live).map((e) => [e.name.toLowerCase(), e]));
   for (const expected of appEntries(reference)) {
     const name = expected.name.toLowerCase();

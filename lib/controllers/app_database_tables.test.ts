@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ColumnValue, InvalidDataError, Value, containsPattern } from './app_database_query';
 import { FavoritesCompanion, HistoryCompanion, HistoryData, Tab, TabsCompanion } from './app_database_tables';
-import { testDevice } from './app_database_testing';
-import type { TestDevice } from './app_database_testing';
+import { testDevice } from '../../testing/app_database_testing';
+import type { TestDevice } from '../../testing/app_database_testing';
 
 const tab = (screenshot: number[] | null, url: string | null = 'https://a.example/') =>
   new Tab({
@@ -148,26 +148,6 @@ describe('table descriptors', () => {
     await expect(db.tabs.replace(new TabsCompanion({ title: Value('x') }))).rejects.toBeInstanceOf(
       InvalidDataError,
     );
-  });
-
-  it('select their columns with an added aggregate, grouped', async () => {
-    device = testDevice();
-    const db = device.database();
-    const t = db.history;
-    for (const [url, host] of [
-      ['https://a.example/1', 'a.example'],
-      ['https://b.example/', 'b.example'],
-      ['https://a.example/2', 'a.example'],
-    ])
-      await t.insert(
-        HistoryCompanion.insert({ url, host, title: '', faviconUrl: '', timestamp: new Date(0) }),
-      );
-    const maxId = t.id.max();
-    const results = await t.selectWith([maxId]).groupBy([t.host.ref]).orderBy([t.host.asc()]).get();
-    expect(results.map((r) => [r.row.url, r.read(maxId)])).toEqual([
-      ['https://a.example/2', 3],
-      ['https://b.example/', 2],
-    ]);
   });
 
   it('delete a row by its record', async () => {

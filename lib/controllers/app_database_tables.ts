@@ -1,71 +1,15 @@
 import { ColumnValue, Companion, DataRecord, TableInfo, companionColumns } from './app_database_query';
 import type { AppValue, Column, ColumnDescription, FieldList } from './app_database_query';
 import type { SqlValue } from '../platform/sql_executor_port';
+import { CURRENT_SCHEMA } from './app_database_schema';
 
 // The four tables: their columns, row records, partial rows (companions) and descriptors.
 
-const idColumn: ColumnDescription = {
-  name: 'id',
-  field: 'id',
-  sqlType: 'INTEGER',
-  kind: 'int',
-  nullable: false,
-  constraint: 'PRIMARY KEY AUTOINCREMENT',
-};
-
-function text(name: string, field: string, nullable: boolean): ColumnDescription {
-  return { name, field, sqlType: 'TEXT', kind: 'text', nullable };
-}
-
-function bool(name: string, field: string): ColumnDescription {
-  return {
-    name,
-    field,
-    sqlType: 'INTEGER',
-    kind: 'bool',
-    nullable: false,
-    defaultSql: '0',
-    constraint: `CHECK ("${name}" IN (0, 1))`,
-  };
-}
-
-function dateTime(name: string, field: string): ColumnDescription {
-  return { name, field, sqlType: 'INTEGER', kind: 'dateTime', nullable: false };
-}
-
-export const TABS_COLUMNS: readonly ColumnDescription[] = [
-  idColumn,
-  { name: 'tab_index', field: 'tabIndex', sqlType: 'INTEGER', kind: 'int', nullable: true },
-  text('url', 'url', true),
-  text('title', 'title', true),
-  text('favicon_url', 'faviconUrl', true),
-  bool('is_incognito', 'isIncognito'),
-  bool('is_desktop', 'isDesktop'),
-  { name: 'screenshot', field: 'screenshot', sqlType: 'BLOB', kind: 'blob', nullable: true },
-];
-
-export const FAVORITES_COLUMNS: readonly ColumnDescription[] = [
-  idColumn,
-  text('url', 'url', false),
-  text('title', 'title', false),
-  text('favicon_url', 'faviconUrl', false),
-];
-
-export const HISTORY_COLUMNS: readonly ColumnDescription[] = [
-  idColumn,
-  text('url', 'url', false),
-  text('host', 'host', false),
-  text('title', 'title', false),
-  text('favicon_url', 'faviconUrl', false),
-  dateTime('timestamp', 'timestamp'),
-];
-
-export const SEARCH_HISTORY_COLUMNS: readonly ColumnDescription[] = [
-  idColumn,
-  text('query', 'query', false),
-  text('engine', 'engine', false),
-  dateTime('timestamp', 'timestamp'),
-];
+// The columns are the current schema version's, written once in its snapshot.
+export const TABS_COLUMNS: readonly ColumnDescription[] = CURRENT_SCHEMA.tabs.columns;
+export const FAVORITES_COLUMNS: readonly ColumnDescription[] = CURRENT_SCHEMA.favorites.columns;
+export const HISTORY_COLUMNS: readonly ColumnDescription[] = CURRENT_SCHEMA.history.columns;
+export const SEARCH_HISTORY_COLUMNS: readonly ColumnDescription[] = CURRENT_SCHEMA.searchHistory.columns;
 
 const absent = <T>() => ColumnValue.absent<T>();
 type Slots = readonly (readonly [string, ColumnValue<AppValue>])[];

@@ -1,7 +1,6 @@
 import { Analytics } from '../analytics';
 import { HistoryModel } from '../models/history_model';
 import { BrowserSettings } from '../models/browser_settings';
-import { configureHttpClients } from '../platform/http_client';
 import { SecureStorePort } from '../platform/secure_store_port';
 import { Util } from '../util';
 import type { ViewContext } from '../widgets/dialogs/view_context';
@@ -65,7 +64,13 @@ export class AppTracking implements UsageTracking {
       ...deviceInfo,
       crashes: await Analytics.getCrashesCount(),
       previous_execution_crashed: await Analytics.didCrashOnPreviousExecution(),
-      last_visited_sites: await sources.lastVisitedSites(),
+      // Feedback without the history is better than none: a history that cannot be read leaves it empty.
+      last_visited_sites: await sources.lastVisitedSites().catch((error: unknown) => {
+        log.warning(
+          `Feedback goes without the history: ${error instanceof Error ? error.message : String(error)}`,
+        );
+        return [];
+      }),
       search_engine: sources.searchEngineId(),
     };
     void this.client
@@ -92,11 +97,10 @@ export function feedbackSourcesFromRegistry(context: unknown): FeedbackSources {
 }
 
 /**
- * The start-up step `analyticsInit`: the HTTP client factory and the suggestion service get the device's
- * ports, then the crash reporter and the crash count start.
+ * The start-up step `analyticsInit`: the suggestion service gets the device's ports, then the crash reporter
+ * and the crash count start.
  */
 export async function analyticsInit(platform: PortConnector): Promise<void> {
-  configureHttpClients(platform, () => Util.userAgent);
   configureSuggestions(platform);
   await Analytics.initWithPlatform(platform);
 }

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { httpClientPort } from '../../host/ports/http_client';
+import { httpClientPort } from '../../testing/device_ports';
 import { Logger } from '../logging';
 import type { LogRecord } from '../logging';
 import { configureHttpClients, resetHttpClientsForTest } from '../platform/http_client';

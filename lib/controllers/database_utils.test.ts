@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from './app_database';
 import { ColumnValue, Value } from './app_database_query';
-import { testDevice } from './app_database_testing';
-import type { TestDevice } from './app_database_testing';
+import { testDevice } from '../../testing/app_database_testing';
+import type { TestDevice } from '../../testing/app_database_testing';
 import {
   IncrementalResultWrapper,
   getRowCountOfTable,

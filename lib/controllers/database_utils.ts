@@ -1,7 +1,7 @@
 import { LRUCache } from '../lru_cache';
 import type { DataRecord, SimpleSelect, TableInfo, ColumnValue } from './app_database_query';
 import { quoteId } from './app_database_query';
-import type { AppDatabase } from './app_database';
+import type { SqlRow, SqlValue } from '../platform/sql_executor_port';
 
 /** The value of a slot of a partial row, or nothing when the slot is absent. */
 export function safeGet<T>(value: ColumnValue<T>): T | undefined {
@@ -29,14 +29,20 @@ export async function* streamedFetch<R extends DataRecord>(
   }
 }
 
-function knownTable(database: AppDatabase, name: string): string {
+/** What these helpers need of the app's database: its tables and selects given as SQL text. */
+export interface TablesDatabase {
+  readonly allTables: readonly { readonly actualTableName: string }[];
+  customSelect(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
+}
+
+function knownTable(database: TablesDatabase, name: string): string {
   if (!database.allTables.some((table) => table.actualTableName === name))
     throw new RangeError(`${name} is not a table of the database`);
   return name;
 }
 
 /** The number of rows of one of the database's tables. */
-export async function getRowCountOfTable(database: AppDatabase, tableName: string): Promise<number> {
+export async function getRowCountOfTable(database: TablesDatabase, tableName: string): Promise<number> {
   const rows = await database.customSelect(
     `SELECT COUNT(*) AS c FROM ${quoteId(knownTable(database, tableName))}`,
   );
@@ -44,7 +50,7 @@ export async function getRowCountOfTable(database: AppDatabase, tableName: strin
 }
 
 /** The bytes of the pages SQLite's page statistics report for one of the database's tables. */
-export async function getSizeOfTable(database: AppDatabase, tableName: string): Promise<number> {
+export async function getSizeOfTable(database: TablesDatabase, tableName: string): Promise<number> {
   const rows = await database.customSelect('SELECT SUM("pgsize") AS s FROM "dbstat" WHERE name = ?', [
     knownTable(database, tableName),
   ]);
@@ -80,7 +86,7 @@ export class IncrementalResultWrapper<R extends DataRecord> {
   constructor(
     readonly statement: SimpleSelect<R>,
     readonly table: TableInfo<R, any>,
-    readonly database: AppDatabase,
+    readonly database: TablesDatabase,
   ) {}
 
   async get(index: number): Promise<R | undefined> {

@@ -154,9 +154,10 @@ export class SharedPrefValueWrapper<T> extends ChangeNotifier {
 
   get value(): T {
     if (this.cache !== EMPTY) return this.cache;
-    const value = this._internalGet();
-    this.cache = value;
-    return value;
+    const read = this.readOrDefault();
+    // The default stands in for a value that could not be read only for this read; the next one tries again.
+    if (read.ok) this.cache = read.value;
+    return read.value;
   }
 
   /** The value's text form. */
@@ -165,15 +166,15 @@ export class SharedPrefValueWrapper<T> extends ChangeNotifier {
   }
 
   /** Reads the store; an absent entry and any failure give the default value. */
-  _internalGet(): T {
+  private readOrDefault(): { value: T; ok: boolean } {
     try {
       const value = this.readStore();
-      return value === undefined ? this.defaultValue : value;
+      return { value: value === undefined ? this.defaultValue : value, ok: true };
     } catch (error) {
       const cached = this.cache === EMPTY ? 'null' : this.describe(this.cache);
       log.severe(`${this.key}: Failed to deserialize value (${cached}): ${errorText(error)}`, error);
       this.cache = EMPTY;
-      return this.defaultValue;
+      return { value: this.defaultValue, ok: false };
     }
   }
 

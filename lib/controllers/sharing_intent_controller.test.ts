@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { HostLifecycle } from '../../host/ports/lifecycle';
+import { HostLifecycle } from '../../testing/device_ports';
 import { Logger } from '../logging';
 import { LifecyclePort } from '../platform/lifecycle_port';
 import type { LaunchArgs } from '../platform/lifecycle_port';

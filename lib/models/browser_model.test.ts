@@ -8,8 +8,8 @@ import type { Tab } from '../controllers/app_database_tables';
 import { WebViewEngine } from '../platform/web_view/controller';
 import type { WebViewController } from '../platform/web_view/controller';
 import { SAVE_INTERVAL_MS } from './browser_model';
-import { browserHarness } from './browser_model_testing';
-import type { BrowserHarness } from './browser_model_testing';
+import { browserHarness } from '../../testing/browser_model_testing';
+import type { BrowserHarness } from '../../testing/browser_model_testing';
 import { currentTabIndexValue } from './browser_settings';
 import { WebViewModel } from './web_view_model';
 

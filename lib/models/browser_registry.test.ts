@@ -1,9 +1,9 @@
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { PREFERENCES_FILE, PreferenceFile, preferenceFileBinding } from '../../host/ports/preferences';
+import { PREFERENCES_FILE, PreferenceFile, preferenceFileBinding } from '../../testing/device_ports';
 import { AppDatabase } from '../controllers/app_database';
-import { testDevice } from '../controllers/app_database_testing';
-import type { TestDevice } from '../controllers/app_database_testing';
+import { testDevice } from '../../testing/app_database_testing';
+import type { TestDevice } from '../../testing/app_database_testing';
 import { AppTracking } from '../controllers/app_tracking';
 import { InMemoryLogger } from '../controllers/in_memory_logger';
 import { SharedPrefValueInit } from '../controllers/shared_pref_value_wrapper';

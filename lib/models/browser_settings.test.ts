@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PREFERENCES_FILE, PreferenceFile, preferenceFileBinding } from '../../host/ports/preferences';
+import { PREFERENCES_FILE, PreferenceFile, preferenceFileBinding } from '../../testing/device_ports';
 import { InMemoryLogger } from '../controllers/in_memory_logger';
 import {
   Duration,
@@ -405,6 +405,20 @@ describe('reading and writing', () => {
       'ToolbarItem.tabCounter',
       'ToolbarItem.menu',
     ]);
+  });
+
+  it.each([
+    ['the defaults', [ToolbarItem.menu], [ToolbarItem.menu], false, true],
+    ['no menu in the search bar while the bottom bar shows one', [ToolbarItem.menu], [ToolbarItem.url], true, true],
+    ['no menu in the search bar and no bottom bar', [ToolbarItem.menu], [ToolbarItem.url], false, false],
+    ['no menu in the bottom bar', [ToolbarItem.url], [ToolbarItem.menu], true, false],
+    ['two menus in the search bar', [ToolbarItem.menu], [ToolbarItem.menu, ToolbarItem.menu], true, false],
+  ])('judges the bars with %s', (_, bottom, search, bottomShown, valid) => {
+    const settings = new BrowserSettings(new UsageEventRecorder());
+    settings.bottomNavigationBarActions.value = bottom;
+    settings.searchBarActionsInPortrait.value = search;
+    settings.showBottomNavigationToolbar.value = bottomShown;
+    expect(settings.toolbarConfigurationIsValid()).toBe(valid);
   });
 
   it('goes on with a new value when the store or the tracking fail, and logs each failure', async () => {

@@ -133,18 +133,21 @@ export class BrowserSettings extends SharedPrefChangeNotifier {
     this.assertToolbarConfigurationIsValid();
   }
 
-  /** Each configurable bar must keep exactly one menu item, or the menu could not be reached. */
+  /**
+   * The menu must stay reachable: the bottom bar keeps exactly one menu item, and the search bar one too,
+   * or none while the bottom bar is shown (its menu item then serves).
+   */
   toolbarConfigurationIsValid(): boolean {
     const menus = (items: readonly ToolbarItem[]) => items.filter((item) => item === ToolbarItem.menu).length;
-    return (
-      menus(this.bottomNavigationBarActions.value) === 1 && menus(this.searchBarActionsInPortrait.value) === 1
-    );
+    const bottom = menus(this.bottomNavigationBarActions.value);
+    const search = menus(this.searchBarActionsInPortrait.value);
+    return bottom === 1 && (search === 1 || (search === 0 && this.showBottomNavigationToolbar.value));
   }
 
   /** A development check after the bars change; it changes and reports nothing in the product. */
   assertToolbarConfigurationIsValid(): void {
     if ((import.meta as { env?: { DEV?: boolean } }).env?.DEV && !this.toolbarConfigurationIsValid()) {
-      console.warn('The toolbar configuration must hold exactly one menu item in each bar');
+      console.warn('The toolbar configuration must keep the menu reachable: one menu item in each bar shown');
     }
   }
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../controllers/app_database';
 import { HistoryCompanion } from '../controllers/app_database_tables';
-import { testDevice } from '../controllers/app_database_testing';
-import type { TestDevice } from '../controllers/app_database_testing';
+import { testDevice } from '../../testing/app_database_testing';
+import type { TestDevice } from '../../testing/app_database_testing';
 import { HistoryModel } from './history_model';
 
 let device: TestDevice;
@@ -136,5 +136,122 @@ describe('HistoryModel lists and deletes', () => {
     expect((await model.getLastVisitedSites())[0]).toBe('https://s10.example/');
     await model.clear();
     expect(await model.getLastVisitedSites()).toEqual([]);
+  });
+});
+
+describe('HistoryModel.search with its index and with a scan', () => {
+  const scan = () => new HistoryModel(db, () => new Date(now), false);
+  const hostsOf = async (m: HistoryModel, query: string, excluded: string[] = []) =>
+    (await m.search(excluded, query)).map((r) => `${r.host} ${r.title}`);
+
+  beforeEach(async () => {
+    // Visits in time order, as the browser records them.
+    await visit(
+      ['https://cafe.example/', 'Café Zürich', 1],
+      ['https://pct.example/', '100% real', 2],
+      ['https://snake.example/', 'snake_case names', 3],
+      ['https://quote.example/', 'say "hi" now', 4],
+      ['https://jp.example/', '日本語のページ', 5],
+      ['https://news.example/a', 'First news', 6],
+      ['https://news.example/b', 'Second news', 7],
+      ['https://weather.example/', 'Weather NEWS', 8],
+      ['https://caps.example/', 'ÄRGER im Büro', 9],
+    );
+  });
+
+  it.each([
+    ['news', [], ['weather.example Weather NEWS', 'news.example Second news']],
+    ['NEWS', ['weather.example'], ['news.example Second news']],
+    ['ews.exa', [], ['news.example Second news']],
+    ['0% r', [], ['pct.example 100% real']],
+    ['%', [], ['pct.example 100% real']],
+    ['e_c', [], ['snake.example snake_case names']],
+    ['ke_', [], ['snake.example snake_case names']],
+    ['e%c', [], []],
+    ['"hi"', [], ['quote.example say "hi" now']],
+    ['"', [], ['quote.example say "hi" now']],
+    ['Zürich', [], ['cafe.example Café Zürich']],
+    ['CAFé', [], ['cafe.example Café Zürich']],
+    // Only ASCII letters match in any case, as before.
+    ['CAFÉ', [], []],
+    ['ärger', [], []],
+    ['ÄRGER', [], ['caps.example ÄRGER im Büro']],
+    ['本語の', [], ['jp.example 日本語のページ']],
+    ['本語', [], ['jp.example 日本語のページ']],
+    ['example', [], ['caps.example ÄRGER im Büro', 'weather.example Weather NEWS']],
+    ['nothing here', [], []],
+  ])('%j excluding %j', async (query, excluded, expected) => {
+    const looked = () => device.statements.filter((sql) => sql.includes('history_search MATCH')).length;
+    const before = looked();
+    expect(await hostsOf(model, query, excluded)).toEqual(expected);
+    // Texts of three characters and more are looked up; shorter ones are scanned.
+    expect(looked() > before).toBe([...query].length >= 3);
+    expect(await hostsOf(scan(), query, excluded)).toEqual(expected);
+  });
+
+  it('gives what the scan gives over many visits, and stays current as visits are added and removed', async () => {
+    let seed = 7;
+    const random = (n: number) => (seed = (seed * 48271) % 2147483647) % n;
+    const words = ['alpha', 'beta', 'Gamma', 'delta', 'news', 'Wetter', 'über', '50%', 'a_b'];
+    // One host with more matches than a first look reads, after an older match of another.
+    const visits: [string, string, number][] = [['https://first.example/', 'zeta one', 10]];
+    for (let i = 0; i < 150; i++) visits.push([`https://same.example/${i}`, `zeta ${i}`, 10]);
+    for (let i = 0; i < 400; i++)
+      visits.push([
+        `https://h${random(40)}.example/${i}`,
+        `${words[random(9)]} ${words[random(9)]} ${i}`,
+        10 + i,
+      ]);
+    await visit(...visits);
+    expect(await hostsOf(model, 'zeta')).toEqual(['same.example zeta 149', 'first.example zeta one']);
+    const queries = [
+      'zeta',
+      'alpha',
+      'ALPHA be',
+      'news',
+      'h1',
+      'h12.exa',
+      'ber',
+      '0%',
+      'a_b',
+      'mma del',
+      'xyz',
+      'etter 3',
+    ];
+    const check = async () => {
+      for (const query of queries)
+        for (const excluded of [[], ['h1.example', 'h2.example']])
+          expect([query, await hostsOf(model, query, excluded)]).toEqual([
+            query,
+            await hostsOf(scan(), query, excluded),
+          ]);
+    };
+    await check();
+    await model.add('https://h1.example/late', 'alpha late', '');
+    now += 1000_000;
+    await model.add('https://fresh.example/', 'news alpha', '');
+    const newest = await hostsOf(model, 'alpha');
+    expect(newest[0]).toBe('fresh.example news alpha');
+    await check();
+    const fresh = await db.history.select().where(db.history.host.equals('fresh.example')).get();
+    await model.removeId(fresh[0].id);
+    await check();
+    // A visit recorded out of time order: the index steps aside, the answers stay the same.
+    await visit(['https://old.example/', 'alpha from the past', -100]);
+    await check();
+    await model.clear();
+    await visit(['https://again.example/', 'alpha again', 1]);
+    expect(await hostsOf(model, 'alpha')).toEqual(['again.example alpha again']);
+  });
+
+  it('leaves the file untouched: nothing in its schema, and its check still passes', async () => {
+    const before = await db.schemaEntries();
+    await model.search([], 'news');
+    expect(await db.schemaEntries()).toEqual(before);
+    expect(await db.checkIntegrityOrDelete()).toBe(true);
+    const temp = await db.customSelect(
+      "SELECT name FROM sqlite_temp_master WHERE type IN ('table', 'trigger') ORDER BY name",
+    );
+    expect(temp.map((r) => r.name)).toContain('history_search');
   });
 });

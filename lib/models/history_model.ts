@@ -3,6 +3,7 @@ import { quoteId } from '../controllers/app_database_query';
 import { HistoryCompanion } from '../controllers/app_database_tables';
 import type { HistoryData } from '../controllers/app_database_tables';
 import { IncrementalResultWrapper } from '../controllers/database_utils';
+import { HistorySearchIndex } from './history_search_index';
 
 /** One tile of the most visited sites. */
 export interface TopSite {
@@ -29,10 +30,16 @@ function hostOf(url: URL): string {
 
 /** The browsing history: one row per recorded visit. */
 export class HistoryModel {
+  private readonly index: HistorySearchIndex;
+
   constructor(
     readonly database: AppDatabase,
     private readonly clock: Clock = () => new Date(),
-  ) {}
+    /** Off, searches always scan (what the index's answers are checked against). */
+    useIndex = true,
+  ) {
+    this.index = useIndex ? HistorySearchIndex.of(database) : HistorySearchIndex.none;
+  }
 
   /** Records a visit of an http or https page; other addresses are not recorded. */
   async add(address: URL | string, title: string, faviconUrl: string): Promise<void> {
@@ -67,16 +74,21 @@ export class HistoryModel {
     const filter = table.host
       .isNotIn(excludedHosts)
       .and(table.host.contains(query).or(table.title.contains(query)));
+    const columns = table.columns
+      .map((c) => `"history".${quoteId(c.name)} AS ${quoteId(`history.${c.name}`)}`)
+      .join(', ');
+    if (HistorySearchIndex.covers(query) && (await this.index.ready())) {
+      const rows = await this.index.newestPerHost(query, filter, columns, 2);
+      if (rows) return rows.map((row) => table.map(row, 'history'));
+    }
     // Per host, the matching row with the highest id (what a grouped select with MAX(id) as its only
     // aggregate yields), found by a scan that carries only the ids; the two newest of those rows are then
     // read by their keys. The table scan beats walking host_index here: it reads each row once, in order.
-    const columns = table.columns.map(
-      (c) => `"history".${quoteId(c.name)} AS ${quoteId(`history.${c.name}`)}`,
-    );
+    // Visits of the same second come newest id first.
     const rows = await this.database.customSelect(
-      `SELECT ${columns.join(', ')} FROM "history" JOIN ` +
+      `SELECT ${columns} FROM "history" JOIN ` +
         `(SELECT MAX("history"."id") AS "m" FROM "history" NOT INDEXED WHERE ${filter.sql} GROUP BY "history"."host") AS "g" ` +
-        'ON "history"."id" = "g"."m" ORDER BY "history"."timestamp" DESC LIMIT 2',
+        'ON "history"."id" = "g"."m" ORDER BY "history"."timestamp" DESC, "history"."id" DESC LIMIT 2',
       [...filter.params],
     );
     return rows.map((row) => table.map(row, 'history'));

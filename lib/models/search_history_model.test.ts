@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../controllers/app_database';
-import { testDevice } from '../controllers/app_database_testing';
-import type { TestDevice } from '../controllers/app_database_testing';
+import { testDevice } from '../../testing/app_database_testing';
+import type { TestDevice } from '../../testing/app_database_testing';
 import { SearchHistoryModel } from './search_history_model';
 
 const DAY = 24 * 60 * 60 * 1000;

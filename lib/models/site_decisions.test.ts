@@ -2,8 +2,12 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PREFERENCES_FILE, PreferenceFile, preferenceFileBinding } from '../../host/ports/preferences';
-import { urlLauncherMethods } from '../../host/ports/url_launcher';
+import {
+  PREFERENCES_FILE,
+  PreferenceFile,
+  preferenceFileBinding,
+  urlLauncherMethods,
+} from '../../testing/device_ports';
 import { SharedPrefValueInit } from '../controllers/shared_pref_value_wrapper';
 import { Logger } from '../logging';
 import { LocalPortConnector } from '../platform/port';

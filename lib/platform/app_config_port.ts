@@ -11,6 +11,7 @@ export const APP_SETTING_NAMES = [
   'VINTRA_LOOKUP_URL',
   'VINTRA_FAVICON_URL',
   'VINTRA_FIREBASE_API_KEY',
+  'VINTRA_MDNS_RESPONDER',
 ] as const;
 
 export type AppSettingName = (typeof APP_SETTING_NAMES)[number];

@@ -4,6 +4,7 @@ import type {
   Cookie,
   CreateWindowAction,
   DownloadStartRequest,
+  HandlerRule,
   HttpAuthenticationChallenge,
   NavigationAction,
   NavigationResponse,
@@ -150,6 +151,12 @@ export type DecisionKind = DecisionAnswer['kind'];
  * Everything a page reports, in the order it happens. Reports with a `decisionId` hold the page until
  * `answerDecision`; a question the view never answers is settled with its safe default when the view goes.
  */
+/** Where and how a script of the app runs. */
+export interface EvaluateOptions {
+  frameId?: string;
+  userGesture?: boolean;
+}
+
 export type WebViewEvent =
   | { type: 'loadStart'; url: string }
   | { type: 'loadStop'; url: string }
@@ -167,6 +174,8 @@ export type WebViewEvent =
       origin: string;
       isMainFrame: boolean;
       requestUrl: string;
+      /** The calling frame. */
+      frameId: string;
     }
   | {
       type: 'jsDialog';
@@ -188,7 +197,10 @@ export type WebViewEvent =
   | { type: 'permissionRequest'; decisionId: number; request: PermissionRequest }
   | { type: 'serverTrust'; decisionId: number; challenge: ServerTrustChallenge }
   | { type: 'httpAuth'; decisionId: number; challenge: HttpAuthenticationChallenge }
-  | { type: 'renderProcessGone'; detail: RenderProcessGoneDetail };
+  | { type: 'renderProcessGone'; detail: RenderProcessGoneDetail }
+  /** The page's renderer stopped answering (a script that never ends): reload or close ends it. */
+  | { type: 'renderProcessUnresponsive' }
+  | { type: 'renderProcessResponsive' };
 
 export interface ViewEventMessage {
   viewId: number;
@@ -197,7 +209,7 @@ export interface ViewEventMessage {
 
 export interface FrameMessage {
   viewId: number;
-  /** One JPEG image of the page at the viewport's device pixels. */
+  /** One JPEG image of the page at the viewport's device pixels; width and height are the image's own. */
   data: Uint8Array;
   width: number;
   height: number;
@@ -212,8 +224,11 @@ export type WebViewPortMethods = {
   setViewport(viewId: number, viewport: Viewport): Promise<void>;
   /** A hidden view sends no frames. */
   setVisible(viewId: number, visible: boolean): Promise<void>;
+  /** The app has drawn the view's last frame: the next one may come (one frame is on its way at a time). */
+  frameDrawn(viewId: number): Promise<void>;
   setSettings(viewId: number, settings: WebViewSettings): Promise<void>;
 
+  /** `headers` go with the document's request (not with its redirects' targets on other origins). */
   loadUrl(viewId: number, url: string, headers?: Record<string, string>): Promise<void>;
   loadData(viewId: number, request: LoadDataRequest): Promise<void>;
   reload(viewId: number): Promise<void>;
@@ -228,7 +243,11 @@ export type WebViewPortMethods = {
   getFavicons(viewId: number): Promise<Favicon[]>;
   getCertificate(viewId: number): Promise<SslCertificate | null>;
   /** The value of the expression (JSON-like); a page error fails the call with code 'js'. */
-  evaluateJavascript(viewId: number, source: string): Promise<unknown>;
+  /**
+   * Runs in the top document, or in the document of `frameId` (a frame that is gone fails as a page error),
+   * with user activation when `userGesture` is set.
+   */
+  evaluateJavascript(viewId: number, source: string, options?: EvaluateOptions): Promise<unknown>;
   /** JPEG (with quality) or PNG bytes of the visible page, or null when the page cannot be drawn. */
   takeScreenshot(viewId: number, quality: number | null): Promise<Uint8Array | null>;
   /** At a point in CSS pixels of the view; the last touched point when absent. */
@@ -239,7 +258,8 @@ export type WebViewPortMethods = {
   pauseView(viewId: number): Promise<void>;
   resumeView(viewId: number): Promise<void>;
 
-  addJavaScriptHandler(viewId: number, handlerName: string): Promise<void>;
+  /** The host answers only calls from the frames and origins the rule names (every frame when absent). */
+  addJavaScriptHandler(viewId: number, handlerName: string, rule?: HandlerRule): Promise<void>;
   removeJavaScriptHandler(viewId: number, handlerName: string): Promise<void>;
   answerHandlerCall(viewId: number, callId: number, answer: HandlerAnswer): Promise<void>;
   answerJsDialog(viewId: number, dialogId: number, answer: JsDialogAnswer): Promise<void>;
@@ -273,6 +293,8 @@ export type WebViewPortMethods = {
   deleteAllData(): Promise<void>;
 
   getDefaultUserAgent(): Promise<string>;
+  /** Whether the engine can show pages; when it cannot, why, in words for the user. */
+  engineStatus(): Promise<EngineStatus>;
   getCurrentWebViewPackage(): Promise<WebViewPackageInfo | null>;
   isFeatureSupported(feature: WebViewFeature): Promise<boolean>;
 
@@ -285,6 +307,12 @@ export type WebViewPortMethods = {
   removeAuthCredential(space: URLProtectionSpace, credential: URLCredential): Promise<void>;
   clearAllAuthCredentials(): Promise<void>;
 };
+
+export interface EngineStatus {
+  available: boolean;
+  /** Why pages cannot be shown (no Chromium, or one that cannot start); null while they can. */
+  message: string | null;
+}
 
 export type WebViewPortEvents = { view: ViewEventMessage; frame: FrameMessage };
 
@@ -302,6 +330,7 @@ export const WebViewPort = definePort<WebViewPortMethods, WebViewPortEvents>(
     disposeKeepAlive: true,
     setViewport: true,
     setVisible: true,
+    frameDrawn: true,
     setSettings: true,
     loadUrl: true,
     loadData: true,
@@ -347,6 +376,7 @@ export const WebViewPort = definePort<WebViewPortMethods, WebViewPortEvents>(
     deleteOrigin: true,
     deleteAllData: true,
     getDefaultUserAgent: true,
+    engineStatus: true,
     getCurrentWebViewPackage: true,
     isFeatureSupported: true,
     setProxyOverride: true,

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { httpClientPort } from '../../host/ports/http_client';
+import { httpClientPort } from '../../testing/device_ports';
 import { AppTracking, trackingPost } from '../controllers/app_tracking';
 import { Logger } from '../logging';
 import type { LogRecord } from '../logging';
@@ -437,6 +437,24 @@ describe('AppTracking', () => {
     tracking.enabled = true;
     await tracking.captureEvent('home_shortcut_click', { item: 'x' });
     expect(client.queuedEvents).toBe(1);
+  });
+
+  it('sends feedback without the history when the history cannot be read', async () => {
+    const client = await startClient();
+    const tracking = new AppTracking({
+      client,
+      feedbackSources: () => ({
+        lastVisitedSites: async () => Promise.reject(new Error('The database is closed')),
+        searchEngineId: () => 'google',
+      }),
+    });
+    await tracking.sendFeedback('Still here', null, 'settings');
+    await service.untilReceived(2);
+    const [feedback] = service.to('/v1/feedback');
+    expect(JSON.parse(feedback.text)).toMatchObject({
+      message: 'Still here',
+      properties: { last_visited_sites: [], search_engine: 'google' },
+    });
   });
 });
 

@@ -396,6 +396,7 @@ export class AppTrackingClient {
   }
 }
 
+/** The language of a locale name: its part up to the first "_" ("en" from "en_US"). */
 function languageOf(localeName: string): string {
   const cut = localeName.indexOf('_');
   return cut === -1 ? localeName : localeName.slice(0, cut);

@@ -65,10 +65,3 @@ export async function gatherDeviceInfo(queries: DeviceQueries): Promise<JsonMap>
     total_ram_mb: queries.totalRamMb?.() ?? 0,
   };
 }
-
-/** The operating system's locale name up to its first "_" ("en" from "en_US"). */
-export function languageCodeOf(localeName: string): string {
-  const posix = localeName.replace('-', '_');
-  const cut = posix.indexOf('_');
-  return cut === -1 ? posix : posix.slice(0, cut);
-}

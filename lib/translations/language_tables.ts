@@ -559,7 +559,7 @@ export const languageTables: readonly LanguageTable[] = Object.freeze([
   table({
     code: 'rm', language: 'Romansh', script: 'Latin', sameAsEnglish: 9,
     ok: 'Ok',
-    sameAsEnglishOthers: ['menu', 'incognito', 'menu_feedback', 'indicator_download_title', 'login', 'remote_swipe'],
+    sameAsEnglishOthers: ['menu', 'incognito', 'menu_feedback', 'indicator_download_title', 'remote_pairingCodeHint', 'tabs'],
   }),
 
   table({

@@ -94,7 +94,8 @@ describe('the table checker', () => {
   });
 
   it('fails a Greek table with a text in Latin letters only', () => {
-    expect(checkText('el', 'menu_settings', 'Rythmiseis')).toEqual([
+    const greek = { ...(landed.get('el') as Record<string, string>), menu_settings: 'Rythmiseis' };
+    expect(checkTable('el', greek)).toEqual([
       {
         language: 'el',
         member: 'menu_settings',

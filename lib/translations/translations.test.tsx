@@ -116,7 +116,7 @@ describe('the lookup', () => {
 });
 
 describe('the language classes', () => {
-  it.each(['de'])('give %s its own class, which extends no other', (code) => {
+  it.each(['de', 'ca', 'rm'])('give %s its own class, which extends no other', (code) => {
     const texts = lookupTranslations(Locale.parse(code));
     expect(texts.localeName).toBe(code);
     expect(texts.constructor.name).toBe(`Translations${code[0].toUpperCase()}${code.slice(1)}`);
@@ -135,7 +135,7 @@ describe('the language classes', () => {
     );
     expect(de.leanback_warningNotice('9.9.9')).toBe(de.leanback_warningNotice(''));
     expect(simpleHtmlSpans(de.privacyProtection_popup_enableDescription('x<y'))).toEqual([
-      { text: 'Datenschutz aktivieren für\n', kind: 'plain' },
+      { text: 'Privatsphäre-Schutz aktivieren für\n', kind: 'plain' },
       { text: 'x<y', kind: 'bold' },
     ]);
   });

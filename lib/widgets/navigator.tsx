@@ -208,7 +208,14 @@ export function useBackInterceptor(interceptor: BackInterceptor): void {
  * Draws the stack and turns Escape and the browser's back into back. The browser's history holds one extra
  * entry that each back consumes and that is put back at once, so the window never leaves the app.
  */
-export function Navigator({ state }: { state: NavigatorState }) {
+export function Navigator({
+  state,
+  wrapPage,
+}: {
+  state: NavigatorState;
+  /** Wraps the content of every page route, each time it is built. */
+  wrapPage?: (content: ReactNode) => ReactNode;
+}) {
   const routes = useListenable(state, (s) => s.routes);
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
@@ -237,7 +244,7 @@ export function Navigator({ state }: { state: NavigatorState }) {
       <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
         {routes.map((route, index) => (
           <RouteContext.Provider key={route.id} value={route}>
-            <RouteView route={route} hidden={route.kind === 'page' && index < topPage} />
+            <RouteView route={route} hidden={route.kind === 'page' && index < topPage} wrapPage={wrapPage} />
           </RouteContext.Provider>
         ))}
       </div>
@@ -255,12 +262,21 @@ const ROUTE_TRANSITIONS = {
   },
 };
 
-function RouteView({ route, hidden }: { route: Route<any>; hidden: boolean }) {
+function RouteView({
+  route,
+  hidden,
+  wrapPage,
+}: {
+  route: Route<any>;
+  hidden: boolean;
+  wrapPage?: (content: ReactNode) => ReactNode;
+}) {
   const dismiss = () => {
     const dismissible = route.options.dismissible;
     if (typeof dismissible === 'function' ? dismissible() : dismissible !== false) route.close();
   };
-  const content = route.options.builder();
+  const built = route.options.builder();
+  const content = wrapPage && route.kind === 'page' ? wrapPage(built) : built;
   switch (route.kind) {
     case 'dialog':
       return (

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../controllers/app_database';
-import { testDevice } from '../controllers/app_database_testing';
-import type { TestDevice } from '../controllers/app_database_testing';
+import { testDevice } from '../../testing/app_database_testing';
+import type { TestDevice } from '../../testing/app_database_testing';
 import { HistoryModel } from '../models/history_model';
 import { getTopSites, shortHost } from './top_sites';
 

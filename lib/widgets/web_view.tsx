@@ -107,9 +107,16 @@ function WebViewOn(props: WebViewProps & { platform: PortConnector }) {
     let controller: WebViewController | null = null;
     const early: Parameters<typeof dispatchWebViewEvent>[1][] = [];
     const frames = new FrameQueue<FrameMessage>(async (frame) => {
-      if (await drawJpeg(canvas, frame))
-        propsRef.current.onFrameDrawn?.({ width: frame.width, height: frame.height });
+      try {
+        if (await drawJpeg(canvas, frame))
+          propsRef.current.onFrameDrawn?.({ width: frame.width, height: frame.height });
+      } finally {
+        // The host sends the next frame once this one is on screen.
+        if (controller) void controller.frameDrawn().catch(() => {});
+        else drawnEarly = true;
+      }
     });
+    let drawnEarly = false;
     const viewport = measure(box);
     const create = engine.createView(
       {
@@ -140,6 +147,7 @@ function WebViewOn(props: WebViewProps & { platform: PortConnector }) {
         }
         controller = created;
         controllerRef.current = created;
+        if (drawnEarly) void created.frameDrawn().catch(() => {});
         propsRef.current.findInteractionController?.attach(created);
         try {
           propsRef.current.onWebViewCreated?.(created);

@@ -143,12 +143,14 @@ describe('AndroidTvRemote over loopback', () => {
     expect(statuses.at(-1)).toBe('pairingFailed');
   });
 
-  it('a code of the wrong length fails and closes the pairing connection', async () => {
-    const { remote, pairingTv } = await setup();
+  it('a code too short to be the TV\'s fails and keeps the pairing for the right code', async () => {
+    const { remote, pairingTv, keys } = await setup();
     await remote.startPairing();
+    const code = await pairingTv.nextCode();
     expect(await remote.sendPairingCode('12345')).toBe(false);
-    await pairingTv.clientGone();
-    expect(remote.status).toBe(ConnectionStatus.pairingFailed);
+    expect(remote.status).toBe(ConnectionStatus.pairingWaitingForCode);
+    expect(await remote.sendPairingCode(code)).toBe(true);
+    expect(await keys.get('127.0.0.1')).not.toBeNull();
   });
 
   it('cancels a pairing, and a send without a pairing fails', async () => {
@@ -179,6 +181,8 @@ describe('AndroidTvRemote over loopback', () => {
       const info = process.getActiveResourcesInfo();
       return { timers: info.filter((r) => r === 'Timeout').length, tls: info.filter((r) => r === 'TCPSocketWrap').length };
     };
+    // What the tests before this one closed goes away first (a socket's last turns, its timer).
+    await new Promise((resolve) => setTimeout(resolve, 100));
     const before = count();
     const { remote, remoteTv } = await setup({ paired: true, realClock: true });
     await remote.command.connect();
@@ -187,7 +191,7 @@ describe('AndroidTvRemote over loopback', () => {
     await vi.waitFor(() => expect(remote.status).toBe(ConnectionStatus.connected));
     // The sockets are live; the channel's 500 ms timer runs but holds no process open.
     expect(count().tls).toBeGreaterThan(before.tls);
-    expect(count().timers).toBe(before.timers);
+    expect(count().timers).toBeLessThanOrEqual(before.timers);
     await remote.dispose();
     await remoteTv.until(() => !remoteTv.connected);
     for (let turn = 0; turn < 500 && count().tls > before.tls; turn++) await new Promise((resolve) => setImmediate(resolve));

@@ -8,7 +8,7 @@ import type { CommandCallbacks } from './command';
 import { AppInfo } from './models';
 import type { DeviceData } from './models';
 import type { PairedTvKeys } from './paired_keys';
-import { Pairing } from './pairing';
+import { InvalidPairingCodeError, Pairing } from './pairing';
 
 /** The Android TV link's status. The order is part of the interface: the remote control colours by position. */
 export class ConnectionStatus {
@@ -236,10 +236,14 @@ export class AndroidTvRemote {
       return true;
     } catch (error) {
       log.warning('Pairing', `pairing.secret(..) failed: ${messageOf(error)}`);
+      if (error instanceof InvalidPairingCodeError && pairing && this._pairing === pairing) {
+        // Nothing reached the TV: the pairing goes on and waits for the right code.
+        this.setStatus(ConnectionStatus.pairingWaitingForCode);
+        return false;
+      }
       this.setStatus(ConnectionStatus.pairingFailed);
       if (pairing && this._pairing === pairing) {
         this._pairing = null;
-        // A code of the wrong length leaves the connection open; a forgotten pairing is always closed.
         await pairing.disconnect();
       }
       return false;

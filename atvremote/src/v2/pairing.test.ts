@@ -7,7 +7,7 @@ import { TlsSocketPort } from '../../../lib/platform/tls_socket_port';
 import { MemoryKeyValueStore } from '../common/platform';
 import type { AtvLogger, Clock } from '../common/platform';
 import { PairedTvKeys } from './paired_keys';
-import { Pairing } from './pairing';
+import { InvalidPairingCodeError, Pairing } from './pairing';
 import { PairingMessage_Status, PairingMessageSchema, PairingEncoding_EncodingType, RoleType } from './proto/gen/pairing_pb';
 import { create } from '@bufbuild/protobuf';
 import { CLIENT_CERT_PEM, CLIENT_KEY_PEM, FakeTv, TV_CERT_PEM } from './testdata/fake_tv';
@@ -94,26 +94,21 @@ describe('Pairing against a TV', () => {
     expect(lines.join('\n')).not.toMatch(new RegExp(code, 'i'));
   });
 
-  it.each(['12345', '1234567'])('refuses the code %s before sending anything and keeps the connection', async (code) => {
-    const { tv, pairing, calls } = await setup();
+  it.each([
+    ['too short', () => '12345', 'invalid code length'],
+    ['too long', () => '1234567', 'invalid code length'],
+    ['with a wrong check byte', (code: string) => ((parseInt(code.slice(0, 2), 16) + 1) % 256).toString(16).padStart(2, '0') + code.slice(2), 'the code does not match the TV'],
+    ['with a digit that is not hexadecimal', (code: string) => code.slice(0, 5) + 'G', 'the code is not hexadecimal'],
+  ])('refuses a code %s before sending anything, and keeps the connection for the right code', async (_name, spoil, reason) => {
+    const { tv, pairing, keys, calls } = await setup();
     await pairing.connect();
-    await expect(pairing.secret(code)).rejects.toThrow(/^Pairing - secret: invalid code length$/);
+    const code = await tv.nextCode();
+    await expect(pairing.secret(spoil(code))).rejects.toThrow(new InvalidPairingCodeError(`Pairing - secret: ${reason}`));
     expect(tv.messagesOf('pairingSecret')).toEqual([]);
     expect(pairing.isConnected).toBe(true);
     expect(calls).toEqual([]);
-  });
-
-  it.each([
-    ['a wrong check byte', (code: string) => ((parseInt(code.slice(0, 2), 16) + 1) % 256).toString(16).padStart(2, '0') + code.slice(2)],
-    ['a digit that is not hexadecimal', (code: string) => code.slice(0, 5) + 'G'],
-  ])('fails on %s without sending the secret, and closes', async (_name, spoil) => {
-    const { tv, pairing, keys, calls } = await setup();
-    await pairing.connect();
-    await expect(pairing.secret(spoil(await tv.nextCode()))).rejects.toThrow(/^Pairing - secret request: /);
-    expect(tv.messagesOf('pairingSecret')).toEqual([]);
-    expect(calls).toEqual(['onError']);
-    await tv.clientGone();
-    expect(await keys.get('127.0.0.1')).toBeNull();
+    await pairing.secret(code);
+    expect(await keys.get('127.0.0.1')).not.toBeNull();
   });
 
   it('reports STATUS_BAD_SECRET and keeps the earlier record', async () => {

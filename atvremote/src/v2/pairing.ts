@@ -17,6 +17,14 @@ import {
 import type { PairingMessage } from './proto/gen/pairing_pb';
 import type { MessageInitShape } from '@bufbuild/protobuf';
 
+/** A typed code that cannot be the one the TV shows; nothing was sent and the pairing goes on. */
+export class InvalidPairingCodeError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'InvalidPairingCodeError';
+  }
+}
+
 export const PAIRING_PORT = 6467;
 /** How long one read waits for the TV before it counts as short. */
 export const DEFAULT_READ_TIMEOUT_MS = 60_000;
@@ -137,13 +145,15 @@ export class Pairing {
 
   /**
    * Sends the secret derived from the code the user typed; completes once the TV has accepted it and the
-   * TV's key is recorded. The connection is closed afterwards unless the code had the wrong length.
+   * TV's key is recorded. A code that cannot be the TV's (wrong length, not hexadecimal, a check byte that
+   * does not match) fails with `InvalidPairingCodeError` before anything is sent, and the connection stays
+   * open for the next try; any other failure, the TV refusing the code among them, closes it.
    */
   async secret(code: string): Promise<void> {
-    if (code.length !== 6) throw new Error('Pairing - secret: invalid code length');
+    if (code.length !== 6) throw new InvalidPairingCodeError('Pairing - secret: invalid code length');
+    if (!/^[0-9a-fA-F]{6}$/.test(code)) throw new InvalidPairingCodeError('Pairing - secret: the code is not hexadecimal');
     let tvKey: RsaPublicKey;
     try {
-      if (!/^[0-9a-fA-F]{6}$/.test(code)) throw new Error('Pairing - secret: the code is not hexadecimal');
       const socket = this.socket;
       if (!socket) throw new Error('Pairing - secret: not connected');
       this.log.finest(`Server Certificate: ${describeCertificate(socket)}`);
@@ -151,10 +161,12 @@ export class Pairing {
       const clientKey = this.certificates.getPublicKey();
       const secret = await getHash(tvKey, clientKey, code.slice(2));
       if (parseInt(code.slice(0, 2), 16) !== secret[0]) {
-        throw new Error('Pairing - secret: the code does not match the TV');
+        // A typing slip, found before the TV sees anything: the user may type the right code next.
+        throw new InvalidPairingCodeError('Pairing - secret: the code does not match the TV');
       }
       await this.request({ pairingSecret: { secret } }, 'Pairing - secret: invalid response: ');
     } catch (error) {
+      if (error instanceof InvalidPairingCodeError) throw error;
       this.onError();
       const text = `Pairing - secret request: ${messageOf(error)}`;
       this.log.warning(text);

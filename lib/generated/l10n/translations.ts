@@ -10,16 +10,21 @@ import { TranslationsBg } from './translations_bg';
 import { TranslationsBn } from './translations_bn';
 import { TranslationsBs } from './translations_bs';
 import { TranslationsCa } from './translations_ca';
+import { TranslationsCo } from './translations_co';
 import { TranslationsCs } from './translations_cs';
+import { TranslationsCy } from './translations_cy';
 import { TranslationsDa } from './translations_da';
 import { TranslationsDe } from './translations_de';
 import { TranslationsEl } from './translations_el';
 import { TranslationsEo } from './translations_eo';
 import { TranslationsEs } from './translations_es';
 import { TranslationsEt } from './translations_et';
+import { TranslationsEu } from './translations_eu';
 import { TranslationsFa } from './translations_fa';
 import { TranslationsFi } from './translations_fi';
 import { TranslationsFr } from './translations_fr';
+import { TranslationsGa } from './translations_ga';
+import { TranslationsGd } from './translations_gd';
 import { TranslationsGl } from './translations_gl';
 import { TranslationsGu } from './translations_gu';
 import { TranslationsHe } from './translations_he';
@@ -27,6 +32,7 @@ import { TranslationsHi } from './translations_hi';
 import { TranslationsHr } from './translations_hr';
 import { TranslationsHu } from './translations_hu';
 import { TranslationsHy } from './translations_hy';
+import { TranslationsIs } from './translations_is';
 import { TranslationsIt } from './translations_it';
 import { TranslationsKa } from './translations_ka';
 import { TranslationsKk } from './translations_kk';
@@ -44,6 +50,7 @@ import { TranslationsNo } from './translations_no';
 import { TranslationsPa } from './translations_pa';
 import { TranslationsPl } from './translations_pl';
 import { TranslationsPt } from './translations_pt';
+import { TranslationsRm } from './translations_rm';
 import { TranslationsRo } from './translations_ro';
 import { TranslationsRu } from './translations_ru';
 import { TranslationsSi } from './translations_si';
@@ -61,21 +68,14 @@ import { TranslationsUz } from './translations_uz';
 import {
   TranslationsAf,
   TranslationsCeb,
-  TranslationsCo,
-  TranslationsCy,
-  TranslationsEu,
-  TranslationsGa,
-  TranslationsGd,
   TranslationsHa,
   TranslationsId,
-  TranslationsIs,
   TranslationsJa,
   TranslationsKm,
   TranslationsKo,
   TranslationsLo,
   TranslationsMs,
   TranslationsMy,
-  TranslationsRm,
   TranslationsSw,
   TranslationsTh,
   TranslationsTl,

@@ -326,11 +326,11 @@ export class TranslationsDe implements Translations {
   }
 
   get privacyProtection_popup_disabled(): string {
-    return "Der Datenschutz ist deaktiviert. Du kannst ihn in den Einstellungen aktivieren.";
+    return "Der Privatsphäre-Schutz ist deaktiviert. Du kannst ihn in den Einstellungen aktivieren.";
   }
 
   privacyProtection_popup_enableDescription(host: string): string {
-    return "Datenschutz aktivieren für\n<b>" + escapeMarkup(host) + "</b>";
+    return "Privatsphäre-Schutz aktivieren für\n<b>" + escapeMarkup(host) + "</b>";
   }
 
   get proceed(): string {
@@ -570,7 +570,7 @@ export class TranslationsDe implements Translations {
   }
 
   get settings_addonsAdblocker(): string {
-    return "Datenschutz";
+    return "Privatsphäre-Schutz";
   }
 
   get settings_advancedTitle(): string {

@@ -86,7 +86,7 @@ export class TranslationsFi implements Translations {
   }
 
   get customize(): string {
-    return "Muokkaa";
+    return "Mukauta";
   }
 
   get delete(): string {
@@ -354,7 +354,7 @@ export class TranslationsFi implements Translations {
   }
 
   get remote_clickForPairing(): string {
-    return "Muodosta laitepari napauttamalla";
+    return "Muodosta pariliitos napauttamalla";
   }
 
   get remote_clickToSearchTv(): string {
@@ -418,7 +418,7 @@ export class TranslationsFi implements Translations {
   }
 
   get remote_enterPairingCode(): string {
-    return "Anna laiteparikoodi";
+    return "Anna pariliitoskoodi";
   }
 
   get remote_featureOnlyForAndroidTV(): string {
@@ -462,15 +462,15 @@ export class TranslationsFi implements Translations {
   }
 
   get remote_pairing(): string {
-    return "Muodostetaan laiteparia...";
+    return "Muodostetaan pariliitosta...";
   }
 
   get remote_pairingAction(): string {
-    return "Muodosta laitepari";
+    return "Muodosta pariliitos";
   }
 
   get remote_pairingCancelled(): string {
-    return "Laiteparin muodostaminen peruttiin";
+    return "Pariliitos peruttiin";
   }
 
   get remote_pairingCodeHint(): string {
@@ -478,11 +478,11 @@ export class TranslationsFi implements Translations {
   }
 
   get remote_pairingFailed(): string {
-    return "Laiteparin muodostaminen epäonnistui";
+    return "Pariliitos epäonnistui";
   }
 
   get remote_pairingTitle(): string {
-    return "Laitepari";
+    return "Pariliitos";
   }
 
   get remote_sameWifiNotice(): string {
@@ -506,7 +506,7 @@ export class TranslationsFi implements Translations {
   }
 
   get remote_sendingPairingCode(): string {
-    return "Lähetetään laiteparikoodia...";
+    return "Lähetetään pariliitoskoodia...";
   }
 
   get remote_settingsConnectionTitle(): string {
@@ -526,11 +526,11 @@ export class TranslationsFi implements Translations {
   }
 
   get remote_startPairing(): string {
-    return "Aloita laiteparin muodostus";
+    return "Aloita pariliitos";
   }
 
   get remote_startPairingAutomatically(): string {
-    return "Aloita laiteparin muodostus automaattisesti";
+    return "Aloita pariliitos automaattisesti";
   }
 
   get remote_swipe(): string {

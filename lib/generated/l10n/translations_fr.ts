@@ -114,7 +114,7 @@ export class TranslationsFr implements Translations {
   }
 
   downloads_timeRemaining(time: string): string {
-    return time + " restantes";
+    return time + " restant";
   }
 
   get edit(): string {
@@ -158,7 +158,7 @@ export class TranslationsFr implements Translations {
   }
 
   get forward(): string {
-    return "Suivant";
+    return "Avancer";
   }
 
   get home(): string {
@@ -226,7 +226,7 @@ export class TranslationsFr implements Translations {
   }
 
   get login(): string {
-    return "Connexion";
+    return "Se connecter";
   }
 
   get menu(): string {

@@ -646,7 +646,7 @@ export class TranslationsHu implements Translations {
   }
 
   get settings_privacyTitle(): string {
-    return "Adatvédelem";
+    return "Magánszféra";
   }
 
   get settings_remoteSettingsScreen(): string {

@@ -542,7 +542,7 @@ export class TranslationsIt implements Translations {
   }
 
   get remote_tvDevices(): string {
-    return "TV";
+    return "Dispositivi TV";
   }
 
   get retry(): string {

@@ -10,36 +10,12 @@ export class TranslationsCeb extends TranslationsEn {
   override readonly localeName: string = 'ceb';
 }
 
-export class TranslationsCo extends TranslationsEn {
-  override readonly localeName: string = 'co';
-}
-
-export class TranslationsCy extends TranslationsEn {
-  override readonly localeName: string = 'cy';
-}
-
-export class TranslationsEu extends TranslationsEn {
-  override readonly localeName: string = 'eu';
-}
-
-export class TranslationsGa extends TranslationsEn {
-  override readonly localeName: string = 'ga';
-}
-
-export class TranslationsGd extends TranslationsEn {
-  override readonly localeName: string = 'gd';
-}
-
 export class TranslationsHa extends TranslationsEn {
   override readonly localeName: string = 'ha';
 }
 
 export class TranslationsId extends TranslationsEn {
   override readonly localeName: string = 'id';
-}
-
-export class TranslationsIs extends TranslationsEn {
-  override readonly localeName: string = 'is';
 }
 
 export class TranslationsJa extends TranslationsEn {
@@ -64,10 +40,6 @@ export class TranslationsMs extends TranslationsEn {
 
 export class TranslationsMy extends TranslationsEn {
   override readonly localeName: string = 'my';
-}
-
-export class TranslationsRm extends TranslationsEn {
-  override readonly localeName: string = 'rm';
 }
 
 export class TranslationsSw extends TranslationsEn {

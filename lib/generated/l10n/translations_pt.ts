@@ -138,7 +138,7 @@ export class TranslationsPt implements Translations {
   }
 
   get feedback_rateAppTitle(): string {
-    return "Avalie a gente!";
+    return "Avalie-nos!";
   }
 
   get feedback_send(): string {

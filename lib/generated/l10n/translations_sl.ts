@@ -26,7 +26,7 @@ export class TranslationsSl implements Translations {
   }
 
   get browser_openInNewIncognitoTab(): string {
-    return "Odpri v novem zavihku brez beleženja zgodovine";
+    return "Odpri v novem zavihku brez beleženja";
   }
 
   get browser_openInNewTab(): string {
@@ -174,7 +174,7 @@ export class TranslationsSl implements Translations {
   }
 
   get incognito_warningBeforeClear(): string {
-    return "S tem boste zaprli vse zavihke brez beleženja zgodovine. Želite nadaljevati?";
+    return "S tem boste zaprli vse zavihke brez beleženja. Želite nadaljevati?";
   }
 
   get indicator_download_title(): string {
@@ -726,7 +726,7 @@ export class TranslationsSl implements Translations {
   }
 
   get settings_videoFinderTitle(): string {
-    return "Spletna mesta, izključena iz iskalnika videoposnetkov";
+    return "Spletna mesta brez iskalnika videoposnetkov";
   }
 
   get shortcutDescription(): string {

@@ -32,6 +32,7 @@ vi.mock('../downloads/browser_download_indicator_bar', () => ({
   BrowserDownloadIndicatorBar: marker('download'),
 }));
 vi.mock('./insecure_site_indicator', () => ({ InsecureSiteIndicator: marker('insecureSite') }));
+vi.mock('../video/video_finder_browser_indicator', () => ({ VideoFinderBrowserIndicator: marker('videoFinder') }));
 
 const connector = eachTestWithMemoryPreferences();
 let landscape = false;
@@ -99,6 +100,7 @@ describe('BottomNavigationAdapter', () => {
       'externalApp',
       'newPopup',
       'download',
+      'videoFinder',
       'insecureSite',
     ]);
     const order = [...screen.getByTestId('bottom-area').querySelectorAll('[data-testid]')].map((e) =>

@@ -8,6 +8,7 @@ import { BrowserUiModel } from '../../models/browser_ui_model';
 import { useListenable, useService } from '../../widgets/services';
 import { VerticalSlideAnimatedVisibility } from '../../widgets/vertical_slide_animated_visibility';
 import { BrowserDownloadIndicatorBar } from '../downloads/browser_download_indicator_bar';
+import { VideoFinderBrowserIndicator } from '../video/video_finder_browser_indicator';
 import { FindOnPageController } from './find_on_page_controller';
 import { InsecureSiteIndicator } from './insecure_site_indicator';
 import { OpenExternalAppIndicator } from './open_external_app_indicator';
@@ -57,6 +58,7 @@ export function BottomNavigationAdapter() {
         <OpenExternalAppIndicator />
         <OpenNewPopupIndicator />
         <BrowserDownloadIndicatorBar />
+        <VideoFinderBrowserIndicator />
         <InsecureSiteIndicator />
         {appBarAtBottom && <BrowserAppBar />}
         <VerticalSlideAnimatedVisibility visible={toolbarVisible} duration={300} hideDirection="down">

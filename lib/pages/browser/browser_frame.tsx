@@ -4,6 +4,7 @@ import { BrowserAppBar } from '../../app_bar/browser_app_bar';
 import { BrowserSettings } from '../../models/browser_settings';
 import { WebViewModel } from '../../models/web_view_model';
 import { Util } from '../../util';
+import { EngineUnavailableNotice, useEngineStatus } from '../../widgets/engine_status';
 import { useListenable, useService } from '../../widgets/services';
 import { HomeScreen } from '../home_screen';
 import { BottomNavigationAdapter } from './bottom_navigation_adapter';
@@ -15,11 +16,18 @@ export function BrowserFrame() {
   const mirror = useService(WebViewModel);
   const atTop = useListenable(settings, (s) => s.searchBarAtTop.value);
   const url = useListenable(mirror, (m) => m.url);
+  const engine = useEngineStatus();
   return (
     <Box sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
       {atTop && <BrowserAppBar />}
       <Box data-testid="tab-area" sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        {url === Util.homeUrl ? <HomeScreen /> : <TabPlaceholder url={url} />}
+        {url === Util.homeUrl ? (
+          <HomeScreen />
+        ) : engine && !engine.available ? (
+          <EngineUnavailableNotice message={engine.message ?? ''} />
+        ) : (
+          <TabPlaceholder url={url} />
+        )}
         <BrowserFloatingActionButton />
       </Box>
       <BottomNavigationAdapter />

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ManualClock } from '../../models/browser_model_testing';
+import { ManualClock } from '../../../testing/browser_model_testing';
 import { BrowserPointerTracker } from './browser_pointer_tracker';
 
 function tracker(mayExpand = true) {

@@ -1,12 +1,27 @@
 import { buildClient, PlatformError, PortEventHub } from '../port';
 import type { PortClient, PortConnector, PortDeclaration, PortEvents, PortMethods } from '../port';
-import { decodeValue, encodeValue } from './codec';
+import { Logger } from '../../logging';
+import { callIdOf, decodeFrame, encodeFrame } from './codec';
 import { CHANNEL_PATH } from './protocol';
 import type { AppFrame, HostFrame } from './protocol';
 
+const log = Logger.get('PlatformChannel');
+
 interface Pending {
+  /** "port.method", for the message of a failure. */
+  call: string;
   resolve: (value: unknown) => void;
   reject: (error: Error) => void;
+}
+
+/** The channel is gone; `closeCode` says why (see `CloseCode`). */
+export class ChannelClosedError extends PlatformError {
+  constructor(
+    readonly closeCode: number,
+    readonly reason: string,
+  ) {
+    super(`Platform channel closed (${closeCode}${reason ? ` ${reason}` : ''})`, 'closed');
+  }
 }
 
 /** Minimal WebSocket surface, so the client runs on the page's WebSocket and on `ws` in tests. */
@@ -46,9 +61,9 @@ export class ChannelClient implements PortConnector {
       socket.binaryType = 'arraybuffer';
       const client = new ChannelClient(socket);
       let welcomed = false;
-      socket.onopen = () => socket.send(encodeValue({ t: 'hello', token } satisfies AppFrame));
+      socket.onopen = () => socket.send(encodeFrame({ t: 'hello', token } satisfies AppFrame));
       socket.onmessage = (ev) => {
-        const frame = decodeFrame(ev.data);
+        const frame = client.receive(ev.data);
         if (!frame) return;
         if (!welcomed) {
           if (frame.t === 'welcome') {
@@ -61,10 +76,7 @@ export class ChannelClient implements PortConnector {
       };
       socket.onerror = () => {};
       socket.onclose = (ev) => {
-        const error = new PlatformError(
-          `Platform channel closed (${ev.code}${ev.reason ? ` ${ev.reason}` : ''})`,
-          'closed',
-        );
+        const error = new ChannelClosedError(ev.code, ev.reason);
         if (!welcomed) reject(error);
         client.fail(error);
       };
@@ -99,14 +111,39 @@ export class ChannelClient implements PortConnector {
     if (this.closedError) return Promise.reject(this.closedError);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+      this.pending.set(id, { call: `${port}.${method}`, resolve, reject });
       try {
-        this.socket.send(encodeValue({ t: 'call', id, port, method, args } satisfies AppFrame));
+        this.socket.send(encodeFrame({ t: 'call', id, port, method, args } satisfies AppFrame));
       } catch (error) {
         this.pending.delete(id);
         reject(error instanceof Error ? error : new PlatformError(String(error)));
       }
     });
+  }
+
+  /**
+   * Decodes one frame from the host. One that cannot be decoded fails the call it answers, so no call waits
+   * for an answer that has already come; one that names no call is logged and dropped.
+   */
+  private receive(data: unknown): HostFrame | null {
+    const bytes = data instanceof ArrayBuffer || data instanceof Uint8Array ? data : null;
+    if (!bytes) {
+      log.warning('Dropped a channel frame that was not binary');
+      return null;
+    }
+    const decoded = decodeFrame<HostFrame>(bytes);
+    if (decoded.ok) return decoded.frame;
+    const id = callIdOf(decoded.envelope);
+    const pending = id === null ? undefined : this.pending.get(id);
+    if (id === null || !pending) {
+      log.warning(`Dropped a channel frame that could not be decoded: ${decoded.reason}`);
+      return null;
+    }
+    this.pending.delete(id);
+    const message = `The answer to ${pending.call} could not be decoded: ${decoded.reason}`;
+    log.severe(message);
+    pending.reject(new PlatformError(message, 'bad_frame'));
+    return null;
   }
 
   private handle(frame: HostFrame): void {
@@ -137,15 +174,5 @@ export class ChannelClient implements PortConnector {
     for (const pending of this.pending.values()) pending.reject(error);
     this.pending.clear();
     for (const listener of [...this.closeListeners]) listener(error);
-  }
-}
-
-function decodeFrame(data: unknown): HostFrame | null {
-  try {
-    const bytes = data instanceof ArrayBuffer ? new Uint8Array(data) : (data as Uint8Array);
-    const frame = decodeValue(bytes) as HostFrame;
-    return frame && typeof frame === 'object' && typeof frame.t === 'string' ? frame : null;
-  } catch {
-    return null;
   }
 }

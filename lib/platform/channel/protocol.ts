@@ -16,4 +16,6 @@ export const CloseCode = {
   noHello: 4008,
   badFrame: 4400,
   shuttingDown: 4001,
+  /** A newer window of the app took the channel over. */
+  takenOver: 4009,
 } as const;

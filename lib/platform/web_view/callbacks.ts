@@ -103,6 +103,9 @@ export interface WebViewCallbacks {
     challenge: HttpAuthenticationChallenge,
   ): Promise<HttpAuthResponse | null | void> | HttpAuthResponse | null | void;
   onRenderProcessGone?(controller: WebViewController, detail: RenderProcessGoneDetail): void;
+  /** The page stopped answering (a script that never ends); a reload or closing the tab ends it. */
+  onRenderProcessUnresponsive?(controller: WebViewController): void;
+  onRenderProcessResponsive?(controller: WebViewController): void;
 }
 
 type DecisionEvent = Extract<WebViewEvent, { decisionId: number }>;
@@ -273,6 +276,10 @@ export function dispatchWebViewEvent(
       return safely('close window', () => callbacks.onCloseWindow?.(controller));
     case 'renderProcessGone':
       return safely('render process', () => callbacks.onRenderProcessGone?.(controller, event.detail));
+    case 'renderProcessUnresponsive':
+      return safely('render process', () => callbacks.onRenderProcessUnresponsive?.(controller));
+    case 'renderProcessResponsive':
+      return safely('render process', () => callbacks.onRenderProcessResponsive?.(controller));
     case 'shouldOverrideUrlLoading':
     case 'interceptRequest':
     case 'navigationResponse':

@@ -57,6 +57,7 @@ describe('page handlers', () => {
         origin: 'http://127.0.0.2:81',
         isMainFrame: false,
         requestUrl: 'http://127.0.0.2:81/f',
+        frameId: 'frame-2',
       }),
     ).resolves.toBe(6);
     expect(seen).toEqual([
@@ -65,8 +66,15 @@ describe('page handlers', () => {
         origin: 'http://127.0.0.2:81',
         isMainFrame: false,
         requestUrl: 'http://127.0.0.2:81/f',
+        frameId: 'frame-2',
       },
     ]);
+    // A script for that frame runs there, with user activation when asked; a frame that is gone fails.
+    page.frames.add('frame-2');
+    page.evaluate = (source, options) => `${source} in ${options.frameId ?? 'top'}${options.userGesture ? ' by hand' : ''}`;
+    await expect(controller.evaluateJavascript('1', { frameId: 'frame-2', userGesture: true })).resolves.toBe('1 in frame-2 by hand');
+    await expect(controller.evaluateJavascript('2')).resolves.toBe('2 in top');
+    await expect(controller.evaluateJavascript('3', { frameId: 'frame-9' })).rejects.toThrow('The frame is gone');
   });
 
   it('rejects the page call when the handler throws, and refuses names nobody registered', async () => {
@@ -82,6 +90,24 @@ describe('page handlers', () => {
     await expect(page.callHandler('other')).rejects.toThrow(/No handler named "other"/);
     await controller.removeJavaScriptHandler('bad');
     await expect(page.callHandler('bad')).rejects.toThrow(/No handler/);
+  });
+
+  it('hands the handler rule to the engine, which refuses frames and origins it leaves out', async () => {
+    const { open } = setUp();
+    const { controller, page } = await open();
+    let called = 0;
+    await controller.addJavaScriptHandler({
+      handlerName: 'top',
+      callback: () => ++called,
+      forMainFrameOnly: true,
+      allowedOriginRules: ['http://127.0.0.2:81'],
+    });
+    const from = (origin: string, isMainFrame: boolean) =>
+      page.callHandler('top', [], { origin, isMainFrame });
+    await expect(from('http://127.0.0.2:81', false)).rejects.toThrow(/main frame only/);
+    await expect(from('http://127.0.0.3:81', true)).rejects.toThrow(/does not answer/);
+    await expect(from('http://127.0.0.2:81', true)).resolves.toBe(1);
+    expect(called).toBe(1);
   });
 
   it("keeps each view's handlers to itself", async () => {

@@ -6,6 +6,8 @@ import type {
   CreatedView,
   CreateViewOptions,
   DecisionAnswer,
+  EngineStatus,
+  EvaluateOptions,
   FrameMessage,
   KeyInput,
   TouchInput,
@@ -16,6 +18,7 @@ import type {
 import type {
   Cookie,
   Favicon,
+  HandlerRule,
   FindResult,
   HitTestResult,
   JavaScriptHandlerCallback,
@@ -72,6 +75,11 @@ export class WebViewEngine {
     this.port = connector.port(WebViewPort);
     this.port.on('view', ({ viewId, event }) => this.sinks.get(viewId)?.event(event));
     this.port.on('frame', (frame) => this.sinks.get(frame.viewId)?.frame(frame));
+  }
+
+  /** Whether web pages can be shown, and why not when they cannot. */
+  status(): Promise<EngineStatus> {
+    return this.port.engineStatus();
   }
 
   /** The engine of this connection (one per connector). */
@@ -231,7 +239,11 @@ export class WebViewController {
   }
 
   loadUrl(urlRequest: URLRequest): Promise<void> {
-    return this.port.loadUrl(this.viewId, urlRequest.url);
+    const headers =
+      urlRequest.headers && Object.keys(urlRequest.headers).length > 0 ? urlRequest.headers : undefined;
+    return headers
+      ? this.port.loadUrl(this.viewId, urlRequest.url, headers)
+      : this.port.loadUrl(this.viewId, urlRequest.url);
   }
 
   /** Shows `data` as a document of `baseUrl` (its origin too), listed in the history as `historyUrl`. */
@@ -298,8 +310,13 @@ export class WebViewController {
   }
 
   /** The expression's value as JSON-like data (undefined gives null); a page error rejects. */
-  evaluateJavascript(source: string): Promise<unknown> {
-    return this.port.evaluateJavascript(this.viewId, source);
+  evaluateJavascript(source: string, options: EvaluateOptions = {}): Promise<unknown> {
+    const given: EvaluateOptions = {};
+    if (typeof options.frameId === 'string') given.frameId = options.frameId;
+    if (options.userGesture === true) given.userGesture = true;
+    return Object.keys(given).length > 0
+      ? this.port.evaluateJavascript(this.viewId, source, given)
+      : this.port.evaluateJavascript(this.viewId, source);
   }
 
   /** The visible page as image bytes, or null. */
@@ -343,11 +360,24 @@ export class WebViewController {
 
   /**
    * Answers the page's `window.vintra.callHandler(handlerName, ...args)`. The callback's value (or promise)
-   * goes back to the page; a throw rejects the page's promise. Calls of names without a handler are refused.
+   * goes back to the page; a throw rejects the page's promise. Calls of names without a handler are refused,
+   * and so, by the host, are calls from frames or origins the handler's rule leaves out.
    */
-  addJavaScriptHandler(options: { handlerName: string; callback: JavaScriptHandlerCallback }): Promise<void> {
+  addJavaScriptHandler(
+    options: { handlerName: string; callback: JavaScriptHandlerCallback } & HandlerRule,
+  ): Promise<void> {
     this.handlers.set(options.handlerName, options.callback);
-    return this.port.addJavaScriptHandler(this.viewId, options.handlerName);
+    const rule: HandlerRule = {};
+    if (options.forMainFrameOnly !== undefined) rule.forMainFrameOnly = options.forMainFrameOnly;
+    if (options.allowedOriginRules !== undefined) rule.allowedOriginRules = options.allowedOriginRules;
+    return Object.keys(rule).length > 0
+      ? this.port.addJavaScriptHandler(this.viewId, options.handlerName, rule)
+      : this.port.addJavaScriptHandler(this.viewId, options.handlerName);
+  }
+
+  /** The view has drawn the last frame it was sent. */
+  frameDrawn(): Promise<void> {
+    return this.port.frameDrawn(this.viewId);
   }
 
   removeJavaScriptHandler(handlerName: string): Promise<void> {
@@ -371,6 +401,7 @@ export class WebViewController {
           origin: event.origin,
           isMainFrame: event.isMainFrame,
           requestUrl: event.requestUrl,
+          frameId: event.frameId,
         });
         answer = value === undefined ? {} : { value };
       } catch (error) {

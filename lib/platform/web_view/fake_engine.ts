@@ -1,9 +1,11 @@
 import { LocalPortConnector } from '../port';
 import type { PortContext } from '../port';
+import type { EngineStatus } from '../web_view_port';
 import { WebViewPort } from '../web_view_port';
 import type {
   CreateViewOptions,
   DecisionAnswer,
+  EvaluateOptions,
   HandlerAnswer,
   JsDialogAnswer,
   LoadDataRequest,
@@ -14,6 +16,7 @@ import type {
 } from '../web_view_port';
 import type {
   ConsoleMessageLevel,
+  HandlerRule,
   Cookie,
   Favicon,
   FindResult,
@@ -27,7 +30,12 @@ import type {
   WebViewFeature,
   WebViewSettings,
 } from './types';
+import { handlerRefusal } from './handler_rules';
+import { loadUrlError, refusedScheme, settingsError } from './load_rules';
 import { HttpAuthStore } from './http_auth_store';
+
+/** The frame id the fake page's top document reports. */
+export const FAKE_MAIN_FRAME = 'main';
 
 export interface FakeCall {
   method: string;
@@ -39,6 +47,7 @@ export interface FakeCaller {
   origin?: string;
   isMainFrame?: boolean;
   requestUrl?: string;
+  frameId?: string;
 }
 
 /**
@@ -51,6 +60,8 @@ export class FakePage {
   settings: WebViewSettings;
   userScripts: UserScript[];
   readonly handlers = new Set<string>();
+  /** The frames and origins each handler answers, as the app registered it. */
+  readonly handlerRules = new Map<string, HandlerRule>();
   viewport: Viewport | null = null;
   visible = true;
   paused = false;
@@ -60,7 +71,9 @@ export class FakePage {
   title: string | null = null;
   progress = 0;
   /** What `evaluateJavascript` answers; a thrown error becomes a page error. */
-  evaluate: (source: string) => unknown = () => null;
+  evaluate: (source: string, options: EvaluateOptions) => unknown = () => null;
+  /** The frames the page has besides its top document; a script for any other frame fails. */
+  readonly frames = new Set<string>();
   screenshot: Uint8Array | null = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
   hitTestResult: HitTestResult | null = null;
   focusNodeHref: RequestFocusNodeHrefResult | null = null;
@@ -157,11 +170,14 @@ export class FakePage {
    * app refuses or fails. A name the view did not register is refused as the engine refuses it.
    */
   callHandler(name: string, args: unknown[] = [], caller: FakeCaller = {}): Promise<unknown> {
-    if (this.viewId === null || !this.handlers.has(name)) {
-      return Promise.reject(new Error(`No handler named ${JSON.stringify(name)}`));
-    }
-    const callId = this.nextCallId++;
     const origin = caller.origin ?? originOf(this.url);
+    // Refused as the engine refuses: names the view did not register, frames and origins the rule leaves out.
+    const refused =
+      this.viewId === null || !this.handlers.has(name)
+        ? `No handler named ${JSON.stringify(name)}`
+        : handlerRefusal(name, this.handlerRules.get(name) ?? {}, caller.isMainFrame ?? true, origin);
+    if (refused) return Promise.reject(new Error(refused));
+    const callId = this.nextCallId++;
     return new Promise((resolve, reject) => {
       this.pendingCalls.set(callId, (answer) =>
         answer.error !== undefined ? reject(new Error(answer.error)) : resolve(answer.value),
@@ -174,6 +190,7 @@ export class FakePage {
         origin,
         isMainFrame: caller.isMainFrame ?? true,
         requestUrl: caller.requestUrl ?? this.url,
+        frameId: caller.frameId ?? FAKE_MAIN_FRAME,
       });
     });
   }
@@ -296,6 +313,7 @@ export class FakeWebViewEngine {
   readonly calls: FakeCall[] = [];
   /** Loads report load start, progress and load stop on their own. */
   autoLoad = true;
+  engineStatus: EngineStatus = { available: true, message: null };
   defaultUserAgent =
     'Mozilla/5.0 (Linux; Android 10; K; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/120.0.0.0 Mobile Safari/537.36';
   readonly features = new Set<WebViewFeature>();
@@ -384,6 +402,8 @@ export class FakeWebViewEngine {
     return {
       createView: async (viewId, options) => {
         if (this.views.has(viewId)) throw new FakeError(`Web view ${viewId} exists already`, 'EINVAL');
+        const refused = settingsError(options.settings ?? {}, options.incognito === true);
+        if (refused) throw new FakeError(refused, 'EINVAL');
         const token = options.keepAlive;
         let p = token ? this.tokens.get(token) : undefined;
         const reattached = !!p && !p.closed;
@@ -426,9 +446,22 @@ export class FakeWebViewEngine {
       setViewport: async (viewId, viewport) =>
         void (page(viewId, 'setViewport', [viewport]).viewport = viewport),
       setVisible: async (viewId, visible) => void (page(viewId, 'setVisible', [visible]).visible = visible),
-      setSettings: async (viewId, settings) =>
-        void (page(viewId, 'setSettings', [settings]).settings = settings),
-      loadUrl: async (viewId, url) => page(viewId, 'loadUrl', [url]).navigate(url),
+      frameDrawn: async () => {},
+      setSettings: async (viewId, settings) => {
+        const p = page(viewId, 'setSettings', [settings]);
+        const error = settingsError(settings ?? {}, p.incognito);
+        if (error) throw new FakeError(error, 'EINVAL');
+        p.settings = settings;
+      },
+      loadUrl: async (viewId, url) => {
+        const p = page(viewId, 'loadUrl', [url]);
+        const error = loadUrlError(url);
+        if (error) throw new FakeError(error, 'EINVAL');
+        // As the engine: an address it will not load is a load error, and the page stays.
+        const refused = refusedScheme(url);
+        if (refused) p.reportLoadError(url, refused);
+        else p.navigate(url);
+      },
       loadData: async (viewId, request: LoadDataRequest) =>
         page(viewId, 'loadData', [request]).navigate(request.historyUrl ?? request.baseUrl ?? 'about:blank'),
       reload: async (viewId) => {
@@ -464,10 +497,14 @@ export class FakeWebViewEngine {
       getProgress: async (viewId) => page(viewId, 'getProgress', []).progress,
       getFavicons: async (viewId) => page(viewId, 'getFavicons', []).favicons,
       getCertificate: async (viewId) => page(viewId, 'getCertificate', []).certificate,
-      evaluateJavascript: async (viewId, source) => {
-        const p = page(viewId, 'evaluateJavascript', [source]);
+      evaluateJavascript: async (viewId, source, options) => {
+        const p = page(viewId, 'evaluateJavascript', options ? [source, options] : [source]);
+        const frameId = options?.frameId;
+        if (frameId !== undefined && frameId !== FAKE_MAIN_FRAME && !p.frames.has(frameId)) {
+          throw new FakeError('The frame is gone', 'js');
+        }
         try {
-          return (await p.evaluate(source)) ?? null;
+          return (await p.evaluate(source, options ?? {})) ?? null;
         } catch (error) {
           throw new FakeError(error instanceof Error ? error.message : String(error), 'js');
         }
@@ -485,8 +522,11 @@ export class FakeWebViewEngine {
       },
       pauseView: async (viewId) => void (page(viewId, 'pauseView', []).paused = true),
       resumeView: async (viewId) => void (page(viewId, 'resumeView', []).paused = false),
-      addJavaScriptHandler: async (viewId, name) =>
-        void page(viewId, 'addJavaScriptHandler', [name]).handlers.add(name),
+      addJavaScriptHandler: async (viewId, name, rule) => {
+        const p = page(viewId, 'addJavaScriptHandler', rule ? [name, rule] : [name]);
+        p.handlers.add(name);
+        p.handlerRules.set(name, rule ?? {});
+      },
       removeJavaScriptHandler: async (viewId, name) =>
         void page(viewId, 'removeJavaScriptHandler', [name]).handlers.delete(name),
       answerHandlerCall: async (viewId, callId, answer) =>
@@ -552,6 +592,7 @@ export class FakeWebViewEngine {
         this.origins.clear();
       },
       getDefaultUserAgent: async () => this.defaultUserAgent,
+      engineStatus: async () => this.engineStatus,
       getCurrentWebViewPackage: async () => ({ packageName: 'fake', versionName: '120.0.0.0' }),
       isFeatureSupported: async (feature) => this.features.has(feature),
       answerDecision: async (viewId, decisionId, answer) =>

@@ -54,6 +54,14 @@ export interface UserScript {
   allowedOriginRules?: string[];
 }
 
+/** Which calls a page-script handler answers; the host refuses the others before the app sees them. */
+export interface HandlerRule {
+  /** Only calls made by the top-level document when true. */
+  forMainFrameOnly?: boolean;
+  /** Origins the handler answers ("*", an origin, "*.host"); every origin when absent. */
+  allowedOriginRules?: string[];
+}
+
 export interface URLRequest {
   url: string;
   headers?: Record<string, string>;
@@ -153,6 +161,8 @@ export interface JavaScriptHandlerFunctionData {
   isMainFrame: boolean;
   /** The calling frame's address. */
   requestUrl: string;
+  /** The calling frame; `evaluateJavascript` runs there when given it. */
+  frameId: string;
 }
 
 export type JavaScriptHandlerCallback = (data: JavaScriptHandlerFunctionData) => unknown;

@@ -1,11 +1,15 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { nativeTestBed } from '../../../host/native/testing';
-import type { NativeTestBed } from '../../../host/native/testing';
-import { filesPort } from '../../../host/ports/files';
-import { pathsPort } from '../../../host/ports/paths';
-import { PREFERENCES_FILE, PreferenceFile, preferenceFileBinding } from '../../../host/ports/preferences';
+import {
+  filesPort,
+  nativeTestBed,
+  pathsPort,
+  PREFERENCES_FILE,
+  PreferenceFile,
+  preferenceFileBinding,
+} from '../../../testing/device_ports';
+import type { NativeTestBed } from '../../../testing/device_ports';
 import { SharedPrefValueInit } from '../../controllers/shared_pref_value_wrapper';
 import { UsageEventRecorder } from '../../controllers/usage_event_recorder';
 import { BrowserSettings } from '../../models/browser_settings';

@@ -26,7 +26,8 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-export async function keyPressLatency(presses = 1000): Promise<Latency> {
+/** A remote connected through the real TLS socket port to the fake TV, ready for keys. */
+async function withConnectedRemote<T>(run: (tv: FakeRemoteTv, command: Command) => Promise<T>): Promise<T> {
   const tv = await FakeRemoteTv.start();
   const connector = new LocalPortConnector().bind(TlsSocketPort, (ctx) => createTlsSockets(ctx));
   const keys = new PairedTvKeys(new MemoryKeyValueStore());
@@ -53,16 +54,7 @@ export async function keyPressLatency(presses = 1000): Promise<Latency> {
     await tv.until(() => tv.connected);
     tv.send({ powerEvent: { isInteractive: true } });
     while (!command.ready) await new Promise((resolve) => setImmediate(resolve));
-    const samples: number[] = [];
-    for (let i = 0; i < presses; i++) {
-      const expected = tv.received.length + 1;
-      const started = performance.now();
-      await command.keyInject(RemoteKeyCode.KEYCODE_DPAD_RIGHT);
-      await tv.until(() => tv.received.length >= expected);
-      samples.push(performance.now() - started);
-    }
-    samples.sort((a, b) => a - b);
-    return { medianMs: percentile(samples, 50), p99Ms: percentile(samples, 99), samples: samples.length };
+    return await run(tv, command);
   } finally {
     await command.dispose();
     await connector.close();
@@ -70,9 +62,57 @@ export async function keyPressLatency(presses = 1000): Promise<Latency> {
   }
 }
 
+function latencyOf(samples: number[]): Latency {
+  samples.sort((a, b) => a - b);
+  return { medianMs: percentile(samples, 50), p99Ms: percentile(samples, 99), samples: samples.length };
+}
+
+/**
+ * From `keyInject` to the TV holding the KeyInject frame, for each of `presses` presses; `before` runs ahead
+ * of each press, untimed.
+ */
+function pressLatency(
+  presses: number,
+  key: RemoteKeyCode,
+  before?: (tv: FakeRemoteTv, press: number) => Promise<void>,
+) {
+  return withConnectedRemote(async (tv, command) => {
+    const samples: number[] = [];
+    for (let i = 1; i <= presses; i++) {
+      await before?.(tv, i);
+      const expected = tv.received.length + 1;
+      const started = performance.now();
+      await command.keyInject(key);
+      await tv.until(() => tv.received.length >= expected);
+      samples.push(performance.now() - started);
+    }
+    return latencyOf(samples);
+  });
+}
+
+/** Back-to-back presses. */
+export function keyPressLatency(presses = 1000): Promise<Latency> {
+  return pressLatency(presses, RemoteKeyCode.KEYCODE_DPAD_RIGHT);
+}
+
+/**
+ * A press right after the remote answered a ping from the TV: the key frame follows a frame the TV has not
+ * acknowledged yet, which is where a socket that waits for acknowledgements (Nagle) holds it back.
+ */
+export function keyAfterPingLatency(presses = 200): Promise<Latency> {
+  return pressLatency(presses, RemoteKeyCode.KEYCODE_HOME, async (tv, press) => {
+    tv.send({ pingRequest: { id: press } });
+    await tv.until(() => tv.received.some((m) => m.pingResponse?.id === press));
+  });
+}
+
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const result = await keyPressLatency();
-  console.log(
-    `key press to TV (loopback fake): median ${result.medianMs.toFixed(3)} ms, p99 ${result.p99Ms.toFixed(3)} ms of ${result.samples} presses`,
-  );
+  for (const [name, result] of [
+    ['key press to TV', await keyPressLatency()],
+    ['key press after a ping to TV', await keyAfterPingLatency()],
+  ] as const) {
+    console.log(
+      `${name} (loopback fake): median ${result.medianMs.toFixed(3)} ms, p99 ${result.p99Ms.toFixed(3)} ms of ${result.samples} presses`,
+    );
+  }
 }

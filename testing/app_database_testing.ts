@@ -2,14 +2,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { sqlExecutorPort } from '../../host/ports/sql_executor';
-import { PathsPort } from '../platform/paths_port';
-import type { AppPaths } from '../platform/paths_port';
-import { LocalPortConnector } from '../platform/port';
-import { SqlExecutorPort } from '../platform/sql_executor_port';
-import type { SqlValue } from '../platform/sql_executor_port';
-import { AppDatabase } from './app_database';
-import type { AppDatabaseOptions } from './app_database';
+import { sqlExecutorPort } from '../host/ports/sql_executor';
+import { PathsPort } from '../lib/platform/paths_port';
+import type { AppPaths } from '../lib/platform/paths_port';
+import { LocalPortConnector } from '../lib/platform/port';
+import { SqlExecutorPort } from '../lib/platform/sql_executor_port';
+import type { SqlValue } from '../lib/platform/sql_executor_port';
+import { AppDatabase } from '../lib/controllers/app_database';
+import type { AppDatabaseOptions } from '../lib/controllers/app_database';
 
 export interface TestDevice {
   connector: LocalPortConnector;

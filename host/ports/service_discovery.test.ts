@@ -5,11 +5,11 @@ import makeMdns from 'multicast-dns';
 import type { Answer } from 'dns-packet';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Nsd } from 'fnsd';
-import type { NsdLogger } from 'fnsd';
-import { serviceDiscoveryPort } from '../../host/ports/service_discovery';
-import { LocalPortConnector, PlatformError } from './port';
-import { portServiceBrowser, portTcpProbe } from './service_discovery';
-import { ServiceDiscoveryPort } from './service_discovery_port';
+import { recordingLoggers } from '../../fnsd/src/test_support';
+import { serviceDiscoveryPort } from './service_discovery';
+import { LocalPortConnector, PlatformError } from '../../lib/platform/port';
+import { portServiceBrowser, portTcpProbe } from '../../lib/platform/service_discovery';
+import { ServiceDiscoveryPort } from '../../lib/platform/service_discovery_port';
 
 const TYPE = '_androidtvremote2._tcp';
 const DOMAIN = `${TYPE}.local`;
@@ -51,21 +51,6 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-function recording() {
-  const lines: { logger: string; level: string; message: string }[] = [];
-  const loggers = (logger: string): NsdLogger => {
-    const at = (level: string) => (message: string) => lines.push({ logger, level, message });
-    return {
-      finest: at('finest'),
-      fine: at('fine'),
-      info: at('info'),
-      warning: at('warning'),
-      severe: at('severe'),
-    };
-  };
-  return { lines, loggers };
-}
-
 async function until(condition: () => boolean) {
   for (let i = 0; i < 2000; i++) {
     if (condition()) return;
@@ -87,7 +72,7 @@ interface Store {
 
 function discovery(responderPort: number, store: Store = { values: new Map() }) {
   const client = connect();
-  const { lines, loggers } = recording();
+  const { lines, loggers } = recordingLoggers();
   const nsd = new Nsd({
     browser: portServiceBrowser(client, { responder: { host: '127.0.0.1', port: responderPort } }),
     probe: portTcpProbe(client),

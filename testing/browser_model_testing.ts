@@ -1,19 +1,19 @@
 // Test support: a browser model over a real SQLite file, real preferences and the fake web engine, with a
 // clock the test moves by hand.
 import { join } from 'node:path';
-import { PREFERENCES_FILE, PreferenceFile, preferenceFileBinding } from '../../host/ports/preferences';
-import type { AppDatabase } from '../controllers/app_database';
-import { testDevice } from '../controllers/app_database_testing';
-import type { TestDevice } from '../controllers/app_database_testing';
-import { SharedPrefValueInit } from '../controllers/shared_pref_value_wrapper';
-import { UsageEventRecorder } from '../controllers/usage_event_recorder';
-import { FakeWebViewEngine } from '../platform/web_view/fake_engine';
-import { BrowserModel } from './browser_model';
-import type { BrowserModelClock } from './browser_model';
-import { BrowserSettings, currentTabIndexValue } from './browser_settings';
-import { SearchHistoryModel } from './search_history_model';
-import { UrlNavigator } from './url_navigator';
-import { WebViewModel } from './web_view_model';
+import { PREFERENCES_FILE, PreferenceFile, preferenceFileBinding } from '../host/ports/preferences';
+import type { AppDatabase } from '../lib/controllers/app_database';
+import { testDevice } from './app_database_testing';
+import type { TestDevice } from './app_database_testing';
+import { SharedPrefValueInit } from '../lib/controllers/shared_pref_value_wrapper';
+import { UsageEventRecorder } from '../lib/controllers/usage_event_recorder';
+import { FakeWebViewEngine } from '../lib/platform/web_view/fake_engine';
+import { BrowserModel } from '../lib/models/browser_model';
+import type { BrowserModelClock } from '../lib/models/browser_model';
+import { BrowserSettings, currentTabIndexValue } from '../lib/models/browser_settings';
+import { SearchHistoryModel } from '../lib/models/search_history_model';
+import { UrlNavigator } from '../lib/models/url_navigator';
+import { WebViewModel } from '../lib/models/web_view_model';
 
 /** Timers that run only when the test moves the time on. */
 export class ManualClock implements BrowserModelClock {

@@ -1,9 +1,9 @@
 import dgram from 'node:dgram';
 import { afterEach, describe, expect, it } from 'vitest';
-import { udpSocketPort } from '../../host/ports/udp_socket';
-import { LocalPortConnector, PlatformError } from './port';
-import { udpBindOverPort } from './udp_socket';
-import { UdpSocketPort } from './udp_socket_port';
+import { udpSocketPort } from './udp_socket';
+import { LocalPortConnector, PlatformError } from '../../lib/platform/port';
+import { udpBindOverPort } from '../../lib/platform/udp_socket';
+import { UdpSocketPort } from '../../lib/platform/udp_socket_port';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {

@@ -1,7 +1,7 @@
 // Speed figure of the tab restore at start: a real database file through the SQL worker.
 import { randomBytes } from 'node:crypto';
-import { Value } from '../controllers/app_database_query';
-import { TabsCompanion } from '../controllers/app_database_tables';
+import { Value } from '../lib/controllers/app_database_query';
+import { TabsCompanion } from '../lib/controllers/app_database_tables';
 import { browserHarness } from './browser_model_testing';
 
 export type BenchFigure = [name: string, values: number[], unit: string];

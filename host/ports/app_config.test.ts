@@ -2,11 +2,11 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { appConfigPort, readAppSettings } from '../../host/ports/app_config';
-import { Logger } from '../logging';
-import type { LogRecord } from '../logging';
-import { AppConfig, checkedBase } from './app_config';
-import { LocalPortConnector } from './port';
+import { appConfigPort, readAppSettings } from './app_config';
+import { Logger } from '../../lib/logging';
+import type { LogRecord } from '../../lib/logging';
+import { AppConfig, checkedBase } from '../../lib/platform/app_config';
+import { LocalPortConnector } from '../../lib/platform/port';
 
 let dir: string;
 beforeEach(() => {
@@ -71,5 +71,18 @@ describe('service settings', () => {
       sub.unsubscribe();
       await connector.close();
     }
+  });
+});
+
+describe('the mDNS responder setting', () => {
+  it.each([
+    ['127.0.0.1:5353', { host: '127.0.0.1', port: 5353 }],
+    ['[::1]:5400', { host: '::1', port: 5400 }],
+    ['192.168.1.2:5353', null],
+    ['127.0.0.1', null],
+    ['127.0.0.1:70000', null],
+    [null, null],
+  ])('%j gives %j', (raw, expected) => {
+    expect(new AppConfig({ VINTRA_MDNS_RESPONDER: raw }).mdnsResponder()).toEqual(expected);
   });
 });

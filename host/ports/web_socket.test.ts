@@ -10,14 +10,14 @@ import { filter, firstValueFrom } from 'rxjs';
 import { OrvelClientWS } from 'orvel_client_ws';
 import type { WebSocketFrame } from 'orvel_client_ws';
 import { create, toBinary } from '@bufbuild/protobuf';
-import { udpSocketPort } from '../../host/ports/udp_socket';
-import { webSocketPort } from '../../host/ports/web_socket';
-import { Logger } from '../logging';
-import { LocalPortConnector, PlatformError } from './port';
-import { udpBindOverPort } from './udp_socket';
-import { UdpSocketPort } from './udp_socket_port';
-import { webSocketConnectOverPort } from './web_socket';
-import { WEB_SOCKET_MAX_FRAME_BYTES, WebSocketPort } from './web_socket_port';
+import { udpSocketPort } from './udp_socket';
+import { webSocketPort } from './web_socket';
+import { Logger } from '../../lib/logging';
+import { LocalPortConnector, PlatformError } from '../../lib/platform/port';
+import { udpBindOverPort } from '../../lib/platform/udp_socket';
+import { UdpSocketPort } from '../../lib/platform/udp_socket_port';
+import { webSocketConnectOverPort } from '../../lib/platform/web_socket';
+import { WEB_SOCKET_MAX_FRAME_BYTES, WebSocketPort } from '../../lib/platform/web_socket_port';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -132,6 +132,15 @@ describe('WebSocket port', () => {
     expect(await until(() => peer.closed)).toEqual({ code: 3001, reason: 'manual disconnect' });
     await until(() => rec.closes.length);
     expect(rec.closes).toEqual([[3001, 'manual disconnect']]);
+  });
+
+  it('sends small frames at once: Nagle is off on its sockets', async () => {
+    const noDelay = vi.spyOn(net.Socket.prototype, 'setNoDelay');
+    cleanups.push(() => noDelay.mockRestore());
+    const tv = await server();
+    const socket = await device().connect(tv.url, { headers: {}, timeoutMs: 5000 }, recorder().handlers);
+    expect(noDelay).toHaveBeenCalledWith(true);
+    await socket.close(1000, '');
   });
 
   it('reaches an IPv6 peer written in brackets', async () => {

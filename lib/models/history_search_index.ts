@@ -1,0 +1,127 @@
+import type { AppDatabase } from '../controllers/app_database';
+import type { SqlExpr } from '../controllers/app_database_query';
+import type { SqlRow } from '../platform/sql_executor_port';
+
+/** Texts shorter than this (in characters) have no trigram to look up: they are searched by a scan. */
+export const INDEXED_QUERY_LENGTH = 3;
+
+/**
+ * The statements that build the index, all in the connection's temp schema: none of them touches the file,
+ * its `sqlite_master`, its schema check or its migrations. The trigram table finds every row whose host or
+ * title holds the text (in any case, so it finds at least what a LIKE finds). `history_search_order` says
+ * whether the visits' timestamps never go down as their ids go up; only then is the newest match per host
+ * the first one met walking the ids down. Triggers keep both current. Building twice changes nothing.
+ */
+const BUILD = [
+  `CREATE VIRTUAL TABLE IF NOT EXISTS temp.history_search USING fts5(host, title, tokenize = 'trigram')`,
+  'CREATE TABLE IF NOT EXISTS temp.history_search_order (max_id INTEGER, max_ts INTEGER, monotone INTEGER NOT NULL)',
+  `INSERT INTO temp.history_search (rowid, host, title)
+     SELECT id, host, title FROM main.history WHERE NOT EXISTS (SELECT 1 FROM temp.history_search_order)`,
+  `INSERT INTO temp.history_search_order (max_id, max_ts, monotone)
+     SELECT MAX(id), MAX(timestamp), NOT EXISTS (
+       SELECT 1 FROM (SELECT timestamp < MAX(timestamp) OVER (ORDER BY id ROWS BETWEEN UNBOUNDED PRECEDING AND 1 PRECEDING) AS back
+                      FROM main.history) WHERE back)
+     FROM main.history WHERE NOT EXISTS (SELECT 1 FROM temp.history_search_order)`,
+  `CREATE TEMP TRIGGER IF NOT EXISTS history_search_insert AFTER INSERT ON main.history BEGIN
+     INSERT INTO history_search (rowid, host, title) VALUES (new.id, new.host, new.title);
+     UPDATE history_search_order SET
+       monotone = monotone AND (max_id IS NULL OR new.id > max_id) AND (max_ts IS NULL OR new.timestamp >= max_ts),
+       max_id = MAX(IFNULL(max_id, new.id), new.id),
+       max_ts = MAX(IFNULL(max_ts, new.timestamp), new.timestamp);
+   END`,
+  `CREATE TEMP TRIGGER IF NOT EXISTS history_search_update AFTER UPDATE ON main.history BEGIN
+     DELETE FROM history_search WHERE rowid = old.id;
+     INSERT INTO history_search (rowid, host, title) VALUES (new.id, new.host, new.title);
+     UPDATE history_search_order SET monotone = 0 WHERE new.id IS NOT old.id OR new.timestamp IS NOT old.timestamp;
+   END`,
+  `CREATE TEMP TRIGGER IF NOT EXISTS history_search_delete AFTER DELETE ON main.history BEGIN
+     DELETE FROM history_search WHERE rowid = old.id;
+     UPDATE history_search_order SET monotone = 1, max_id = NULL, max_ts = NULL
+       WHERE NOT EXISTS (SELECT 1 FROM main.history);
+   END`,
+];
+
+/** How many matches the first look reads; each further look reads four times as many. */
+const FIRST_CHUNK = 8;
+
+/** An FTS5 phrase that matches the text as it stands, quotes included. */
+function phraseOf(text: string): string {
+  return `"${text.replace(/"/g, '""')}"`;
+}
+
+/**
+ * The history's search index, in the database connection's temp schema, built on the first search. When it
+ * cannot be built (an SQLite without FTS5, say), searching stays with the scan.
+ */
+export class HistorySearchIndex {
+  private static readonly byDatabase = new WeakMap<AppDatabase, HistorySearchIndex>();
+  /** No index: every search scans. */
+  static readonly none = new HistorySearchIndex(null);
+
+  private building: Promise<boolean> | null = null;
+
+  private constructor(private readonly database: AppDatabase | null) {}
+
+  /** The one index of a database's connection. */
+  static of(database: AppDatabase): HistorySearchIndex {
+    let index = HistorySearchIndex.byDatabase.get(database);
+    if (!index) HistorySearchIndex.byDatabase.set(database, (index = new HistorySearchIndex(database)));
+    return index;
+  }
+
+  /** Whether a text is long enough to be looked up in the index. */
+  static covers(query: string): boolean {
+    return [...query].length >= INDEXED_QUERY_LENGTH;
+  }
+
+  /** Builds the index once; whether it is there. */
+  ready(): Promise<boolean> {
+    const database = this.database;
+    if (!database) return Promise.resolve(false);
+    return (this.building ??= database.transaction(BUILD.map((sql) => ({ sql }))).then(
+      () => true,
+      (error: unknown) => {
+        database.logger.warning(
+          `History search goes on without its index: ${error instanceof Error ? error.message : String(error)}`,
+        );
+        return false;
+      },
+    ));
+  }
+
+  /**
+   * The newest row of each of the first `hosts` hosts met walking the matching rows from the newest id
+   * down, with `filter` deciding exactly which rows match (the index only narrows them down). Null when the
+   * timestamps do not follow the ids, where that walk does not give the newest visits.
+   */
+  async newestPerHost(
+    query: string,
+    filter: SqlExpr,
+    columns: string,
+    hosts: number,
+  ): Promise<SqlRow[] | null> {
+    const database = this.database;
+    if (!database) return null;
+    const found = new Map<unknown, SqlRow>();
+    let before = Number.MAX_SAFE_INTEGER;
+    for (let limit = FIRST_CHUNK; ; limit *= 4) {
+      const rows = await database.customSelect(
+        `SELECT ${columns}, (SELECT monotone FROM temp.history_search_order) AS "order.monotone" ` +
+          'FROM temp.history_search JOIN main."history" ON "history"."id" = history_search.rowid ' +
+          `WHERE history_search MATCH ? AND history_search.rowid < ? AND ${filter.sql} ` +
+          'ORDER BY history_search.rowid DESC LIMIT ?',
+        [phraseOf(query), before, ...filter.params, limit],
+      );
+      if (rows.length === 0) break;
+      if (rows[0]['order.monotone'] !== 1) return null;
+      for (const row of rows) {
+        const host = row['history.host'];
+        if (!found.has(host)) found.set(host, row);
+        if (found.size >= hosts) return [...found.values()];
+      }
+      if (rows.length < limit) break;
+      before = Number(rows[rows.length - 1]['history.id']);
+    }
+    return [...found.values()];
+  }
+}

@@ -1,0 +1,81 @@
+import type { ReactNode } from 'react';
+
+/**
+ * A plain full-window notice for the moments the app itself cannot run: start-up failed or hangs, or another
+ * window has taken the app over. It needs no theme, no registry and no texts beyond its own, as none of them
+ * may exist at that point.
+ */
+export function NoticeView({
+  title,
+  children,
+  testId,
+}: {
+  title: string;
+  children?: ReactNode;
+  testId: string;
+}) {
+  return (
+    <div
+      data-testid={testId}
+      role="alert"
+      style={{
+        position: 'fixed',
+        inset: 0,
+        padding: 24,
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'center',
+        gap: 16,
+        fontFamily: 'Roboto, system-ui, sans-serif',
+        background: '#fff',
+        color: '#1b1b1f',
+        overflowWrap: 'anywhere',
+      }}
+    >
+      <h1 style={{ fontSize: 22, fontWeight: 500, margin: 0 }}>{title}</h1>
+      {children}
+    </div>
+  );
+}
+
+/** Why start-up did not reach the app, and where the log that tells more is. */
+export function StartupErrorView({ message, logFile }: { message: string; logFile: string | null }) {
+  return (
+    <NoticeView title="Vintra could not start" testId="startup-error">
+      <p style={{ margin: 0 }} data-testid="startup-error-message">
+        {message}
+      </p>
+      {logFile && (
+        <p style={{ margin: 0, color: '#45464f' }}>
+          The log is in <code data-testid="startup-error-log">{logFile}</code>
+        </p>
+      )}
+    </NoticeView>
+  );
+}
+
+/** Shown by a window whose connection a newer window of the same app took over. */
+export function TakenOverView({ onTakeBack }: { onTakeBack: () => void }) {
+  return (
+    <NoticeView title="Vintra is open in another window" testId="taken-over">
+      <p style={{ margin: 0, color: '#45464f' }}>Only one window can use the app at a time.</p>
+      <button
+        type="button"
+        onClick={onTakeBack}
+        style={{
+          alignSelf: 'flex-start',
+          padding: '10px 24px',
+          border: 'none',
+          borderRadius: 20,
+          background: '#3f5aa9',
+          color: '#fff',
+          fontSize: 14,
+          fontWeight: 500,
+          cursor: 'pointer',
+        }}
+      >
+        Use Vintra in this window
+      </button>
+    </NoticeView>
+  );
+}
