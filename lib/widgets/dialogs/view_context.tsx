@@ -17,11 +17,6 @@ export interface ViewContext {
   route?: Route<any> | null;
 }
 
-/** Closes the route the context was taken in; nothing when it has none or it is already closed. */
-export function closeContextRoute(context: ViewContext, result?: unknown): void {
-  context.route?.close(result);
-}
-
 /** The view context of the calling component (inside the app's registry). */
 export function useViewContext(): ViewContext {
   const navigator = useNavigator();
