@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { getDarkTheme, getLightTheme, MainThemeData } from './main_theme';
+import { getDarkTheme, getLightTheme, MainThemeData, textStyle } from './main_theme';
 
 describe('themes', () => {
   it('derive light and dark monochrome palettes from the seed, each carrying MainThemeData', () => {
@@ -27,5 +27,15 @@ describe('themes', () => {
     ]);
     expect(mid.downloadProgressColor).toBe(a.downloadProgressColor);
     expect(a.lerp({}, 0.5)).toBe(a);
+  });
+
+  it('name every colour role for both brightnesses, the dialog barrier black at alpha 0xD2', () => {
+    const [light, dark] = [getLightTheme(), getDarkTheme()];
+    for (const theme of [light, dark]) {
+      expect(Object.values(theme.roles).every((c) => typeof c === 'string' && c.length > 0)).toBe(true);
+      expect(theme.roles.dialogBarrierColor).toBe('rgba(0, 0, 0, 0.824)');
+    }
+    expect(light.roles.onSurface).not.toBe(dark.roles.onSurface);
+    expect(textStyle(light, 'titleMedium').fontSize).toBe(light.typography.subtitle1.fontSize);
   });
 });

@@ -1,6 +1,7 @@
 import { Hct, SchemeMonochrome, hexFromArgb } from '@material/material-color-utilities';
 import { createTheme } from '@mui/material/styles';
-import type { Theme } from '@mui/material/styles';
+import type { Theme, TypographyVariant } from '@mui/material/styles';
+import type { CSSProperties } from 'react';
 import { amber, brown, green, grey, orange, red } from '@mui/material/colors';
 
 /** A colour as CSS text. */
@@ -47,12 +48,54 @@ export class MainThemeData {
   }
 }
 
+/** The colour roles the screens name, one set for each brightness. */
+export interface ColorRoles {
+  focus: Colour;
+  highlight: Colour;
+  hover: Colour;
+  disabled: Colour;
+  card: Colour;
+  /** Covers the web page while an indicator asks for attention. */
+  dim: Colour;
+  primary: Colour;
+  onSurface: Colour;
+  onPrimary: Colour;
+  redAccent: Colour;
+  /** Behind the clear-data and progress dialogs: black at alpha 0xD2. */
+  dialogBarrierColor: Colour;
+}
+
+/** The screens' type-scale names on the toolkit's typography variants. */
+export const typeScale = {
+  headlineSmall: 'h5',
+  titleLarge: 'h6',
+  titleMedium: 'subtitle1',
+  titleSmall: 'subtitle2',
+  bodyLarge: 'body1',
+  bodyMedium: 'body2',
+  bodySmall: 'caption',
+  labelLarge: 'button',
+  labelMedium: 'caption',
+  labelSmall: 'caption',
+} as const satisfies Record<string, TypographyVariant>;
+
+export type TypeScaleName = keyof typeof typeScale;
+
+/** The typography of a type-scale name, as a style object. */
+export function textStyle(theme: Theme, name: TypeScaleName): CSSProperties {
+  const style = { ...(theme.typography[typeScale[name]] as CSSProperties) };
+  if (name === 'labelSmall') style.fontSize = '0.6875rem';
+  return style;
+}
+
 declare module '@mui/material/styles' {
   interface Theme {
     vintra: MainThemeData;
+    roles: ColorRoles;
   }
   interface ThemeOptions {
     vintra?: MainThemeData;
+    roles?: ColorRoles;
   }
 }
 
@@ -76,6 +119,19 @@ function buildTheme(dark: boolean): Theme {
     },
     shape: { borderRadius: 12 },
     vintra: mainThemeData(),
+    roles: {
+      focus: c(scheme.secondaryContainer),
+      highlight: c(scheme.surfaceContainerHighest),
+      hover: c(scheme.surfaceContainerHigh),
+      disabled: dark ? 'rgba(255, 255, 255, 0.38)' : 'rgba(0, 0, 0, 0.38)',
+      card: c(scheme.surfaceContainerLow),
+      dim: argb(0x96000000),
+      primary: c(scheme.primary),
+      onSurface: c(scheme.onSurface),
+      onPrimary: c(scheme.onPrimary),
+      redAccent: red.A200,
+      dialogBarrierColor: argb(0xd2000000),
+    },
   });
 }
 
@@ -119,4 +175,9 @@ function lerpColour(a: Colour, b: Colour, t: number): Colour {
   const y = parseColour(b);
   const mix = (i: number) => x[i] + (y[i] - x[i]) * t;
   return `rgba(${Math.round(mix(0))}, ${Math.round(mix(1))}, ${Math.round(mix(2))}, ${Number(mix(3).toFixed(3))})`;
+}
+
+/** The colour roles of a theme; a theme that is not the app's (a bare toolkit theme) gets those of its brightness. */
+export function colorRoles(theme: Theme): ColorRoles {
+  return theme.roles ?? (theme.palette.mode === 'dark' ? getDarkTheme() : getLightTheme()).roles;
 }

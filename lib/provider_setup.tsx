@@ -4,7 +4,9 @@ import { Analytics } from './analytics';
 import { AppDatabase, createAppDatabaseService, disposeAppDatabaseService } from './controllers/app_database';
 import { AppTracking, feedbackSourcesFromRegistry } from './controllers/app_tracking';
 import { BrowserApiClient } from './controllers/browser_api_client';
+import { ClearDataStores } from './controllers/clear_all_data';
 import type { ClearDataServices } from './controllers/clear_all_data';
+import { CookieManager, WebStorageManager } from './platform/web_view/controller';
 import { FeedbackController } from './controllers/feedback_controller';
 import {
   SharingIntentController,
@@ -35,6 +37,7 @@ import type { AppLifecycle } from './platform/app_lifecycle';
 import { portMethodChannel } from './platform/home_shortcuts_channel';
 import type { PortConnector } from './platform/port';
 import { ServiceRegistry, serviceEntry } from './service_registry';
+import { ImageLoader } from './widgets/image_loader';
 import type { ServiceEntry } from './service_registry';
 import { deviceQueriesOf } from './tracking/device_info';
 import { ServiceRegistryProvider } from './widgets/services';
@@ -192,6 +195,19 @@ export function serviceEntries(logger: InMemoryLogger): ServiceEntry<any>[] {
         new SharingIntentController(sharingBrowserOf(r.get(BrowserModel)), shareIntentsOf(r.platform)),
       dispose: (controller) => controller.close(),
     }), // 22
+    serviceEntry({ type: ImageLoader, mode: 'lazy', create: (r) => ImageLoader.forPlatform(r.platform) }), // 23
+    serviceEntry({
+      type: ClearDataStores,
+      mode: 'lazy',
+      create: (r) =>
+        new ClearDataStores(() => ({
+          cookies: CookieManager.of(r.platform),
+          webStorage: WebStorageManager.of(r.platform),
+          history: r.get(HistoryModel),
+          searchHistory: r.get(SearchHistoryModel),
+          downloads: downloadsToClear(r),
+        })),
+    }), // 24
   ];
 }
 

@@ -307,7 +307,7 @@ function TabCard({
       >
         {tabModel.isIncognitoMode && incognitoGlyph(15)}
         {favicon ? (
-          <CachedImage url={favicon.url} size={15} />
+          <CachedImage uri={favicon.url} size={15} />
         ) : (
           <img
             alt=""
@@ -342,7 +342,7 @@ function TabCard({
         )}
         {'favicon' in picture && (
           <Box data-picture="favicon" sx={{ display: 'flex', justifyContent: 'center', pt: 2 }}>
-            <CachedImage url={picture.favicon} size={48} />
+            <CachedImage uri={picture.favicon} size={48} />
           </Box>
         )}
         {screenshotUrl && (

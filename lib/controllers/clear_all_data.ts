@@ -41,6 +41,11 @@ export interface ClearDataServices {
   downloads: { clearAll(): Promise<unknown> };
 }
 
+/** Hands the clearing its stores, looked up at each clearing. */
+export class ClearDataStores {
+  constructor(readonly services: () => ClearDataServices) {}
+}
+
 export interface ClearableBrowser {
   closeAllTabs(): Promise<unknown> | unknown;
 }

@@ -5,7 +5,6 @@ import { ServiceRegistry, serviceEntry } from '../service_registry';
 import { TranslationsEn } from '../generated/l10n/translations_en';
 import { LocalPortConnector } from '../platform/port';
 import { MemoryPreferences } from '../tracking/test_fakes';
-import { FeedbackDialog } from '../widgets/dialogs/feedback_dialog';
 import { dismissAllToasts } from '../widgets/dialogs/toast';
 import type { ViewContext } from '../widgets/dialogs/view_context';
 import { Navigator, NavigatorState } from '../widgets/navigator';
@@ -14,7 +13,6 @@ import { closeAllIncognitoTabsWithQuestion } from './clear_all_data';
 import { FeedbackController } from './feedback_controller';
 
 const t = new TranslationsEn();
-const defaultEnableDebugMode = FeedbackDialog.enableDebugMode;
 let navigator: NavigatorState;
 let prefs: MemoryPreferences;
 let review: { isAvailable: Mock<() => Promise<boolean>>; requestReview: Mock<() => Promise<void>> };
@@ -41,7 +39,6 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   dismissAllToasts();
-  FeedbackDialog.enableDebugMode = defaultEnableDebugMode;
 });
 
 function controller() {
@@ -82,21 +79,6 @@ describe('FeedbackController', () => {
     await act(() => done);
     expect(sent).toEqual([]);
     expect(prefs.getBool('feedback_given')).toBe(true);
-  });
-
-  it('turns debug mode on for the debug word and sends nothing', async () => {
-    const enable = vi.fn(() => true);
-    FeedbackDialog.enableDebugMode = enable;
-    let done!: Promise<void>;
-    act(() => {
-      done = FeedbackDialog.show(context, 'settings');
-    });
-    fireEvent.change(await screen.findByRole('textbox'), { target: { value: FeedbackDialog.debugWord } });
-    fireEvent.click(screen.getByRole('button', { name: t.feedback_send }));
-    await act(() => done);
-    expect(enable).toHaveBeenCalledOnce();
-    expect(sent).toEqual([]);
-    expect(document.querySelector('[data-vintra-toast]')?.textContent).toBe('Debug mode enabled');
   });
 
   it.each([

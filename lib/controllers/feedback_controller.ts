@@ -4,7 +4,7 @@ import type { InAppReview } from '../platform/in_app_review';
 import type { PortConnector } from '../platform/port';
 import { preferencesOf } from '../tracking/stores';
 import type { TrackingPreferences } from '../tracking/stores';
-import { FeedbackDialog } from '../widgets/dialogs/feedback_dialog';
+import { FeedbackDialog } from '../widgets/feedback/feedback_dialog';
 import { showRatingDialog } from '../widgets/dialogs/rating_dialog';
 import type { ViewContext } from '../widgets/dialogs/view_context';
 

@@ -1,52 +1,11 @@
 import { createElement } from 'react';
-import type { ComponentType } from 'react';
-import SvgIcon from '@mui/material/SvgIcon';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
-import AddRounded from '@mui/icons-material/AddRounded';
-import ArrowBackIosRounded from '@mui/icons-material/ArrowBackIosRounded';
-import ArrowForwardIosRounded from '@mui/icons-material/ArrowForwardIosRounded';
-import ConnectedTv from '@mui/icons-material/ConnectedTv';
-import Delete from '@mui/icons-material/Delete';
-import Fullscreen from '@mui/icons-material/Fullscreen';
-import History from '@mui/icons-material/History';
-import Home from '@mui/icons-material/Home';
-import Link from '@mui/icons-material/Link';
-import MoreVert from '@mui/icons-material/MoreVert';
-import Search from '@mui/icons-material/Search';
-import SettingsRemote from '@mui/icons-material/SettingsRemote';
-import Star from '@mui/icons-material/Star';
-import Tab from '@mui/icons-material/Tab';
-import { mdiExportVariant, mdiIncognito } from '@mdi/js';
 import type { Translations } from '../generated/l10n/translations';
+import { AppIcon } from '../widgets/icons';
+import type { IconData } from '../widgets/icons';
 
-/** An icon of a toolbar item: a Material icon by name, or a glyph of the community icon font by code point. */
-export type ToolbarIcon =
-  | { readonly set: 'material'; readonly name: string }
-  | { readonly set: 'community'; readonly codePoint: number };
-
-/** The Material icons the app uses, by their names. */
-export const materialIcons: Readonly<Record<string, ComponentType<SvgIconProps>>> = Object.freeze({
-  arrow_back_ios_rounded: ArrowBackIosRounded,
-  arrow_forward_ios_rounded: ArrowForwardIosRounded,
-  add_rounded: AddRounded,
-  tab: Tab,
-  connected_tv: ConnectedTv,
-  settings_remote: SettingsRemote,
-  home: Home,
-  star: Star,
-  history: History,
-  delete: Delete,
-  search: Search,
-  fullscreen: Fullscreen,
-  link: Link,
-  more_vert: MoreVert,
-});
-
-/** Glyphs of the community icon font ("MaterialCommunityIcons") the app uses, by code point. */
-export const communityGlyphs: Readonly<Record<number, string>> = Object.freeze({
-  0xf05f9: mdiIncognito,
-  0xf0b93: mdiExportVariant,
-});
+/** An icon of a toolbar item. */
+export type ToolbarIcon = IconData;
 
 type TextMember = {
   [K in keyof Translations]: Translations[K] extends string ? K : never;
@@ -151,14 +110,5 @@ export function enumListToString(list: readonly { name: string }[]): string[] {
 
 /** Draws a toolbar item's icon. */
 export function ToolbarItemIcon({ item, ...props }: { item: ToolbarItem } & SvgIconProps) {
-  const icon = item.icon();
-  if (icon.set === 'material') {
-    return createElement(materialIcons[icon.name], { ...props, 'data-icon': icon.name } as SvgIconProps);
-  }
-  const path = communityGlyphs[icon.codePoint];
-  return createElement(
-    SvgIcon,
-    { ...props, 'data-icon': `mdi-${icon.codePoint.toString(16)}` } as SvgIconProps,
-    createElement('path', { d: path }),
-  );
+  return createElement(AppIcon, { ...props, icon: item.icon() });
 }

@@ -4,7 +4,7 @@ import { BrowserModel } from '../models/browser_model';
 import { HistoryModel } from '../models/history_model';
 import type { TopSite } from '../models/history_model';
 import { BrowserLogo } from '../widgets/browser_logo';
-import { FeedbackQuestionContainer } from '../widgets/feedback_question_container';
+import { FeedbackQuestionContainer } from '../widgets/feedback/feedback_question';
 import { useService } from '../widgets/services';
 import { ShortcutGrid } from '../widgets/shortcut_grid';
 import { getTopSites } from '../widgets/top_sites';

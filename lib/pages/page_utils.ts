@@ -3,7 +3,7 @@ import type { ViewContext } from '../widgets/dialogs/view_context';
 import type { Route } from '../widgets/navigator';
 
 /** The view context of a screen that opens an address: with the screen's own route. */
-export interface OpenContext extends ViewContext {
+export interface OpenContext extends Omit<ViewContext, 'route'> {
   route: Pick<Route, 'close'>;
 }
 

@@ -17,7 +17,8 @@ export type ServiceUrlName =
   | 'VINTRA_FILES_URL'
   | 'VINTRA_SUGGEST_URL'
   | 'VINTRA_LENS_URL'
-  | 'VINTRA_LOOKUP_URL';
+  | 'VINTRA_LOOKUP_URL'
+  | 'VINTRA_FAVICON_URL';
 
 export type ServiceKeyName = 'VINTRA_TRACKING_API_KEY' | 'VINTRA_FIREBASE_API_KEY';
 

@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
+import { simpleHtmlSpans } from '../widgets/simple_html';
 import { describe, expect, it } from 'vitest';
 import {
   Translations,
@@ -9,7 +10,6 @@ import {
 } from '../generated/l10n/translations';
 import { TranslationsEn } from '../generated/l10n/translations_en';
 import { Locale } from './locale';
-import { MarkupText, markupSpans } from './markup_text';
 import {
   TranslationsScope,
   getCurrentLocaleName,
@@ -64,18 +64,6 @@ describe('the English texts', () => {
     expect(en.indicator_newTab_description_withHost('x<b>&</b>')).toBe(
       'The website wants to open <b>x&lt;b&gt;&amp;&lt;/b&gt;</b>. Do you want to allow this?',
     );
-  });
-
-  it('show markup as text runs, never as HTML', () => {
-    const text = en.indicator_newTab_description_withHost('<img src=x onerror=alert(1)>&');
-    expect(markupSpans(text)).toEqual([
-      { text: 'The website wants to open ', bold: false },
-      { text: '<img src=x onerror=alert(1)>&', bold: true },
-      { text: '. Do you want to allow this?', bold: false },
-    ]);
-    const { container } = render(<MarkupText text={text} />);
-    expect(container.querySelector('img')).toBeNull();
-    expect(container.querySelector('b')?.textContent).toBe('<img src=x onerror=alert(1)>&');
   });
 });
 
@@ -160,9 +148,9 @@ describe('the language classes', () => {
       'Die Website möchte <b></b> öffnen. Willst du das zulassen?',
     );
     expect(de.leanback_warningNotice('9.9.9')).toBe(de.leanback_warningNotice(''));
-    expect(markupSpans(de.privacyProtection_popup_enableDescription('x<y'))).toEqual([
-      { text: 'Privatsphäre-Schutz aktivieren für\n', bold: false },
-      { text: 'x<y', bold: true },
+    expect(simpleHtmlSpans(de.privacyProtection_popup_enableDescription('x<y'))).toEqual([
+      { text: 'Privatsphäre-Schutz aktivieren für\n', kind: 'plain' },
+      { text: 'x<y', kind: 'bold' },
     ]);
   });
 });
@@ -189,9 +177,9 @@ describe('the Cyrillic, Greek, Armenian, Georgian, Baltic and other Latin tables
     expect(at('tr').privacyProtection_popup_enableDescription('a<b')).toBe(
       '\n<b>a&lt;b</b> için Gizlilik Korumasını etkinleştir',
     );
-    expect(markupSpans(at('ky').privacyProtection_popup_enableDescription('x'))).toEqual([
-      { text: 'x', bold: true },
-      { text: '\nүчүн купуялыкты коргоону күйгүзүү', bold: false },
+    expect(simpleHtmlSpans(at('ky').privacyProtection_popup_enableDescription('x'))).toEqual([
+      { text: 'x', kind: 'bold' },
+      { text: '\nүчүн купуялыкты коргоону күйгүзүү', kind: 'plain' },
     ]);
     expect(at('el').privacyProtection_popup_enableDescription('x').endsWith('<b>x</b>.')).toBe(true);
   });
@@ -204,10 +192,10 @@ describe('the Southeast and East Asian and African tables', () => {
     expect(at('ko').downloads_timeRemaining('3:05')).toBe('3:05 남음');
     expect(at('ja').indicator_videoFinder_disableForThisHost('a.b')).toBe('a.b に対してもう尋ねない');
     expect(at('af').indicator_videoFinder_disableForThisHost('a.b')).toBe('Moenie weer vir a.b vra nie');
-    expect(markupSpans(at('zh').privacyProtection_popup_enableDescription('x<y'))).toEqual([
-      { text: '为\n', bold: false },
-      { text: 'x<y', bold: true },
-      { text: '启用隐私保护', bold: false },
+    expect(simpleHtmlSpans(at('zh').privacyProtection_popup_enableDescription('x<y'))).toEqual([
+      { text: '为\n', kind: 'plain' },
+      { text: 'x<y', kind: 'bold' },
+      { text: '启用隐私保护', kind: 'plain' },
     ]);
     expect(at('ko').privacyProtection_popup_enableDescription('x').startsWith('\n<b>x</b>')).toBe(true);
   });

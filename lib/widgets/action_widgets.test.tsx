@@ -15,13 +15,13 @@ describe('PrimaryActionButton', () => {
 describe('ToggleWithText', () => {
   it('starts from its initial value, keeps its own value and reports each change', () => {
     const changed = vi.fn();
-    const { rerender } = render(<ToggleWithText initialValue={false} text="Remember" onChanged={changed} />);
+    const { rerender } = render(<ToggleWithText initialValue={false} label="Remember" onChanged={changed} />);
     const toggle = screen.getByRole('switch', { name: 'Remember' }) as HTMLInputElement;
     expect(toggle.checked).toBe(false);
     fireEvent.click(toggle);
     expect(toggle.checked).toBe(true);
     // A new initial value does not reset what the user chose.
-    rerender(<ToggleWithText initialValue={false} text="Remember" onChanged={changed} />);
+    rerender(<ToggleWithText initialValue={false} label="Remember" onChanged={changed} />);
     expect(toggle.checked).toBe(true);
     fireEvent.click(toggle);
     expect(changed.mock.calls).toEqual([[true], [false]]);

@@ -5,7 +5,8 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { BrowserUiModel } from '../models/browser_ui_model';
 import type { DarkenWebviewCallback } from '../models/browser_ui_model';
-import { MarkupText } from '../translations/markup_text';
+import { colorRoles, textStyle } from '../main_theme';
+import { SimpleHtml } from './simple_html';
 import { useService } from './services';
 
 /** Sets or lifts the page's dimming. */
@@ -18,17 +19,18 @@ export interface BrowserBottomIndicatorBoxProps {
   title: string;
   content: ReactNode;
   actionIcon: ReactNode;
-  /** Simple text with bold markup, at most three lines. */
+  /** A short text in the markup of `SimpleHtml`, at most three lines. */
   description?: string | null;
   onAction: () => void;
-  /** Dim the page while shown; a tap on the dimmed page runs the action. */
-  darkenWebview: boolean;
+  /** Whether a tap on the dimmed page runs the action; the page is dimmed either way. */
+  runActionOnPageTap: boolean;
 }
 
 /**
- * The information box at the bottom of the browser page. Once shown it sets the page's dimming: a tap on the
- * dimmed page runs the action when `darkenWebview` is set, and does nothing otherwise. The action icon lifts
- * the dimming, then runs the action. Going away lifts a dimming that is still its own.
+ * The information box at the bottom of the browser page. After its first frame it dims the page: a tap on the
+ * dimmed page runs the action when `runActionOnPageTap` is set and does nothing otherwise. The action, from
+ * the action icon or the page, lifts the dimming first and then runs `onAction`. A box that goes away lifts
+ * a dimming that is still its own, and leaves any other alone.
  */
 export function BrowserBottomIndicatorBox({
   icon,
@@ -37,19 +39,28 @@ export function BrowserBottomIndicatorBox({
   actionIcon,
   description,
   onAction,
-  darkenWebview,
+  runActionOnPageTap,
 }: BrowserBottomIndicatorBoxProps) {
   const ui = useService(BrowserUiModel);
   const action = useRef(onAction);
   useLayoutEffect(() => {
     action.current = onAction;
   });
-  const darken = useRef(darkenWebview);
+  const runsOnPageTap = useRef(runActionOnPageTap);
+
+  const actionButton = () => {
+    setDarkening(ui, null);
+    action.current();
+  };
+  const actionButtonRef = useRef(actionButton);
+  useLayoutEffect(() => {
+    actionButtonRef.current = actionButton;
+  });
 
   useEffect(() => {
-    const callback = darken.current
+    const callback: DarkenWebviewCallback = runsOnPageTap.current
       ? () => {
-          action.current();
+          actionButtonRef.current();
           return true;
         }
       : () => false;
@@ -62,51 +73,51 @@ export function BrowserBottomIndicatorBox({
   return (
     <Box
       data-testid="browser-bottom-indicator"
-      sx={{ bgcolor: 'background.paper', borderTop: 1, borderColor: 'divider', px: 2, py: 1.5 }}
+      sx={(theme) => ({
+        bgcolor: colorRoles(theme).card,
+        borderBottom: `1px solid ${colorRoles(theme).primary}`,
+        boxShadow: `0 -2px 3px 2px ${alpha50(colorRoles(theme).primary)}`,
+        p: '8px',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'flex-start',
+      })}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <Box sx={{ display: 'flex', color: 'text.secondary' }}>{icon}</Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', width: '100%' }}>
+        <Box sx={{ display: 'flex', fontSize: 24, '& svg': { fontSize: 24 } }}>{icon}</Box>
         <Typography
           component="div"
-          sx={{
-            flex: 1,
+          sx={(theme) => ({
+            ...textStyle(theme, 'titleMedium'),
+            ml: '8px',
             fontWeight: 'bold',
             overflow: 'hidden',
             display: '-webkit-box',
             WebkitLineClamp: 2,
             WebkitBoxOrient: 'vertical',
-          }}
+          })}
         >
           {title}
         </Typography>
-        <IconButton
-          aria-label="close"
-          size="small"
-          onClick={() => {
-            setDarkening(ui, null);
-            action.current();
-          }}
-        >
+        <Box sx={{ flex: 1 }} />
+        <IconButton aria-label="close" onClick={actionButton}>
           {actionIcon}
         </IconButton>
       </Box>
       {description ? (
-        <Typography
-          variant="body2"
-          component="div"
-          sx={{
-            mt: 0.5,
-            color: 'text.secondary',
-            overflow: 'hidden',
-            display: '-webkit-box',
-            WebkitLineClamp: 3,
-            WebkitBoxOrient: 'vertical',
-          }}
-        >
-          <MarkupText text={description} />
-        </Typography>
+        <>
+          <Box sx={(theme) => ({ ...textStyle(theme, 'bodyMedium'), width: '100%' })}>
+            <SimpleHtml text={description} maxLines={3} textAlign="start" style={{ font: 'inherit' }} />
+          </Box>
+          <Box sx={{ height: 16 }} />
+        </>
       ) : null}
-      <Box sx={{ mt: 1 }}>{content}</Box>
+      <Box sx={{ width: '100%' }}>{content}</Box>
     </Box>
   );
+}
+
+/** A colour at alpha 50 of 255. */
+function alpha50(colour: string): string {
+  return `color-mix(in srgb, ${colour} ${((50 / 255) * 100).toFixed(1)}%, transparent)`;
 }

@@ -1,7 +1,6 @@
-import SvgIcon from '@mui/material/SvgIcon';
-import { mdiIncognito } from '@mdi/js';
 import { BrowserSettings } from '../models/browser_settings';
 import { WebViewModel } from '../models/web_view_model';
+import { AppIcon, Icons } from './icons';
 import { useListenable, useService } from './services';
 
 /** The app's logo at a width, or the incognito glyph while the current tab is incognito. */
@@ -11,19 +10,14 @@ export function BrowserLogo({ size }: { size: number }) {
   const themeMode = useListenable(settings, (s) => s.themeMode.value);
   const incognito = useListenable(mirror, (m) => m.isIncognitoMode);
   if (incognito) {
-    return (
-      <SvgIcon data-testid="browser-logo" data-variant="incognito" sx={{ fontSize: size }}>
-        <path d={mdiIncognito} />
-      </SvgIcon>
-    );
+    return <AppIcon data-testid="browser-logo" icon={Icons.community(0xf05f9)} size={size} />;
   }
-  // A dark logo on the light theme, a light one otherwise.
-  const variant = themeMode === 'light' ? 'dark' : 'light';
+  // The black logo on the light theme; the other for the dark and system settings.
+  const asset = themeMode === 'light' ? 'icon-maskable-black.png' : 'icon-maskable.png';
   return (
     <img
       data-testid="browser-logo"
-      data-variant={variant}
-      src={`assets/icon/logo_${variant}.svg`}
+      src={`assets/icon/${asset}`}
       width={size}
       alt=""
       style={{ display: 'block' }}

@@ -1,85 +1,152 @@
-import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import { useEffect, useState } from 'react';
 import { Logger } from '../logging';
-import { createHttpClient } from '../platform/http_client';
+import { AppIcon } from './icons';
+import { ImageLoader, objectImage } from './image_loader';
+import type { LoadedImage } from './image_loader';
+import { useRegistry } from './services';
 
 const log = Logger.get('CachedImage');
-const DATA_IMAGE = /^data:image\/[^;]*;base64,/;
+const DATA_IMAGE_PREFIX = /data:image\/[^;]*;base64,/;
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+const FAVICON_SIZE = 128;
 
-/**
- * Fetches an image through the app's HTTP client (the page never fetches across origins itself; the host's
- * client keeps its own file cache) and gives an object address of its bytes.
- */
-async function objectUrlOf(url: string): Promise<string> {
-  const response = await createHttpClient().get(url, { responseType: 'bytes', timeoutMs: 10_000 });
-  if (response.status >= 400) throw new Error(`HTTP ${response.status}`);
-  const type = response.headers['content-type'] ?? '';
-  if (type && !type.startsWith('image/')) throw new Error(`not an image: ${type}`);
-  const body = typeof response.body === 'string' ? new TextEncoder().encode(response.body) : response.body;
-  return URL.createObjectURL(new Blob([body as BlobPart], { type: type || 'image/png' }));
+let fallbackLoader: ImageLoader | null = null;
+
+/** The registry's loader; outside one (or without it) a loader without a favicon service. */
+function useImageLoader(): ImageLoader {
+  const registry = useRegistry();
+  if (registry.has(ImageLoader)) return registry.get(ImageLoader);
+  return (fallbackLoader ??= new ImageLoader());
 }
 
+function schemeOf(uri: string): string | null {
+  return /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(uri)?.[1].toLowerCase() ?? null;
+}
+
+function hostOf(uri: string): string {
+  try {
+    return new URL(uri).hostname;
+  } catch {
+    return '';
+  }
+}
+
+/** Standard Base64, strictly: only its alphabet, a length of whole groups of four, padding only at the end. */
+function decodeBase64(text: string): Uint8Array {
+  if (!BASE64.test(text)) throw new Error('not standard Base64');
+  const binary = atob(text);
+  return Uint8Array.from(binary, (c) => c.charCodeAt(0));
+}
+
+type Stage =
+  | { kind: 'loading' }
+  | { kind: 'shown'; image: LoadedImage; step: 'network' | 'favicon' | 'data' }
+  | { kind: 'broken' };
+
 /**
- * An image address shown at a size: data addresses are decoded in memory, others go through the app's HTTP
- * client. No favicon service is configured, so a failure shows a broken-image icon of half the size.
+ * An image at a size: a data address decoded in memory, any other through the image loader. A network image
+ * that fails falls back to the favicon service's image of its host, and that to a broken-image icon of half
+ * the size. Both failures are logged with the image's own address.
  */
-export function CachedImage({ url, size }: { url: string; size: number }) {
-  const [state, setState] = useState<{ url: string; src: string | null; failed: boolean }>({
-    url,
-    src: null,
-    failed: false,
-  });
+export function CachedImage({ uri, size }: { uri: string; size: number }) {
+  const loader = useImageLoader();
+  const [state, setState] = useState<{ uri: string; stage: Stage }>({ uri, stage: { kind: 'loading' } });
+  const [failures, setFailures] = useState<{ uri: string; count: number }>({ uri, count: 0 });
+  const failed = failures.uri === uri ? failures.count : 0;
+
   useEffect(() => {
     let current = true;
-    const bytes = CachedImage.getImageBytesIfDataUrl(url);
-    const load = bytes
-      ? Promise.resolve(`data:image/png;base64,${url.replace(DATA_IMAGE, '')}`)
-      : DATA_IMAGE.test(url)
-        ? Promise.reject(new Error('undecodable data address'))
-        : objectUrlOf(url);
-    load.then(
-      (src) => current && setState({ url, src, failed: false }),
-      () => current && setState({ url, src: null, failed: true }),
-    );
+    let shown: LoadedImage | null = null;
+    const show = (image: LoadedImage, step: 'network' | 'favicon' | 'data') => {
+      if (!current) return image.release();
+      shown = image;
+      setState({ uri, stage: { kind: 'shown', image, step } });
+    };
+    const broken = () => current && setState({ uri, stage: { kind: 'broken' } });
+    const warn = (error: unknown) =>
+      log.warning(
+        `Error loading image from ${uri}: ${error instanceof Error ? error.message : String(error)}`,
+      );
+
+    if (schemeOf(uri) === 'data') {
+      const bytes = CachedImage.getImageBytesIfDataUrl(uri);
+      if (bytes && failed === 0) show(objectImage(new Blob([bytes as BlobPart])), 'data');
+      else broken();
+    } else if (failed === 0) {
+      loader.load(uri).then(
+        (image) => show(image, 'network'),
+        (error: unknown) => {
+          if (!current) return;
+          warn(error);
+          setFailures({ uri, count: 1 });
+        },
+      );
+    } else if (failed === 1) {
+      const host = hostOf(uri);
+      void (async () => {
+        const favicon = host ? await loader.faviconUrl(host, FAVICON_SIZE) : null;
+        if (!current) return;
+        if (favicon === null) return broken();
+        try {
+          show(await loader.load(favicon), 'favicon');
+        } catch (error) {
+          if (!current) return;
+          warn(error);
+          setFailures({ uri, count: 2 });
+        }
+      })();
+    } else {
+      broken();
+    }
     return () => {
       current = false;
-      void load.then(
-        (src) => src.startsWith('blob:') && URL.revokeObjectURL(src),
-        () => {},
-      );
+      shown?.release();
     };
-  }, [url]);
-  if (state.url === url && state.failed) {
+  }, [uri, loader, failed]);
+
+  const stage = state.uri === uri ? state.stage : { kind: 'loading' as const };
+  if (stage.kind === 'broken') {
     return (
-      <BrokenImageIcon
+      <AppIcon
+        icon="broken_image"
         data-testid="cached-image-broken"
-        sx={{ fontSize: size / 2, color: 'text.disabled' }}
+        size={size / 2}
+        sx={{ color: 'text.disabled' }}
       />
     );
   }
-  if (state.url !== url || !state.src)
+  if (stage.kind === 'loading') {
     return <span style={{ display: 'inline-block', width: size, height: size }} />;
+  }
+  const fit = stage.step === 'data';
   return (
     <img
       data-testid="cached-image"
-      src={state.src}
-      width={size}
-      height={size}
+      data-step={stage.step}
+      src={stage.image.src}
+      width={fit ? undefined : size}
+      height={fit ? undefined : size}
       alt=""
-      style={{ objectFit: 'contain' }}
+      style={fit ? { maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' } : { objectFit: 'contain' }}
+      onError={() => {
+        if (stage.step === 'data') return setState({ uri, stage: { kind: 'broken' } });
+        log.warning(`Error loading image from ${uri}: the image could not be decoded`);
+        setFailures({ uri, count: stage.step === 'network' ? 1 : 2 });
+      }}
     />
   );
 }
 
-/** The bytes of a Base64 data address of an image; nothing for other addresses or one that does not decode. */
-CachedImage.getImageBytesIfDataUrl = (url: string): Uint8Array | null => {
-  const match = DATA_IMAGE.exec(url);
-  if (!match) return null;
+/**
+ * The bytes of a Base64 data address of an image, or nothing: for another scheme, and, with one WARNING line,
+ * for a data address that is not a Base64 image or does not decode.
+ */
+CachedImage.getImageBytesIfDataUrl = (uri: string): Uint8Array | null => {
+  if (schemeOf(uri) !== 'data') return null;
   try {
-    const binary = atob(url.slice(match[0].length));
-    return Uint8Array.from(binary, (c) => c.charCodeAt(0));
+    return decodeBase64(uri.replace(DATA_IMAGE_PREFIX, ''));
   } catch (error) {
-    log.warning(`Could not decode the image data address: ${String(error)}`);
+    log.warning(`Couldn't decode data image: ${error instanceof Error ? error.message : String(error)}`);
     return null;
   }
 };

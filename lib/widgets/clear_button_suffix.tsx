@@ -1,18 +1,22 @@
-import CancelIcon from '@mui/icons-material/Cancel';
+import { colorRoles } from '../main_theme';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import type { RefObject } from 'react';
+import { AppIcon } from './icons';
+import { useListenable } from './services';
+import type { TextEditingController } from './text_editing_controller';
 
 export interface ClearButtonSuffixProps {
-  text: string;
-  onTextChange(text: string): void;
-  focus: RefObject<HTMLInputElement | null>;
-  onClear?(): void;
+  controller: TextEditingController;
+  /** What gets the focus back after clearing. */
+  focusNode: RefObject<{ focus(): void } | null>;
+  onClear?: () => void;
 }
 
-/** A cancel icon at the end of a field while it holds text: empties it, runs `onClear` and refocuses it. */
-export function ClearButtonSuffix({ text, onTextChange, focus, onClear }: ClearButtonSuffixProps) {
-  if (!text) return null;
+/** While the field holds text, a cancel icon that empties it, runs `onClear` and gives the field the focus. */
+export function ClearButtonSuffix({ controller, focusNode, onClear }: ClearButtonSuffixProps) {
+  const empty = useListenable(controller, (c) => c.text === '');
+  if (empty) return null;
   return (
     <InputAdornment position="end">
       <IconButton
@@ -20,13 +24,13 @@ export function ClearButtonSuffix({ text, onTextChange, focus, onClear }: ClearB
         edge="end"
         size="small"
         onClick={() => {
-          onTextChange('');
+          controller.clear();
           onClear?.();
-          focus.current?.focus();
+          focusNode.current?.focus();
         }}
-        sx={{ color: 'text.disabled' }}
+        sx={(theme) => ({ color: colorRoles(theme).disabled })}
       >
-        <CancelIcon fontSize="small" />
+        <AppIcon icon="cancel" fontSize="small" />
       </IconButton>
     </InputAdornment>
   );

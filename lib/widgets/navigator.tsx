@@ -14,12 +14,18 @@ export interface RouteOptions {
   builder: () => ReactNode;
   kind?: RouteKind;
   transition?: Transition;
-  /** Whether a tap on the scrim closes a dialog, sheet or popup (default true). */
-  dismissible?: boolean;
+  /** Whether a tap on the scrim closes a dialog, sheet or popup (default true); a function is asked at each tap. */
+  dismissible?: boolean | (() => boolean);
   /** Where a popup is anchored: a point of the window or an element. */
   anchor?: { x: number; y: number } | Element;
   /** A name for tests and logs. */
   name?: string;
+  /** The colour behind a dialog: 'transparent', or any CSS colour (the toolkit's default when absent). */
+  barrierColor?: string;
+  /** A dialog's surface without fill or shadow, so its content draws its own. */
+  transparentPaper?: boolean;
+  /** The room a dialog keeps to the window's edges, in logical pixels. */
+  insetPadding?: number;
 }
 
 /** Asked before back closes its route; true means it handled back itself and the route stays. */
@@ -176,6 +182,11 @@ export function useNavigator(): NavigatorState {
   return navigator;
 }
 
+/** The route this component is shown in, or null outside a navigator. */
+export function useRouteOrNull<R = unknown>(): Route<R> | null {
+  return useContext(RouteContext) as Route<R> | null;
+}
+
 /** The route this component is shown in. */
 export function useRoute<R = unknown>(): Route<R> {
   const route = useContext(RouteContext);
@@ -261,7 +272,8 @@ function RouteView({
   wrapPage?: (content: ReactNode) => ReactNode;
 }) {
   const dismiss = () => {
-    if (route.options.dismissible !== false) route.close();
+    const dismissible = route.options.dismissible;
+    if (typeof dismissible === 'function' ? dismissible() : dismissible !== false) route.close();
   };
   const built = route.options.builder();
   const content = wrapPage && route.kind === 'page' ? wrapPage(built) : built;
@@ -273,6 +285,21 @@ function RouteView({
           onClose={dismiss}
           disableEscapeKeyDown
           transitionDuration={route.transition === 'none' ? 0 : undefined}
+          data-route={route.options.name ?? route.id}
+          slotProps={{
+            backdrop:
+              route.options.barrierColor === undefined
+                ? undefined
+                : { style: { backgroundColor: route.options.barrierColor } },
+            paper: {
+              style: {
+                ...(route.options.transparentPaper
+                  ? { background: 'transparent', boxShadow: 'none', backgroundImage: 'none' }
+                  : {}),
+                ...(route.options.insetPadding === undefined ? {} : { margin: route.options.insetPadding }),
+              },
+            },
+          }}
         >
           {content}
         </Dialog>

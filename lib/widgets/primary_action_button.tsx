@@ -17,7 +17,7 @@ export function PrimaryActionButton({ label, onPressed, icon }: PrimaryActionBut
       onClick={onPressed}
       startIcon={icon}
       sx={{
-        fontWeight: 'bold',
+        fontWeight: 700,
         borderRadius: '3px',
         borderColor: 'primary.main',
         color: 'primary.main',

@@ -1,3 +1,4 @@
+import { colorRoles } from '../main_theme';
 import IconButton from '@mui/material/IconButton';
 import type { ReactNode } from 'react';
 
@@ -15,7 +16,11 @@ export function SecondaryActionButton({ icon, onPressed, label }: SecondaryActio
       aria-label={label}
       onClick={onPressed}
       size="small"
-      sx={{ bgcolor: 'action.hover', borderRadius: '3px', '&:hover': { bgcolor: 'action.selected' } }}
+      sx={(theme) => ({
+        bgcolor: colorRoles(theme).hover,
+        borderRadius: '3px',
+        '&:hover': { bgcolor: colorRoles(theme).hover },
+      })}
     >
       {icon}
     </IconButton>

@@ -9,8 +9,8 @@ import { useT } from '../translations/translations';
 import { useRoute } from './navigator';
 
 export interface StandardAppBarProps {
-  title: ReactNode;
   actions?: ReactNode;
+  title: ReactNode;
 }
 
 /** The plain app bar: a back arrow that closes the current screen, the title centred, optional actions. */
@@ -18,8 +18,8 @@ export function StandardAppBar({ title, actions }: StandardAppBarProps) {
   const route = useRoute();
   const t = useT();
   return (
-    <AppBar position="static" color="default" elevation={0}>
-      <Toolbar sx={{ position: 'relative' }}>
+    <AppBar position="static" color="default" elevation={0} sx={{ backgroundImage: 'none' }}>
+      <Toolbar sx={{ position: 'relative', minHeight: 56, height: 56 }}>
         <IconButton edge="start" aria-label={t.back} onClick={() => route.close()}>
           <ArrowBack />
         </IconButton>
@@ -34,5 +34,19 @@ export function StandardAppBar({ title, actions }: StandardAppBarProps) {
         <Box sx={{ ml: 'auto', display: 'flex' }}>{actions}</Box>
       </Toolbar>
     </AppBar>
+  );
+}
+
+export interface StandardAppBarWithTwoRowsProps extends StandardAppBarProps {
+  secondRow: ReactNode;
+}
+
+/** The plain app bar over a second row (a search field), 168 high in all. */
+export function StandardAppBarWithTwoRows({ actions, title, secondRow }: StandardAppBarWithTwoRowsProps) {
+  return (
+    <Box sx={{ height: 168, display: 'flex', flexDirection: 'column' }}>
+      <StandardAppBar actions={actions} title={title} />
+      <Box sx={{ flex: 1, minHeight: 0 }}>{secondRow}</Box>
+    </Box>
   );
 }

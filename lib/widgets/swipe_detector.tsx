@@ -1,67 +1,79 @@
-import Box from '@mui/material/Box';
 import { useRef } from 'react';
 import type { PointerEvent, ReactNode } from 'react';
 
-export interface SwipeOffset {
+/** The four directions of a swipe, in this order. */
+export class SwipeDirection {
+  static readonly up = new SwipeDirection('up', 0);
+  static readonly down = new SwipeDirection('down', 1);
+  static readonly left = new SwipeDirection('left', 2);
+  static readonly right = new SwipeDirection('right', 3);
+  static readonly values: readonly SwipeDirection[] = [
+    SwipeDirection.up,
+    SwipeDirection.down,
+    SwipeDirection.left,
+    SwipeDirection.right,
+  ];
+
+  private constructor(
+    readonly name: 'up' | 'down' | 'left' | 'right',
+    readonly index: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  toString(): string {
+    return `SwipeDirection.${this.name}`;
+  }
+}
+
+export interface Offset {
   dx: number;
   dy: number;
 }
 
-/** Horizontal when the horizontal distance is the greater one; its sign gives the direction. */
-export function judgeSwipe(offset: SwipeOffset): 'left' | 'right' | 'vertical' {
-  if (Math.abs(offset.dx) > Math.abs(offset.dy)) return offset.dx < 0 ? 'left' : 'right';
-  return 'vertical';
+/** Mostly horizontal: left or right; otherwise (equal distances too) up or down. */
+export function getSwipeDirection({ dx, dy }: Offset): SwipeDirection {
+  if (Math.abs(dx) > Math.abs(dy)) return dx > 0 ? SwipeDirection.right : SwipeDirection.left;
+  return dy > 0 ? SwipeDirection.down : SwipeDirection.up;
 }
 
-/**
- * Follows a one-finger pan over its child and, when the finger lifts, judges the offset between the first and
- * the last point: horizontal swipes call back with the offset, vertical ones call nothing.
- */
-export function SwipeDetector({
-  onSwipeLeft,
-  onSwipeRight,
-  children,
-}: {
-  onSwipeLeft?: (offset: SwipeOffset) => void;
-  onSwipeRight?: (offset: SwipeOffset) => void;
+export interface SwipeDetectorProps {
   children: ReactNode;
-}) {
-  const pan = useRef<{ id: number; x0: number; y0: number; x: number; y: number } | null>(null);
-  const down = (event: PointerEvent) => {
-    if (pan.current) return; // one finger only
-    pan.current = {
-      id: event.pointerId,
-      x0: event.clientX,
-      y0: event.clientY,
-      x: event.clientX,
-      y: event.clientY,
-    };
+  onSwipeLeft: (offset: Offset) => void;
+  onSwipeRight: (offset: Offset) => void;
+}
+
+/** Reports horizontal swipes on its child, with the swipe's offset; vertical ones report nothing. */
+export function SwipeDetector({ children, onSwipeLeft, onSwipeRight }: SwipeDetectorProps) {
+  const start = useRef<{ x: number; y: number; pointer: number } | null>(null);
+  const update = useRef({ x: 0, y: 0 });
+  const onDown = (event: PointerEvent) => {
+    start.current = { x: event.clientX, y: event.clientY, pointer: event.pointerId };
+    update.current = { x: event.clientX, y: event.clientY };
   };
-  const move = (event: PointerEvent) => {
-    const p = pan.current;
-    if (!p || p.id !== event.pointerId) return;
-    p.x = event.clientX;
-    p.y = event.clientY;
+  const onMove = (event: PointerEvent) => {
+    if (start.current?.pointer !== event.pointerId) return;
+    update.current = { x: event.clientX, y: event.clientY };
   };
-  const up = (event: PointerEvent) => {
-    const p = pan.current;
-    if (!p || p.id !== event.pointerId) return;
-    pan.current = null;
-    const offset = { dx: event.clientX - p.x0, dy: event.clientY - p.y0 };
-    const judged = judgeSwipe(offset);
-    if (judged === 'left') onSwipeLeft?.(offset);
-    else if (judged === 'right') onSwipeRight?.(offset);
+  const onUp = (event: PointerEvent) => {
+    const from = start.current;
+    if (from?.pointer !== event.pointerId) return;
+    start.current = null;
+    const offset = { dx: update.current.x - from.x, dy: update.current.y - from.y };
+    const direction = getSwipeDirection(offset);
+    if (direction === SwipeDirection.left) onSwipeLeft(offset);
+    else if (direction === SwipeDirection.right) onSwipeRight(offset);
   };
   return (
-    <Box
+    <div
       data-testid="swipe-detector"
-      onPointerDown={down}
-      onPointerMove={move}
-      onPointerUp={up}
-      onPointerCancel={() => (pan.current = null)}
-      sx={{ height: '100%', touchAction: 'pan-y' }}
+      style={{ touchAction: 'pan-y' }}
+      onPointerDown={onDown}
+      onPointerMove={onMove}
+      onPointerUp={onUp}
+      onPointerCancel={() => (start.current = null)}
     >
       {children}
-    </Box>
+    </div>
   );
 }

@@ -64,7 +64,7 @@ export function TopVisitingSitesScroller({
               justifyContent: 'center',
             }}
           >
-            <CachedImage url={site.favIconUrl} size={size / 3} />
+            <CachedImage uri={site.favIconUrl} size={size / 3} />
           </Box>
           <Typography
             variant="caption"

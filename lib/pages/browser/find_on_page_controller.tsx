@@ -11,6 +11,7 @@ import { BrowserUiModel } from '../../models/browser_ui_model';
 import type { FindInteractionController } from '../../platform/web_view/controller';
 import { useT } from '../../translations/translations';
 import { ClearButtonSuffix } from '../../widgets/clear_button_suffix';
+import { useNewTextEditingController } from '../../widgets/text_editing_controller';
 import { useListenable, useService } from '../../widgets/services';
 import { UrlBarFieldStyle } from '../../widgets/url_bar_field_style';
 
@@ -39,7 +40,9 @@ export function FindOnPageController() {
   const ui = useService(BrowserUiModel);
   const model = useService(BrowserModel);
   const show = useListenable(ui, (m) => m.showFindOnPage);
-  const [text, setText] = useState('');
+  const controller = useNewTextEditingController('');
+  const text = useListenable(controller, (c) => c.text);
+  const setText = (value: string) => controller.setValue(value, { start: value.length, end: value.length });
   const field = useRef<HTMLInputElement>(null);
   const t = useT();
   const theme = useTheme();
@@ -81,6 +84,7 @@ export function FindOnPageController() {
     setText('');
   };
 
+  const decoration = UrlBarFieldStyle.inputDecoration(theme, t, { hintText: t.findOnPage_hintText });
   return (
     <Box
       data-testid="find-on-page"
@@ -95,13 +99,13 @@ export function FindOnPageController() {
       <TextField
         inputRef={field}
         value={text}
-        placeholder={t.findOnPage_hintText}
+        placeholder={decoration.placeholder}
         onChange={(event) => change(event.target.value)}
         onKeyDown={(event) => {
           if (event.key === 'Enter') close();
         }}
         size="small"
-        sx={{ flex: 4, m: '4px', ...UrlBarFieldStyle.inputDecoration(theme) }}
+        sx={{ flex: 4, m: '4px', ...decoration.sx }}
         slotProps={{
           htmlInput: {
             enterKeyHint: 'go',
@@ -111,9 +115,8 @@ export function FindOnPageController() {
           input: {
             endAdornment: (
               <ClearButtonSuffix
-                text={text}
-                onTextChange={setText}
-                focus={field}
+                controller={controller}
+                focusNode={field}
                 onClear={() => void handle()?.clearMatches()}
               />
             ),

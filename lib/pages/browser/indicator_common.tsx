@@ -50,7 +50,7 @@ export function RememberAndAllowRow({
   const remember = useRef(false);
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
-      <ToggleWithText initialValue={false} text={rememberText} onChanged={(v) => (remember.current = v)} />
+      <ToggleWithText initialValue={false} label={rememberText} onChanged={(v) => (remember.current = v)} />
       <PrimaryActionButton label={allowText} onPressed={() => onAllow(remember.current)} />
     </Box>
   );

@@ -55,7 +55,7 @@ export function InsecureSiteIndicatorContent({ response }: { response: InsecureS
       description={t.indicator_insecureSite_description}
       actionIcon={<CloseIcon />}
       onAction={disallow}
-      darkenWebview
+      runActionOnPageTap
       content={
         <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
           <PrimaryActionButton label={t.proceed} onPressed={allow} />

@@ -156,7 +156,7 @@ export function LongPressLinkDialog(props: LongPressLinkDialogProps) {
         <ListItem data-testid="long-press-image-tile" sx={{ gap: 2 }}>
           {imageUrl && (
             <>
-              <CachedImage url={imageUrl.href} size={50} />
+              <CachedImage uri={imageUrl.href} size={50} />
               <Typography>{webViewModel.title ?? ''}</Typography>
             </>
           )}
@@ -217,7 +217,7 @@ export function LongPressLinkDialog(props: LongPressLinkDialogProps) {
       <>
         {isWeb && web && (
           <ListItem data-testid="long-press-link-tile" sx={{ gap: 2 }}>
-            <CachedImage url={link?.src || `${web.origin}/favicon.ico`} size={30} />
+            <CachedImage uri={link?.src || `${web.origin}/favicon.ico`} size={30} />
             <Typography
               variant="body2"
               noWrap

@@ -37,7 +37,7 @@ export function OpenExternalAppIndicatorContent({ uri }: { uri: string }) {
       description={t.indicator_externalApp_description}
       actionIcon={<CloseIcon />}
       onAction={close}
-      darkenWebview
+      runActionOnPageTap
       content={<RememberAndAllowRow rememberText={t.remember} allowText={t.allow} onAllow={allow} />}
     />
   );

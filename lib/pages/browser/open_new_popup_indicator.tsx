@@ -66,7 +66,7 @@ export function OpenNewPopupIndicatorContent({ event }: { event: PopupBlockedEve
       description={t.indicator_newTab_description_withHost(hostOf(event.model.url))}
       actionIcon={<CloseIcon />}
       onAction={close}
-      darkenWebview
+      runActionOnPageTap
       content={<RememberAndAllowRow rememberText={t.remember} allowText={t.allow} onAllow={addTab} />}
     />
   );

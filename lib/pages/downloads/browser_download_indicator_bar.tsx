@@ -77,7 +77,7 @@ export function DownloadIndicatorContent({ task }: { task: DownloadModelTask }) 
         )
       }
       onAction={action}
-      darkenWebview
+      runActionOnPageTap
     />
   );
 }

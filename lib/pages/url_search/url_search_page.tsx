@@ -3,14 +3,16 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import { useTheme } from '@mui/material/styles';
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import { useT } from '../../translations/translations';
 import { ClearButtonSuffix } from '../../widgets/clear_button_suffix';
+import { useNewTextEditingController } from '../../widgets/text_editing_controller';
 import { useViewContext } from '../../widgets/dialogs/view_context';
 import { defaultOpen } from '../page_utils';
 import type { OpenContext } from '../page_utils';
 import type { NavigatorState } from '../../widgets/navigator';
 import { useRoute } from '../../widgets/navigator';
+import { useListenable } from '../../widgets/services';
 import { UrlBarFieldStyle } from '../../widgets/url_bar_field_style';
 
 /** What the entry does with the chosen text. */
@@ -24,7 +26,9 @@ interface UrlSearchPageProps {
 
 /** The full-screen address and search entry. */
 function UrlSearchPageView({ text: initial, onOpen }: UrlSearchPageProps) {
-  const [text, setText] = useState(initial);
+  const controller = useNewTextEditingController(initial);
+  const text = useListenable(controller, (c) => c.text);
+  const setText = (value: string) => controller.setValue(value, { start: value.length, end: value.length });
   const field = useRef<HTMLInputElement>(null);
   const route = useRoute();
   const context = useViewContext();
@@ -35,6 +39,7 @@ function UrlSearchPageView({ text: initial, onOpen }: UrlSearchPageProps) {
     if (!chosen) return;
     (onOpen ?? defaultOpen)({ ...context, route }, chosen);
   };
+  const decoration = UrlBarFieldStyle.inputDecoration(theme, t);
   return (
     <Box
       data-testid="url-search-page"
@@ -50,20 +55,20 @@ function UrlSearchPageView({ text: initial, onOpen }: UrlSearchPageProps) {
           fullWidth
           size="small"
           value={text}
-          placeholder={t.searchField_title}
+          placeholder={decoration.placeholder}
           onChange={(event) => setText(event.target.value)}
           onKeyDown={(event) => {
             if (event.key === 'Enter') submit();
           }}
           onFocus={(event) => event.target.select()}
-          sx={UrlBarFieldStyle.inputDecoration(theme)}
+          sx={decoration.sx}
           slotProps={{
             htmlInput: {
               enterKeyHint: 'go',
               'aria-label': t.searchField_title,
               style: UrlBarFieldStyle.textStyle(theme),
             },
-            input: { endAdornment: <ClearButtonSuffix text={text} onTextChange={setText} focus={field} /> },
+            input: { endAdornment: <ClearButtonSuffix controller={controller} focusNode={field} /> },
           }}
         />
       </Box>

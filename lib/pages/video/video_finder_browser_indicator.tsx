@@ -98,7 +98,7 @@ export function VideoFinderIndicatorContent({ stream }: { stream: VideoFinderStr
       description={t.indicator_videoFinder_description}
       actionIcon={<CloseIcon />}
       onAction={close}
-      darkenWebview={false}
+      runActionOnPageTap={false}
       content={
         <Box>
           <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
@@ -108,7 +108,7 @@ export function VideoFinderIndicatorContent({ stream }: { stream: VideoFinderStr
           <Box sx={{ height: 8 }} />
           <ToggleWithText
             initialValue={dontAskAgain}
-            text={t.indicator_videoFinder_disableForThisHost(host)}
+            label={t.indicator_videoFinder_disableForThisHost(host)}
             onChanged={(value) => {
               dontAsk.current = value;
               setDontAskAgain(value);

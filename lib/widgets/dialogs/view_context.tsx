@@ -1,8 +1,8 @@
 import type { ServiceRegistry } from '../../service_registry';
 import { translationsOf, useLocalizationScope } from '../../translations/translations';
 import type { Translations } from '../../translations/translations';
-import { useNavigator } from '../navigator';
-import type { NavigatorState } from '../navigator';
+import { useNavigator, useRouteOrNull } from '../navigator';
+import type { NavigatorState, Route } from '../navigator';
 import { useRegistry } from '../services';
 
 /** The part of the navigator that dialogs use. */
@@ -13,6 +13,8 @@ export interface ViewContext {
   navigator: NavigatorLike;
   registry: ServiceRegistry | null;
   translations: Translations;
+  /** The route the context was taken in: closing "this page" or "this dialog" closes exactly it. */
+  route?: Route<any> | null;
 }
 
 /** The view context of the calling component (inside the app's registry). */
@@ -20,5 +22,6 @@ export function useViewContext(): ViewContext {
   const navigator = useNavigator();
   const registry = useRegistry();
   const translations = translationsOf(useLocalizationScope());
-  return { navigator, registry, translations };
+  const route = useRouteOrNull();
+  return { navigator, registry, translations, route };
 }

@@ -1,13 +1,15 @@
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
+import { typeScale } from '../../main_theme';
 import { useRoute } from '../navigator';
 import type { ViewContext } from './view_context';
 
 /**
- * A modal warning: continue answers true, cancel (when shown) false, dismissing it nothing.
+ * A modal warning: "Continue" answers true, "Cancel" (when shown) false, and a tap outside or back nothing.
+ * Callers act only on true.
  */
 export function showWarningDialog(
   context: ViewContext,
@@ -34,7 +36,9 @@ function WarningDialog(props: { title: string; message: string; cancel: string |
     <>
       <DialogTitle>{props.title}</DialogTitle>
       <DialogContent>
-        <DialogContentText>{props.message}</DialogContentText>
+        <Typography variant={typeScale.titleSmall} component="div" sx={{ whiteSpace: 'pre-line' }}>
+          {props.message}
+        </Typography>
       </DialogContent>
       <DialogActions>
         {props.cancel !== null && <Button onClick={() => route.close(false)}>{props.cancel}</Button>}

@@ -1,0 +1,178 @@
+import { createElement } from 'react';
+import type { ComponentType } from 'react';
+import SvgIcon from '@mui/material/SvgIcon';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import {
+  mdiAutoFix,
+  mdiBroom,
+  mdiExportVariant,
+  mdiIncognito,
+  mdiShieldCheck,
+  mdiShieldLock,
+  mdiShieldOff,
+} from '@mdi/js';
+import AddIcon from '@mui/icons-material/Add';
+import AddRoundedIcon from '@mui/icons-material/AddRounded';
+import AddToHomeScreenIcon from '@mui/icons-material/AddToHomeScreen';
+import AppShortcutIcon from '@mui/icons-material/AppShortcut';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ArrowBackIosRoundedIcon from '@mui/icons-material/ArrowBackIosRounded';
+import ArrowForwardIosRoundedIcon from '@mui/icons-material/ArrowForwardIosRounded';
+import BlockIcon from '@mui/icons-material/Block';
+import BrokenImageIcon from '@mui/icons-material/BrokenImage';
+import CancelIcon from '@mui/icons-material/Cancel';
+import CheckIcon from '@mui/icons-material/Check';
+import CloseIcon from '@mui/icons-material/Close';
+import ConnectedTvIcon from '@mui/icons-material/ConnectedTv';
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
+import ContentPasteOutlinedIcon from '@mui/icons-material/ContentPasteOutlined';
+import DataObjectIcon from '@mui/icons-material/DataObject';
+import DeleteIcon from '@mui/icons-material/Delete';
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutline';
+import DeleteOutlineOutlinedIcon from '@mui/icons-material/DeleteOutlineOutlined';
+import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
+import DesktopMacOutlinedIcon from '@mui/icons-material/DesktopMacOutlined';
+import DeveloperModeIcon from '@mui/icons-material/DeveloperMode';
+import DownloadIcon from '@mui/icons-material/Download';
+import EditIcon from '@mui/icons-material/Edit';
+import ErrorIcon from '@mui/icons-material/Error';
+import ExitToAppIcon from '@mui/icons-material/ExitToApp';
+import FeedbackIcon from '@mui/icons-material/Feedback';
+import FirstPageIcon from '@mui/icons-material/FirstPage';
+import FullscreenIcon from '@mui/icons-material/Fullscreen';
+import HistoryIcon from '@mui/icons-material/History';
+import HomeIcon from '@mui/icons-material/Home';
+import InfoIcon from '@mui/icons-material/Info';
+import LaunchOutlinedIcon from '@mui/icons-material/LaunchOutlined';
+import LinkIcon from '@mui/icons-material/Link';
+import MicOutlinedIcon from '@mui/icons-material/MicOutlined';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import MovieIcon from '@mui/icons-material/Movie';
+import MovieCreationOutlinedIcon from '@mui/icons-material/MovieCreationOutlined';
+import OpenInBrowserIcon from '@mui/icons-material/OpenInBrowser';
+import OpenInNewIcon from '@mui/icons-material/OpenInNew';
+import PreviewIcon from '@mui/icons-material/Preview';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import RemoveIcon from '@mui/icons-material/Remove';
+import ReportIcon from '@mui/icons-material/Report';
+import SearchIcon from '@mui/icons-material/Search';
+import SendIcon from '@mui/icons-material/Send';
+import SettingsIcon from '@mui/icons-material/Settings';
+import SettingsRemoteIcon from '@mui/icons-material/SettingsRemote';
+import StarIcon from '@mui/icons-material/Star';
+import StarBorderIcon from '@mui/icons-material/StarBorder';
+import StarOutlineIcon from '@mui/icons-material/StarOutline';
+import TabIcon from '@mui/icons-material/Tab';
+import TextSnippetOutlinedIcon from '@mui/icons-material/TextSnippetOutlined';
+import TimerIcon from '@mui/icons-material/Timer';
+import VideoLibraryIcon from '@mui/icons-material/VideoLibrary';
+import WarningIcon from '@mui/icons-material/Warning';
+import WarningAmberIcon from '@mui/icons-material/WarningAmber';
+
+/** An icon: a Material icon by its name, or a glyph of the community icon font by its code point. */
+export type IconData =
+  | { readonly set: 'material'; readonly name: MaterialIconName }
+  | { readonly set: 'community'; readonly codePoint: number };
+
+/** The Material icons the app uses, by their names. */
+const MATERIAL = {
+  add: AddIcon,
+  add_rounded: AddRoundedIcon,
+  add_to_home_screen: AddToHomeScreenIcon,
+  app_shortcut: AppShortcutIcon,
+  arrow_back: ArrowBackIcon,
+  arrow_back_ios_rounded: ArrowBackIosRoundedIcon,
+  arrow_forward_ios_rounded: ArrowForwardIosRoundedIcon,
+  block: BlockIcon,
+  broken_image: BrokenImageIcon,
+  cancel: CancelIcon,
+  check: CheckIcon,
+  close: CloseIcon,
+  connected_tv: ConnectedTvIcon,
+  content_copy: ContentCopyIcon,
+  content_paste_outlined: ContentPasteOutlinedIcon,
+  data_object: DataObjectIcon,
+  delete: DeleteIcon,
+  delete_outline: DeleteOutlineIcon,
+  delete_outline_outlined: DeleteOutlineOutlinedIcon,
+  delete_outlined: DeleteOutlinedIcon,
+  desktop_mac_outlined: DesktopMacOutlinedIcon,
+  developer_mode: DeveloperModeIcon,
+  download: DownloadIcon,
+  edit: EditIcon,
+  error: ErrorIcon,
+  exit_to_app: ExitToAppIcon,
+  feedback: FeedbackIcon,
+  first_page: FirstPageIcon,
+  fullscreen: FullscreenIcon,
+  history: HistoryIcon,
+  home: HomeIcon,
+  info: InfoIcon,
+  launch_outlined: LaunchOutlinedIcon,
+  link: LinkIcon,
+  mic_outlined: MicOutlinedIcon,
+  more_vert: MoreVertIcon,
+  movie: MovieIcon,
+  movie_creation_outlined: MovieCreationOutlinedIcon,
+  open_in_browser: OpenInBrowserIcon,
+  open_in_new: OpenInNewIcon,
+  preview: PreviewIcon,
+  refresh: RefreshIcon,
+  remove: RemoveIcon,
+  report: ReportIcon,
+  search: SearchIcon,
+  send: SendIcon,
+  settings: SettingsIcon,
+  settings_remote: SettingsRemoteIcon,
+  star: StarIcon,
+  star_border: StarBorderIcon,
+  star_outline: StarOutlineIcon,
+  tab: TabIcon,
+  text_snippet_outlined: TextSnippetOutlinedIcon,
+  timer: TimerIcon,
+  video_collection: VideoLibraryIcon,
+  warning: WarningIcon,
+  warning_amber: WarningAmberIcon,
+} satisfies Record<string, ComponentType<SvgIconProps>>;
+
+export type MaterialIconName = keyof typeof MATERIAL;
+
+export const materialIcons: Readonly<Record<MaterialIconName, ComponentType<SvgIconProps>>> =
+  Object.freeze(MATERIAL);
+
+/** Glyphs of the community icon font the app uses, by code point. */
+export const communityGlyphs: Readonly<Record<number, string>> = Object.freeze({
+  0xf05f9: mdiIncognito,
+  0xf099d: mdiShieldLock,
+  0xf0565: mdiShieldCheck,
+  0xf099e: mdiShieldOff,
+  0xf00e2: mdiBroom,
+  0xf0b93: mdiExportVariant,
+  0xf0068: mdiAutoFix,
+});
+
+export const Icons = {
+  material(name: MaterialIconName): IconData {
+    return { set: 'material', name };
+  },
+  community(codePoint: number): IconData {
+    if (!(codePoint in communityGlyphs)) throw new RangeError(`No glyph 0x${codePoint.toString(16)}`);
+    return { set: 'community', codePoint };
+  },
+};
+
+/** The name an icon carries in `data-icon`: the Material name, or "mdi-" and the glyph's code point. */
+export function iconKey(icon: IconData): string {
+  return icon.set === 'material' ? icon.name : `mdi-${icon.codePoint.toString(16)}`;
+}
+
+export type AppIconProps = { icon: IconData | MaterialIconName; size?: number } & SvgIconProps;
+
+/** Draws any icon of the table; `size` in logical pixels sets its font size. */
+export function AppIcon({ icon, size, sx, ...props }: AppIconProps) {
+  const data = typeof icon === 'string' ? Icons.material(icon) : icon;
+  const style = size === undefined ? sx : [{ fontSize: size }, ...(Array.isArray(sx) ? sx : [sx])];
+  const common = { ...props, sx: style, 'data-icon': iconKey(data) } as SvgIconProps;
+  if (data.set === 'material') return createElement(materialIcons[data.name], common);
+  return createElement(SvgIcon, common, createElement('path', { d: communityGlyphs[data.codePoint] }));
+}

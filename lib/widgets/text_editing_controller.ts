@@ -1,0 +1,107 @@
+import { useEffect, useState } from 'react';
+import type { ChangeEvent } from 'react';
+import { ChangeNotifier } from '../change_notifier';
+import { useListenable } from './services';
+
+/** A selection of a text field: start and end offsets in UTF-16 units (equal for a caret). */
+export interface TextSelection {
+  start: number;
+  end: number;
+}
+
+/** The text of an editable field and its selection; notifies on every change of either. */
+export class TextEditingController extends ChangeNotifier {
+  private _text: string;
+  private _selection: TextSelection;
+
+  constructor(text = '') {
+    super();
+    this._text = text;
+    this._selection = { start: text.length, end: text.length };
+  }
+
+  get text(): string {
+    return this._text;
+  }
+
+  /** Sets the text and puts the caret at its end. */
+  set text(text: string) {
+    this.setValue(text, { start: text.length, end: text.length });
+  }
+
+  get selection(): TextSelection {
+    return this._selection;
+  }
+
+  set selection(selection: TextSelection) {
+    this.setValue(this._text, selection);
+  }
+
+  /** Text and selection at once (the selection kept inside the text); one notification when either changed. */
+  setValue(text: string, selection: TextSelection): void {
+    const clamp = (n: number) => Math.max(0, Math.min(text.length, n));
+    const next = { start: clamp(selection.start), end: clamp(selection.end) };
+    if (text === this._text && next.start === this._selection.start && next.end === this._selection.end) {
+      return;
+    }
+    this._text = text;
+    this._selection = next;
+    this.notifyListeners();
+  }
+
+  clear(): void {
+    this.text = '';
+  }
+}
+
+/** The props that bind an input or text area to a controller. */
+export interface TextFieldBinding<E extends HTMLInputElement | HTMLTextAreaElement> {
+  value: string;
+  onChange(event: ChangeEvent<E>): void;
+  onSelect(event: { currentTarget: E }): void;
+  /** The callback ref of the bound element. */
+  attach(element: E | null): void;
+}
+
+/**
+ * Binds an input to a controller: typing writes text and selection into it, and a change made in code shows
+ * in the field with its selection. `filter` may shorten what was typed or pasted before it is stored.
+ */
+export function useTextEditingController<E extends HTMLInputElement | HTMLTextAreaElement>(
+  controller: TextEditingController,
+  filter?: (text: string) => string,
+): TextFieldBinding<E> {
+  const [input, attach] = useState<E | null>(null);
+  const text = useListenable(controller, (c) => c.text);
+  const selection = useListenable(controller, (c) => c.selection);
+  useEffect(() => {
+    if (!input || input.ownerDocument.activeElement !== input) return;
+    if (input.selectionStart !== selection.start || input.selectionEnd !== selection.end) {
+      input.setSelectionRange(selection.start, selection.end);
+    }
+  }, [input, selection, text]);
+  return {
+    value: text,
+    attach,
+    onChange(event) {
+      const input = event.currentTarget;
+      const raw = input.value;
+      const next = filter ? filter(raw) : raw;
+      const caret = Math.min(input.selectionEnd ?? next.length, next.length);
+      controller.setValue(next, { start: Math.min(input.selectionStart ?? caret, caret), end: caret });
+    },
+    onSelect(event) {
+      const input = event.currentTarget;
+      controller.setValue(controller.text, {
+        start: input.selectionStart ?? controller.text.length,
+        end: input.selectionEnd ?? controller.text.length,
+      });
+    },
+  };
+}
+
+/** A controller that lives as long as the calling component. */
+export function useNewTextEditingController(initial = ''): TextEditingController {
+  const [controller] = useState(() => new TextEditingController(initial));
+  return controller;
+}
