@@ -1,0 +1,172 @@
+// The tab's questions in the running app: a window a tap opens, a sign-in and a location permission, each
+// answered through the app's own screens.
+import { existsSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, removeHome, startHost, stopHost, tempHome } from './harness';
+
+let browser: Browser;
+let server: Server;
+let site: string;
+const reports: string[] = [];
+const authorizations: string[] = [];
+
+const TAP_PAGE = (script: string) =>
+  `<html><head><title>Tap</title><meta name="viewport" content="width=device-width"></head>` +
+  `<body style="margin:0"><button id="b" style="position:fixed;inset:0;width:100%;height:100%">go</button>` +
+  `<script>document.getElementById('b').onclick = () => { ${script} };</script></body></html>`;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  server = createServer((req, res) => {
+    const url = req.url ?? '/';
+    if (url.startsWith('/report')) {
+      reports.push(decodeURIComponent(url.slice('/report?'.length)));
+      res.end('ok');
+      return;
+    }
+    if (url === '/auth') {
+      const header = req.headers.authorization;
+      if (!header) {
+        res.writeHead(401, { 'www-authenticate': 'Basic realm="test"' });
+        res.end('no');
+        return;
+      }
+      authorizations.push(Buffer.from(header.replace(/^Basic /, ''), 'base64').toString('utf8'));
+      res.setHeader('content-type', 'text/html');
+      res.end('<title>In</title>in');
+      return;
+    }
+    res.setHeader('content-type', 'text/html');
+    if (url === '/open') res.end(TAP_PAGE("window.open('/popup');"));
+    else if (url === '/geo')
+      res.end(
+        TAP_PAGE(
+          "navigator.geolocation.getCurrentPosition(() => fetch('/report?granted'), (e) => fetch('/report?denied-' + e.code), { timeout: 2000 });",
+        ),
+      );
+    else res.end('<title>Popup</title>popup');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  site = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await new Promise((resolve) => server?.close(resolve));
+});
+
+async function openApp(url: string): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+  await page.goto(url);
+  await page.waitForFunction(() => document.documentElement.dataset.vintraRootView === 'drawn');
+  return page;
+}
+
+function tabUrls(home: string): string[] {
+  const file = join(home, 'support', 'local_storage.sqlite');
+  if (!existsSync(file)) return [];
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    return (db.prepare('SELECT url FROM tabs ORDER BY tab_index').all() as { url: string }[]).map(
+      (r) => r.url,
+    );
+  } catch {
+    return [];
+  } finally {
+    db.close();
+  }
+}
+
+function historyCount(home: string): number {
+  const file = join(home, 'support', 'local_storage.sqlite');
+  if (!existsSync(file)) return 0;
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    return (db.prepare('SELECT COUNT(*) AS n FROM history').get() as { n: number }).n;
+  } catch {
+    return 0;
+  } finally {
+    db.close();
+  }
+}
+
+/** Waits until the shown tab has loaded its page (its history row) and drawn it, then taps it. */
+async function tapPage(page: Page, home: string): Promise<void> {
+  await expect.poll(() => historyCount(home), { timeout: 15_000 }).toBeGreaterThan(0);
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  const canvas = page.locator('[data-testid="web-view-tab"][data-current="true"] canvas');
+  await page.waitForFunction(
+    () => {
+      const c = document.querySelector(
+        '[data-testid="web-view-tab"][data-current="true"] canvas',
+      ) as HTMLCanvasElement;
+      return !!c && c.width > 1;
+    },
+    undefined,
+    { timeout: 15_000 },
+  );
+  await canvas.click({ position: { x: 150, y: 150 } });
+}
+
+async function withApp(shared: string, run: (page: Page, home: string) => Promise<void>): Promise<void> {
+  const home = tempHome();
+  try {
+    const host = await startHost(home, 30_000, ['--headless', '--share', shared]);
+    const page = await openApp(host.url);
+    try {
+      await run(page, home);
+    } catch (error) {
+      if (process.env.VINTRA_E2E_LOG)
+        console.log(readFileSync(join(home, 'logs', 'vintra.log'), 'utf8').slice(-5000));
+      throw error;
+    } finally {
+      await page.close();
+      await stopHost(host);
+    }
+  } finally {
+    removeHome(home);
+  }
+}
+
+describe('questions of the web view tab', () => {
+  it('a window opened after a tap is held back, and opening it adds a tab', async () => {
+    await withApp(`${site}/open`, async (page, home) => {
+      await tapPage(page, home);
+      await page.getByText('New Tab').waitFor({ timeout: 15_000 });
+      await page.getByRole('button', { name: 'Allow' }).click();
+      await expect.poll(() => tabUrls(home), { timeout: 10_000 }).toEqual([`${site}/open`, `${site}/popup`]);
+    });
+  });
+
+  it('sign-in sends the trimmed user name and the password as typed', async () => {
+    await withApp(`${site}/auth`, async (page) => {
+      const dialog = page.getByTestId('http-auth-dialog');
+      await dialog.waitFor({ timeout: 15_000 });
+      await dialog.getByLabel('Username').fill('  ann ');
+      await dialog.getByLabel('Password').fill(' pw ');
+      await dialog.getByRole('button', { name: 'OK' }).click();
+      await expect.poll(() => authorizations, { timeout: 10_000 }).toEqual(['ann: pw ']);
+    });
+  });
+
+  it('a location question refused denies it; allowed grants it', async () => {
+    await withApp(`${site}/geo`, async (page, home) => {
+      await tapPage(page, home);
+      const dialog = page.getByTestId('permission-dialog');
+      await dialog.waitFor({ timeout: 15_000 });
+      await dialog.getByRole('button', { name: 'Cancel' }).click();
+      await expect.poll(() => reports, { timeout: 10_000 }).toEqual(['denied-1']);
+      await tapPage(page, home);
+      await dialog.waitFor({ timeout: 15_000 });
+      await dialog.getByRole('button', { name: 'Allow' }).click();
+      await expect.poll(() => reports.length, { timeout: 10_000 }).toBe(2);
+      expect(reports[1]).not.toBe('denied-1');
+    });
+  });
+});
