@@ -40,7 +40,8 @@ export function spawnHost(
 ): { child: ChildProcess; exited: Promise<number | string>; out: { stdout: string; stderr: string } } {
   const child = spawn(command[0], [...command.slice(1), ...args], {
     cwd: ROOT,
-    env: { ...process.env, VINTRA_HOME: home, VINTRA_TEST: '1', ...env },
+    // Discovery asks a unicast responder on loopback, never the multicast group.
+    env: { ...process.env, VINTRA_HOME: home, VINTRA_TEST: '1', VINTRA_MDNS_RESPONDER: '127.0.0.1:5353', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const out = { stdout: '', stderr: '' };

@@ -60,3 +60,18 @@ describe('InMemoryLogger', () => {
     expect(log.records[0]).toBe('line 502');
   });
 });
+
+describe('per-logger record streams', () => {
+  it('gives a named logger only its own records, while the root still hears every record', () => {
+    const own: string[] = [];
+    const all: string[] = [];
+    const a = Logger.get('StreamA').onRecord.subscribe((r) => own.push(formatLogLine(r)));
+    const b = Logger.root.onRecord.subscribe((r) => all.push(formatLogLine(r)));
+    Logger.get('StreamA').info('mine');
+    Logger.get('StreamB').info('theirs');
+    a.unsubscribe();
+    b.unsubscribe();
+    expect(own).toEqual(['[INFO] StreamA - mine']);
+    expect(all).toEqual(['[INFO] StreamA - mine', '[INFO] StreamB - theirs']);
+  });
+});

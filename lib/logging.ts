@@ -32,8 +32,8 @@ export interface LogRecord {
 }
 
 /**
- * Named loggers. They are not hierarchical: every logger's records reach the one record stream of the
- * root logger, and the root's level decides for all of them.
+ * Named loggers. The root's level decides for all of them. The root logger's record stream carries the
+ * records of every logger; a named logger's stream carries only its own.
  */
 export class Logger {
   private static readonly loggers = new Map<string, Logger>();
@@ -51,6 +51,8 @@ export class Logger {
     return logger;
   }
 
+  private readonly own = new Subject<LogRecord>();
+
   private constructor(readonly name: string) {}
 
   get level(): Level {
@@ -61,9 +63,9 @@ export class Logger {
     Logger.rootLevel = level;
   }
 
-  /** Every record that passes the level, from every logger. */
+  /** The root: every record that passes the level, from every logger. A named logger: its own records. */
   get onRecord(): Observable<LogRecord> {
-    return Logger.records.asObservable();
+    return this.name === '' ? Logger.records.asObservable() : this.own.asObservable();
   }
 
   isLoggable(level: Level): boolean {
@@ -73,14 +75,16 @@ export class Logger {
   log(level: Level, message: unknown, error?: unknown, stackTrace?: string): void {
     if (!this.isLoggable(level)) return;
     const text = typeof message === 'function' ? String((message as () => unknown)()) : String(message);
-    Logger.records.next({
+    const record: LogRecord = {
       level,
       loggerName: this.name,
       message: text,
       time: new Date(),
       ...(error !== undefined ? { error } : {}),
       ...(stackTrace !== undefined ? { stackTrace } : {}),
-    });
+    };
+    if (this.name !== '') this.own.next(record);
+    Logger.records.next(record);
   }
 
   finest(message: unknown, error?: unknown): void {

@@ -60,6 +60,10 @@ export async function main(options: MainOptions): Promise<Providers | null> {
       steps.adblockerInitializeLoaderScript(),
     ]);
     await steps.initNativeBridge();
+    // Without its TV links the remote control is unavailable, the browser is not.
+    await steps
+      .remoteEnvironmentInit?.()
+      .catch((e: unknown) => Logger.root.severe(`Remote control start: ${e instanceof Error ? e.message : String(e)}`));
   } catch (error) {
     return startupFailed(error, options);
   }

@@ -12,6 +12,8 @@ export interface StartupSteps {
   videoPlayerSupportInitialize(): Promise<void>;
   adblockerInitializeLoaderScript(): Promise<void>;
   initNativeBridge(): Promise<void>;
+  /** The remote control's TV links over the device's ports; after the preference store opens. */
+  remoteEnvironmentInit?(): Promise<void>;
   /** Started without waiting. */
   setStandardSystemOverlays(): Promise<void>;
   /** Started without waiting, with the build number Util read. */

@@ -1,4 +1,5 @@
 import { analyticsInit, trackingClientInit } from './controllers/app_tracking';
+import { initRemoteEnvironment } from './browser_remote/tv_links';
 import { SharedPrefValueInit } from './controllers/shared_pref_value_wrapper';
 import { PackageInfoPort } from './platform/package_info_port';
 import type { PortConnector } from './platform/port';
@@ -41,6 +42,11 @@ export function defaultStartupSteps(
     initNativeBridge: async () => {
       if (NativeLib.instance.isInitialized) await initNativeBridge();
     },
+    remoteEnvironmentInit: () =>
+      initRemoteEnvironment(platform, async () => {
+        await SharedPrefValueInit.init(platform);
+        return SharedPrefValueInit.preferences;
+      }),
     setStandardSystemOverlays: () => Util.setStandardSytemOverlays(),
     trackingClientInit: (buildNumber) => trackingClientInit(buildNumber, platform),
     // The page's Intl carries the date formats of every locale: there is nothing to load.

@@ -73,3 +73,16 @@ describe('service settings', () => {
     }
   });
 });
+
+describe('the mDNS responder setting', () => {
+  it.each([
+    ['127.0.0.1:5353', { host: '127.0.0.1', port: 5353 }],
+    ['[::1]:5400', { host: '::1', port: 5400 }],
+    ['192.168.1.2:5353', null],
+    ['127.0.0.1', null],
+    ['127.0.0.1:70000', null],
+    [null, null],
+  ])('%j gives %j', (raw, expected) => {
+    expect(new AppConfig({ VINTRA_MDNS_RESPONDER: raw }).mdnsResponder()).toEqual(expected);
+  });
+});

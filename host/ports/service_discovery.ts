@@ -3,6 +3,7 @@ import net from 'node:net';
 import makeMdns from 'multicast-dns';
 import type { Answer } from 'dns-packet';
 import { bindPort } from '../channel/channel_server';
+import { refusedUnderTest, underTest } from './test_network_guard';
 import { Logger } from '../../lib/logging';
 import { ServiceDiscoveryPort } from '../../lib/platform/service_discovery_port';
 import type {
@@ -331,6 +332,7 @@ export function tcpPing(
     return Promise.resolve(false);
   }
   if (port < 1 || port > 65535) return Promise.resolve(false);
+  if (refusedUnderTest(host, 'A TCP probe')) return Promise.resolve(false);
   return new Promise((resolve) => {
     let socket: net.Socket;
     try {
@@ -375,6 +377,12 @@ export const serviceDiscoveryPort = (timing: BrowseTiming = DEFAULT_TIMING) =>
         if (!validServiceType(serviceType))
           throw new Error(`Not a service type: ${String(serviceType).slice(0, 80)}`);
         const responder = loopbackResponder(options?.responder);
+        if (!responder && underTest()) {
+          log.warning('A multicast browse refused: under test discovery asks a loopback responder only');
+          throw Object.assign(new Error('Under test discovery asks a loopback responder only (VINTRA_MDNS_RESPONDER)'), {
+            code: 'unreachable',
+          });
+        }
         const browse = new DnsSdBrowse(
           serviceType,
           responder,

@@ -3,6 +3,7 @@ import tls from 'node:tls';
 import { bindPort } from '../channel/channel_server';
 import { Logger } from '../../lib/logging';
 import { TlsSocketPort } from '../../lib/platform/tls_socket_port';
+import { refusedUnderTest } from './test_network_guard';
 import type { TlsErrorCode, TlsPeerCertificate } from '../../lib/platform/tls_socket_port';
 import type { EventsOf, MethodsOf, PortContext } from '../../lib/platform/port';
 
@@ -106,6 +107,8 @@ export function createTlsSockets(ctx: PortContext<TlsEvents>): TlsMethods {
           invalid('The client certificate and key must be PEM texts');
         }
       }
+      const refused = refusedUnderTest(host, 'A TLS connection');
+      if (refused) throw new SocketFailure(refused, 'unreachable');
       const timeoutMs = request.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
       if (typeof timeoutMs !== 'number' || !(timeoutMs > 0) || timeoutMs > MAX_CONNECT_TIMEOUT_MS) {
         invalid('The connect time limit must be a positive number of milliseconds up to 120 s');

@@ -1,6 +1,7 @@
 import dgram from 'node:dgram';
 import net from 'node:net';
 import { bindPort } from '../channel/channel_server';
+import { refusedUnderTest } from './test_network_guard';
 import { Logger } from '../../lib/logging';
 import { UdpSocketPort } from '../../lib/platform/udp_socket_port';
 import type { UdpSocketBindOptions } from '../../lib/platform/udp_socket_port';
@@ -109,6 +110,8 @@ export const udpSocketPort = () =>
           if (!(bytes instanceof Uint8Array)) throw invalid('A datagram is bytes');
           // A numeric target of the socket's own family: no name lookup happens on the way out.
           const target = checkAddress(type, address, 'Target');
+          const refused = refusedUnderTest(target, 'A datagram');
+          if (refused) throw new UdpFailure(refused, 'unreachable');
           socket.send(bytes, checkPort(port, 1), target, (error, sent) =>
             error ? reject(withCode(error)) : resolve(sent),
           );

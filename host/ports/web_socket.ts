@@ -1,5 +1,6 @@
 import { WebSocket } from 'ws';
 import { bindPort } from '../channel/channel_server';
+import { refusedUnderTest } from './test_network_guard';
 import { Logger } from '../../lib/logging';
 import { WEB_SOCKET_MAX_FRAME_BYTES, WebSocketPort } from '../../lib/platform/web_socket_port';
 import type { WebSocketData, WebSocketOpenOptions } from '../../lib/platform/web_socket_port';
@@ -97,6 +98,8 @@ export const webSocketPort = () =>
             throw invalid(`Socket id in use or invalid: ${id}`);
           if (sockets.size >= MAX_SOCKETS) throw new WebSocketFailure('Too many open sockets', 'EMFILE');
           const checked = checkOptions(url, options);
+          const refused = refusedUnderTest(new URL(checked.url).hostname, 'A WebSocket');
+          if (refused) throw new WebSocketFailure(refused, 'unreachable');
           const socket = new WebSocket(checked.url, {
             headers: checked.headers,
             handshakeTimeout: options.timeoutMs,

@@ -5,12 +5,14 @@ import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SharedPrefValueInit } from '../controllers/shared_pref_value_wrapper';
 import { UsageEventRecorder } from '../controllers/usage_event_recorder';
+import { BrowserRemote } from '../browser_remote/browser_remote';
+import { fakeRemoteWorld } from '../browser_remote/remote_testing';
 import { BrowserModel } from '../models/browser_model';
 import { BrowserSettings } from '../models/browser_settings';
+import { VideoModel } from '../models/video_model';
 import { LocalPortConnector } from '../platform/port';
 import { PreferencesPort } from '../platform/preferences_port';
 import { ServiceRegistry, serviceEntry } from '../service_registry';
-import { VideoModel } from '../models/video_model';
 import { ServiceRegistryProvider } from '../widgets/services';
 import { MainPageRouter } from './main_page_router';
 
@@ -103,16 +105,20 @@ describe('the main page router', () => {
   });
 
   it.each([
-    ['a web page', 'https://app.example/', 1],
-    ['the remote control', 'atvremote://remote.screen', 0],
-    ['another remote address', 'atvremote://elsewhere', 0],
-    ['a script', 'javascript:alert(1)', 0],
-  ])('opens a shortcut to %s as a web app %i times, once the browser shows', async (_, url, times) => {
+    ['a web page', 'https://app.example/', 1, 0],
+    ['the remote control', 'atvremote://remote.screen', 0, 1],
+    ['another remote address', 'atvremote://elsewhere', 0, 0],
+    ['a script', 'javascript:alert(1)', 0, 0],
+  ])('opens a shortcut to %s as a web app %i times, once the browser shows', async (_, url, times, controls) => {
+    BrowserRemote.resetForTest(fakeRemoteWorld().environment);
+    const opened = vi.spyOn(BrowserRemote.instance, 'openControlsScreen').mockResolvedValue(null);
     const model = fakeModel();
     renderRouter(model);
     await act(async () => model.finish());
     await act(async () => void (await launch({ id: 's', shortLabel: 'S', url, iconUrl: null })));
     expect(model.openShortcutAsApp).toHaveBeenCalledTimes(times);
     if (times) expect(model.openShortcutAsApp.mock.calls[0][0]).toEqual(new ShortcutData('s', 'S', url));
+    expect(opened).toHaveBeenCalledTimes(controls);
+    BrowserRemote.resetForTest(null);
   });
 });

@@ -4,6 +4,7 @@ import { useTheme } from '@mui/material/styles';
 import { HomeShortcuts } from 'home_shortcuts';
 import type { ShortcutData } from 'home_shortcuts';
 import { useEffect, useState } from 'react';
+import { BrowserRemote } from '../browser_remote/browser_remote';
 import { Logger } from '../logging';
 import { BrowserModel } from '../models/browser_model';
 import { BrowserSettings } from '../models/browser_settings';
@@ -22,8 +23,13 @@ export function openShortcut(model: BrowserModel, data: ShortcutData, log = Logg
       log.warning(`Refused the shortcut ${data.id}: it opens ${data.url}`);
       return;
     }
-    // The remote controls take this over once they are part of the app.
-    log.info(`Shortcut ${data.id} asks for the remote controls, which this build does not have yet`);
+    if (!BrowserRemote.isAvailable) {
+      log.warning(`Shortcut ${data.id} asks for the remote controls, which are not available in this run`);
+      return;
+    }
+    BrowserRemote.instance
+      .openControlsScreen()
+      .catch((error: unknown) => log.warning(`Opening the remote controls failed: ${String(error)}`));
     return;
   }
   if (!/^https?:\/\//i.test(data.url)) {

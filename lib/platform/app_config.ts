@@ -69,6 +69,25 @@ export class AppConfig {
     return this.values[name] ?? BUILT_IN_DEFAULTS[name] ?? '';
   }
 
+  /**
+   * The unicast mDNS responder that discovery asks instead of the multicast group ("127.0.0.1:PORT", or
+   * "[::1]:PORT"), or null: unset, or not on the loopback interface (said once).
+   */
+  mdnsResponder(): { host: string; port: number } | null {
+    const raw = this.values.VINTRA_MDNS_RESPONDER ?? null;
+    if (raw === null) return null;
+    const match = /^\[?([^[\]]+?)\]?:(\d{1,5})$/.exec(raw.trim());
+    const port = match ? Number(match[2]) : 0;
+    if (!match || !isLoopbackHost(match[1]) || match[1] === 'localhost' || port < 1 || port > 65535) {
+      if (!toldNotContacted.has('VINTRA_MDNS_RESPONDER')) {
+        toldNotContacted.add('VINTRA_MDNS_RESPONDER');
+        log.warning('VINTRA_MDNS_RESPONDER is not a loopback address and port; discovery asks the network');
+      }
+      return null;
+    }
+    return { host: match[1], port };
+  }
+
   static get settingNames(): readonly AppSettingName[] {
     return APP_SETTING_NAMES;
   }

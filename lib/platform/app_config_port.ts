@@ -10,6 +10,7 @@ export const APP_SETTING_NAMES = [
   'VINTRA_LENS_URL',
   'VINTRA_LOOKUP_URL',
   'VINTRA_FIREBASE_API_KEY',
+  'VINTRA_MDNS_RESPONDER',
 ] as const;
 
 export type AppSettingName = (typeof APP_SETTING_NAMES)[number];

@@ -11,8 +11,9 @@ export function useEngineStatus(): EngineStatus | null {
   const [status, setStatus] = useState<EngineStatus | null>(null);
   useEffect(() => {
     let current = true;
-    WebViewEngine.of(platform)
-      .status()
+    // A platform without a web engine port (a test's) leaves the status unknown.
+    Promise.resolve()
+      .then(() => WebViewEngine.of(platform).status())
       .then(
         (answer) => current && setStatus(answer),
         () => {},

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import type { Listenable } from '../change_notifier';
 import type { ServiceRegistry, ServiceType } from '../service_registry';
 
-const RegistryContext = createContext<ServiceRegistry | null>(null);
+export const RegistryContext = createContext<ServiceRegistry | null>(null);
 
 export function ServiceRegistryProvider({
   registry,

@@ -8,11 +8,11 @@ import { BrowserUiModel } from '../../models/browser_ui_model';
 import { useListenable, useService } from '../../widgets/services';
 import { VerticalSlideAnimatedVisibility } from '../../widgets/vertical_slide_animated_visibility';
 import { BrowserDownloadIndicatorBar } from '../downloads/browser_download_indicator_bar';
+import { VideoFinderBrowserIndicator } from '../video/video_finder_browser_indicator';
 import { FindOnPageController } from './find_on_page_controller';
 import { InsecureSiteIndicator } from './insecure_site_indicator';
 import { OpenExternalAppIndicator } from './open_external_app_indicator';
 import { OpenNewPopupIndicator } from './open_new_popup_indicator';
-import { VideoFinderBrowserIndicator } from '../video/video_finder_browser_indicator';
 
 /** Portrait unless the window is wider than high. */
 function useLandscape(): boolean {

@@ -5,6 +5,7 @@ import type { WebViewTab } from '../../models/browser_model';
 import { BrowserSettings } from '../../models/browser_settings';
 import { WebViewModel } from '../../models/web_view_model';
 import { Util } from '../../util';
+import { EngineUnavailableNotice, useEngineStatus } from '../../widgets/engine_status';
 import { useListenable, useService } from '../../widgets/services';
 import { HomeScreen } from '../home_screen';
 import { BottomNavigationAdapter } from './bottom_navigation_adapter';
@@ -32,7 +33,9 @@ export function BrowserFrame() {
       .map((tab) => tab.key)
       .join(' '),
   );
-  const mounted = tabs === '' ? [] : mountedTabs(browser);
+  const engine = useEngineStatus();
+  const unavailable = !!engine && !engine.available;
+  const mounted = tabs === '' || unavailable ? [] : mountedTabs(browser);
   return (
     <Box sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
       {atTop && <BrowserAppBar />}
@@ -40,10 +43,12 @@ export function BrowserFrame() {
         {mounted.map((tab) => (
           <WebViewTabView key={tab.key} tab={tab} />
         ))}
-        {url === Util.homeUrl && (
+        {url === Util.homeUrl ? (
           <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'background.default' }}>
             <HomeScreen />
           </Box>
+        ) : (
+          unavailable && <EngineUnavailableNotice message={engine.message ?? ''} />
         )}
         <BrowserFloatingActionButton />
       </Box>

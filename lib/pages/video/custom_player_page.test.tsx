@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrowserRemote, OpenVideoAction } from '../../browser_remote/browser_remote';
+import { fakeRemoteWorld } from '../../browser_remote/remote_testing';
 import { TranslationsEn } from '../../generated/l10n/translations_en';
 import { LocalPortConnector } from '../../platform/port';
 import { ServiceRegistry } from '../../service_registry';
@@ -20,6 +21,7 @@ let resolveInit: () => void;
 let rejectInit: (e: Error) => void;
 
 beforeEach(() => {
+  BrowserRemote.resetForTest(fakeRemoteWorld().environment);
   player = new FakePlayer({ isInitialized: false, size: { width: 1280, height: 720 } });
   const init = new Promise<void>((resolve, reject) => {
     resolveInit = () => {
@@ -34,6 +36,7 @@ beforeEach(() => {
   vi.spyOn(BrowserRemote.instance, 'sendAction').mockImplementation(async (action) => void sent.push(action));
 });
 afterEach(() => {
+  BrowserRemote.resetForTest(null);
   CustomPlayerPage.playerFactory = realFactory;
   vi.restoreAllMocks();
 });

@@ -20,6 +20,7 @@ import { Video_SingleStream, VideoData } from '../../src/native_bridge/video';
 import { Navigator, NavigatorState } from '../../widgets/navigator';
 import { ServiceRegistryProvider } from '../../widgets/services';
 import { BrowserRemote, OpenVideoAction } from '../../browser_remote/browser_remote';
+import { fakeRemoteWorld } from '../../browser_remote/remote_testing';
 import { CustomPlayerPage } from './custom_player_page';
 import { VideoFinderBrowserIndicator } from './video_finder_browser_indicator';
 
@@ -30,6 +31,7 @@ let folder: string;
 let prefs: PreferenceFile;
 
 beforeEach(async () => {
+  BrowserRemote.resetForTest(fakeRemoteWorld().environment);
   folder = mkdtempSync(join(tmpdir(), 'vintra-indicator-'));
   prefs = new PreferenceFile(join(folder, PREFERENCES_FILE));
   const b = preferenceFileBinding(prefs);
@@ -37,6 +39,7 @@ beforeEach(async () => {
   await SharedPrefValueInit.init(new LocalPortConnector().bind(b.decl, b.factory));
 });
 afterEach(async () => {
+  BrowserRemote.resetForTest(null);
   vi.restoreAllMocks();
   await prefs.flush();
   rmSync(folder, { recursive: true, force: true });

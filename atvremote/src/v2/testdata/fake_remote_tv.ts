@@ -9,13 +9,15 @@ import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
 import type { MessageInitShape } from '@bufbuild/protobuf';
 import { ClientMessageSchema, ServerMessageSchema } from '../proto/gen/remote_pb';
 import type { ClientMessage } from '../proto/gen/remote_pb';
-import { TV_CERT_PEM, TV_KEY_PEM } from './fake_tv';
+import { TV_CERT_PEM, TV_KEY_PEM, listenOn } from './fake_tv';
 
 export interface FakeRemoteTvOptions {
   /** How the TV refuses a client certificate it does not know: by TLS 1.2 handshake, or by a reset after a TLS 1.3 one. */
   refuseWith?: 'tls12' | 'tls13-reset';
   /** The certificates the TV knows; the fixture client's unless given. */
   knownClientCertPem?: string;
+  /** Where to listen; a free port on 127.0.0.1 unless given. */
+  listen?: { host: string; port: number };
 }
 
 export function frame(init: MessageInitShape<typeof ServerMessageSchema>): Buffer {
@@ -73,7 +75,8 @@ export class FakeRemoteTv {
 
   static async start(options: FakeRemoteTvOptions = {}): Promise<FakeRemoteTv> {
     const tv = new FakeRemoteTv(options);
-    await new Promise<void>((resolve) => tv.server.listen(0, '127.0.0.1', resolve));
+    const { host, port } = options.listen ?? { host: '127.0.0.1', port: 0 };
+    await listenOn(tv.server, host, port);
     return tv;
   }
 

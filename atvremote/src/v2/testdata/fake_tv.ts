@@ -33,6 +33,8 @@ export interface FakeTvOptions {
   rawAnswer?: Uint8Array;
   /** Instead of answering the first request: say nothing. */
   silent?: boolean;
+  /** Where to listen; a free port on 127.0.0.1 unless given. */
+  listen?: { host: string; port: number };
 }
 
 export class FakeTv {
@@ -56,7 +58,8 @@ export class FakeTv {
 
   static async start(options: FakeTvOptions = {}): Promise<FakeTv> {
     const tv = new FakeTv(options);
-    await new Promise<void>((resolve) => tv.server.listen(0, '127.0.0.1', resolve));
+    const { host, port } = options.listen ?? { host: '127.0.0.1', port: 0 };
+    await listenOn(tv.server, host, port);
     return tv;
   }
 
@@ -153,4 +156,15 @@ export class FakeTv {
     this.code = (Buffer.of(this.expectedSecret[0]).toString('hex') + tail.toString('hex')).toUpperCase();
     for (const waiter of this.codeWaiters.splice(0)) waiter(this.code);
   }
+}
+
+/** Listens, failing (rather than hanging) when the address is taken. */
+export function listenOn(server: tls.Server, host: string, port: number): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
 }
