@@ -17,6 +17,7 @@ import {
   storedRows,
   tempHome,
 } from './harness';
+import { selfSignedServer } from './self_signed_server';
 
 let browser: Browser;
 let server: Server;
@@ -194,5 +195,28 @@ describe('questions of the web view tab', () => {
       await expect.poll(() => reports.length, { timeout: 10_000 }).toBe(2);
       expect(reports[1]).not.toBe('denied-1');
     });
+  });
+
+  it('a self-signed host that was asked for is put to the user; one on another host is cancelled unasked', async () => {
+    const other = await selfSignedServer('127.0.0.3');
+    const typed = await selfSignedServer(
+      '127.0.0.2',
+      (path) => `<!doctype html><title>secure ${path}</title><img src="${other.origin}/pixel.gif">`,
+    );
+    try {
+      await withApp(`${typed.origin}/x`, async (page, home) => {
+        await page.getByRole('button', { name: 'Proceed' }).click({ timeout: 15_000 });
+        await expect
+          .poll(() => historyRows(home).map((r) => r.title), { timeout: 15_000 })
+          .toEqual(['secure /x']);
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        expect(typed.hits).toContain('/x');
+        expect(other.hits).toEqual([]);
+        expect(await page.getByRole('button', { name: 'Proceed' }).count()).toBe(0);
+      });
+    } finally {
+      await typed.close();
+      await other.close();
+    }
   });
 });
