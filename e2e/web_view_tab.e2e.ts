@@ -61,6 +61,14 @@ beforeAll(async () => {
       res.end(
         '<html><head><title>Page A</title><link rel="icon" sizes="32x32" href="/icon.png"></head><body>A</body></html>',
       );
+    else if (url === '/close') res.end(TAP_PAGE('window.close();'));
+    else if (url === '/press')
+      res.end(
+        '<html><head><title>Press</title><meta name="viewport" content="width=device-width"></head><body style="margin:0">' +
+          '<a href="/l" style="display:block;height:200px">a link</a>' +
+          '<img src="/icon.png" style="display:block;width:200px;height:200px">' +
+          '<a href="/l2"><img src="/icon.png" style="display:block;width:200px;height:200px"></a></body></html>',
+      );
     else if (url === '/open') res.end(TAP_PAGE("window.open('/popup');"));
     else if (url === '/geo')
       res.end(
@@ -98,7 +106,7 @@ const historyRows = (home: string) =>
   storedRows<HistoryRow>(home, 'SELECT url, title, favicon_url FROM history ORDER BY id');
 
 /** Waits until the shown tab has loaded its page (its history row) and drawn it, then taps it. */
-async function tapPage(page: Page, home: string): Promise<void> {
+async function tapPage(page: Page, home: string, tap = true): Promise<void> {
   await expect.poll(() => historyRows(home).length, { timeout: 15_000 }).toBeGreaterThan(0);
   await new Promise((resolve) => setTimeout(resolve, 300));
   const canvas = page.locator('[data-testid="web-view-tab"][data-current="true"] canvas');
@@ -112,7 +120,7 @@ async function tapPage(page: Page, home: string): Promise<void> {
     undefined,
     { timeout: 15_000 },
   );
-  await canvas.click({ position: { x: 150, y: 150 } });
+  if (tap) await canvas.click({ position: { x: 150, y: 150 } });
 }
 
 async function withApp(shared: string, run: (page: Page, home: string) => Promise<void>): Promise<void> {
@@ -218,5 +226,36 @@ describe('questions of the web view tab', () => {
       await typed.close();
       await other.close();
     }
+  });
+
+  it('window.close() closes its tab', async () => {
+    await withApp(`${site}/close`, async (page, home) => {
+      await tapPage(page, home);
+      await expect.poll(() => tabUrls(home), { timeout: 10_000 }).toEqual([]);
+    });
+  });
+
+  it('long presses on a link, an image and an image in a link open their variants', async () => {
+    await withApp(`${site}/press`, async (page, home) => {
+      await tapPage(page, home, false);
+      const box = (await page
+        .locator('[data-testid="web-view-tab"][data-current="true"] canvas')
+        .boundingBox())!;
+      const menu = page.getByTestId('long-press-link-dialog');
+      for (const [y, variant] of [
+        [100, 'link'],
+        [300, 'image'],
+        [500, 'image'],
+      ] as const) {
+        await page.mouse.move(box.x + 100, box.y + y);
+        await page.mouse.down();
+        await new Promise((resolve) => setTimeout(resolve, 800));
+        await page.mouse.up();
+        await menu.waitFor({ timeout: 10_000 });
+        expect(await menu.getAttribute('data-variant')).toBe(variant);
+        await page.keyboard.press('Escape');
+        await menu.waitFor({ state: 'detached', timeout: 10_000 });
+      }
+    });
   });
 });
