@@ -1,6 +1,6 @@
 // The web view tab in the running app: its page with title, favicon and history row, and its questions (a
 // window a tap opens, a sign-in, a location permission), each answered through the app's own screens.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -24,6 +24,7 @@ let server: Server;
 let site: string;
 const reports: string[] = [];
 const authorizations: string[] = [];
+const fileCookies: string[] = [];
 
 const TAP_PAGE = (script: string) =>
   `<html><head><title>Tap</title><meta name="viewport" content="width=device-width"></head>` +
@@ -42,6 +43,17 @@ beforeAll(async () => {
     if (url === '/icon.png') {
       res.setHeader('content-type', 'image/png');
       res.end(Buffer.from('89504e470d0a1a0a', 'hex'));
+      return;
+    }
+    if (url === '/file') {
+      fileCookies.push(req.headers.cookie ?? '');
+      res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': '4' });
+      res.end('data');
+      return;
+    }
+    if (url === '/dl') {
+      res.writeHead(200, { 'content-type': 'text/html', 'set-cookie': 'sid=abc; Path=/' });
+      res.end(TAP_PAGE("location.href = '/file';"));
       return;
     }
     if (url === '/auth') {
@@ -256,6 +268,25 @@ describe('questions of the web view tab', () => {
         await page.keyboard.press('Escape');
         await menu.waitFor({ state: 'detached', timeout: 10_000 });
       }
+    });
+  });
+
+  it('a response the engine cannot show becomes a download carrying the page’s cookie', async () => {
+    await withApp(`${site}/dl`, async (page, home) => {
+      await tapPage(page, home);
+      await expect
+        .poll(
+          () =>
+            existsSync(join(home, 'downloads', 'file'))
+              ? readFileSync(join(home, 'downloads', 'file'), 'utf8')
+              : '',
+          {
+            timeout: 15_000,
+          },
+        )
+        .toBe('data');
+      expect(fileCookies.length).toBeGreaterThan(0);
+      expect(fileCookies.every((cookie) => cookie.includes('sid=abc'))).toBe(true);
     });
   });
 });
