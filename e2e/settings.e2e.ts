@@ -73,13 +73,13 @@ describe('settings in the running app', () => {
     }
   });
 
-  it('show German, then Hungarian texts as soon as the language is set', async () => {
+  it('show German, Hungarian, Japanese, Thai and Swahili texts as soon as the language is set', async () => {
     const home = tempHome();
     try {
       const host = await startHost(home);
       const page = await openApp(host.url);
       const shown: string[][] = [];
-      for (const code of ['de', 'hu']) {
+      for (const code of ['de', 'hu', 'ja', 'th', 'sw']) {
         await page.evaluate((c) => {
           const { settings } = (window as unknown as { vintraTest: { settings: any } }).vintraTest;
           settings.languageCode.value = c;
@@ -101,6 +101,9 @@ describe('settings in the running app', () => {
       expect(shown).toEqual([
         ['Warnung', 'Abbrechen', 'Weiter'],
         ['Figyelmeztetés', 'Mégse', 'Tovább'],
+        ['警告', 'キャンセル', '続行'],
+        ['คำเตือน', 'ยกเลิก', 'ดำเนินการต่อ'],
+        ['Onyo', 'Ghairi', 'Endelea'],
       ]);
       await page.close();
       await stopHost(host);

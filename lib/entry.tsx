@@ -107,9 +107,10 @@ async function bootstrap(): Promise<void> {
   lifecycle.on('shutdown', ({ reason }) => {
     void (async () => {
       Logger.root.info(`Shutting down: ${reason}`);
+      // The views go first, so none of them touches a service after it is disposed.
+      root.unmount();
       await providers?.registry.tearDown();
       appLifecycle.detach();
-      root.unmount();
       await forwarder.flush();
       await lifecycle.shutdownReady();
     })();

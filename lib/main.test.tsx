@@ -49,6 +49,7 @@ describe('start-up', () => {
     const order: string[] = [];
     const lines: string[] = [];
     const device = testDevice();
+    let view: ReturnType<typeof render> | null = null;
     const providers = await main({
       platform: device.connector
         .bind(PackageInfoPort, () => ({
@@ -57,13 +58,15 @@ describe('start-up', () => {
         }))
         .bind(DownloadManagerPort, idleDownloadManager),
       steps: steps({}, order),
-      runApp: (view) => render(<>{view}</>),
+      runApp: (app) => void (view = render(<>{app}</>)),
       logOutputs: [(l) => lines.push(l)],
     });
     expect(order.slice(0, 6).sort()).toEqual(['adblock', 'analytics', 'nativeLib', 'prefs', 'util', 'video']);
     expect(order.slice(6)).toEqual(['bridge', 'bars', 'tracking 0', 'dates']);
     expect(await screen.findByRole('heading', { name: 'VINTRA' })).toBeTruthy();
     expect(providers?.registry.get(InMemoryLogger)).toBeInstanceOf(InMemoryLogger);
+    // As the page does when it closes: the views go first, then the services they used.
+    (view as ReturnType<typeof render> | null)?.unmount();
     await providers?.registry.tearDown();
     await device.dispose();
   });

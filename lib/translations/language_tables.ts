@@ -74,6 +74,7 @@ export const latinWordsInOtherScripts: readonly string[] = Object.freeze([
   'WIFI',
   'Wi-Fi',
   'D-Pad',
+  'Cookie',
 ]);
 
 /** Where `downloads_timeRemaining` puts the time: before the words, or after them. */

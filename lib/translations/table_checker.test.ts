@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { languageTables, privacyPlacementTotals } from './language_tables';
+import { englishIdenticalTotals, languageTables, privacyPlacementTotals } from './language_tables';
+import { placeholderOf, translationMembers, type TranslationMember } from './members';
 import {
   checkTable,
   checkText,
@@ -19,18 +20,6 @@ describe('the table checker', () => {
     const table = code === 'en' ? englishSource() : landed.get(code);
     expect(checkTable(code, table).map(formatFault)).toEqual([]);
   });
-
-  it.skipIf(landed.size < languageTables.length)(
-    'counts each privacy text shape once every table has landed',
-    () => {
-      const counts: Record<string, number> = {};
-      for (const table of [englishSource(), ...landed.values()] as Record<string, string>[]) {
-        const shape = String(privacyPlacementOf(table.privacyProtection_popup_enableDescription));
-        counts[shape] = (counts[shape] ?? 0) + 1;
-      }
-      expect(counts).toEqual(privacyPlacementTotals);
-    },
-  );
 
   const broken: [string, Record<string, unknown>, string, FaultRule, RegExp][] = [
     ['a missing member', { menu_history: undefined }, 'menu_history', 'members', /is missing/],
@@ -226,5 +215,56 @@ describe('the table checker', () => {
     expect(checkTable('sr', swapped).map(formatFault)).toEqual([
       expect.stringMatching(/^sr remote_pairingTitle: script: .*is written in Cyrillic/),
     ]);
+  });
+});
+
+describe('the whole set of tables', () => {
+  const tables = languageTables.map(
+    (t) => [t.code, landed.get(t.code) as Record<TranslationMember, string>] as const,
+  );
+  const english = englishSource();
+  const all = [['en', english] as const, ...tables];
+  /** How many tables, English among them, give `member` a text of each kind. */
+  const tally = (member: TranslationMember, kind: (text: string) => string) => {
+    const counts: Record<string, number> = {};
+    for (const [, table] of all) counts[kind(table[member])] = (counts[kind(table[member])] ?? 0) + 1;
+    return counts;
+  };
+  const placeOf = (member: TranslationMember) => (text: string) => {
+    const [before, after] = text.split(placeholderOf[member]!);
+    return before === '' ? 'first' : after === '' ? 'last' : 'inside';
+  };
+
+  it('holds a text file for every one of the 79 languages, and nothing else', () => {
+    expect([...landed.keys()]).toEqual(languageTables.map((t) => t.code));
+  });
+
+  it('places the time and the host as the languages do, over all 80 tables', () => {
+    expect(tally('downloads_timeRemaining', placeOf('downloads_timeRemaining'))).toEqual({
+      first: 68,
+      last: 12,
+    });
+    expect(
+      tally('indicator_videoFinder_disableForThisHost', placeOf('indicator_videoFinder_disableForThisHost')),
+    ).toEqual({ last: 53, first: 19, inside: 8 });
+    expect(tally('privacyProtection_popup_enableDescription', (t) => String(privacyPlacementOf(t)))).toEqual(
+      privacyPlacementTotals,
+    );
+  });
+
+  it('keeps the English text where the plan does, 285 times over the 79 tables', () => {
+    const copies = tables.flatMap(([, table]) => translationMembers.filter((m) => table[m] === english[m]));
+    expect(copies).toHaveLength(languageTables.reduce((sum, t) => sum + t.sameAsEnglish, 0));
+    expect(copies).toHaveLength(285);
+    for (const [member, total] of Object.entries(englishIdenticalTotals))
+      expect(
+        copies.filter((m) => m === member),
+        member,
+      ).toHaveLength(total);
+  });
+
+  it('names the D-pad "D-Pad" in 70 tables and writes "Ok" in 24, English among them', () => {
+    expect(tally('remote_dpad', (t) => (t === 'D-Pad' ? 'D-Pad' : 'own'))['D-Pad']).toBe(70);
+    expect(tally('ok', (t) => (t === 'Ok' ? 'Ok' : 'other')).Ok).toBe(24);
   });
 });

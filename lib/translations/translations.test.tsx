@@ -4,6 +4,7 @@ import {
   Translations,
   TranslationsLookupError,
   lookupTranslations,
+  supportedLanguageCodes,
   translationClasses,
 } from '../generated/l10n/translations';
 import { TranslationsEn } from '../generated/l10n/translations_en';
@@ -94,6 +95,10 @@ describe('the lookup', () => {
     ['pt_BR', 'pt'],
     ['pt-PT', 'pt'],
     ['zh_Hant_TW', 'zh'],
+    ['zh_CN', 'zh'],
+    ['ja_JP', 'ja'],
+    ['th_TH', 'th'],
+    ['sw_KE', 'sw'],
     ['sr_Latn', 'sr'],
     ['en_US', 'en'],
   ])('gives %s the class of its current language, %s', (tag, code) => {
@@ -128,13 +133,22 @@ describe('the lookup', () => {
 });
 
 describe('the language classes', () => {
-  it.each(['de', 'ca', 'rm'])('give %s its own class, which extends no other', (code) => {
-    const texts = lookupTranslations(Locale.parse(code));
-    expect(texts.localeName).toBe(code);
-    expect(texts.constructor.name).toBe(`Translations${code[0].toUpperCase()}${code.slice(1)}`);
-    expect(Object.getPrototypeOf(Object.getPrototypeOf(texts))).toBe(Object.prototype);
-    expect(texts.menu_settings).not.toBe(en.menu_settings);
+  it('are 80, one for each language, English among them', () => {
+    const classes = supportedLanguageCodes.map((code) => translationClasses[code]);
+    expect(new Set(classes).size).toBe(80);
+    expect(classes.every((c) => typeof c === 'function')).toBe(true);
   });
+
+  it.each(supportedLanguageCodes.filter((c) => c !== 'en'))(
+    'give %s its own class, which extends no other',
+    (code) => {
+      const texts = lookupTranslations(Locale.parse(code));
+      expect(texts.localeName).toBe(code);
+      expect(texts.constructor.name).toBe(`Translations${code[0].toUpperCase()}${code.slice(1)}`);
+      expect(Object.getPrototypeOf(Object.getPrototypeOf(texts))).toBe(Object.prototype);
+      expect(texts.menu_settings).not.toBe(en.menu_settings);
+    },
+  );
 
   it('put their argument where their language puts it, escaping a host inside markup', () => {
     const de = lookupTranslations(Locale.parse('de'));
@@ -154,16 +168,6 @@ describe('the language classes', () => {
 });
 
 describe('the Cyrillic, Greek, Armenian, Georgian, Baltic and other Latin tables', () => {
-  const codes = 'az be bg bs el eo et hr hy ka kk ky lt lv mk mn ro ru sq sr tr uk uz'.split(' ');
-
-  it.each(codes)('give %s its own class, which extends no other', (code) => {
-    const texts = lookupTranslations(Locale.parse(code));
-    expect(texts.localeName).toBe(code);
-    expect(texts.constructor.name).toBe(`Translations${code[0].toUpperCase()}${code.slice(1)}`);
-    expect(Object.getPrototypeOf(Object.getPrototypeOf(texts))).toBe(Object.prototype);
-    expect(texts.menu_settings).not.toBe(en.menu_settings);
-  });
-
   it.each([
     ['ru_RU', 'ru', 'Настройки'],
     ['sr_Cyrl_RS', 'sr', 'Podešavanja'],
@@ -190,6 +194,22 @@ describe('the Cyrillic, Greek, Armenian, Georgian, Baltic and other Latin tables
       { text: '\nүчүн купуялыкты коргоону күйгүзүү', bold: false },
     ]);
     expect(at('el').privacyProtection_popup_enableDescription('x').endsWith('<b>x</b>.')).toBe(true);
+  });
+});
+
+describe('the Southeast and East Asian and African tables', () => {
+  it('put the time and the host where each language puts them', () => {
+    const at = (code: string) => lookupTranslations(Locale.parse(code));
+    expect(at('zh').downloads_timeRemaining('3:05')).toBe('剩余3:05');
+    expect(at('ko').downloads_timeRemaining('3:05')).toBe('3:05 남음');
+    expect(at('ja').indicator_videoFinder_disableForThisHost('a.b')).toBe('a.b に対してもう尋ねない');
+    expect(at('af').indicator_videoFinder_disableForThisHost('a.b')).toBe('Moenie weer vir a.b vra nie');
+    expect(markupSpans(at('zh').privacyProtection_popup_enableDescription('x<y'))).toEqual([
+      { text: '为\n', bold: false },
+      { text: 'x<y', bold: true },
+      { text: '启用隐私保护', bold: false },
+    ]);
+    expect(at('ko').privacyProtection_popup_enableDescription('x').startsWith('\n<b>x</b>')).toBe(true);
   });
 });
 

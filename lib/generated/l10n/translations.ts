@@ -2,6 +2,7 @@
 import { Locale } from '../../translations/locale';
 // l10n imports: begin (written by `npm run l10n`)
 import { TranslationsEn } from './translations_en';
+import { TranslationsAf } from './translations_af';
 import { TranslationsAm } from './translations_am';
 import { TranslationsAr } from './translations_ar';
 import { TranslationsAz } from './translations_az';
@@ -10,6 +11,7 @@ import { TranslationsBg } from './translations_bg';
 import { TranslationsBn } from './translations_bn';
 import { TranslationsBs } from './translations_bs';
 import { TranslationsCa } from './translations_ca';
+import { TranslationsCeb } from './translations_ceb';
 import { TranslationsCo } from './translations_co';
 import { TranslationsCs } from './translations_cs';
 import { TranslationsCy } from './translations_cy';
@@ -27,23 +29,31 @@ import { TranslationsGa } from './translations_ga';
 import { TranslationsGd } from './translations_gd';
 import { TranslationsGl } from './translations_gl';
 import { TranslationsGu } from './translations_gu';
+import { TranslationsHa } from './translations_ha';
 import { TranslationsHe } from './translations_he';
 import { TranslationsHi } from './translations_hi';
 import { TranslationsHr } from './translations_hr';
 import { TranslationsHu } from './translations_hu';
 import { TranslationsHy } from './translations_hy';
+import { TranslationsId } from './translations_id';
 import { TranslationsIs } from './translations_is';
 import { TranslationsIt } from './translations_it';
+import { TranslationsJa } from './translations_ja';
 import { TranslationsKa } from './translations_ka';
 import { TranslationsKk } from './translations_kk';
+import { TranslationsKm } from './translations_km';
 import { TranslationsKn } from './translations_kn';
+import { TranslationsKo } from './translations_ko';
 import { TranslationsKy } from './translations_ky';
+import { TranslationsLo } from './translations_lo';
 import { TranslationsLt } from './translations_lt';
 import { TranslationsLv } from './translations_lv';
 import { TranslationsMk } from './translations_mk';
 import { TranslationsMl } from './translations_ml';
 import { TranslationsMn } from './translations_mn';
 import { TranslationsMr } from './translations_mr';
+import { TranslationsMs } from './translations_ms';
+import { TranslationsMy } from './translations_my';
 import { TranslationsNe } from './translations_ne';
 import { TranslationsNl } from './translations_nl';
 import { TranslationsNo } from './translations_no';
@@ -59,30 +69,18 @@ import { TranslationsSl } from './translations_sl';
 import { TranslationsSq } from './translations_sq';
 import { TranslationsSr } from './translations_sr';
 import { TranslationsSv } from './translations_sv';
+import { TranslationsSw } from './translations_sw';
 import { TranslationsTa } from './translations_ta';
 import { TranslationsTe } from './translations_te';
+import { TranslationsTh } from './translations_th';
+import { TranslationsTl } from './translations_tl';
 import { TranslationsTr } from './translations_tr';
 import { TranslationsUk } from './translations_uk';
 import { TranslationsUr } from './translations_ur';
 import { TranslationsUz } from './translations_uz';
-import {
-  TranslationsAf,
-  TranslationsCeb,
-  TranslationsHa,
-  TranslationsId,
-  TranslationsJa,
-  TranslationsKm,
-  TranslationsKo,
-  TranslationsLo,
-  TranslationsMs,
-  TranslationsMy,
-  TranslationsSw,
-  TranslationsTh,
-  TranslationsTl,
-  TranslationsVi,
-  TranslationsZh,
-  TranslationsZu,
-} from './translations_others';
+import { TranslationsVi } from './translations_vi';
+import { TranslationsZh } from './translations_zh';
+import { TranslationsZu } from './translations_zu';
 // l10n imports: end
 
 /** Every text the app shows. The five methods take the one value their text carries. */

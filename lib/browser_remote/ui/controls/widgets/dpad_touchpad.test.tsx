@@ -2,9 +2,12 @@ import { act, fireEvent, render } from '@testing-library/react';
 import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RemoteKeyCode } from 'atvremote';
-import type { OrvelClientBaseImpl, RemoteEvent } from 'orvel_client';
+import type { RemoteEvent } from 'orvel_client';
+import type { OrvelClientWS } from 'orvel_client_ws';
 import { ControlMode } from 'orvel_client';
-import { DpadTouchpad } from './dpad_touchpad';
+import { BrowserRemote } from '../../../browser_remote';
+import { fakeRemoteWorld } from '../../../remote_testing';
+import { DpadTouchpad, DpadTouchpadWithConnection } from './dpad_touchpad';
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] }));
 afterEach(() => vi.useRealTimers());
@@ -19,14 +22,14 @@ function connection() {
       log.push(`relay ${event}`);
       return true;
     },
-  } as unknown as OrvelClientBaseImpl;
+  } as unknown as OrvelClientWS;
   return {
     mode,
     log,
     connection: {
       orvelClient,
-      onShortPressKey: (code: RemoteKeyCode) => void log.push(`short ${RemoteKeyCode[code]}`),
-      onLongPressKey: (code: RemoteKeyCode, start: boolean) =>
+      onShortPressKey: async (code: RemoteKeyCode) => void log.push(`short ${RemoteKeyCode[code]}`),
+      onLongPressKey: async (code: RemoteKeyCode, start: boolean) =>
         void log.push(`long ${RemoteKeyCode[code]} ${start ? 'start' : 'end'}`),
     },
   };
@@ -107,5 +110,38 @@ describe('DpadTouchpad', () => {
       'long KEYCODE_DPAD_CENTER start',
       'long KEYCODE_DPAD_CENTER end',
     ]);
+  });
+});
+
+describe('DpadTouchpadWithConnection', () => {
+  it('follows the remote preferences: the choice of arrows, and a sensibility change drops the gathered swipe', async () => {
+    BrowserRemote.resetForTest(fakeRemoteWorld().environment);
+    const preferences = BrowserRemote.instance.preferences;
+    await act(async () => {
+      await preferences.dpadArrows.ready;
+      await preferences.dpadSensibility.ready;
+    });
+    const c = connection();
+    const view = render(<DpadTouchpadWithConnection connection={c.connection} />);
+    act(() => vi.advanceTimersByTime(400));
+    expect(view.queryByTestId('dpad')).not.toBeNull();
+    act(() => void (preferences.dpadArrows.value = false));
+    act(() => vi.advanceTimersByTime(400));
+    const pad = view.getByTestId('touchpad-gesture-detector');
+    // 19 px start the gesture (the slop is not reported), then 21 px × 2 = 42 gathered, no key yet.
+    touch(pad, [
+      ['down', 100, 100],
+      ['move', 119, 100],
+      ['move', 140, 100],
+    ]);
+    act(() => void (preferences.dpadSensibility.value = 2.5));
+    // 35 px: a new dispatcher gathers 87.5, no key; the old one (42 + 70) or the kept offset (42 + 87.5) would
+    // make one.
+    touch(pad, [
+      ['move', 175, 100],
+      ['up', 175, 100],
+    ]);
+    expect(c.log).toEqual([]);
+    BrowserRemote.resetForTest(null);
   });
 });

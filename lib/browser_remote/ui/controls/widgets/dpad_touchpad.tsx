@@ -9,6 +9,8 @@ import { DpadAction, DpadArrows, TouchpadGestureDetector } from 'remote_widgets'
 import type { TouchpadEventCallbacks } from './generic_touchpad_event_dispatcher';
 import { GenericTouchpadEventDispatcher } from './generic_touchpad_event_dispatcher';
 import type { TouchpadConnection } from './touchpad_connection';
+import { BrowserRemote } from '../../../browser_remote';
+import { useListenable } from '../../../../widgets/services';
 
 const KEY_CODES: Record<DpadKey, RemoteKeyCode> = {
   [Key.up]: RemoteKeyCode.KEYCODE_DPAD_UP,
@@ -25,6 +27,25 @@ export async function clickFeedback(): Promise<void> {
   } catch {
     // Feedback is a nicety; a refusal changes nothing.
   }
+}
+
+/**
+ * The D-pad or touchpad of the controls screen for one connection, built anew whenever the D-pad choice or
+ * either sensibility changes (a slider on the settings page changes it at once).
+ */
+export function DpadTouchpadWithConnection({ connection }: { connection: TouchpadConnection }) {
+  const preferences = BrowserRemote.instance.preferences;
+  const dpadArrows = useListenable(preferences.dpadArrows, (p) => p.value);
+  const cursorSensibility = useListenable(preferences.cursorSensibility, (p) => p.value);
+  const dpadSensibility = useListenable(preferences.dpadSensibility, (p) => p.value);
+  return (
+    <DpadTouchpad
+      dpadArrows={dpadArrows}
+      cursorSensibility={cursorSensibility}
+      dpadSensibility={dpadSensibility}
+      connection={connection}
+    />
+  );
 }
 
 export interface DpadTouchpadProps {

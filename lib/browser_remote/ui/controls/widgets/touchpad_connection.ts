@@ -1,9 +1,4 @@
-import type { RemoteKeyCode } from 'atvremote';
-import type { OrvelClientBaseImpl } from 'orvel_client';
+import type { RemoteConnection } from '../../../remote_connection';
 
-/** What the D-pad, the touchpad and the player strip need of the TV connection. */
-export interface TouchpadConnection {
-  readonly orvelClient: OrvelClientBaseImpl;
-  onShortPressKey(code: RemoteKeyCode): Promise<void> | void;
-  onLongPressKey(code: RemoteKeyCode, start: boolean): Promise<void> | void;
-}
+/** What the D-pad, the touchpad and the player strip use of the TV connection. */
+export type TouchpadConnection = Pick<RemoteConnection, 'orvelClient' | 'onShortPressKey' | 'onLongPressKey'>;

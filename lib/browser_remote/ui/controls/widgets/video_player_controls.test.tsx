@@ -1,7 +1,8 @@
 import { act, fireEvent, render } from '@testing-library/react';
 import { BehaviorSubject } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
-import type { OrvelClientBaseImpl, PlayerCommand } from 'orvel_client';
+import type { PlayerCommand } from 'orvel_client';
+import type { OrvelClientWS } from 'orvel_client_ws';
 import { Duration, MediaPlaybackState, PlayerAction } from 'orvel_client';
 import { VideoPlayerControlsWithConnection } from './video_player_controls';
 
@@ -14,7 +15,7 @@ function relay(initial = MediaPlaybackState.empty) {
       return true;
     }),
   };
-  return { sent, client, connection: { orvelClient: client as unknown as OrvelClientBaseImpl } };
+  return { sent, client, connection: { orvelClient: client as unknown as OrvelClientWS } };
 }
 
 const playing = (paused: boolean, loading = false) =>
