@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import Database from 'better-sqlite3';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -41,7 +42,13 @@ export function spawnHost(
   const child = spawn(command[0], [...command.slice(1), ...args], {
     cwd: ROOT,
     // Discovery asks a unicast responder on loopback, never the multicast group.
-    env: { ...process.env, VINTRA_HOME: home, VINTRA_TEST: '1', VINTRA_MDNS_RESPONDER: '127.0.0.1:5353', ...env },
+    env: {
+      ...process.env,
+      VINTRA_HOME: home,
+      VINTRA_TEST: '1',
+      VINTRA_MDNS_RESPONDER: '127.0.0.1:5353',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const out = { stdout: '', stderr: '' };
@@ -142,4 +149,18 @@ export function browserForFile(): () => Browser {
     if (!browser) throw new Error('The browser is not launched yet');
     return browser;
   };
+}
+
+/** Rows of the app's database file, read as they stand (none while the file or table is not there). */
+export function storedRows<T>(home: string, sql: string): T[] {
+  const file = join(home, 'support', 'local_storage.sqlite');
+  if (!existsSync(file)) return [];
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare(sql).all() as T[];
+  } catch {
+    return [];
+  } finally {
+    db.close();
+  }
 }

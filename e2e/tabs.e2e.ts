@@ -1,14 +1,22 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseDesktopEntry } from '../host/desktop_entry_testing';
 import { HostHomeShortcuts, applicationsFolder, startCommand } from '../host/ports/home_shortcuts';
-import { launchBrowser, removeHome, runningHost, spawnHost, startHost, stopHost, tempHome } from './harness';
+import {
+  launchBrowser,
+  removeHome,
+  runningHost,
+  spawnHost,
+  startHost,
+  stopHost,
+  storedRows,
+  tempHome,
+} from './harness';
 
 let browser: Browser;
 let server: Server;
@@ -40,18 +48,7 @@ interface Row {
 }
 
 /** The stored tab rows, read from the database file itself. */
-function tabRows(home: string): Row[] {
-  const file = join(home, 'support', 'local_storage.sqlite');
-  if (!existsSync(file)) return [];
-  const db = new Database(file, { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare('SELECT id, url, tab_index FROM tabs ORDER BY id').all() as Row[];
-  } catch {
-    return [];
-  } finally {
-    db.close();
-  }
-}
+const tabRows = (home: string) => storedRows<Row>(home, 'SELECT id, url, tab_index FROM tabs ORDER BY id');
 
 function storedCurrentTabIndex(home: string): unknown {
   try {

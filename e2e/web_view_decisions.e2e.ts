@@ -1,15 +1,12 @@
 import { existsSync } from 'node:fs';
-import { createServer as createHttpsServer } from 'node:https';
-import type { Server } from 'node:https';
-import { webcrypto } from 'node:crypto';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import 'reflect-metadata';
-import * as x509 from '@peculiar/x509';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { Engine } from '../host/engine/engine';
+import { selfSignedServer } from './self_signed_server';
 import { serveSite, until, waitForLog, WebViewApp, webViewDriver } from './web_view_harness';
 import type { Site } from './web_view_harness';
 
@@ -209,44 +206,6 @@ describe('windows and permissions', () => {
     await wv('unmount', 'geo');
   });
 });
-
-async function selfSignedServer(
-  address: string,
-): Promise<{ origin: string; hits: string[]; close(): Promise<void> }> {
-  x509.cryptoProvider.set(webcrypto as unknown as Crypto);
-  const alg = { name: 'ECDSA', namedCurve: 'P-256', hash: 'SHA-256' };
-  const keys = await webcrypto.subtle.generateKey(alg, true, ['sign', 'verify']);
-  const cert = await x509.X509CertificateGenerator.createSelfSigned({
-    serialNumber: '01',
-    name: `CN=${address}`,
-    notBefore: new Date(Date.now() - 86_400_000),
-    notAfter: new Date(Date.now() + 86_400_000),
-    keys: keys as CryptoKeyPair,
-    signingAlgorithm: alg,
-    extensions: [new x509.SubjectAlternativeNameExtension([{ type: 'ip', value: address }])],
-  });
-  const pkcs8 = Buffer.from(await webcrypto.subtle.exportKey('pkcs8', (keys as CryptoKeyPair).privateKey));
-  const key = `-----BEGIN PRIVATE KEY-----\n${pkcs8
-    .toString('base64')
-    .match(/.{1,64}/g)!
-    .join('\n')}\n-----END PRIVATE KEY-----\n`;
-  const hits: string[] = [];
-  const server: Server = createHttpsServer({ key, cert: cert.toString('pem') }, (req, res) => {
-    hits.push(req.url ?? '/');
-    res.writeHead(200, { 'content-type': 'text/html' });
-    res.end(`<!doctype html><title>secure ${req.url}</title>`);
-  });
-  await new Promise<void>((r) => server.listen(0, address, r));
-  return {
-    origin: `https://${address}:${(server.address() as AddressInfo).port}`,
-    hits,
-    close: () =>
-      new Promise<void>((r) => {
-        server.closeAllConnections();
-        server.close(() => r());
-      }),
-  };
-}
 
 describe('certificates, sign-in and crashes', () => {
   it('asks about a self-signed server: cancel shows nothing, proceed loads and holds for the host, an unanswered question is cancelled when dropped', async () => {

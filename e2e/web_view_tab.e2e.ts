@@ -1,31 +1,94 @@
+// The web view tab in the running app: its page with title, favicon and history row, and its questions (a
+// window a tap opens, a sign-in, a location permission), each answered through the app's own screens.
 import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, removeHome, startHost, stopHost, tempHome } from './harness';
+import {
+  launchBrowser,
+  openAppPage,
+  removeHome,
+  rootViewDrawn,
+  startHost,
+  stopHost,
+  storedRows,
+  tempHome,
+} from './harness';
+import { selfSignedServer } from './self_signed_server';
 
 let browser: Browser;
 let server: Server;
 let site: string;
-const hits: string[] = [];
+const reports: string[] = [];
+const authorizations: string[] = [];
+const fileCookies: string[] = [];
+
+const TAP_PAGE = (script: string) =>
+  `<html><head><title>Tap</title><meta name="viewport" content="width=device-width"></head>` +
+  `<body style="margin:0"><button id="b" style="position:fixed;inset:0;width:100%;height:100%">go</button>` +
+  `<script>document.getElementById('b').onclick = () => { ${script} };</script></body></html>`;
 
 beforeAll(async () => {
   browser = await launchBrowser();
   server = createServer((req, res) => {
-    hits.push(req.url ?? '');
-    if (req.url === '/icon.png') {
+    const url = req.url ?? '/';
+    if (url.startsWith('/report')) {
+      reports.push(decodeURIComponent(url.slice('/report?'.length)));
+      res.end('ok');
+      return;
+    }
+    if (url === '/icon.png') {
       res.setHeader('content-type', 'image/png');
       res.end(Buffer.from('89504e470d0a1a0a', 'hex'));
       return;
     }
+    if (url === '/file') {
+      fileCookies.push(req.headers.cookie ?? '');
+      res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': '4' });
+      res.end('data');
+      return;
+    }
+    if (url === '/dl') {
+      res.writeHead(200, { 'content-type': 'text/html', 'set-cookie': 'sid=abc; Path=/' });
+      res.end(TAP_PAGE("location.href = '/file';"));
+      return;
+    }
+    if (url === '/auth') {
+      const header = req.headers.authorization;
+      if (!header) {
+        res.writeHead(401, { 'www-authenticate': 'Basic realm="test"' });
+        res.end('no');
+        return;
+      }
+      authorizations.push(Buffer.from(header.replace(/^Basic /, ''), 'base64').toString('utf8'));
+      res.setHeader('content-type', 'text/html');
+      res.end('<title>In</title>in');
+      return;
+    }
     res.setHeader('content-type', 'text/html');
-    res.end(
-      '<html><head><title>Page A</title><link rel="icon" sizes="32x32" href="/icon.png"></head><body>A</body></html>',
-    );
+    if (url === '/a')
+      res.end(
+        '<html><head><title>Page A</title><link rel="icon" sizes="32x32" href="/icon.png"></head><body>A</body></html>',
+      );
+    else if (url === '/close') res.end(TAP_PAGE('window.close();'));
+    else if (url === '/press')
+      res.end(
+        '<html><head><title>Press</title><meta name="viewport" content="width=device-width"></head><body style="margin:0">' +
+          '<a href="/l" style="display:block;height:200px">a link</a>' +
+          '<img src="/icon.png" style="display:block;width:200px;height:200px">' +
+          '<a href="/l2"><img src="/icon.png" style="display:block;width:200px;height:200px"></a></body></html>',
+      );
+    else if (url === '/open') res.end(TAP_PAGE("window.open('/popup');"));
+    else if (url === '/geo')
+      res.end(
+        TAP_PAGE(
+          "navigator.geolocation.getCurrentPosition(() => fetch('/report?granted'), (e) => fetch('/report?denied-' + e.code), { timeout: 2000 });",
+        ),
+      );
+    else res.end('<title>Popup</title>popup');
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   site = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -37,11 +100,13 @@ afterAll(async () => {
 });
 
 async function openApp(url: string): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
-  await page.goto(url);
-  await page.waitForFunction(() => document.documentElement.dataset.vintraRootView === 'drawn');
+  const page = await openAppPage(browser, url);
+  await rootViewDrawn(page);
   return page;
 }
+
+const tabUrls = (home: string) =>
+  storedRows<{ url: string }>(home, 'SELECT url FROM tabs ORDER BY tab_index').map((r) => r.url);
 
 interface HistoryRow {
   url: string;
@@ -49,57 +114,179 @@ interface HistoryRow {
   favicon_url: string;
 }
 
-function historyRows(home: string): HistoryRow[] {
-  const file = join(home, 'support', 'local_storage.sqlite');
-  if (!existsSync(file)) return [];
-  const db = new Database(file, { readonly: true, fileMustExist: true });
+const historyRows = (home: string) =>
+  storedRows<HistoryRow>(home, 'SELECT url, title, favicon_url FROM history ORDER BY id');
+
+/** Waits until the shown tab has loaded its page (its history row) and drawn it, then taps it. */
+async function tapPage(page: Page, home: string, tap = true): Promise<void> {
+  await expect.poll(() => historyRows(home).length, { timeout: 15_000 }).toBeGreaterThan(0);
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  const canvas = page.locator('[data-testid="web-view-tab"][data-current="true"] canvas');
+  await page.waitForFunction(
+    () => {
+      const c = document.querySelector(
+        '[data-testid="web-view-tab"][data-current="true"] canvas',
+      ) as HTMLCanvasElement;
+      return !!c && c.width > 1;
+    },
+    undefined,
+    { timeout: 15_000 },
+  );
+  if (tap) await canvas.click({ position: { x: 150, y: 150 } });
+}
+
+async function withApp(shared: string, run: (page: Page, home: string) => Promise<void>): Promise<void> {
+  const home = tempHome();
   try {
-    return db.prepare('SELECT url, title, favicon_url FROM history ORDER BY id').all() as HistoryRow[];
-  } catch {
-    return [];
+    const host = await startHost(home, 30_000, ['--headless', '--share', shared]);
+    const page = await openApp(host.url);
+    try {
+      await run(page, home);
+    } catch (error) {
+      if (process.env.VINTRA_E2E_LOG)
+        console.log(readFileSync(join(home, 'logs', 'vintra.log'), 'utf8').slice(-5000));
+      throw error;
+    } finally {
+      await page.close();
+      await stopHost(host);
+    }
   } finally {
-    db.close();
+    removeHome(home);
   }
 }
 
 describe('the web view tab in the running app', () => {
-  it('shows the shared page in its tab, with its title, favicon and one history row', async () => {
-    const home = tempHome();
-    const shared = `${site}/a`;
+  it('shows a shared page in its tab, with its title, favicon and one history row', async () => {
+    await withApp(`${site}/a`, async (page, home) => {
+      await page.waitForSelector(
+        '[data-testid="web-view-tab"][data-current="true"] [data-testid="web-view"]',
+        {
+          timeout: 15_000,
+        },
+      );
+      await expect
+        .poll(() => historyRows(home), { timeout: 15_000, interval: 100 })
+        .toEqual([{ url: `${site}/a`, title: 'Page A', favicon_url: `${site}/icon.png` }]);
+      await page.waitForFunction(
+        () => {
+          const canvas = document.querySelector(
+            '[data-testid="web-view-tab"] canvas',
+          ) as HTMLCanvasElement | null;
+          return !!canvas && canvas.width > 1;
+        },
+        undefined,
+        { timeout: 15_000 },
+      );
+    });
+  });
+});
+
+describe('questions of the web view tab', () => {
+  it('a window opened after a tap is held back, and opening it adds a tab', async () => {
+    await withApp(`${site}/open`, async (page, home) => {
+      await tapPage(page, home);
+      await page.getByText('New Tab').waitFor({ timeout: 15_000 });
+      await page.getByRole('button', { name: 'Allow' }).click();
+      await expect.poll(() => tabUrls(home), { timeout: 10_000 }).toEqual([`${site}/open`, `${site}/popup`]);
+    });
+  });
+
+  it('sign-in sends the trimmed user name and the password as typed', async () => {
+    await withApp(`${site}/auth`, async (page) => {
+      const dialog = page.getByTestId('http-auth-dialog');
+      await dialog.waitFor({ timeout: 15_000 });
+      await dialog.getByLabel('Username').fill('  ann ');
+      await dialog.getByLabel('Password').fill(' pw ');
+      await dialog.getByRole('button', { name: 'OK' }).click();
+      await expect.poll(() => authorizations, { timeout: 10_000 }).toEqual(['ann: pw ']);
+    });
+  });
+
+  it('a location question refused denies it; allowed grants it', async () => {
+    await withApp(`${site}/geo`, async (page, home) => {
+      await tapPage(page, home);
+      const dialog = page.getByTestId('permission-dialog');
+      await dialog.waitFor({ timeout: 15_000 });
+      await dialog.getByRole('button', { name: 'Cancel' }).click();
+      await expect.poll(() => reports, { timeout: 10_000 }).toEqual(['denied-1']);
+      await tapPage(page, home);
+      await dialog.waitFor({ timeout: 15_000 });
+      await dialog.getByRole('button', { name: 'Allow' }).click();
+      await expect.poll(() => reports.length, { timeout: 10_000 }).toBe(2);
+      expect(reports[1]).not.toBe('denied-1');
+    });
+  });
+
+  it('a self-signed host that was asked for is put to the user; one on another host is cancelled unasked', async () => {
+    const other = await selfSignedServer('127.0.0.3');
+    const typed = await selfSignedServer(
+      '127.0.0.2',
+      (path) => `<!doctype html><title>secure ${path}</title><img src="${other.origin}/pixel.gif">`,
+    );
     try {
-      const host = await startHost(home, 30_000, ['--headless', '--share', shared]);
-      const page = await openApp(host.url);
-      try {
-        await page.waitForSelector(
-          '[data-testid="web-view-tab"][data-current="true"] [data-testid="web-view"]',
+      await withApp(`${typed.origin}/x`, async (page, home) => {
+        await page.getByRole('button', { name: 'Proceed' }).click({ timeout: 15_000 });
+        await expect
+          .poll(() => historyRows(home).map((r) => r.title), { timeout: 15_000 })
+          .toEqual(['secure /x']);
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        expect(typed.hits).toContain('/x');
+        expect(other.hits).toEqual([]);
+        expect(await page.getByRole('button', { name: 'Proceed' }).count()).toBe(0);
+      });
+    } finally {
+      await typed.close();
+      await other.close();
+    }
+  });
+
+  it('window.close() closes its tab', async () => {
+    await withApp(`${site}/close`, async (page, home) => {
+      await tapPage(page, home);
+      await expect.poll(() => tabUrls(home), { timeout: 10_000 }).toEqual([]);
+    });
+  });
+
+  it('long presses on a link, an image and an image in a link open their variants', async () => {
+    await withApp(`${site}/press`, async (page, home) => {
+      await tapPage(page, home, false);
+      const box = (await page
+        .locator('[data-testid="web-view-tab"][data-current="true"] canvas')
+        .boundingBox())!;
+      const menu = page.getByTestId('long-press-link-dialog');
+      for (const [y, variant] of [
+        [100, 'link'],
+        [300, 'image'],
+        [500, 'image'],
+      ] as const) {
+        await page.mouse.move(box.x + 100, box.y + y);
+        await page.mouse.down();
+        await new Promise((resolve) => setTimeout(resolve, 800));
+        await page.mouse.up();
+        await menu.waitFor({ timeout: 10_000 });
+        expect(await menu.getAttribute('data-variant')).toBe(variant);
+        await page.keyboard.press('Escape');
+        await menu.waitFor({ state: 'detached', timeout: 10_000 });
+      }
+    });
+  });
+
+  it('a response the engine cannot show becomes a download carrying the page’s cookie', async () => {
+    await withApp(`${site}/dl`, async (page, home) => {
+      await tapPage(page, home);
+      await expect
+        .poll(
+          () =>
+            existsSync(join(home, 'downloads', 'file'))
+              ? readFileSync(join(home, 'downloads', 'file'), 'utf8')
+              : '',
           {
             timeout: 15_000,
           },
-        );
-        await expect
-          .poll(() => historyRows(home), { timeout: 15_000, interval: 100 })
-          .toEqual([{ url: shared, title: 'Page A', favicon_url: `${site}/icon.png` }]);
-        // The page's frames reach the app's canvas.
-        await page.waitForFunction(
-          () => {
-            const canvas = document.querySelector(
-              '[data-testid="web-view-tab"] canvas',
-            ) as HTMLCanvasElement | null;
-            return !!canvas && canvas.width > 1;
-          },
-          undefined,
-          { timeout: 15_000 },
-        );
-        expect(hits).toContain('/a');
-      } finally {
-        await page.close();
-        await stopHost(host);
-      }
-    } catch (error) {
-      console.log(readFileSync(join(home, 'logs', 'vintra.log'), 'utf8').slice(-6000));
-      throw error;
-    } finally {
-      removeHome(home);
-    }
+        )
+        .toBe('data');
+      expect(fileCookies.length).toBeGreaterThan(0);
+      expect(fileCookies.every((cookie) => cookie.includes('sid=abc'))).toBe(true);
+    });
   });
 });

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useLayoutEffect, useMemo, useReducer, useState } from 'react';
+import type { PointerEvent as ReactPointerEvent } from 'react';
 import { useIsMounted } from '../../widgets/use_is_mounted';
 import { AppTracking } from '../../controllers/app_tracking';
 import { BrowserModel, WebViewTab } from '../../models/browser_model';
@@ -85,6 +86,11 @@ function registerHideHook(tab: WebViewTab, hook: () => Promise<void>): () => voi
   return () => {
     if (tab.onHideTab === hook) tab.onHideTab = null;
   };
+}
+
+function rememberPress(state: WebViewTabState, event: ReactPointerEvent<HTMLElement>): void {
+  const rect = event.currentTarget.getBoundingClientRect();
+  state.lastPressPoint = { x: event.clientX - rect.left, y: event.clientY - rect.top };
 }
 
 function hideFindOnPage(ui: BrowserUiModel): void {
@@ -194,6 +200,7 @@ export function WebViewTabView({ tab, hostDialog = null, shown = true }: WebView
       data-testid="web-view-tab"
       data-tab-key={tab.key}
       data-current={current ? 'true' : 'false'}
+      onPointerDownCapture={(event) => rememberPress(state, event)}
       sx={{ position: 'absolute', inset: 0, display: visible ? 'block' : 'none' }}
     >
       <BrowserPointerListener

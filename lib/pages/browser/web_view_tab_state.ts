@@ -806,10 +806,13 @@ export class WebViewTabState implements WebViewCallbacks {
 
   // ---- long press, landscape, lifecycle
 
+  /** The pressed point in the view's own pixels, set on every pointer down; the hit test asks there. */
+  lastPressPoint: { x: number; y: number } | null = null;
+
   async onLongPress(): Promise<void> {
     const controller = this._webViewController;
     if (!controller) return;
-    const hit = await controller.getHitTestResult().catch(() => null);
+    const hit = await controller.getHitTestResult(this.lastPressPoint ?? undefined).catch(() => null);
     if (!this.ui.isMounted() || !hit) return;
     const types: number[] = [
       HitTestResultType.IMAGE_TYPE,
@@ -820,6 +823,8 @@ export class WebViewTabState implements WebViewCallbacks {
     const link = await controller.requestFocusNodeHref().catch(() => null);
     this.log.fine(`Long press: ${JSON.stringify(hit)}; link: ${JSON.stringify(link)}`);
     if (!this.ui.isMounted()) return;
+    // The press became the menu: the page's touch ends here, so lifting the finger does not click the link.
+    void controller.dispatchTouch({ type: 'touchCancel', points: [], modifiers: 0 }).catch(() => {});
     this.ui.showLongPressDialog(this.model, hit, link);
   }
 
