@@ -1,6 +1,8 @@
 import { createServer, request as httpRequest } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { lookup as dnsLookup } from 'node:dns';
+import { isIP } from 'node:net';
+import { refusedUnderTest } from '../ports/test_network_guard';
 import type { LookupAddress, LookupOptions } from 'node:dns';
 import { connect } from 'node:net';
 import type { AddressInfo, Socket } from 'node:net';
@@ -182,6 +184,15 @@ export class ProxyRelay {
    * Name resolution for direct connections: a name that resolves to a loopback or unspecified address at a
    * forbidden port fails, and the connection goes to the very address checked.
    */
+  /**
+   * Under test nothing leaves loopback: an address literal that is not loopback, and a name the real resolver
+   * would look up, are refused before any lookup. (A test that brings its own resolver decides its names.)
+   */
+  private refusedUnderTest(host: string): boolean {
+    if (isIP(host) === 0 && this.resolve !== resolveAll) return false;
+    return refusedUnderTest(host, 'Engine connection') !== null;
+  }
+
   private guardedLookup(port: number) {
     return (
       hostname: string,
@@ -239,6 +250,12 @@ export class ProxyRelay {
       res.writeHead(403, { 'content-type': 'text/plain' }).end('not reachable');
       return;
     }
+    if (this.refusedUnderTest(host)) {
+      res
+        .writeHead(502, { 'content-type': 'text/plain', [RELAY_ERROR_HEADER]: 'ECONNREFUSED' })
+        .end('refused');
+      return;
+    }
     const via = this.upstreamFor(host);
     const headers: Record<string, string | string[]> = {};
     for (const [name, value] of Object.entries(req.headers)) {
@@ -277,6 +294,10 @@ export class ProxyRelay {
     const target = splitHostPort(req.url ?? '', 443);
     if (!this.isLocalPeer(client) || !target || this.isForbidden(target.host, target.port)) {
       client.end('HTTP/1.1 403 Forbidden\r\n\r\n');
+      return;
+    }
+    if (this.refusedUnderTest(target.host)) {
+      client.end('HTTP/1.1 502 Bad Gateway\r\n\r\n');
       return;
     }
     const via = this.upstreamFor(target.host);

@@ -1,6 +1,27 @@
-import { Agent, ProxyAgent } from 'undici';
+import { Agent, buildConnector, ProxyAgent } from 'undici';
 import type { Dispatcher } from 'undici';
 import type { HttpProxy } from '../../lib/platform/http_client_port';
+import { refusedUnderTest } from '../ports/test_network_guard';
+
+/**
+ * A connect step that, under test, refuses every destination but loopback as a failed connection, before any
+ * name is looked up; `connect` is the step it guards (undici's own by default).
+ */
+export function guardedConnector(
+  connect: buildConnector.connector = buildConnector({}),
+  env: NodeJS.ProcessEnv = process.env,
+): buildConnector.connector {
+  return (options, callback) => {
+    const refusal = refusedUnderTest(options.hostname, 'HTTP connection', env);
+    if (refusal) {
+      const error: NodeJS.ErrnoException = new Error(refusal);
+      error.code = 'ECONNREFUSED';
+      queueMicrotask(() => callback(error, null));
+      return;
+    }
+    connect(options, callback);
+  };
+}
 
 /** Connection failures that mean the proxy itself cannot be reached. */
 const PROXY_UNREACHABLE = new Set([
@@ -36,7 +57,8 @@ export class ProxyRoutes {
     const key = proxy ? `${proxy.host}:${proxy.port}` : 'direct';
     let dispatcher = this.dispatchers.get(key);
     if (!dispatcher) {
-      const base = proxy ? new ProxyAgent({ uri: proxyUri(proxy) }) : new Agent();
+      const connect = guardedConnector();
+      const base = proxy ? new ProxyAgent({ uri: proxyUri(proxy), connect }) : new Agent({ connect });
       this.closers.push(() => base.destroy());
       dispatcher = this.compose(base);
       this.dispatchers.set(key, dispatcher);

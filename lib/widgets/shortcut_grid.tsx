@@ -11,6 +11,7 @@ import SvgIcon from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
 import { mdiIncognito } from '@mdi/js';
 import type { ReactNode } from 'react';
+import { BrowserRemote } from '../browser_remote/browser_remote';
 import { AppTracking } from '../controllers/app_tracking';
 import { closeAllIncognitoTabsWithQuestion } from '../controllers/clear_all_data';
 import type { Translations } from '../generated/l10n/translations';
@@ -106,7 +107,13 @@ export function ShortcutGrid({ openRemote }: { openRemote?: () => void }) {
             data-shortcut={shortcut.name}
             onClick={() => {
               void tracking.captureEvent('home_shortcut_click', { item: shortcut.name });
-              runShortcut(shortcut.name, { model, mirror, navigator, context, openRemote });
+              runShortcut(shortcut.name, {
+                model,
+                mirror,
+                navigator,
+                context,
+                openRemote: openRemote ?? (() => void BrowserRemote.instance.openControlsScreen()),
+              });
             }}
             sx={{ flexDirection: 'column', gap: '4px', py: 1, borderRadius: 2 }}
           >

@@ -32,7 +32,9 @@ vi.mock('../downloads/browser_download_indicator_bar', () => ({
   BrowserDownloadIndicatorBar: marker('download'),
 }));
 vi.mock('./insecure_site_indicator', () => ({ InsecureSiteIndicator: marker('insecureSite') }));
-vi.mock('../video/video_finder_browser_indicator', () => ({ VideoFinderBrowserIndicator: marker('videoFinder') }));
+vi.mock('../video/video_finder_browser_indicator', () => ({
+  VideoFinderBrowserIndicator: marker('videoFinder'),
+}));
 
 const connector = eachTestWithMemoryPreferences();
 let landscape = false;

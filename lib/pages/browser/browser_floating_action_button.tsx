@@ -1,9 +1,12 @@
 import FullscreenExitRoundedIcon from '@mui/icons-material/FullscreenExitRounded';
+import SettingsRemoteIcon from '@mui/icons-material/SettingsRemote';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import { useTheme } from '@mui/material/styles';
-import { useRef } from 'react';
-import type { ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { isObservable, Observable, of, switchMap } from 'rxjs';
+import { BrowserRemote, SendQueryAction } from '../../browser_remote/browser_remote';
+import { BrowserSettings } from '../../models/browser_settings';
 import { BrowserModel } from '../../models/browser_model';
 import { BrowserUiModel } from '../../models/browser_ui_model';
 import { WebViewModel } from '../../models/web_view_model';
@@ -76,8 +79,62 @@ export function FullScreenFloatingActionButton() {
   );
 }
 
+/** What the remote button needs of the remote control. */
+export interface FloatingRemote {
+  readonly isConnectedStream: Observable<boolean>;
+  readonly connection: unknown;
+  openControlsScreen(): Promise<unknown>;
+  sendAction(action: SendQueryAction): Promise<void>;
+}
+
+/** The powered stream of a connection's TV-remote channel, when it has one. */
+export function poweredOf(connection: unknown): Observable<boolean> | null {
+  const powered = (connection as { androidTvRemote?: { command?: { powered?: unknown } } } | null)
+    ?.androidTvRemote?.command?.powered;
+  return isObservable(powered) ? (powered as Observable<boolean>) : null;
+}
+
+/**
+ * Shown while the setting is on, a TV is connected and that TV has said nothing of its power or is
+ * interactive. A tap opens the remote controls; a long press sends the current page to the TV.
+ */
+export function RemoteFloatingActionButton({ remote = BrowserRemote.instance }: { remote?: FloatingRemote }) {
+  const settings = useService(BrowserSettings);
+  const mirror = useService(WebViewModel);
+  const enabled = useListenable(settings, (s) => s.showRemoteFloatingButton.value);
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const subscription = remote.isConnectedStream
+      .pipe(
+        switchMap((connected) => {
+          if (!connected) return of(false);
+          const powered = poweredOf(remote.connection);
+          // No stream, or no value yet: shown; then as the TV reports.
+          return powered
+            ? new Observable<boolean>((sink) => {
+                sink.next(true);
+                return powered.subscribe((value) => sink.next(value));
+              })
+            : of(true);
+        }),
+      )
+      .subscribe(setShown);
+    return () => subscription.unsubscribe();
+  }, [remote]);
+  const press = useTapOrLongPress(
+    () => void remote.openControlsScreen(),
+    () => void remote.sendAction(new SendQueryAction(mirror.url)),
+  );
+  if (!enabled || !shown) return null;
+  return (
+    <Fab aria-label="remote" data-testid="remote-fab" {...press}>
+      <SettingsRemoteIcon />
+    </Fab>
+  );
+}
+
 /** The floating buttons at the bottom right: leave full screen above the remote. */
-export function BrowserFloatingActionButton({ remote }: { remote?: ReactNode }) {
+export function BrowserFloatingActionButton() {
   return (
     <Box
       data-testid="browser-fab"
@@ -92,7 +149,7 @@ export function BrowserFloatingActionButton({ remote }: { remote?: ReactNode }) 
       }}
     >
       <FullScreenFloatingActionButton />
-      {remote}
+      <RemoteFloatingActionButton />
     </Box>
   );
 }

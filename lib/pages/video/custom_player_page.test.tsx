@@ -52,7 +52,9 @@ function open() {
   let closed = false;
   let pageAtSend: boolean | null = null;
   act(() => {
-    void CustomPlayerPage.open({ navigator, mounted: () => true }, new URL(URL_TEXT)).then(() => (closed = true));
+    void CustomPlayerPage.open({ navigator, mounted: () => true }, new URL(URL_TEXT)).then(
+      () => (closed = true),
+    );
   });
   const original = BrowserRemote.instance.sendAction;
   vi.mocked(original).mockImplementation(async (action) => {
@@ -113,7 +115,8 @@ describe('custom player page', () => {
     await settle();
     act(() => resolveInit());
     await settle();
-    if (how === 'close') fireEvent.click(within(screen.getByTestId('video-full-screen')).getByText(t.video_closeVideo));
+    if (how === 'close')
+      fireEvent.click(within(screen.getByTestId('video-full-screen')).getByText(t.video_closeVideo));
     else {
       await act(() => page.navigator.back());
       await act(() => page.navigator.back());

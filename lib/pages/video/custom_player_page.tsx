@@ -93,7 +93,9 @@ export function CustomPlayerPageView({ url }: { url: string }) {
             autoPlay: true,
             fullScreenByDefault: true,
             looping: false,
-            customControls: () => <PlayerMaterialControls onClose={() => void close()} onSendToTv={sendToTvAndClose} />,
+            customControls: () => (
+              <PlayerMaterialControls onClose={() => void close()} onSendToTv={sendToTvAndClose} />
+            ),
             errorBuilder: (message, inFullScreen) => (
               <ErrorView
                 margin={false}
@@ -130,9 +132,21 @@ export function CustomPlayerPageView({ url }: { url: string }) {
   }, []);
 
   return (
-    <Box data-testid="custom-player-page" sx={{ position: 'absolute', inset: 0, bgcolor: '#000', color: '#fff' }}>
+    <Box
+      data-testid="custom-player-page"
+      sx={{ position: 'absolute', inset: 0, bgcolor: '#000', color: '#fff' }}
+    >
       {start.state === 'loading' ? (
-        <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '50px' }}>
+        <Box
+          sx={{
+            height: '100%',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: '50px',
+          }}
+        >
           <CircularProgress />
           <VideoOverlayButton
             icon={<CancelIcon />}
@@ -155,7 +169,16 @@ function ErrorView({ margin, onClose }: { margin: boolean; onClose: () => void }
   return (
     <Box
       data-testid="video-error"
-      sx={{ position: 'absolute', inset: 0, m: margin ? '20px' : 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', color: '#fff' }}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        m: margin ? '20px' : 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        color: '#fff',
+      }}
     >
       <WarningIcon sx={{ fontSize: 100 }} />
       <Box sx={{ height: 20 }} />

@@ -28,7 +28,8 @@ export class OrientationLayer {
 
   request(orientation: OrientationRequest): void {
     this._requested = orientation;
-    const screenOrientation = (globalThis as { screen?: { orientation?: ScreenOrientationLike } }).screen?.orientation;
+    const screenOrientation = (globalThis as { screen?: { orientation?: ScreenOrientationLike } }).screen
+      ?.orientation;
     if (!screenOrientation) return;
     try {
       if (orientation === 'all') screenOrientation.unlock?.();

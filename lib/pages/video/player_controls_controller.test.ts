@@ -28,8 +28,21 @@ describe('player controls', () => {
     ['forward in the middle', { position: 20_000 }, 'forward', [['seekTo', 30_000]]],
     ['a finished video plays again from 0', { position: 60_000 }, 'playPause', [['seekTo', 0], ['play']]],
     ['a playing video pauses', { isPlaying: true, position: 1000 }, 'playPause', [['pause']]],
-    ['an uninitialised one initialises, then plays', { isInitialized: false }, 'playPause', [['initialize'], ['play']]],
-    ['mute remembers the volume', { volume: 0.8 }, 'muteTwice', [['setVolume', 0], ['setVolume', 0.8]]],
+    [
+      'an uninitialised one initialises, then plays',
+      { isInitialized: false },
+      'playPause',
+      [['initialize'], ['play']],
+    ],
+    [
+      'mute remembers the volume',
+      { volume: 0.8 },
+      'muteTwice',
+      [
+        ['setVolume', 0],
+        ['setVolume', 0.8],
+      ],
+    ],
     ['unmute without a remembered volume sets 0.5', { volume: 0 }, 'mute', [['setVolume', 0.5]]],
   ] as const)('%s', async (_name, value, action, calls) => {
     const { player, c } = controls(value);
@@ -56,8 +69,16 @@ describe('player controls', () => {
 
   it.each([
     ['buffering with nothing buffered', { isBuffering: true, position: 5000, buffered: [] }, true],
-    ['buffering at the end of the buffer', { isBuffering: true, position: 8000, buffered: [{ start: 0, end: 8000 }] }, true],
-    ['buffering with data ahead', { isBuffering: true, position: 5000, buffered: [{ start: 0, end: 8000 }] }, false],
+    [
+      'buffering at the end of the buffer',
+      { isBuffering: true, position: 8000, buffered: [{ start: 0, end: 8000 }] },
+      true,
+    ],
+    [
+      'buffering with data ahead',
+      { isBuffering: true, position: 5000, buffered: [{ start: 0, end: 8000 }] },
+      false,
+    ],
     ['buffering at the end of the video', { isBuffering: true, position: 60_000, buffered: [] }, false],
     ['not buffering', { isBuffering: false, position: 5000, buffered: [] }, false],
   ])('%s', (_name, value, spinner) => {
@@ -119,9 +140,18 @@ describe('player controls', () => {
   it('the speed sheet applies the chosen speed; dismissing it changes nothing', async () => {
     const { player, c } = controls({ playbackSpeed: 1 });
     const seen: number[] = [];
-    await c.openOptions(async () => 'speed', async (current) => (seen.push(current), 1.5));
-    await c.openOptions(async () => 'speed', async () => undefined);
-    await c.openOptions(async () => undefined, async () => 2);
+    await c.openOptions(
+      async () => 'speed',
+      async (current) => (seen.push(current), 1.5),
+    );
+    await c.openOptions(
+      async () => 'speed',
+      async () => undefined,
+    );
+    await c.openOptions(
+      async () => undefined,
+      async () => 2,
+    );
     expect(seen).toEqual([1]);
     expect(player.calls).toEqual([['setPlaybackSpeed', 1.5]]);
   });

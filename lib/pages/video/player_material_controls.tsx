@@ -107,13 +107,25 @@ export function PlayerMaterialControls({ onClose, onSendToTv }: PlayerMaterialCo
       sx={{ position: 'absolute', inset: 0, color: '#fff' }}
     >
       <Box
-        sx={{ position: 'absolute', top: 8, left: 0, right: 0, display: 'flex', justifyContent: 'center', gap: '10px', ...fade(hidden, 250) }}
+        sx={{
+          position: 'absolute',
+          top: 8,
+          left: 0,
+          right: 0,
+          display: 'flex',
+          justifyContent: 'center',
+          gap: '10px',
+          ...fade(hidden, 250),
+        }}
         onClick={(e) => e.stopPropagation()}
       >
         <VideoOverlayButton icon={<ConnectedTvIcon />} label={t.sendToTV} onPressed={onSendToTv} />
         <VideoOverlayButton icon={<CancelIcon />} label={t.video_closeVideo} onPressed={onClose} />
       </Box>
-      <Box sx={{ position: 'absolute', top: 8, right: 4, ...fade(hidden, 250) }} onClick={(e) => e.stopPropagation()}>
+      <Box
+        sx={{ position: 'absolute', top: 8, right: 4, ...fade(hidden, 250) }}
+        onClick={(e) => e.stopPropagation()}
+      >
         <IconButton aria-label="more options" onClick={openOptions} sx={{ color: '#fff' }}>
           <MoreVertIcon />
         </IconButton>
@@ -125,22 +137,58 @@ export function PlayerMaterialControls({ onClose, onSendToTv }: PlayerMaterialCo
           e.stopPropagation();
           controls.tapCentre();
         }}
-        sx={{ position: 'absolute', top: 64, bottom: barHeight + 10, left: 0, right: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '10px' }}
+        sx={{
+          position: 'absolute',
+          top: 64,
+          bottom: barHeight + 10,
+          left: 0,
+          right: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: '10px',
+        }}
       >
         {controls.buffering ? (
           <CircularProgress sx={{ color: '#fff' }} />
         ) : (
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', ...fade(hidden || controls.dragging, 300) }} onClick={(e) => e.stopPropagation()}>
+          <Box
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: '10px',
+              ...fade(hidden || controls.dragging, 300),
+            }}
+            onClick={(e) => e.stopPropagation()}
+          >
             {finished ? null : (
-              <IconButton aria-label="seek back" onClick={() => controls.seekBackward()} sx={{ color: '#fff' }}>
+              <IconButton
+                aria-label="seek back"
+                onClick={() => controls.seekBackward()}
+                sx={{ color: '#fff' }}
+              >
                 <Replay10Icon sx={{ fontSize: 26 }} />
               </IconButton>
             )}
-            <IconButton aria-label="play pause" onClick={() => controls.playPause()} sx={{ color: '#fff', mx: '5px', bgcolor: 'rgba(0,0,0,0.4)' }}>
-              {finished ? <ReplayIcon fontSize="large" /> : value.isPlaying ? <PauseIcon fontSize="large" /> : <PlayArrowIcon fontSize="large" />}
+            <IconButton
+              aria-label="play pause"
+              onClick={() => controls.playPause()}
+              sx={{ color: '#fff', mx: '5px', bgcolor: 'rgba(0,0,0,0.4)' }}
+            >
+              {finished ? (
+                <ReplayIcon fontSize="large" />
+              ) : value.isPlaying ? (
+                <PauseIcon fontSize="large" />
+              ) : (
+                <PlayArrowIcon fontSize="large" />
+              )}
             </IconButton>
             {finished ? null : (
-              <IconButton aria-label="seek forward" onClick={() => controls.seekForward()} sx={{ color: '#fff' }}>
+              <IconButton
+                aria-label="seek forward"
+                onClick={() => controls.seekForward()}
+                sx={{ color: '#fff' }}
+              >
                 <Forward10Icon sx={{ fontSize: 26 }} />
               </IconButton>
             )}
@@ -216,12 +264,55 @@ function ProgressBar({
         else controls.tapBar(fraction(e));
         dragged.current = false;
       }}
-      sx={{ position: 'relative', height: 10, cursor: 'pointer', touchAction: 'none', display: 'flex', alignItems: 'center' }}
+      sx={{
+        position: 'relative',
+        height: 10,
+        cursor: 'pointer',
+        touchAction: 'none',
+        display: 'flex',
+        alignItems: 'center',
+      }}
     >
-      <Box sx={{ position: 'absolute', left: 0, right: 0, height: 6, bgcolor: colors.background, borderRadius: 3 }} />
-      <Box sx={{ position: 'absolute', left: 0, width: pct(bufferedEnd), height: 6, bgcolor: colors.buffered, borderRadius: 3 }} />
-      <Box sx={{ position: 'absolute', left: 0, width: pct(position), height: 6, bgcolor: colors.played, borderRadius: 3 }} />
-      <Box sx={{ position: 'absolute', left: `calc(${pct(position)} - 6px)`, width: 12, height: 12, borderRadius: '50%', bgcolor: colors.handle }} />
+      <Box
+        sx={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          height: 6,
+          bgcolor: colors.background,
+          borderRadius: 3,
+        }}
+      />
+      <Box
+        sx={{
+          position: 'absolute',
+          left: 0,
+          width: pct(bufferedEnd),
+          height: 6,
+          bgcolor: colors.buffered,
+          borderRadius: 3,
+        }}
+      />
+      <Box
+        sx={{
+          position: 'absolute',
+          left: 0,
+          width: pct(position),
+          height: 6,
+          bgcolor: colors.played,
+          borderRadius: 3,
+        }}
+      />
+      <Box
+        sx={{
+          position: 'absolute',
+          left: `calc(${pct(position)} - 6px)`,
+          width: 12,
+          height: 12,
+          borderRadius: '50%',
+          bgcolor: colors.handle,
+        }}
+      />
     </Box>
   );
 }

@@ -117,7 +117,9 @@ export class PlayerViewController extends ChangeNotifier {
   }
 }
 
-const PlayerViewContext = createContext<{ controller: PlayerViewController; fullScreen: boolean } | null>(null);
+const PlayerViewContext = createContext<{ controller: PlayerViewController; fullScreen: boolean } | null>(
+  null,
+);
 
 /** The enclosing player view, for its controls. */
 export function usePlayerView(): { controller: PlayerViewController; fullScreen: boolean } {
@@ -136,7 +138,8 @@ function VideoSurface({ player }: { player: VideoPlayer }) {
     const previous = element.parentElement;
     container.appendChild(element);
     return () => {
-      if (element.parentElement === container && previous && previous.isConnected) previous.appendChild(element);
+      if (element.parentElement === container && previous && previous.isConnected)
+        previous.appendChild(element);
     };
   }, [player]);
   return <Box ref={box} data-testid="video-surface" sx={{ position: 'absolute', inset: 0 }} />;

@@ -60,7 +60,9 @@ function setup(videoFinderDuration = Duration.minutes(15)) {
   const mirror = { webViewController: controller };
   const videos = new VideoModel(browser, mirror);
   const events: [string, unknown][] = [];
-  const tracking = { captureEvent: vi.fn(async (name: string, payload?: unknown) => void events.push([name, payload])) };
+  const tracking = {
+    captureEvent: vi.fn(async (name: string, payload?: unknown) => void events.push([name, payload])),
+  };
   const settings = { showVideoFinder: { value: true }, videoFinderDuration: { value: videoFinderDuration } };
   const ui = new BrowserUiModel();
   const registry = new ServiceRegistry(
@@ -68,7 +70,11 @@ function setup(videoFinderDuration = Duration.minutes(15)) {
       serviceEntry({ type: BrowserModel, mode: 'eager', create: () => browser as unknown as BrowserModel }),
       serviceEntry({ type: BrowserUiModel, mode: 'eager', create: () => ui }),
       serviceEntry({ type: AppTracking, mode: 'eager', create: () => tracking as unknown as AppTracking }),
-      serviceEntry({ type: BrowserSettings, mode: 'eager', create: () => settings as unknown as BrowserSettings }),
+      serviceEntry({
+        type: BrowserSettings,
+        mode: 'eager',
+        create: () => settings as unknown as BrowserSettings,
+      }),
       serviceEntry({ type: WebViewModel, mode: 'eager', create: () => mirror as unknown as WebViewModel }),
       serviceEntry({ type: VideoModel, mode: 'eager', create: () => videos }),
     ],
@@ -100,10 +106,12 @@ describe('video finder indicator', () => {
     const s = setup(setting);
     await s.find(duration);
     expect(s.box() !== null).toBe(shown);
-    expect(s.events.map(([e]) => e)).toEqual(shown ? ['videofinder_video_found', 'videofinder_video_alert_show'] : ['videofinder_video_found']);
+    expect(s.events.map(([e]) => e)).toEqual(
+      shown ? ['videofinder_video_found', 'videofinder_video_alert_show'] : ['videofinder_video_found'],
+    );
   });
 
-  it("toggle then close stores the host, records the click, and the next scan there asks nothing", async () => {
+  it('toggle then close stores the host, records the click, and the next scan there asks nothing', async () => {
     const s = setup(Duration.zero);
     await s.find(null);
     fireEvent.click(screen.getByRole('switch'));
@@ -118,31 +126,39 @@ describe('video finder indicator', () => {
     expect(vi.mocked(videoFinderGetVideoInfo).mock.calls.length).toBe(calls);
   });
 
-  it.each(['closes', 'fails'])('Play pauses the page, opens the player and resumes after it %s', async (outcome) => {
-    const s = setup(Duration.zero);
-    await s.find(null);
-    s.videos.currentVideo = { pause: async () => void s.order.push('video paused') } as never;
-    let finish!: () => void;
-    let fail!: (e: Error) => void;
-    vi.spyOn(CustomPlayerPage, 'open').mockImplementation(async (_context, url) => {
-      s.order.push(`player open ${url}`);
-      await new Promise<void>((resolve, reject) => ((finish = resolve), (fail = reject)));
-    });
-    const errors: unknown[] = [];
-    const onUnhandled = (e: unknown) => errors.push(e);
-    process.on('unhandledRejection', onUnhandled);
-    fireEvent.click(screen.getByText(t.play));
-    await act(async () => {});
-    expect(s.events.map(([e]) => e).slice(-1)).toEqual(['videofinder_video_played']);
-    expect(s.box()).toBeNull();
-    expect(s.videos.streamLaunched).toBe(true);
-    expect(s.order).toEqual(['video paused', 'view paused', 'timers paused', 'player open https://cdn.test/v.mp4']);
-    await act(async () => (outcome === 'closes' ? finish() : fail(new Error('player broke'))));
-    await act(() => new Promise((r) => setTimeout(r, 0)));
-    process.off('unhandledRejection', onUnhandled);
-    expect(s.order.slice(4)).toEqual(['view resumed', 'timers resumed']);
-    expect(errors.length).toBe(outcome === 'fails' ? 1 : 0);
-  });
+  it.each(['closes', 'fails'])(
+    'Play pauses the page, opens the player and resumes after it %s',
+    async (outcome) => {
+      const s = setup(Duration.zero);
+      await s.find(null);
+      s.videos.currentVideo = { pause: async () => void s.order.push('video paused') } as never;
+      let finish!: () => void;
+      let fail!: (e: Error) => void;
+      vi.spyOn(CustomPlayerPage, 'open').mockImplementation(async (_context, url) => {
+        s.order.push(`player open ${url}`);
+        await new Promise<void>((resolve, reject) => ((finish = resolve), (fail = reject)));
+      });
+      const errors: unknown[] = [];
+      const onUnhandled = (e: unknown) => errors.push(e);
+      process.on('unhandledRejection', onUnhandled);
+      fireEvent.click(screen.getByText(t.play));
+      await act(async () => {});
+      expect(s.events.map(([e]) => e).slice(-1)).toEqual(['videofinder_video_played']);
+      expect(s.box()).toBeNull();
+      expect(s.videos.streamLaunched).toBe(true);
+      expect(s.order).toEqual([
+        'video paused',
+        'view paused',
+        'timers paused',
+        'player open https://cdn.test/v.mp4',
+      ]);
+      await act(async () => (outcome === 'closes' ? finish() : fail(new Error('player broke'))));
+      await act(() => new Promise((r) => setTimeout(r, 0)));
+      process.off('unhandledRejection', onUnhandled);
+      expect(s.order.slice(4)).toEqual(['view resumed', 'timers resumed']);
+      expect(errors.length).toBe(outcome === 'fails' ? 1 : 0);
+    },
+  );
 
   it('Send to TV sends the stream address; a tab switch closes; a new stream starts with the toggle off', async () => {
     const s = setup(Duration.zero);

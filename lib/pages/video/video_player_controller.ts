@@ -104,14 +104,20 @@ export function relayAddress(session: MediaRelaySession, upstream: string): stri
 function relayLoader(HlsClass: typeof Hls, session: MediaRelaySession): HlsConfig['loader'] {
   const Base = HlsClass.DefaultConfig.loader;
   return class RelayLoader extends Base {
-    override load(context: LoaderContext, config: LoaderConfiguration, callbacks: LoaderCallbacks<LoaderContext>) {
+    override load(
+      context: LoaderContext,
+      config: LoaderConfiguration,
+      callbacks: LoaderCallbacks<LoaderContext>,
+    ) {
       const upstream = context.url;
       context.url = relayAddress(session, upstream);
       super.load(context, config, {
         ...callbacks,
         onSuccess: (response, stats, ctx, details) => {
           const xhr = details as XMLHttpRequest | undefined;
-          const from = (typeof xhr?.getResponseHeader === 'function' && xhr.getResponseHeader(MEDIA_UPSTREAM_HEADER)) || upstream;
+          const from =
+            (typeof xhr?.getResponseHeader === 'function' && xhr.getResponseHeader(MEDIA_UPSTREAM_HEADER)) ||
+            upstream;
           context.url = upstream;
           callbacks.onSuccess({ ...response, url: from }, stats, ctx, details);
         },
@@ -168,7 +174,10 @@ export class VideoPlayerController extends ChangeNotifier implements VideoPlayer
         video.removeEventListener('error', onError);
       };
       const onLoaded = () => (done(), resolve());
-      const onError = () => (done(), reject(new Error(video.error?.message || `Media error ${video.error?.code ?? ''}`.trim())));
+      const onError = () => (
+        done(),
+        reject(new Error(video.error?.message || `Media error ${video.error?.code ?? ''}`.trim()))
+      );
       video.addEventListener('loadedmetadata', onLoaded);
       video.addEventListener('error', onError);
       if (session.isHls) {
@@ -201,8 +210,10 @@ export class VideoPlayerController extends ChangeNotifier implements VideoPlayer
     if (this.released) return;
     const v = this.element;
     const buffered: BufferedRange[] = [];
-    for (let i = 0; i < v.buffered.length; i++) buffered.push({ start: ms(v.buffered.start(i)), end: ms(v.buffered.end(i)) });
-    const error = v.error && this._value.isInitialized ? v.error.message || `Media error ${v.error.code}` : null;
+    for (let i = 0; i < v.buffered.length; i++)
+      buffered.push({ start: ms(v.buffered.start(i)), end: ms(v.buffered.end(i)) });
+    const error =
+      v.error && this._value.isInitialized ? v.error.message || `Media error ${v.error.code}` : null;
     this.set({
       isPlaying: !v.paused && !v.ended,
       // Not enough data for the current position while meant to play.

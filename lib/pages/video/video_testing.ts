@@ -32,4 +32,3 @@ export class FakePlayer extends ChangeNotifier implements VideoPlayer {
   setLooping = (l: boolean) => this.record('setLooping', l);
   override dispose = () => this.record('dispose');
 }
-
