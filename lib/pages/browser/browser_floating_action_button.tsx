@@ -98,7 +98,13 @@ export function poweredOf(connection: unknown): Observable<boolean> | null {
  * Shown while the setting is on, a TV is connected and that TV has said nothing of its power or is
  * interactive. A tap opens the remote controls; a long press sends the current page to the TV.
  */
-export function RemoteFloatingActionButton({ remote = BrowserRemote.instance }: { remote?: FloatingRemote }) {
+export function RemoteFloatingActionButton({ remote }: { remote?: FloatingRemote }) {
+  // Without the remote control (a run whose start-up did not set it up) there is no button.
+  const available = remote ?? (BrowserRemote.isAvailable ? BrowserRemote.instance : null);
+  return available ? <RemoteButton remote={available} /> : null;
+}
+
+function RemoteButton({ remote }: { remote: FloatingRemote }) {
   const settings = useService(BrowserSettings);
   const mirror = useService(WebViewModel);
   const enabled = useListenable(settings, (s) => s.showRemoteFloatingButton.value);
