@@ -8,20 +8,13 @@ import { RemoteConnection } from '../../lib/browser_remote/remote_connection';
 import { initRemoteEnvironment } from '../../lib/browser_remote/tv_links';
 import { BrowserTouchpad } from '../../lib/browser_remote/ui/controls/widgets/dpad_touchpad';
 import { SharedPrefValueInit } from '../../lib/controllers/shared_pref_value_wrapper';
-import { ChannelClient } from '../../lib/platform/channel/channel_client';
-import type { ChannelSocket } from '../../lib/platform/channel/channel_client';
-import { takeLaunchToken } from '../../lib/platform/launch_token';
+import { connectTestAppChannel } from '../test_app_channel';
 import { formatLogLine, Logger } from '../../lib/logging';
 
 Logger.root.onRecord.subscribe((record) => console.log(formatLogLine(record)));
 
 async function start() {
-  const token = takeLaunchToken(window.location, window.sessionStorage, window.history)!;
-  const channel = await ChannelClient.connect(
-    ChannelClient.channelUrl(window.location),
-    token,
-    (url) => new WebSocket(url) as unknown as ChannelSocket,
-  );
+  const channel = await connectTestAppChannel();
   await initRemoteEnvironment(channel, async () => {
     await SharedPrefValueInit.init(channel);
     return SharedPrefValueInit.preferences;
