@@ -16,6 +16,7 @@ import { DocumentLifecycle } from './platform/app_lifecycle';
 import { LifecyclePort } from './platform/lifecycle_port';
 import { LogForwarder } from './platform/log_sink';
 import { LogSinkPort } from './platform/log_sink_port';
+import { VpnTunnel } from './plugins/vpn/vpn_tunnel';
 import { BrowserSettings } from './models/browser_settings';
 import { DownloadModel } from './models/download_model';
 import { DownloadsPage } from './pages/downloads/downloads_page';
@@ -97,6 +98,10 @@ async function bootstrap(): Promise<void> {
           message,
         ),
       downloads: providers.registry.get(DownloadModel),
+      // Created at the first read, as the privacy controls would.
+      get vpnTunnel() {
+        return providers.registry.get(VpnTunnel);
+      },
       openDownloads: () => {
         const navigator = VintraApp.rootNavigatorKey.currentState;
         if (navigator) void DownloadsPage.push(navigator);

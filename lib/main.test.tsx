@@ -63,7 +63,8 @@ describe('start-up', () => {
     });
     expect(order.slice(0, 6).sort()).toEqual(['adblock', 'analytics', 'nativeLib', 'prefs', 'util', 'video']);
     expect(order.slice(6)).toEqual(['bridge', 'bars', 'tracking 0', 'dates']);
-    expect(await screen.findByRole('heading', { name: 'VINTRA' })).toBeTruthy();
+    // The introduction (no address configured), the restore, then the home screen.
+    expect(await screen.findByRole('heading', { name: 'VINTRA' }, { timeout: 5000 })).toBeTruthy();
     expect(providers?.registry.get(InMemoryLogger)).toBeInstanceOf(InMemoryLogger);
     // As the page does when it closes: the views go first, then the services they used.
     (view as ReturnType<typeof render> | null)?.unmount();

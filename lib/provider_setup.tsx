@@ -21,6 +21,7 @@ import { PopupBlockerModel } from './models/popup_blocker_model';
 import { WebViewScriptsModel } from './models/web_view_scripts_model';
 import { UrlLauncherPort } from './platform/url_launcher_port';
 import { AdblockerEngine } from './plugins/adblocker/adblocker_engine';
+import { VpnTunnel } from './plugins/vpn/vpn_tunnel';
 import { BrowserUiModel } from './models/browser_ui_model';
 import { CurrentUrlDisplayValue } from './models/current_url_display_value';
 import { DownloadModel } from './models/download_model';
@@ -162,7 +163,12 @@ export function serviceEntries(logger: InMemoryLogger): ServiceEntry<any>[] {
       create: (r) => new DownloadModel(r.get(BrowserModel), r.platform),
       dispose: (model) => model.dispose(),
     }), // 16
-    // 17 VpnTunnel (lazy)
+    serviceEntry({
+      type: VpnTunnel,
+      mode: 'lazy',
+      create: (r) => VpnTunnel.forPlatform(r.platform, r.get(BrowserModel), r.lifecycle),
+      dispose: (tunnel) => tunnel.dispose(),
+    }), // 17
     serviceEntry({
       type: WebViewScriptsModel,
       mode: 'eager',

@@ -230,6 +230,11 @@ export class Engine {
     if (!taken) await this.dropWindow(windowId);
   }
 
+  /** A window the app took but never showed (a held-back popup it dropped) is closed. */
+  closeHeldWindow(windowId: number): Promise<void> {
+    return this.dropWindow(windowId);
+  }
+
   private async dropWindow(windowId: number): Promise<void> {
     const held = this.heldWindows.get(windowId);
     if (!held) return;

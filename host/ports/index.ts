@@ -18,6 +18,7 @@ import { sqlExecutorPort } from './sql_executor';
 import { nativePort } from '../native';
 import { hostDownloadManagerPort } from './download_manager';
 import { urlLauncherPort } from './url_launcher';
+import { sharePort } from './share';
 
 export interface HostPortContext {
   paths: AppPaths;
@@ -56,5 +57,6 @@ export function hostPorts(ctx: HostPortContext): PortBinding[] {
     nativePort(ctx.paths),
     hostDownloadManagerPort(ctx),
     urlLauncherPort(),
+    sharePort(ctx.paths),
   ];
 }

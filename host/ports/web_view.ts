@@ -298,6 +298,11 @@ export function webViewPortOn(holder: EngineHolder): PortBinding {
         const engine = await holder.running();
         await engine?.closePage(page);
       },
+      async closeWindow(windowId) {
+        if (!Number.isInteger(windowId)) return;
+        const engine = await holder.running();
+        await engine?.closeHeldWindow(windowId);
+      },
       setViewport: async (viewId, viewport) => view(viewId).setViewport(viewport),
       setVisible: async (viewId, visible) => view(viewId).setVisible(visible),
       frameDrawn: async (viewId) => {

@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
 import { Logger } from '../logging';
 import { BrowserModel } from '../models/browser_model';
 import { BrowserSettings } from '../models/browser_settings';
@@ -10,6 +9,7 @@ import { WebViewModel } from '../models/web_view_model';
 import { useT } from '../translations/translations';
 import { Util } from '../util';
 import { useListenable, useService } from '../widgets/services';
+import { TabCounterButton } from './tab_counter_button';
 
 const log = Logger.get('BrowserPage');
 
@@ -68,7 +68,7 @@ export function BottomBrowserNavBar() {
         enterFullscreen(ui);
         return;
       default:
-        // The tab viewer, the menu and the other pages join with their screens.
+        // The menu and the other pages join with their screens.
         log.fine(`${item} is not available yet`);
     }
   };
@@ -78,35 +78,20 @@ export function BottomBrowserNavBar() {
       data-testid="bottom-browser-nav-bar"
       sx={{ display: 'flex', justifyContent: 'space-around', bgcolor: 'background.paper', height: 56 }}
     >
-      {items.map((item) => (
-        <IconButton
-          key={item.name}
-          aria-label={item.translation(t)}
-          data-item={item.name}
-          onClick={() => act(item)}
-        >
-          {item === ToolbarItem.tabCounter ? (
-            <Box
-              sx={{
-                border: 2,
-                borderColor: 'text.primary',
-                borderRadius: '5px',
-                minWidth: 22,
-                height: 22,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
-            >
-              <Typography variant="caption" sx={{ fontWeight: 700, lineHeight: 1 }} data-testid="tab-count">
-                {tabCount}
-              </Typography>
-            </Box>
-          ) : (
+      {items.map((item) =>
+        item === ToolbarItem.tabCounter ? (
+          <TabCounterButton key={item.name} count={tabCount} label={item.translation(t)} />
+        ) : (
+          <IconButton
+            key={item.name}
+            aria-label={item.translation(t)}
+            data-item={item.name}
+            onClick={() => act(item)}
+          >
             <ToolbarItemIcon item={item} />
-          )}
-        </IconButton>
-      ))}
+          </IconButton>
+        ),
+      )}
     </Box>
   );
 }

@@ -18,6 +18,7 @@ import { CurrentUrlDisplayValue } from './current_url_display_value';
 import { SearchHistoryModel } from './search_history_model';
 import { UrlNavigator } from './url_navigator';
 import { WebViewModel } from './web_view_model';
+import { VpnTunnel } from '../plugins/vpn/vpn_tunnel';
 
 let device: TestDevice;
 afterEach(async () => {
@@ -74,5 +75,36 @@ describe('the browser services in the registry', () => {
       [0, 'just before the end', false],
       [1, null, true],
     ]);
+  });
+
+  it('create the tunnel at its first use over the browser model, and dispose it at teardown', async () => {
+    device = testDevice();
+    const prefs = preferenceFileBinding(new PreferenceFile(join(device.support, PREFERENCES_FILE)));
+    device.connector.bind(prefs.decl, prefs.factory).bind(PackageInfoPort, () => ({
+      packageInfo: async () => testPackageInfo,
+      deviceInfo: async () => testDeviceInfo,
+    }));
+    SharedPrefValueInit.reset();
+    await SharedPrefValueInit.init(device.connector);
+    const mine = new Set<unknown>([
+      AppDatabase,
+      SearchHistoryModel,
+      AppTracking,
+      BrowserSettings,
+      WebViewModel,
+      UrlNavigator,
+      BrowserModel,
+      VpnTunnel,
+    ]);
+    const entries = serviceEntries(new InMemoryLogger()).filter((entry) => mine.has(entry.type));
+    const registry = new ServiceRegistry(entries, device.connector).build();
+    expect(registry.isCreated(VpnTunnel)).toBe(false);
+    const tunnel = registry.get(VpnTunnel);
+    const published: unknown[] = [];
+    registry.get(BrowserModel).onProxyChanged.subscribe((proxy) => published.push(proxy));
+    expect(tunnel.getSupportedCountries().size).toBe(31);
+    await registry.tearDown();
+    expect(tunnel.isDisposed).toBe(true);
+    expect(published).toEqual([]);
   });
 });

@@ -1,26 +1,38 @@
 import { act, render, screen } from '@testing-library/react';
-import { HomeShortcuts, ShortcutData } from 'home_shortcuts';
-import type { MethodCall } from 'home_shortcuts';
+import { HomeShortcuts } from 'home_shortcuts';
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MockInstance } from 'vitest';
+import { BrowserApiClient } from '../controllers/browser_api_client';
+import { Util } from '../util';
+import { Navigator, NavigatorState } from '../widgets/navigator';
 import { SharedPrefValueInit } from '../controllers/shared_pref_value_wrapper';
 import { UsageEventRecorder } from '../controllers/usage_event_recorder';
-import { BrowserRemote } from '../browser_remote/browser_remote';
-import { fakeRemoteWorld } from '../browser_remote/remote_testing';
 import { BrowserModel } from '../models/browser_model';
 import { BrowserSettings } from '../models/browser_settings';
-import { VideoModel } from '../models/video_model';
 import { LocalPortConnector } from '../platform/port';
 import { PreferencesPort } from '../platform/preferences_port';
 import { ServiceRegistry, serviceEntry } from '../service_registry';
 import { ServiceRegistryProvider } from '../widgets/services';
-import { MainPageRouter } from './main_page_router';
+import { MainPageRouter, resetLeanbackWarningForTest } from './main_page_router';
 
 // The router is what is measured here; the browser's frame below it needs the whole registry.
-vi.mock('./browser/browser_frame', () => ({ BrowserFrame: () => <div data-testid="browser-frame" /> }));
+vi.mock('./browser/browser_page', async (original) => ({
+  ...(await original<object>()),
+  BrowserPage: () => <div data-testid="browser-frame" />,
+}));
+vi.mock('../widgets/web_view', () => ({
+  WebView: (props: { initialUrlRequest: { url: string }; onCloseWindow: () => void }) => (
+    <button
+      data-testid="intro-web-view"
+      data-url={props.initialUrlRequest.url}
+      onClick={props.onCloseWindow}
+    />
+  ),
+}));
 
 let connector: LocalPortConnector;
-let launch: (map: unknown) => Promise<unknown>;
+let leanback: MockInstance<() => Promise<boolean>>;
 
 /**
  * The browser model as the router uses it: a restore the test finishes, the shortcut entry, and the site
@@ -34,38 +46,50 @@ function fakeModel() {
     restore: vi.fn(() => restored),
     openShortcutAsApp: vi.fn(),
     onTabSwitched: new Subject<number>(),
+    onProxyChanged: new Subject<unknown>(),
     onPopupBlocked: new Subject<unknown>(),
     onExternalAppRequested: new Subject<string>(),
     onInsecureSite: new Subject<unknown>(),
   };
 }
 
-function renderRouter(model: ReturnType<typeof fakeModel>) {
+let introUrl: Promise<string | null>;
+let navigator: NavigatorState;
+
+function renderRouter(model: ReturnType<typeof fakeModel>, { intro = false } = {}) {
   const registry = new ServiceRegistry(
     [
       serviceEntry({
         type: BrowserSettings,
         mode: 'eager',
-        create: () => new BrowserSettings(new UsageEventRecorder()),
+        create: () => {
+          const settings = new BrowserSettings(new UsageEventRecorder());
+          settings.showIntroScreen.value = intro;
+          return settings;
+        },
       }),
       serviceEntry({ type: BrowserModel, mode: 'eager', create: () => model as unknown as BrowserModel }),
       serviceEntry({
-        type: VideoModel,
+        type: BrowserApiClient,
         mode: 'eager',
-        create: () => new VideoModel({ onTabSwitched: model.onTabSwitched, onProxyChanged: new Subject() }),
+        create: () => ({ getIntroUrl: () => introUrl }) as unknown as BrowserApiClient,
       }),
     ],
     connector,
   ).build();
-  render(
+  navigator = new NavigatorState(() => <MainPageRouter />);
+  const view = render(
     <ServiceRegistryProvider registry={registry}>
-      <MainPageRouter />
+      <Navigator state={navigator} />
     </ServiceRegistryProvider>,
   );
-  return registry;
+  return Object.assign(registry, { unmount: view.unmount });
 }
 
 beforeEach(async () => {
+  resetLeanbackWarningForTest();
+  leanback = vi.spyOn(Util, 'isLeanbackDevice').mockResolvedValue(false);
+  introUrl = Promise.resolve(null);
   connector = new LocalPortConnector().bind(PreferencesPort, () => ({
     getAll: async () => ({}),
     set: async () => {},
@@ -76,13 +100,12 @@ beforeEach(async () => {
   await SharedPrefValueInit.init(connector);
   HomeShortcuts.setChannel(() => ({
     invokeMethod: async () => null,
-    setMethodCallHandler: (handler: ((call: MethodCall) => Promise<unknown>) | null) => {
-      launch = (map) => handler!({ method: 'onShortcutIntent', arguments: map });
-    },
+    setMethodCallHandler: () => {},
   }));
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   HomeShortcuts.reset();
   SharedPrefValueInit.reset();
   await connector.close();
@@ -105,20 +128,48 @@ describe('the main page router', () => {
   });
 
   it.each([
-    ['a web page', 'https://app.example/', 1, 0],
-    ['the remote control', 'atvremote://remote.screen', 0, 1],
-    ['another remote address', 'atvremote://elsewhere', 0, 0],
-    ['a script', 'javascript:alert(1)', 0, 0],
-  ])('opens a shortcut to %s as a web app %i times, once the browser shows', async (_, url, times, controls) => {
-    BrowserRemote.resetForTest(fakeRemoteWorld().environment);
-    const opened = vi.spyOn(BrowserRemote.instance, 'openControlsScreen').mockResolvedValue(null);
+    ['no intro address', () => Promise.resolve(null), false],
+    ['an error', () => Promise.reject(new Error('offline')), false],
+    ['closing the intro page', () => Promise.resolve('https://intro.test/'), true],
+  ])('shows the introduction, waiting for nothing, until %s switches it off', async (_, url, close) => {
+    let finishIntro!: () => void;
+    introUrl = new Promise<void>((resolve) => (finishIntro = resolve)).then(url);
     const model = fakeModel();
-    renderRouter(model);
+    const registry = renderRouter(model, { intro: true });
+    expect(screen.getByTestId('intro-page')).toBeTruthy();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(model.restore).not.toHaveBeenCalled();
+    await act(async () => finishIntro());
+    if (close) {
+      const page = screen.getByTestId('intro-web-view');
+      expect(page.dataset.url).toBe('https://intro.test/');
+      act(() => page.click());
+    }
+    expect(registry.get(BrowserSettings).showIntroScreen.value).toBe(false);
+    expect(screen.getByTestId('restore-waiting')).toBeTruthy();
     await act(async () => model.finish());
-    await act(async () => void (await launch({ id: 's', shortLabel: 'S', url, iconUrl: null })));
-    expect(model.openShortcutAsApp).toHaveBeenCalledTimes(times);
-    if (times) expect(model.openShortcutAsApp.mock.calls[0][0]).toEqual(new ShortcutData('s', 'S', url));
-    expect(opened).toHaveBeenCalledTimes(controls);
-    BrowserRemote.resetForTest(null);
+    expect(screen.getByTestId('browser-frame')).toBeTruthy();
+  });
+
+  it.each([
+    ['a TV', true, false, 1],
+    ['a phone', false, false, 0],
+    ['a TV, the router gone by the check', true, true, 0],
+  ])('on %s shows the TV warning %i times', async (_, tv, unmount, shown) => {
+    leanback.mockResolvedValue(tv);
+    const model = fakeModel();
+    const registry = renderRouter(model, { intro: true });
+    if (unmount) registry.unmount();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+    const dialogs = () => navigator.routes.filter((r) => r.options.name === 'warning_dialog');
+    expect(dialogs()).toHaveLength(shown);
+    if (!shown) return;
+    expect(screen.getByRole('dialog').textContent).toContain('2.6.2');
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).not.toContain('Cancel');
+    // Another build and a later check show nothing more.
+    await act(async () => void (registry.get(BrowserSettings).searchBarAtTop.value = false));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+    expect(dialogs()).toHaveLength(1);
+    expect(leanback.mock.calls.length).toBeGreaterThan(1);
   });
 });

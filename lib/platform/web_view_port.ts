@@ -221,6 +221,8 @@ export type WebViewPortMethods = {
   disposeView(viewId: number): Promise<void>;
   /** Closes the page the token owns. */
   disposeKeepAlive(token: string): Promise<void>;
+  /** Closes a window a page opened that no view took (a held-back popup the user dropped). */
+  closeWindow(windowId: number): Promise<void>;
   setViewport(viewId: number, viewport: Viewport): Promise<void>;
   /** A hidden view sends no frames. */
   setVisible(viewId: number, visible: boolean): Promise<void>;
@@ -328,6 +330,7 @@ export const WebViewPort = definePort<WebViewPortMethods, WebViewPortEvents>(
     createView: true,
     disposeView: true,
     disposeKeepAlive: true,
+    closeWindow: true,
     setViewport: true,
     setVisible: true,
     frameDrawn: true,

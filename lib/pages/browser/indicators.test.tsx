@@ -9,7 +9,7 @@ import { ExternalAppsLaunchers } from '../../models/external_apps_launchers';
 import { InsecureSiteResponse } from '../../models/insecure_site_response';
 import { PopupBlockerModel } from '../../models/popup_blocker_model';
 import type { WebViewModel } from '../../models/web_view_model';
-import { LocalPortConnector } from '../../platform/port';
+import { FakeWebViewEngine } from '../../platform/web_view/fake_engine';
 import { ServiceRegistry, serviceEntry } from '../../service_registry';
 import { TranslationsEn } from '../../generated/l10n/translations_en';
 import { ServiceRegistryProvider } from '../../widgets/services';
@@ -20,6 +20,7 @@ import { OpenNewPopupIndicator } from './open_new_popup_indicator';
 const t = new TranslationsEn();
 
 function setup() {
+  const fake = FakeWebViewEngine.connector();
   const browser = {
     onTabSwitched: new Subject<number>(),
     onInsecureSite: new Subject<InsecureSiteResponse>(),
@@ -50,7 +51,7 @@ function setup() {
         create: () => popups as unknown as PopupBlockerModel,
       }),
     ],
-    new LocalPortConnector(),
+    fake.connector,
   ).build();
   const view = render(
     <ServiceRegistryProvider registry={registry}>
@@ -60,7 +61,9 @@ function setup() {
     </ServiceRegistryProvider>,
   );
   const boxes = () => screen.queryAllByTestId('browser-bottom-indicator');
-  return { browser, events, launchers, popups, ui, view, boxes };
+  const closedWindows = () =>
+    fake.engine.calls.filter((c) => c.method === 'closeWindow').map((c) => c.args[0]);
+  return { browser, events, launchers, popups, ui, view, boxes, closedWindows };
 }
 
 const emit = <T,>(subject: Subject<T>, value: T) => act(() => subject.next(value));
@@ -149,7 +152,7 @@ describe('external-app indicator', () => {
 });
 
 describe('new-popup indicator', () => {
-  const popup = (url: string) => ({ url }) as unknown as WebViewModel;
+  const popup = (url: string) => ({ url, windowId: 7 }) as unknown as WebViewModel;
 
   it('adds the popup as a tab and, with remember, allows its opener', async () => {
     const s = setup();
@@ -169,9 +172,11 @@ describe('new-popup indicator', () => {
       'new_tab_remember_click',
     ]);
     expect(s.boxes()).toHaveLength(0);
+    await settled();
+    expect(s.closedWindows()).toEqual([]);
   });
 
-  it('closing drops the popup and records nothing', async () => {
+  it('closing drops the popup, lets its held window go and records nothing', async () => {
     const s = setup();
     emit(s.browser.onPopupBlocked, { model: popup('https://p.test/'), origin: 'o.test' });
     await settled();
@@ -179,5 +184,7 @@ describe('new-popup indicator', () => {
     expect(s.browser.addTab).not.toHaveBeenCalled();
     expect(s.events).toEqual([['new_tab_alert_show', { host: 'o.test' }]]);
     expect(s.boxes()).toHaveLength(0);
+    await settled();
+    expect(s.closedWindows()).toEqual([7]);
   });
 });

@@ -5,7 +5,9 @@ import type { PopupBlockedEvent } from '../../models/browser_model';
 import { PopupBlockerModel } from '../../models/popup_blocker_model';
 import { useT } from '../../translations/translations';
 import { BrowserBottomIndicatorBox } from '../../widgets/browser_bottom_indicator_box';
-import { useService } from '../../widgets/services';
+import { useEffect, useRef } from 'react';
+import { WebViewEngine } from '../../platform/web_view/controller';
+import { useRegistry, useService } from '../../widgets/services';
 import { hostOf, LatestEventView, RememberAndAllowRow, useIndicatorContent } from './indicator_common';
 
 /** Asks whether to open a held-back popup as a new tab; one content per popup. */
@@ -22,11 +24,33 @@ export function OpenNewPopupIndicatorContent({ event }: { event: PopupBlockedEve
   const t = useT();
   const browser = useService(BrowserModel);
   const popups = useService(PopupBlockerModel);
+  const registry = useRegistry();
   const origin = event.origin ?? '';
   const { closed, close, tracking } = useIndicatorContent('new_tab_alert_show', origin);
+  const opened = useRef(false);
+  // A popup that is closed, replaced or left by a tab switch without being opened lets its window go.
+  useEffect(
+    () => () => {
+      const windowId = event.model.windowId;
+      if (!opened.current && windowId !== null)
+        void WebViewEngine.of(registry.platform)
+          .closeWindow(windowId)
+          .catch(() => {});
+    },
+    [event, registry],
+  );
+  useEffect(() => {
+    if (!closed || opened.current || event.model.windowId === null) return;
+    const windowId = event.model.windowId;
+    opened.current = true; // closed once is enough
+    void WebViewEngine.of(registry.platform)
+      .closeWindow(windowId)
+      .catch(() => {});
+  }, [closed, event, registry]);
   if (closed) return null;
 
   const addTab = (remember: boolean) => {
+    opened.current = true;
     browser.addTab(new WebViewTab(event.model));
     void tracking.captureEvent('new_tab_allow', { host: origin });
     if (remember) {

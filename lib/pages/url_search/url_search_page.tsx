@@ -4,18 +4,17 @@ import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import { useTheme } from '@mui/material/styles';
 import { useRef, useState } from 'react';
-import { BrowserModel } from '../../models/browser_model';
 import { useT } from '../../translations/translations';
 import { ClearButtonSuffix } from '../../widgets/clear_button_suffix';
 import { useViewContext } from '../../widgets/dialogs/view_context';
-import type { ViewContext } from '../../widgets/dialogs/view_context';
+import { defaultOpen } from '../page_utils';
+import type { OpenContext } from '../page_utils';
 import type { NavigatorState } from '../../widgets/navigator';
 import { useRoute } from '../../widgets/navigator';
-import { useService } from '../../widgets/services';
 import { UrlBarFieldStyle } from '../../widgets/url_bar_field_style';
 
 /** What the entry does with the chosen text. */
-export type UrlSearchOpen = (context: ViewContext, text: string) => void;
+export type UrlSearchOpen = (context: OpenContext, text: string) => void;
 
 interface UrlSearchPageProps {
   text: string;
@@ -29,18 +28,12 @@ function UrlSearchPageView({ text: initial, onOpen }: UrlSearchPageProps) {
   const field = useRef<HTMLInputElement>(null);
   const route = useRoute();
   const context = useViewContext();
-  const model = useService(BrowserModel);
   const theme = useTheme();
   const t = useT();
   const submit = () => {
     const chosen = text.trim();
     if (!chosen) return;
-    if (onOpen) {
-      onOpen(context, chosen);
-      return;
-    }
-    model.open(chosen);
-    route.close();
+    (onOpen ?? defaultOpen)({ ...context, route }, chosen);
   };
   return (
     <Box

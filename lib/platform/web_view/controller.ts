@@ -116,6 +116,11 @@ export class WebViewEngine {
     return this.port.disposeKeepAlive(keepAlive.id);
   }
 
+  /** Closes a window a page opened that is held for the app and will not be shown. */
+  closeWindow(windowId: number): Promise<void> {
+    return this.port.closeWindow(windowId);
+  }
+
   /** Pauses JavaScript timers, layout and parsing of every view. */
   pauseTimers(): Promise<void> {
     return this.port.pauseTimers();

@@ -438,6 +438,7 @@ export class FakeWebViewEngine {
         p.viewId = null;
         if (!p.token || this.tokens.get(p.token) !== p) this.close(p);
       },
+      closeWindow: async (windowId) => void engineCall('closeWindow', [windowId]),
       disposeKeepAlive: async (token) => {
         engineCall('disposeKeepAlive', [token]);
         const p = this.tokens.get(token);

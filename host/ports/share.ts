@@ -1,0 +1,28 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { basename, join } from 'node:path';
+import { bindPort } from '../channel/channel_server';
+import { SharePort } from '../../lib/platform/share_port';
+import type { AppPaths } from '../../lib/platform/paths_port';
+import { moveIntoFolderUnique } from '../downloads/unique_file';
+
+/** At most this much is taken for one shared file. */
+export const MAX_SHARED_BYTES = 64 * 1024 * 1024;
+
+/** Writes a shared file into Downloads (through a temp file, so nothing half-written shows there). */
+export async function saveSharedFile(paths: AppPaths, data: Uint8Array, name: string): Promise<string> {
+  if (!(data instanceof Uint8Array)) throw new TypeError('The shared file is not bytes');
+  if (data.byteLength > MAX_SHARED_BYTES) throw new RangeError('The shared file is too large');
+  await mkdir(paths.temp, { recursive: true });
+  await mkdir(paths.downloads, { recursive: true });
+  const dir = await mkdtemp(join(paths.temp, 'share-'));
+  try {
+    const part = join(dir, 'file');
+    await writeFile(part, data, { mode: 0o600 });
+    return basename(await moveIntoFolderUnique(part, paths.downloads, String(name)));
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+export const sharePort = (paths: AppPaths) =>
+  bindPort(SharePort, () => ({ saveFile: (data, name) => saveSharedFile(paths, data, name) }));
