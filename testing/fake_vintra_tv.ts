@@ -21,6 +21,8 @@ export class FakeVintraTv {
   readonly relayRequests: IncomingMessage[] = [];
   /** The phone's relay events, decoded. */
   readonly datagrams: main.RemoteMessage[] = [];
+  /** When each datagram arrived (`performance.now()`), in the order of `datagrams`. */
+  readonly arrivals: number[] = [];
   private relayPeer: WebSocket | null = null;
   private waiters: (() => void)[] = [];
 
@@ -51,6 +53,7 @@ export class FakeVintraTv {
       tv.wake();
     });
     receiver?.on('message', (bytes) => {
+      tv.arrivals.push(performance.now());
       tv.datagrams.push(fromBinary(main.RemoteMessageSchema, bytes));
       tv.wake();
     });

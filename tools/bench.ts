@@ -8,6 +8,7 @@ import { webViewFigures } from '../e2e/web_view_bench';
 import { adblockBenchFigures } from '../host/native/adblock_bench';
 import { adblockPageFigures } from '../e2e/adblock_page_bench';
 import { videoPlayerFigures } from '../e2e/video_bench';
+import { touchpadMoveLatency } from '../e2e/touchpad_bench';
 
 const RUNS = 5;
 
@@ -69,5 +70,16 @@ for (const [name, latency] of [
 ] as const) {
   console.log(
     `${name}: median ${latency.medianMs.toFixed(2)} ms, p99 ${latency.p99Ms.toFixed(2)} ms of ${latency.samples} presses`,
+  );
+}
+
+// Goal: median under 16 ms (one frame).
+const touchpad = await touchpadMoveLatency();
+for (const [how, latency] of [
+  ['paced as a finger', touchpad.paced],
+  ['back to back', touchpad.backToBack],
+] as const) {
+  console.log(
+    `touchpad move to TV (cursor mode, ${how}; headless, loopback fake): median ${latency.medianMs.toFixed(2)} ms, p99 ${latency.p99Ms.toFixed(2)} ms of ${latency.samples} moves${latency.lost ? ` (${latency.lost} lost)` : ''}`,
   );
 }

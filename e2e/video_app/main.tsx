@@ -1,9 +1,7 @@
 // A small app page for the end-to-end tests of the video player: it connects to the host like the app does,
 // shows a root navigator and lets the test open the player page through `window.video`.
 import { createRoot } from 'react-dom/client';
-import { ChannelClient } from '../../lib/platform/channel/channel_client';
-import type { ChannelSocket } from '../../lib/platform/channel/channel_client';
-import { takeLaunchToken } from '../../lib/platform/launch_token';
+import { connectTestAppChannel } from '../test_app_channel';
 import { formatLogLine, Logger } from '../../lib/logging';
 import { CustomPlayerPage } from '../../lib/pages/video/custom_player_page';
 import type { VideoPlayer } from '../../lib/pages/video/video_player_controller';
@@ -14,12 +12,7 @@ import { ServiceRegistryProvider } from '../../lib/widgets/services';
 Logger.root.onRecord.subscribe((record) => console.log(formatLogLine(record)));
 
 async function start() {
-  const token = takeLaunchToken(window.location, window.sessionStorage, window.history)!;
-  const channel = await ChannelClient.connect(
-    ChannelClient.channelUrl(window.location),
-    token,
-    (url) => new WebSocket(url) as unknown as ChannelSocket,
-  );
+  const channel = await connectTestAppChannel();
   const registry = new ServiceRegistry([], channel).build();
   const navigator = new NavigatorState(() => <div>home</div>);
   let player: VideoPlayer | null = null;

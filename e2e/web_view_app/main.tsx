@@ -2,9 +2,7 @@
 // lets the test mount `WebView` elements and drive their controllers through `window.wv`.
 import { useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
-import { ChannelClient } from '../../lib/platform/channel/channel_client';
-import type { ChannelSocket } from '../../lib/platform/channel/channel_client';
-import { takeLaunchToken } from '../../lib/platform/launch_token';
+import { connectTestAppChannel } from '../test_app_channel';
 import {
   CookieManager,
   FindInteractionController,
@@ -96,12 +94,7 @@ function plain(value: unknown): unknown {
 }
 
 async function start() {
-  const token = takeLaunchToken(window.location, window.sessionStorage, window.history)!;
-  const channel = await ChannelClient.connect(
-    ChannelClient.channelUrl(window.location),
-    token,
-    (url) => new WebSocket(url) as unknown as ChannelSocket,
-  );
+  const channel = await connectTestAppChannel();
   const engine = WebViewEngine.of(channel);
 
   function App() {

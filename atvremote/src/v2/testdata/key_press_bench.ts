@@ -62,7 +62,8 @@ async function withConnectedRemote<T>(run: (tv: FakeRemoteTv, command: Command) 
   }
 }
 
-function latencyOf(samples: number[]): Latency {
+/** The median and 99th percentile of the samples (sorted in place). */
+export function latencyOf(samples: number[]): Latency {
   samples.sort((a, b) => a - b);
   return { medianMs: percentile(samples, 50), p99Ms: percentile(samples, 99), samples: samples.length };
 }
