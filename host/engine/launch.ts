@@ -77,8 +77,19 @@ export function launchEngine(
     if (stderr.length < STDERR_HEAD) stderr = (stderr + chunk).slice(0, STDERR_HEAD);
   });
   let ended = false;
+  // The engine never outlives the host: a host that exits (also by its hard exit at shutdown) takes it along,
+  // so no orphan keeps holding the profile for the next start.
+  const killOnHostExit = () => {
+    try {
+      child.kill('SIGKILL');
+    } catch {
+      // already gone
+    }
+  };
+  process.once('exit', killOnHostExit);
   const exited = new Promise<void>((resolve) => {
     child.once('exit', () => {
+      process.off('exit', killOnHostExit);
       ended = true;
       connection.close();
       resolve();

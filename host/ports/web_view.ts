@@ -144,14 +144,26 @@ export function engineHolder(options: {
       const executable = findChromium();
       if (!executable) throw new EngineCallError(CHROMIUM_MISSING_LINE, 'ENOENGINE');
       const relay = await holder.relay();
-      return Engine.start({
-        executable,
-        profileDir: options.profileDir,
-        appPort,
-        privateFolders: options.privateFolders ?? [],
-        session: { authStore: holder.authStore, trustedCertificates: holder.trustedCertificates },
-        extraFlags: [...relay.engineFlags(), `--force-device-scale-factor=${holder.deviceScaleFactor}`],
-      });
+      const start = () =>
+        Engine.start({
+          executable,
+          profileDir: options.profileDir,
+          appPort,
+          privateFolders: options.privateFolders ?? [],
+          session: { authStore: holder.authStore, trustedCertificates: holder.trustedCertificates },
+          extraFlags: [...relay.engineFlags(), `--force-device-scale-factor=${holder.deviceScaleFactor}`],
+        });
+      // An engine of an earlier run may still be letting go of the profile: one that ends at start is tried
+      // again a few times before its failure is reported.
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await start();
+        } catch (error) {
+          if (attempt >= 4 || !(error instanceof EngineCallError) || error.code !== 'ENOENGINE') throw error;
+          log.warning(`The engine ended at start, trying again: ${error.message}`);
+          await new Promise((resolve) => setTimeout(resolve, 750));
+        }
+      }
     },
     () => findChromium(),
     appPort,
