@@ -1,3 +1,4 @@
+import { useTheme } from '@mui/material/styles';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { CSSProperties } from 'react';
 import { Logger } from '../logging';
@@ -37,17 +38,14 @@ export interface WebViewProps extends WebViewCallbacks {
   className?: string;
 }
 
-function darkTheme(): boolean {
-  return typeof window.matchMedia === 'function' && window.matchMedia('(prefers-color-scheme: dark)').matches;
-}
-
-function measure(element: HTMLElement): Viewport {
+/** The view's size and density, and whether the app shows its dark theme (the app's, not the system's). */
+function measure(element: HTMLElement, darkTheme: boolean): Viewport {
   const rect = element.getBoundingClientRect();
   return {
     width: Math.round(rect.width),
     height: Math.round(rect.height),
     deviceScaleFactor: window.devicePixelRatio || 1,
-    darkTheme: darkTheme(),
+    darkTheme,
   };
 }
 
@@ -96,6 +94,19 @@ function WebViewOn(props: WebViewProps & { platform: PortConnector }) {
   const { platform, keepAlive } = props;
   const hidden = props.hidden === true;
   const hiddenRef = useRef(hidden);
+  // Pages are darkened while the app shows its dark theme, whatever the system's own scheme.
+  const dark = useTheme().palette.mode === 'dark';
+  const darkRef = useRef(dark);
+  useLayoutEffect(() => {
+    darkRef.current = dark;
+  });
+  useEffect(() => {
+    const box = boxRef.current;
+    const controller = controllerRef.current;
+    if (!box || !controller) return;
+    const next = measure(box, dark);
+    if (next.width > 0 && next.height > 0) void controller.setViewport(next).catch(() => {});
+  }, [dark]);
 
   // One engine view per mount (and per keep-alive token).
   useEffect(() => {
@@ -117,7 +128,7 @@ function WebViewOn(props: WebViewProps & { platform: PortConnector }) {
       }
     });
     let drawnEarly = false;
-    const viewport = measure(box);
+    const viewport = measure(box, darkRef.current);
     const create = engine.createView(
       {
         keepAlive: keepAlive?.id ?? null,
@@ -162,7 +173,7 @@ function WebViewOn(props: WebViewProps & { platform: PortConnector }) {
 
     let last = viewport;
     const resize = new ResizeObserver(() => {
-      const next = measure(box);
+      const next = measure(box, darkRef.current);
       if (next.width <= 0 || next.height <= 0) return;
       if (
         next.width === last.width &&
