@@ -14,7 +14,7 @@ import { useT } from '../translations/translations';
 import { useNavigator, useRoute } from '../widgets/navigator';
 import type { NavigatorState } from '../widgets/navigator';
 import { useService } from '../widgets/services';
-import { useTapOrLongPress } from '../pages/browser/browser_floating_action_button';
+import { useTapOrLongPress } from '../widgets/use_tap_or_long_press';
 
 function TabPopupMenu({ choices, model }: { choices: TabPopupMenuActions[]; model: BrowserModel }) {
   const route = useRoute();

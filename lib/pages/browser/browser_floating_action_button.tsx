@@ -3,7 +3,7 @@ import SettingsRemoteIcon from '@mui/icons-material/SettingsRemote';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { isObservable, Observable, of, switchMap } from 'rxjs';
 import { BrowserRemote, SendQueryAction } from '../../browser_remote/browser_remote';
 import { BrowserSettings } from '../../models/browser_settings';
@@ -12,38 +12,8 @@ import { BrowserUiModel } from '../../models/browser_ui_model';
 import { WebViewModel } from '../../models/web_view_model';
 import { useNavigator } from '../../widgets/navigator';
 import { useListenable, useService } from '../../widgets/services';
+import { useTapOrLongPress } from '../../widgets/use_tap_or_long_press';
 import { UrlSearchPage } from '../url_search/url_search_page';
-
-const LONG_PRESS_MS = 500;
-
-/** Tap and long-press handlers for a button: a press held for 500 ms is a long press and no tap. */
-export function useTapOrLongPress(onTap: () => void, onLongPress: () => void) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const long = useRef(false);
-  const clear = () => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-  };
-  return {
-    onPointerDown: () => {
-      long.current = false;
-      clear();
-      timer.current = setTimeout(() => {
-        long.current = true;
-        onLongPress();
-      }, LONG_PRESS_MS);
-    },
-    onPointerUp: clear,
-    onPointerLeave: clear,
-    onPointerCancel: clear,
-    onClick: () => {
-      clear();
-      if (!long.current) onTap();
-      long.current = false;
-    },
-    onContextMenu: (event: { preventDefault(): void }) => event.preventDefault(),
-  };
-}
 
 function leaveFullscreen(ui: BrowserUiModel, model: BrowserModel): void {
   ui.isFullscreen = false;
