@@ -423,10 +423,19 @@ export class WebViewTabState implements WebViewCallbacks {
     if (this._isFirstLoad) {
       // The address is taken now: the blank page's own load reports may still come and overwrite the model.
       const url = this.model.url;
-      void controller
-        .stopLoading()
-        .catch(() => {}) // a page that has not started its blank load has nothing to stop
-        .then(() => controller.loadUrl({ url }))
+      void this.showsLiveDocument(controller)
+        .then((live) => {
+          if (live) {
+            // The keep-alive token brought back the tab's page (the view was built again): it stays as it is.
+            this._isFirstLoad = false;
+            this.updateCurrentWebviewModelIfActive();
+            return;
+          }
+          return controller
+            .stopLoading()
+            .catch(() => {}) // a page that has not started its blank load has nothing to stop
+            .then(() => controller.loadUrl({ url }));
+        })
         .catch((error) => this.log.warning(`Could not load the tab's address: ${errorText(error)}`));
     } else {
       this.updateCurrentWebviewModelIfActive();
@@ -447,6 +456,12 @@ export class WebViewTabState implements WebViewCallbacks {
       webViewVersionReported = true;
       void this.reportWebViewVersion();
     }
+  }
+
+  /** Whether the view shows a document of its own already, not the blank page it is created with. */
+  private async showsLiveDocument(controller: WebViewController): Promise<boolean> {
+    const url = await controller.getUrl().catch(() => null);
+    return !!url && url !== Util.homeUrl;
   }
 
   private async reportWebViewVersion(): Promise<void> {
