@@ -6,7 +6,7 @@ import { ensureAppBuilt } from './app_build';
 import { launchBrowser, removeHome, startHost, stopHost, tempHome } from '../e2e/harness';
 import { webViewFigures } from '../e2e/web_view_bench';
 import { adblockBenchFigures } from '../host/native/adblock_bench';
-import { adblockPageFigures } from '../e2e/adblock_page_bench';
+import { adblockPageFigures, interceptionPageFigures } from '../e2e/subresource_page_bench';
 import { videoPlayerFigures } from '../e2e/video_bench';
 import { touchpadMoveLatency } from '../e2e/touchpad_bench';
 
@@ -48,6 +48,7 @@ const figures: [string, number[], string][] = [
   ...(await databaseBenchFigures()),
   ...(await tabRestoreBenchFigures()),
   ...(await adblockBenchFigures()),
+  ...(await interceptionPageFigures()),
   ...(await adblockPageFigures()),
   ...(await videoPlayerFigures()),
 ];
