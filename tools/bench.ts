@@ -9,6 +9,7 @@ import { adblockBenchFigures } from '../host/native/adblock_bench';
 import { adblockPageFigures, interceptionPageFigures } from '../e2e/subresource_page_bench';
 import { videoPlayerFigures } from '../e2e/video_bench';
 import { touchpadMoveLatency } from '../e2e/touchpad_bench';
+import { browserPageFigures } from '../e2e/browser_page_bench';
 
 const RUNS = 5;
 
@@ -44,6 +45,7 @@ async function startToRootView(): Promise<number[]> {
 await ensureAppBuilt();
 const figures: [string, number[], string][] = [
   ['host start to root view drawn (headless)', await startToRootView(), 'ms'],
+  ...(await browserPageFigures()),
   ...(await webViewFigures()),
   ...(await databaseBenchFigures()),
   ...(await tabRestoreBenchFigures()),
