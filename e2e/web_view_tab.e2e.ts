@@ -375,24 +375,45 @@ describe('developer mode', () => {
       };
     });
 
+  const reloadCurrentTab = (page: Page) =>
+    page.evaluate(() => {
+      const test = (
+        window as unknown as {
+          vintraTest: {
+            browser: {
+              getCurrentTab(): {
+                model: { webViewController: { isDisposed: boolean; reload(): Promise<void> } | null };
+              } | null;
+            };
+          };
+        }
+      ).vintraTest;
+      const controller = test.browser.getCurrentTab()?.model.webViewController;
+      if (controller && !controller.isDisposed) void controller.reload();
+    });
+
   it('keeps a page’s console messages and resources only while it is on', async () => {
     await withApp(`${site}/dev`, async (page, home) => {
       await tapPage(page, home, false);
       await new Promise((resolve) => setTimeout(resolve, 500));
       expect(await kept(page)).toEqual({ console: [], resources: [] });
       await page.evaluate(() => {
-        const test = (
-          window as unknown as {
-            vintraTest: {
-              settings: { developerModeEnabled: { value: boolean } };
-              browser: { currentWebViewModel: { webViewController: { reload(): Promise<void> } | null } };
-            };
-          }
-        ).vintraTest;
-        test.settings.developerModeEnabled.value = true;
-        return test.browser.currentWebViewModel.webViewController?.reload();
+        (
+          window as unknown as { vintraTest: { settings: { developerModeEnabled: { value: boolean } } } }
+        ).vintraTest.settings.developerModeEnabled.value = true;
       });
-      await expect.poll(async () => (await kept(page)).console, { timeout: 15_000 }).toEqual(['dev-note']);
+      // The setting change builds the browser page again over the same page; loaded once more, the page's
+      // console and resources are kept.
+      await expect
+        .poll(
+          async () => {
+            const { console } = await kept(page);
+            if (console.length === 0) await reloadCurrentTab(page);
+            return console;
+          },
+          { timeout: 15_000, interval: 1000 },
+        )
+        .toEqual(['dev-note']);
       await expect
         .poll(async () => (await kept(page)).resources, { timeout: 15_000 })
         .toContain(`${site}/icon.png`);
