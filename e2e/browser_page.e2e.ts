@@ -9,6 +9,7 @@ import {
   openAppPage,
   removeHome,
   rootViewDrawn,
+  runWithTestHook,
   startHost,
   stopHost,
   tempHome,
@@ -162,11 +163,7 @@ describe('the browser page in the running app', () => {
     try {
       const page = await openAppPage(browser(), host.url);
       await rootViewDrawn(page);
-      const app = <T>(script: string, arg?: unknown) =>
-        page.evaluate(
-          ([body, value]) => new Function('test', 'arg', body)((window as any).vintraTest, value) as T,
-          [script, arg] as const,
-        );
+      const app = <T>(script: string, arg?: unknown) => runWithTestHook<T>(page, script, arg);
       for (let tab = 0; tab < 7; tab++) {
         await app('test.browser.addNewTab({ url: arg })', `${site}/t${tab}`);
         await expect.poll(() => alive.has(tab), { timeout: 15_000 }).toBe(true);

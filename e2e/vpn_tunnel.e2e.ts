@@ -12,6 +12,7 @@ import {
   removeHome,
   rootViewDrawn,
   runningHost,
+  runWithTestHook,
   spawnHost,
   stopHost,
   tempHome,
@@ -95,12 +96,7 @@ afterAll(async () => {
   await new Promise((resolve) => site?.close(resolve));
 });
 
-/** Runs a script with the app's test hook as `test` and one argument as `arg`. */
-const app = <T>(page: Page, script: string, arg?: unknown): Promise<T> =>
-  page.evaluate(
-    ([body, value]) => new Function('test', 'arg', body)((window as any).vintraTest, value) as T,
-    [script, arg] as const,
-  );
+const app = runWithTestHook;
 
 /** A page load in a new tab, a download and a request of the app's own client, each of its own path. */
 async function useNetwork(page: Page, tag: string): Promise<void> {
