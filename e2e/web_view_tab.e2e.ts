@@ -100,7 +100,12 @@ beforeAll(async () => {
     else if (url === '/dialog-opener')
       res.end(TAP_PAGE("window.open('/dialog', 'd', 'width=300,height=300');"));
     else if (url === '/dialog')
-      res.end(TAP_PAGE("fetch('/window-report?dialog-tap').then(() => window.close());"));
+      res.end(
+        TAP_PAGE("fetch('/window-report?dialog-tap').then(() => window.close());").replace(
+          '</body>',
+          "<script>addEventListener('load', () => fetch('/window-report?dialog-ready'));</script></body>",
+        ),
+      );
     else if (url === '/dev')
       res.end(
         '<html><head><title>Dev</title></head><body><img src="/icon.png"><script>console.warn("dev-note")</script></body></html>',
@@ -339,6 +344,8 @@ describe('questions of the web view tab', () => {
         { timeout: 15_000 },
       );
       expect(tabUrls(home)).toEqual([`${site}/dialog-opener`]);
+      await expect.poll(() => windowReports, { timeout: 15_000 }).toContain('dialog-ready');
+      await new Promise((resolve) => setTimeout(resolve, 300));
       await canvas.click({ position: { x: 50, y: 50 } });
       await expect.poll(() => windowReports, { timeout: 10_000 }).toContain('dialog-tap');
       await dialog.waitFor({ state: 'detached', timeout: 10_000 });

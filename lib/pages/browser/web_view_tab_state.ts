@@ -137,6 +137,9 @@ export interface WebViewTabUi {
 export const SCREENSHOT_TIMEOUT_MS = 1500;
 export const FULLSCREEN_DELAY_MS = 500;
 
+/** The keep-alive tokens whose page a tab view has shown in this run. */
+const shownPages = new WeakSet<WebViewKeepAlive>();
+
 let webViewVersionReported = false;
 
 /** For tests: the next created web view reads the engine's version again. */
@@ -420,10 +423,13 @@ export class WebViewTabState implements WebViewCallbacks {
     // The mirror gets the controller at once: an address typed before the first load reports opens in this
     // tab, not in a new one.
     if (this.ui.isMounted() && this.isCurrentTab()) this.services.mirror.webViewController = controller;
+    // A token a tab view already showed a page for: the view was built again over that page.
+    const rebuilt = shownPages.has(this.model.keepAlive);
+    shownPages.add(this.model.keepAlive);
     if (this._isFirstLoad) {
       // The address is taken now: the blank page's own load reports may still come and overwrite the model.
       const url = this.model.url;
-      void this.showsLiveDocument(controller)
+      void (rebuilt ? this.showsLiveDocument(controller) : Promise.resolve(false))
         .then((live) => {
           if (live) {
             // The keep-alive token brought back the tab's page (the view was built again): it stays as it is.
@@ -769,6 +775,8 @@ export class WebViewTabState implements WebViewCallbacks {
     });
     if (dialogLike && this.ui.isMounted()) {
       this.log.info(`Showing modal dialog with URL: ${target}`);
+      // Shown from its start: no load of it waits for the tab to be shown (a dialog's tab is never current).
+      model.loadOnShow = false;
       this.ui.showWindowDialog(model);
       return true;
     }
