@@ -27,6 +27,14 @@ export class FakeBrowserModel extends ChangeNotifier {
   readonly onCloseTabViewer = new Subject<void>();
   readonly condenseRequests: boolean[] = [];
   tabs: { incognito: boolean }[] = [];
+  /** What the tab viewer reads: no tab views here. */
+  readonly webViewTabs = [];
+  readonly currentTabIndex = -1;
+
+  constructor(readonly currentWebViewModel: WebViewModel) {
+    super();
+  }
+
   readonly addNewTab = vi.fn((options: { incognito?: boolean; hideTabScroller?: boolean } = {}) => {
     this.tabs.push({ incognito: options.incognito ?? false });
     this.notifyListeners();
@@ -138,8 +146,8 @@ export async function renderChrome(
   screen: ReactNode,
   options: { preferences?: Record<string, PreferenceEntry>; tunnel?: VpnTunnel } = {},
 ): Promise<ChromeHarness> {
-  const model = new FakeBrowserModel();
   const mirror = new WebViewModel(null as never);
+  const model = new FakeBrowserModel(mirror);
   const display = new CurrentUrlDisplayValue('');
   const tracking = new UsageEventRecorder();
   const favorites = new FakeFavorites();
