@@ -10,28 +10,15 @@ import { ServiceInfo } from 'fnsd';
 import { filter, firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { BrowserRemote } from '../lib/browser_remote/browser_remote';
-import { portRemoteEnvironment } from '../lib/browser_remote/tv_links';
 import { PairingDialog } from '../lib/browser_remote/ui/pairing_dialog';
 import { TranslationsEn } from '../lib/generated/l10n/translations_en';
 import { Logger } from '../lib/logging';
-import { FilesPort } from '../lib/platform/files_port';
 import { LocalPortConnector } from '../lib/platform/port';
-import { PreferencesPort } from '../lib/platform/preferences_port';
-import { ServiceDiscoveryPort } from '../lib/platform/service_discovery_port';
-import { SharedPreferences } from '../lib/platform/shared_preferences';
-import { TlsSocketPort } from '../lib/platform/tls_socket_port';
-import { UdpSocketPort } from '../lib/platform/udp_socket_port';
-import { WebSocketPort } from '../lib/platform/web_socket_port';
 import { renderScreen } from '../lib/widgets/screen_testing';
 import type { ScreenHarness } from '../lib/widgets/screen_testing';
 import { CLIENT_CERT_PEM, CLIENT_KEY_PEM } from '../atvremote/src/v2/testdata/fake_tv';
 import { FakeVintraTv } from '../testing/fake_vintra_tv';
-import { filesPort } from './ports/files';
-import { preferencesPort } from './ports/preferences';
-import { serviceDiscoveryPort } from './ports/service_discovery';
-import { createTlsSockets } from './ports/tls_socket';
-import { udpSocketPort } from './ports/udp_socket';
-import { webSocketPort } from './ports/web_socket';
+import { hostRemoteEnvironment } from './remote_test_environment';
 
 const t = new TranslationsEn();
 let dir: string;
@@ -42,21 +29,9 @@ let harness: ScreenHarness;
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'vintra-pairing-'));
-  connector = new LocalPortConnector()
-    .bind(TlsSocketPort, (ctx) => createTlsSockets(ctx))
-    .bind(UdpSocketPort, udpSocketPort().factory)
-    .bind(WebSocketPort, webSocketPort().factory)
-    .bind(ServiceDiscoveryPort, serviceDiscoveryPort().factory)
-    .bind(FilesPort, filesPort([join(dir, 'documents')]).factory)
-    .bind(PreferencesPort, preferencesPort(join(dir, 'prefs')).factory);
-  const prefs = SharedPreferences.open(connector.port(PreferencesPort));
-  const environment = portRemoteEnvironment({
-    platform: connector,
-    preferences: () => prefs,
-    documentsPath: join(dir, 'documents'),
-    lookupBaseUrl: null,
-    mdnsResponder: null,
-  });
+  const host = hostRemoteEnvironment(dir);
+  connector = host.connector;
+  const environment = host.environment;
   // The fixture key pair: making one needs the platform's crypto with its own typed arrays, which the
   // page environment of this test replaces.
   environment.getCertificates = async () => new Certificates(CLIENT_CERT_PEM, CLIENT_KEY_PEM);
