@@ -75,7 +75,11 @@ export function snackBarMessengerOf(navigator: NavigatorLike): SnackBarMessenger
  * Shows `text` on the snack bar of the context's navigator: white on green for a success, on red for a
  * failure, for 4 seconds. It draws above every route of that navigator, dialogs included.
  */
-export function showSnackBar(context: Pick<ViewContext, 'navigator'>, text: string, kind: SnackBarKind): void {
+export function showSnackBar(
+  context: Pick<ViewContext, 'navigator'>,
+  text: string,
+  kind: SnackBarKind,
+): void {
   snackBarMessengerOf(context.navigator).show(text, kind);
 }
 
