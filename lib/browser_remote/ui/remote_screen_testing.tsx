@@ -59,7 +59,7 @@ export async function renderRemoteScreen(
       return connection;
     },
     async dispose() {
-      remote.connection?.dispose();
+      act(() => remote.connection?.dispose());
       await dispose();
       BrowserRemote.resetForTest(null);
     },

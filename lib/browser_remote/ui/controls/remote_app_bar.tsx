@@ -17,9 +17,18 @@ import { useRoute } from '../../../widgets/navigator';
 import { useStream } from '../../../widgets/use_stream';
 import type { RemoteConnection } from '../../remote_connection';
 import { useRemoteContext } from '../remote_context';
+import type { RemoteContext } from '../remote_context';
+import { SelectDeviceDialog } from '../select_device_dialog';
+import { ControlsScreen } from './controls_screen';
 import { RemoteSettingsPage } from '../settings/remote_settings_page';
 import { RemoteCircleButton } from './remote_circle_button';
 import { RemoteConnectionIndicator } from './remote_connection_indicator';
+
+/** The device list; a TV chosen there gets a controls page in place of this one. */
+async function chooseAnotherDevice(context: RemoteContext): Promise<void> {
+  const chosen = await SelectDeviceDialog.show(context);
+  if (chosen && context.mounted()) void ControlsScreen.open(context, chosen, { replace: true });
+}
 
 /** The bar of the controls screen: back, the TV's power, its name (another TV), the channels, the settings. */
 export function RemoteAppBar({ connection }: { connection: RemoteConnection }) {
@@ -55,9 +64,7 @@ export function RemoteAppBar({ connection }: { connection: RemoteConnection }) {
         </Box>
         <ButtonBase
           data-testid="remote-device-area"
-          onClick={() => {
-            void context;
-          }}
+          onClick={() => void chooseAnotherDevice(context)}
           sx={{ ml: '12px', flex: 1, minWidth: 0, justifyContent: 'flex-start', borderRadius: 1, height: 48 }}
         >
           <Typography variant="h6" noWrap sx={{ minWidth: 0 }}>

@@ -220,7 +220,7 @@ function ControlModePage() {
           sx={{
             width: 100,
             height: 100,
-            bgcolor: colorRoles(theme).primary,
+            bgcolor: colorRoles(theme).primaryContainer,
             mask: 'url(assets/icon/remote_drawing.png) center / contain no-repeat',
             WebkitMask: 'url(assets/icon/remote_drawing.png) center / contain no-repeat',
           }}
@@ -269,7 +269,17 @@ function ReadyPage({ onEnd }: { onEnd: () => void }) {
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
           <Typography variant="h6">{t.remote_clickToSearchTv}</Typography>
           <Typography sx={{ mt: 1, fontSize: 13, opacity: 0.6 }}>{t.remote_searchMayTakeTime}</Typography>
-          <Button variant="contained" startIcon={<SearchIcon />} onClick={onEnd} sx={{ mt: 2 }}>
+          <Button
+            variant="contained"
+            startIcon={<SearchIcon />}
+            onClick={onEnd}
+            sx={(theme) => ({
+              mt: 2,
+              bgcolor: colorRoles(theme).primaryContainer,
+              color: colorRoles(theme).onPrimaryContainer,
+              '&:hover': { bgcolor: colorRoles(theme).primaryContainer },
+            })}
+          >
             {t.remote_searchTv}
           </Button>
         </Box>
