@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { ConnectionStatus } from 'atvremote';
 import type { AndroidTvRemote } from 'atvremote';
 import { ServiceInfo } from 'fnsd';
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TranslationsEn } from '../../generated/l10n/translations_en';
 import type { RemoteConnection } from '../remote_connection';
@@ -117,6 +117,30 @@ describe('AndroidTvSyncKeyboardDialog', () => {
     void open();
     await settle();
     expect(dialog()).not.toBeNull();
+  });
+});
+
+describe('RemoteSyncTextField', () => {
+  it("starts from the TV's text and follows it, with the TV's hint while the TV keyboard is up", async () => {
+    const changes = new Subject<{
+      extractedText: { text: string; selectionStart: number; selectionEnd: number; hint: string };
+    }>();
+    Object.defineProperty(atv.command, 'currentImeStateValue', {
+      get: () => ({ text: 'cat', hint: 'Search YouTube', selection: { start: 3, end: 3 } }),
+    });
+    Object.defineProperty(atv.command, 'imeInputChanged', { get: () => changes.asObservable() });
+    void open();
+    await settle();
+    expect(field().value).toBe('cat');
+    expect(field().placeholder).toBe('');
+    await keyboard(true);
+    expect(field().placeholder).toBe('Search YouTube');
+    act(() =>
+      changes.next({ extractedText: { text: 'cats', selectionStart: 4, selectionEnd: 4, hint: 'Find' } }),
+    );
+    expect(field().value).toBe('cats');
+    expect(field().placeholder).toBe('Find');
+    expect(sent).toEqual([]);
   });
 });
 

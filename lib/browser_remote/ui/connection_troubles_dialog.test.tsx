@@ -121,6 +121,19 @@ describe('ConnectionTroublesDialog', () => {
     expect(ConnectionTroublesDialog.isShowing).toBe(false);
   });
 
+  it('shows nothing and stays open when the TV answers but the connection cannot be made', async () => {
+    h.world.reachable.add('127.0.0.3');
+    h.world.certificateError = new Error('no key');
+    await open();
+    type('127.0.0.3');
+    enter();
+    await settle();
+    expect(h.world.pings).toEqual(['127.0.0.3']);
+    expect(snackBar()).toBeNull();
+    expect(dialog()).not.toBeNull();
+    expect(h.screens).toEqual([]);
+  });
+
   it.each([
     ['an unreachable address', false],
     ['a reachable address', true],

@@ -24,7 +24,7 @@ import { showSnackBar } from '../../widgets/snack_bar';
 import { useNewTextEditingController, useTextEditingController } from '../../widgets/text_editing_controller';
 import { useIsMounted } from '../../widgets/use_is_mounted';
 import { BrowserRemote, dottedQuad, RemoteScreen } from '../browser_remote';
-import { isShownIn } from './remote_dialogs';
+import { errorText, isShownIn } from './remote_dialogs';
 
 const log = Logger.get('ConnectionTroublesDialog');
 
@@ -78,9 +78,7 @@ function ConnectionTroublesDialogView() {
       connection = await remote.connectToServiceByIp(address);
     } catch (error) {
       // The TV answered but the connection could not be made (the client certificate); nothing is shown.
-      log.warning(
-        `Connecting to the typed-in address failed: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      log.warning(`Connecting to the typed-in address failed: ${errorText(error)}`);
       return;
     }
     if (!isMounted() || !route.isActive) return;

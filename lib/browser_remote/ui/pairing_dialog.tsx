@@ -22,14 +22,10 @@ import { useListenable } from '../../widgets/services';
 import { useNewTextEditingController, useTextEditingController } from '../../widgets/text_editing_controller';
 import { useStream } from '../../widgets/use_stream';
 import type { RemoteConnection } from '../remote_connection';
-import { isShownIn } from './remote_dialogs';
+import { errorText, isShownIn } from './remote_dialogs';
 
 /** The TV's codes are six hexadecimal characters. */
 export const PAIRING_CODE_LENGTH = 6;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** A typed code as the TV shows it: capitals, and the letter O (which a hexadecimal code never has) as 0. */
 export function normalizePairingCode(text: string): string {

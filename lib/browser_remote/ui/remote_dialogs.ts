@@ -4,3 +4,8 @@ import type { ViewContext } from '../../widgets/dialogs/view_context';
 export function isShownIn(context: ViewContext): boolean {
   return context.route?.isActive ?? true;
 }
+
+/** An error as one line of a log record. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

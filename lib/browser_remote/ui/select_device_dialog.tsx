@@ -22,16 +22,12 @@ import { useStream } from '../../widgets/use_stream';
 import { BrowserRemote } from '../browser_remote';
 import type { RemoteConnection } from '../remote_connection';
 import { ConnectionTroublesDialog } from './connection_troubles_dialog';
-import { isShownIn } from './remote_dialogs';
+import { errorText, isShownIn } from './remote_dialogs';
 
 const log = Logger.get('SelectDeviceDialog');
 
 /** How long a search runs before the view offers a retry. */
 export const SEARCH_TIMEOUT_MS = 5000;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The choice of the TV to control, among the TVs discovery has found. */
 export class SelectDeviceDialog {
