@@ -9,6 +9,7 @@ import { adblockBenchFigures } from '../host/native/adblock_bench';
 import { adblockPageFigures } from '../e2e/adblock_page_bench';
 import { videoPlayerFigures } from '../e2e/video_bench';
 import { touchpadMoveLatency } from '../e2e/touchpad_bench';
+import { keystrokeToSuggestions } from '../e2e/url_search_bench';
 
 const RUNS = 5;
 
@@ -83,3 +84,9 @@ for (const [how, latency] of [
     `touchpad move to TV (cursor mode, ${how}; headless, loopback fake): median ${latency.medianMs.toFixed(2)} ms, p99 ${latency.p99Ms.toFixed(2)} ms of ${latency.samples} moves${latency.lost ? ` (${latency.lost} lost)` : ''}`,
   );
 }
+
+// Goal: median under 50 ms.
+const keystroke = await keystrokeToSuggestions();
+console.log(
+  `keystroke to suggestion rows drawn (headless, 10,000 history rows, loopback suggestions): median ${keystroke.medianMs.toFixed(1)} ms, p95 ${keystroke.p95Ms.toFixed(1)} ms of ${keystroke.samples} keystrokes`,
+);

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { HistoryData } from '../../controllers/app_database_tables';
 import { DeleteDataParams } from '../../controllers/clear_all_data';
 import { Logger } from '../../logging';
@@ -12,14 +12,12 @@ import { useViewContext } from '../../widgets/dialogs/view_context';
 import { useRoute } from '../../widgets/navigator';
 import type { NavigatorState } from '../../widgets/navigator';
 import { useService } from '../../widgets/services';
-import { useNewTextEditingController } from '../../widgets/text_editing_controller';
 import { defaultOpen } from '../page_utils';
 import type { OpenContext } from '../page_utils';
-import { EditMode } from './edit_mode';
-import { BottomDeleteBar } from './bottom_delete_bar';
 import { DeleteableListTileWithCheckbox } from './deleteable_list_tile_with_checkbox';
 import type { Selection } from './deleteable_list_tile_with_checkbox';
-import { HistoryBookmarksAppBar } from './history_bookmarks_app_bar';
+import type { EditMode } from './edit_mode';
+import { HistoryBookmarksFrame, useFrameState } from './history_bookmarks_frame';
 
 const log = Logger.get('HistoryPage');
 
@@ -125,10 +123,8 @@ function HistoryPageView({ onOpen }: { onOpen: HistoryOpen }) {
   const history = useService(HistoryModel);
   const context = useViewContext();
   const route = useRoute();
-  const controller = useNewTextEditingController();
-  const focusNode = useRef<HTMLInputElement | null>(null);
-  const [editMode] = useState(() => new EditMode());
-  const [selection] = useState<Selection>(() => new Set());
+  const frame = useFrameState();
+  const { controller, editMode, selection } = frame;
   const [list, setList] = useState<ListState>(() => ({
     reader: history.fetcher(''),
     itemCount: FIRST_SLOTS,
@@ -200,49 +196,30 @@ function HistoryPageView({ onOpen }: { onOpen: HistoryOpen }) {
   };
 
   return (
-    <Box
-      data-testid="history-page"
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'background.default',
-      }}
+    <HistoryBookmarksFrame
+      testId="history-page"
+      title={t.menu_history}
+      frame={frame}
+      listTestId="history-list"
+      onScroll={(event) => onScroll(event.currentTarget)}
+      onDeleteSelection={() => void deleteSelection()}
+      onDeletedAll={deletedAll}
+      deleteDataParams={DeleteDataParams.of({ history: true })}
+      log={log}
     >
-      <HistoryBookmarksAppBar
-        title={t.menu_history}
-        editMode={editMode}
-        selection={selection}
-        controller={controller}
-        focusNodeRef={focusNode}
-      />
-      <Box
-        data-testid="history-list"
-        onScroll={(event) => onScroll(event.currentTarget)}
-        sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
-      >
-        {maxItemCount !== null &&
-          Array.from({ length: list.itemCount }, (_, i) => (
-            <HistorySlot
-              key={i}
-              reader={list.reader}
-              position={i}
-              editMode={editMode}
-              selection={selection}
-              onOpen={open}
-              onDelete={deleteId}
-            />
-          ))}
-      </Box>
-      <BottomDeleteBar
-        editMode={editMode}
-        onDeleteSelection={() => void deleteSelection()}
-        onDeletedAll={deletedAll}
-        params={DeleteDataParams.of({ history: true })}
-        log={log}
-      />
-    </Box>
+      {maxItemCount !== null &&
+        Array.from({ length: list.itemCount }, (_, i) => (
+          <HistorySlot
+            key={i}
+            reader={list.reader}
+            position={i}
+            editMode={editMode}
+            selection={selection}
+            onOpen={open}
+            onDelete={deleteId}
+          />
+        ))}
+    </HistoryBookmarksFrame>
   );
 }
 
