@@ -22,6 +22,7 @@ import BlockIcon from '@mui/icons-material/Block';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import CancelIcon from '@mui/icons-material/Cancel';
 import CheckIcon from '@mui/icons-material/Check';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CloseIcon from '@mui/icons-material/Close';
 import ConnectedTvIcon from '@mui/icons-material/ConnectedTv';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
@@ -52,6 +53,7 @@ import MovieCreationOutlinedIcon from '@mui/icons-material/MovieCreationOutlined
 import OpenInBrowserIcon from '@mui/icons-material/OpenInBrowser';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import PreviewIcon from '@mui/icons-material/Preview';
+import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import RemoveIcon from '@mui/icons-material/Remove';
 import ReportIcon from '@mui/icons-material/Report';
@@ -87,6 +89,7 @@ const MATERIAL = {
   broken_image: BrokenImageIcon,
   cancel: CancelIcon,
   check: CheckIcon,
+  check_circle: CheckCircleIcon,
   close: CloseIcon,
   connected_tv: ConnectedTvIcon,
   content_copy: ContentCopyIcon,
@@ -117,6 +120,7 @@ const MATERIAL = {
   open_in_browser: OpenInBrowserIcon,
   open_in_new: OpenInNewIcon,
   preview: PreviewIcon,
+  radio_button_unchecked: RadioButtonUncheckedIcon,
   refresh: RefreshIcon,
   remove: RemoveIcon,
   report: ReportIcon,
