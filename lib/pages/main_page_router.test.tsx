@@ -30,7 +30,9 @@ vi.mock('../widgets/web_view', () => ({
     <button
       data-testid="intro-web-view"
       data-url={props.initialUrlRequest.url}
-      onClick={() => props.onReceivedError(null, { url: props.initialUrlRequest.url }, { description: 'gone' })}
+      onClick={() =>
+        props.onReceivedError(null, { url: props.initialUrlRequest.url }, { description: 'gone' })
+      }
     />
   ),
 }));
