@@ -27,6 +27,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import ConnectedTvIcon from '@mui/icons-material/ConnectedTv';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import ContentPasteOutlinedIcon from '@mui/icons-material/ContentPasteOutlined';
+import DarkModeIcon from '@mui/icons-material/DarkMode';
 import DataObjectIcon from '@mui/icons-material/DataObject';
 import DeleteIcon from '@mui/icons-material/Delete';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutline';
@@ -44,6 +45,7 @@ import FullscreenIcon from '@mui/icons-material/Fullscreen';
 import HistoryIcon from '@mui/icons-material/History';
 import HomeIcon from '@mui/icons-material/Home';
 import InfoIcon from '@mui/icons-material/Info';
+import LanguageIcon from '@mui/icons-material/Language';
 import LaunchOutlinedIcon from '@mui/icons-material/LaunchOutlined';
 import LinkIcon from '@mui/icons-material/Link';
 import MicOutlinedIcon from '@mui/icons-material/MicOutlined';
@@ -68,6 +70,8 @@ import TabIcon from '@mui/icons-material/Tab';
 import TextSnippetOutlinedIcon from '@mui/icons-material/TextSnippetOutlined';
 import TimerIcon from '@mui/icons-material/Timer';
 import VideoLibraryIcon from '@mui/icons-material/VideoLibrary';
+import WebIcon from '@mui/icons-material/Web';
+import WebAssetIcon from '@mui/icons-material/WebAsset';
 import WarningIcon from '@mui/icons-material/Warning';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 
@@ -94,6 +98,7 @@ const MATERIAL = {
   connected_tv: ConnectedTvIcon,
   content_copy: ContentCopyIcon,
   content_paste_outlined: ContentPasteOutlinedIcon,
+  dark_mode: DarkModeIcon,
   data_object: DataObjectIcon,
   delete: DeleteIcon,
   delete_outline: DeleteOutlineIcon,
@@ -111,6 +116,7 @@ const MATERIAL = {
   history: HistoryIcon,
   home: HomeIcon,
   info: InfoIcon,
+  language: LanguageIcon,
   launch_outlined: LaunchOutlinedIcon,
   link: LinkIcon,
   mic_outlined: MicOutlinedIcon,
@@ -137,6 +143,8 @@ const MATERIAL = {
   video_collection: VideoLibraryIcon,
   warning: WarningIcon,
   warning_amber: WarningAmberIcon,
+  web: WebIcon,
+  web_asset: WebAssetIcon,
 } satisfies Record<string, ComponentType<SvgIconProps>>;
 
 export type MaterialIconName = keyof typeof MATERIAL;
