@@ -1,5 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DevelopersPage } from '../pages/developers/developer_tools_page';
+import { BookmarksPage } from '../pages/history_bookmarks/bookmarks_page';
+import { HistoryPage } from '../pages/history_bookmarks/history_page';
+import { SettingsPage } from '../pages/settings/settings_page';
+import { AddToHomescreenDialog } from '../widgets/add_to_homescreen_dialog';
 import { BrowserUiModel } from '../models/browser_ui_model';
 import { renderChrome } from './chrome_testing';
 import type { ChromeHarness } from './chrome_testing';
@@ -31,7 +36,10 @@ const PAGE = [
   'remote',
   'send_to_tv',
   'separator',
+  'web2app',
   'edit_favorite',
+  'favorites',
+  'history',
   'downloads',
   'separator',
   'share',
@@ -39,6 +47,7 @@ const PAGE = [
   'desktop_mode',
   'separator',
   'feedback',
+  'settings',
 ];
 
 describe('the main menu', () => {
@@ -47,7 +56,7 @@ describe('the main menu', () => {
     {
       name: 'the blank page',
       page: { url: 'about:blank' },
-      expected: PAGE.filter((id) => !['send_to_tv', 'edit_favorite', 'find_on_page'].includes(id)),
+      expected: PAGE.filter((id) => !['send_to_tv', 'web2app', 'edit_favorite', 'find_on_page'].includes(id)),
     },
     {
       name: 'an incognito tab',
@@ -60,10 +69,37 @@ describe('the main menu', () => {
       alwaysIncognito: true,
       expected: PAGE.slice(1),
     },
-  ])('on $name shows its entries', async ({ page, alwaysIncognito, expected }) => {
+    {
+      name: 'developer mode',
+      page: { url: 'https://a.test/' },
+      developer: true,
+      expected: [...PAGE, 'developers'],
+    },
+  ])('on $name shows its entries', async ({ page, alwaysIncognito, developer, expected }) => {
     await menu(page);
     if (alwaysIncognito) act(() => void (h!.settings.alwaysIncognito.value = true));
+    if (developer) act(() => void (h!.settings.developerModeEnabled.value = true));
     expect(ids()).toEqual(expected);
+  });
+
+  it.each([
+    { id: 'favorites', page: () => vi.spyOn(BookmarksPage, 'push').mockImplementation(() => {}) },
+    { id: 'history', page: () => vi.spyOn(HistoryPage, 'push').mockImplementation(() => {}) },
+    { id: 'settings', page: () => vi.spyOn(SettingsPage, 'push').mockImplementation(() => {}) },
+    { id: 'developers', page: () => vi.spyOn(DevelopersPage, 'push').mockResolvedValue(undefined) },
+    { id: 'web2app', page: () => vi.spyOn(AddToHomescreenDialog, 'show').mockResolvedValue(undefined) },
+  ])('$id opens its page on the app navigator', async ({ id, page }) => {
+    const opened = page();
+    await menu({ url: 'https://a.test/' });
+    act(() => void (h!.settings.developerModeEnabled.value = true));
+    fireEvent.click(row(id));
+    expect(sheetOpen()).toBe(false);
+    expect(opened).toHaveBeenCalledTimes(1);
+    const [target, tab] = opened.mock.calls[0] as unknown[];
+    expect((target as { navigator?: unknown }).navigator ?? target).toBe(h!.navigator);
+    if (id === 'web2app') expect(tab).toBe(h!.mirror);
+    expect(h!.tracking.events).toEqual([{ name: 'main_menu_click', payload: { item: id } }]);
+    opened.mockRestore();
   });
 
   it('a tap closes the sheet, acts and records one click', async () => {

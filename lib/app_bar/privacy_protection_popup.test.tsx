@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PreferenceEntry } from '../platform/preferences_port';
 import { AdblockerEngine } from '../plugins/adblocker/adblocker_engine';
+import { SettingsPage } from '../pages/settings/settings_page';
 import { renderChrome, testTunnel } from './chrome_testing';
 import type { ChromeHarness } from './chrome_testing';
 import { PrivacyProtectionIconContent } from './privacy_protection_popup';
@@ -75,6 +76,11 @@ describe('the privacy popup', () => {
     const note = screen.getByTestId('adblocker-disabled-note');
     expect(note.textContent).toContain('Privacy Protection is disabled. It can be enabled in the settings.');
     expect(note.querySelector('[data-icon="open_in_new"]')).not.toBeNull();
+    const settingsPage = vi.spyOn(SettingsPage, 'push').mockImplementation(() => {});
+    fireEvent.click(note);
+    expect(settingsPage).toHaveBeenCalledTimes(1);
+    expect((settingsPage.mock.calls[0][0] as { navigator: unknown }).navigator).toBe(h!.navigator);
+    settingsPage.mockRestore();
   });
 
   it.each([
