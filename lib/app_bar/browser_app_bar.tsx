@@ -53,15 +53,27 @@ export function WebViewTabAppBar() {
         key="condensed"
         aria-hidden={!condensed || undefined}
         inert={!condensed || undefined}
-        sx={{ position: 'absolute', inset: 0, opacity: condensed ? 1 : 0, transition: fade }}
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          opacity: condensed ? 1 : 0,
+          pointerEvents: condensed ? undefined : 'none',
+          transition: fade,
+        }}
       >
-        {condensed && <CondensedAppBar />}
+        <CondensedAppBar />
       </Box>
       <Box
         key="expanded"
         aria-hidden={condensed || undefined}
         inert={condensed || undefined}
-        sx={{ position: 'absolute', inset: 0, opacity: condensed ? 0 : 1, transition: fade }}
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          opacity: condensed ? 0 : 1,
+          pointerEvents: condensed ? 'none' : undefined,
+          transition: fade,
+        }}
       >
         <ExpandedAppBar />
       </Box>
