@@ -4,6 +4,9 @@ import { BrowserRemote } from '../browser_remote/browser_remote';
 import type { SendQueryAction } from '../browser_remote/browser_remote';
 import { BrowserUiModel } from '../models/browser_ui_model';
 import { ToolbarItem } from '../models/toolbar_item';
+import { BookmarksPage } from '../pages/history_bookmarks/bookmarks_page';
+import { HistoryPage } from '../pages/history_bookmarks/history_page';
+import { UrlSearchPage } from '../pages/url_search/url_search_page';
 import { Share } from '../platform/share';
 import { BottomBrowserNavBar } from './bottom_browser_nav_bar';
 import { renderChrome } from './chrome_testing';
@@ -84,6 +87,11 @@ const ACTIONS: { item: ToolbarItem; check: () => void | Promise<void> }[] = [
     item: ToolbarItem.share,
     check: () => expect(share.shareText).toHaveBeenCalledWith('https://a.test/page', 'A page'),
   },
+  {
+    item: ToolbarItem.openBookmarks,
+    check: () => expect(BookmarksPage.push).toHaveBeenCalledWith(h!.navigator),
+  },
+  { item: ToolbarItem.openHistory, check: () => expect(HistoryPage.push).toHaveBeenCalledWith(h!.navigator) },
   { item: ToolbarItem.deleteAllData, check: () => expect(top()).toBe('clear_all_data_dialog') },
   { item: ToolbarItem.findOnPage, check: () => expect(ui().showFindOnPage).toBe(true) },
   { item: ToolbarItem.fullscreen, check: () => expect(ui().isFullscreen).toBe(true) },
@@ -95,6 +103,8 @@ describe('the toolbar buttons', () => {
     '$item.name (search bar: $isSearchBar) acts and records its item',
     async ({ item, isSearchBar, check }) => {
       vi.spyOn(Share, 'forPlatform').mockReturnValue(share as unknown as Share);
+      vi.spyOn(BookmarksPage, 'push').mockImplementation(() => {});
+      vi.spyOn(HistoryPage, 'push').mockImplementation(() => {});
       await mount(item, isSearchBar);
       await press(item);
       await check();
@@ -137,6 +147,16 @@ describe('the toolbar buttons', () => {
     await act(async () => answerOld(true));
     expect(button()).toHaveProperty('disabled', true);
     spy.mockRestore();
+  });
+
+  it('the address field records no item event', async () => {
+    const push = vi.spyOn(UrlSearchPage, 'push').mockImplementation(() => {});
+    await mount(ToolbarItem.url, true);
+    const field = screen.getByTestId('search-text-field');
+    fireEvent.pointerUp(field);
+    fireEvent.click(field);
+    expect(push).toHaveBeenCalledWith(h!.navigator, 'https://a.test/page');
+    expect(h!.tracking.events).toEqual([]);
   });
 
   it('full screen notifies again when it is on already', async () => {
