@@ -26,6 +26,7 @@ import { useT } from '../../../translations/translations';
 import { AndroidTvSyncKeyboardDialog } from '../android_tv_sync_keyboard_dialog';
 import { Pairing } from '../pairing';
 import { PairingDialog } from '../pairing_dialog';
+import { RemotePage } from '../remote_page';
 import { useRemoteContext } from '../remote_context';
 import type { RemoteContext } from '../remote_context';
 import { RemoteAppBar } from './remote_app_bar';
@@ -83,25 +84,12 @@ export const ControlsScreen = {
 /** The page: the remote's app bar over the controls, inside the safe area; it does not shrink for a keyboard. */
 function ControlsScreenView({ connection }: { connection: RemoteConnection }) {
   return (
-    <Box
-      data-testid="controls-screen"
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'background.default',
-        pt: 'env(safe-area-inset-top)',
-        pb: 'env(safe-area-inset-bottom)',
-        pl: 'env(safe-area-inset-left)',
-        pr: 'env(safe-area-inset-right)',
-      }}
-    >
+    <RemotePage testId="controls-screen">
       <RemoteAppBar connection={connection} />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <Controls connection={connection} />
       </Box>
-    </Box>
+    </RemotePage>
   );
 }
 
