@@ -120,9 +120,9 @@ describe('choosing an address in the running app', () => {
       await swipeLeft(page, '[data-testid="history-page"] [data-testid="dismissable"]');
       await expect.poll(() => historyCount(home), { timeout: 10_000 }).toBe(0);
       await page
-        .locator('[data-testid="history-page"] [data-testid="dismissed-row"]')
-        .waitFor({ state: 'attached' });
-      expect(await page.locator('[data-testid="history-page"] [data-testid="dismissable"]').count()).toBe(0);
+        .locator('[data-testid="history-page"] [data-testid="site-row"]')
+        .waitFor({ state: 'detached' });
+      expect(await page.locator('[data-testid="day-heading"]').count()).toBe(0);
       await page.keyboard.press('Escape');
       await page.locator('[data-testid="history-page"]').waitFor({ state: 'detached' });
 
