@@ -84,7 +84,6 @@ export function openSearchBarEditor(target: PagePusher, settings: BrowserSetting
         preference={settings.searchBarActionsInPortrait}
         maxItems={4}
         fixedLastItem={fixed}
-        isSearchBar
       />
     ),
     { name: 'configure_search_bar' },
@@ -101,7 +100,6 @@ export function openBottomBarEditor(target: PagePusher, settings: BrowserSetting
         preference={settings.bottomNavigationBarActions}
         maxItems={5}
         fixedLastItem={ToolbarItem.menu}
-        isSearchBar={false}
       />
     ),
     { name: 'configure_bottom_bar' },
