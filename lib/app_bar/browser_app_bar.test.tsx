@@ -3,6 +3,8 @@ import { Profiler } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BrowserUiModel } from '../models/browser_ui_model';
 import { ToolbarItem } from '../models/toolbar_item';
+import { UrlSearchPage } from '../pages/url_search/url_search_page';
+import { LiveSpeechPage } from '../widgets/live_speech_page';
 import { BrowserAppBar } from './browser_app_bar';
 import { renderChrome, testTunnel } from './chrome_testing';
 import type { ChromeHarness } from './chrome_testing';
@@ -164,12 +166,32 @@ describe('the address field', () => {
     'on $url shows "$shown" and a tap opens the address entry with "$entry"',
     async ({ url, shown, entry }) => {
       h = await renderChrome(<SearchTextField isPreview={false} />);
+      const push = vi.spyOn(UrlSearchPage, 'push').mockImplementation(() => {});
       act(() => h!.show({ url }));
       const field = screen.getByTestId('search-text-field');
       expect(field.textContent).toBe(shown);
       fireEvent.click(field);
-      expect(top()).toBe('url_search');
-      expect((screen.getByRole('textbox') as HTMLInputElement).value).toBe(entry);
+      expect(push).toHaveBeenCalledWith(h.navigator, entry);
+      push.mockRestore();
+    },
+  );
+
+  it.each([
+    { heard: { result: 'cats', sendPressed: true }, opened: 'cats', entry: null },
+    { heard: { result: 'cats', sendPressed: false }, opened: null, entry: 'cats' },
+    { heard: { result: '  ', sendPressed: true }, opened: null, entry: null },
+  ])(
+    'on the blank page the microphone hands $heard.result on (send: $heard.sendPressed)',
+    async ({ heard, opened, entry }) => {
+      h = await renderChrome(<SearchTextField isPreview={false} />);
+      act(() => h!.show({ url: 'about:blank' }));
+      vi.spyOn(LiveSpeechPage, 'push').mockResolvedValue(heard);
+      const push = vi.spyOn(UrlSearchPage, 'push').mockImplementation(() => {});
+      fireEvent.click(screen.getByTestId('speech-button'));
+      await act(async () => {});
+      expect(h.model.open.mock.calls).toEqual(opened === null ? [] : [[opened]]);
+      expect(push.mock.calls).toEqual(entry === null ? [] : [[h.navigator, entry]]);
+      vi.restoreAllMocks();
     },
   );
 

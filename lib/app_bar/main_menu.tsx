@@ -16,27 +16,28 @@ import { BrowserModel } from '../models/browser_model';
 import { BrowserSettings } from '../models/browser_settings';
 import { FavoriteModel } from '../models/favorite_model';
 import { WebViewModel } from '../models/web_view_model';
+import { DevelopersPage } from '../pages/developers/developer_tools_page';
 import { DownloadsPage } from '../pages/downloads/downloads_page';
+import { BookmarksPage } from '../pages/history_bookmarks/bookmarks_page';
+import { HistoryPage } from '../pages/history_bookmarks/history_page';
+import { SettingsPage } from '../pages/settings/settings_page';
 import { hostOf } from '../pages/browser/indicator_common';
 import type { Translations } from '../translations/translations';
 import { Util } from '../util';
+import { AddToHomescreenDialog } from '../widgets/add_to_homescreen_dialog';
 import { showToast } from '../widgets/dialogs/toast';
-import { useViewContext } from '../widgets/dialogs/view_context';
-import type { ViewContext } from '../widgets/dialogs/view_context';
 import { AppIcon, Icons } from '../widgets/icons';
 import type { IconData } from '../widgets/icons';
-import { useNavigator, useRoute } from '../widgets/navigator';
+import { useRoute } from '../widgets/navigator';
 import type { NavigatorState } from '../widgets/navigator';
 import { useListenable, useService } from '../widgets/services';
-import { FindOnPageButton, SendToTVButton, ShareButton } from './toolbar_button';
+import { FindOnPageButton, SendToTVButton, ShareButton, useChromeContext } from './toolbar_button';
+import type { ChromeContext } from './toolbar_button';
 
 const log = Logger.get('MainMenu');
 
 const INCOGNITO_GLYPH = 0xf05f9;
 const SHARE_GLYPH = 0xf0b93;
-
-/** The context the menu's actions get: the app's navigator, the services and the texts. */
-export type MenuContext = ViewContext & { navigator: NavigatorState };
 
 /** One entry of the menu: a row with an icon, a text and maybe a switch, or a divider. */
 export interface MenuItem {
@@ -44,7 +45,7 @@ export interface MenuItem {
   readonly title: string;
   readonly icon: IconData;
   readonly trailing?: ReactNode;
-  readonly action: (context: MenuContext) => void;
+  readonly action: (context: ChromeContext) => void;
   readonly isSeparator: boolean;
 }
 
@@ -113,7 +114,7 @@ export function menuItems(
     id: string,
     title: string,
     icon: IconData,
-    action: (context: MenuContext) => void,
+    action: (context: ChromeContext) => void,
     trailing?: ReactNode,
   ): MenuItem => ({ id, title, icon, action, trailing, isSeparator: false });
   const remote = () => (BrowserRemote.isAvailable ? BrowserRemote.instance : null);
@@ -142,11 +143,24 @@ export function menuItems(
     separator,
     !onBlankPage &&
       item(
+        'web2app',
+        'Web2App',
+        Icons.material('add_to_home_screen'),
+        (context) => void AddToHomescreenDialog.show(context, tab).catch(failed('Adding to the home screen')),
+      ),
+    !onBlankPage &&
+      item(
         'edit_favorite',
         isFavorite ? t.menu_removeFavorite : t.menu_addFavorite,
         Icons.material(isFavorite ? 'star' : 'star_border'),
         () => void editFavoriteAction(services.favorites, tab, t).catch(failed('Changing the favorite')),
       ),
+    item('favorites', t.menu_favorites, Icons.material('star'), (context) =>
+      BookmarksPage.push(context.navigator),
+    ),
+    item('history', t.menu_history, Icons.material('history'), (context) =>
+      HistoryPage.push(context.navigator),
+    ),
     item(
       'downloads',
       t.menu_downloads,
@@ -172,6 +186,14 @@ export function menuItems(
       (context) =>
         void services.feedback.showSendFeedbackDialog(context, 'main_menu').catch(failed('Feedback')),
     ),
+    item('settings', t.menu_settings, Icons.material('settings'), (context) => SettingsPage.push(context)),
+    settings.developerModeEnabled.value &&
+      item(
+        'developers',
+        t.menu_developers,
+        Icons.material('developer_mode'),
+        (context) => void DevelopersPage.push(context.navigator),
+      ),
   ];
   return items.filter((entry): entry is MenuItem => entry !== false);
 }
@@ -194,7 +216,7 @@ export function MainMenu({ isFavorite }: { isFavorite: boolean }) {
     feedback: useService(FeedbackController),
   };
   // The actions run on the app's navigator: the sheet, and with it the row, is gone by then.
-  const context: MenuContext = { ...useViewContext(), navigator: useNavigator(), route: null };
+  const context: ChromeContext = { ...useChromeContext(), route: null };
   const route = useRoute();
   const list = useRef<HTMLUListElement>(null);
   const [scrolledToEnd, setScrolledToEnd] = useState(true);

@@ -13,10 +13,12 @@ import { Logger } from '../logging';
 import { BrowserSettings } from '../models/browser_settings';
 import { WebViewModel } from '../models/web_view_model';
 import { hostOf } from '../pages/browser/indicator_common';
+import { SettingsPage } from '../pages/settings/settings_page';
 import { AdblockerEngine } from '../plugins/adblocker/adblocker_engine';
 import { VpnTunnel } from '../plugins/vpn/vpn_tunnel';
 import { useT } from '../translations/translations';
 import { textStyle } from '../main_theme';
+import { useViewContext } from '../widgets/dialogs/view_context';
 import { AppIcon, Icons } from '../widgets/icons';
 import { SimpleHtml } from '../widgets/simple_html';
 import { useIsMounted } from '../widgets/use_is_mounted';
@@ -40,6 +42,7 @@ export function PrivacyProtectionIconContent() {
   useListenable(settings);
   const t = useT();
   const theme = useTheme();
+  const context = useViewContext();
   // The site is the one the popup opened for; the switch starts from its state then and is not updated later.
   const [host] = useState(() => hostOf(mirror.url));
   const [isAdblockerEnabledForHost, setEnabled] = useState(() => adblocker.isAdblockerEnabledForHost(host));
@@ -74,7 +77,10 @@ export function PrivacyProtectionIconContent() {
   ) : (
     <Box
       data-testid="adblocker-disabled-note"
+      role="link"
+      onClick={() => SettingsPage.push(context)}
       sx={{
+        cursor: 'pointer',
         overflow: 'hidden',
         display: '-webkit-box',
         WebkitLineClamp: 10,

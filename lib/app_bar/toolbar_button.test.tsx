@@ -4,6 +4,8 @@ import { BrowserRemote } from '../browser_remote/browser_remote';
 import type { SendQueryAction } from '../browser_remote/browser_remote';
 import { BrowserUiModel } from '../models/browser_ui_model';
 import { ToolbarItem } from '../models/toolbar_item';
+import { BookmarksPage } from '../pages/history_bookmarks/bookmarks_page';
+import { HistoryPage } from '../pages/history_bookmarks/history_page';
 import { Share } from '../platform/share';
 import { BottomBrowserNavBar } from './bottom_browser_nav_bar';
 import { renderChrome } from './chrome_testing';
@@ -84,6 +86,11 @@ const ACTIONS: { item: ToolbarItem; check: () => void | Promise<void> }[] = [
     item: ToolbarItem.share,
     check: () => expect(share.shareText).toHaveBeenCalledWith('https://a.test/page', 'A page'),
   },
+  {
+    item: ToolbarItem.openBookmarks,
+    check: () => expect(BookmarksPage.push).toHaveBeenCalledWith(h!.navigator),
+  },
+  { item: ToolbarItem.openHistory, check: () => expect(HistoryPage.push).toHaveBeenCalledWith(h!.navigator) },
   { item: ToolbarItem.deleteAllData, check: () => expect(top()).toBe('clear_all_data_dialog') },
   { item: ToolbarItem.findOnPage, check: () => expect(ui().showFindOnPage).toBe(true) },
   { item: ToolbarItem.fullscreen, check: () => expect(ui().isFullscreen).toBe(true) },
@@ -95,6 +102,8 @@ describe('the toolbar buttons', () => {
     '$item.name (search bar: $isSearchBar) acts and records its item',
     async ({ item, isSearchBar, check }) => {
       vi.spyOn(Share, 'forPlatform').mockReturnValue(share as unknown as Share);
+      vi.spyOn(BookmarksPage, 'push').mockImplementation(() => {});
+      vi.spyOn(HistoryPage, 'push').mockImplementation(() => {});
       await mount(item, isSearchBar);
       await press(item);
       await check();

@@ -12,6 +12,8 @@ import { BrowserUiModel } from '../models/browser_ui_model';
 import { FavoriteModel } from '../models/favorite_model';
 import { ToolbarItem } from '../models/toolbar_item';
 import { WebViewModel } from '../models/web_view_model';
+import { BookmarksPage } from '../pages/history_bookmarks/bookmarks_page';
+import { HistoryPage } from '../pages/history_bookmarks/history_page';
 import { Share } from '../platform/share';
 import { useT } from '../translations/translations';
 import { Util } from '../util';
@@ -23,6 +25,7 @@ import type { ViewContext } from '../widgets/dialogs/view_context';
 import { AppIcon } from '../widgets/icons';
 import type { IconData } from '../widgets/icons';
 import { useNavigator } from '../widgets/navigator';
+import type { NavigatorState } from '../widgets/navigator';
 import { useIsMounted } from '../widgets/use_is_mounted';
 import { useService } from '../widgets/services';
 import { showMainMenu } from './main_menu';
@@ -180,9 +183,17 @@ export function AddNewIncognitoTabButton() {
   );
 }
 
+/** The context the toolbar's and the menu's actions get: the app's navigator, the services and the texts. */
+export type ChromeContext = ViewContext & { navigator: NavigatorState };
+
+/** The calling view's context with the app's navigator. */
+export function useChromeContext(): ChromeContext {
+  return { ...useViewContext(), navigator: useNavigator() };
+}
+
 /** A button that runs one of the shared actions with its own context. */
-function ActionButton({ item, action }: { item: ToolbarItem; action: (context: ViewContext) => void }) {
-  const context = useViewContext();
+function ActionButton({ item, action }: { item: ToolbarItem; action: (context: ChromeContext) => void }) {
+  const context = useChromeContext();
   return (
     <NavBarIconButton
       icon={item.icon()}
@@ -247,17 +258,14 @@ export function OpenBookmarksButton() {
   return (
     <ActionButton
       item={ToolbarItem.openBookmarks}
-      action={() => log.warning('The favorites page is not available yet')}
+      action={(context) => BookmarksPage.push(context.navigator)}
     />
   );
 }
 
 export function OpenHistoryButton() {
   return (
-    <ActionButton
-      item={ToolbarItem.openHistory}
-      action={() => log.warning('The history page is not available yet')}
-    />
+    <ActionButton item={ToolbarItem.openHistory} action={(context) => HistoryPage.push(context.navigator)} />
   );
 }
 
