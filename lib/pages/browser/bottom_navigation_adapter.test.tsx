@@ -32,6 +32,13 @@ vi.mock('./open_new_popup_indicator', () => ({ OpenNewPopupIndicator: marker('ne
 vi.mock('../downloads/browser_download_indicator_bar', () => ({
   BrowserDownloadIndicatorBar: marker('download'),
 }));
+// The bars are tested on their own; here they only mark where the adapter puts them.
+vi.mock('../../app_bar/browser_app_bar', () => ({
+  BrowserAppBar: () => <div data-testid="browser-app-bar" />,
+}));
+vi.mock('../../app_bar/bottom_browser_nav_bar', () => ({
+  BottomBrowserNavBar: () => <div data-testid="bottom-browser-nav-bar" />,
+}));
 vi.mock('./insecure_site_indicator', () => ({ InsecureSiteIndicator: marker('insecureSite') }));
 vi.mock('../video/video_finder_browser_indicator', () => ({
   VideoFinderBrowserIndicator: marker('videoFinder'),
