@@ -2,6 +2,7 @@
 import { keyAfterPingLatency, keyPressLatency } from '../atvremote/src/v2/testdata/key_press_bench';
 import { databaseBenchFigures } from '../host/sql/database_bench';
 import { tabRestoreBenchFigures } from '../testing/browser_model_bench';
+import { keystrokeToSuggestions } from '../e2e/url_search_bench';
 import { ensureAppBuilt } from './app_build';
 import { launchBrowser, removeHome, startHost, stopHost, tempHome } from '../e2e/harness';
 import { webViewFigures } from '../e2e/web_view_bench';
@@ -9,7 +10,6 @@ import { adblockBenchFigures } from '../host/native/adblock_bench';
 import { adblockPageFigures } from '../e2e/adblock_page_bench';
 import { videoPlayerFigures } from '../e2e/video_bench';
 import { touchpadMoveLatency } from '../e2e/touchpad_bench';
-import { keystrokeToSuggestions } from '../e2e/url_search_bench';
 
 const RUNS = 5;
 

@@ -1,3 +1,5 @@
+import { SettingsPage } from '../pages/settings/settings_page';
+import { showUiSettings } from '../pages/settings/ui_settings';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -105,9 +107,10 @@ export const ShortcutAction = {
         await showClearAllDataDialog(context);
         return;
       case 'customize':
+        await showUiSettings(context);
+        return;
       case 'settings':
-        // The settings screens join here once they are part of the app.
-        log.fine(`The ${shortcut} shortcut has no screen yet`);
+        SettingsPage.push(context.navigator);
         return;
     }
   },

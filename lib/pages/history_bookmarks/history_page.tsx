@@ -130,7 +130,6 @@ function HistoryPageView({ onOpen }: { onOpen: HistoryOpen }) {
     itemCount: FIRST_SLOTS,
   }));
   const [size, setSize] = useState<{ reader: HistoryReader; count: number } | null>(null);
-  const [, rebuild] = useState(0);
 
   // Every change of the field's text starts the list again from its top (moving the caret does not).
   useEffect(() => {
@@ -172,17 +171,20 @@ function HistoryPageView({ onOpen }: { onOpen: HistoryOpen }) {
     setList({ reader: history.fetcher(controller.text), itemCount: FIRST_SLOTS });
   };
 
+  /** Clears the search; a list already without filter starts again too, since what it showed has changed. */
+  const restartWithoutFilter = () => {
+    if (controller.text !== '') controller.clear();
+    else setList({ reader: history.fetcher(''), itemCount: FIRST_SLOTS });
+  };
+
   const deleteId = (id: number) => {
-    history.removeId(id).then(() => controller.clear(), failed('Deleting a history row'));
+    history.removeId(id).then(restartWithoutFilter, failed('Deleting a history row'));
   };
 
   const deletedAll = () => {
     selection.clear();
     editMode.set(false);
-    controller.clear();
-    // A list already without filter starts again too: what it showed is gone.
-    setList({ reader: history.fetcher(''), itemCount: FIRST_SLOTS });
-    rebuild((n) => n + 1);
+    restartWithoutFilter();
   };
 
   const deleteSelection = async () => {

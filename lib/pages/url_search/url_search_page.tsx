@@ -136,10 +136,11 @@ function UrlSearchPageView({
   useEffect(() => {
     const listener = () => void state.textChanged(controller.text);
     controller.addListener(listener);
+    state.setClosed(false);
     track('opened');
     return () => {
       controller.removeListener(listener);
-      state.dispose();
+      state.setClosed(true);
     };
     // Once per page: the prefix and the state do not change while it is open.
     // eslint-disable-next-line react-hooks/exhaustive-deps
