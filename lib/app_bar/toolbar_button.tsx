@@ -46,7 +46,8 @@ function remote(): BrowserRemote | null {
   return null;
 }
 
-function failed(what: string) {
+/** Logs the failure of a toolbar or menu action, which nothing waits for. */
+export function failed(what: string) {
   return (error: unknown) =>
     log.warning(`${what} failed: ${error instanceof Error ? error.message : String(error)}`);
 }
@@ -215,13 +216,13 @@ export const SendToTVButton = Object.assign(function SendToTVButton() {
   return <ActionButton item={ToolbarItem.sendToTV} action={SendToTVButtonActions.action} />;
 }, SendToTVButtonActions);
 
+/** Opens the remote controls (or the device list), when this run has the remote control. */
+export function openRemoteControls(): void {
+  remote()?.openControlsScreen().catch(failed('Opening the remote controls'));
+}
+
 export function RemoteButton() {
-  return (
-    <ActionButton
-      item={ToolbarItem.remote}
-      action={() => void remote()?.openControlsScreen().catch(failed('Opening the remote controls'))}
-    />
-  );
+  return <ActionButton item={ToolbarItem.remote} action={openRemoteControls} />;
 }
 
 export function HomeButton() {
