@@ -13,6 +13,7 @@ import { FavoriteModel } from '../models/favorite_model';
 import { ToolbarItem } from '../models/toolbar_item';
 import { WebViewModel } from '../models/web_view_model';
 import { BookmarksPage } from '../pages/history_bookmarks/bookmarks_page';
+import { goBackInTab } from '../pages/browser/browser_page';
 import { HistoryPage } from '../pages/history_bookmarks/history_page';
 import { Share } from '../platform/share';
 import { useT } from '../translations/translations';
@@ -117,7 +118,7 @@ function addNewTab(model: BrowserModel, mirror: WebViewModel, incognito?: boolea
 }
 
 export function GoBackwardButton() {
-  const mirror = useService(WebViewModel);
+  const model = useService(BrowserModel);
   const enabled = useTabAnswer((tab) => tab.canGoBack);
   const t = useT();
   return (
@@ -125,7 +126,8 @@ export function GoBackwardButton() {
       icon={ToolbarItem.back.icon()}
       label={ToolbarItem.back.translation(t)}
       enabled={enabled}
-      onPressed={() => void mirror.goBack().catch(failed('Back'))}
+      // The tab itself goes back, and the mirror follows it.
+      onPressed={() => void goBackInTab(model).catch(failed('Back'))}
     />
   );
 }
