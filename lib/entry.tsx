@@ -19,6 +19,7 @@ import { LogSinkPort } from './platform/log_sink_port';
 import { VpnTunnel } from './plugins/vpn/vpn_tunnel';
 import { BrowserSettings } from './models/browser_settings';
 import { DownloadModel } from './models/download_model';
+import { InMemoryLogger } from './controllers/in_memory_logger';
 import { DownloadsPage } from './pages/downloads/downloads_page';
 import { defaultStartupSteps } from './startup_steps';
 import { Util } from './util';
@@ -98,6 +99,8 @@ async function bootstrap(): Promise<void> {
           message,
         ),
       downloads: providers.registry.get(DownloadModel),
+      // The log lines the log viewer shows, oldest first.
+      logRecords: () => providers.registry.get(InMemoryLogger).records,
       // Created at the first read, as the privacy controls would.
       get vpnTunnel() {
         return providers.registry.get(VpnTunnel);

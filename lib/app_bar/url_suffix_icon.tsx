@@ -11,7 +11,7 @@ import { AppIcon } from '../widgets/icons';
 import { useNavigator } from '../widgets/navigator';
 import { SpeechToTextButton } from '../widgets/speech_to_text_button';
 import { useNewTextEditingController } from '../widgets/text_editing_controller';
-import { useListenable, useService } from '../widgets/services';
+import { useListenable, useRegistry, useService } from '../widgets/services';
 
 const log = Logger.get('UrlSuffixIcon');
 
@@ -31,7 +31,8 @@ export function UrlSuffixIcon({ text }: { text: string }) {
 function SpeechSuffix() {
   const controller = useNewTextEditingController('');
   const navigator = useNavigator();
-  const model = useService(BrowserModel);
+  // The browser model is looked up only when words are sent: the bar also shows where none is registered.
+  const registry = useRegistry();
   return (
     // The field around the button opens the address entry; a tap here only listens.
     <Box
@@ -43,7 +44,7 @@ function SpeechSuffix() {
         controller={controller}
         onResult={(words) => UrlSearchPage.push(navigator, words)}
         onSend={(words) => {
-          if (words.trim() !== '') model.open(words);
+          if (words.trim() !== '') registry.get(BrowserModel).open(words);
         }}
       />
     </Box>

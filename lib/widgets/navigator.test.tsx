@@ -38,6 +38,18 @@ describe('NavigatorState', () => {
     expect(nav.removeRoute(nav.routes[0])).toBe(false);
   });
 
+  it("replace puts the new route in the old one's place, ending the old; a closed one is pushed over", async () => {
+    const nav = new NavigatorState(() => null);
+    const first = nav.push(() => <p>first</p>);
+    const dialog = nav.showDialog(() => <p>dialog</p>);
+    const second = nav.replace(first.route, () => <p>second</p>);
+    await expect(first).resolves.toBeUndefined();
+    expect(nav.routes.map((r) => r.id)).toEqual([nav.routes[0].id, second.route.id, dialog.route.id]);
+    const third = nav.replace(first.route, () => <p>third</p>);
+    expect(nav.top).toBe(third.route);
+    expect(nav.routes).toHaveLength(4);
+  });
+
   it('back asks the top route first and otherwise closes it; Escape is back', async () => {
     const nav = new NavigatorState(() => <p>home</p>);
     render(<Navigator state={nav} />);

@@ -113,10 +113,7 @@ export class NavigatorState extends ChangeNotifier {
     page: ReactNode | (() => ReactNode) | RouteOptions,
     options: Omit<RouteOptions, 'builder'> = {},
   ): PushResult<R> {
-    const routeOptions: RouteOptions = isRouteOptions(page)
-      ? { ...page, ...options }
-      : { ...options, builder: typeof page === 'function' ? (page as () => ReactNode) : () => page };
-    const route = new Route<R>(routeOptions, this);
+    const route = new Route<R>(routeOptionsOf(page, options), this);
     this.stack = [...this.stack, route];
     this.notifyListeners();
     return Object.assign(
@@ -147,6 +144,26 @@ export class NavigatorState extends ChangeNotifier {
     return this.push<R>({ ...options, builder, anchor, kind: 'popup' });
   }
 
+  /**
+   * Puts a new route in the place of `old`, which ends as if popped (with no result). When `old` is no longer
+   * on the stack the new route is pushed on top.
+   */
+  replace<R = unknown>(
+    old: Route<any>,
+    page: ReactNode | (() => ReactNode) | RouteOptions,
+    options: Omit<RouteOptions, 'builder'> = {},
+  ): PushResult<R> {
+    if (this.stack.indexOf(old) <= 0) return this.push<R>(page, options);
+    const route = new Route<R>(routeOptionsOf(page, options), this);
+    this.stack = this.stack.map((r) => (r === old ? route : r));
+    old.finish(undefined);
+    this.notifyListeners();
+    return Object.assign(
+      route.result.then((r) => r),
+      { route },
+    );
+  }
+
   /** Closes exactly this route, wherever it stands; a route already closed (or the home page) is left alone. */
   removeRoute<R>(route: Route<R>, result?: R): boolean {
     const index = this.stack.indexOf(route);
@@ -169,6 +186,14 @@ export class NavigatorState extends ChangeNotifier {
     this.stack = [];
     super.dispose();
   }
+}
+
+function routeOptionsOf(
+  page: ReactNode | (() => ReactNode) | RouteOptions,
+  options: Omit<RouteOptions, 'builder'>,
+): RouteOptions {
+  if (isRouteOptions(page)) return { ...page, ...options };
+  return { ...options, builder: typeof page === 'function' ? (page as () => ReactNode) : () => page };
 }
 
 function isRouteOptions(value: unknown): value is RouteOptions {

@@ -1,3 +1,4 @@
+import { SettingsPage } from '../pages/settings/settings_page';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BrowserRemote } from '../browser_remote/browser_remote';
@@ -53,6 +54,7 @@ describe('shortcut taps', () => {
       history: vi.spyOn(HistoryPage, 'push').mockImplementation(() => {}),
       favorites: vi.spyOn(BookmarksPage, 'push').mockImplementation(() => {}),
       downloads: vi.spyOn(DownloadsPage, 'push').mockImplementation(() => undefined as never),
+      settings: vi.spyOn(SettingsPage, 'push').mockImplementation(() => {}),
     };
     const { fakes, container } = await show(view);
     const before = fakes.events.length;
@@ -67,8 +69,8 @@ describe('shortcut taps', () => {
       downloads: () => pushes.downloads.mock.calls.length === 1,
       incognito: () => fakes.browser.addNewTab.mock.calls.length === 1,
       delete: () => routeNames().includes('clear_all_data_dialog'),
-      customize: () => true,
-      settings: () => true,
+      customize: () => routeNames().includes('ui_settings'),
+      settings: () => pushes.settings.mock.calls.length === 1,
     };
     expect(acted[shortcut]()).toBe(true);
     // The row closes the search page first for these three.

@@ -113,10 +113,15 @@ describe('the intro page', () => {
   it('without a configuration ends the intro on the next turn', async () => {
     let answer!: (value: string | null) => void;
     const { settings } = await showIntro(new Promise((resolve) => (answer = resolve)));
-    await act(async () => answer(null));
-    expect(settings.showIntroScreen.value).toBe(true);
-    await settle();
-    expect(settings.showIntroScreen.value).toBe(false);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await act(async () => answer(null));
+      expect(settings.showIntroScreen.value).toBe(true);
+      act(() => void vi.runOnlyPendingTimers());
+      expect(settings.showIntroScreen.value).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('goes back in the page while it has history, and ends the intro where it has none', async () => {

@@ -20,7 +20,8 @@ import { useState } from 'react';
 import { writeSetting } from '../../controllers/shared_pref_with_tracking';
 import type { SharedPrefWithTracking } from '../../controllers/shared_pref_with_tracking';
 import { Logger } from '../../logging';
-import { ToolbarItem, ToolbarItemIcon } from '../../models/toolbar_item';
+import { ToolbarButton } from '../../app_bar/toolbar_button';
+import { ToolbarItem } from '../../models/toolbar_item';
 import { useT } from '../../translations/translations';
 import { StandardAppBar } from '../../widgets/standard_app_bar';
 import { SettingsList, SettingsSection, SwitchTile } from './settings_list';
@@ -70,8 +71,6 @@ export interface ConfigureToolbarPageProps {
   /** The most items the user may choose; the fixed last item does not count. */
   maxItems: number;
   fixedLastItem: ToolbarItem | null;
-  /** The list is the search bar's (the address field shows in its preview). */
-  isSearchBar: boolean;
 }
 
 /**
@@ -120,7 +119,7 @@ export function ConfigureToolbarPage(props: ConfigureToolbarPageProps) {
         <Typography variant="body2" sx={{ my: 1, px: 2, textAlign: 'center' }}>
           {t.settings_dragAndDropToolbarExplanation}
         </Typography>
-        <DraggableToolbarList items={items} isSearchBar={props.isSearchBar} onReorder={onReorder} />
+        <DraggableToolbarList items={items} onReorder={onReorder} />
         <Box sx={{ height: 15, px: 2, display: 'flex', alignItems: 'center' }}>
           {errorText !== null && (
             <Typography variant="caption" color="error" data-testid="toolbar-error">
@@ -141,11 +140,9 @@ export function ConfigureToolbarPage(props: ConfigureToolbarPageProps) {
 
 function DraggableToolbarList({
   items,
-  isSearchBar,
   onReorder,
 }: {
   items: readonly ToolbarItem[];
-  isSearchBar: boolean;
   /** From position old to the drop position new, counted before the item is taken out. */
   onReorder: (oldIndex: number, newIndex: number) => void;
 }) {
@@ -170,7 +167,7 @@ function DraggableToolbarList({
           sx={{ height: 75, display: 'flex', flexDirection: 'row', overflowX: 'auto', flexShrink: 0 }}
         >
           {items.map((item, index) => (
-            <SortablePreviewItem key={index} id={String(index)} item={item} isSearchBar={isSearchBar} />
+            <SortablePreviewItem key={index} id={String(index)} item={item} />
           ))}
         </Box>
       </SortableContext>
@@ -178,15 +175,7 @@ function DraggableToolbarList({
   );
 }
 
-function SortablePreviewItem({
-  id,
-  item,
-  isSearchBar,
-}: {
-  id: string;
-  item: ToolbarItem;
-  isSearchBar: boolean;
-}) {
+function SortablePreviewItem({ id, item }: { id: string; item: ToolbarItem }) {
   const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({ id });
   return (
     <Box
@@ -209,40 +198,16 @@ function SortablePreviewItem({
         width: item === ToolbarItem.url ? 'calc(100vw / 2.25)' : undefined,
       }}
     >
-      <ToolbarPreview item={item} isSearchBar={isSearchBar} />
+      <ToolbarPreview item={item} />
     </Box>
   );
 }
 
-/** An item as the toolbar shows it, taking no taps; the address field shows empty. */
-function ToolbarPreview({ item, isSearchBar }: { item: ToolbarItem; isSearchBar: boolean }) {
-  if (item === ToolbarItem.url) {
-    return (
-      <Box
-        aria-hidden
-        sx={{
-          width: '100%',
-          height: 40,
-          borderRadius: '20px',
-          bgcolor: 'action.hover',
-          pointerEvents: 'none',
-        }}
-      />
-    );
-  }
+/** An item as the search bar shows it, taking no taps; the address field shows empty. */
+function ToolbarPreview({ item }: { item: ToolbarItem }) {
   return (
-    <Box
-      sx={{
-        width: 48,
-        height: 48,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        pointerEvents: 'none',
-        color: isSearchBar ? 'text.primary' : 'text.secondary',
-      }}
-    >
-      <ToolbarItemIcon item={item} />
+    <Box inert sx={{ pointerEvents: 'none', width: '100%', display: 'flex', justifyContent: 'center' }}>
+      <ToolbarButton item={item} isSearchBar isPreview />
     </Box>
   );
 }

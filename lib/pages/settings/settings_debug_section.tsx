@@ -32,20 +32,26 @@ function copy(text: string): void {
   );
 }
 
-/** The title of an id tile: one line, centred, cut with an ellipsis. */
-function IdTitle({ text }: { text: string }) {
+/** An id of the tracking session: centred on one line, cut with an ellipsis; a tap copies it. */
+function IdTile({ label, id }: { label: string; id: string | null }) {
   return (
-    <span
-      style={{
-        display: 'block',
-        textAlign: 'center',
-        whiteSpace: 'nowrap',
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
-      }}
-    >
-      {text}
-    </span>
+    <NavigationTile
+      icon="content_copy"
+      title={
+        <span
+          style={{
+            display: 'block',
+            textAlign: 'center',
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {`${label}${id ?? 'null'}`}
+        </span>
+      }
+      onPressed={() => copy(id ?? '')}
+    />
   );
 }
 
@@ -91,16 +97,8 @@ export function DebugSection({
         title="Download internal database"
         onPressed={() => void shareDatabaseSnapshot(registry.get(AppDatabase), registry.platform, sheet())}
       />
-      <NavigationTile
-        icon="content_copy"
-        title={<IdTitle text={`App Tracking User-Id: ${session?.userId ?? 'null'}`} />}
-        onPressed={() => copy(session?.userId ?? '')}
-      />
-      <NavigationTile
-        icon="content_copy"
-        title={<IdTitle text={`App Tracking Session-Id: ${session?.sessionId ?? 'null'}`} />}
-        onPressed={() => copy(session?.sessionId ?? '')}
-      />
+      <IdTile label="App Tracking User-Id: " id={session?.userId ?? null} />
+      <IdTile label="App Tracking Session-Id: " id={session?.sessionId ?? null} />
       {links.map((link) => (
         <NavigationTile
           key={link.name}

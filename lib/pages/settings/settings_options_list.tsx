@@ -1,3 +1,5 @@
+import { writeSetting } from '../../controllers/shared_pref_with_tracking';
+import type { SharedPrefWithTracking } from '../../controllers/shared_pref_with_tracking';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import type { ReactNode } from 'react';
@@ -30,6 +32,17 @@ export const SettingsOptionsList = {
       () => <SettingsOptionsListPage options={options} title={title} />,
       { name: 'settings_options' },
     );
+  },
+
+  /** Shows the list and writes the chosen option's value to the setting; going back writes nothing. */
+  async chooseInto<T>(
+    target: PagePusher,
+    setting: SharedPrefWithTracking<T>,
+    options: readonly SettingsOption<T>[],
+    title: string,
+  ): Promise<void> {
+    const chosen = await SettingsOptionsList.showOptions(target, options, title);
+    if (chosen) writeSetting(setting, chosen.value);
   },
 };
 

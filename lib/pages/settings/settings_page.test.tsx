@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BrowserRemote } from '../../browser_remote/browser_remote';
+import { RemoteScreen } from '../../browser_remote/remote_screen';
 import { BrowserApiClient } from '../../controllers/browser_api_client';
 import { FeedbackController } from '../../controllers/feedback_controller';
 import { InMemoryLogger } from '../../controllers/in_memory_logger';
@@ -160,6 +162,15 @@ describe('the settings page', () => {
     expect(settings.searchEngine.value.id).toBe('ecosia');
     expect(h.recorder.events.map((e) => e.name)).toEqual(['settings_search_engine_changed']);
     expect(within(tile('Search Engine')).getByText('Ecosia')).toBeTruthy();
+  });
+
+  it('"Advanced Remote settings" asks the remote control for its settings screen', async () => {
+    const openScreen = vi.fn();
+    vi.spyOn(BrowserRemote, 'isAvailable', 'get').mockReturnValue(true);
+    vi.spyOn(BrowserRemote, 'instance', 'get').mockReturnValue({ openScreen } as unknown as BrowserRemote);
+    await openSettings();
+    press('Advanced Remote settings');
+    expect(openScreen).toHaveBeenCalledWith(RemoteScreen.settings);
   });
 
   it('opens feedback with the source "settings", and ends in the version line', async () => {

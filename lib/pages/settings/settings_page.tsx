@@ -119,23 +119,20 @@ function SettingsPageView() {
     writeSetting(settings.alwaysIncognito, true);
   };
 
-  const chooseSearchEngine = async () => {
-    const chosen = await SettingsOptionsList.showOptions(
+  const chooseSearchEngine = () =>
+    SettingsOptionsList.chooseInto(
       navigator,
+      settings.searchEngine,
       searchEngineOptions(settings.searchEngine.value),
       t.settings_searchEngine,
     );
-    if (chosen) writeSetting(settings.searchEngine, chosen.value);
-  };
-
-  const chooseDuration = async () => {
-    const chosen = await SettingsOptionsList.showOptions(
+  const chooseDuration = () =>
+    SettingsOptionsList.chooseInto(
       navigator,
+      settings.videoFinderDuration,
       videoFinderDurationOptions(t, settings.videoFinderDuration.value),
       t.settings_videoFinderDuration,
     );
-    if (chosen) writeSetting(settings.videoFinderDuration, chosen.value);
-  };
 
   return (
     <Box

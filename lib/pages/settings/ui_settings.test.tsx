@@ -6,7 +6,7 @@ import { BrowserSettings } from '../../models/browser_settings';
 import { ToolbarItem } from '../../models/toolbar_item';
 import { localeForLanguageCode, TranslationsScope } from '../../translations/translations';
 import { useViewContext } from '../../widgets/dialogs/view_context';
-import { renderScreen } from '../../widgets/screen_testing';
+import { renderChrome } from '../../app_bar/chrome_testing';
 import type { ScreenHarness } from '../../widgets/screen_testing';
 import { useListenable, useService } from '../../widgets/services';
 import { dropPositionOf, reorderToolbarItems } from './configure_toolbar_page';
@@ -51,7 +51,7 @@ async function open(stored: Record<string, string[]> = {}) {
   const preferences = Object.fromEntries(
     Object.entries(stored).map(([key, value]) => [key, { kind: 'stringList' as const, value }]),
   );
-  harness = await renderScreen(<UiSections />, { preferences });
+  harness = await renderChrome(<UiSections />, { preferences });
   return { h: harness, settings: harness.registry.get(BrowserSettings) };
 }
 

@@ -84,7 +84,6 @@ export function openSearchBarEditor(target: PagePusher, settings: BrowserSetting
         preference={settings.searchBarActionsInPortrait}
         maxItems={4}
         fixedLastItem={fixed}
-        isSearchBar
       />
     ),
     { name: 'configure_search_bar' },
@@ -101,7 +100,6 @@ export function openBottomBarEditor(target: PagePusher, settings: BrowserSetting
         preference={settings.bottomNavigationBarActions}
         maxItems={5}
         fixedLastItem={ToolbarItem.menu}
-        isSearchBar={false}
       />
     ),
     { name: 'configure_bottom_bar' },
@@ -125,14 +123,14 @@ function LanguageTile({
       title={t.settings_language}
       description={getCurrentLocaleName(scope)}
       background={background}
-      onPressed={async () => {
-        const chosen = await SettingsOptionsList.showOptions(
+      onPressed={() =>
+        void SettingsOptionsList.chooseInto(
           navigator,
+          settings.languageCode,
           languageOptions(t, settings.languageCode.value),
           t.settings_language,
-        );
-        if (chosen) writeSetting(settings.languageCode, chosen.value);
-      }}
+        )
+      }
     />
   );
 }
@@ -149,14 +147,13 @@ export function buildUiSettings(
   const t = context.translations;
   const navigator = pusherOf(context);
   const background = backgroundColor;
-  const choosePosition = async () => {
-    const chosen = await SettingsOptionsList.showOptions(
+  const choosePosition = () =>
+    SettingsOptionsList.chooseInto(
       navigator,
+      settings.searchBarAtTop,
       positionOptions(t, settings.searchBarAtTop.value),
       t.settings_uiAppBarPosition,
     );
-    if (chosen) writeSetting(settings.searchBarAtTop, chosen.value);
-  };
   const reset = async () => {
     if ((await showWarningDialog(context, t.settings_resetUiToDefaultQuestion)) === true)
       settings.resetToUiDefaults();
