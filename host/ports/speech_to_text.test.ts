@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LocalPortConnector } from '../../lib/platform/port';
-import { SpeechToText } from '../../lib/platform/speech_to_text';
+import { SEARCH_LISTEN_OPTIONS, SpeechToText } from '../../lib/platform/speech_to_text';
 import { speechToTextPort } from './speech_to_text';
 
 describe('the speech stand-in', () => {
@@ -10,21 +10,9 @@ describe('the speech stand-in', () => {
     const speech = new SpeechToText(connector);
     expect(await speech.initialize()).toBe(false);
     const heard: string[] = [];
-    await expect(
-      speech.listen(
-        {
-          partialResults: true,
-          listenMode: 'search',
-          onDevice: false,
-          sampleRate: 0,
-          cancelOnError: true,
-          hapticFeedback: false,
-          autoPunctuation: false,
-          pauseForMs: 2000,
-        },
-        (r) => heard.push(r.recognizedWords),
-      ),
-    ).rejects.toThrow(/not available/);
+    await expect(speech.listen(SEARCH_LISTEN_OPTIONS, (r) => heard.push(r.recognizedWords))).rejects.toThrow(
+      /not available/,
+    );
     await expect(speech.stop()).resolves.toBeUndefined();
     expect(heard).toEqual([]);
     await connector.close();

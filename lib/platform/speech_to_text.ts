@@ -4,6 +4,18 @@ import type { SpeechListenOptions, SpeechRecognitionResult } from './speech_to_t
 
 export type { SpeechListenOptions, SpeechRecognitionResult } from './speech_to_text_port';
 
+/** Short queries, words as they come, not on the device only, no haptics or punctuation, a 2 s pause. */
+export const SEARCH_LISTEN_OPTIONS: SpeechListenOptions = Object.freeze({
+  partialResults: true,
+  listenMode: 'search',
+  onDevice: false,
+  sampleRate: 0,
+  cancelOnError: true,
+  hapticFeedback: false,
+  autoPunctuation: false,
+  pauseForMs: 2000,
+});
+
 /** What the screens use of a speech recognizer; the platform's and the tests' fakes both have it. */
 export interface SpeechRecognizer {
   /** Whether recognition can be used here. */

@@ -5,15 +5,12 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { Logger } from '../logging';
-import { SpeechToText } from '../platform/speech_to_text';
-import type {
-  SpeechListenOptions,
-  SpeechRecognitionResult,
-  SpeechRecognizer,
-} from '../platform/speech_to_text';
+import { SEARCH_LISTEN_OPTIONS, SpeechToText } from '../platform/speech_to_text';
+import type { SpeechRecognitionResult, SpeechRecognizer } from '../platform/speech_to_text';
 import { useT } from '../translations/translations';
 import { AppIcon } from './icons';
 import { useRoute } from './navigator';
+import { PageSurface } from './page_surface';
 import type { NavigatorState } from './navigator';
 import { PrimaryActionButton } from './primary_action_button';
 import { useRegistry } from './services';
@@ -25,18 +22,6 @@ export interface LiveSpeechResult {
   result: string;
   sendPressed: boolean;
 }
-
-/** Short queries, words as they come, nothing on the device only, no haptics or punctuation, 2 s pause. */
-export const LISTEN_OPTIONS: SpeechListenOptions = Object.freeze({
-  partialResults: true,
-  listenMode: 'search',
-  onDevice: false,
-  sampleRate: 0,
-  cancelOnError: true,
-  hapticFeedback: false,
-  autoPunctuation: false,
-  pauseForMs: 2000,
-});
 
 /** A new amplitude every this many ms. */
 export const WAVEFORM_TICK_MS = 70;
@@ -117,7 +102,7 @@ function LiveSpeechPageView() {
       log.info(`enabled: ${available}`);
       if (!open || !available) return;
       try {
-        await recognizer.listen(LISTEN_OPTIONS, onResult);
+        await recognizer.listen(SEARCH_LISTEN_OPTIONS, onResult);
       } catch (error) {
         log.warning(`Could not start listening: ${error instanceof Error ? error.message : String(error)}`);
       }
@@ -130,16 +115,7 @@ function LiveSpeechPageView() {
   }, [recognizer, route]);
 
   return (
-    <Box
-      data-testid="live-speech-page"
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'background.default',
-      }}
-    >
+    <PageSurface testId="live-speech-page">
       <AppBar position="static" color="default" elevation={0} sx={{ backgroundImage: 'none' }}>
         <Toolbar>
           <Box sx={{ flex: 1 }} />
@@ -177,7 +153,7 @@ function LiveSpeechPageView() {
           />
         </Box>
       </Box>
-    </Box>
+    </PageSurface>
   );
 }
 

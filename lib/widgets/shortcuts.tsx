@@ -123,10 +123,12 @@ export interface ShortcutItemProps {
   active: boolean;
   /** For tests and assistive technology: which shortcut this is. */
   name?: Shortcut;
+  /** A square of this size, the label as wide as it needs; without one the square fills the width. */
+  squareSize?: number;
 }
 
 /** A square tile with an icon, the label below it; filled with the primary colour while active. */
-export function ShortcutItem({ icon, label, onTap, active, name }: ShortcutItemProps) {
+export function ShortcutItem({ icon, label, onTap, active, name, squareSize }: ShortcutItemProps) {
   return (
     <ButtonBase
       data-shortcut={name}
@@ -136,15 +138,17 @@ export function ShortcutItem({ icon, label, onTap, active, name }: ShortcutItemP
       sx={{
         display: 'flex',
         flexDirection: 'column',
-        alignItems: 'stretch',
+        alignItems: squareSize === undefined ? 'stretch' : 'center',
         gap: '2px',
         borderRadius: '5px',
+        width: squareSize === undefined ? '100%' : undefined,
+        minWidth: squareSize === undefined ? 0 : squareSize,
       }}
     >
       <Box
         sx={(theme) => ({
           aspectRatio: '1',
-          width: '100%',
+          width: squareSize ?? '100%',
           boxSizing: 'border-box',
           border: `1px solid ${colorRoles(theme).disabled}`,
           borderRadius: '5px',
@@ -158,7 +162,11 @@ export function ShortcutItem({ icon, label, onTap, active, name }: ShortcutItemP
       >
         <AppIcon icon={icon} />
       </Box>
-      <Typography variant={typeScale.labelMedium} noWrap sx={{ textAlign: 'center' }}>
+      <Typography
+        variant={typeScale.labelMedium}
+        noWrap
+        sx={{ textAlign: 'center', width: squareSize === undefined ? '100%' : undefined, lineHeight: '16px' }}
+      >
         {label}
       </Typography>
     </ButtonBase>
@@ -230,8 +238,10 @@ export function ShortcutScroller({
       sx={{ display: 'flex', gap: `${spacing}px`, height, overflowX: 'auto', scrollbarWidth: 'none' }}
     >
       {shown.map((shortcut) => (
-        <Box key={shortcut} sx={{ flex: `0 0 ${Math.round(height * 0.7)}px`, height }}>
+        <Box key={shortcut} sx={{ flex: '0 0 auto', height }}>
           <ShortcutItem
+            // The square and, 2 below it, one 16 px line of label fill the row's height.
+            squareSize={height - 18}
             name={shortcut}
             icon={ICONS[shortcut]}
             label={ShortcutTranslation.translation(shortcut, t)}

@@ -3,11 +3,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setSuggestionServiceForTest } from '../controllers/google_search_autocomplete';
 import { TranslationsEn } from '../generated/l10n/translations_en';
 import { Logger } from '../logging';
+import { SEARCH_LISTEN_OPTIONS } from '../platform/speech_to_text';
 import { FakeSpeechRecognizer } from '../platform/speech_to_text_testing';
 import { UrlSearchPage } from '../pages/url_search/url_search_page';
 import type { UrlSearchOpen } from '../pages/url_search/url_search_page';
 import { SearchFakes, settle } from '../pages/url_search/url_search_testing';
-import { LISTEN_OPTIONS } from './live_speech_page';
 import type { ScreenHarness } from './screen_testing';
 
 const t = new TranslationsEn();
@@ -42,7 +42,7 @@ describe('speech input on the URL search page', () => {
     const lines: string[] = [];
     const subscription = Logger.get('LiveSpeechPage').onRecord.subscribe((r) => lines.push(r.message));
     const { fakes, onOpen, recognizer } = await listenFrom('old');
-    expect(recognizer.listening).toEqual(LISTEN_OPTIONS);
+    expect(recognizer.listening).toEqual(SEARCH_LISTEN_OPTIONS);
     act(() => recognizer.hear('weather'));
     expect(screen.getByTestId('speech-text').textContent).toBe('weather');
     act(() => recognizer.hear('weather today', true));

@@ -1,5 +1,4 @@
-import Box from '@mui/material/Box';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { Favorite } from '../../controllers/app_database_tables';
 import { Logger } from '../../logging';
 import { FavoriteModel } from '../../models/favorite_model';
@@ -8,13 +7,9 @@ import { useViewContext } from '../../widgets/dialogs/view_context';
 import { useRoute } from '../../widgets/navigator';
 import type { NavigatorState } from '../../widgets/navigator';
 import { useListenable, useService } from '../../widgets/services';
-import { useNewTextEditingController } from '../../widgets/text_editing_controller';
 import { defaultOpen } from '../page_utils';
-import { EditMode } from './edit_mode';
-import { BottomDeleteBar } from './bottom_delete_bar';
 import { DeleteableListTileWithCheckbox } from './deleteable_list_tile_with_checkbox';
-import type { Selection } from './deleteable_list_tile_with_checkbox';
-import { HistoryBookmarksAppBar } from './history_bookmarks_app_bar';
+import { HistoryBookmarksFrame, useFrameState } from './history_bookmarks_frame';
 import type { HistoryOpen } from './history_page';
 
 const log = Logger.get('BookmarksPage');
@@ -32,11 +27,9 @@ function BookmarksPageView({ onOpen }: { onOpen: HistoryOpen }) {
   const favorites = useService(FavoriteModel);
   const context = useViewContext();
   const route = useRoute();
-  const controller = useNewTextEditingController();
+  const frame = useFrameState();
+  const { controller, editMode, selection } = frame;
   const filter = useListenable(controller, (c) => c.text);
-  const focusNode = useRef<HTMLInputElement | null>(null);
-  const [editMode] = useState(() => new EditMode());
-  const [selection] = useState<Selection>(() => new Set());
   // Bumped to load the list again with the same filter.
   const [generation, setGeneration] = useState(0);
   const [loaded, setLoaded] = useState<{ filter: string; generation: number; rows: Favorite[] } | null>(null);
@@ -83,44 +76,28 @@ function BookmarksPageView({ onOpen }: { onOpen: HistoryOpen }) {
   };
 
   return (
-    <Box
-      data-testid="bookmarks-page"
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'background.default',
-      }}
+    <HistoryBookmarksFrame
+      testId="bookmarks-page"
+      title={t.menu_favorites}
+      frame={frame}
+      listTestId="bookmarks-list"
+      onDeleteSelection={() => void deleteSelection()}
+      onDeletedAll={() => {}}
+      log={log}
     >
-      <HistoryBookmarksAppBar
-        title={t.menu_favorites}
-        editMode={editMode}
-        selection={selection}
-        controller={controller}
-        focusNodeRef={focusNode}
-      />
-      <Box data-testid="bookmarks-list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        {rows.map((favorite) => (
-          <DeleteableListTileWithCheckbox
-            key={`${generation}-${favorite.id}`}
-            item={favorite}
-            index={favorite.id}
-            editMode={editMode}
-            selection={selection}
-            divider
-            onOpen={() => onOpen({ ...context, route }, favorite.url)}
-            onDelete={() => deleteId(favorite.id)}
-          />
-        ))}
-      </Box>
-      <BottomDeleteBar
-        editMode={editMode}
-        onDeleteSelection={() => void deleteSelection()}
-        onDeletedAll={() => {}}
-        log={log}
-      />
-    </Box>
+      {rows.map((favorite) => (
+        <DeleteableListTileWithCheckbox
+          key={`${generation}-${favorite.id}`}
+          item={favorite}
+          index={favorite.id}
+          editMode={editMode}
+          selection={selection}
+          divider
+          onOpen={() => onOpen({ ...context, route }, favorite.url)}
+          onDelete={() => deleteId(favorite.id)}
+        />
+      ))}
+    </HistoryBookmarksFrame>
   );
 }
 

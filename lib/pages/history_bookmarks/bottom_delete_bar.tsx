@@ -54,14 +54,7 @@ export function BottomDeleteBar({
           startIcon={<AppIcon icon="delete_outlined" />}
           sx={(theme) => ({ color: colorRoles(theme).redAccent, minWidth: 0, textTransform: 'none' })}
         >
-          <Typography
-            variant={typeScale.bodyLarge}
-            noWrap
-            sx={{
-              maskImage: 'linear-gradient(to right, black 85%, transparent)',
-              WebkitMaskImage: 'linear-gradient(to right, black 85%, transparent)',
-            }}
-          >
+          <Typography variant={typeScale.bodyLarge} noWrap>
             {t.menu_deleteData}
           </Typography>
         </Button>

@@ -23,7 +23,7 @@ export function EditOrDoneButton({ editMode, onPressed }: EditOrDoneButtonProps)
   const editing = useListenable(editMode, (m) => m.value);
   const t = useT();
   return (
-    <Button onClick={onPressed} sx={{ m: '8px' }}>
+    <Button onClick={onPressed} sx={{ m: '8px', textTransform: 'none' }}>
       {editing ? t.done : t.edit}
     </Button>
   );

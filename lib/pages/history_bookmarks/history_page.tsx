@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { HistoryData } from '../../controllers/app_database_tables';
 import { DeleteDataParams } from '../../controllers/clear_all_data';
 import { Logger } from '../../logging';
@@ -12,14 +12,12 @@ import { useViewContext } from '../../widgets/dialogs/view_context';
 import { useRoute } from '../../widgets/navigator';
 import type { NavigatorState } from '../../widgets/navigator';
 import { useService } from '../../widgets/services';
-import { useNewTextEditingController } from '../../widgets/text_editing_controller';
 import { defaultOpen } from '../page_utils';
 import type { OpenContext } from '../page_utils';
-import { EditMode } from './edit_mode';
-import { BottomDeleteBar } from './bottom_delete_bar';
 import { DeleteableListTileWithCheckbox } from './deleteable_list_tile_with_checkbox';
 import type { Selection } from './deleteable_list_tile_with_checkbox';
-import { HistoryBookmarksAppBar } from './history_bookmarks_app_bar';
+import type { EditMode } from './edit_mode';
+import { HistoryBookmarksFrame, useFrameState } from './history_bookmarks_frame';
 
 const log = Logger.get('HistoryPage');
 
@@ -125,16 +123,13 @@ function HistoryPageView({ onOpen }: { onOpen: HistoryOpen }) {
   const history = useService(HistoryModel);
   const context = useViewContext();
   const route = useRoute();
-  const controller = useNewTextEditingController();
-  const focusNode = useRef<HTMLInputElement | null>(null);
-  const [editMode] = useState(() => new EditMode());
-  const [selection] = useState<Selection>(() => new Set());
+  const frame = useFrameState();
+  const { controller, editMode, selection } = frame;
   const [list, setList] = useState<ListState>(() => ({
     reader: history.fetcher(''),
     itemCount: FIRST_SLOTS,
   }));
   const [size, setSize] = useState<{ reader: HistoryReader; count: number } | null>(null);
-  const [, rebuild] = useState(0);
 
   // Every change of the field's text starts the list again from its top (moving the caret does not).
   useEffect(() => {
@@ -176,17 +171,20 @@ function HistoryPageView({ onOpen }: { onOpen: HistoryOpen }) {
     setList({ reader: history.fetcher(controller.text), itemCount: FIRST_SLOTS });
   };
 
+  /** Clears the search; a list already without filter starts again too, since what it showed has changed. */
+  const restartWithoutFilter = () => {
+    if (controller.text !== '') controller.clear();
+    else setList({ reader: history.fetcher(''), itemCount: FIRST_SLOTS });
+  };
+
   const deleteId = (id: number) => {
-    history.removeId(id).then(() => controller.clear(), failed('Deleting a history row'));
+    history.removeId(id).then(restartWithoutFilter, failed('Deleting a history row'));
   };
 
   const deletedAll = () => {
     selection.clear();
     editMode.set(false);
-    controller.clear();
-    // A list already without filter starts again too: what it showed is gone.
-    setList({ reader: history.fetcher(''), itemCount: FIRST_SLOTS });
-    rebuild((n) => n + 1);
+    restartWithoutFilter();
   };
 
   const deleteSelection = async () => {
@@ -200,49 +198,30 @@ function HistoryPageView({ onOpen }: { onOpen: HistoryOpen }) {
   };
 
   return (
-    <Box
-      data-testid="history-page"
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'background.default',
-      }}
+    <HistoryBookmarksFrame
+      testId="history-page"
+      title={t.menu_history}
+      frame={frame}
+      listTestId="history-list"
+      onScroll={(event) => onScroll(event.currentTarget)}
+      onDeleteSelection={() => void deleteSelection()}
+      onDeletedAll={deletedAll}
+      deleteDataParams={DeleteDataParams.of({ history: true })}
+      log={log}
     >
-      <HistoryBookmarksAppBar
-        title={t.menu_history}
-        editMode={editMode}
-        selection={selection}
-        controller={controller}
-        focusNodeRef={focusNode}
-      />
-      <Box
-        data-testid="history-list"
-        onScroll={(event) => onScroll(event.currentTarget)}
-        sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
-      >
-        {maxItemCount !== null &&
-          Array.from({ length: list.itemCount }, (_, i) => (
-            <HistorySlot
-              key={i}
-              reader={list.reader}
-              position={i}
-              editMode={editMode}
-              selection={selection}
-              onOpen={open}
-              onDelete={deleteId}
-            />
-          ))}
-      </Box>
-      <BottomDeleteBar
-        editMode={editMode}
-        onDeleteSelection={() => void deleteSelection()}
-        onDeletedAll={deletedAll}
-        params={DeleteDataParams.of({ history: true })}
-        log={log}
-      />
-    </Box>
+      {maxItemCount !== null &&
+        Array.from({ length: list.itemCount }, (_, i) => (
+          <HistorySlot
+            key={i}
+            reader={list.reader}
+            position={i}
+            editMode={editMode}
+            selection={selection}
+            onOpen={open}
+            onDelete={deleteId}
+          />
+        ))}
+    </HistoryBookmarksFrame>
   );
 }
 

@@ -15,6 +15,7 @@ import { AppClipboard } from '../../platform/clipboard';
 import { useT } from '../../translations/translations';
 import { useViewContext } from '../../widgets/dialogs/view_context';
 import { AppIcon } from '../../widgets/icons';
+import { PageSurface } from '../../widgets/page_surface';
 import { useRoute } from '../../widgets/navigator';
 import type { NavigatorState } from '../../widgets/navigator';
 import { useListenable, useRegistry, useService } from '../../widgets/services';
@@ -135,10 +136,11 @@ function UrlSearchPageView({
   useEffect(() => {
     const listener = () => void state.textChanged(controller.text);
     controller.addListener(listener);
+    state.setClosed(false);
     track('opened');
     return () => {
       controller.removeListener(listener);
-      state.dispose();
+      state.setClosed(true);
     };
     // Once per page: the prefix and the state do not change while it is open.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -172,17 +174,10 @@ function UrlSearchPageView({
   );
 
   return (
-    <Box
-      data-testid="url-search-page"
+    <PageSurface
+      testId="url-search-page"
       data-remote={remoteMode || undefined}
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'background.default',
-        pb: `${keyboardInset}px`,
-      }}
+      sx={{ pb: `${keyboardInset}px` }}
     >
       {searchBarAtTop && (
         <AppBar position="static" color="default" elevation={0} sx={{ backgroundImage: 'none' }}>
@@ -214,7 +209,7 @@ function UrlSearchPageView({
           {cancel}
         </Box>
       )}
-    </Box>
+    </PageSurface>
   );
 }
 

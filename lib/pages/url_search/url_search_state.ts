@@ -58,8 +58,8 @@ export class UrlSearchState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  override dispose(): void {
-    this.closed = true;
-    super.dispose();
+  /** While closed (the page has gone), finished lookups and new changes are dropped. */
+  setClosed(closed: boolean): void {
+    this.closed = closed;
   }
 }
