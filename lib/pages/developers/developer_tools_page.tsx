@@ -9,6 +9,7 @@ import type { NavigatorState } from '../../widgets/navigator';
 import { StandardAppBar } from '../../widgets/standard_app_bar';
 import { JavaScriptConsole } from './javascript_console';
 import { NetworkInfo } from './network_info';
+import { StorageManager } from './storage_manager';
 
 interface DeveloperTab {
   label: string;
@@ -19,6 +20,7 @@ interface DeveloperTab {
 const TABS: readonly DeveloperTab[] = [
   { label: 'JavaScript Console', icon: 'code', build: () => <JavaScriptConsole /> },
   { label: 'Network Info', icon: 'network_check', build: () => <NetworkInfo /> },
+  { label: 'Storage Manager', icon: 'storage', build: () => <StorageManager /> },
 ];
 
 /** Closes the on-screen keyboard: nothing keeps the focus. */
