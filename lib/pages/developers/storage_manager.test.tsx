@@ -343,6 +343,15 @@ describe('StorageManager', () => {
     expect(section('Session Storage')).toBeNull();
   });
 
+  it('works on the incognito cookie store for an incognito tab', async () => {
+    const s = setUp();
+    s.mirror.isIncognitoMode = true;
+    await s.render();
+    await waitFor(() => expect(section('Cookies')).not.toBeNull());
+    expect(s.incognitoAsked).toContain(true);
+    expect(s.incognitoAsked).not.toContain(false);
+  });
+
   it('reads and clears the storage of the page origin', async () => {
     const s = setUp('https://shop.example.com:8443/item');
     await s.render();
