@@ -15,7 +15,7 @@ import type { WebViewTab } from './models/browser_model';
 import { BrowserSettings } from './models/browser_settings';
 import { useT } from './translations/translations';
 import { Util } from './util';
-import { BottomTabViewerNavBar } from './widgets/bottom_tab_viewer_nav_bar';
+import { BottomTabViewerNavBar } from './app_bar/bottom_tab_viewer_nav_bar';
 import { CachedImage } from './widgets/cached_image';
 import { useRoute } from './widgets/navigator';
 import type { NavigatorState, PushResult } from './widgets/navigator';

@@ -1,22 +1,12 @@
 import { Logger } from '../logging';
 import type { ClientOf, PortConnector } from './port';
+import { pageClipboard } from './clipboard';
 import { SharePort } from './share_port';
 
 const log = Logger.get('Share');
 
 /** The page's own clipboard (the async clipboard of the app window). */
-export const Clipboard = {
-  async setText(text: string): Promise<void> {
-    const clipboard = typeof navigator === 'undefined' ? undefined : navigator.clipboard;
-    if (!clipboard) throw new Error('No clipboard here');
-    await clipboard.writeText(text);
-  },
-  async getText(): Promise<string> {
-    const clipboard = typeof navigator === 'undefined' ? undefined : navigator.clipboard;
-    if (!clipboard) return '';
-    return clipboard.readText();
-  },
-};
+export const Clipboard = pageClipboard;
 
 /** One file to share, held in memory. */
 export interface ShareFile {

@@ -25,11 +25,13 @@ import BlockIcon from '@mui/icons-material/Block';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import CancelIcon from '@mui/icons-material/Cancel';
 import CheckIcon from '@mui/icons-material/Check';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CloseIcon from '@mui/icons-material/Close';
 import CodeIcon from '@mui/icons-material/Code';
 import ConnectedTvIcon from '@mui/icons-material/ConnectedTv';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import ContentPasteOutlinedIcon from '@mui/icons-material/ContentPasteOutlined';
+import DarkModeIcon from '@mui/icons-material/DarkMode';
 import DataObjectIcon from '@mui/icons-material/DataObject';
 import DeleteIcon from '@mui/icons-material/Delete';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutline';
@@ -50,6 +52,7 @@ import HomeIcon from '@mui/icons-material/Home';
 import HttpIcon from '@mui/icons-material/Http';
 import InfoIcon from '@mui/icons-material/Info';
 import InsertDriveFileIcon from '@mui/icons-material/InsertDriveFile';
+import LanguageIcon from '@mui/icons-material/Language';
 import LaunchOutlinedIcon from '@mui/icons-material/LaunchOutlined';
 import LinkIcon from '@mui/icons-material/Link';
 import MicOutlinedIcon from '@mui/icons-material/MicOutlined';
@@ -62,6 +65,7 @@ import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import PaletteIcon from '@mui/icons-material/Palette';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import PreviewIcon from '@mui/icons-material/Preview';
+import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import RemoveIcon from '@mui/icons-material/Remove';
 import ReportIcon from '@mui/icons-material/Report';
@@ -77,6 +81,8 @@ import TabIcon from '@mui/icons-material/Tab';
 import TextSnippetOutlinedIcon from '@mui/icons-material/TextSnippetOutlined';
 import TimerIcon from '@mui/icons-material/Timer';
 import VideoLibraryIcon from '@mui/icons-material/VideoLibrary';
+import WebIcon from '@mui/icons-material/Web';
+import WebAssetIcon from '@mui/icons-material/WebAsset';
 import WarningIcon from '@mui/icons-material/Warning';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 
@@ -101,11 +107,13 @@ const MATERIAL = {
   broken_image: BrokenImageIcon,
   cancel: CancelIcon,
   check: CheckIcon,
+  check_circle: CheckCircleIcon,
   close: CloseIcon,
   code: CodeIcon,
   connected_tv: ConnectedTvIcon,
   content_copy: ContentCopyIcon,
   content_paste_outlined: ContentPasteOutlinedIcon,
+  dark_mode: DarkModeIcon,
   data_object: DataObjectIcon,
   delete: DeleteIcon,
   delete_outline: DeleteOutlineIcon,
@@ -126,6 +134,7 @@ const MATERIAL = {
   http: HttpIcon,
   info: InfoIcon,
   insert_drive_file: InsertDriveFileIcon,
+  language: LanguageIcon,
   launch_outlined: LaunchOutlinedIcon,
   link: LinkIcon,
   mic_outlined: MicOutlinedIcon,
@@ -138,6 +147,7 @@ const MATERIAL = {
   palette: PaletteIcon,
   play_arrow: PlayArrowIcon,
   preview: PreviewIcon,
+  radio_button_unchecked: RadioButtonUncheckedIcon,
   refresh: RefreshIcon,
   remove: RemoveIcon,
   report: ReportIcon,
@@ -155,6 +165,8 @@ const MATERIAL = {
   video_collection: VideoLibraryIcon,
   warning: WarningIcon,
   warning_amber: WarningAmberIcon,
+  web: WebIcon,
+  web_asset: WebAssetIcon,
 } satisfies Record<string, ComponentType<SvgIconProps>>;
 
 export type MaterialIconName = keyof typeof MATERIAL;

@@ -2,7 +2,7 @@ import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import Popover from '@mui/material/Popover';
-import { createContext, useContext, useEffect, useRef } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { ChangeNotifier } from '../change_notifier';
 import { useListenable } from './services';
@@ -26,6 +26,13 @@ export interface RouteOptions {
   transparentPaper?: boolean;
   /** The room a dialog keeps to the window's edges, in logical pixels. */
   insetPadding?: number;
+  /**
+   * A popup anchored to an element that draws an arrow pointing at it, on a surface of this colour (CSS), with
+   * 16 of padding; it opens below the element, or above it when there is more room there.
+   */
+  arrowColor?: string;
+  /** How long a dialog or popup takes to appear, in milliseconds (the toolkit's default when absent). */
+  transitionMs?: number;
 }
 
 /** Asked before back closes its route; true means it handled back itself and the route stays. */
@@ -262,6 +269,45 @@ const ROUTE_TRANSITIONS = {
   },
 };
 
+/** Whether a popup at this element has more room above it than below it. */
+function opensAbove(anchor: Element): boolean {
+  const box = anchor.getBoundingClientRect();
+  return box.top > window.innerHeight - box.bottom;
+}
+
+/** The popup's arrow: a small square turned on its corner, half out of the popup's edge, under the anchor's centre. */
+function PopupArrow({ color, above, anchor }: { color: string; above: boolean; anchor: Element }) {
+  const arrow = useRef<HTMLSpanElement>(null);
+  const [left, setLeft] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    // The popup places its surface in the frame after it mounts; the arrow follows once it has.
+    const frame = requestAnimationFrame(() => {
+      const paper = arrow.current?.parentElement;
+      if (!paper) return;
+      const box = anchor.getBoundingClientRect();
+      const surface = paper.getBoundingClientRect();
+      const centre = box.left + box.width / 2 - surface.left;
+      setLeft(Math.min(Math.max(centre - 7, 8), Math.max(surface.width - 22, 8)));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [anchor]);
+  return (
+    <span
+      ref={arrow}
+      data-testid="popup-arrow"
+      style={{
+        position: 'absolute',
+        left: left ?? 'calc(50% - 7px)',
+        [above ? 'bottom' : 'top']: -7,
+        width: 14,
+        height: 14,
+        background: color,
+        transform: 'rotate(45deg)',
+      }}
+    />
+  );
+}
+
 function RouteView({
   route,
   hidden,
@@ -313,15 +359,46 @@ function RouteView({
     case 'popup': {
       const anchor = route.options.anchor;
       const point = anchor && !(anchor instanceof Element) ? anchor : undefined;
+      const arrowColor = anchor instanceof Element ? route.options.arrowColor : undefined;
+      const above = arrowColor !== undefined && anchor instanceof Element && opensAbove(anchor);
+      const barrier = route.options.barrierColor;
       return (
         <Popover
           open
           onClose={dismiss}
           disableEscapeKeyDown
+          data-route={route.options.name ?? route.id}
+          data-placement={arrowColor === undefined ? undefined : above ? 'above' : 'below'}
           anchorReference={point ? 'anchorPosition' : 'anchorEl'}
           anchorPosition={point ? { left: point.x, top: point.y } : undefined}
           anchorEl={anchor instanceof Element ? anchor : undefined}
+          transitionDuration={route.options.transitionMs}
+          {...(arrowColor === undefined
+            ? {}
+            : {
+                anchorOrigin: { vertical: above ? 'top' : 'bottom', horizontal: 'center' },
+                transformOrigin: { vertical: above ? 'bottom' : 'top', horizontal: 'center' },
+              })}
+          slotProps={{
+            backdrop:
+              barrier === undefined ? undefined : { invisible: false, style: { backgroundColor: barrier } },
+            paper:
+              arrowColor === undefined
+                ? undefined
+                : {
+                    style: {
+                      overflow: 'visible',
+                      background: arrowColor,
+                      backgroundImage: 'none',
+                      padding: 16,
+                      margin: above ? '0 0 10px 0' : '10px 0 0 0',
+                    },
+                  },
+          }}
         >
+          {arrowColor !== undefined && anchor instanceof Element && (
+            <PopupArrow color={arrowColor} above={above} anchor={anchor} />
+          )}
           {content}
         </Popover>
       );
