@@ -22,6 +22,7 @@ import {
 const browser = browserForFile();
 let server: Server;
 let site: string;
+const serverHits: string[] = [];
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
@@ -34,6 +35,7 @@ const SHOP_PAGE =
 beforeAll(async () => {
   server = createServer((req, res) => {
     const path = (req.url ?? '/').split('?')[0];
+    serverHits.push(path);
     if (path === '/app.js') {
       res.setHeader('content-type', 'text/javascript');
       res.end('window.appLoaded = true;');
@@ -60,6 +62,12 @@ beforeAll(async () => {
 afterAll(async () => {
   await new Promise((resolve) => server?.close(resolve));
 });
+
+/** Opens the main menu and taps one of its entries. */
+async function openMenuEntry(page: Page, id: string): Promise<void> {
+  await page.getByRole('button', { name: 'Menu' }).first().click();
+  await page.locator(`[data-route="main-menu"] [data-id="${id}"], [data-id="${id}"]`).first().click();
+}
 
 const titles = (home: string) =>
   storedRows<{ title: string }>(home, 'SELECT title FROM history ORDER BY id').map((r) => r.title);
@@ -103,7 +111,7 @@ describe('Web2App and the developer tools', () => {
       await expect.poll(() => titles(home), { timeout: 20_000 }).toContain('Shop Item');
 
       // Web2App: the suggestion is the site's home page; taking it and adding pins it with a fresh id.
-      await page.evaluate(() => (window as any).vintraTest.openAddToHomescreen());
+      await openMenuEntry(page, 'web2app');
       const tile = page.locator('[data-key="homepage_tile"]');
       await expect.poll(() => tile.textContent(), { timeout: 10_000 }).toContain(site);
       await tile.click();
@@ -116,12 +124,14 @@ describe('Web2App and the developer tools', () => {
       });
       expect(pinned(home)[0].id).toMatch(/^[0-9a-f-]{36}$/);
 
-      // Developer mode records what the page loads from its next load on.
-      await page.evaluate(() => (window as any).vintraTest.settings.developerModeEnabled.setValue(true));
-      await page.evaluate(() => (window as any).vintraTest.openDeveloperTools());
+      // Developer mode, switched on in the settings, records what the page loads from its next load on.
+      await openMenuEntry(page, 'settings');
+      await page.getByText('Show developer mode').click();
+      await page.getByRole('button', { name: 'Back' }).first().click();
+      await page.getByTestId('reload-button').click();
+      await expect.poll(() => serverHits.filter((h) => h === '/app.js').length, { timeout: 10_000 }).toBe(2);
+      await openMenuEntry(page, 'developers');
       expect(await evaluate(page, 'document.title')).toBe('Shop Item');
-      expect(await evaluate(page, 'location.reload()')).toBe('null');
-      await expect.poll(() => evaluate(page, 'String(window.appLoaded)'), { timeout: 10_000 }).toBe('true');
       await openTab(page, 'Network Info');
       await expect
         .poll(() => page.getByTestId('network-name').allTextContents(), { timeout: 10_000 })

@@ -19,10 +19,7 @@ import { LogSinkPort } from './platform/log_sink_port';
 import { VpnTunnel } from './plugins/vpn/vpn_tunnel';
 import { BrowserSettings } from './models/browser_settings';
 import { DownloadModel } from './models/download_model';
-import { BrowserModel } from './models/browser_model';
 import { DownloadsPage } from './pages/downloads/downloads_page';
-import { DevelopersPage } from './pages/developers/developer_tools_page';
-import { AddToHomescreenDialog } from './widgets/add_to_homescreen_dialog';
 import { defaultStartupSteps } from './startup_steps';
 import { Util } from './util';
 import { takeLaunchToken } from './platform/launch_token';
@@ -108,16 +105,6 @@ async function bootstrap(): Promise<void> {
       openDownloads: () => {
         const navigator = VintraApp.rootNavigatorKey.currentState;
         if (navigator) void DownloadsPage.push(navigator);
-      },
-      // What the main menu's Web2App and developer entries open.
-      openAddToHomescreen: () => {
-        const navigator = VintraApp.rootNavigatorKey.currentState;
-        const tab = providers.registry.get(BrowserModel).getCurrentTab();
-        if (navigator && tab) void AddToHomescreenDialog.show({ navigator }, tab.model);
-      },
-      openDeveloperTools: () => {
-        const navigator = VintraApp.rootNavigatorKey.currentState;
-        if (navigator) void DevelopersPage.push(navigator);
       },
     };
   }
