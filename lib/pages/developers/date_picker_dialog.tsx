@@ -6,22 +6,7 @@ import { useState } from 'react';
 import { useT } from '../../translations/translations';
 import type { NavigatorState } from '../../widgets/navigator';
 import { useRoute } from '../../widgets/navigator';
-
-/** A day as the date input writes it ("2026-12-25"), in local time. */
-export function dayText(date: Date): string {
-  const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
-
-/** The local midnight of a day written as "YYYY-MM-DD", or null when the text is no such day. */
-export function parseDay(text: string): Date | null {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!match) return null;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(year, month - 1, day);
-  date.setFullYear(year);
-  return date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day ? date : null;
-}
+import { dayText, parseDay } from './local_dates';
 
 /**
  * Lets the user pick a day between `first` and `last` (both included); the local midnight of the day picked,

@@ -8,6 +8,7 @@ import type { MaterialIconName } from '../../widgets/icons';
 import type { NavigatorState } from '../../widgets/navigator';
 import { StandardAppBar } from '../../widgets/standard_app_bar';
 import { JavaScriptConsole } from './javascript_console';
+import { unfocus } from './local_dates';
 import { NetworkInfo } from './network_info';
 import { StorageManager } from './storage_manager';
 
@@ -22,12 +23,6 @@ const TABS: readonly DeveloperTab[] = [
   { label: 'Network Info', icon: 'network_check', build: () => <NetworkInfo /> },
   { label: 'Storage Manager', icon: 'storage', build: () => <StorageManager /> },
 ];
-
-/** Closes the on-screen keyboard: nothing keeps the focus. */
-function unfocus(): void {
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
-}
 
 /**
  * The developer tools of the current tab, one tab shown at a time; a hidden tab is not kept, so leaving one

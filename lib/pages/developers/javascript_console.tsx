@@ -10,6 +10,7 @@ import { BrowserModel } from '../../models/browser_model';
 import { WebViewModel } from '../../models/web_view_model';
 import { AppIcon } from '../../widgets/icons';
 import { useListenable, useService } from '../../widgets/services';
+import { useIsMounted } from '../../widgets/use_is_mounted';
 
 const log = Logger.get('JavaScriptConsole');
 
@@ -136,33 +137,25 @@ export function JavaScriptConsole() {
   const [cursor] = useState(() => new ConsoleHistoryCursor());
   const [evaluations, setEvaluations] = useState(0);
   const list = useRef<HTMLDivElement>(null);
-  const mounted = useRef(true);
+  const mounted = useIsMounted();
 
   useLayoutEffect(() => {
     cursor.reset(history.length);
   }, [cursor, history, evaluations]);
 
   useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  useEffect(() => {
     if (evaluations === 0) return;
     const timer = setTimeout(() => {
       const element = list.current;
       if (!element) return;
-      const current = () => mounted.current;
-      void scrollToEnd(element, current).then(() => (current() ? scrollToEnd(element, current) : undefined));
+      void scrollToEnd(element, mounted).then(() => (mounted() ? scrollToEnd(element, mounted) : undefined));
     }, SCROLL_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [evaluations]);
+  }, [evaluations, mounted]);
 
   const evaluate = async (source: string) => {
     if (await evaluateInCurrentTab(browser, mirror, source, theme.roles.onSurface)) {
-      if (mounted.current) setEvaluations((n) => n + 1);
+      if (mounted()) setEvaluations((n) => n + 1);
     }
   };
 

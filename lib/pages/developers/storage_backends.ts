@@ -94,15 +94,6 @@ export async function renameItem(storage: WebStorageLike, from: string, to: stri
   await storage.removeItem(from);
 }
 
-/** A date as local time without zone ("2026-12-25T00:00:00.000"). */
-export function localIsoText(date: Date): string {
-  const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-  return (
-    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
-    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
-  );
-}
-
 /** The line of a protection space; a port below 1 (or none) shows as empty. */
 export function protectionSpaceText(space: URLProtectionSpace): string {
   const port = space.port >= 1 ? String(space.port) : '';

@@ -12,7 +12,8 @@ import type {
 import { serviceEntry } from '../../service_registry';
 import { renderScreen } from '../../widgets/screen_testing';
 import type { ScreenHarness } from '../../widgets/screen_testing';
-import { localIsoText, protectionSpaceText, storageOriginOf } from './storage_backends';
+import { localIsoText } from './local_dates';
+import { protectionSpaceText, storageOriginOf } from './storage_backends';
 import type { CookieStoreLike, StorageBackends, WebStorageLike } from './storage_backends';
 import { StorageManager } from './storage_manager';
 

@@ -19,10 +19,11 @@ import type {
 import { AppIcon } from '../../widgets/icons';
 import { useNavigator } from '../../widgets/navigator';
 import { useRegistry, useService } from '../../widgets/services';
+import { useIsMounted } from '../../widgets/use_is_mounted';
 import { showDatePicker } from './date_picker_dialog';
+import { localIsoText, unfocus } from './local_dates';
 import {
   hasCookieJar,
-  localIsoText,
   protectionSpaceText,
   renameCookie,
   renameItem,
@@ -35,11 +36,6 @@ const log = Logger.get('StorageManager');
 const REQUIRED = 'Please enter some text';
 const MASKED_PASSWORD = '••••••••';
 const LAST_DAY = new Date(9999, 0, 1);
-
-function unfocus(): void {
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
-}
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -565,15 +561,9 @@ export function StorageManager({ backends: given }: { backends?: StorageBackends
   const mirror = useService(WebViewModel);
   const mirrorChanges = useChangeCount(mirror);
   const [version, setVersion] = useState(0);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useIsMounted();
   const redraw = () => {
-    if (mounted.current) setVersion((v) => v + 1);
+    if (mounted()) setVersion((v) => v + 1);
   };
 
   const url = mirror.url;
