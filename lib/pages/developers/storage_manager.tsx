@@ -118,7 +118,7 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
         sx={{ width: '100%', justifyContent: 'space-between', px: 2, py: 1.5 }}
       >
         <SectionTitle>{title}</SectionTitle>
-        <AppIcon icon={open ? 'arrow_upward' : 'arrow_downward'} size={18} />
+        <AppIcon icon={open ? 'expand_less' : 'expand_more'} />
       </ButtonBase>
       {open && <Box sx={{ px: 2, pb: 2 }}>{children}</Box>}
     </Box>
