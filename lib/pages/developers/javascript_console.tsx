@@ -2,7 +2,6 @@ import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
-import { useTheme } from '@mui/material/styles';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { JavaScriptConsoleResult, JavaScriptConsoleResultView } from '../../javascript_console_result';
 import { Logger } from '../../logging';
@@ -41,7 +40,6 @@ export async function evaluateInCurrentTab(
   tabs: ConsoleTabs,
   mirror: WebViewModel,
   text: string,
-  onSurface: string,
 ): Promise<boolean> {
   const model = tabs.getCurrentTab()?.model;
   if (!model) return false;
@@ -60,7 +58,7 @@ export async function evaluateInCurrentTab(
       return false;
     }
   }
-  model.addJavaScriptConsoleResults(JavaScriptConsoleResult.plain(answerText(answer), onSurface));
+  model.addJavaScriptConsoleResults(JavaScriptConsoleResult.plain(answerText(answer)));
   mirror.updateWithValue(model);
   return true;
 }
@@ -130,7 +128,6 @@ function scrollToEnd(element: HTMLElement, isCurrent: () => boolean): Promise<vo
 export function JavaScriptConsole() {
   const browser = useService(BrowserModel);
   const mirror = useService(WebViewModel);
-  const theme = useTheme();
   const results = useListenable(mirror, (m) => m.javaScriptConsoleResults);
   const history = useListenable(mirror, (m) => m.javaScriptConsoleHistory);
   const [text, setText] = useState('');
@@ -154,7 +151,7 @@ export function JavaScriptConsole() {
   }, [evaluations, mounted]);
 
   const evaluate = async (source: string) => {
-    if (await evaluateInCurrentTab(browser, mirror, source, theme.roles.onSurface)) {
+    if (await evaluateInCurrentTab(browser, mirror, source)) {
       if (mounted()) setEvaluations((n) => n + 1);
     }
   };
