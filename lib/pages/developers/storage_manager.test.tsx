@@ -12,7 +12,7 @@ import type {
 import { serviceEntry } from '../../service_registry';
 import { renderScreen } from '../../widgets/screen_testing';
 import type { ScreenHarness } from '../../widgets/screen_testing';
-import { localIsoText } from './local_dates';
+import { localIsoText, parseDay } from './local_dates';
 import { protectionSpaceText, storageOriginOf } from './storage_backends';
 import type { CookieStoreLike, StorageBackends, WebStorageLike } from './storage_backends';
 import { StorageManager } from './storage_manager';
@@ -386,5 +386,16 @@ describe('storage helpers', () => {
 
   it('writes a date as local time without zone', () => {
     expect(localIsoText(new Date(2026, 11, 25))).toBe('2026-12-25T00:00:00.000');
+  });
+
+  it.each([
+    ['2026-12-25', new Date(2026, 11, 25).getTime()],
+    ['9999-01-01', new Date(9999, 0, 1).getTime()],
+    ['2026-02-30', null],
+    ['2026-13-01', null],
+    ['26-12-25', null],
+    ['', null],
+  ])('reads the picked day %j as its local midnight', (text, time) => {
+    expect(parseDay(text)?.getTime() ?? null).toBe(time);
   });
 });
