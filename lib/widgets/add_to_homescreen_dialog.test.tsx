@@ -70,7 +70,12 @@ describe('AddToHomescreenDialog', () => {
     pinned = [];
   });
 
-  async function open(url: string, title: string | null = 'Page title', pin?: () => Promise<unknown>) {
+  async function open(
+    url: string,
+    title: string | null = 'Page title',
+    pin?: () => Promise<unknown>,
+    faviconBase: string | null = 'http://127.0.0.1:9/favicons',
+  ) {
     HomeShortcuts.setChannel(() => ({
       invokeMethod: async (method, args) => {
         expect(method).toBe('createPinnedShortcut');
@@ -81,7 +86,7 @@ describe('AddToHomescreenDialog', () => {
     }));
     const loader = new ImageLoader(
       async () => ({ bytes: new Uint8Array([1]), type: 'image/png' }),
-      async () => 'http://127.0.0.1:9/favicons',
+      async () => faviconBase,
     );
     harness = await renderScreen(<p>page</p>, {
       services: [serviceEntry({ type: ImageLoader, mode: 'lazy', create: () => loader })],
@@ -154,6 +159,14 @@ describe('AddToHomescreenDialog', () => {
     add();
     await closed;
     await waitFor(() => expect(pinned).toHaveLength(1));
+  });
+
+  it('pins without an icon when no favicon service is set', async () => {
+    const { closed } = await open('https://example.com/a', 't', undefined, null);
+    add();
+    await closed;
+    await waitFor(() => expect(pinned).toHaveLength(1));
+    expect(pinned[0].iconUrl).toBeNull();
   });
 
   it('does nothing for an address that does not parse: no suggestion, and Add keeps the dialog', async () => {
