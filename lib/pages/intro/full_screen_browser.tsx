@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { Logger } from '../../logging';
 import { BrowserSettings } from '../../models/browser_settings';
@@ -22,11 +23,15 @@ export interface FullScreenBrowserPageProps {
   onLoaded?: () => void;
 }
 
-/** A bare web view over the whole screen: no error page of its own, transparent, no zoom, no overscroll. */
-export function createWebviewInitialSettings(): WebViewSettings {
+/**
+ * A bare web view over the whole screen: no error page of its own, no zoom, no overscroll. A page without a
+ * background of its own shows the app's background colour: the engine's picture of the page has no alpha, so a
+ * transparent page would show black.
+ */
+export function createWebviewInitialSettings(backgroundColor: string): WebViewSettings {
   return {
     disableDefaultErrorPage: true,
-    underPageBackgroundColor: '#00000000',
+    underPageBackgroundColor: backgroundColor,
     overScrollMode: 'NEVER',
     minimumZoomScale: 1,
     maximumZoomScale: 1,
@@ -68,6 +73,7 @@ export function FullScreenBrowserPage(props: FullScreenBrowserPageProps) {
 
 function Browser(props: FullScreenBrowserPageProps) {
   const settings = useService(BrowserSettings);
+  const theme = useTheme();
   const propsRef = useRef(props);
   useLayoutEffect(() => {
     propsRef.current = props;
@@ -97,7 +103,7 @@ function Browser(props: FullScreenBrowserPageProps) {
     <WebView
       style={{ width: '100%', height: '100%' }}
       initialUrlRequest={{ url: props.url }}
-      initialSettings={createWebviewInitialSettings()}
+      initialSettings={createWebviewInitialSettings(theme.palette.background.default)}
       onWebViewCreated={(controller) => {
         controllerRef.current = controller;
         const handlers = new FullScreenBrowserHandlers({
