@@ -154,6 +154,20 @@ describe('the intro and the settings in the running app', () => {
       await page.getByTestId('home-screen').waitFor({ timeout: 20_000 });
       expect(await page.getByTestId('intro-page').count()).toBe(0);
 
+      // The customize dialog of the home screen, and a picker opened from it above it.
+      await page.getByTestId('home-screen').getByRole('button', { name: 'Customize' }).click();
+      await page.getByRole('dialog').getByText('Language', { exact: true }).click();
+      await page.locator('[data-route="settings_options"]').waitFor();
+      await page.waitForTimeout(400);
+      expect(
+        await page.evaluate(
+          () => !!document.elementFromPoint(200, 500)?.closest('[data-route="settings_options"]'),
+        ),
+      ).toBe(true);
+      await page.getByRole('button', { name: 'Back' }).last().click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Done' }).click();
+      await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+
       // As a new user would: the menu, the settings, feedback with the debug word.
       await page.getByRole('button', { name: 'Menu' }).first().click();
       await page.getByTestId('main-menu').getByText('Settings', { exact: true }).click();
