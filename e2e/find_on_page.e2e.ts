@@ -22,7 +22,8 @@ let site: string;
 // "ab" three times, one in each third of the width, on one line of a page shorter than the view (so
 // showing a match never scrolls); "a" and "b" alone elsewhere do not count.
 const PAGE = `<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>find</title><body style="margin:0;background:rgb(200,230,255);color:#000;font:40px monospace">
+<title>find</title><body style="margin:0;background:#fff;color:#000;font:40px monospace">
+<div style="position:fixed;left:0;right:0;bottom:0;height:40px;background:rgb(200,230,255)"></div>
 ${[20, 160, 300].map((left) => `<div style="position:absolute;top:60px;left:${left}px">ab</div>`).join('')}
 <div style="position:absolute;top:160px;left:20px">a b ba</div>`;
 
@@ -40,7 +41,7 @@ afterAll(async () => {
 });
 
 interface Highlights {
-  /** Whether the frame shows the page (its background at the bottom). */
+  /** Whether the frame shows the page (its band at the bottom). */
   drawn: boolean;
   /** Per third of the frame's width: which highlight it shows ('match', 'active') or none. */
   thirds: ('match' | 'active' | null)[];
