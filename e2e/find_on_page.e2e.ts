@@ -13,6 +13,7 @@ import {
   startHost,
   stopHost,
   tempHome,
+  typeAddress,
 } from './harness';
 
 const browser = browserForFile();
@@ -86,14 +87,6 @@ async function expectHighlights(page: Page, thirds: Highlights['thirds']): Promi
   await expect
     .poll(async () => (await highlights(page))?.thirds, { timeout: 10_000, interval: 100 })
     .toEqual(thirds);
-}
-
-async function typeAddress(page: Page, address: string): Promise<void> {
-  await page.locator('[data-testid="browser-app-bar"] [aria-label="address"]').click();
-  const field = page.locator('[data-testid="url-search-page"] input');
-  await field.fill(address);
-  await field.press('Enter');
-  await page.locator('[data-testid="url-search-page"]').waitFor({ state: 'detached' });
 }
 
 /** The bottom toolbar on, with the find item among its buttons (neither is so by default). */

@@ -13,7 +13,7 @@ import { startHost } from '../host/host';
 import type { RunningHost } from '../host/host';
 import { resolvePaths } from '../host/paths';
 import { LoopbackFileServer } from './file_server';
-import { launchBrowser, openAppPage, removeHome, rootViewDrawn, tempHome } from './harness';
+import { launchBrowser, openAppPage, removeHome, rootViewDrawn, tempHome, typeAddress } from './harness';
 import { serveSite, until } from './web_view_harness';
 import type { Site } from './web_view_harness';
 
@@ -84,20 +84,20 @@ afterAll(async () => {
 const pagesOf = (suffix: string): PageTarget[] =>
   [...Engine.running].flatMap((e) => e.allPages()).filter((p) => !p.isClosed && p.getUrl()?.endsWith(suffix));
 
-async function typeAddress(address: string): Promise<void> {
-  await app.locator('[data-testid="browser-app-bar"] [aria-label="address"]').click();
-  const field = app.locator('[data-testid="url-search-page"] input');
-  await field.fill(address);
-  await field.press('Enter');
-  await app.locator('[data-testid="url-search-page"]').waitFor({ state: 'detached' });
-}
-
 /** Runs script in the current tab's page through the tab's own controller. */
 const inTab = <T>(source: string): Promise<T> =>
   app.evaluate(
     (s) => (window as any).vintraTest.browser.getCurrentTab().model.webViewController.evaluateJavascript(s),
     source,
   ) as Promise<T>;
+
+/** Waits until the current tab's page has the title `title`. */
+const titled = (title: string) =>
+  until(
+    `the page ${title}`,
+    () => inTab<string>('document.title'),
+    (t) => t === title,
+  );
 
 const keepAliveId = (): Promise<string> =>
   app.evaluate(() => (window as any).vintraTest.browser.getCurrentTab().model.keepAlive.id as string);
@@ -113,7 +113,7 @@ async function closedPort(): Promise<number> {
 
 describe('the web view tab on the real engine', () => {
   it("blocks another host's sub-resource the ad-block rules name; the page's own host is never asked", async () => {
-    await typeAddress(`${site.origin}/ads`);
+    await typeAddress(app, `${site.origin}/ads`);
     await until(
       'sub-resources',
       async () => [other.requests.includes('/pic.png'), site.requests.includes('/ads/banner.png')],
@@ -127,12 +127,8 @@ describe('the web view tab on the real engine', () => {
     // `<` and `>` reach the page percent-encoded, as the engine spells every address; the entities would
     // turn into other text if the page took the address as markup.
     const address = `http://127.0.0.1:${await closedPort()}/it's&lt;i&gt;<script>window.ran=1</script>`;
-    await typeAddress(`${site.origin}/start`);
-    await until(
-      'page shown',
-      () => inTab<string>('document.title'),
-      (t) => t === 'start',
-    );
+    await typeAddress(app, `${site.origin}/start`);
+    await titled('start');
     // Loaded as given: the address field would take this text for a search.
     await app.evaluate(
       (url) => (window as any).vintraTest.browser.getCurrentTab().model.webViewController.loadUrl({ url }),
@@ -155,34 +151,22 @@ describe('the web view tab on the real engine', () => {
   });
 
   it('brings a tab whose renderer crashed back under a new token, with its page loaded again', async () => {
-    await typeAddress(`${site.origin}/crash`);
-    await until(
-      'page shown',
-      () => inTab<string>('document.title'),
-      (t) => t === 'crash',
-    );
+    await typeAddress(app, `${site.origin}/crash`);
+    await titled('crash');
     const [crashed] = pagesOf('/crash');
     const token = await keepAliveId();
     const loads = site.requests.filter((r) => r === '/crash').length;
     void crashed.session.send('Page.crash').catch(() => {});
     await until('a new token', keepAliveId, (id) => id !== token);
-    await until(
-      'page back',
-      () => inTab<string>('document.title'),
-      (t) => t === 'crash',
-    );
+    await titled('crash');
     // A new page of the engine shows it, not the crashed one.
     expect(pagesOf('/crash').filter((p) => p !== crashed)).toHaveLength(1);
     expect(site.requests.filter((r) => r === '/crash').length).toBe(loads + 1);
   });
 
   it('sends the desktop agent in desktop mode and sets the viewport to a quarter at density 1', async () => {
-    await typeAddress(`${site.origin}/desktop`);
-    await until(
-      'mobile page',
-      () => inTab<string>('document.title'),
-      (t) => t === 'desktop',
-    );
+    await typeAddress(app, `${site.origin}/desktop`);
+    await titled('desktop');
     const mobile = agents.get('/desktop')!.at(-1)!;
     expect(mobile).toMatch(/Mobile/);
     const token = await keepAliveId();
