@@ -26,7 +26,7 @@ const PAGE = `<!doctype html><meta name="viewport" content="width=device-width, 
 <title>find</title><body style="margin:0;background:#fff;color:#000;font:40px monospace">
 <div style="position:fixed;left:0;right:0;bottom:0;height:40px;background:rgb(200,230,255)"></div>
 ${[20, 160, 300].map((left) => `<div style="position:absolute;top:60px;left:${left}px">ab</div>`).join('')}
-<div style="position:absolute;top:160px;left:20px">a b ba</div>`;
+<div style="position:absolute;top:160px;left:20px">a b ba</div><div style="height:3000px"></div>`;
 
 beforeAll(async () => {
   server = createServer((_req, res) => {
@@ -48,6 +48,8 @@ interface Highlights {
   thirds: ('match' | 'active' | null)[];
   /** Highlighted pixels anywhere in the frame. */
   anywhere: number;
+  /** The topmost highlighted row, or -1. */
+  top: number;
 }
 
 /** The find highlights in the shown tab's frame: match yellow and the active match's orange. */
@@ -63,6 +65,7 @@ async function highlights(page: Page): Promise<Highlights | null> {
     const data = context.getImageData(0, 0, width, height).data;
     const counts = [0, 1, 2].map(() => ({ match: 0, active: 0 }));
     let anywhere = 0;
+    let top = -1;
     for (let y = 0; y < height; y++) {
       for (let x = 0; x < width; x++) {
         const i = (y * width + x) * 4;
@@ -71,6 +74,7 @@ async function highlights(page: Page): Promise<Highlights | null> {
         const kind = g > 205 ? 'match' : g > 120 && g < 180 ? 'active' : null;
         if (!kind) continue;
         anywhere++;
+        if (top < 0) top = y;
         counts[Math.min(2, Math.floor((x * 3) / width))][kind]++;
       }
     }
@@ -79,7 +83,7 @@ async function highlights(page: Page): Promise<Highlights | null> {
     );
     const [r, g, b] = context.getImageData(width >> 1, height - 10, 1, 1).data;
     const drawn = Math.abs(r - 200) < 20 && Math.abs(g - 230) < 20 && b > 235;
-    return { drawn, thirds, anywhere };
+    return { drawn, thirds, anywhere, top };
   });
 }
 
@@ -143,6 +147,15 @@ describe('find on page in the running app', () => {
       await bar.locator('[aria-label="previous"]').click();
       // Up from the first match goes round to the last.
       await expectHighlights(page, ['match', 'match', 'active']);
+
+      // The highlights go with the page when it scrolls.
+      const before = (await highlights(page))!.top;
+      await page.mouse.move(200, 400);
+      await page.mouse.wheel(0, 40);
+      await expect
+        .poll(async () => before - (await highlights(page))!.top, { timeout: 10_000, interval: 100 })
+        .toBeGreaterThanOrEqual(30);
+      expect((await highlights(page))?.thirds).toEqual(['match', 'match', 'active']);
 
       await bar.locator('[aria-label="close"]').click();
       await bar.waitFor({ state: 'detached' });
