@@ -16,6 +16,7 @@ import { Util } from './util';
 import { BrowserSettings } from './models/browser_settings';
 import { localeForLanguageCode, TranslationsScope, useLocalizationScope } from './translations/translations';
 import { Navigator, NavigatorState } from './widgets/navigator';
+import { SnackBarHost } from './widgets/snack_bar';
 import { useListenable, useRegistry, useService } from './widgets/services';
 import { DirectionScope, DocumentDirection, textDirectionOf } from './widgets/text_direction';
 import { RemoteHandler } from './browser_remote/remote_handler';
@@ -139,6 +140,7 @@ export function VintraApp() {
         <CssBaseline />
         <div data-testid="root-view" style={{ position: 'fixed', inset: 0 }}>
           <Navigator state={navigator} wrapPage={wrapRootPage} />
+          <SnackBarHost navigator={navigator} />
         </div>
       </ShownLanguageDirection>
     </TranslationsScope>

@@ -14,6 +14,7 @@ import {
 import AddIcon from '@mui/icons-material/Add';
 import AddRoundedIcon from '@mui/icons-material/AddRounded';
 import AddToHomeScreenIcon from '@mui/icons-material/AddToHomeScreen';
+import AndroidRoundedIcon from '@mui/icons-material/AndroidRounded';
 import AppShortcutIcon from '@mui/icons-material/AppShortcut';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowBackIosRoundedIcon from '@mui/icons-material/ArrowBackIosRounded';
@@ -24,6 +25,7 @@ import CancelIcon from '@mui/icons-material/Cancel';
 import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
 import ConnectedTvIcon from '@mui/icons-material/ConnectedTv';
+import ConnectWithoutContactIcon from '@mui/icons-material/ConnectWithoutContact';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import ContentPasteOutlinedIcon from '@mui/icons-material/ContentPasteOutlined';
 import DataObjectIcon from '@mui/icons-material/DataObject';
@@ -65,9 +67,11 @@ import StarOutlineIcon from '@mui/icons-material/StarOutline';
 import TabIcon from '@mui/icons-material/Tab';
 import TextSnippetOutlinedIcon from '@mui/icons-material/TextSnippetOutlined';
 import TimerIcon from '@mui/icons-material/Timer';
+import TvIcon from '@mui/icons-material/Tv';
 import VideoLibraryIcon from '@mui/icons-material/VideoLibrary';
 import WarningIcon from '@mui/icons-material/Warning';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
+import WifiIcon from '@mui/icons-material/Wifi';
 
 /** An icon: a Material icon by its name, or a glyph of the community icon font by its code point. */
 export type IconData =
@@ -79,6 +83,7 @@ const MATERIAL = {
   add: AddIcon,
   add_rounded: AddRoundedIcon,
   add_to_home_screen: AddToHomeScreenIcon,
+  android_rounded: AndroidRoundedIcon,
   app_shortcut: AppShortcutIcon,
   arrow_back: ArrowBackIcon,
   arrow_back_ios_rounded: ArrowBackIosRoundedIcon,
@@ -89,6 +94,7 @@ const MATERIAL = {
   check: CheckIcon,
   close: CloseIcon,
   connected_tv: ConnectedTvIcon,
+  connect_without_contact: ConnectWithoutContactIcon,
   content_copy: ContentCopyIcon,
   content_paste_outlined: ContentPasteOutlinedIcon,
   data_object: DataObjectIcon,
@@ -130,9 +136,11 @@ const MATERIAL = {
   tab: TabIcon,
   text_snippet_outlined: TextSnippetOutlinedIcon,
   timer: TimerIcon,
+  tv: TvIcon,
   video_collection: VideoLibraryIcon,
   warning: WarningIcon,
   warning_amber: WarningAmberIcon,
+  wifi: WifiIcon,
 } satisfies Record<string, ComponentType<SvgIconProps>>;
 
 export type MaterialIconName = keyof typeof MATERIAL;
