@@ -13,6 +13,7 @@ import {
   startHost,
   stopHost,
   tempHome,
+  typeAddress,
 } from './harness';
 
 const browser = browserForFile();
@@ -87,14 +88,6 @@ async function expectShown(page: Page, path: string): Promise<void> {
     .toBe(true);
 }
 
-async function typeAddress(page: Page, address: string): Promise<void> {
-  await page.locator('[data-testid="browser-app-bar"] [aria-label="address"]').click();
-  const field = page.locator('[data-testid="url-search-page"] input');
-  await field.fill(address);
-  await field.press('Enter');
-  await page.locator('[data-testid="url-search-page"]').waitFor({ state: 'detached' });
-}
-
 /** The bottom toolbar, with its tab counter, is off unless the user turns it on. */
 async function showToolbar(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -103,7 +96,9 @@ async function showToolbar(page: Page): Promise<void> {
     ).vintraTest;
     test.settings.showBottomNavigationToolbar.value = true;
   });
-  await page.locator('[data-item="tabCounter"]').waitFor({ state: 'visible' });
+  await page
+    .locator('[data-testid="bottom-browser-nav-bar"] [data-item="tabCounter"]')
+    .waitFor({ state: 'visible' });
 }
 
 const homeShown = (page: Page) => page.locator('[data-testid="stack-home"]').isVisible();
@@ -120,7 +115,7 @@ describe('the browser page in the running app', () => {
 
       // A second tab from the tab viewer.
       await showToolbar(page);
-      await page.locator('[data-item="tabCounter"]').click();
+      await page.locator('[data-testid="bottom-browser-nav-bar"] [data-item="tabCounter"]').click();
       await page.locator('[data-testid="tab-viewer-new-tab"]').click();
       await page.locator('[data-testid="tab-viewer"]').waitFor({ state: 'detached' });
       expect(await homeShown(page)).toBe(true);
@@ -135,7 +130,7 @@ describe('the browser page in the running app', () => {
       await rootViewDrawn(page);
       await expectShown(page, '/b');
       await showToolbar(page);
-      await page.locator('[data-item="tabCounter"]').click();
+      await page.locator('[data-testid="bottom-browser-nav-bar"] [data-item="tabCounter"]').click();
       await expect.poll(() => page.locator('[data-testid="tab-card"]').count(), { timeout: 10_000 }).toBe(2);
       expect(await page.locator('[data-testid="tab-card"][data-current="true"]').count()).toBe(1);
       await page.locator('[data-testid="tab-viewer-done"]').click();

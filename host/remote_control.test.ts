@@ -10,23 +10,10 @@ import { filter, firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BrowserRemote, SendQueryAction } from '../lib/browser_remote/browser_remote';
 import type { RemoteConnection } from '../lib/browser_remote/remote_connection';
-import { portRemoteEnvironment } from '../lib/browser_remote/tv_links';
 import { Logger } from '../lib/logging';
-import { FilesPort } from '../lib/platform/files_port';
 import { LocalPortConnector } from '../lib/platform/port';
-import { PreferencesPort } from '../lib/platform/preferences_port';
-import { ServiceDiscoveryPort } from '../lib/platform/service_discovery_port';
-import { SharedPreferences } from '../lib/platform/shared_preferences';
-import { TlsSocketPort } from '../lib/platform/tls_socket_port';
-import { UdpSocketPort } from '../lib/platform/udp_socket_port';
-import { WebSocketPort } from '../lib/platform/web_socket_port';
 import { FakeVintraTv } from '../testing/fake_vintra_tv';
-import { filesPort } from './ports/files';
-import { preferencesPort } from './ports/preferences';
-import { serviceDiscoveryPort } from './ports/service_discovery';
-import { createTlsSockets } from './ports/tls_socket';
-import { udpSocketPort } from './ports/udp_socket';
-import { webSocketPort } from './ports/web_socket';
+import { hostRemoteEnvironment } from './remote_test_environment';
 
 let dir: string;
 let connector: LocalPortConnector;
@@ -35,22 +22,9 @@ let remote: BrowserRemote;
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'vintra-remote-'));
-  connector = new LocalPortConnector()
-    .bind(TlsSocketPort, (ctx) => createTlsSockets(ctx))
-    .bind(UdpSocketPort, udpSocketPort().factory)
-    .bind(WebSocketPort, webSocketPort().factory)
-    .bind(ServiceDiscoveryPort, serviceDiscoveryPort().factory)
-    .bind(FilesPort, filesPort([join(dir, 'documents')]).factory)
-    .bind(PreferencesPort, preferencesPort(join(dir, 'prefs')).factory);
-  const prefs = SharedPreferences.open(connector.port(PreferencesPort));
-  const environment = portRemoteEnvironment({
-    platform: connector,
-    preferences: () => prefs,
-    documentsPath: join(dir, 'documents'),
-    lookupBaseUrl: null,
-    mdnsResponder: null,
-  });
-  remote = BrowserRemote.resetForTest(environment)!;
+  const host = hostRemoteEnvironment(dir);
+  connector = host.connector;
+  remote = BrowserRemote.resetForTest(host.environment)!;
   tv = null;
 });
 

@@ -16,6 +16,7 @@ import { Util } from './util';
 import { BrowserSettings } from './models/browser_settings';
 import { localeForLanguageCode, TranslationsScope, useLocalizationScope } from './translations/translations';
 import { Navigator, NavigatorState } from './widgets/navigator';
+import { SnackBarHost } from './widgets/snack_bar';
 import { useListenable, useRegistry, useService } from './widgets/services';
 import { DirectionScope, DocumentDirection, textDirectionOf } from './widgets/text_direction';
 import { RemoteHandler } from './browser_remote/remote_handler';
@@ -63,7 +64,9 @@ export async function main(options: MainOptions): Promise<Providers | null> {
     // Without its TV links the remote control is unavailable, the browser is not.
     await steps
       .remoteEnvironmentInit?.()
-      .catch((e: unknown) => Logger.root.severe(`Remote control start: ${e instanceof Error ? e.message : String(e)}`));
+      .catch((e: unknown) =>
+        Logger.root.severe(`Remote control start: ${e instanceof Error ? e.message : String(e)}`),
+      );
   } catch (error) {
     return startupFailed(error, options);
   }
@@ -117,17 +120,12 @@ export function VintraApp() {
   );
   const registry = useRegistry();
   // A remote screen about to open pauses the page video.
-  const wrapRootPage = (page: ReactNode) => (
-    <RemoteHandler
-      navigatorKey={VintraApp.rootNavigatorKey}
-      onScreen={() => {
-        const video = registry.has(VideoModel) ? registry.get(VideoModel).currentVideo : null;
-        void video?.pause().catch((e) => Logger.get('VideoModel').warning(`Pausing the page video: ${String(e)}`));
-      }}
-    >
-      {page ?? <div style={{ width: 0, height: 0 }} />}
-    </RemoteHandler>
-  );
+  const pausePageVideo = () => {
+    const video = registry.has(VideoModel) ? registry.get(VideoModel).currentVideo : null;
+    void video
+      ?.pause()
+      .catch((e) => Logger.get('VideoModel').warning(`Pausing the page video: ${String(e)}`));
+  };
   useEffect(() => {
     document.title = 'VINTRA';
     document.documentElement.dataset.vintraRootView = 'drawn';
@@ -138,7 +136,11 @@ export function VintraApp() {
       <ShownLanguageDirection theme={dark ? getDarkTheme() : getLightTheme()}>
         <CssBaseline />
         <div data-testid="root-view" style={{ position: 'fixed', inset: 0 }}>
-          <Navigator state={navigator} wrapPage={wrapRootPage} />
+          {/* One handler for the whole app: closing a page never unregisters it or stops discovery. */}
+          <RemoteHandler navigatorKey={VintraApp.rootNavigatorKey} onScreen={pausePageVideo}>
+            <Navigator state={navigator} />
+          </RemoteHandler>
+          <SnackBarHost navigator={navigator} />
         </div>
       </ShownLanguageDirection>
     </TranslationsScope>

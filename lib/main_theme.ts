@@ -60,6 +60,9 @@ export interface ColorRoles {
   primary: Colour;
   onSurface: Colour;
   onPrimary: Colour;
+  /** Filled buttons that stand out less than primary ones, and their label. */
+  primaryContainer: Colour;
+  onPrimaryContainer: Colour;
   redAccent: Colour;
   /** Behind the clear-data and progress dialogs: black at alpha 0xD2. */
   dialogBarrierColor: Colour;
@@ -129,6 +132,8 @@ function buildTheme(dark: boolean): Theme {
       primary: c(scheme.primary),
       onSurface: c(scheme.onSurface),
       onPrimary: c(scheme.onPrimary),
+      primaryContainer: c(scheme.primaryContainer),
+      onPrimaryContainer: c(scheme.onPrimaryContainer),
       redAccent: red.A200,
       dialogBarrierColor: argb(0xd2000000),
     },

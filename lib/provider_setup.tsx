@@ -35,6 +35,8 @@ import { WebViewModel } from './models/web_view_model';
 import { VideoModel } from './models/video_model';
 import type { AppLifecycle } from './platform/app_lifecycle';
 import { portMethodChannel } from './platform/home_shortcuts_channel';
+import { SpeechToText } from './platform/speech_to_text';
+import { AppClipboard } from './platform/clipboard';
 import type { PortConnector } from './platform/port';
 import { ServiceRegistry, serviceEntry } from './service_registry';
 import { ImageLoader } from './widgets/image_loader';
@@ -208,6 +210,8 @@ export function serviceEntries(logger: InMemoryLogger): ServiceEntry<any>[] {
           downloads: downloadsToClear(r),
         })),
     }), // 24
+    serviceEntry({ type: SpeechToText, mode: 'lazy', create: (r) => new SpeechToText(r.platform) }), // 25
+    serviceEntry({ type: AppClipboard, mode: 'lazy', create: () => new AppClipboard() }), // 26
   ];
 }
 

@@ -1,5 +1,9 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('lottie-web/build/player/lottie_light', () => ({
+  default: { loadAnimation: () => ({ destroy: () => {} }) },
+}));
 import { TabCounterButton } from './app_bar/tab_counter_button';
 import { BrowserModel } from './models/browser_model';
 import { browserHarness } from '../testing/browser_model_testing';
@@ -9,7 +13,8 @@ import { ServiceRegistry, serviceEntry } from './service_registry';
 import { TabPopupMenuActions } from './tab_popup_menu_actions';
 import { pushTabViewer } from './tab_viewer';
 import { Util } from './util';
-import { CLEAR_ANIMATION_MS } from './widgets/bottom_tab_viewer_nav_bar';
+import { CLEAR_ANIMATION_MS } from './app_bar/bottom_tab_viewer_nav_bar';
+import { WebViewModel } from './models/web_view_model';
 import { Navigator, NavigatorState } from './widgets/navigator';
 import { ServiceRegistryProvider } from './widgets/services';
 
@@ -43,6 +48,7 @@ function mount(): void {
     [
       serviceEntry({ type: BrowserSettings, mode: 'eager', create: () => h.settings }),
       serviceEntry({ type: BrowserModel, mode: 'eager', create: () => model }),
+      serviceEntry({ type: WebViewModel, mode: 'eager', create: () => model.currentWebViewModel }),
     ],
     h.device.connector,
   ).build();
@@ -107,7 +113,7 @@ describe('the tab viewer', () => {
     {
       name: 'a new tab from the bar is incognito while the incognito tabs show, and closes the viewer',
       tabs: ['https://a.test/', 'i:https://b.test/'],
-      act: () => fireEvent.click(screen.getByTestId('tab-viewer-new-tab')),
+      act: () => fireEvent.click(within(screen.getByTestId('tab-viewer-new-tab')).getByRole('button')),
       open: false,
       check: () => expect(model.getCurrentTab()!.model.isIncognitoMode).toBe(true),
     },
@@ -115,7 +121,7 @@ describe('the tab viewer', () => {
       name: 'a new tab from the bar is normal while the normal tabs show',
       tabs: ['https://a.test/', 'i:https://b.test/'],
       current: 0,
-      act: () => fireEvent.click(screen.getByTestId('tab-viewer-new-tab')),
+      act: () => fireEvent.click(within(screen.getByTestId('tab-viewer-new-tab')).getByRole('button')),
       open: false,
       check: () => expect(model.getCurrentTab()!.model.isIncognitoMode).toBe(false),
     },
@@ -229,7 +235,7 @@ describe('the tab viewer', () => {
       openViewer();
       const spy = vi.spyOn(model, call);
       fireEvent.click(screen.getByTestId('tab-viewer-clear'));
-      expect(screen.getByTestId('tab-viewer-clear-animation')).toBeTruthy();
+      expect(screen.getByTestId('clear-animation')).toBeTruthy();
       act(() => vi.advanceTimersByTime(CLEAR_ANIMATION_MS - 1));
       expect(spy).not.toHaveBeenCalled();
       act(() => vi.advanceTimersByTime(1));
@@ -255,7 +261,7 @@ describe('the tab viewer', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     openTabs(['https://a.test/']);
     mount();
-    act(() => void navigator.push(() => <TabCounterButton count={1} label="Tabs" />, { transition: 'none' }));
+    act(() => void navigator.push(() => <TabCounterButton margin={12} />, { transition: 'none' }));
     const counter = screen.getByRole('button', { name: 'Tabs' });
     fireEvent.click(counter);
     expect(viewerOpen()).toBe(true);

@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { isIpLiteral, urlFromString, userAgentFrom, Util } from './util';
+import {
+  formatUriReference,
+  isIpLiteral,
+  parseUriReference,
+  urlFromString,
+  userAgentFrom,
+  Util,
+} from './util';
 import type { DeviceInfo, PackageInfo } from './platform/package_info_port';
 import { createHttpClient, resetHttpClientsForTest } from './platform/http_client';
 import { HttpClientPort } from './platform/http_client_port';
@@ -39,6 +46,9 @@ describe('helpers', () => {
     ['fe80::1:2', true],
     ['::ffff:10.0.0.1', true],
     ['1::2::3', false],
+    ['1::2:', false],
+    [':1::2', false],
+    ['1:2:3:4:5:6:7::', true],
     ['example.com', false],
   ])('isIpLiteral(%j) is %s', (text, expected) => {
     expect(isIpLiteral(text)).toBe(expected);
@@ -114,5 +124,48 @@ describe('Util.initialize', () => {
 
   it('refuses reads before it has run', () => {
     expect(() => Util.buildNumber).toThrow('Util.initialize has not finished');
+  });
+});
+
+describe('parseUriReference', () => {
+  it.each([
+    ['a "%" without two hex digits', 'http://a.com/x%2'],
+    ['a "%" before a non-hex digit', 'http://a.com/%zz'],
+    ['a port that is not all digits', 'http://a.com:8o/'],
+    ['a second colon in the port', 'http://a.com:1:2/'],
+    ['a bracketed host that is no IP literal', 'http://[example.com]/'],
+    ['a bracket never closed', 'http://[::1/'],
+    ['text between the bracket and the port', 'http://[::1]x:80/'],
+    ['a scheme with a blank', 'ht tp://a.com'],
+    ['a scheme starting with a digit', '1http://a.com'],
+    ['an empty scheme', ':foo'],
+  ])('fails on %s', (_, text) => {
+    expect(parseUriReference(text)).toBeNull();
+  });
+
+  it.each([
+    ['', { scheme: '', host: '', path: '', hasAuthority: false, query: null }],
+    [
+      'HTTP://WWW.Example.com:8080/a b?q=ü#top',
+      { scheme: 'http', host: 'www.example.com', port: 8080, path: '/a b', query: 'q=ü', fragment: 'top' },
+    ],
+    ['http://h:/', { host: 'h', port: null, path: '/' }],
+    ['http://user:pw@h.com', { userInfo: 'user:pw', host: 'h.com', path: '' }],
+    ['http://[::1]:8080/x', { host: '::1', port: 8080 }],
+    ['http://[v1.fe80::a+en1]/', { host: 'v1.fe80::a+en1' }],
+    ['www.youtube.com/watch?v=1', { scheme: '', host: '', path: 'www.youtube.com/watch', query: 'v=1' }],
+    ['/a:b', { scheme: '', path: '/a:b' }],
+    ['mailto:a@b.c', { scheme: 'mailto', hasAuthority: false, path: 'a@b.c' }],
+    ['http://a.com/%41', { path: '/%41' }],
+    ['http://a.com?', { path: '', query: '' }],
+  ])('splits %j', (text, parts) => {
+    expect(parseUriReference(text)).toMatchObject(parts);
+  });
+
+  it('joins the parts it split back into the same text, less case in scheme and host', () => {
+    for (const text of ['http://u@[::1]:80/p?q#f', 'x:y', '//h/p', 'a/b?', 'HTTPS://H.COM#'])
+      expect(formatUriReference(parseUriReference(text)!)).toBe(
+        text.replace(/^HTTPS:\/\/H\.COM/, 'https://h.com'),
+      );
   });
 });

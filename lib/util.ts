@@ -179,6 +179,88 @@ export function schemeOf(text: string): string | null {
   return match ? match[1].toLowerCase() : null;
 }
 
+/** A URI reference split by RFC 3986: every part as written, the scheme and host lower-cased. */
+export interface UriReference {
+  /** Empty for a relative reference. */
+  readonly scheme: string;
+  readonly hasAuthority: boolean;
+  readonly userInfo: string;
+  /** Empty when there is none; an IP literal without its brackets. */
+  readonly host: string;
+  /** None when absent or empty. */
+  readonly port: number | null;
+  readonly path: string;
+  /** None when there is no "?"; empty after a bare "?". */
+  readonly query: string | null;
+  readonly fragment: string | null;
+}
+
+const URI_PARTS = /^(?:([^:/?#]*):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/s;
+const BAD_PERCENT = /%(?![0-9A-Fa-f]{2})/;
+const SCHEME_NAME = /^[A-Za-z][A-Za-z0-9+.-]*$/;
+const IP_FUTURE = /^[vV][0-9A-Fa-f]+\.[A-Za-z0-9\-._~!$&'()*+,;=:]+$/;
+
+/**
+ * Splits a URI reference (an address, absolute or relative, as typed), or gives null when it does not parse:
+ * a "%" without two hex digits, a port that is not all digits, a bracketed host that is no IPv6 or IPvFuture
+ * literal, or a scheme that is not one. Anything else parses, blanks and non-ASCII text included.
+ */
+export function parseUriReference(text: string): UriReference | null {
+  if (BAD_PERCENT.test(text)) return null;
+  const parts = URI_PARTS.exec(text);
+  if (!parts) return null;
+  const [, scheme, authority, path, query, fragment] = parts;
+  if (scheme !== undefined && !SCHEME_NAME.test(scheme)) return null;
+  let userInfo = '';
+  let host = '';
+  let port: number | null = null;
+  if (authority !== undefined) {
+    const at = authority.lastIndexOf('@');
+    userInfo = at >= 0 ? authority.slice(0, at) : '';
+    const hostPort = authority.slice(at + 1);
+    let portText: string;
+    if (hostPort.startsWith('[')) {
+      const close = hostPort.indexOf(']');
+      if (close < 0) return null;
+      const literal = hostPort.slice(1, close);
+      if (!isIPv6(literal.replace(/%25.*$/s, '')) && !IP_FUTURE.test(literal)) return null;
+      host = literal;
+      const rest = hostPort.slice(close + 1);
+      if (rest !== '' && !rest.startsWith(':')) return null;
+      portText = rest.slice(1);
+    } else {
+      const colon = hostPort.indexOf(':');
+      host = colon >= 0 ? hostPort.slice(0, colon) : hostPort;
+      portText = colon >= 0 ? hostPort.slice(colon + 1) : '';
+    }
+    if (!/^\d*$/.test(portText)) return null;
+    port = portText === '' ? null : Number.parseInt(portText, 10);
+  }
+  return {
+    scheme: scheme?.toLowerCase() ?? '',
+    hasAuthority: authority !== undefined,
+    userInfo,
+    host: host.toLowerCase(),
+    port,
+    path,
+    query: query ?? null,
+    fragment: fragment ?? null,
+  };
+}
+
+/** The text of a split reference, as RFC 3986 joins the parts again. */
+export function formatUriReference(uri: UriReference): string {
+  let text = uri.scheme ? `${uri.scheme}:` : '';
+  if (uri.hasAuthority) {
+    const host = uri.host.includes(':') ? `[${uri.host}]` : uri.host;
+    text += `//${uri.userInfo ? `${uri.userInfo}@` : ''}${host}${uri.port !== null ? `:${uri.port}` : ''}`;
+  }
+  text += uri.path;
+  if (uri.query !== null) text += `?${uri.query}`;
+  if (uri.fragment !== null) text += `#${uri.fragment}`;
+  return text;
+}
+
 export function isValidUrlOrHost(text: string): boolean {
   return URL_PATTERN.test(text) || HOST_PATTERN.test(text);
 }
@@ -216,6 +298,7 @@ function isIPv6(text: string): boolean {
   }
   const gap = text.indexOf('::');
   if (gap !== text.lastIndexOf('::')) return false;
+  if ((text.startsWith(':') && gap !== 0) || (text.endsWith(':') && gap !== text.length - 2)) return false;
   const filled = groups.filter((g) => g !== '');
   if (!filled.every((g) => /^[0-9a-fA-F]{1,4}$/.test(g))) return false;
   if (gap === -1) return groups.length === width && groups.every((g) => g !== '');

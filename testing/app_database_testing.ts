@@ -1,8 +1,10 @@
 // Test support: an AppDatabase over the real SQL executor (worker threads, real files) in a temporary folder.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { createFiles } from '../host/ports/files';
 import { sqlExecutorPort } from '../host/ports/sql_executor';
+import { FilesPort } from '../lib/platform/files_port';
 import { PathsPort } from '../lib/platform/paths_port';
 import type { AppPaths } from '../lib/platform/paths_port';
 import { LocalPortConnector } from '../lib/platform/port';
@@ -15,6 +17,8 @@ export interface TestDevice {
   connector: LocalPortConnector;
   /** The application-support folder. */
   support: string;
+  /** The cache folder beside it; both are open to the files port. */
+  cache: string;
   file: string;
   /** The SQL text of every statement sent to a file's connection, in order. */
   statements: string[];
@@ -28,9 +32,12 @@ export function testDevice(support = mkdtempSync(path.join(tmpdir(), 'vintra-db-
   const statements: string[] = [];
   const binding = sqlExecutorPort();
   const memory = new Set<number>();
-  const paths = { support } as AppPaths;
+  const cache = `${support}-cache`;
+  mkdirSync(cache, { recursive: true });
+  const paths = { support, cache } as AppPaths;
   const connector = new LocalPortConnector()
     .bind(PathsPort, () => ({ get: async () => paths }))
+    .bind(FilesPort, () => createFiles([support, cache]))
     .bind(SqlExecutorPort, (ctx) => {
       const impl = binding.factory(ctx) as ReturnType<typeof binding.factory>;
       return {
@@ -50,6 +57,7 @@ export function testDevice(support = mkdtempSync(path.join(tmpdir(), 'vintra-db-
   return {
     connector,
     support,
+    cache,
     file: path.join(support, 'local_storage.sqlite'),
     statements,
     database(options) {
@@ -61,6 +69,7 @@ export function testDevice(support = mkdtempSync(path.join(tmpdir(), 'vintra-db-
       for (const db of opened) await db.close();
       await connector.close();
       rmSync(support, { recursive: true, force: true });
+      rmSync(cache, { recursive: true, force: true });
     },
   };
 }

@@ -2,6 +2,7 @@
 import { keyAfterPingLatency, keyPressLatency } from '../atvremote/src/v2/testdata/key_press_bench';
 import { databaseBenchFigures } from '../host/sql/database_bench';
 import { tabRestoreBenchFigures } from '../testing/browser_model_bench';
+import { keystrokeToSuggestions } from '../e2e/url_search_bench';
 import { ensureAppBuilt } from './app_build';
 import { launchBrowser, removeHome, startHost, stopHost, tempHome } from '../e2e/harness';
 import { webViewFigures } from '../e2e/web_view_bench';
@@ -86,3 +87,9 @@ for (const [how, latency] of [
     `touchpad move to TV (cursor mode, ${how}; headless, loopback fake): median ${latency.medianMs.toFixed(2)} ms, p99 ${latency.p99Ms.toFixed(2)} ms of ${latency.samples} moves${latency.lost ? ` (${latency.lost} lost)` : ''}`,
   );
 }
+
+// Goal: median under 50 ms.
+const keystroke = await keystrokeToSuggestions();
+console.log(
+  `keystroke to suggestion rows drawn (headless, 10,000 history rows, loopback suggestions): median ${keystroke.medianMs.toFixed(1)} ms, p95 ${keystroke.p95Ms.toFixed(1)} ms of ${keystroke.samples} keystrokes`,
+);

@@ -19,6 +19,7 @@ import { nativePort } from '../native';
 import { hostDownloadManagerPort } from './download_manager';
 import { urlLauncherPort } from './url_launcher';
 import { sharePort } from './share';
+import { speechToTextPort } from './speech_to_text';
 
 export interface HostPortContext {
   paths: AppPaths;
@@ -58,5 +59,6 @@ export function hostPorts(ctx: HostPortContext): PortBinding[] {
     hostDownloadManagerPort(ctx),
     urlLauncherPort(),
     sharePort(ctx.paths),
+    speechToTextPort(),
   ];
 }

@@ -1,10 +1,10 @@
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppPaths } from '../../lib/platform/paths_port';
 import { Share } from '../../lib/platform/share';
-import { saveSharedFile } from './share';
+import { saveSharedFile, shareAppFile } from './share';
 
 let root: string;
 afterEach(() => rmSync(root, { recursive: true, force: true }));
@@ -48,6 +48,43 @@ describe('the share stand-in', () => {
     fail = true;
     expect(await share.shareText('x')).toBe('unavailable');
     expect(copied).toEqual(['https://a.test/?q=1&r=2']);
-    expect(toasts).toEqual(['Copied to the clipboard']);
+    expect(toasts).toEqual(['Copied to the clipboard: A']);
+  });
+
+  it('shares one of the app’s files under its own name and refuses files outside the app’s folders', async () => {
+    const base = paths();
+    const p: AppPaths = {
+      ...base,
+      ...Object.fromEntries(
+        ['support', 'documents', 'cache', 'prefs', 'engine', 'logs'].map((k) => [k, join(root, k)]),
+      ),
+    } as AppPaths;
+    mkdirSync(p.support, { recursive: true });
+    const database = join(p.support, 'local_storage.sqlite');
+    writeFileSync(database, 'rows');
+    const outside = join(root, 'elsewhere.txt');
+    writeFileSync(outside, 'secret');
+    const toasts: string[] = [];
+    const share = new Share({
+      saveFile: async () => '',
+      copyFile: (file, name) => shareAppFile(p, file, name),
+      setClipboard: async () => {},
+      toast: (text) => toasts.push(text),
+    });
+    expect(await share.shareFile(database, 'browser_internal_db.sqlite')).toBe('success');
+    expect(await share.shareFile(database, 'browser_internal_db.sqlite')).toBe('success');
+    expect(readdirSync(p.downloads).sort()).toEqual([
+      'browser_internal_db (1).sqlite',
+      'browser_internal_db.sqlite',
+    ]);
+    expect(readFileSync(join(p.downloads, 'browser_internal_db.sqlite'), 'utf8')).toBe('rows');
+    for (const file of [outside, join(p.support, '..', 'elsewhere.txt'), join(p.support, 'missing')]) {
+      expect(await share.shareFile(file, 'x.txt')).toBe('unavailable');
+    }
+    expect(readdirSync(p.downloads)).toHaveLength(2);
+    expect(toasts).toEqual([
+      'Saved to Downloads: browser_internal_db.sqlite',
+      'Saved to Downloads: browser_internal_db (1).sqlite',
+    ]);
   });
 });

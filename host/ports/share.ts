@@ -4,6 +4,7 @@ import { bindPort } from '../channel/channel_server';
 import { SharePort } from '../../lib/platform/share_port';
 import type { AppPaths } from '../../lib/platform/paths_port';
 import { moveIntoFolderUnique } from '../downloads/unique_file';
+import { createFiles } from './files';
 
 /** At most this much is taken for one shared file. */
 export const MAX_SHARED_BYTES = 64 * 1024 * 1024;
@@ -24,5 +25,20 @@ export async function saveSharedFile(paths: AppPaths, data: Uint8Array, name: st
   }
 }
 
+/** The folders whose files may be shared by path. */
+function shareableFolders(paths: AppPaths): string[] {
+  return [paths.support, paths.documents, paths.downloads, paths.cache, paths.logs, paths.temp];
+}
+
+/** Saves a copy of one of the app's files into Downloads under the given name. */
+export async function shareAppFile(paths: AppPaths, file: string, name: string): Promise<string> {
+  const bytes = await createFiles(shareableFolders(paths)).readFile(file);
+  if (bytes === null) throw Object.assign(new Error('No such file'), { code: 'ENOENT' });
+  return saveSharedFile(paths, bytes, name);
+}
+
 export const sharePort = (paths: AppPaths) =>
-  bindPort(SharePort, () => ({ saveFile: (data, name) => saveSharedFile(paths, data, name) }));
+  bindPort(SharePort, () => ({
+    saveFile: (data, name) => saveSharedFile(paths, data, name),
+    shareFile: (file, name) => shareAppFile(paths, file, name),
+  }));

@@ -1,87 +1,140 @@
-import LockIcon from '@mui/icons-material/Lock';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
+import { textStyle } from '../main_theme';
 import { BrowserModel } from '../models/browser_model';
+import { BrowserSettings } from '../models/browser_settings';
 import { BrowserUiModel } from '../models/browser_ui_model';
 import { CurrentUrlDisplayValue } from '../models/current_url_display_value';
-import { WebViewModel } from '../models/web_view_model';
-import { UrlSearchPage } from '../pages/url_search/url_search_page';
-import { useT } from '../translations/translations';
-import { useNavigator } from '../widgets/navigator';
+import { ToolbarItem } from '../models/toolbar_item';
 import { useListenable, useService } from '../widgets/services';
+import { useIsLandscape } from '../widgets/use_is_landscape';
+import { PrefixIcon } from './prefix_icon';
+import { ToolbarButton } from './toolbar_button';
 
-/**
- * The browser's address bar: nothing in full screen; otherwise the current address in the field style, a tap
- * opening the address entry, or the one-line condensed bar while the page asks for reading room.
- */
+/** The bar's heights and how long it takes to change between them. */
+export const CONDENSED_HEIGHT = 25;
+export const EXPANDED_HEIGHT = 50;
+export const APP_BAR_ANIMATION_MS = 200;
+
+/** The browser's app bar: nothing in full screen, else the condensed or expanded bar. */
 export function BrowserAppBar() {
   const ui = useService(BrowserUiModel);
-  const model = useService(BrowserModel);
-  const mirror = useService(WebViewModel);
-  const display = useService(CurrentUrlDisplayValue);
-  const navigator = useNavigator();
   const fullscreen = useListenable(ui, (m) => m.isFullscreen);
-  const text = useListenable(display, (d) => d.text);
-  const secure = useListenable(mirror, (m) => m.isSecure);
+  if (fullscreen) return <Box data-testid="browser-app-bar" data-state="fullscreen" sx={{ height: 0 }} />;
+  return <WebViewTabAppBar />;
+}
+
+/**
+ * Follows the page's requests to condense (while it is scrolled down) or expand the bar. The stream does not
+ * replay, so a bar built anew starts expanded. The height and the two forms change over 200 ms.
+ */
+export function WebViewTabAppBar() {
+  const model = useService(BrowserModel);
   const [condensed, setCondensed] = useState(false);
-  const theme = useTheme();
-  const t = useT();
   useEffect(() => {
     const subscription = model.onCondensedNavigationRequested.subscribe(setCondensed);
     return () => subscription.unsubscribe();
   }, [model]);
-
-  if (fullscreen) return <Box data-testid="browser-app-bar" data-state="fullscreen" />;
-  const open = () => UrlSearchPage.push(navigator, mirror.url);
+  const fade = `opacity ${APP_BAR_ANIMATION_MS}ms ease-in-out`;
   return (
     <Box
       data-testid="browser-app-bar"
-      data-state={condensed ? 'condensed' : 'full'}
+      data-state={condensed ? 'condensed' : 'expanded'}
       sx={{
-        bgcolor: 'background.paper',
+        position: 'relative',
         overflow: 'hidden',
-        transition: 'height 200ms ease-in-out',
-        height: condensed ? 24 : 56,
+        bgcolor: 'background.paper',
+        height: condensed ? CONDENSED_HEIGHT : EXPANDED_HEIGHT,
+        transition: `height ${APP_BAR_ANIMATION_MS}ms ease-in-out`,
       }}
     >
-      {condensed ? (
-        <ButtonBase
-          aria-label="address"
-          onClick={() => model.requestCondensedNavigation(false)}
-          sx={{ width: '100%', height: 24, justifyContent: 'center' }}
+      <Box
+        key="condensed"
+        aria-hidden={!condensed || undefined}
+        inert={!condensed || undefined}
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          opacity: condensed ? 1 : 0,
+          pointerEvents: condensed ? undefined : 'none',
+          transition: fade,
+        }}
+      >
+        <CondensedAppBar />
+      </Box>
+      <Box
+        key="expanded"
+        aria-hidden={condensed || undefined}
+        inert={condensed || undefined}
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          opacity: condensed ? 0 : 1,
+          pointerEvents: condensed ? 'none' : undefined,
+          transition: fade,
+        }}
+      >
+        <ExpandedAppBar />
+      </Box>
+    </Box>
+  );
+}
+
+/** The one-line bar while a page is read: the privacy icon and the site; a tap anywhere expands the bar. */
+export function CondensedAppBar() {
+  const model = useService(BrowserModel);
+  const display = useService(CurrentUrlDisplayValue);
+  const text = useListenable(display, (d) => d.text);
+  const theme = useTheme();
+  return (
+    <Box
+      data-testid="condensed-app-bar"
+      onClick={() => model.requestCondensedNavigation(false)}
+      sx={{
+        height: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        px: 'env(safe-area-inset-left)',
+        pt: 'env(safe-area-inset-top)',
+        cursor: 'pointer',
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0, maxWidth: '100%' }}>
+        <PrefixIcon size={16} />
+        <Box
+          component="span"
+          style={textStyle(theme, 'titleSmall')}
+          sx={{ ml: '8px', minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
         >
-          <Typography variant="caption" noWrap>
-            {text}
-          </Typography>
-        </ButtonBase>
-      ) : (
-        <Box sx={{ p: '8px', height: '100%', boxSizing: 'border-box' }}>
-          <ButtonBase
-            aria-label="address"
-            onClick={open}
-            sx={{
-              width: '100%',
-              height: 40,
-              borderRadius: '10px',
-              justifyContent: 'flex-start',
-              gap: 1,
-              px: 1,
-              bgcolor: theme.palette.mode === 'dark' ? 'rgba(255, 255, 255, 0.09)' : 'rgba(0, 0, 0, 0.06)',
-            }}
-          >
-            {secure && <LockIcon fontSize="small" sx={{ color: 'text.secondary' }} />}
-            <Typography
-              noWrap
-              sx={{ ...theme.typography.subtitle1, color: text ? 'text.primary' : 'text.secondary' }}
-            >
-              {text || t.searchField_title}
-            </Typography>
-          </ButtonBase>
+          {text}
         </Box>
-      )}
+      </Box>
+    </Box>
+  );
+}
+
+/** The items of the expanded bar: a fixed list in landscape, the user's list in portrait. */
+export function getToolbarItems(settings: BrowserSettings, isLandscape: boolean): ToolbarItem[] {
+  return isLandscape
+    ? BrowserSettings.toolbarItemsForLandscapeSearchbar()
+    : settings.searchBarActionsInPortrait.value;
+}
+
+/** The full bar: the address field between the chosen buttons, the field taking the width left. */
+export function ExpandedAppBar() {
+  const settings = useListenable(useService(BrowserSettings));
+  const landscape = useIsLandscape();
+  const items = getToolbarItems(settings, landscape);
+  return (
+    <Box
+      data-testid="expanded-app-bar"
+      sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'space-evenly' }}
+    >
+      {items.map((item) => (
+        <ToolbarButton key={item.name} item={item} isSearchBar isPreview={false} />
+      ))}
     </Box>
   );
 }

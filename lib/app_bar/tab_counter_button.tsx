@@ -1,86 +1,137 @@
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
+import ButtonBase from '@mui/material/ButtonBase';
 import MenuItem from '@mui/material/MenuItem';
 import MenuList from '@mui/material/MenuList';
-import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
 import { useRef } from 'react';
+import { colorRoles } from '../main_theme';
 import { BrowserModel } from '../models/browser_model';
 import { BrowserSettings } from '../models/browser_settings';
+import { ToolbarItem } from '../models/toolbar_item';
+import { WebViewModel } from '../models/web_view_model';
 import { pushTabViewer } from '../tab_viewer';
 import { TabPopupMenuActions } from '../tab_popup_menu_actions';
 import { useT } from '../translations/translations';
 import { useNavigator, useRoute } from '../widgets/navigator';
 import type { NavigatorState } from '../widgets/navigator';
-import { useService } from '../widgets/services';
+import { useListenable, useService } from '../widgets/services';
+import { useIsMounted } from '../widgets/use_is_mounted';
 import { useTapOrLongPress } from '../widgets/use_tap_or_long_press';
 
-function TabPopupMenu({ choices, model }: { choices: TabPopupMenuActions[]; model: BrowserModel }) {
+/** The counter's long-press menu; the new-tab choices act only while the counter is still shown. */
+function TabPopupMenu({
+  choices,
+  model,
+  counterMounted,
+}: {
+  choices: TabPopupMenuActions[];
+  model: BrowserModel;
+  counterMounted: () => boolean;
+}) {
   const route = useRoute();
+  const theme = useTheme();
   const t = useT();
+  const choose = (action: TabPopupMenuActions) => {
+    route.close();
+    if (action === TabPopupMenuActions.closeTabs) model.closeAllTabs();
+    else if (counterMounted()) action.run(model);
+  };
   return (
     <MenuList data-testid="tab-popup-menu" autoFocusItem>
       {choices.map((action) => (
         <MenuItem
           key={action.name}
           data-action={action.toString()}
-          onClick={() => {
-            route.close();
-            action.run(model);
-          }}
+          onClick={() => choose(action)}
+          sx={{ height: 48, gap: '10px' }}
         >
-          <ListItemIcon>{action.icon()}</ListItemIcon>
-          <ListItemText>{action.label(t)}</ListItemText>
+          <Box component="span" sx={{ display: 'inline-flex', color: colorRoles(theme).onSurface }}>
+            {action.icon()}
+          </Box>
+          {action.label(t)}
         </MenuItem>
       ))}
     </MenuList>
   );
 }
 
-/** The counter's long-press menu: a new normal tab is offered unless every tab is incognito. */
+/**
+ * Opens the counter's menu just below it, its left edge at the counter's: close every tab, a new tab (not under
+ * always-incognito) and a new incognito tab.
+ */
 export function showTabPopupMenu(
   navigator: Pick<NavigatorState, 'showPopup'>,
-  anchor: Element,
+  box: DOMRect,
   model: BrowserModel,
   alwaysIncognito: boolean,
+  counterMounted: () => boolean,
 ): void {
   const choices = TabPopupMenuActions.choices(!alwaysIncognito);
-  void navigator.showPopup(() => <TabPopupMenu choices={choices} model={model} />, anchor, {
-    name: 'tab-popup-menu',
-  });
+  void navigator.showPopup(
+    () => <TabPopupMenu choices={choices} model={model} counterMounted={counterMounted} />,
+    { x: box.left, y: box.bottom },
+    { name: 'tab-popup-menu' },
+  );
 }
 
-/** The tab count of the toolbar: a tap opens the tab viewer, a long press the tab menu. */
-export function TabCounterButton({ count, label }: { count: number; label: string }) {
+/**
+ * The number of open tabs of the current tab's mode in a rounded square; a tap opens the tab viewer, a long
+ * press the tab menu.
+ */
+export function TabCounterWidget({ color, margin }: { color: string; margin: number }) {
   const navigator = useNavigator();
   const model = useService(BrowserModel);
   const settings = useService(BrowserSettings);
-  const button = useRef<HTMLButtonElement>(null);
+  const mirror = useService(WebViewModel);
+  const incognito = useListenable(mirror, (m) => m.isIncognitoMode);
+  const count = useListenable(model, (m) => m.numberOfTabs(incognito));
+  useListenable(settings);
+  const mounted = useIsMounted();
+  const t = useT();
+  const counter = useRef<HTMLButtonElement>(null);
   const press = useTapOrLongPress(
     () => void pushTabViewer(navigator),
     () => {
-      if (button.current) showTabPopupMenu(navigator, button.current, model, settings.alwaysIncognito.value);
+      const box = counter.current?.isConnected ? counter.current.getBoundingClientRect() : null;
+      if (!box) return;
+      showTabPopupMenu(navigator, box, model, settings.alwaysIncognito.value, mounted);
     },
   );
   return (
-    <IconButton ref={button} aria-label={label} data-item="tabCounter" {...press}>
+    <ButtonBase
+      ref={counter}
+      aria-label={ToolbarItem.tabCounter.translation(t)}
+      data-testid="tab-counter"
+      {...press}
+      sx={{ height: 60, borderRadius: '5px' }}
+    >
       <Box
         sx={{
-          border: 2,
-          borderColor: 'text.primary',
+          m: `${margin}px`,
+          minWidth: 25,
+          aspectRatio: '1',
+          boxSizing: 'border-box',
+          border: `2px solid ${color}`,
           borderRadius: '5px',
-          minWidth: 22,
-          height: 22,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
         }}
       >
-        <Typography variant="caption" sx={{ fontWeight: 700, lineHeight: 1 }} data-testid="tab-count">
+        <Box
+          component="span"
+          data-testid="tab-count"
+          sx={{ color, fontSize: 14, fontWeight: 700, lineHeight: 1 }}
+        >
           {count}
-        </Typography>
+        </Box>
       </Box>
-    </IconButton>
+    </ButtonBase>
   );
+}
+
+/** The tab counter of the toolbars, in the on-surface colour. */
+export function TabCounterButton({ margin }: { margin: number }) {
+  const theme = useTheme();
+  return <TabCounterWidget color={colorRoles(theme).onSurface} margin={margin} />;
 }

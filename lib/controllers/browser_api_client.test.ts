@@ -77,9 +77,11 @@ describe('BrowserApiClient', () => {
 
   it.each([
     ['http://intro.example/', null],
+    ['http://127.0.0.1:8080/intro', 'http://127.0.0.1:8080/intro'],
+    ['http://localhost.example/', null],
     ['javascript:alert(1)', null],
     [42, null],
-  ])('gives no intro page for "introScreenUrl" %s', async (value, expected) => {
+  ])('gives for "introScreenUrl" %s the intro page %s', async (value, expected) => {
     respond = (_req, res) => res.end(JSON.stringify({ introScreenUrl: value }));
     expect(await apiClient().getIntroUrl()).toBe(expected);
   });

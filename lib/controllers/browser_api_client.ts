@@ -1,5 +1,5 @@
 import { Logger } from '../logging';
-import { AppConfig } from '../platform/app_config';
+import { AppConfig, isLoopbackHost } from '../platform/app_config';
 import { createHttpClient } from '../platform/http_client';
 import { PackageInfoPort } from '../platform/package_info_port';
 import type { PortConnector } from '../platform/port';
@@ -54,7 +54,7 @@ export class BrowserApiClient {
     return this.loaded;
   }
 
-  /** The introduction page, only when the configuration names an https address; null otherwise. */
+  /** The introduction page, only when the configuration names an https address (http on loopback); null otherwise. */
   async getIntroUrl(): Promise<string | null> {
     const data = await this.apiData;
     if (!data || typeof data !== 'object' || Array.isArray(data)) return null;
@@ -62,7 +62,8 @@ export class BrowserApiClient {
     if (typeof text !== 'string') return null;
     try {
       const url = new URL(text);
-      return url.protocol === 'https:' ? url.toString() : null;
+      const secure = url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname));
+      return secure ? url.toString() : null;
     } catch {
       return null;
     }

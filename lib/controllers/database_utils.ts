@@ -87,6 +87,8 @@ export class IncrementalResultWrapper<R extends DataRecord> {
     readonly statement: SimpleSelect<R>,
     readonly table: TableInfo<R, any>,
     readonly database: TablesDatabase,
+    /** What `size` counts; the rows of the select when not given. */
+    private readonly countRows: () => Promise<number> = () => statement.count(),
   ) {}
 
   async get(index: number): Promise<R | undefined> {
@@ -105,8 +107,8 @@ export class IncrementalResultWrapper<R extends DataRecord> {
     return position < 0 || position >= page.length ? undefined : page[position];
   }
 
-  /** The number of rows the select yields. */
+  /** The number of rows the select yields, unless the wrapper was made with a count of its own. */
   get size(): Promise<number> {
-    return this.statement.count();
+    return this.countRows();
   }
 }

@@ -51,3 +51,8 @@ export class SharedPrefWithTracking<T> extends SharedPrefValueWrapper<T> {
     }
   }
 }
+
+/** Writes a setting through its tracked setter (screens write the settings they hold through this). */
+export function writeSetting<T>(setting: SharedPrefWithTracking<T>, value: T): void {
+  setting.value = value;
+}

@@ -137,6 +137,21 @@ describe('HistoryModel lists and deletes', () => {
     await model.clear();
     expect(await model.getLastVisitedSites()).toEqual([]);
   });
+
+  it('reads filtered rows newest first while its size counts the whole table', async () => {
+    await visit(
+      ...Array.from({ length: 30 }, (_, i): [string, string, number] => [
+        `https://${i % 10 === 0 ? 'match' : 'other'}${i}.example/`,
+        `T${i}`,
+        i,
+      ]),
+    );
+    const reader = model.fetcher('match');
+    expect((await reader.get(0))?.host).toBe('match20.example');
+    expect((await reader.get(2))?.host).toBe('match0.example');
+    expect(await reader.get(3)).toBeUndefined();
+    expect(await reader.size).toBe(30);
+  });
 });
 
 describe('HistoryModel.search with its index and with a scan', () => {

@@ -56,12 +56,15 @@ export class HistoryModel {
     );
   }
 
-  /** The rows, newest first; with a filter only those whose host or title contains it. */
+  /**
+   * The rows, newest first; with a filter only those whose host or title contains it. Its `size` is the
+   * number of rows of the whole table, whatever the filter (the history page grows its list against it).
+   */
   fetcher(filter: string): IncrementalResultWrapper<HistoryData> {
     const table = this.database.history;
     let select = table.select().orderBy([table.id.desc()]);
     if (filter !== '') select = select.where(table.host.contains(filter).or(table.title.contains(filter)));
-    return new IncrementalResultWrapper(select, table, this.database);
+    return new IncrementalResultWrapper(select, table, this.database, () => table.select().count());
   }
 
   /**

@@ -6,21 +6,14 @@ import type { TabsSlots } from '../controllers/app_database_tables';
 import { Logger } from '../logging';
 import { WebViewKeepAlive } from '../platform/web_view/controller';
 import type { FindInteractionController, WebViewController } from '../platform/web_view/controller';
+import type { JavaScriptConsoleResult } from '../javascript_console_result';
 import type { Favicon, LoadedResource, WebViewSettings } from '../platform/web_view/types';
 import { Util } from '../util';
 import { urlForLog } from './url_for_log';
 
 export type { Favicon } from '../platform/web_view/types';
 
-/** One line of the developer console: its text and how it is drawn (colours as CSS colour texts). */
-export interface JavaScriptConsoleResult {
-  readonly text: string;
-  readonly textColor: string;
-  readonly backgroundColor: string;
-  /** A Material icon name, or none. */
-  readonly icon: string | null;
-  readonly iconColor: string;
-}
+export type { JavaScriptConsoleResult } from '../javascript_console_result';
 
 /** The web view's pull-to-refresh handle; the web view tab sets it. */
 export interface PullToRefreshController {

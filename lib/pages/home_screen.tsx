@@ -6,7 +6,7 @@ import type { TopSite } from '../models/history_model';
 import { BrowserLogo } from '../widgets/browser_logo';
 import { FeedbackQuestionContainer } from '../widgets/feedback/feedback_question';
 import { useService } from '../widgets/services';
-import { ShortcutGrid } from '../widgets/shortcut_grid';
+import { ShortcutGrid } from '../widgets/shortcuts';
 import { getTopSites } from '../widgets/top_sites';
 import { TopVisitingSitesScroller } from '../widgets/top_visiting_sites_scroller';
 
@@ -49,9 +49,10 @@ export function TopSitesGrid() {
   }, [history]);
   return (
     <TopVisitingSitesScroller
-      size={90}
+      itemSize={90}
+      spacing={0}
       sites={sites}
-      maxTitleLines={1}
+      titleMaxLines={1}
       trackingPrefix="home"
       onOpen={(host) => model.open(host)}
     />
@@ -59,7 +60,7 @@ export function TopSitesGrid() {
 }
 
 /** The blank page: the logo, the most visited sites, the shortcuts and the feedback question. */
-export function HomeScreen({ openRemote }: { openRemote?: () => void }) {
+export function HomeScreen() {
   const shorter = useShorterSide();
   return (
     <Box
@@ -87,7 +88,7 @@ export function HomeScreen({ openRemote }: { openRemote?: () => void }) {
           <TopSitesGrid />
         </Box>
         <Box sx={{ mx: '30px' }}>
-          <ShortcutGrid openRemote={openRemote} />
+          <ShortcutGrid />
         </Box>
         <Box sx={{ height: 20 }} />
         <Box sx={{ mx: '30px' }}>

@@ -43,11 +43,17 @@ vi.mock('./browser/browser_page', async (original) => {
   };
 });
 vi.mock('../widgets/web_view', () => ({
-  WebView: (props: { initialUrlRequest: { url: string }; onCloseWindow: () => void }) => (
+  // A tap stands for a failed load of the start address, which ends the introduction.
+  WebView: (props: {
+    initialUrlRequest: { url: string };
+    onReceivedError: (c: null, request: { url: string }, error: { description: string }) => void;
+  }) => (
     <button
       data-testid="intro-web-view"
       data-url={props.initialUrlRequest.url}
-      onClick={props.onCloseWindow}
+      onClick={() =>
+        props.onReceivedError(null, { url: props.initialUrlRequest.url }, { description: 'gone' })
+      }
     />
   ),
 }));
@@ -156,7 +162,7 @@ describe('the main page router', () => {
   it.each([
     ['no intro address', () => Promise.resolve(null), false],
     ['an error', () => Promise.reject(new Error('offline')), false],
-    ['closing the intro page', () => Promise.resolve('https://intro.test/'), true],
+    ['a failed load of the intro page', () => Promise.resolve('https://intro.test/'), true],
   ])('shows the introduction, waiting for nothing, until %s switches it off', async (_, url, close) => {
     let finishIntro!: () => void;
     introUrl = new Promise<void>((resolve) => (finishIntro = resolve)).then(url);
@@ -171,6 +177,8 @@ describe('the main page router', () => {
       expect(page.dataset.url).toBe('https://intro.test/');
       act(() => page.click());
     }
+    // Without an address the switch is written on the next turn of the event loop.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(registry.get(BrowserSettings).showIntroScreen.value).toBe(false);
     expect(screen.getByTestId('restore-waiting')).toBeTruthy();
     await act(async () => model.finish());

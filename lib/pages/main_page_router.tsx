@@ -11,7 +11,7 @@ import { useViewContext } from '../widgets/dialogs/view_context';
 import type { ViewContext } from '../widgets/dialogs/view_context';
 import { showWarningDialog } from '../widgets/dialogs/warning_dialog';
 import { useService } from '../widgets/services';
-import { IntroPage } from './intro_page';
+import { IntroPage } from './intro/intro_page';
 import { BrowserPage, BrowserPageInboxContext } from './browser/browser_page';
 import { BrowserPageInbox } from './browser/browser_page_inbox';
 

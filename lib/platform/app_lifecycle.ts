@@ -1,7 +1,8 @@
 import { BehaviorSubject, of } from 'rxjs';
 import type { Observable } from 'rxjs';
 
-export type AppLifecycleState = 'resumed' | 'paused' | 'detached';
+/** `inactive` and `hidden` come from platforms that report them; the app window reports the other three. */
+export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
 
 /** The app's foreground state: paused while its window is hidden, resumed when it is shown again. */
 export interface AppLifecycle {

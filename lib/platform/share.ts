@@ -1,22 +1,12 @@
 import { Logger } from '../logging';
 import type { ClientOf, PortConnector } from './port';
+import { pageClipboard } from './clipboard';
 import { SharePort } from './share_port';
 
 const log = Logger.get('Share');
 
 /** The page's own clipboard (the async clipboard of the app window). */
-export const Clipboard = {
-  async setText(text: string): Promise<void> {
-    const clipboard = typeof navigator === 'undefined' ? undefined : navigator.clipboard;
-    if (!clipboard) throw new Error('No clipboard here');
-    await clipboard.writeText(text);
-  },
-  async getText(): Promise<string> {
-    const clipboard = typeof navigator === 'undefined' ? undefined : navigator.clipboard;
-    if (!clipboard) return '';
-    return clipboard.readText();
-  },
-};
+export const Clipboard = pageClipboard;
 
 /** One file to share, held in memory. */
 export interface ShareFile {
@@ -31,6 +21,8 @@ export type ShareResult = 'success' | 'unavailable';
 /** What the share layer needs around it; tests give their own. */
 export interface ShareDeps {
   saveFile(data: Uint8Array, name: string): Promise<string>;
+  /** Copies one of the app's own files into Downloads under the name; the name it got. None: cannot. */
+  copyFile?(path: string, name: string): Promise<string>;
   setClipboard(text: string): Promise<void>;
   toast(text: string): void;
 }
@@ -46,21 +38,35 @@ export class Share {
     const port: ClientOf<typeof SharePort> = platform.port(SharePort);
     return new Share({
       saveFile: (data, name) => port.saveFile(data, name),
+      copyFile: (path, name) => port.shareFile(path, name),
       setClipboard: (text) => Clipboard.setText(text),
       toast,
     });
   }
 
-  /** A text or a link (the title is the sheet's; it is not copied). */
-  async shareText(text: string, _title?: string | null): Promise<ShareResult> {
+  /** A text or a link; the title (the sheet's heading) is not copied, the toast names it. */
+  async shareText(text: string, title?: string | null): Promise<ShareResult> {
     try {
       await this.deps.setClipboard(text);
     } catch (error) {
       log.warning(`Could not put the shared text on the clipboard: ${String(error)}`);
       return 'unavailable';
     }
-    this.deps.toast('Copied to the clipboard');
+    this.deps.toast(title ? `Copied to the clipboard: ${title}` : 'Copied to the clipboard');
     return 'success';
+  }
+
+  /** One of the app's own files (the database, a log), shared under a name of its own. */
+  async shareFile(path: string, name: string): Promise<ShareResult> {
+    try {
+      if (!this.deps.copyFile) throw new Error('files cannot be shared by path here');
+      const saved = await this.deps.copyFile(path, name);
+      this.deps.toast(`Saved to Downloads: ${saved}`);
+      return 'success';
+    } catch (error) {
+      log.warning(`Could not share the file as ${name}: ${String(error)}`);
+      return 'unavailable';
+    }
   }
 
   async shareFiles(files: readonly ShareFile[], _title?: string | null): Promise<ShareResult> {

@@ -13,7 +13,7 @@ const FAVICON_SIZE = 128;
 let fallbackLoader: ImageLoader | null = null;
 
 /** The registry's loader; outside one (or without it) a loader without a favicon service. */
-function useImageLoader(): ImageLoader {
+export function useImageLoader(): ImageLoader {
   const registry = useRegistry();
   if (registry.has(ImageLoader)) return registry.get(ImageLoader);
   return (fallbackLoader ??= new ImageLoader());

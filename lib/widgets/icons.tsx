@@ -14,18 +14,26 @@ import {
 import AddIcon from '@mui/icons-material/Add';
 import AddRoundedIcon from '@mui/icons-material/AddRounded';
 import AddToHomeScreenIcon from '@mui/icons-material/AddToHomeScreen';
+import AndroidRoundedIcon from '@mui/icons-material/AndroidRounded';
 import AppShortcutIcon from '@mui/icons-material/AppShortcut';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowBackIosRoundedIcon from '@mui/icons-material/ArrowBackIosRounded';
+import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import ArrowForwardIosRoundedIcon from '@mui/icons-material/ArrowForwardIosRounded';
+import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import BlockIcon from '@mui/icons-material/Block';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import CancelIcon from '@mui/icons-material/Cancel';
 import CheckIcon from '@mui/icons-material/Check';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CloseIcon from '@mui/icons-material/Close';
+import CodeIcon from '@mui/icons-material/Code';
 import ConnectedTvIcon from '@mui/icons-material/ConnectedTv';
+import ConnectWithoutContactIcon from '@mui/icons-material/ConnectWithoutContact';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import ContentPasteOutlinedIcon from '@mui/icons-material/ContentPasteOutlined';
+import DarkModeIcon from '@mui/icons-material/DarkMode';
 import DataObjectIcon from '@mui/icons-material/DataObject';
 import DeleteIcon from '@mui/icons-material/Delete';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutline';
@@ -37,21 +45,31 @@ import DownloadIcon from '@mui/icons-material/Download';
 import EditIcon from '@mui/icons-material/Edit';
 import ErrorIcon from '@mui/icons-material/Error';
 import ExitToAppIcon from '@mui/icons-material/ExitToApp';
+import ExpandLessIcon from '@mui/icons-material/ExpandLess';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import FeedbackIcon from '@mui/icons-material/Feedback';
 import FirstPageIcon from '@mui/icons-material/FirstPage';
+import FormatAlignLeftIcon from '@mui/icons-material/FormatAlignLeft';
 import FullscreenIcon from '@mui/icons-material/Fullscreen';
 import HistoryIcon from '@mui/icons-material/History';
 import HomeIcon from '@mui/icons-material/Home';
+import HttpIcon from '@mui/icons-material/Http';
 import InfoIcon from '@mui/icons-material/Info';
+import InsertDriveFileIcon from '@mui/icons-material/InsertDriveFile';
+import LanguageIcon from '@mui/icons-material/Language';
 import LaunchOutlinedIcon from '@mui/icons-material/LaunchOutlined';
 import LinkIcon from '@mui/icons-material/Link';
 import MicOutlinedIcon from '@mui/icons-material/MicOutlined';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import MovieIcon from '@mui/icons-material/Movie';
 import MovieCreationOutlinedIcon from '@mui/icons-material/MovieCreationOutlined';
+import NetworkCheckIcon from '@mui/icons-material/NetworkCheck';
 import OpenInBrowserIcon from '@mui/icons-material/OpenInBrowser';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
+import PaletteIcon from '@mui/icons-material/Palette';
+import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import PreviewIcon from '@mui/icons-material/Preview';
+import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import RemoveIcon from '@mui/icons-material/Remove';
 import ReportIcon from '@mui/icons-material/Report';
@@ -62,12 +80,17 @@ import SettingsRemoteIcon from '@mui/icons-material/SettingsRemote';
 import StarIcon from '@mui/icons-material/Star';
 import StarBorderIcon from '@mui/icons-material/StarBorder';
 import StarOutlineIcon from '@mui/icons-material/StarOutline';
+import StorageIcon from '@mui/icons-material/Storage';
 import TabIcon from '@mui/icons-material/Tab';
 import TextSnippetOutlinedIcon from '@mui/icons-material/TextSnippetOutlined';
 import TimerIcon from '@mui/icons-material/Timer';
+import TvIcon from '@mui/icons-material/Tv';
 import VideoLibraryIcon from '@mui/icons-material/VideoLibrary';
+import WebIcon from '@mui/icons-material/Web';
+import WebAssetIcon from '@mui/icons-material/WebAsset';
 import WarningIcon from '@mui/icons-material/Warning';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
+import WifiIcon from '@mui/icons-material/Wifi';
 
 /** An icon: a Material icon by its name, or a glyph of the community icon font by its code point. */
 export type IconData =
@@ -79,18 +102,26 @@ const MATERIAL = {
   add: AddIcon,
   add_rounded: AddRoundedIcon,
   add_to_home_screen: AddToHomeScreenIcon,
+  android_rounded: AndroidRoundedIcon,
   app_shortcut: AppShortcutIcon,
   arrow_back: ArrowBackIcon,
   arrow_back_ios_rounded: ArrowBackIosRoundedIcon,
+  arrow_downward: ArrowDownwardIcon,
+  arrow_forward: ArrowForwardIcon,
   arrow_forward_ios_rounded: ArrowForwardIosRoundedIcon,
+  arrow_upward: ArrowUpwardIcon,
   block: BlockIcon,
   broken_image: BrokenImageIcon,
   cancel: CancelIcon,
   check: CheckIcon,
+  check_circle: CheckCircleIcon,
   close: CloseIcon,
+  code: CodeIcon,
   connected_tv: ConnectedTvIcon,
+  connect_without_contact: ConnectWithoutContactIcon,
   content_copy: ContentCopyIcon,
   content_paste_outlined: ContentPasteOutlinedIcon,
+  dark_mode: DarkModeIcon,
   data_object: DataObjectIcon,
   delete: DeleteIcon,
   delete_outline: DeleteOutlineIcon,
@@ -102,21 +133,31 @@ const MATERIAL = {
   edit: EditIcon,
   error: ErrorIcon,
   exit_to_app: ExitToAppIcon,
+  expand_less: ExpandLessIcon,
+  expand_more: ExpandMoreIcon,
   feedback: FeedbackIcon,
   first_page: FirstPageIcon,
+  format_align_left: FormatAlignLeftIcon,
   fullscreen: FullscreenIcon,
   history: HistoryIcon,
   home: HomeIcon,
+  http: HttpIcon,
   info: InfoIcon,
+  insert_drive_file: InsertDriveFileIcon,
+  language: LanguageIcon,
   launch_outlined: LaunchOutlinedIcon,
   link: LinkIcon,
   mic_outlined: MicOutlinedIcon,
   more_vert: MoreVertIcon,
   movie: MovieIcon,
   movie_creation_outlined: MovieCreationOutlinedIcon,
+  network_check: NetworkCheckIcon,
   open_in_browser: OpenInBrowserIcon,
   open_in_new: OpenInNewIcon,
+  palette: PaletteIcon,
+  play_arrow: PlayArrowIcon,
   preview: PreviewIcon,
+  radio_button_unchecked: RadioButtonUncheckedIcon,
   refresh: RefreshIcon,
   remove: RemoveIcon,
   report: ReportIcon,
@@ -127,12 +168,17 @@ const MATERIAL = {
   star: StarIcon,
   star_border: StarBorderIcon,
   star_outline: StarOutlineIcon,
+  storage: StorageIcon,
   tab: TabIcon,
   text_snippet_outlined: TextSnippetOutlinedIcon,
   timer: TimerIcon,
+  tv: TvIcon,
   video_collection: VideoLibraryIcon,
   warning: WarningIcon,
   warning_amber: WarningAmberIcon,
+  web: WebIcon,
+  web_asset: WebAssetIcon,
+  wifi: WifiIcon,
 } satisfies Record<string, ComponentType<SvgIconProps>>;
 
 export type MaterialIconName = keyof typeof MATERIAL;

@@ -2,7 +2,7 @@ import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import Popover from '@mui/material/Popover';
-import { createContext, useContext, useEffect, useRef } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { ChangeNotifier } from '../change_notifier';
 import { useListenable } from './services';
@@ -26,6 +26,13 @@ export interface RouteOptions {
   transparentPaper?: boolean;
   /** The room a dialog keeps to the window's edges, in logical pixels. */
   insetPadding?: number;
+  /**
+   * A popup anchored to an element that draws an arrow pointing at it, on a surface of this colour (CSS), with
+   * 16 of padding; it opens below the element, or above it when there is more room there.
+   */
+  arrowColor?: string;
+  /** How long a dialog or popup takes to appear, in milliseconds (the toolkit's default when absent). */
+  transitionMs?: number;
 }
 
 /** Asked before back closes its route; true means it handled back itself and the route stays. */
@@ -106,10 +113,7 @@ export class NavigatorState extends ChangeNotifier {
     page: ReactNode | (() => ReactNode) | RouteOptions,
     options: Omit<RouteOptions, 'builder'> = {},
   ): PushResult<R> {
-    const routeOptions: RouteOptions = isRouteOptions(page)
-      ? { ...page, ...options }
-      : { ...options, builder: typeof page === 'function' ? (page as () => ReactNode) : () => page };
-    const route = new Route<R>(routeOptions, this);
+    const route = new Route<R>(routeOptionsOf(page, options), this);
     this.stack = [...this.stack, route];
     this.notifyListeners();
     return Object.assign(
@@ -140,6 +144,26 @@ export class NavigatorState extends ChangeNotifier {
     return this.push<R>({ ...options, builder, anchor, kind: 'popup' });
   }
 
+  /**
+   * Puts a new route in the place of `old`, which ends as if popped (with no result). When `old` is no longer
+   * on the stack the new route is pushed on top.
+   */
+  replace<R = unknown>(
+    old: Route<any>,
+    page: ReactNode | (() => ReactNode) | RouteOptions,
+    options: Omit<RouteOptions, 'builder'> = {},
+  ): PushResult<R> {
+    if (this.stack.indexOf(old) <= 0) return this.push<R>(page, options);
+    const route = new Route<R>(routeOptionsOf(page, options), this);
+    this.stack = this.stack.map((r) => (r === old ? route : r));
+    old.finish(undefined);
+    this.notifyListeners();
+    return Object.assign(
+      route.result.then((r) => r),
+      { route },
+    );
+  }
+
   /** Closes exactly this route, wherever it stands; a route already closed (or the home page) is left alone. */
   removeRoute<R>(route: Route<R>, result?: R): boolean {
     const index = this.stack.indexOf(route);
@@ -162,6 +186,14 @@ export class NavigatorState extends ChangeNotifier {
     this.stack = [];
     super.dispose();
   }
+}
+
+function routeOptionsOf(
+  page: ReactNode | (() => ReactNode) | RouteOptions,
+  options: Omit<RouteOptions, 'builder'>,
+): RouteOptions {
+  if (isRouteOptions(page)) return { ...page, ...options };
+  return { ...options, builder: typeof page === 'function' ? (page as () => ReactNode) : () => page };
 }
 
 function isRouteOptions(value: unknown): value is RouteOptions {
@@ -241,10 +273,11 @@ export function Navigator({
   return (
     <NavigatorContext.Provider value={state}>
       <GlobalStyles styles={ROUTE_TRANSITIONS} />
-      <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+      {/* Clipped, not hidden: a hidden box can still be scrolled, by focus, and would shift every route. */}
+      <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'clip' }}>
         {routes.map((route, index) => (
           <RouteContext.Provider key={route.id} value={route}>
-            <RouteView route={route} hidden={route.kind === 'page' && index < topPage} wrapPage={wrapPage} />
+            <RouteView route={route} hidden={index < topPage} wrapPage={wrapPage} />
           </RouteContext.Provider>
         ))}
       </div>
@@ -262,12 +295,56 @@ const ROUTE_TRANSITIONS = {
   },
 };
 
+/** Whether a popup at this element has more room above it than below it. */
+function opensAbove(anchor: Element): boolean {
+  const box = anchor.getBoundingClientRect();
+  return box.top > window.innerHeight - box.bottom;
+}
+
+/** The popup's arrow: a small square turned on its corner, half out of the popup's edge, under the anchor's centre. */
+function PopupArrow({ color, above, anchor }: { color: string; above: boolean; anchor: Element }) {
+  const arrow = useRef<HTMLSpanElement>(null);
+  const [left, setLeft] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    // The popup places its surface in the frame after it mounts; the arrow follows once it has.
+    const frame = requestAnimationFrame(() => {
+      const paper = arrow.current?.parentElement;
+      if (!paper) return;
+      const box = anchor.getBoundingClientRect();
+      const surface = paper.getBoundingClientRect();
+      const centre = box.left + box.width / 2 - surface.left;
+      setLeft(Math.min(Math.max(centre - 7, 8), Math.max(surface.width - 22, 8)));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [anchor]);
+  return (
+    <span
+      ref={arrow}
+      data-testid="popup-arrow"
+      style={{
+        position: 'absolute',
+        left: left ?? 'calc(50% - 7px)',
+        [above ? 'bottom' : 'top']: -7,
+        width: 14,
+        height: 14,
+        background: color,
+        transform: 'rotate(45deg)',
+      }}
+    />
+  );
+}
+
 function RouteView({
   route,
   hidden,
   wrapPage,
 }: {
   route: Route<any>;
+  /**
+   * Below the top page: a page stays mounted but is not shown; a dialog, sheet or popup is closed, its content
+   * kept, and opens again once the page above it has gone (a page drawn in the window cannot rise above the
+   * toolkit's modal layer).
+   */
   hidden: boolean;
   wrapPage?: (content: ReactNode) => ReactNode;
 }) {
@@ -281,7 +358,8 @@ function RouteView({
     case 'dialog':
       return (
         <Dialog
-          open
+          open={!hidden}
+          keepMounted
           onClose={dismiss}
           disableEscapeKeyDown
           transitionDuration={route.transition === 'none' ? 0 : undefined}
@@ -306,22 +384,59 @@ function RouteView({
       );
     case 'bottomSheet':
       return (
-        <Drawer anchor="bottom" open onClose={dismiss} ModalProps={{ disableEscapeKeyDown: true }}>
+        <Drawer
+          anchor="bottom"
+          open={!hidden}
+          onClose={dismiss}
+          ModalProps={{ disableEscapeKeyDown: true, keepMounted: true }}
+        >
           {content}
         </Drawer>
       );
     case 'popup': {
       const anchor = route.options.anchor;
       const point = anchor && !(anchor instanceof Element) ? anchor : undefined;
+      const arrowColor = anchor instanceof Element ? route.options.arrowColor : undefined;
+      const above = arrowColor !== undefined && anchor instanceof Element && opensAbove(anchor);
+      const barrier = route.options.barrierColor;
       return (
         <Popover
-          open
+          open={!hidden}
+          keepMounted
           onClose={dismiss}
           disableEscapeKeyDown
+          data-route={route.options.name ?? route.id}
+          data-placement={arrowColor === undefined ? undefined : above ? 'above' : 'below'}
           anchorReference={point ? 'anchorPosition' : 'anchorEl'}
           anchorPosition={point ? { left: point.x, top: point.y } : undefined}
           anchorEl={anchor instanceof Element ? anchor : undefined}
+          transitionDuration={route.options.transitionMs}
+          {...(arrowColor === undefined
+            ? {}
+            : {
+                anchorOrigin: { vertical: above ? 'top' : 'bottom', horizontal: 'center' },
+                transformOrigin: { vertical: above ? 'bottom' : 'top', horizontal: 'center' },
+              })}
+          slotProps={{
+            backdrop:
+              barrier === undefined ? undefined : { invisible: false, style: { backgroundColor: barrier } },
+            paper:
+              arrowColor === undefined
+                ? undefined
+                : {
+                    style: {
+                      overflow: 'visible',
+                      background: arrowColor,
+                      backgroundImage: 'none',
+                      padding: 16,
+                      margin: above ? '0 0 10px 0' : '10px 0 0 0',
+                    },
+                  },
+          }}
         >
+          {arrowColor !== undefined && anchor instanceof Element && (
+            <PopupArrow color={arrowColor} above={above} anchor={anchor} />
+          )}
           {content}
         </Popover>
       );

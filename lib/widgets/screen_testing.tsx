@@ -19,6 +19,7 @@ import { dismissAllToasts } from './dialogs/toast';
 import type { ViewContext } from './dialogs/view_context';
 import { Navigator, NavigatorState } from './navigator';
 import { ServiceRegistryProvider } from './services';
+import { SnackBarHost } from './snack_bar';
 
 export interface ScreenHarness {
   registry: ServiceRegistry;
@@ -76,6 +77,7 @@ export async function renderScreen(screen: ReactNode, options: ScreenOptions = {
     <ThemeProvider theme={getLightTheme()}>
       <ServiceRegistryProvider registry={registry}>
         <Navigator state={navigator} />
+        <SnackBarHost navigator={navigator} />
       </ServiceRegistryProvider>
     </ThemeProvider>,
   );

@@ -55,6 +55,14 @@ describe('getTopSites', () => {
     expect(hosts(sites).some((h) => h.startsWith('www.'))).toBe(false);
   });
 
+  it('tops nine hosts up with the second built-in site when one host shares the first one’s short host', async () => {
+    for (let i = 0; i < 8; i++) await visits(`site${i}.example`, 3);
+    await visits('music.youtube.com', 2);
+    const sites = hosts(await getTopSites(history));
+    expect(sites).toHaveLength(10);
+    expect(sites.slice(8)).toEqual(['music.youtube.com', 'www.instagram.com']);
+  });
+
   it.each([
     ['www.youtube.com', 'youtube.com'],
     ['youtube.com', 'youtube.com'],

@@ -2,84 +2,113 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { AppTracking } from '../controllers/app_tracking';
+import { colorRoles, typeScale } from '../main_theme';
 import type { TopSite } from '../models/history_model';
 import { CachedImage } from './cached_image';
 import { useService } from './services';
 
 export interface TopVisitingSitesScrollerProps {
-  size: number;
+  /** Width and height of one tile, and the height of the row. */
+  itemSize: number;
   sites: readonly TopSite[];
+  /** Runs after a tile's tap was recorded. */
   onOpen(host: string): void;
-  maxTitleLines: number;
+  spacing: number;
+  titleMaxLines: number;
   trackingPrefix: string;
 }
 
-/** A horizontal row of site tiles (icon in a rounded box, title below), its two ends fading out. */
+/** Fades the first 5 % and the last 15 % of the row. */
+const FADE = 'linear-gradient(to right, transparent 0%, black 5%, black 85%, transparent 100%)';
+
+export interface TopSiteItemProps {
+  size: number;
+  site: TopSite;
+  onTap: () => void;
+  titleMaxLines: number;
+}
+
+/** One tile: the favicon in a rounded box over the title. */
+export function TopSiteItem({ size, site, onTap, titleMaxLines }: TopSiteItemProps) {
+  return (
+    <ButtonBase
+      data-host={site.host}
+      aria-label={site.title}
+      onClick={onTap}
+      sx={{ flex: `0 0 ${size}px`, width: size, height: size, flexDirection: 'column', borderRadius: '10px' }}
+    >
+      <Box sx={{ height: (size * 2) / 3, width: '100%', p: '15px', pb: '5px', boxSizing: 'border-box' }}>
+        <Box
+          sx={(theme) => ({
+            height: '100%',
+            aspectRatio: '1',
+            mx: 'auto',
+            borderRadius: '10px',
+            bgcolor: colorRoles(theme).focus,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            overflow: 'hidden',
+            '& img': { width: '60%', height: '60%' },
+          })}
+        >
+          <CachedImage uri={site.favIconUrl} size={66} />
+        </Box>
+      </Box>
+      <Box sx={{ height: size / 3, width: '100%', px: '4px', boxSizing: 'border-box' }}>
+        <Typography
+          variant={typeScale.labelSmall}
+          sx={{
+            textAlign: 'center',
+            overflow: 'hidden',
+            display: '-webkit-box',
+            WebkitLineClamp: titleMaxLines,
+            WebkitBoxOrient: 'vertical',
+            wordBreak: 'break-word',
+            lineHeight: 1.3,
+          }}
+        >
+          {site.title}
+        </Typography>
+      </Box>
+    </ButtonBase>
+  );
+}
+
+/** A horizontal row of site tiles, its two ends fading out. */
 export function TopVisitingSitesScroller({
-  size,
+  itemSize,
   sites,
   onOpen,
-  maxTitleLines,
+  spacing,
+  titleMaxLines,
   trackingPrefix,
 }: TopVisitingSitesScrollerProps) {
   const tracking = useService(AppTracking);
-  const fade = 'linear-gradient(to right, transparent, black 16px, black calc(100% - 16px), transparent)';
   return (
     <Box
       data-testid="top-sites"
       sx={{
         display: 'flex',
+        gap: `${spacing}px`,
         overflowX: 'auto',
-        height: size,
-        maskImage: fade,
-        WebkitMaskImage: fade,
+        height: itemSize,
+        maskImage: FADE,
+        WebkitMaskImage: FADE,
         scrollbarWidth: 'none',
       }}
     >
       {sites.map((site) => (
-        <ButtonBase
+        <TopSiteItem
           key={site.host}
-          data-host={site.host}
-          onClick={() => {
+          size={itemSize}
+          site={site}
+          titleMaxLines={titleMaxLines}
+          onTap={() => {
             void tracking.captureEvent(`${trackingPrefix}_top_site_click`, { host: site.host });
             onOpen(site.host);
           }}
-          sx={{
-            flex: `0 0 ${size}px`,
-            width: size,
-            height: size,
-            flexDirection: 'column',
-            gap: '4px',
-            borderRadius: 2,
-          }}
-        >
-          <Box
-            sx={{
-              width: size / 2,
-              height: size / 2,
-              borderRadius: 2,
-              bgcolor: 'action.hover',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <CachedImage uri={site.favIconUrl} size={size / 3} />
-          </Box>
-          <Typography
-            variant="caption"
-            sx={{
-              width: size - 8,
-              textAlign: 'center',
-              overflow: 'hidden',
-              display: '-webkit-box',
-              WebkitLineClamp: maxTitleLines,
-              WebkitBoxOrient: 'vertical',
-            }}
-          >
-            {site.title}
-          </Typography>
-        </ButtonBase>
+        />
       ))}
     </Box>
   );

@@ -21,3 +21,5 @@ export type { DpadArrowsProps } from './dpad/dpad';
 export { PlayPause, playPausePath } from './player/play_pause';
 export type { PlayPauseProps } from './player/play_pause';
 export { argb } from './color';
+export { DialogCloser, useDialogCloser } from './dialogs/dialog_closer';
+export type { ClosableRoute } from './dialogs/dialog_closer';

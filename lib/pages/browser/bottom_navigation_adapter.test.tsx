@@ -11,6 +11,7 @@ import { CurrentUrlDisplayValue } from '../../models/current_url_display_value';
 import { ServiceRegistry, serviceEntry } from '../../service_registry';
 import { Navigator, NavigatorState } from '../../widgets/navigator';
 import { ServiceRegistryProvider } from '../../widgets/services';
+import { UrlSearchPage } from '../url_search/url_search_page';
 import { BottomNavigationAdapter } from './bottom_navigation_adapter';
 import { BrowserFloatingActionButton } from './browser_floating_action_button';
 import { WebViewModel } from '../../models/web_view_model';
@@ -30,6 +31,13 @@ vi.mock('./open_external_app_indicator', () => ({ OpenExternalAppIndicator: mark
 vi.mock('./open_new_popup_indicator', () => ({ OpenNewPopupIndicator: marker('newPopup') }));
 vi.mock('../downloads/browser_download_indicator_bar', () => ({
   BrowserDownloadIndicatorBar: marker('download'),
+}));
+// The bars are tested on their own; here they only mark where the adapter puts them.
+vi.mock('../../app_bar/browser_app_bar', () => ({
+  BrowserAppBar: () => <div data-testid="browser-app-bar" />,
+}));
+vi.mock('../../app_bar/bottom_browser_nav_bar', () => ({
+  BottomBrowserNavBar: () => <div data-testid="bottom-browser-nav-bar" />,
 }));
 vi.mock('./insecure_site_indicator', () => ({ InsecureSiteIndicator: marker('insecureSite') }));
 vi.mock('../video/video_finder_browser_indicator', () => ({
@@ -140,6 +148,7 @@ describe('BottomNavigationAdapter', () => {
   it('a long press on the leave button opens the address entry with the URL', () => {
     vi.useFakeTimers();
     const { ui, navigator } = area();
+    const push = vi.spyOn(UrlSearchPage, 'push').mockImplementation(() => {});
     act(() => void (ui.isFullscreen = true));
     const fab = screen.getByTestId('fullscreen-fab');
     fireEvent.pointerDown(fab);
@@ -147,10 +156,8 @@ describe('BottomNavigationAdapter', () => {
     fireEvent.pointerUp(fab);
     fireEvent.click(fab);
     expect(ui.isFullscreen).toBe(true);
-    expect(navigator.top.options.name).toBe('url_search');
-    expect((screen.getByRole('textbox', { name: /./ }) as HTMLInputElement).value).toBe(
-      'https://example.test/a',
-    );
+    expect(push).toHaveBeenCalledWith(navigator, 'https://example.test/a');
+    push.mockRestore();
   });
 
   it('replaces the area by the find bar while the indicators keep their state', () => {

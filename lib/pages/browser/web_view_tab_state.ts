@@ -12,7 +12,8 @@ import type { PopupBlockerModel } from '../../models/popup_blocker_model';
 import { urlForLog } from '../../models/url_for_log';
 import type { UrlNavigator } from '../../models/url_navigator';
 import { WebViewModel } from '../../models/web_view_model';
-import type { JavaScriptConsoleResult, PullToRefreshController } from '../../models/web_view_model';
+import { JavaScriptConsoleResult } from '../../javascript_console_result';
+import type { PullToRefreshController } from '../../models/web_view_model';
 import type { WebViewScriptsModel } from '../../models/web_view_scripts_model';
 import type { WebViewCallbacks } from '../../platform/web_view/callbacks';
 import { FindInteractionController, WebViewKeepAlive } from '../../platform/web_view/controller';
@@ -210,30 +211,8 @@ export class TabPullToRefreshController extends ChangeNotifier implements PullTo
 }
 
 /** The console colours per level. */
-export function consoleResult(message: ConsoleMessage, onSurface: string): JavaScriptConsoleResult {
-  const text = message.message;
-  switch (message.messageLevel) {
-    case 'ERROR':
-      return { text, textColor: 'red', backgroundColor: 'transparent', icon: 'Warning', iconColor: 'red' };
-    case 'TIP':
-      return {
-        text,
-        textColor: 'blue',
-        backgroundColor: 'transparent',
-        icon: 'Info',
-        iconColor: '#448AFF',
-      };
-    case 'WARNING':
-      return {
-        text,
-        textColor: onSurface,
-        backgroundColor: '#FFFBE3',
-        icon: 'Warning',
-        iconColor: '#FFAB40',
-      };
-    default:
-      return { text, textColor: onSurface, backgroundColor: 'transparent', icon: null, iconColor: onSurface };
-  }
+export function consoleResult(message: ConsoleMessage): JavaScriptConsoleResult {
+  return JavaScriptConsoleResult.ofConsoleMessage(message);
 }
 
 /** Whether a favicon candidate replaces the one the tab has. */
@@ -718,7 +697,7 @@ export class WebViewTabState implements WebViewCallbacks {
     if (!this.ui.isMounted()) return;
     this.log.info(`Console: ${message.message}`);
     if (!this.services.settings.developerModeEnabled.value) return;
-    this.model.addJavaScriptConsoleResults(consoleResult(message, 'rgba(0, 0, 0, 0.87)'));
+    this.model.addJavaScriptConsoleResults(consoleResult(message));
     this.updateCurrentWebviewModelIfActive();
   }
 

@@ -4,13 +4,16 @@
  */
 import { createHash, randomBytes, X509Certificate } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import tls from 'node:tls';
 import type { AddressInfo } from 'node:net';
 import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
 import { PairingMessage_Status, PairingMessageSchema } from '../proto/gen/pairing_pb';
 import type { PairingMessage } from '../proto/gen/pairing_pb';
 
-const fixture = (name: string) => readFileSync(new URL(`./${name}`, import.meta.url), 'utf8');
+// A plain path, not `new URL(..., import.meta.url)`, which a browser-side transform would turn into an asset.
+const fixture = (name: string) => readFileSync(join(dirname(fileURLToPath(import.meta.url)), name), 'utf8');
 
 export const TV_CERT_PEM = fixture('tv_cert.pem');
 export const TV_KEY_PEM = fixture('tv_key.pem');

@@ -1,0 +1,103 @@
+import Box from '@mui/material/Box';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import { useTheme } from '@mui/material/styles';
+import { useLayoutEffect, useRef } from 'react';
+import type { ReactNode } from 'react';
+import { useT } from '../../translations/translations';
+import { ClearButtonSuffix } from '../../widgets/clear_button_suffix';
+import { SpeechToTextButton } from '../../widgets/speech_to_text_button';
+import { useTextEditingController } from '../../widgets/text_editing_controller';
+import type { TextEditingController } from '../../widgets/text_editing_controller';
+import { UrlBarFieldStyle } from '../../widgets/url_bar_field_style';
+
+export interface UrlBarTextFieldProps {
+  controller: TextEditingController;
+  onSubmit: (text: string) => void;
+  onVoiceClick?: () => void;
+  prefixIcon?: ReactNode;
+  hintText?: string;
+}
+
+/**
+ * The search page's field: focused at once with its whole text selected (anchored at the end), a web-search
+ * keyboard whose action is "go", the microphone and the clear button at its end.
+ */
+export function UrlBarTextField({
+  controller,
+  onSubmit,
+  onVoiceClick,
+  prefixIcon,
+  hintText,
+}: UrlBarTextFieldProps) {
+  const theme = useTheme();
+  const t = useT();
+  const binding = useTextEditingController<HTMLInputElement>(controller);
+  const inputRef = useRef<HTMLInputElement | null>(null);
+  const decoration = UrlBarFieldStyle.inputDecoration(theme, t, { hintText });
+
+  useLayoutEffect(() => {
+    const input = inputRef.current;
+    const length = controller.text.length;
+    controller.setValue(controller.text, { start: 0, end: length });
+    if (!input) return;
+    input.focus();
+    input.setSelectionRange(0, length, 'backward');
+  }, [controller]);
+
+  const doneEditing = (text: string) => {
+    onSubmit(text);
+    inputRef.current?.blur();
+  };
+
+  return (
+    <TextField
+      fullWidth
+      value={binding.value}
+      onChange={binding.onChange}
+      placeholder={decoration.placeholder}
+      inputRef={(element: HTMLInputElement | null) => {
+        binding.attach(element);
+        inputRef.current = element;
+      }}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter' && !event.nativeEvent.isComposing) {
+          event.preventDefault();
+          doneEditing(controller.text);
+        }
+      }}
+      sx={[decoration.sx, { '& .MuiInputBase-root': { height: 50 } }]}
+      slotProps={{
+        htmlInput: {
+          'aria-label': hintText ?? t.searchField_title,
+          inputMode: 'search',
+          enterKeyHint: 'go',
+          autoCorrect: 'off',
+          autoCapitalize: 'off',
+          spellCheck: false,
+          autoComplete: 'off',
+          onSelect: binding.onSelect,
+          style: { ...UrlBarFieldStyle.textStyle(theme), scrollMargin: 20 },
+        },
+        input: {
+          startAdornment: prefixIcon ? (
+            <InputAdornment position="start">{prefixIcon}</InputAdornment>
+          ) : undefined,
+          endAdornment: (
+            <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', flexShrink: 0 }}>
+              <SpeechToTextButton
+                controller={controller}
+                onResult={() => {}}
+                onSend={(text) => doneEditing(text)}
+                onTap={onVoiceClick}
+              />
+              <Box sx={{ width: 5 }} />
+              <ClearButtonSuffix controller={controller} focusNode={inputRef} />
+              <Box sx={{ width: 5 }} />
+            </Box>
+          ),
+        },
+      }}
+    />
+  );
+}
