@@ -8,9 +8,8 @@ import { launchBrowser, removeHome, startHost, stopHost, tempHome } from './harn
 
 const RUNS = 5;
 
-/** The address field of the bar (by either of its names). */
-const ADDRESS_FIELD =
-  '[data-testid="browser-app-bar"] [aria-label="address"], [data-testid="browser-app-bar"] [data-testid="search-text-field"]';
+/** The address field of the bar. */
+const ADDRESS_FIELD = '[data-testid="browser-app-bar"] [data-testid="search-text-field"]';
 
 /** Resolves once the browser page is on screen: laid out, visible, and a frame painted after it. */
 function browserPageDrawn(page: Page): Promise<unknown> {
@@ -134,6 +133,8 @@ export async function browserPageFigures(): Promise<[string, number[], string][]
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
+  const { ensureAppBuilt } = await import('../tools/app_build');
+  await ensureAppBuilt();
   for (const [name, values] of await browserPageFigures()) {
     const sorted = [...values].sort((a, b) => a - b);
     console.log(
