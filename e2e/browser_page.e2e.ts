@@ -119,6 +119,15 @@ describe('the browser page in the running app', () => {
       await page.locator('[data-testid="tab-viewer-new-tab"]').click();
       await page.locator('[data-testid="tab-viewer"]').waitFor({ state: 'detached' });
       expect(await homeShown(page)).toBe(true);
+      // An address typed before the new tab has its web view opens in a tab of its own.
+      await page.waitForFunction(
+        () =>
+          (
+            window as unknown as {
+              vintraTest: { browser: { currentWebViewModel: { webViewController: unknown } } };
+            }
+          ).vintraTest.browser.currentWebViewModel.webViewController !== null,
+      );
       await typeAddress(page, `${site}/b`);
       await expectShown(page, '/b');
       await page.waitForTimeout(600); // the tab rows are saved 400 ms after a change
