@@ -107,8 +107,10 @@ export class TopVisitingSitesResultsItem implements AbstractResultItem {
     let sites: TopSite[] = [];
     try {
       sites = await getTopSites(context.history);
-    } catch {
-      sites = [];
+    } catch (error) {
+      log.warning(
+        `Could not read the most visited sites: ${error instanceof Error ? error.message : String(error)}`,
+      );
     }
     return (
       <TopVisitingSitesScroller
