@@ -1,12 +1,15 @@
+import { mkdirSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   browserForFile,
   openAppPage,
   removeHome,
+  ROOT,
   rootViewDrawn,
   runningHost,
   spawnHost,
@@ -16,6 +19,8 @@ import {
 import type { HostProcess } from './harness';
 
 const browser = browserForFile();
+// Kept with the run, for a look at the screens.
+const shots = join(ROOT, 'test-results', 'intro_settings');
 
 /** What the intro page and its iframe report back. */
 const reports = new Map<string, unknown>();
@@ -115,11 +120,13 @@ const vintraTest = (page: Page, read: string) =>
 describe('the intro and the settings in the running app', () => {
   it('show the intro once, answer only its own origin, and lead a new user through the settings', async () => {
     const home = tempHome();
+    mkdirSync(shots, { recursive: true });
     let host: HostProcess | null = null;
     try {
       host = await start(home);
       let page = await openApp(host.url);
       await page.getByTestId('intro-placeholder').waitFor({ timeout: 20_000 });
+      await page.screenshot({ path: join(shots, 'intro_placeholder.png') });
       await expect
         .poll(() => reports.get('main'), { timeout: 20_000 })
         .toEqual({
@@ -134,6 +141,8 @@ describe('the intro and the settings in the running app', () => {
         });
       await expect.poll(() => page.getByTestId('intro-placeholder').count(), { timeout: 10_000 }).toBe(0);
       expect(await page.getByTestId('full-screen-browser').isVisible()).toBe(true);
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: join(shots, 'intro.png') });
 
       mayClose = true;
       await page.getByTestId('home-screen').waitFor({ timeout: 20_000 });
@@ -144,6 +153,20 @@ describe('the intro and the settings in the running app', () => {
       page = await openApp(host.url);
       await page.getByTestId('home-screen').waitFor({ timeout: 20_000 });
       expect(await page.getByTestId('intro-page').count()).toBe(0);
+
+      // The customize dialog of the home screen, and a picker opened from it above it.
+      await page.getByTestId('home-screen').getByRole('button', { name: 'Customize' }).click();
+      await page.getByRole('dialog').getByText('Language', { exact: true }).click();
+      await page.locator('[data-route="settings_options"]').waitFor();
+      await page.waitForTimeout(400);
+      expect(
+        await page.evaluate(
+          () => !!document.elementFromPoint(200, 500)?.closest('[data-route="settings_options"]'),
+        ),
+      ).toBe(true);
+      await page.getByRole('button', { name: 'Back' }).last().click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Done' }).click();
+      await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
 
       // As a new user would: the menu, the settings, feedback with the debug word.
       await page.getByRole('button', { name: 'Menu' }).first().click();
@@ -159,6 +182,19 @@ describe('the intro and the settings in the running app', () => {
         "Open 'helpPage'",
       ]);
 
+      await page.waitForTimeout(600);
+      await page.screenshot({ path: join(shots, 'settings_debug.png') });
+      // A link opens full screen; back with no history behind its first page comes back to the settings.
+      await settings.getByText("Open 'helpPage'").click();
+      await page.getByTestId('full-screen-browser').waitFor();
+      await page.waitForTimeout(1000);
+      await page.keyboard.press('Escape');
+      await page.waitForTimeout(1000);
+      console.log(
+        'FSB',
+        ((await vintraTest(page, 'logs')) as string[]).filter((l) => /FullScreen|WebView/.test(l)),
+      );
+      await expect.poll(() => page.getByTestId('full-screen-browser').count(), { timeout: 10_000 }).toBe(0);
       const before = (await vintraTest(page, 'logs')) as string[];
       await settings.getByText('View Application Logs').click();
       const first = page.getByTestId('log-line').first();
@@ -186,6 +222,8 @@ describe('the intro and the settings in the running app', () => {
         );
       }
       await page.mouse.up();
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: join(shots, 'configure_search_bar.png') });
       await expect
         .poll(() => vintraTest(page, 'search'))
         .toEqual(['url', 'newTab', 'home', 'tabCounter', 'menu']);

@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { Navigator, NavigatorState, useBackInterceptor, useRoute } from './navigator';
 
@@ -23,6 +24,24 @@ describe('NavigatorState', () => {
     fireEvent.click(await screen.findByText('first'));
     await expect(pushed).resolves.toBe('first done');
     expect(nav.routes).toHaveLength(1);
+  });
+
+  it('closes a dialog while a page pushed over it shows, keeping its content, and opens it again after', async () => {
+    const nav = new NavigatorState(() => <p>home</p>);
+    render(<Navigator state={nav} />);
+    function Counter() {
+      const [n, setN] = useState(0);
+      return <button onClick={() => setN(n + 1)}>{`count ${n}`}</button>;
+    }
+    act(() => void nav.showDialog(() => <Counter />));
+    fireEvent.click(screen.getByRole('button', { name: 'count 0' }));
+    let page!: ReturnType<typeof nav.push>;
+    act(() => void (page = nav.push(() => <Page label="picker" />)));
+    // The dialog below the page closes and takes no part; the page is reachable.
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByRole('button', { name: 'picker' })).toBeTruthy();
+    act(() => page.route.close());
+    expect(await screen.findByRole('button', { name: 'count 1' })).toBeTruthy();
   });
 
   it('closes a route by identity, leaving whatever was pushed above it after an await', async () => {
@@ -84,5 +103,31 @@ describe('NavigatorState', () => {
     await screen.findByText('second');
     expect(container.querySelector('[data-route="home"]')?.getAttribute('aria-hidden')).toBe('true');
     expect(container.querySelector('[data-route="second"]')?.getAttribute('aria-hidden')).toBeNull();
+  });
+});
+
+describe('an anchored popup with an arrow', () => {
+  it.each([
+    { top: 40, placement: 'below' },
+    { top: 700, placement: 'above' },
+  ])('opens $placement an element at $top px, over its barrier', ({ top, placement }) => {
+    const nav = new NavigatorState(() => <span data-testid="anchor">icon</span>);
+    render(<Navigator state={nav} />);
+    const anchor = screen.getByTestId('anchor');
+    anchor.getBoundingClientRect = () => DOMRect.fromRect({ x: 20, y: top, width: 24, height: 24 });
+    Object.assign(window, { innerHeight: 915 });
+    act(() => {
+      nav.showPopup(() => <p>content</p>, anchor, {
+        name: 'arrowed',
+        arrowColor: 'rgb(1, 2, 3)',
+        barrierColor: 'rgba(0, 0, 0, 0.1)',
+      });
+    });
+    const popup = document.querySelector('[data-route="arrowed"]') as HTMLElement;
+    expect(popup.dataset.placement).toBe(placement);
+    expect(screen.getByTestId('popup-arrow').style.background).toBe('rgb(1, 2, 3)');
+    const backdrop = popup.querySelector('.MuiBackdrop-root') as HTMLElement;
+    expect(backdrop.style.backgroundColor).toBe('rgba(0, 0, 0, 0.1)');
+    act(() => nav.dispose());
   });
 });

@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { Logger } from '../../logging';
 import { BrowserSettings } from '../../models/browser_settings';
@@ -22,11 +23,15 @@ export interface FullScreenBrowserPageProps {
   onLoaded?: () => void;
 }
 
-/** A bare web view over the whole screen: no error page of its own, transparent, no zoom, no overscroll. */
-export function createWebviewInitialSettings(): WebViewSettings {
+/**
+ * A bare web view over the whole screen: no error page of its own, no zoom, no overscroll. A page without a
+ * background of its own shows the app's background colour: the engine's picture of the page has no alpha, so a
+ * transparent page would show black.
+ */
+export function createWebviewInitialSettings(backgroundColor: string): WebViewSettings {
   return {
     disableDefaultErrorPage: true,
-    underPageBackgroundColor: '#00000000',
+    underPageBackgroundColor: backgroundColor,
     overScrollMode: 'NEVER',
     minimumZoomScale: 1,
     maximumZoomScale: 1,
@@ -68,6 +73,7 @@ export function FullScreenBrowserPage(props: FullScreenBrowserPageProps) {
 
 function Browser(props: FullScreenBrowserPageProps) {
   const settings = useService(BrowserSettings);
+  const theme = useTheme();
   const propsRef = useRef(props);
   useLayoutEffect(() => {
     propsRef.current = props;
@@ -93,11 +99,18 @@ function Browser(props: FullScreenBrowserPageProps) {
   });
 
   const loaded = () => propsRef.current.onLoaded?.();
+  // The engine keeps the blank document it made the view with as the first history entry: landing on it
+  // again, after a page has shown, means going back past the start, which ends this page.
+  const shownPage = useRef(false);
+  const landed = (url: string) => {
+    if (url !== 'about:blank') shownPage.current = true;
+    else if (shownPage.current) propsRef.current.onClose();
+  };
   return (
     <WebView
       style={{ width: '100%', height: '100%' }}
       initialUrlRequest={{ url: props.url }}
-      initialSettings={createWebviewInitialSettings()}
+      initialSettings={createWebviewInitialSettings(theme.palette.background.default)}
       onWebViewCreated={(controller) => {
         controllerRef.current = controller;
         const handlers = new FullScreenBrowserHandlers({
@@ -114,7 +127,11 @@ function Browser(props: FullScreenBrowserPageProps) {
             .catch((error: unknown) => log.warning(`Could not offer ${handlerName}: ${String(error)}`));
         }
       }}
-      onLoadStop={loaded}
+      onLoadStop={(_, url) => {
+        landed(url);
+        if (url !== 'about:blank') loaded();
+      }}
+      onUpdateVisitedHistory={(_, url) => landed(url)}
       onProgressChanged={(_, progress) => {
         if (progress === 100) loaded();
       }}
