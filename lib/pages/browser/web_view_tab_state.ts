@@ -351,8 +351,7 @@ export class WebViewTabState implements WebViewCallbacks {
   applyRebuildKey(key: RebuildKey): boolean {
     if (sameRebuildKey(this._lastRebuildKey, key)) return false;
     if (this._lastRebuildKey !== null) {
-      this.model.keepAlive = new WebViewKeepAlive();
-      this.model.loadOnShow = true;
+      this.services.browser.renewPage(this.tab);
       this.model.isDesktopMode = key.desktopMode;
       this.log.info(`Fully re-creating web view because of ${rebuildKeyText(key)} changed.`);
     }
@@ -834,8 +833,7 @@ export class WebViewTabState implements WebViewCallbacks {
     this.log.warning(
       `The WebView render process has gone. Re-creating the webview. Details: ${JSON.stringify(detail)}`,
     );
-    this.model.keepAlive = new WebViewKeepAlive();
-    this.model.loadOnShow = true;
+    this.services.browser.renewPage(this.tab);
     this.ui.rebuild();
   }
 
