@@ -10,13 +10,7 @@ export default defineConfig({
     emptyOutDir: true,
     sourcemap: true,
     chunkSizeWarningLimit: 4096,
-    rollupOptions: {
-      output: {
-        // The language tables are most of the page's code: their own chunk compiles beside the app's.
-        manualChunks: (id: string) =>
-          /\/generated\/l10n\/translations_[a-z]+\.ts$/.test(id) ? 'l10n' : undefined,
-      },
-    },
+    // Each language table but English is a chunk of its own, loaded when the app shows that language.
   },
   server: { host: '127.0.0.1' },
 });

@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config';
 const skip = ['**/node_modules/**', 'dist/**'];
 // Published as extension-less ES modules, which only a bundler resolves.
 const inlineDeps = ['@material/material-color-utilities'];
+const setupFiles = ['testing/translations_setup.ts'];
 
 export default defineConfig({
   test: {
@@ -15,6 +16,7 @@ export default defineConfig({
           server: { deps: { inline: inlineDeps } },
           include: ['**/*.test.ts'],
           exclude: skip,
+          setupFiles,
           env: { VINTRA_TEST: '1' },
         },
       },
@@ -27,6 +29,7 @@ export default defineConfig({
           server: { deps: { inline: inlineDeps } },
           include: ['**/*.test.tsx'],
           exclude: skip,
+          setupFiles,
           env: { VINTRA_TEST: '1' },
         },
       },

@@ -14,7 +14,13 @@ import type { Providers } from './provider_setup';
 import type { StartupSteps } from './startup';
 import { Util } from './util';
 import { BrowserSettings } from './models/browser_settings';
-import { localeForLanguageCode, TranslationsScope, useLocalizationScope } from './translations/translations';
+import {
+  localeForLanguageCode,
+  resolveLocale,
+  Translations,
+  TranslationsScope,
+  useLocalizationScope,
+} from './translations/translations';
 import { Navigator, NavigatorState } from './widgets/navigator';
 import { SnackBarHost } from './widgets/snack_bar';
 import { useListenable, useRegistry, useService } from './widgets/services';
@@ -83,8 +89,17 @@ export async function main(options: MainOptions): Promise<Providers | null> {
   } catch (error) {
     return startupFailed(error, options);
   }
+  await loadShownTranslations(providers.registry.get(BrowserSettings));
   options.runApp(providers.view);
   return providers;
+}
+
+/** Loads the table of the language the app starts in, so the first build shows it; English when it fails. */
+async function loadShownTranslations(settings: BrowserSettings): Promise<void> {
+  const locale = resolveLocale(localeForLanguageCode(settings.languageCode.value));
+  await Translations.delegate
+    .load(locale)
+    .catch((e: unknown) => Logger.root.warning(`Loading the texts of "${locale}": ${String(e)}`));
 }
 
 function startupFailed(error: unknown, options: MainOptions): null {

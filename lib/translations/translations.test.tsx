@@ -1,6 +1,6 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { simpleHtmlSpans } from '../widgets/simple_html';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   Translations,
   TranslationsLookupError,
@@ -259,5 +259,40 @@ describe('texts in views', () => {
       ),
     );
     expect(screen.getByTestId('probe').textContent).toBe('fr:Paramètres:Français');
+  });
+});
+
+describe('a scope whose language is not loaded yet', () => {
+  it('keeps the texts it shows until the table arrives, then switches every view at once', async () => {
+    // A fresh copy of the modules holds English alone, as the app page does before it loads a table.
+    vi.resetModules();
+    const fresh = await import('./translations');
+    const tables = await import('../generated/l10n/translations');
+    expect(tables.translationsLoaded(fresh.Locale.parse('de'))).toBe(false);
+    expect(() => tables.lookupTranslations(fresh.Locale.parse('de'))).toThrow(/not loaded yet/);
+    function Probe({ id }: { id: string }) {
+      const t = fresh.useT();
+      return <p data-testid={id}>{`${t.localeName}:${t.menu_settings}`}</p>;
+    }
+    const view = (code: string) => (
+      <fresh.TranslationsScope locale={fresh.localeForLanguageCode(code)} platform={fresh.Locale.parse('en')}>
+        <Probe id="a" />
+        <Probe id="b" />
+      </fresh.TranslationsScope>
+    );
+    const shown = () => [screen.getByTestId('a').textContent, screen.getByTestId('b').textContent];
+
+    const { rerender } = render(view('de'));
+    expect(shown()).toEqual(['en:Settings', 'en:Settings']);
+    await waitFor(() => expect(shown()).toEqual(['de:Einstellungen', 'de:Einstellungen']));
+
+    rerender(view('ja'));
+    expect(shown()).toEqual(['de:Einstellungen', 'de:Einstellungen']);
+    await waitFor(() => expect(shown()).toEqual(['ja:設定', 'ja:設定']));
+    expect(tables.translationsLoaded(fresh.Locale.parse('ja'))).toBe(true);
+
+    // A table already loaded is shown in the same build.
+    rerender(view('de'));
+    expect(shown()).toEqual(['de:Einstellungen', 'de:Einstellungen']);
   });
 });

@@ -1,7 +1,8 @@
-import { createContext, useContext, useMemo } from 'react';
+import { createContext, useContext, useEffect, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Translations } from '../generated/l10n/translations';
 import { TranslationsEn } from '../generated/l10n/translations_en';
+import { Logger } from '../logging';
 import { Locale, platformLocale } from './locale';
 
 export { Translations } from '../generated/l10n/translations';
@@ -40,7 +41,9 @@ export function localeForLanguageCode(code: string): Locale | null {
 
 /**
  * Gives every view below it the texts of one locale. Without `locale` (or with one that has no table) the
- * platform's language decides, falling back to English.
+ * platform's language decides, falling back to English. A locale whose table is not loaded yet is loaded
+ * first: until it is, the views keep the texts they show (English at the very first), then all of them switch
+ * at once.
  */
 export function TranslationsScope({
   locale = null,
@@ -54,16 +57,40 @@ export function TranslationsScope({
 }) {
   const resolved = resolveLocale(locale, platform ?? platformLocale());
   const tag = resolved.toString();
-  const scope = useMemo<LocalizationScope>(
-    () => ({ locale: resolved, translations: Translations.delegate.load(resolved) }),
+  // Counts the tables that arrived, so a scope waiting for one builds again.
+  const [arrived, setArrived] = useState(0);
+  const scope = useMemo<LocalizationScope | null>(
+    () => {
+      const translations = Translations.delegate.loaded(resolved);
+      return translations && { locale: resolved, translations };
+    },
     // The resolved locale is a new object on every render; its tag is what matters.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [tag],
+    [tag, arrived],
   );
-  return <ScopeContext.Provider value={scope}>{children}</ScopeContext.Provider>;
+  // The last ready scope, shown while the next one loads.
+  const [shown, setShown] = useState<LocalizationScope | null>(scope);
+  if (scope && scope !== shown) setShown(scope);
+  useEffect(() => {
+    if (scope) return;
+    let live = true;
+    Translations.delegate.load(resolved).then(
+      () => live && setArrived((n) => n + 1),
+      (error: unknown) =>
+        Logger.root.warning(
+          `Loading the texts of "${tag}": ${error instanceof Error ? error.message : String(error)}`,
+        ),
+    );
+    return () => {
+      live = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [scope, tag]);
+  return <ScopeContext.Provider value={scope ?? shown ?? englishScope}>{children}</ScopeContext.Provider>;
 }
 
 const fallback = new TranslationsEn();
+const englishScope: LocalizationScope = { locale: Translations.supportedLocales[0], translations: fallback };
 
 /** The scope above a view, or null outside every scope. */
 export function useLocalizationScope(): LocalizationScope | null {

@@ -1,5 +1,5 @@
 // Turns the language text files into the language classes: one generated module per landed language, the
-// English stand-ins for any language still without its file, and the imports of the lookup module.
+// English stand-ins for any language still without its file, and the loaders of the lookup module.
 import { languageTables, type LanguageTable } from '../../lib/translations/language_tables';
 import {
   argumentNameOf,
@@ -91,7 +91,10 @@ export function othersModule(waiting: readonly LanguageTable[]): string | null {
   return `${head}import { TranslationsEn } from './translations_en';\n\n${classes.join('\n')}`;
 }
 
-/** The lookup module with its imports of every language class brought up to date. */
+/**
+ * The lookup module with its loaders brought up to date: English is part of the app, every other language is
+ * loaded on demand from a module (a chunk of the app page) of its own.
+ */
 export function lookupModule(
   current: string,
   landed: readonly LanguageTable[],
@@ -100,11 +103,19 @@ export function lookupModule(
   const begin = current.indexOf(IMPORTS_BEGIN);
   const end = current.indexOf(IMPORTS_END);
   if (begin < 0 || end < begin) throw new Error(`${LOOKUP_MODULE} has lost its l10n import markers`);
-  const lines = [IMPORTS_BEGIN, "import { TranslationsEn } from './translations_en';"];
-  for (const t of landed) lines.push(`import { ${t.className} } from './translations_${t.code}';`);
-  if (waiting.length) {
-    lines.push('import {', ...waiting.map((t) => `  ${t.className},`), "} from './translations_others';");
-  }
+  const loaders = [
+    ...landed.map((t) => [t.code, `import('./translations_${t.code}').then((m) => m.${t.className})`]),
+    ...waiting.map((t) => [t.code, `import('./translations_others').then((m) => m.${t.className})`]),
+  ].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  const lines = [
+    IMPORTS_BEGIN,
+    "import { TranslationsEn } from './translations_en';",
+    '',
+    '/** Loads the class of each language but English. */',
+    'const translationLoaders: Readonly<Record<string, () => Promise<TranslationClass>>> = {',
+    ...loaders.map(([code, load]) => `  ${code}: () => ${load},`),
+    '};',
+  ];
   return current.slice(0, begin) + lines.join('\n') + '\n' + current.slice(end);
 }
 

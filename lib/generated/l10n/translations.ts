@@ -2,85 +2,89 @@
 import { Locale } from '../../translations/locale';
 // l10n imports: begin (written by `npm run l10n`)
 import { TranslationsEn } from './translations_en';
-import { TranslationsAf } from './translations_af';
-import { TranslationsAm } from './translations_am';
-import { TranslationsAr } from './translations_ar';
-import { TranslationsAz } from './translations_az';
-import { TranslationsBe } from './translations_be';
-import { TranslationsBg } from './translations_bg';
-import { TranslationsBn } from './translations_bn';
-import { TranslationsBs } from './translations_bs';
-import { TranslationsCa } from './translations_ca';
-import { TranslationsCeb } from './translations_ceb';
-import { TranslationsCo } from './translations_co';
-import { TranslationsCs } from './translations_cs';
-import { TranslationsCy } from './translations_cy';
-import { TranslationsDa } from './translations_da';
-import { TranslationsDe } from './translations_de';
-import { TranslationsEl } from './translations_el';
-import { TranslationsEo } from './translations_eo';
-import { TranslationsEs } from './translations_es';
-import { TranslationsEt } from './translations_et';
-import { TranslationsEu } from './translations_eu';
-import { TranslationsFa } from './translations_fa';
-import { TranslationsFi } from './translations_fi';
-import { TranslationsFr } from './translations_fr';
-import { TranslationsGa } from './translations_ga';
-import { TranslationsGd } from './translations_gd';
-import { TranslationsGl } from './translations_gl';
-import { TranslationsGu } from './translations_gu';
-import { TranslationsHa } from './translations_ha';
-import { TranslationsHe } from './translations_he';
-import { TranslationsHi } from './translations_hi';
-import { TranslationsHr } from './translations_hr';
-import { TranslationsHu } from './translations_hu';
-import { TranslationsHy } from './translations_hy';
-import { TranslationsId } from './translations_id';
-import { TranslationsIs } from './translations_is';
-import { TranslationsIt } from './translations_it';
-import { TranslationsJa } from './translations_ja';
-import { TranslationsKa } from './translations_ka';
-import { TranslationsKk } from './translations_kk';
-import { TranslationsKm } from './translations_km';
-import { TranslationsKn } from './translations_kn';
-import { TranslationsKo } from './translations_ko';
-import { TranslationsKy } from './translations_ky';
-import { TranslationsLo } from './translations_lo';
-import { TranslationsLt } from './translations_lt';
-import { TranslationsLv } from './translations_lv';
-import { TranslationsMk } from './translations_mk';
-import { TranslationsMl } from './translations_ml';
-import { TranslationsMn } from './translations_mn';
-import { TranslationsMr } from './translations_mr';
-import { TranslationsMs } from './translations_ms';
-import { TranslationsMy } from './translations_my';
-import { TranslationsNe } from './translations_ne';
-import { TranslationsNl } from './translations_nl';
-import { TranslationsNo } from './translations_no';
-import { TranslationsPa } from './translations_pa';
-import { TranslationsPl } from './translations_pl';
-import { TranslationsPt } from './translations_pt';
-import { TranslationsRm } from './translations_rm';
-import { TranslationsRo } from './translations_ro';
-import { TranslationsRu } from './translations_ru';
-import { TranslationsSi } from './translations_si';
-import { TranslationsSk } from './translations_sk';
-import { TranslationsSl } from './translations_sl';
-import { TranslationsSq } from './translations_sq';
-import { TranslationsSr } from './translations_sr';
-import { TranslationsSv } from './translations_sv';
-import { TranslationsSw } from './translations_sw';
-import { TranslationsTa } from './translations_ta';
-import { TranslationsTe } from './translations_te';
-import { TranslationsTh } from './translations_th';
-import { TranslationsTl } from './translations_tl';
-import { TranslationsTr } from './translations_tr';
-import { TranslationsUk } from './translations_uk';
-import { TranslationsUr } from './translations_ur';
-import { TranslationsUz } from './translations_uz';
-import { TranslationsVi } from './translations_vi';
-import { TranslationsZh } from './translations_zh';
-import { TranslationsZu } from './translations_zu';
+
+/** Loads the class of each language but English. */
+const translationLoaders: Readonly<Record<string, () => Promise<TranslationClass>>> = {
+  af: () => import('./translations_af').then((m) => m.TranslationsAf),
+  am: () => import('./translations_am').then((m) => m.TranslationsAm),
+  ar: () => import('./translations_ar').then((m) => m.TranslationsAr),
+  az: () => import('./translations_az').then((m) => m.TranslationsAz),
+  be: () => import('./translations_be').then((m) => m.TranslationsBe),
+  bg: () => import('./translations_bg').then((m) => m.TranslationsBg),
+  bn: () => import('./translations_bn').then((m) => m.TranslationsBn),
+  bs: () => import('./translations_bs').then((m) => m.TranslationsBs),
+  ca: () => import('./translations_ca').then((m) => m.TranslationsCa),
+  ceb: () => import('./translations_ceb').then((m) => m.TranslationsCeb),
+  co: () => import('./translations_co').then((m) => m.TranslationsCo),
+  cs: () => import('./translations_cs').then((m) => m.TranslationsCs),
+  cy: () => import('./translations_cy').then((m) => m.TranslationsCy),
+  da: () => import('./translations_da').then((m) => m.TranslationsDa),
+  de: () => import('./translations_de').then((m) => m.TranslationsDe),
+  el: () => import('./translations_el').then((m) => m.TranslationsEl),
+  eo: () => import('./translations_eo').then((m) => m.TranslationsEo),
+  es: () => import('./translations_es').then((m) => m.TranslationsEs),
+  et: () => import('./translations_et').then((m) => m.TranslationsEt),
+  eu: () => import('./translations_eu').then((m) => m.TranslationsEu),
+  fa: () => import('./translations_fa').then((m) => m.TranslationsFa),
+  fi: () => import('./translations_fi').then((m) => m.TranslationsFi),
+  fr: () => import('./translations_fr').then((m) => m.TranslationsFr),
+  ga: () => import('./translations_ga').then((m) => m.TranslationsGa),
+  gd: () => import('./translations_gd').then((m) => m.TranslationsGd),
+  gl: () => import('./translations_gl').then((m) => m.TranslationsGl),
+  gu: () => import('./translations_gu').then((m) => m.TranslationsGu),
+  ha: () => import('./translations_ha').then((m) => m.TranslationsHa),
+  he: () => import('./translations_he').then((m) => m.TranslationsHe),
+  hi: () => import('./translations_hi').then((m) => m.TranslationsHi),
+  hr: () => import('./translations_hr').then((m) => m.TranslationsHr),
+  hu: () => import('./translations_hu').then((m) => m.TranslationsHu),
+  hy: () => import('./translations_hy').then((m) => m.TranslationsHy),
+  id: () => import('./translations_id').then((m) => m.TranslationsId),
+  is: () => import('./translations_is').then((m) => m.TranslationsIs),
+  it: () => import('./translations_it').then((m) => m.TranslationsIt),
+  ja: () => import('./translations_ja').then((m) => m.TranslationsJa),
+  ka: () => import('./translations_ka').then((m) => m.TranslationsKa),
+  kk: () => import('./translations_kk').then((m) => m.TranslationsKk),
+  km: () => import('./translations_km').then((m) => m.TranslationsKm),
+  kn: () => import('./translations_kn').then((m) => m.TranslationsKn),
+  ko: () => import('./translations_ko').then((m) => m.TranslationsKo),
+  ky: () => import('./translations_ky').then((m) => m.TranslationsKy),
+  lo: () => import('./translations_lo').then((m) => m.TranslationsLo),
+  lt: () => import('./translations_lt').then((m) => m.TranslationsLt),
+  lv: () => import('./translations_lv').then((m) => m.TranslationsLv),
+  mk: () => import('./translations_mk').then((m) => m.TranslationsMk),
+  ml: () => import('./translations_ml').then((m) => m.TranslationsMl),
+  mn: () => import('./translations_mn').then((m) => m.TranslationsMn),
+  mr: () => import('./translations_mr').then((m) => m.TranslationsMr),
+  ms: () => import('./translations_ms').then((m) => m.TranslationsMs),
+  my: () => import('./translations_my').then((m) => m.TranslationsMy),
+  ne: () => import('./translations_ne').then((m) => m.TranslationsNe),
+  nl: () => import('./translations_nl').then((m) => m.TranslationsNl),
+  no: () => import('./translations_no').then((m) => m.TranslationsNo),
+  pa: () => import('./translations_pa').then((m) => m.TranslationsPa),
+  pl: () => import('./translations_pl').then((m) => m.TranslationsPl),
+  pt: () => import('./translations_pt').then((m) => m.TranslationsPt),
+  rm: () => import('./translations_rm').then((m) => m.TranslationsRm),
+  ro: () => import('./translations_ro').then((m) => m.TranslationsRo),
+  ru: () => import('./translations_ru').then((m) => m.TranslationsRu),
+  si: () => import('./translations_si').then((m) => m.TranslationsSi),
+  sk: () => import('./translations_sk').then((m) => m.TranslationsSk),
+  sl: () => import('./translations_sl').then((m) => m.TranslationsSl),
+  sq: () => import('./translations_sq').then((m) => m.TranslationsSq),
+  sr: () => import('./translations_sr').then((m) => m.TranslationsSr),
+  sv: () => import('./translations_sv').then((m) => m.TranslationsSv),
+  sw: () => import('./translations_sw').then((m) => m.TranslationsSw),
+  ta: () => import('./translations_ta').then((m) => m.TranslationsTa),
+  te: () => import('./translations_te').then((m) => m.TranslationsTe),
+  th: () => import('./translations_th').then((m) => m.TranslationsTh),
+  tl: () => import('./translations_tl').then((m) => m.TranslationsTl),
+  tr: () => import('./translations_tr').then((m) => m.TranslationsTr),
+  uk: () => import('./translations_uk').then((m) => m.TranslationsUk),
+  ur: () => import('./translations_ur').then((m) => m.TranslationsUr),
+  uz: () => import('./translations_uz').then((m) => m.TranslationsUz),
+  vi: () => import('./translations_vi').then((m) => m.TranslationsVi),
+  zh: () => import('./translations_zh').then((m) => m.TranslationsZh),
+  zu: () => import('./translations_zu').then((m) => m.TranslationsZu),
+};
 // l10n imports: end
 
 /** Every text the app shows. The five methods take the one value their text carries. */
@@ -288,89 +292,14 @@ export const supportedLanguageCodes: readonly string[] = Object.freeze([
   'th', 'tl', 'tr', 'uk', 'ur', 'uz', 'vi', 'zh', 'zu',
 ]);
 
-/** The class of each supported language. */
-export const translationClasses: Readonly<Record<string, new () => TranslationMembers>> = Object.freeze({
-  af: TranslationsAf,
-  am: TranslationsAm,
-  ar: TranslationsAr,
-  az: TranslationsAz,
-  be: TranslationsBe,
-  bg: TranslationsBg,
-  bn: TranslationsBn,
-  bs: TranslationsBs,
-  ca: TranslationsCa,
-  ceb: TranslationsCeb,
-  co: TranslationsCo,
-  cs: TranslationsCs,
-  cy: TranslationsCy,
-  da: TranslationsDa,
-  de: TranslationsDe,
-  el: TranslationsEl,
-  en: TranslationsEn,
-  eo: TranslationsEo,
-  es: TranslationsEs,
-  et: TranslationsEt,
-  eu: TranslationsEu,
-  fa: TranslationsFa,
-  fi: TranslationsFi,
-  fr: TranslationsFr,
-  ga: TranslationsGa,
-  gd: TranslationsGd,
-  gl: TranslationsGl,
-  gu: TranslationsGu,
-  ha: TranslationsHa,
-  he: TranslationsHe,
-  hi: TranslationsHi,
-  hr: TranslationsHr,
-  hu: TranslationsHu,
-  hy: TranslationsHy,
-  id: TranslationsId,
-  is: TranslationsIs,
-  it: TranslationsIt,
-  ja: TranslationsJa,
-  ka: TranslationsKa,
-  kk: TranslationsKk,
-  km: TranslationsKm,
-  kn: TranslationsKn,
-  ko: TranslationsKo,
-  ky: TranslationsKy,
-  lo: TranslationsLo,
-  lt: TranslationsLt,
-  lv: TranslationsLv,
-  mk: TranslationsMk,
-  ml: TranslationsMl,
-  mn: TranslationsMn,
-  mr: TranslationsMr,
-  ms: TranslationsMs,
-  my: TranslationsMy,
-  ne: TranslationsNe,
-  nl: TranslationsNl,
-  no: TranslationsNo,
-  pa: TranslationsPa,
-  pl: TranslationsPl,
-  pt: TranslationsPt,
-  rm: TranslationsRm,
-  ro: TranslationsRo,
-  ru: TranslationsRu,
-  si: TranslationsSi,
-  sk: TranslationsSk,
-  sl: TranslationsSl,
-  sq: TranslationsSq,
-  sr: TranslationsSr,
-  sv: TranslationsSv,
-  sw: TranslationsSw,
-  ta: TranslationsTa,
-  te: TranslationsTe,
-  th: TranslationsTh,
-  tl: TranslationsTl,
-  tr: TranslationsTr,
-  uk: TranslationsUk,
-  ur: TranslationsUr,
-  uz: TranslationsUz,
-  vi: TranslationsVi,
-  zh: TranslationsZh,
-  zu: TranslationsZu,
-});
+/** A language's class: each instance answers every text in that language. */
+type TranslationClass = new () => TranslationMembers;
+
+const loadedClasses: Record<string, TranslationClass> = { en: TranslationsEn };
+const loading = new Map<string, Promise<TranslationClass>>();
+
+/** The class of each language loaded so far: English always, every other once `loadTranslations` brought it. */
+export const translationClasses: Readonly<Record<string, TranslationClass>> = loadedClasses;
 
 /** The error of a lookup for a locale that has no texts. */
 export class TranslationsLookupError extends Error {
@@ -383,12 +312,52 @@ export class TranslationsLookupError extends Error {
   }
 }
 
-/** The texts for a locale, by its language alone; region and script are ignored. */
-export function lookupTranslations(locale: Locale): Translations {
-  for (const code of supportedLanguageCodes) {
-    if (locale.languageCode === code) return new translationClasses[code]() as Translations;
+/** The supported language code of a locale, by its language alone; region and script are ignored. */
+function codeOf(locale: Locale): string {
+  const code = supportedLanguageCodes.find((c) => c === locale.languageCode);
+  if (!code) throw new TranslationsLookupError(locale);
+  return code;
+}
+
+function loadClass(code: string): Promise<TranslationClass> {
+  const loaded = loadedClasses[code];
+  if (loaded) return Promise.resolve(loaded);
+  let pending = loading.get(code);
+  if (!pending) {
+    pending = translationLoaders[code]().then(
+      (found) => {
+        loadedClasses[code] = found;
+        return found;
+      },
+      (error: unknown) => {
+        // A later call tries again.
+        loading.delete(code);
+        throw error;
+      },
+    );
+    loading.set(code, pending);
   }
-  throw new TranslationsLookupError(locale);
+  return pending;
+}
+
+/** Brings the tables of the given languages into the app; an unsupported code is refused. */
+export async function loadTranslations(codes: readonly string[]): Promise<void> {
+  await Promise.all(codes.map((code) => loadClass(codeOf(new Locale(code)))));
+}
+
+/** Whether the texts of a supported locale are ready for `lookupTranslations`. */
+export function translationsLoaded(locale: Locale): boolean {
+  return supportedLanguageCodes.includes(locale.languageCode) && locale.languageCode in loadedClasses;
+}
+
+/**
+ * The texts for a locale, by its language alone; region and script are ignored. Its table must be loaded
+ * (English always is).
+ */
+export function lookupTranslations(locale: Locale): Translations {
+  const loaded = loadedClasses[codeOf(locale)];
+  if (!loaded) throw new Error(`The texts of "${locale}" are not loaded yet`);
+  return new loaded() as Translations;
 }
 
 /** Hands out the texts of a supported locale; the root view passes it on with the supported locales. */
@@ -397,9 +366,15 @@ export class TranslationsDelegate {
     return supportedLanguageCodes.includes(locale.languageCode);
   }
 
-  /** Available at once: every table is part of the app. */
-  load(locale: Locale): Translations {
+  /** The texts of a locale, once its table is loaded (at once when it is). */
+  async load(locale: Locale): Promise<Translations> {
+    await loadClass(codeOf(locale));
     return lookupTranslations(locale);
+  }
+
+  /** The texts of a locale whose table is loaded, else null. */
+  loaded(locale: Locale): Translations | null {
+    return translationsLoaded(locale) ? lookupTranslations(locale) : null;
   }
 
   shouldReload(_old: TranslationsDelegate): boolean {
