@@ -3,7 +3,6 @@ import { truncate } from 'node:fs/promises';
 import { STATUS_CODES } from 'node:http';
 import { pipeline } from 'node:stream/promises';
 import { Transform } from 'node:stream';
-import { request } from 'undici';
 import type { Dispatcher } from 'undici';
 import type { HttpProxy } from '../../lib/platform/http_client_port';
 import { errorCodesOf } from '../http/proxy_route';
@@ -147,7 +146,8 @@ async function fetchFollowing(
     const target = current;
     const { result, proxyFallback } = await routes.send(
       req.proxy,
-      (dispatcher) => request(target, { dispatcher, method: 'GET', headers, signal: req.signal }),
+      (dispatcher, { request }) =>
+        request(target, { dispatcher, method: 'GET', headers, signal: req.signal }),
       req.signal,
     );
     if (proxyFallback) events.onProxyFallback(target.origin);

@@ -1,10 +1,10 @@
 import { STATUS_CODES } from 'node:http';
 import { join } from 'node:path';
-import { interceptors, request } from 'undici';
 import type { Dispatcher } from 'undici';
 import type { HttpRequest, HttpResponse } from '../../lib/platform/http_client_port';
 import { FileCacheStore } from './file_cache_store';
 import { errorCodesOf, isValidProxy, ProxyRoutes } from './proxy_route';
+import type { Undici } from './proxy_route';
 
 const METHOD = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
 const HEADER_NAME = METHOD;
@@ -38,7 +38,7 @@ export class HttpService {
 
   constructor(options: HttpServiceOptions) {
     this.store = new FileCacheStore(options.cacheDir, { onError: options.onCacheError });
-    this.routes = new ProxyRoutes((base) =>
+    this.routes = new ProxyRoutes((base, { interceptors }) =>
       base.compose(
         interceptors.redirect({ maxRedirections: MAX_REDIRECTS }),
         interceptors.cache({ store: this.store, type: 'private' }),
@@ -60,7 +60,7 @@ export class HttpService {
       if (name.toLowerCase() !== 'user-agent') headers[name] = value;
     }
     headers['user-agent'] = req.userAgent;
-    const send = (dispatcher: Dispatcher) =>
+    const send = (dispatcher: Dispatcher, { request }: Undici) =>
       request(url, {
         dispatcher,
         method: req.method.toUpperCase() as Dispatcher.HttpMethod,

@@ -1,14 +1,22 @@
-import { Agent, buildConnector, ProxyAgent } from 'undici';
-import type { Dispatcher } from 'undici';
+import type { buildConnector, Dispatcher } from 'undici';
 import type { HttpProxy } from '../../lib/platform/http_client_port';
 import { refusedUnderTest } from '../ports/test_network_guard';
 
+export type Undici = typeof import('undici');
+
+let undici: Promise<Undici> | null = null;
+
+/** The HTTP library, loaded at the first outgoing request: the host's start does not wait for it. */
+export function loadUndici(): Promise<Undici> {
+  return (undici ??= import('undici'));
+}
+
 /**
  * A connect step that, under test, refuses every destination but loopback as a failed connection, before any
- * name is looked up; `connect` is the step it guards (undici's own by default).
+ * name is looked up; `connect` is the step it guards (undici's own in the routes).
  */
 export function guardedConnector(
-  connect: buildConnector.connector = buildConnector({}),
+  connect: buildConnector.connector,
   env: NodeJS.ProcessEnv = process.env,
 ): buildConnector.connector {
   return (options, callback) => {
@@ -51,16 +59,19 @@ export class ProxyRoutes {
   private readonly closers: (() => Promise<void>)[] = [];
 
   /** `compose` wraps each route's base agent (redirects, cache, ...). */
-  constructor(private readonly compose: (base: Dispatcher) => Dispatcher = (base) => base) {}
+  constructor(private readonly compose: (base: Dispatcher, undici: Undici) => Dispatcher = (base) => base) {}
 
-  dispatcher(proxy: HttpProxy | null): Dispatcher {
+  private async dispatcher(proxy: HttpProxy | null): Promise<Dispatcher> {
+    const undici = await loadUndici();
     const key = proxy ? `${proxy.host}:${proxy.port}` : 'direct';
     let dispatcher = this.dispatchers.get(key);
     if (!dispatcher) {
-      const connect = guardedConnector();
-      const base = proxy ? new ProxyAgent({ uri: proxyUri(proxy), connect }) : new Agent({ connect });
+      const connect = guardedConnector(undici.buildConnector({}));
+      const base = proxy
+        ? new undici.ProxyAgent({ uri: proxyUri(proxy), connect })
+        : new undici.Agent({ connect });
       this.closers.push(() => base.destroy());
-      dispatcher = this.compose(base);
+      dispatcher = this.compose(base, undici);
       this.dispatchers.set(key, dispatcher);
     }
     return dispatcher;
@@ -68,19 +79,20 @@ export class ProxyRoutes {
 
   /**
    * Runs `attempt` through the proxy when there is one, and once more directly when the proxy cannot be
-   * reached. An aborted signal never falls back.
+   * reached. An aborted signal never falls back. `attempt` is handed the HTTP library to send with.
    */
   async send<T>(
     proxy: HttpProxy | null,
-    attempt: (dispatcher: Dispatcher) => Promise<T>,
+    attempt: (dispatcher: Dispatcher, undici: Undici) => Promise<T>,
     signal?: AbortSignal,
   ): Promise<RoutedResult<T>> {
-    if (!proxy) return { result: await attempt(this.dispatcher(null)), proxyFallback: false };
+    const undici = await loadUndici();
+    if (!proxy) return { result: await attempt(await this.dispatcher(null), undici), proxyFallback: false };
     try {
-      return { result: await attempt(this.dispatcher(proxy)), proxyFallback: false };
+      return { result: await attempt(await this.dispatcher(proxy), undici), proxyFallback: false };
     } catch (error) {
       if (signal?.aborted || !isProxyUnreachable(error)) throw error;
-      return { result: await attempt(this.dispatcher(null)), proxyFallback: true };
+      return { result: await attempt(await this.dispatcher(null), undici), proxyFallback: true };
     }
   }
 

@@ -1,4 +1,3 @@
-import { request } from 'undici';
 import type { Dispatcher } from 'undici';
 import type { HttpProxy } from '../../lib/platform/http_client_port';
 import { isValidProxy, ProxyRoutes } from '../http/proxy_route';
@@ -72,7 +71,8 @@ export class UpstreamClient {
       }
       const headers: Record<string, string> = {};
       for (const [name, value] of Object.entries(answer.headers)) {
-        if (value !== undefined) headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+        if (value !== undefined)
+          headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
       }
       return { status: answer.statusCode, headers, body: answer.body, url: url.href };
     }
@@ -86,7 +86,7 @@ export class UpstreamClient {
     const headers = { ...req.headers, 'user-agent': req.userAgent };
     const routed = await this.routes.send(
       req.proxy,
-      (dispatcher) => request(url, { dispatcher, method: 'GET', headers, signal: req.signal }),
+      (dispatcher, { request }) => request(url, { dispatcher, method: 'GET', headers, signal: req.signal }),
       req.signal,
     );
     return routed.result;
