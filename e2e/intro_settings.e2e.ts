@@ -187,13 +187,9 @@ describe('the intro and the settings in the running app', () => {
       // A link opens full screen; back with no history behind its first page comes back to the settings.
       await settings.getByText("Open 'helpPage'").click();
       await page.getByTestId('full-screen-browser').waitFor();
+      // Once its page has had time to show.
       await page.waitForTimeout(1000);
       await page.keyboard.press('Escape');
-      await page.waitForTimeout(1000);
-      console.log(
-        'FSB',
-        ((await vintraTest(page, 'logs')) as string[]).filter((l) => /FullScreen|WebView/.test(l)),
-      );
       await expect.poll(() => page.getByTestId('full-screen-browser').count(), { timeout: 10_000 }).toBe(0);
       const before = (await vintraTest(page, 'logs')) as string[];
       await settings.getByText('View Application Logs').click();
