@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
 import { Logger } from './logging';
 import type { ConsoleMessage } from './platform/web_view/types';
 import { Clipboard } from './platform/share';
@@ -10,7 +11,8 @@ const log = Logger.get('JavaScriptConsoleResult');
 /** One line of the developer console: its text and how it is drawn (colours as CSS colour texts). */
 export interface JavaScriptConsoleResult {
   readonly text: string;
-  readonly textColor: string;
+  /** None for the theme's on-surface colour, as it is when the line is drawn. */
+  readonly textColor: string | null;
   readonly backgroundColor: string;
   /** Drawn before the text, or none. */
   readonly icon: MaterialIconName | null;
@@ -19,12 +21,12 @@ export interface JavaScriptConsoleResult {
 
 export const JavaScriptConsoleResult = {
   /** A line of the console's own: the answer to an expression, without icon, on no background. */
-  plain(text: string, onSurface: string): JavaScriptConsoleResult {
-    return { text, textColor: onSurface, backgroundColor: 'transparent', icon: null, iconColor: null };
+  plain(text: string): JavaScriptConsoleResult {
+    return { text, textColor: null, backgroundColor: 'transparent', icon: null, iconColor: null };
   },
 
   /** A console message of the page, coloured by its level. */
-  ofConsoleMessage(message: ConsoleMessage, onSurface: string): JavaScriptConsoleResult {
+  ofConsoleMessage(message: ConsoleMessage): JavaScriptConsoleResult {
     const text = message.message;
     switch (message.messageLevel) {
       case 'ERROR':
@@ -40,19 +42,21 @@ export const JavaScriptConsoleResult = {
       case 'WARNING':
         return {
           text,
-          textColor: onSurface,
+          textColor: null,
           backgroundColor: '#FFFBE3',
           icon: 'report',
           iconColor: '#FFAB40',
         };
       default:
-        return JavaScriptConsoleResult.plain(text, onSurface);
+        return JavaScriptConsoleResult.plain(text);
     }
   },
 };
 
 /** Draws one console line: wrapped text after its icon; a tap copies the text, without a message. */
 export function JavaScriptConsoleResultView({ result }: { result: JavaScriptConsoleResult }) {
+  const theme = useTheme();
+  const textColor = result.textColor ?? theme.roles.onSurface;
   const copy = () =>
     Clipboard.setText(result.text).catch((error: unknown) =>
       log.warning(`Could not copy the line: ${error instanceof Error ? error.message : String(error)}`),
@@ -65,7 +69,7 @@ export function JavaScriptConsoleResultView({ result }: { result: JavaScriptCons
         px: '10px',
         py: '5px',
         bgcolor: result.backgroundColor,
-        color: result.textColor,
+        color: textColor,
         whiteSpace: 'pre-wrap',
         overflowWrap: 'anywhere',
         cursor: 'pointer',
@@ -75,7 +79,7 @@ export function JavaScriptConsoleResultView({ result }: { result: JavaScriptCons
         <AppIcon
           icon={result.icon}
           size={14}
-          sx={{ color: result.iconColor ?? result.textColor, mr: '5px', verticalAlign: 'middle' }}
+          sx={{ color: result.iconColor ?? textColor, mr: '5px', verticalAlign: 'middle' }}
         />
       )}
       {result.text}

@@ -21,6 +21,7 @@ import { useRoute } from './widgets/navigator';
 import type { NavigatorState, PushResult } from './widgets/navigator';
 import { useListenable, useService } from './widgets/services';
 import { SwipeDetector } from './widgets/swipe_detector';
+import { useIsLandscape } from './widgets/use_is_landscape';
 
 const incognitoGlyph = (size: number) => (
   <SvgIcon sx={{ fontSize: size }}>
@@ -57,16 +58,6 @@ export function pushTabViewer(navigator: Pick<NavigatorState, 'push'>): PushResu
   );
 }
 
-function useLandscapeWindow(): boolean {
-  const [landscape, setLandscape] = useState(() => window.innerWidth > window.innerHeight);
-  useEffect(() => {
-    const onResize = () => setLandscape(window.innerWidth > window.innerHeight);
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
-  return landscape;
-}
-
 /** The full-screen tab switcher over the open tabs of one mode. */
 export function TabViewer() {
   const model = useService(BrowserModel);
@@ -79,7 +70,7 @@ export function TabViewer() {
     model.getCurrentTab()?.model.leaveWeb2AppMode();
     return model.currentWebViewModel.isIncognitoMode;
   });
-  const landscape = useLandscapeWindow();
+  const landscape = useIsLandscape();
   const close = () => route.close();
 
   useEffect(() => {

@@ -37,6 +37,7 @@ export async function showClearAnimation(
     name: 'clear-animation',
     barrierColor: 'transparent',
     transparentPaper: true,
+    insetPadding: 0,
   });
   setTimeout(() => {
     action();

@@ -8,6 +8,7 @@ import { BrowserUiModel } from '../models/browser_ui_model';
 import { CurrentUrlDisplayValue } from '../models/current_url_display_value';
 import { ToolbarItem } from '../models/toolbar_item';
 import { useListenable, useService } from '../widgets/services';
+import { useIsLandscape } from '../widgets/use_is_landscape';
 import { PrefixIcon } from './prefix_icon';
 import { ToolbarButton } from './toolbar_button';
 
@@ -52,15 +53,27 @@ export function WebViewTabAppBar() {
         key="condensed"
         aria-hidden={!condensed || undefined}
         inert={!condensed || undefined}
-        sx={{ position: 'absolute', inset: 0, opacity: condensed ? 1 : 0, transition: fade }}
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          opacity: condensed ? 1 : 0,
+          pointerEvents: condensed ? undefined : 'none',
+          transition: fade,
+        }}
       >
-        {condensed && <CondensedAppBar />}
+        <CondensedAppBar />
       </Box>
       <Box
         key="expanded"
         aria-hidden={condensed || undefined}
         inert={condensed || undefined}
-        sx={{ position: 'absolute', inset: 0, opacity: condensed ? 0 : 1, transition: fade }}
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          opacity: condensed ? 0 : 1,
+          pointerEvents: condensed ? 'none' : undefined,
+          transition: fade,
+        }}
       >
         <ExpandedAppBar />
       </Box>
@@ -100,17 +113,6 @@ export function CondensedAppBar() {
       </Box>
     </Box>
   );
-}
-
-/** Portrait unless the window is wider than high; follows resizing. */
-export function useIsLandscape(): boolean {
-  const [landscape, setLandscape] = useState(() => window.innerWidth > window.innerHeight);
-  useEffect(() => {
-    const onResize = () => setLandscape(window.innerWidth > window.innerHeight);
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
-  return landscape;
 }
 
 /** The items of the expanded bar: a fixed list in landscape, the user's list in portrait. */

@@ -55,8 +55,9 @@ export class FakeBrowserModel extends ChangeNotifier {
     this.onCondensedNavigationRequested.next(condensed);
   }
 
-  getCurrentTab(): null {
-    return null;
+  /** The tab shown: here the mirror itself. */
+  getCurrentTab(): { model: WebViewModel } {
+    return { model: this.currentWebViewModel };
   }
 }
 

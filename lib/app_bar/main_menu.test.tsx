@@ -5,6 +5,7 @@ import { BookmarksPage } from '../pages/history_bookmarks/bookmarks_page';
 import { HistoryPage } from '../pages/history_bookmarks/history_page';
 import { SettingsPage } from '../pages/settings/settings_page';
 import { AddToHomescreenDialog } from '../widgets/add_to_homescreen_dialog';
+import { BrowserRemote } from '../browser_remote/browser_remote';
 import { BrowserUiModel } from '../models/browser_ui_model';
 import { renderChrome } from './chrome_testing';
 import type { ChromeHarness } from './chrome_testing';
@@ -88,6 +89,15 @@ describe('the main menu', () => {
     { id: 'settings', page: () => vi.spyOn(SettingsPage, 'push').mockImplementation(() => {}) },
     { id: 'developers', page: () => vi.spyOn(DevelopersPage, 'push').mockResolvedValue(undefined) },
     { id: 'web2app', page: () => vi.spyOn(AddToHomescreenDialog, 'show').mockResolvedValue(undefined) },
+    {
+      id: 'remote',
+      page: () => {
+        const remote = { openControlsScreen: vi.fn(async () => null) };
+        vi.spyOn(BrowserRemote, 'isAvailable', 'get').mockReturnValue(true);
+        vi.spyOn(BrowserRemote, 'instance', 'get').mockReturnValue(remote as unknown as BrowserRemote);
+        return remote.openControlsScreen;
+      },
+    },
   ])('$id opens its page on the app navigator', async ({ id, page }) => {
     const opened = page();
     await menu({ url: 'https://a.test/' });
@@ -96,10 +106,10 @@ describe('the main menu', () => {
     expect(sheetOpen()).toBe(false);
     expect(opened).toHaveBeenCalledTimes(1);
     const [target, tab] = opened.mock.calls[0] as unknown[];
-    expect((target as { navigator?: unknown }).navigator ?? target).toBe(h!.navigator);
+    if (id !== 'remote') expect((target as { navigator?: unknown }).navigator ?? target).toBe(h!.navigator);
     if (id === 'web2app') expect(tab).toBe(h!.mirror);
     expect(h!.tracking.events).toEqual([{ name: 'main_menu_click', payload: { item: id } }]);
-    opened.mockRestore();
+    vi.restoreAllMocks();
   });
 
   it('a tap closes the sheet, acts and records one click', async () => {

@@ -7,11 +7,9 @@ import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode, PointerEvent as ReactPointerEvent } from 'react';
-import { BrowserRemote } from '../browser_remote/browser_remote';
 import { AppTracking } from '../controllers/app_tracking';
 import { closeAllIncognitoTabsWithQuestion } from '../controllers/clear_all_data';
 import { FeedbackController } from '../controllers/feedback_controller';
-import { Logger } from '../logging';
 import { BrowserModel } from '../models/browser_model';
 import { BrowserSettings } from '../models/browser_settings';
 import { FavoriteModel } from '../models/favorite_model';
@@ -31,10 +29,15 @@ import type { IconData } from '../widgets/icons';
 import { useRoute } from '../widgets/navigator';
 import type { NavigatorState } from '../widgets/navigator';
 import { useListenable, useService } from '../widgets/services';
-import { FindOnPageButton, SendToTVButton, ShareButton, useChromeContext } from './toolbar_button';
+import {
+  FindOnPageButton,
+  SendToTVButton,
+  ShareButton,
+  failed,
+  openRemoteControls,
+  useChromeContext,
+} from './toolbar_button';
 import type { ChromeContext } from './toolbar_button';
-
-const log = Logger.get('MainMenu');
 
 const INCOGNITO_GLYPH = 0xf05f9;
 const SHARE_GLYPH = 0xf0b93;
@@ -56,11 +59,6 @@ const separator: MenuItem = Object.freeze({
   action: () => {},
   isSeparator: true,
 });
-
-function failed(what: string) {
-  return (error: unknown) =>
-    log.warning(`${what} failed: ${error instanceof Error ? error.message : String(error)}`);
-}
 
 /** What the menu's entries read and act on. */
 export interface MainMenuServices {
@@ -117,7 +115,6 @@ export function menuItems(
     action: (context: ChromeContext) => void,
     trailing?: ReactNode,
   ): MenuItem => ({ id, title, icon, action, trailing, isSeparator: false });
-  const remote = () => (BrowserRemote.isAvailable ? BrowserRemote.instance : null);
   const items: (MenuItem | false)[] = [
     !settings.alwaysIncognito.value &&
       item('new_tab', t.menu_newTab, Icons.material('add'), () => model.addNewTab({ incognito: false })),
@@ -134,11 +131,7 @@ export function menuItems(
           void closeAllIncognitoTabsWithQuestion(context, model).catch(failed('Leaving incognito mode')),
       ),
     tab.isIncognitoMode && separator,
-    item('remote', t.menu_remote, Icons.material('settings_remote'), () => {
-      const service = remote();
-      if (!service) log.warning('The remote control is not available in this run');
-      void service?.openControlsScreen().catch(failed('Opening the remote controls'));
-    }),
+    item('remote', t.menu_remote, Icons.material('settings_remote'), openRemoteControls),
     !onBlankPage && item('send_to_tv', t.sendToTV, Icons.material('connected_tv'), SendToTVButton.action),
     separator,
     !onBlankPage &&

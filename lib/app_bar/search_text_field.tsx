@@ -69,25 +69,14 @@ export function SearchTextFieldBase({ text, hintText, onTap, prefixIcon }: Searc
         }}
       >
         {prefixIcon ?? <PrefixIcon />}
-        {empty ? (
-          <Box
-            component="span"
-            data-testid="search-text-field-hint"
-            style={UrlBarFieldStyle.decorationHintStyle(theme)}
-            sx={line}
-          >
-            {hint}
-          </Box>
-        ) : (
-          <Box
-            component="span"
-            data-testid="search-text-field-text"
-            style={UrlBarFieldStyle.textStyle(theme)}
-            sx={line}
-          >
-            {text}
-          </Box>
-        )}
+        <Box
+          component="span"
+          data-testid={empty ? 'search-text-field-hint' : 'search-text-field-text'}
+          style={empty ? UrlBarFieldStyle.decorationHintStyle(theme) : UrlBarFieldStyle.textStyle(theme)}
+          sx={line}
+        >
+          {empty ? hint : text}
+        </Box>
         <UrlSuffixIcon text={text} />
       </Box>
     </Box>

@@ -6,6 +6,7 @@ import { BrowserUiModel } from '../models/browser_ui_model';
 import { ToolbarItem } from '../models/toolbar_item';
 import { BookmarksPage } from '../pages/history_bookmarks/bookmarks_page';
 import { HistoryPage } from '../pages/history_bookmarks/history_page';
+import { UrlSearchPage } from '../pages/url_search/url_search_page';
 import { Share } from '../platform/share';
 import { BottomBrowserNavBar } from './bottom_browser_nav_bar';
 import { renderChrome } from './chrome_testing';
@@ -146,6 +147,16 @@ describe('the toolbar buttons', () => {
     await act(async () => answerOld(true));
     expect(button()).toHaveProperty('disabled', true);
     spy.mockRestore();
+  });
+
+  it('the address field records no item event', async () => {
+    const push = vi.spyOn(UrlSearchPage, 'push').mockImplementation(() => {});
+    await mount(ToolbarItem.url, true);
+    const field = screen.getByTestId('search-text-field');
+    fireEvent.pointerUp(field);
+    fireEvent.click(field);
+    expect(push).toHaveBeenCalledWith(h!.navigator, 'https://a.test/page');
+    expect(h!.tracking.events).toEqual([]);
   });
 
   it('full screen notifies again when it is on already', async () => {

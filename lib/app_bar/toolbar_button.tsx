@@ -13,6 +13,7 @@ import { FavoriteModel } from '../models/favorite_model';
 import { ToolbarItem } from '../models/toolbar_item';
 import { WebViewModel } from '../models/web_view_model';
 import { BookmarksPage } from '../pages/history_bookmarks/bookmarks_page';
+import { goBackInTab } from '../pages/browser/browser_page';
 import { HistoryPage } from '../pages/history_bookmarks/history_page';
 import { Share } from '../platform/share';
 import { useT } from '../translations/translations';
@@ -46,7 +47,8 @@ function remote(): BrowserRemote | null {
   return null;
 }
 
-function failed(what: string) {
+/** Logs the failure of a toolbar or menu action, which nothing waits for. */
+export function failed(what: string) {
   return (error: unknown) =>
     log.warning(`${what} failed: ${error instanceof Error ? error.message : String(error)}`);
 }
@@ -116,7 +118,7 @@ function addNewTab(model: BrowserModel, mirror: WebViewModel, incognito?: boolea
 }
 
 export function GoBackwardButton() {
-  const mirror = useService(WebViewModel);
+  const model = useService(BrowserModel);
   const enabled = useTabAnswer((tab) => tab.canGoBack);
   const t = useT();
   return (
@@ -124,7 +126,8 @@ export function GoBackwardButton() {
       icon={ToolbarItem.back.icon()}
       label={ToolbarItem.back.translation(t)}
       enabled={enabled}
-      onPressed={() => void mirror.goBack().catch(failed('Back'))}
+      // The tab itself goes back, and the mirror follows it.
+      onPressed={() => void goBackInTab(model).catch(failed('Back'))}
     />
   );
 }
@@ -215,13 +218,13 @@ export const SendToTVButton = Object.assign(function SendToTVButton() {
   return <ActionButton item={ToolbarItem.sendToTV} action={SendToTVButtonActions.action} />;
 }, SendToTVButtonActions);
 
+/** Opens the remote controls (or the device list), when this run has the remote control. */
+export function openRemoteControls(): void {
+  remote()?.openControlsScreen().catch(failed('Opening the remote controls'));
+}
+
 export function RemoteButton() {
-  return (
-    <ActionButton
-      item={ToolbarItem.remote}
-      action={() => void remote()?.openControlsScreen().catch(failed('Opening the remote controls'))}
-    />
-  );
+  return <ActionButton item={ToolbarItem.remote} action={openRemoteControls} />;
 }
 
 export function HomeButton() {

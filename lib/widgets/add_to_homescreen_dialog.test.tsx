@@ -1,11 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { HomeShortcuts } from 'home_shortcuts';
 import type { ShortcutMap } from 'home_shortcuts';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebViewModel } from '../models/web_view_model';
 import { serviceEntry } from '../service_registry';
 import {
   AddToHomescreenDialog,
+  FaviconHomeShortcut,
   _getHomepageUrl,
   _hasPath,
   getCustomHomepageTitle,
@@ -69,7 +70,12 @@ describe('AddToHomescreenDialog', () => {
     pinned = [];
   });
 
-  async function open(url: string, title: string | null = 'Page title', pin?: () => Promise<unknown>) {
+  async function open(
+    url: string,
+    title: string | null = 'Page title',
+    pin?: () => Promise<unknown>,
+    faviconBase: string | null = 'http://127.0.0.1:9/favicons',
+  ) {
     HomeShortcuts.setChannel(() => ({
       invokeMethod: async (method, args) => {
         expect(method).toBe('createPinnedShortcut');
@@ -80,7 +86,7 @@ describe('AddToHomescreenDialog', () => {
     }));
     const loader = new ImageLoader(
       async () => ({ bytes: new Uint8Array([1]), type: 'image/png' }),
-      async () => 'http://127.0.0.1:9/favicons',
+      async () => faviconBase,
     );
     harness = await renderScreen(<p>page</p>, {
       services: [serviceEntry({ type: ImageLoader, mode: 'lazy', create: () => loader })],
@@ -155,6 +161,14 @@ describe('AddToHomescreenDialog', () => {
     await waitFor(() => expect(pinned).toHaveLength(1));
   });
 
+  it('pins without an icon when no favicon service is set', async () => {
+    const { closed } = await open('https://example.com/a', 't', undefined, null);
+    add();
+    await closed;
+    await waitFor(() => expect(pinned).toHaveLength(1));
+    expect(pinned[0].iconUrl).toBeNull();
+  });
+
   it('does nothing for an address that does not parse: no suggestion, and Add keeps the dialog', async () => {
     await open('https://example.com/a');
     fireEvent.change(urlField(), { target: { value: 'https://example.com/%zz' } });
@@ -163,5 +177,46 @@ describe('AddToHomescreenDialog', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(screen.getByText('Web2App')).toBeTruthy();
     expect(pinned).toHaveLength(0);
+  });
+});
+
+describe('FaviconHomeShortcut', () => {
+  let harness: ScreenHarness | null = null;
+  afterEach(async () => {
+    await harness?.dispose();
+    harness = null;
+  });
+
+  async function show(host: string, base: string | null, fetched: string[]) {
+    URL.createObjectURL = vi.fn(() => 'blob:test/icon');
+    URL.revokeObjectURL = vi.fn();
+    const loader = new ImageLoader(
+      async (url) => {
+        fetched.push(url);
+        if (url.includes('domain=broken')) throw new Error('HTTP 404');
+        return { bytes: new Uint8Array([1]), type: 'image/png' };
+      },
+      async () => base,
+    );
+    harness = await renderScreen(<FaviconHomeShortcut host={host} />, {
+      services: [serviceEntry({ type: ImageLoader, mode: 'lazy', create: () => loader })],
+    });
+  }
+
+  it('shows the favicon service image of the host at size 256 with the launch badge', async () => {
+    const fetched: string[] = [];
+    await show('example.com', 'http://127.0.0.1:9', fetched);
+    await screen.findByTestId('favicon-home-shortcut-image');
+    expect(fetched).toEqual(['http://127.0.0.1:9/s2/favicons?domain=example.com&sz=256']);
+    expect(document.querySelector('[data-icon="launch_outlined"]')).not.toBeNull();
+  });
+
+  it.each([
+    ['a failed load', 'http://127.0.0.1:9', 'broken'],
+    ['no favicon service', null, 'example.com'],
+  ])('shows the error icon for %s', async (_, base, host) => {
+    await show(host, base, []);
+    await waitFor(() => expect(document.querySelector('[data-icon="error"]')).not.toBeNull());
+    expect(screen.queryByTestId('favicon-home-shortcut-image')).toBeNull();
   });
 });

@@ -20,10 +20,13 @@ const KEYFRAMES = {
 export function CrossFade({
   childKey,
   duration = 300,
+  stretch = false,
   children,
 }: {
   childKey: string;
   duration?: number;
+  /** The children take the full width (else each is centred at its own width). */
+  stretch?: boolean;
   children: ReactNode;
 }) {
   const [shown, setShown] = useState<Shown>({ key: childKey, node: children });
@@ -39,7 +42,7 @@ export function CrossFade({
   }, [leaving, duration]);
   const fading = leaving !== null;
   return (
-    <Box sx={{ display: 'grid', justifyItems: 'center', alignItems: 'center' }}>
+    <Box sx={{ display: 'grid', justifyItems: stretch ? 'stretch' : 'center', alignItems: 'center' }}>
       <GlobalStyles styles={KEYFRAMES} />
       {leaving && (
         <Box

@@ -45,6 +45,8 @@ import DownloadIcon from '@mui/icons-material/Download';
 import EditIcon from '@mui/icons-material/Edit';
 import ErrorIcon from '@mui/icons-material/Error';
 import ExitToAppIcon from '@mui/icons-material/ExitToApp';
+import ExpandLessIcon from '@mui/icons-material/ExpandLess';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import FeedbackIcon from '@mui/icons-material/Feedback';
 import FirstPageIcon from '@mui/icons-material/FirstPage';
 import FormatAlignLeftIcon from '@mui/icons-material/FormatAlignLeft';
@@ -131,6 +133,8 @@ const MATERIAL = {
   edit: EditIcon,
   error: ErrorIcon,
   exit_to_app: ExitToAppIcon,
+  expand_less: ExpandLessIcon,
+  expand_more: ExpandMoreIcon,
   feedback: FeedbackIcon,
   first_page: FirstPageIcon,
   format_align_left: FormatAlignLeftIcon,

@@ -105,3 +105,29 @@ describe('NavigatorState', () => {
     expect(container.querySelector('[data-route="second"]')?.getAttribute('aria-hidden')).toBeNull();
   });
 });
+
+describe('an anchored popup with an arrow', () => {
+  it.each([
+    { top: 40, placement: 'below' },
+    { top: 700, placement: 'above' },
+  ])('opens $placement an element at $top px, over its barrier', ({ top, placement }) => {
+    const nav = new NavigatorState(() => <span data-testid="anchor">icon</span>);
+    render(<Navigator state={nav} />);
+    const anchor = screen.getByTestId('anchor');
+    anchor.getBoundingClientRect = () => DOMRect.fromRect({ x: 20, y: top, width: 24, height: 24 });
+    Object.assign(window, { innerHeight: 915 });
+    act(() => {
+      nav.showPopup(() => <p>content</p>, anchor, {
+        name: 'arrowed',
+        arrowColor: 'rgb(1, 2, 3)',
+        barrierColor: 'rgba(0, 0, 0, 0.1)',
+      });
+    });
+    const popup = document.querySelector('[data-route="arrowed"]') as HTMLElement;
+    expect(popup.dataset.placement).toBe(placement);
+    expect(screen.getByTestId('popup-arrow').style.background).toBe('rgb(1, 2, 3)');
+    const backdrop = popup.querySelector('.MuiBackdrop-root') as HTMLElement;
+    expect(backdrop.style.backgroundColor).toBe('rgba(0, 0, 0, 0.1)');
+    act(() => nav.dispose());
+  });
+});

@@ -273,7 +273,8 @@ export function Navigator({
   return (
     <NavigatorContext.Provider value={state}>
       <GlobalStyles styles={ROUTE_TRANSITIONS} />
-      <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+      {/* Clipped, not hidden: a hidden box can still be scrolled, by focus, and would shift every route. */}
+      <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'clip' }}>
         {routes.map((route, index) => (
           <RouteContext.Provider key={route.id} value={route}>
             <RouteView route={route} hidden={index < topPage} wrapPage={wrapPage} />

@@ -24,6 +24,8 @@ describe('showSnackBar', () => {
     });
     act(() => showSnackBar({ navigator: h.navigator }, 'Connection failed', 'failure'));
     expect(snackBar()?.textContent).toBe('Connection failed');
+    // A layer of the document's own, beside the dialog's, not inside the root view where it would stay below.
+    expect(snackBar()!.closest('.MuiSnackbar-root')!.parentElement).toBe(document.body);
     expect(getComputedStyle(snackBar()!).backgroundColor).toBe('rgb(244, 67, 54)');
     expect(getComputedStyle(snackBar()!).color).toBe('rgb(255, 255, 255)');
     act(() => dialog.route.close());

@@ -1,3 +1,4 @@
+import Portal from '@mui/material/Portal';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { ChangeNotifier } from '../change_notifier';
@@ -87,17 +88,20 @@ export function showSnackBar(
 export function SnackBarHost({ navigator }: { navigator: NavigatorLike }) {
   const messenger = snackBarMessengerOf(navigator);
   const message = useListenable(messenger, (m) => m.current);
+  // In the document's body, beside the dialogs' layers: inside the root view it would stay below them.
   return (
-    <Snackbar
-      key={message?.id}
-      open={message !== null}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      data-vintra-snack-bar={message?.kind}
-    >
-      <SnackbarContent
-        message={message?.text}
-        sx={{ backgroundColor: message ? SNACK_BAR_COLORS[message.kind] : undefined, color: '#fff' }}
-      />
-    </Snackbar>
+    <Portal>
+      <Snackbar
+        key={message?.id}
+        open={message !== null}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        data-vintra-snack-bar={message?.kind}
+      >
+        <SnackbarContent
+          message={message?.text}
+          sx={{ backgroundColor: message ? SNACK_BAR_COLORS[message.kind] : undefined, color: '#fff' }}
+        />
+      </Snackbar>
+    </Portal>
   );
 }

@@ -15,11 +15,10 @@ import { Logger } from '../../logging';
 import { typeScale } from '../../main_theme';
 import { useT } from '../../translations/translations';
 import { CrossFade } from '../../widgets/cross_fade';
-import { useViewContext } from '../../widgets/dialogs/view_context';
 import type { ViewContext } from '../../widgets/dialogs/view_context';
 import { AppIcon } from '../../widgets/icons';
 import type { MaterialIconName } from '../../widgets/icons';
-import { useRoute } from '../../widgets/navigator';
+import { useNavigator, useRoute } from '../../widgets/navigator';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { useNewTextEditingController, useTextEditingController } from '../../widgets/text_editing_controller';
 import { useIsMounted } from '../../widgets/use_is_mounted';
@@ -67,7 +66,7 @@ export class ConnectionTroublesDialog {
 
 function ConnectionTroublesDialogView() {
   const t = useT();
-  const context = useViewContext();
+  const navigator = useNavigator();
   const route = useRoute();
   const isMounted = useIsMounted();
 
@@ -83,10 +82,10 @@ function ConnectionTroublesDialogView() {
     }
     if (!isMounted() || !route.isActive) return;
     if (!connection) {
-      showSnackBar(context, t.remote_connectionTrouble_connectionFailed, 'failure');
+      showSnackBar({ navigator }, t.remote_connectionTrouble_connectionFailed, 'failure');
       return;
     }
-    showSnackBar(context, t.remote_connected, 'success');
+    showSnackBar({ navigator }, t.remote_connected, 'success');
     route.close();
     remote.openScreen(RemoteScreen.controls);
   };
@@ -174,7 +173,7 @@ export function IpAddressTextField({ onSubmit }: { onSubmit(address: string): vo
   }
 
   return (
-    <CrossFade childKey={fieldShown ? 'field' : 'button'}>
+    <CrossFade childKey={fieldShown ? 'field' : 'button'} stretch>
       {fieldShown ? (
         <TextField
           fullWidth
@@ -200,13 +199,15 @@ export function IpAddressTextField({ onSubmit }: { onSubmit(address: string): vo
           }}
         />
       ) : (
-        <Button
-          variant="contained"
-          startIcon={<AppIcon icon="tv" size={20} />}
-          onClick={() => setFieldShown(true)}
-        >
-          {t.remote_ipAddress_label}
-        </Button>
+        <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+          <Button
+            variant="contained"
+            startIcon={<AppIcon icon="tv" size={20} />}
+            onClick={() => setFieldShown(true)}
+          >
+            {t.remote_ipAddress_label}
+          </Button>
+        </Box>
       )}
     </CrossFade>
   );

@@ -116,7 +116,8 @@ function PairingDialogView({ connection }: { connection: RemoteConnection }) {
   return (
     <>
       <DialogTitle>{t.remote_pairingTitle}</DialogTitle>
-      <DialogContent>
+      {/* A dialog's least width, 280, so it keeps its size while the status changes. */}
+      <DialogContent sx={{ minWidth: 280 }}>
         {pairingContent(
           status.hasValue ? status.value : null,
           t,

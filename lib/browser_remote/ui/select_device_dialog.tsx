@@ -97,7 +97,16 @@ function SelectDeviceDialogView({ opener }: { opener: ViewContext }) {
           {list.length > 0 ? (
             <Box
               role="list"
-              sx={{ flex: 1, overflowY: 'scroll', display: 'flex', flexDirection: 'column', gap: 1 }}
+              sx={{
+                flex: 1,
+                overflowY: 'scroll',
+                display: 'flex',
+                flexDirection: 'column',
+                gap: 1,
+                // A drawn scrollbar, never the overlay kind that shows only while scrolling.
+                scrollbarWidth: 'thin',
+                scrollbarColor: (theme) => `${theme.palette.text.secondary} transparent`,
+              }}
             >
               {list.map((info) => (
                 <DeviceItemCard

@@ -190,8 +190,8 @@ export class TabPullToRefreshController implements PullToRefreshController {
 }
 
 /** The console colours per level. */
-export function consoleResult(message: ConsoleMessage, onSurface: string): JavaScriptConsoleResult {
-  return JavaScriptConsoleResult.ofConsoleMessage(message, onSurface);
+export function consoleResult(message: ConsoleMessage): JavaScriptConsoleResult {
+  return JavaScriptConsoleResult.ofConsoleMessage(message);
 }
 
 /** Whether a favicon candidate replaces the one the tab has. */
@@ -643,7 +643,7 @@ export class WebViewTabState implements WebViewCallbacks {
     if (!this.ui.isMounted()) return;
     this.log.info(`Console: ${message.message}`);
     if (!this.services.settings.developerModeEnabled.value) return;
-    this.model.addJavaScriptConsoleResults(consoleResult(message, 'rgba(0, 0, 0, 0.87)'));
+    this.model.addJavaScriptConsoleResults(consoleResult(message));
     this.updateCurrentWebviewModelIfActive();
   }
 

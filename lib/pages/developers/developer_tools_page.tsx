@@ -8,7 +8,9 @@ import type { MaterialIconName } from '../../widgets/icons';
 import type { NavigatorState } from '../../widgets/navigator';
 import { StandardAppBar } from '../../widgets/standard_app_bar';
 import { JavaScriptConsole } from './javascript_console';
+import { unfocus } from './local_dates';
 import { NetworkInfo } from './network_info';
+import { StorageManager } from './storage_manager';
 
 interface DeveloperTab {
   label: string;
@@ -19,13 +21,8 @@ interface DeveloperTab {
 const TABS: readonly DeveloperTab[] = [
   { label: 'JavaScript Console', icon: 'code', build: () => <JavaScriptConsole /> },
   { label: 'Network Info', icon: 'network_check', build: () => <NetworkInfo /> },
+  { label: 'Storage Manager', icon: 'storage', build: () => <StorageManager /> },
 ];
-
-/** Closes the on-screen keyboard: nothing keeps the focus. */
-function unfocus(): void {
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
-}
 
 /**
  * The developer tools of the current tab, one tab shown at a time; a hidden tab is not kept, so leaving one

@@ -2,7 +2,6 @@ import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
-import { useTheme } from '@mui/material/styles';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { JavaScriptConsoleResult, JavaScriptConsoleResultView } from '../../javascript_console_result';
 import { Logger } from '../../logging';
@@ -10,6 +9,7 @@ import { BrowserModel } from '../../models/browser_model';
 import { WebViewModel } from '../../models/web_view_model';
 import { AppIcon } from '../../widgets/icons';
 import { useListenable, useService } from '../../widgets/services';
+import { useIsMounted } from '../../widgets/use_is_mounted';
 
 const log = Logger.get('JavaScriptConsole');
 
@@ -40,7 +40,6 @@ export async function evaluateInCurrentTab(
   tabs: ConsoleTabs,
   mirror: WebViewModel,
   text: string,
-  onSurface: string,
 ): Promise<boolean> {
   const model = tabs.getCurrentTab()?.model;
   if (!model) return false;
@@ -59,7 +58,7 @@ export async function evaluateInCurrentTab(
       return false;
     }
   }
-  model.addJavaScriptConsoleResults(JavaScriptConsoleResult.plain(answerText(answer), onSurface));
+  model.addJavaScriptConsoleResults(JavaScriptConsoleResult.plain(answerText(answer)));
   mirror.updateWithValue(model);
   return true;
 }
@@ -129,40 +128,31 @@ function scrollToEnd(element: HTMLElement, isCurrent: () => boolean): Promise<vo
 export function JavaScriptConsole() {
   const browser = useService(BrowserModel);
   const mirror = useService(WebViewModel);
-  const theme = useTheme();
   const results = useListenable(mirror, (m) => m.javaScriptConsoleResults);
   const history = useListenable(mirror, (m) => m.javaScriptConsoleHistory);
   const [text, setText] = useState('');
   const [cursor] = useState(() => new ConsoleHistoryCursor());
   const [evaluations, setEvaluations] = useState(0);
   const list = useRef<HTMLDivElement>(null);
-  const mounted = useRef(true);
+  const mounted = useIsMounted();
 
   useLayoutEffect(() => {
     cursor.reset(history.length);
   }, [cursor, history, evaluations]);
 
   useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  useEffect(() => {
     if (evaluations === 0) return;
     const timer = setTimeout(() => {
       const element = list.current;
       if (!element) return;
-      const current = () => mounted.current;
-      void scrollToEnd(element, current).then(() => (current() ? scrollToEnd(element, current) : undefined));
+      void scrollToEnd(element, mounted).then(() => (mounted() ? scrollToEnd(element, mounted) : undefined));
     }, SCROLL_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [evaluations]);
+  }, [evaluations, mounted]);
 
   const evaluate = async (source: string) => {
-    if (await evaluateInCurrentTab(browser, mirror, source, theme.roles.onSurface)) {
-      if (mounted.current) setEvaluations((n) => n + 1);
+    if (await evaluateInCurrentTab(browser, mirror, source)) {
+      if (mounted()) setEvaluations((n) => n + 1);
     }
   };
 
