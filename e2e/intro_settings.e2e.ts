@@ -227,6 +227,14 @@ describe('the intro and the settings in the running app', () => {
       await expect
         .poll(() => vintraTest(page, 'search'))
         .toEqual(['url', 'newTab', 'home', 'tabCounter', 'menu']);
+      // Last, the remote control's settings from their tile: its flow starts with its own introduction.
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.getByTestId('configure-toolbar-page').count()).toBe(0);
+      await settings.getByText('Advanced Remote settings').click();
+      await page
+        .locator('[data-route="remote_intro"], [data-route="remote_settings"]')
+        .first()
+        .waitFor({ timeout: 10_000 });
       await page.close();
     } finally {
       if (host) await stopHost(host);
