@@ -54,7 +54,7 @@ const historyCount = (home: string) =>
   storedRows<{ c: number }>(home, 'SELECT COUNT(*) AS c FROM history')[0]?.c ?? 0;
 
 async function openSearch(page: Page): Promise<void> {
-  await page.locator('[data-testid="browser-app-bar"] [aria-label="address"]').first().click();
+  await page.locator('[data-testid="browser-app-bar"] [data-testid="search-text-field"]').first().click();
   await page.locator('[data-testid="url-search-page"]').waitFor({ state: 'visible' });
 }
 
@@ -133,17 +133,7 @@ describe('choosing an address in the running app', () => {
       await expect.poll(() => historyCount(home), { timeout: 15_000 }).toBe(1);
 
       // A new tab's home grid: Delete, then "Delete data" with the default choices.
-      await page.evaluate(() => {
-        const test = (
-          window as unknown as {
-            vintraTest: { settings: { showBottomNavigationToolbar: { value: boolean } } };
-          }
-        ).vintraTest;
-        test.settings.showBottomNavigationToolbar.value = true;
-      });
-      await page.locator('[data-item="tabCounter"]').click();
-      await page.locator('[data-testid="tab-viewer-new-tab"]').click();
-      await page.locator('[data-testid="tab-viewer"]').waitFor({ state: 'detached' });
+      await page.locator('[data-testid="browser-app-bar"] [data-item="newTab"]').click();
       await page.locator('[data-testid="shortcut-grid"] [data-shortcut="delete"]').click();
       const dialog = page.locator('[role="dialog"]', { hasText: 'Delete data' });
       await dialog.waitFor({ state: 'visible' });
@@ -151,7 +141,7 @@ describe('choosing an address in the running app', () => {
       await dialog.waitFor({ state: 'detached', timeout: 15_000 });
       await expect.poll(() => historyCount(home), { timeout: 10_000 }).toBe(0);
 
-      // Switching tabs may load the first tab's page again; every load after the deletion goes without it.
+      // Every load after the deletion goes without the cookie.
       const cleared = pageCookies.length;
       await typeAddress(page, `${site}/page`);
       await expect.poll(() => pageCookies.length, { timeout: 15_000 }).toBeGreaterThan(cleared);

@@ -86,7 +86,7 @@ export async function keystrokeToSuggestions(): Promise<KeystrokeLatency> {
     page = await browser.newPage({ viewport: { width: 412, height: 915 } });
     await page.goto(host.url);
     await rootViewDrawn(page);
-    await page.locator('[data-testid="browser-app-bar"] [aria-label="address"]').first().click();
+    await page.locator('[data-testid="browser-app-bar"] [data-testid="search-text-field"]').first().click();
     const field = page.locator('[data-testid="url-search-page"] input');
     await field.waitFor({ state: 'visible' });
     // In the page: when each key went down, and when the rows of each text were first on screen.

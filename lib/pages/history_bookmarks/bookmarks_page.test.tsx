@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Favorite } from '../../controllers/app_database_tables';
 import { TranslationsEn } from '../../generated/l10n/translations_en';
+import { Logger } from '../../logging';
 import { FavoriteModel } from '../../models/favorite_model';
 import { serviceEntry } from '../../service_registry';
 import { renderScreen } from '../../widgets/screen_testing';
@@ -32,7 +33,10 @@ class FakeFavorites {
     for (const row of this.rows) if (row.url.includes(filter) || row.title.includes(filter)) yield row;
   }
 
+  failRemove = false;
+
   async removeId(id: number): Promise<void> {
+    if (this.failRemove) throw new Error('locked');
     this.rows = this.rows.filter((r) => r.id !== id);
   }
 }
@@ -91,6 +95,24 @@ describe('BookmarksPage', () => {
     expect(favorites.rows.map((r) => r.title)).toEqual(['Alpha']);
     expect(titles()).toEqual(['Alpha']);
     expect(screen.getByText(t.edit)).toBeTruthy();
+  });
+
+  it('a failed deletion logs one SEVERE line and loads the list again', async () => {
+    const favorites = new FakeFavorites([fav(1, 'Alpha'), fav(2, 'Beta')]);
+    await openBookmarks(favorites);
+    favorites.failRemove = true;
+    const severe: string[] = [];
+    const subscription = Logger.get('BookmarksPage').onRecord.subscribe(
+      (r) => r.level.name === 'SEVERE' && severe.push(r.message),
+    );
+    fireEvent.click(screen.getByText(t.edit));
+    fireEvent.click(screen.getByLabelText('Beta'));
+    fireEvent.click(within(screen.getByTestId('bottom-delete-bar')).getByText(t.delete));
+    await settle();
+    subscription.unsubscribe();
+    expect(severe).toHaveLength(1);
+    expect(severe[0]).toMatch(/locked/);
+    expect(titles()).toEqual(['Alpha', 'Beta']);
   });
 
   it('hands a tapped favorite’s address to the open action', async () => {
