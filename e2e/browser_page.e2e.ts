@@ -11,6 +11,7 @@ import {
   startHost,
   stopHost,
   tempHome,
+  typeAddress,
 } from './harness';
 
 const browser = browserForFile();
@@ -64,14 +65,6 @@ async function expectShown(page: Page, path: string): Promise<void> {
       { timeout: 15_000, interval: 100 },
     )
     .toBe(true);
-}
-
-async function typeAddress(page: Page, address: string): Promise<void> {
-  await page.locator('[data-testid="browser-app-bar"] [data-testid="search-text-field"]').click();
-  const field = page.locator('[data-testid="url-search-page"] input');
-  await field.fill(address);
-  await field.press('Enter');
-  await page.locator('[data-testid="url-search-page"]').waitFor({ state: 'detached' });
 }
 
 /** The bottom toolbar, with its tab counter, is off unless the user turns it on. */

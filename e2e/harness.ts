@@ -136,6 +136,15 @@ export async function rootViewDrawn(page: Page): Promise<void> {
   await page.waitForFunction(() => document.documentElement.dataset.vintraRootView === 'drawn');
 }
 
+/** Opens an address in the current tab as a user does: through the address bar and the address entry. */
+export async function typeAddress(page: Page, address: string): Promise<void> {
+  await page.locator('[data-testid="browser-app-bar"] [data-testid="search-text-field"]').first().click();
+  const field = page.locator('[data-testid="url-search-page"] input');
+  await field.fill(address);
+  await field.press('Enter');
+  await page.locator('[data-testid="url-search-page"]').waitFor({ state: 'detached' });
+}
+
 /** One browser for the test file: launched before its tests, closed after them. */
 export function browserForFile(): () => Browser {
   let browser: Browser | undefined;

@@ -154,6 +154,20 @@ describe('the intro and the settings in the running app', () => {
       await page.getByTestId('home-screen').waitFor({ timeout: 20_000 });
       expect(await page.getByTestId('intro-page').count()).toBe(0);
 
+      // The customize dialog of the home screen, and a picker opened from it above it.
+      await page.getByTestId('home-screen').getByRole('button', { name: 'Customize' }).click();
+      await page.getByRole('dialog').getByText('Language', { exact: true }).click();
+      await page.locator('[data-route="settings_options"]').waitFor();
+      await page.waitForTimeout(400);
+      expect(
+        await page.evaluate(
+          () => !!document.elementFromPoint(200, 500)?.closest('[data-route="settings_options"]'),
+        ),
+      ).toBe(true);
+      await page.getByRole('button', { name: 'Back' }).last().click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Done' }).click();
+      await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+
       // As a new user would: the menu, the settings, feedback with the debug word.
       await page.getByRole('button', { name: 'Menu' }).first().click();
       await page.getByTestId('main-menu').getByText('Settings', { exact: true }).click();
@@ -170,6 +184,17 @@ describe('the intro and the settings in the running app', () => {
 
       await page.waitForTimeout(600);
       await page.screenshot({ path: join(shots, 'settings_debug.png') });
+      // A link opens full screen; back with no history behind its first page comes back to the settings.
+      await settings.getByText("Open 'helpPage'").click();
+      await page.getByTestId('full-screen-browser').waitFor();
+      await page.waitForTimeout(1000);
+      await page.keyboard.press('Escape');
+      await page.waitForTimeout(1000);
+      console.log(
+        'FSB',
+        ((await vintraTest(page, 'logs')) as string[]).filter((l) => /FullScreen|WebView/.test(l)),
+      );
+      await expect.poll(() => page.getByTestId('full-screen-browser').count(), { timeout: 10_000 }).toBe(0);
       const before = (await vintraTest(page, 'logs')) as string[];
       await settings.getByText('View Application Logs').click();
       const first = page.getByTestId('log-line').first();

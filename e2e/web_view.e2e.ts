@@ -315,13 +315,22 @@ describe('page reports and settings', () => {
 
   beforeAll(async () => {
     pages = await serveSite('127.0.0.2', {
-      '/reports': `<!doctype html><head><title>First</title>
+      // The document commits a while before its title arrives.
+      '/reports': (_req, res) => {
+        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+        res.write(`<!doctype html><head>${' '.repeat(2048)}`);
+        setTimeout(
+          () =>
+            res.end(`<title>First</title>
         <link rel="icon" href="/icon-32.png" sizes="32x32"><link rel="icon" href="/icon.svg">
         <script src="/app.js"></script></head><body>
         <script>
           setTimeout(() => { document.title = 'Second'; history.pushState({}, '', '/reports#moved'); }, 50);
           window.ticks = 0; setInterval(() => window.ticks++, 20);
-        </script></body>`,
+        </script></body>`),
+          400,
+        );
+      },
       '/app.js': (_req, res) => {
         res.writeHead(200, { 'content-type': 'text/javascript' });
         res.end('console.error("from app.js");');

@@ -371,7 +371,33 @@ describe('what the page cannot forge', () => {
     expect(
       (await wv<{ numberOfMatches: number }>('find', 'forge', 'findAll', 'secret')).numberOfMatches,
     ).toBe(1);
-    expect(await js('forge', `typeof window[Symbol.for('vintra.find')]`)).toBe('undefined');
+    // Nothing the page can read tells it what was searched or where the matches are.
+    expect(
+      await js(
+        'forge',
+        `(() => {
+          const added = document.querySelector('vintra-find');
+          return {
+            state: typeof window[Symbol.for('vintra.find')],
+            highlights: CSS.highlights.size,
+            sheets: document.adoptedStyleSheets.length,
+            selection: getSelection().rangeCount,
+            added: !!added,
+            inside: added ? [added.shadowRoot, added.innerHTML, added.getHTML({ serializableShadowRoots: true }),
+              added.scrollWidth, added.scrollHeight, added.getBoundingClientRect().width] : null,
+          };
+        })()`,
+      ),
+    ).toEqual({
+      state: 'undefined',
+      highlights: 0,
+      sheets: 0,
+      selection: 0,
+      added: true,
+      inside: [null, '', '', 0, 0, 0],
+    });
+    await wv('find', 'forge', 'clearMatches');
+    expect(await js('forge', `!!document.querySelector('vintra-find')`)).toBe(false);
     await wv('unmount', 'forge');
   });
 

@@ -25,6 +25,8 @@ let site: string;
 const reports: string[] = [];
 const authorizations: string[] = [];
 const fileCookies: string[] = [];
+/** What the pages of the window cases saw of their windows. */
+const windowReports: string[] = [];
 
 const TAP_PAGE = (script: string) =>
   `<html><head><title>Tap</title><meta name="viewport" content="width=device-width"></head>` +
@@ -37,6 +39,11 @@ beforeAll(async () => {
     const url = req.url ?? '/';
     if (url.startsWith('/report')) {
       reports.push(decodeURIComponent(url.slice('/report?'.length)));
+      res.end('ok');
+      return;
+    }
+    if (url.startsWith('/window-report')) {
+      windowReports.push(url.slice('/window-report?'.length));
       res.end('ok');
       return;
     }
@@ -82,6 +89,22 @@ beforeAll(async () => {
           '<a href="/l2"><img src="/icon.png" style="display:block;width:200px;height:200px"></a></body></html>',
       );
     else if (url === '/open') res.end(TAP_PAGE("window.open('/popup');"));
+    // The opener sees its window closed through the handle that `window.open` gave it.
+    else if (url === '/watch')
+      res.end(
+        TAP_PAGE(
+          "const w = window.open('/popup'); const t = setInterval(() => { if (w && w.closed) { clearInterval(t); fetch('/window-report?closed'); } }, 100);",
+        ),
+      );
+    // Sizes without bars: a window shown as a dialog over the page.
+    else if (url === '/dialog-opener')
+      res.end(TAP_PAGE("window.open('/dialog', 'd', 'width=300,height=300');"));
+    else if (url === '/dialog')
+      res.end(TAP_PAGE("fetch('/window-report?dialog-tap').then(() => window.close());"));
+    else if (url === '/dev')
+      res.end(
+        '<html><head><title>Dev</title></head><body><img src="/icon.png"><script>console.warn("dev-note")</script></body></html>',
+      );
     else if (url === '/geo')
       res.end(
         TAP_PAGE(
@@ -287,6 +310,92 @@ describe('questions of the web view tab', () => {
         .toBe('data');
       expect(fileCookies.length).toBeGreaterThan(0);
       expect(fileCookies.every((cookie) => cookie.includes('sid=abc'))).toBe(true);
+    });
+  });
+
+  it('a held-back window the user drops is closed: its opener sees it closed, and no tab opens', async () => {
+    await withApp(`${site}/watch`, async (page, home) => {
+      await tapPage(page, home);
+      const indicator = page.getByTestId('browser-bottom-indicator');
+      await indicator.getByText('New Tab').waitFor({ timeout: 15_000 });
+      await indicator.getByRole('button', { name: 'close' }).click();
+      await expect.poll(() => windowReports, { timeout: 10_000 }).toContain('closed');
+      expect(tabUrls(home)).toEqual([`${site}/watch`]);
+    });
+  });
+
+  it('a window without bars opens as a dialog over the page, and its window.close() closes the dialog', async () => {
+    await withApp(`${site}/dialog-opener`, async (page, home) => {
+      await tapPage(page, home);
+      const dialog = page.getByTestId('window-dialog');
+      await dialog.waitFor({ timeout: 15_000 });
+      const canvas = dialog.locator('[data-testid="web-view"] canvas');
+      await page.waitForFunction(
+        () => {
+          const c = document.querySelector('[data-testid="window-dialog"] canvas') as HTMLCanvasElement;
+          return !!c && c.width > 1;
+        },
+        undefined,
+        { timeout: 15_000 },
+      );
+      expect(tabUrls(home)).toEqual([`${site}/dialog-opener`]);
+      await canvas.click({ position: { x: 50, y: 50 } });
+      await expect.poll(() => windowReports, { timeout: 10_000 }).toContain('dialog-tap');
+      await dialog.waitFor({ state: 'detached', timeout: 10_000 });
+      expect(tabUrls(home)).toEqual([`${site}/dialog-opener`]);
+    });
+  });
+});
+
+describe('developer mode', () => {
+  interface Kept {
+    console: string[];
+    resources: string[];
+  }
+  const kept = (page: Page) =>
+    page.evaluate((): Kept => {
+      const test = (
+        window as unknown as {
+          vintraTest: {
+            browser: {
+              getCurrentTab(): {
+                model: {
+                  javaScriptConsoleResults: { text: string }[];
+                  loadedResources: { url: string | null }[];
+                };
+              } | null;
+            };
+          };
+        }
+      ).vintraTest;
+      const model = test.browser.getCurrentTab()?.model;
+      return {
+        console: model?.javaScriptConsoleResults.map((r) => r.text) ?? [],
+        resources: model?.loadedResources.map((r) => r.url ?? '') ?? [],
+      };
+    });
+
+  it('keeps a page’s console messages and resources only while it is on', async () => {
+    await withApp(`${site}/dev`, async (page, home) => {
+      await tapPage(page, home, false);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(await kept(page)).toEqual({ console: [], resources: [] });
+      await page.evaluate(() => {
+        const test = (
+          window as unknown as {
+            vintraTest: {
+              settings: { developerModeEnabled: { value: boolean } };
+              browser: { currentWebViewModel: { webViewController: { reload(): Promise<void> } | null } };
+            };
+          }
+        ).vintraTest;
+        test.settings.developerModeEnabled.value = true;
+        return test.browser.currentWebViewModel.webViewController?.reload();
+      });
+      await expect.poll(async () => (await kept(page)).console, { timeout: 15_000 }).toEqual(['dev-note']);
+      await expect
+        .poll(async () => (await kept(page)).resources, { timeout: 15_000 })
+        .toContain(`${site}/icon.png`);
     });
   });
 });

@@ -18,8 +18,11 @@ import { LogForwarder } from './platform/log_sink';
 import { LogSinkPort } from './platform/log_sink_port';
 import { VpnTunnel } from './plugins/vpn/vpn_tunnel';
 import { BrowserSettings } from './models/browser_settings';
+import { BrowserModel } from './models/browser_model';
 import { DownloadModel } from './models/download_model';
 import { InMemoryLogger } from './controllers/in_memory_logger';
+import { VideoModel } from './models/video_model';
+import { createHttpClient } from './platform/http_client';
 import { DownloadsPage } from './pages/downloads/downloads_page';
 import { defaultStartupSteps } from './startup_steps';
 import { Util } from './util';
@@ -101,6 +104,11 @@ async function bootstrap(): Promise<void> {
       downloads: providers.registry.get(DownloadModel),
       // The log lines the log viewer shows, oldest first.
       logRecords: () => providers.registry.get(InMemoryLogger).records,
+      // The tabs, as the tab viewer and the address field drive them.
+      browser: providers.registry.get(BrowserModel),
+      // The proxy the video finder hands on, and one request of the app's own HTTP client (its status).
+      videoProxy: () => providers.registry.get(VideoModel).proxy,
+      httpGet: async (url: string) => (await createHttpClient().get(url)).status,
       // Created at the first read, as the privacy controls would.
       get vpnTunnel() {
         return providers.registry.get(VpnTunnel);

@@ -1,8 +1,13 @@
-import { render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { testDevice } from '../testing/app_database_testing';
 import { InMemoryLogger } from './controllers/in_memory_logger';
-import { main } from './main';
+import { BrowserRemote } from './browser_remote/browser_remote';
+import { RemoteScreen } from './browser_remote/remote_screen';
+import { fakeRemoteWorld } from './browser_remote/remote_testing';
+import { main, VintraApp } from './main';
+import { VideoModel } from './models/video_model';
+import type { JsVideoObject } from './models/js_video_object';
 import { idleDownloadManager } from './models/download_model_testing';
 import { DownloadManagerPort } from './platform/download_manager_port';
 import { PackageInfoPort } from './platform/package_info_port';
@@ -70,6 +75,45 @@ describe('start-up', () => {
     (view as ReturnType<typeof render> | null)?.unmount();
     await providers?.registry.tearDown();
     await device.dispose();
+  });
+
+  it('wraps the root navigator in one remote handler: pages come and go, it stays; a remote screen pauses the video', async () => {
+    const world = fakeRemoteWorld();
+    const device = testDevice();
+    let view: ReturnType<typeof render> | null = null;
+    const providers = await main({
+      platform: device.connector
+        .bind(PackageInfoPort, () => ({
+          packageInfo: async () => packageInfo,
+          deviceInfo: async () => deviceInfo,
+        }))
+        .bind(DownloadManagerPort, idleDownloadManager),
+      steps: steps({ remoteEnvironmentInit: async () => void BrowserRemote.resetForTest(world.environment) }),
+      runApp: (app) => void (view = render(<>{app}</>)),
+    });
+    expect(await screen.findByRole('heading', { name: 'VINTRA' }, { timeout: 5000 })).toBeTruthy();
+    const remote = BrowserRemote.instance;
+    await Promise.all(remote.preferences.all.map((p) => p.ready));
+    const stop = vi.spyOn(remote.nsd, 'stop');
+    const navigator = VintraApp.rootNavigatorKey.currentState!;
+    let page!: ReturnType<typeof navigator.push>;
+    act(() => void (page = navigator.push(() => <p>a page</p>)));
+    act(() => page.route.close());
+    expect(stop).not.toHaveBeenCalled();
+
+    const pause = vi.fn(async () => undefined);
+    providers!.registry.get(VideoModel).currentVideo = { pause } as unknown as JsVideoObject;
+    remote.preferences.introPageShown.value = true;
+    remote.preferences.permissionWereAskedFor.value = true;
+    await act(async () => remote.openScreen(RemoteScreen.settings));
+    expect(pause).toHaveBeenCalledTimes(1);
+    expect(await screen.findByTestId('remote-settings')).toBeTruthy();
+
+    (view as ReturnType<typeof render> | null)?.unmount();
+    expect(stop).toHaveBeenCalled();
+    await providers?.registry.tearDown();
+    await device.dispose();
+    BrowserRemote.resetForTest(null);
   });
 
   it('stops when one initialisation fails: the error is logged and the root view never runs', async () => {

@@ -4,6 +4,13 @@ import { withTimeout } from './page_context';
 import type { PageContext } from './page_context';
 
 const TITLE_TIMEOUT_MS = 10_000;
+/**
+ * The document's title; while a document is still being parsed without one, its title once it is parsed, so
+ * a document just committed does not report an empty title before its own.
+ */
+const TITLE_EXPRESSION = `(document.title || document.readyState !== 'loading')
+  ? document.title
+  : new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(document.title), { once: true }))`;
 
 function consoleLevel(type: string): ConsoleMessageLevel {
   switch (type) {
@@ -41,6 +48,8 @@ export interface CommitHooks {
  */
 export class LoadReports implements FrameParticipant {
   private title: string | null = null;
+  /** Title checks started; only the latest one reports. */
+  private titleChecks = 0;
   private progress = 0;
   private certificate: SslCertificate | null = null;
   private readonly documentRequests = new Map<string, { url: string; method: string; isMain: boolean }>();
@@ -192,13 +201,15 @@ export class LoadReports implements FrameParticipant {
   /** Title changes come from the engine's target list. */
   onTargetInfo(info: { title: string; url: string }): void {
     if (this.ctx.closed || this.ctx.dead) return;
+    const check = ++this.titleChecks;
     void (async () => {
       let title: string | null = info.title;
       try {
         const { result } = await withTimeout(
           this.ctx.session.send<{ result: any }>('Runtime.evaluate', {
-            expression: 'document.title',
+            expression: TITLE_EXPRESSION,
             returnByValue: true,
+            awaitPromise: true,
           }),
           TITLE_TIMEOUT_MS,
           'The title',
@@ -207,6 +218,8 @@ export class LoadReports implements FrameParticipant {
       } catch {
         // The document is changing; the engine's title stands.
       }
+      // A later change answers for itself (and reads the title as it is then).
+      if (check !== this.titleChecks || this.ctx.closed) return;
       if (title === this.title) return;
       this.title = title;
       this.ctx.emit({ type: 'title', title });

@@ -256,36 +256,99 @@ export const FAVICONS_EXPRESSION = `(() => {
 })()`;
 
 /**
- * Find in page with the CSS highlight registry, so the page's DOM is left as it is. State lives on the window
- * under a private symbol; each call returns {activeMatchOrdinal, numberOfMatches}.
+ * Find in page. The matches are painted by boxes in a closed shadow tree under one element of no size added to
+ * the page, placed at the matches' client rectangles (fixed, so they add nothing to any scroll size) and
+ * placed again on scrolls, resizes and changes of the document. The page sees only that the element is there
+ * while the user finds: not the boxes, the ranges or the text (a highlight registry or a selection would show
+ * the page all three).
+ * State lives on the tools world's window under a private symbol; each call returns {activeMatchOrdinal,
+ * numberOfMatches}.
  */
 export const FIND_FUNCTION = `function (op, arg) {
   const key = Symbol.for('vintra.find');
   let st = window[key];
   if (!st) {
-    st = { ranges: [], active: -1, sheet: null };
+    st = { ranges: [], active: -1, host: null, layer: null, observer: null, onScroll: null, queued: false };
     Object.defineProperty(window, key, { value: st, enumerable: false });
   }
-  const hl = typeof CSS !== 'undefined' && CSS.highlights;
-  const paint = () => {
-    if (!hl) return;
-    hl.delete('vintra-find'); hl.delete('vintra-find-active');
-    if (st.ranges.length === 0) return;
-    if (!st.sheet) {
-      st.sheet = new CSSStyleSheet();
-      st.sheet.replaceSync('::highlight(vintra-find){background-color:#ffeb3b;color:#000}::highlight(vintra-find-active){background-color:#ff9632;color:#000}');
-      document.adoptedStyleSheets = [...document.adoptedStyleSheets, st.sheet];
-    }
-    hl.set('vintra-find', new Highlight(...st.ranges.filter((_, i) => i !== st.active)));
-    if (st.active >= 0) hl.set('vintra-find-active', new Highlight(st.ranges[st.active]));
+  const place = () => {
+    st.queued = false;
+    if (!st.layer) return;
+    const width = innerWidth;
+    const height = innerHeight;
+    // A match scrolled out of a box that clips its overflow is not shown, so neither is its box.
+    const clips = new Map();
+    const clipOf = (el) => {
+      if (!clips.has(el)) {
+        const cs = getComputedStyle(el);
+        clips.set(el, cs.overflowX !== 'visible' || cs.overflowY !== 'visible' ? el.getBoundingClientRect() : null);
+      }
+      return clips.get(el);
+    };
+    const shown = (r, el) => {
+      let left = Math.max(r.left, 0), top = Math.max(r.top, 0), right = Math.min(r.right, width), bottom = Math.min(r.bottom, height);
+      for (let a = el; a && a !== document.body && a !== document.documentElement; a = a.parentElement) {
+        if (right <= left || bottom <= top) return null;
+        const c = clipOf(a);
+        if (c) { left = Math.max(left, c.left); top = Math.max(top, c.top); right = Math.min(right, c.right); bottom = Math.min(bottom, c.bottom); }
+      }
+      return right > left && bottom > top ? { left, top, width: right - left, height: bottom - top } : null;
+    };
+    const boxes = document.createDocumentFragment();
+    let drawn = 0;
+    st.ranges.forEach((range, i) => {
+      for (const rect of range.getClientRects()) {
+        if (drawn >= 2000 && i !== st.active) return;
+        const r = shown(rect, range.startContainer.parentElement);
+        if (!r) continue;
+        const box = document.createElement('div');
+        box.style.cssText = 'position:fixed;left:' + r.left + 'px;top:' + r.top + 'px;width:' + r.width + 'px;height:' + r.height + 'px;background:' + (i === st.active ? '#ff9632' : '#ffeb3b');
+        boxes.append(box);
+        drawn++;
+      }
+    });
+    st.layer.replaceChildren(boxes);
   };
+  const later = () => {
+    if (st.queued || !st.layer) return;
+    st.queued = true;
+    requestAnimationFrame(place);
+  };
+  const hide = () => {
+    if (st.host) st.host.remove();
+    st.host = null; st.layer = null;
+    if (st.observer) st.observer.disconnect();
+    st.observer = null;
+    if (st.onScroll) { removeEventListener('scroll', st.onScroll, true); removeEventListener('resize', later); }
+    st.onScroll = null;
+  };
+  const show = () => {
+    if (st.host && st.host.isConnected) return;
+    hide();
+    const root = document.documentElement;
+    if (!root) return;
+    const host = document.createElement('vintra-find');
+    host.style.cssText = 'all:initial!important;display:block!important;position:fixed!important;left:0!important;top:0!important;width:0!important;height:0!important;overflow:visible!important;pointer-events:none!important;z-index:2147483647!important;mix-blend-mode:multiply!important';
+    const layer = document.createElement('div');
+    host.attachShadow({ mode: 'closed' }).append(layer);
+    root.append(host);
+    st.host = host; st.layer = layer;
+    st.onScroll = () => place();
+    addEventListener('scroll', st.onScroll, true);
+    addEventListener('resize', later);
+    st.observer = new MutationObserver(later);
+    st.observer.observe(root, { subtree: true, childList: true, characterData: true, attributes: true });
+  };
+  // The element stays from the first search until the matches are cleared, whatever each search finds, so
+  // the page cannot tell from it which of the texts typed have matches.
+  const paint = () => { show(); place(); };
   const reveal = () => {
     const r = st.ranges[st.active];
     if (!r) return;
     const el = r.startContainer.parentElement;
     if (el) el.scrollIntoView({ block: 'center', inline: 'nearest' });
   };
-  if (op === 'clear') { st.ranges = []; st.active = -1; paint(); return { activeMatchOrdinal: 0, numberOfMatches: 0 }; }
+  if (op === 'clear') { st.ranges = []; st.active = -1; hide(); return { activeMatchOrdinal: 0, numberOfMatches: 0 }; }
   if (op === 'find') {
     st.ranges = []; st.active = -1;
     const needle = String(arg).toLocaleLowerCase();
@@ -308,6 +371,6 @@ export const FIND_FUNCTION = `function (op, arg) {
   } else if (op === 'next' && st.ranges.length) {
     st.active = (st.active + (arg ? 1 : -1) + st.ranges.length) % st.ranges.length;
   }
-  paint(); reveal();
+  reveal(); paint();
   return { activeMatchOrdinal: st.active, numberOfMatches: st.ranges.length };
 }`;

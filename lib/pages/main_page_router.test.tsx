@@ -16,11 +16,32 @@ import { ServiceRegistry, serviceEntry } from '../service_registry';
 import { ServiceRegistryProvider } from '../widgets/services';
 import { MainPageRouter, resetLeanbackWarningForTest } from './main_page_router';
 
-// The router is what is measured here; the browser's frame below it needs the whole registry.
-vi.mock('./browser/browser_page', async (original) => ({
-  ...(await original<object>()),
-  BrowserPage: () => <div data-testid="browser-frame" />,
-}));
+/** What each mounted browser frame heard through the router's inbox, by mount. */
+const heard: { mount: number; event: string }[] = [];
+
+// The router is what is measured here; the browser's frame below it needs the whole registry. The frame
+// attaches to the router's inbox as the browser page does.
+vi.mock('./browser/browser_page', async (original) => {
+  const actual = await original<typeof import('./browser/browser_page')>();
+  const { useContext, useEffect, useState } = await import('react');
+  let mounts = 0;
+  return {
+    ...actual,
+    BrowserPage: () => {
+      const inbox = useContext(actual.BrowserPageInboxContext);
+      const [mount] = useState(() => ++mounts);
+      useEffect(
+        () =>
+          inbox?.attach({
+            proxyChanged: (proxy) => heard.push({ mount, event: `proxy ${proxy ? proxy.port : 'none'}` }),
+            shortcutIntent: (data) => heard.push({ mount, event: `shortcut ${data.url}` }),
+          }),
+        [inbox, mount],
+      );
+      return <div data-testid="browser-frame" data-mount={mount} />;
+    },
+  };
+});
 vi.mock('../widgets/web_view', () => ({
   // A tap stands for a failed load of the start address, which ends the introduction.
   WebView: (props: {
@@ -60,6 +81,7 @@ function fakeModel() {
 }
 
 let introUrl: Promise<string | null>;
+let launch: (url: string) => Promise<unknown>;
 let navigator: NavigatorState;
 
 function renderRouter(model: ReturnType<typeof fakeModel>, { intro = false } = {}) {
@@ -104,9 +126,13 @@ beforeEach(async () => {
   }));
   SharedPrefValueInit.reset();
   await SharedPrefValueInit.init(connector);
+  heard.length = 0;
   HomeShortcuts.setChannel(() => ({
     invokeMethod: async () => null,
-    setMethodCallHandler: () => {},
+    setMethodCallHandler: (handler) => {
+      launch = (url) =>
+        handler!({ method: 'onShortcutIntent', arguments: { id: 's', shortLabel: 'S', url, iconUrl: null } });
+    },
   }));
 });
 
@@ -179,5 +205,44 @@ describe('the main page router', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
     expect(dialogs()).toHaveLength(1);
     expect(leanback.mock.calls.length).toBeGreaterThan(1);
+  });
+
+  it('a setting change renews both subscriptions: the next page hears what came meanwhile, then all after', async () => {
+    const model = fakeModel();
+    const registry = renderRouter(model);
+    await act(async () => model.finish());
+    const frame = () => screen.getByTestId('browser-frame').dataset.mount;
+    const first = frame();
+    await act(async () => {
+      model.onProxyChanged.next({ host: '127.0.0.1', port: 1337 });
+      await launch('https://a.test/');
+    });
+    act(() => void (registry.get(BrowserSettings).searchBarAtTop.value = false));
+    expect(screen.queryByTestId('browser-frame')).toBeNull();
+    // While the placeholder stands in, the latest of each is kept for the next page.
+    await act(async () => {
+      model.onProxyChanged.next({ host: '127.0.0.1', port: 1 });
+      model.onProxyChanged.next(null);
+      await launch('https://b.test/');
+    });
+    expect(await screen.findByTestId('browser-frame')).toBeTruthy();
+    const second = frame();
+    expect(second).not.toBe(first);
+    await act(async () => {
+      model.onProxyChanged.next({ host: '127.0.0.1', port: 1337 });
+      await launch('https://c.test/');
+    });
+    expect(heard.map(({ mount, event }) => `${String(mount) === first ? 1 : 2} ${event}`)).toEqual([
+      '1 proxy 1337',
+      '1 shortcut https://a.test/',
+      '2 proxy none',
+      '2 shortcut https://b.test/',
+      '2 proxy 1337',
+      '2 shortcut https://c.test/',
+    ]);
+    // One subscription on the model's stream all along, gone with the router.
+    expect(model.onProxyChanged.observers).toHaveLength(1);
+    registry.unmount();
+    expect(model.onProxyChanged.observed).toBe(false);
   });
 });

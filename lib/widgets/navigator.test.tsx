@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { Navigator, NavigatorState, useBackInterceptor, useRoute } from './navigator';
 
@@ -23,6 +24,24 @@ describe('NavigatorState', () => {
     fireEvent.click(await screen.findByText('first'));
     await expect(pushed).resolves.toBe('first done');
     expect(nav.routes).toHaveLength(1);
+  });
+
+  it('closes a dialog while a page pushed over it shows, keeping its content, and opens it again after', async () => {
+    const nav = new NavigatorState(() => <p>home</p>);
+    render(<Navigator state={nav} />);
+    function Counter() {
+      const [n, setN] = useState(0);
+      return <button onClick={() => setN(n + 1)}>{`count ${n}`}</button>;
+    }
+    act(() => void nav.showDialog(() => <Counter />));
+    fireEvent.click(screen.getByRole('button', { name: 'count 0' }));
+    let page!: ReturnType<typeof nav.push>;
+    act(() => void (page = nav.push(() => <Page label="picker" />)));
+    // The dialog below the page closes and takes no part; the page is reachable.
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByRole('button', { name: 'picker' })).toBeTruthy();
+    act(() => page.route.close());
+    expect(await screen.findByRole('button', { name: 'count 1' })).toBeTruthy();
   });
 
   it('closes a route by identity, leaving whatever was pushed above it after an await', async () => {

@@ -273,10 +273,11 @@ export function Navigator({
   return (
     <NavigatorContext.Provider value={state}>
       <GlobalStyles styles={ROUTE_TRANSITIONS} />
-      <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+      {/* Clipped, not hidden: a hidden box can still be scrolled, by focus, and would shift every route. */}
+      <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'clip' }}>
         {routes.map((route, index) => (
           <RouteContext.Provider key={route.id} value={route}>
-            <RouteView route={route} hidden={route.kind === 'page' && index < topPage} wrapPage={wrapPage} />
+            <RouteView route={route} hidden={index < topPage} wrapPage={wrapPage} />
           </RouteContext.Provider>
         ))}
       </div>
@@ -339,6 +340,11 @@ function RouteView({
   wrapPage,
 }: {
   route: Route<any>;
+  /**
+   * Below the top page: a page stays mounted but is not shown; a dialog, sheet or popup is closed, its content
+   * kept, and opens again once the page above it has gone (a page drawn in the window cannot rise above the
+   * toolkit's modal layer).
+   */
   hidden: boolean;
   wrapPage?: (content: ReactNode) => ReactNode;
 }) {
@@ -352,7 +358,8 @@ function RouteView({
     case 'dialog':
       return (
         <Dialog
-          open
+          open={!hidden}
+          keepMounted
           onClose={dismiss}
           disableEscapeKeyDown
           transitionDuration={route.transition === 'none' ? 0 : undefined}
@@ -377,7 +384,12 @@ function RouteView({
       );
     case 'bottomSheet':
       return (
-        <Drawer anchor="bottom" open onClose={dismiss} ModalProps={{ disableEscapeKeyDown: true }}>
+        <Drawer
+          anchor="bottom"
+          open={!hidden}
+          onClose={dismiss}
+          ModalProps={{ disableEscapeKeyDown: true, keepMounted: true }}
+        >
           {content}
         </Drawer>
       );
@@ -389,7 +401,8 @@ function RouteView({
       const barrier = route.options.barrierColor;
       return (
         <Popover
-          open
+          open={!hidden}
+          keepMounted
           onClose={dismiss}
           disableEscapeKeyDown
           data-route={route.options.name ?? route.id}

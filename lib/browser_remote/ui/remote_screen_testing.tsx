@@ -2,6 +2,8 @@
 import { act } from '@testing-library/react';
 import { ServiceInfo } from 'fnsd';
 import type { ReactNode } from 'react';
+import { BrowserModel } from '../../models/browser_model';
+import { serviceEntry } from '../../service_registry';
 import { BrowserRemote } from '../browser_remote';
 import type { RemoteHandlerState } from '../browser_remote';
 import type { RemoteConnection } from '../remote_connection';
@@ -42,7 +44,15 @@ export async function renderRemoteScreen(
     },
   };
   if (options.handler !== false) remote.registerHandler(handler);
-  const harness = await renderScreen(screen, options);
+  // The address field's look (the remote's search bar) asks for the browser, which these screens never use.
+  const browser = serviceEntry({
+    type: BrowserModel,
+    mode: 'lazy',
+    create: () => ({ open: () => undefined }) as unknown as BrowserModel,
+  });
+  const given = options.services ?? [];
+  const services = given.some((entry) => entry.type === BrowserModel) ? given : [browser, ...given];
+  const harness = await renderScreen(screen, { ...options, services });
   const dispose = harness.dispose;
   return {
     ...harness,

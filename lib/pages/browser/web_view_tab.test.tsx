@@ -18,6 +18,7 @@ import { ServiceRegistry, serviceEntry } from '../../service_registry';
 import { Navigator, NavigatorState } from '../../widgets/navigator';
 import { ServiceRegistryProvider } from '../../widgets/services';
 import { DIM_COLOR, WebViewTabView } from './web_view_tab';
+import type { TabPullToRefreshController } from './web_view_tab_state';
 
 class StubResizeObserver {
   observe() {}
@@ -151,5 +152,74 @@ describe('the web view tab view', () => {
     act(() => void (s.ui.showFindOnPage = true));
     fireEvent.pointerDown(screen.getByTestId('browser-pointer-listener'), { pointerId: 1 });
     expect(s.ui.showFindOnPage).toBe(false);
+  });
+
+  describe('pull to refresh', () => {
+    /** One drag on the tab from (x, 100) down by dy and across by dx, in steps, then released. */
+    async function drag(dy: number, dx = 0) {
+      const area = screen.getByTestId('pull-to-refresh');
+      fireEvent.pointerDown(area, { pointerId: 1, clientX: 100, clientY: 100 });
+      await settle();
+      for (let step = 1; step <= 4; step++)
+        fireEvent.pointerMove(area, {
+          pointerId: 1,
+          clientX: 100 + (dx * step) / 4,
+          clientY: 100 + (dy * step) / 4,
+        });
+      fireEvent.pointerUp(area, { pointerId: 1 });
+      await settle();
+    }
+
+    async function mounted(atTop: boolean | Error) {
+      const current = tab('https://a.test/', 0);
+      const s = setup([current]);
+      s.mirror.tabIndex = 0;
+      await settle();
+      const page = s.engine.pageOfToken(current.model.keepAlive.id)!;
+      page.evaluate = (source) => {
+        if (!source.includes('scrollY')) return null;
+        if (atTop instanceof Error) throw atTop;
+        return atTop;
+      };
+      page.calls.length = 0;
+      // The reload's load is reported by the test.
+      s.engine.autoLoad = false;
+      const reloads = () => page.calls.filter((c) => c.method === 'reload').length;
+      const controller = current.model.pullToRefreshController as TabPullToRefreshController;
+      return { page, reloads, controller };
+    }
+
+    it.each([
+      ['a long pull at the top', 1, true, 300, 0],
+      ['a short pull at the top', 0, true, 120, 0],
+      ['a long pull on a scrolled page', 0, false, 300, 0],
+      ['a page that cannot say where it is', 0, new Error('gone'), 300, 0],
+      ['a mostly sideways drag', 0, true, 200, 260],
+      ['a drag upwards', 0, true, -300, 0],
+    ] as const)('%s reloads %i times', async (_, reloads, atTop, dy, dx) => {
+      const s = await mounted(atTop);
+      await drag(dy, dx);
+      expect(s.reloads()).toBe(reloads);
+    });
+
+    it('spins until the load ends, pulls nothing meanwhile, and nothing while disabled', async () => {
+      const s = await mounted(true);
+      await drag(300);
+      expect(s.reloads()).toBe(1);
+      const indicator = screen.getByTestId('pull-to-refresh-indicator');
+      expect(indicator.dataset.refreshing).toBe('true');
+      await drag(300);
+      expect(s.reloads()).toBe(1);
+      act(() => s.page.reportLoadStop());
+      await settle();
+      expect(screen.queryByTestId('pull-to-refresh-indicator')).toBeNull();
+      // A preview (an image or a PDF) turns the gesture off.
+      act(() => s.controller.setEnabled(false));
+      await drag(300);
+      expect(s.reloads()).toBe(1);
+      act(() => s.controller.setEnabled(true));
+      await drag(300);
+      expect(s.reloads()).toBe(2);
+    });
   });
 });

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useLayoutEffect, useMemo, useReducer, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent } from 'react';
 import { useIsMounted } from '../../widgets/use_is_mounted';
 import { AppTracking } from '../../controllers/app_tracking';
@@ -29,6 +29,7 @@ import { BrowserPointerListener } from './browser_pointer_listener';
 import { PageLoadingIndicator } from './page_loading_indicator';
 import { LongPressLinkDialog } from './long_press_link_dialog';
 import { PageDialogs, usePageDialogs } from './web_view_tab_dialogs';
+import { PullToRefresh } from './web_view_tab_pull_to_refresh';
 import { tabCallbacks, WebViewTabState } from './web_view_tab_state';
 import type { TabVideoModel, WebViewTabServices, WebViewTabUi } from './web_view_tab_state';
 import type { RebuildKey } from './web_view_tab_settings';
@@ -149,6 +150,7 @@ export function WebViewTabView({ tab, hostDialog = null, shown = true }: WebView
     return new WebViewTabState(tab, servicesOf(registry), ui, hostDialog);
   });
   const callbacks = useMemo(() => tabCallbacks(state), [state]);
+  const isAtTop = useCallback(() => state.isScrolledToTop(), [state]);
   const pageDialogCallbacks = dialogs.callbacks;
 
   // The tab is current while the mirror shows it (a dialog's tab has no index, nor has the blank mirror).
@@ -211,18 +213,20 @@ export function WebViewTabView({ tab, hostDialog = null, shown = true }: WebView
         onPointerDown={() => hideFindOnPage(uiModel)}
         onLongPress={() => void state.onLongPress()}
       >
-        <WebView
-          key={keepAlive.id}
-          keepAlive={keepAlive}
-          windowId={tab.model.windowId}
-          initialUrlRequest={{ url: Util.homeUrl }}
-          initialSettings={build.settings}
-          initialUserScripts={build.userScripts}
-          findInteractionController={state._findInteractionController}
-          hidden={!visible}
-          {...callbacks}
-          {...pageDialogCallbacks}
-        />
+        <PullToRefresh controller={state.pullToRefreshController} isAtTop={isAtTop}>
+          <WebView
+            key={keepAlive.id}
+            keepAlive={keepAlive}
+            windowId={tab.model.windowId}
+            initialUrlRequest={{ url: Util.homeUrl }}
+            initialSettings={build.settings}
+            initialUserScripts={build.userScripts}
+            findInteractionController={state._findInteractionController}
+            hidden={!visible}
+            {...callbacks}
+            {...pageDialogCallbacks}
+          />
+        </PullToRefresh>
         {current && <PageLoadingIndicator />}
         {darken && (
           <Box

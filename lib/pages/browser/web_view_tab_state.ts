@@ -1,5 +1,6 @@
 import type { AppTracking } from '../../controllers/app_tracking';
 import { Logger } from '../../logging';
+import { ChangeNotifier } from '../../change_notifier';
 import { WebViewTab } from '../../models/browser_model';
 import type { BrowserModel } from '../../models/browser_model';
 import type { BrowserSettings } from '../../models/browser_settings';
@@ -166,26 +167,43 @@ function schemeOf(url: string): string {
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-/** A pull-to-refresh handle of our own: a pull at the top reloads while it is enabled. */
-export class TabPullToRefreshController implements PullToRefreshController {
-  enabled = true;
-  refreshing = false;
+/**
+ * A pull-to-refresh handle of our own: a pull at the top reloads while it is enabled; the indicator spins
+ * until the load ends it.
+ */
+export class TabPullToRefreshController extends ChangeNotifier implements PullToRefreshController {
+  private _enabled = true;
+  private _refreshing = false;
 
-  constructor(private readonly reload: () => void) {}
-
-  setEnabled(enabled: boolean): void {
-    this.enabled = enabled;
+  constructor(private readonly reload: () => boolean) {
+    super();
   }
 
-  /** A pull down at the top of the page. */
+  get enabled(): boolean {
+    return this._enabled;
+  }
+
+  get refreshing(): boolean {
+    return this._refreshing;
+  }
+
+  setEnabled(enabled: boolean): void {
+    if (this._enabled === enabled) return;
+    this._enabled = enabled;
+    this.notifyListeners();
+  }
+
+  /** A pull down at the top of the page; nothing while disabled, refreshing, or without a page to reload. */
   pull(): void {
-    if (!this.enabled || this.refreshing) return;
-    this.refreshing = true;
-    this.reload();
+    if (!this._enabled || this._refreshing || !this.reload()) return;
+    this._refreshing = true;
+    this.notifyListeners();
   }
 
   endRefreshing(): void {
-    this.refreshing = false;
+    if (!this._refreshing) return;
+    this._refreshing = false;
+    this.notifyListeners();
   }
 }
 
@@ -241,9 +259,24 @@ export class WebViewTabState implements WebViewCallbacks {
 
   get pullToRefreshController(): TabPullToRefreshController {
     this._pullToRefreshController ??= new TabPullToRefreshController(() => {
-      void this._webViewController?.reload().catch(() => {});
+      const controller = this._webViewController;
+      if (!controller) return false;
+      void controller.reload().catch(() => this._pullToRefreshController?.endRefreshing());
+      return true;
     });
     return this._pullToRefreshController;
+  }
+
+  /** Whether the page shows its very top (not scrolled, not zoomed away from it); false when it cannot say. */
+  async isScrolledToTop(): Promise<boolean> {
+    const controller = this._webViewController;
+    if (!controller) return false;
+    const answer = await controller
+      .evaluateJavascript(
+        '(function(){var v=window.visualViewport;return window.scrollY<=0&&(!v||v.offsetTop<=0);})()',
+      )
+      .catch(() => false);
+    return answer === true;
   }
 
   // ---- helpers

@@ -99,6 +99,13 @@ function Browser(props: FullScreenBrowserPageProps) {
   });
 
   const loaded = () => propsRef.current.onLoaded?.();
+  // The engine keeps the blank document it made the view with as the first history entry: landing on it
+  // again, after a page has shown, means going back past the start, which ends this page.
+  const shownPage = useRef(false);
+  const landed = (url: string) => {
+    if (url !== 'about:blank') shownPage.current = true;
+    else if (shownPage.current) propsRef.current.onClose();
+  };
   return (
     <WebView
       style={{ width: '100%', height: '100%' }}
@@ -120,7 +127,11 @@ function Browser(props: FullScreenBrowserPageProps) {
             .catch((error: unknown) => log.warning(`Could not offer ${handlerName}: ${String(error)}`));
         }
       }}
-      onLoadStop={loaded}
+      onLoadStop={(_, url) => {
+        landed(url);
+        if (url !== 'about:blank') loaded();
+      }}
+      onUpdateVisitedHistory={(_, url) => landed(url)}
       onProgressChanged={(_, progress) => {
         if (progress === 100) loaded();
       }}

@@ -139,6 +139,21 @@ describe('the intro page', () => {
     expect(logged('FullScreenBrowser')).toEqual(['INFO Can go back: true', 'INFO Can go back: false']);
   });
 
+  it('ends the intro when back lands on the blank document the view started with', async () => {
+    const shown = await showIntro(Promise.resolve(START));
+    const page = shown.engine.lastPage!;
+    // As the engine keeps it: the blank start document, then the intro.
+    page.history = ['about:blank', START];
+    page.index = 1;
+    page.reportLoadStop(START);
+    await settle();
+    shown.engine.autoLoad = true;
+    await act(() => shown.h.navigator.back());
+    await settle();
+    expect(page.url).toBe('about:blank');
+    expect(shown.settings.showIntroScreen.value).toBe(false);
+  });
+
   it.each([
     ['another request only logs', 'https://intro.test/logo.png', true],
     ['the start address ends the intro', START, false],

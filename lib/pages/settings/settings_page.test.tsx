@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrowserRemote } from '../../browser_remote/browser_remote';
 import { RemoteScreen } from '../../browser_remote/remote_screen';
 import { BrowserApiClient } from '../../controllers/browser_api_client';
@@ -7,6 +7,7 @@ import { FeedbackController } from '../../controllers/feedback_controller';
 import { InMemoryLogger } from '../../controllers/in_memory_logger';
 import { BrowserModel } from '../../models/browser_model';
 import { BrowserSettings } from '../../models/browser_settings';
+import { FakeWebViewEngine } from '../../platform/web_view/fake_engine';
 import { serviceEntry } from '../../service_registry';
 import { AppTrackingClient } from '../../tracking/app_tracking';
 import { Util } from '../../util';
@@ -14,8 +15,18 @@ import { renderScreen } from '../../widgets/screen_testing';
 import type { ScreenHarness } from '../../widgets/screen_testing';
 import { SettingsPage } from './settings_page';
 
+class StubResizeObserver {
+  observe() {}
+  disconnect() {}
+}
+
 let harness: ScreenHarness | null = null;
+const originalObserver = globalThis.ResizeObserver;
+beforeEach(() => {
+  globalThis.ResizeObserver = StubResizeObserver as unknown as typeof ResizeObserver;
+});
 afterEach(async () => {
+  globalThis.ResizeObserver = originalObserver;
   vi.restoreAllMocks();
   await harness?.dispose();
   harness = null;
@@ -38,8 +49,11 @@ async function openSettings(options: { configuration?: unknown; debug?: boolean 
     ],
   });
   const h = harness;
+  const engine = new FakeWebViewEngine();
+  engine.autoLoad = false;
+  engine.bind(h.connector);
   act(() => SettingsPage.push(h.navigator));
-  return { h, model, settings: h.registry.get(BrowserSettings) };
+  return { h, model, engine, settings: h.registry.get(BrowserSettings) };
 }
 
 /** The tile whose title is `title`. */
@@ -204,7 +218,7 @@ describe('the settings page', () => {
       ['an array', ['https://intro.test/a'], 0],
       ['no data', null, 0],
     ])('has a link tile per entry of %s', async (_, configuration, count) => {
-      await openSettings({ debug: true, configuration });
+      const { h, engine } = await openSettings({ debug: true, configuration });
       const links = screen.queryAllByText(/^Open '/);
       expect(links).toHaveLength(count);
       if (count === 0) return;
@@ -217,6 +231,20 @@ describe('the settings page', () => {
       // Only a web address opens; the other keeps its tile and does nothing.
       press("Open 'script'");
       expect(screen.queryByTestId('full-screen-browser')).toBeNull();
+      // A web address opens full screen, without a transition; back with no page history closes it.
+      press("Open 'introScreenUrl'");
+      const route = h.navigator.top;
+      expect([route.options.name, route.transition]).toEqual(['debug_link', 'none']);
+      expect(screen.getByTestId('full-screen-browser')).toBeTruthy();
+      await settle();
+      const page = engine.lastPage!;
+      expect(page.calls[0].args[1]).toMatchObject({ initialUrl: 'https://intro.test/a' });
+      page.history = ['https://intro.test/a'];
+      page.index = 0;
+      await act(() => h.navigator.back());
+      await settle();
+      expect(route.isActive).toBe(false);
+      expect(screen.getByTestId('settings-page')).toBeTruthy();
     });
 
     it('"Show Introduction again" turns the intro on and closes the page', async () => {

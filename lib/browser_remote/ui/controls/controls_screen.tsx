@@ -9,7 +9,7 @@ import VolumeOffIcon from '@mui/icons-material/VolumeOff';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import Box from '@mui/material/Box';
 import { ConnectionStatus, RemoteKeyCode } from 'atvremote';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import type { ReactElement } from 'react';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { Logger } from '../../../logging';
@@ -26,6 +26,9 @@ import { useT } from '../../../translations/translations';
 import { AndroidTvSyncKeyboardDialog } from '../android_tv_sync_keyboard_dialog';
 import { Pairing } from '../pairing';
 import { PairingDialog } from '../pairing_dialog';
+import { PageSurface } from '../../../widgets/page_surface';
+import { useIsLandscape } from '../../../widgets/use_is_landscape';
+import { SAFE_AREA_PADDING } from '../safe_area';
 import { useRemoteContext } from '../remote_context';
 import type { RemoteContext } from '../remote_context';
 import { RemoteAppBar } from './remote_app_bar';
@@ -83,38 +86,13 @@ export const ControlsScreen = {
 /** The page: the remote's app bar over the controls, inside the safe area; it does not shrink for a keyboard. */
 function ControlsScreenView({ connection }: { connection: RemoteConnection }) {
   return (
-    <Box
-      data-testid="controls-screen"
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'background.default',
-        pt: 'env(safe-area-inset-top)',
-        pb: 'env(safe-area-inset-bottom)',
-        pl: 'env(safe-area-inset-left)',
-        pr: 'env(safe-area-inset-right)',
-      }}
-    >
+    <PageSurface testId="controls-screen" sx={SAFE_AREA_PADDING}>
       <RemoteAppBar connection={connection} />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <Controls connection={connection} />
       </Box>
-    </Box>
+    </PageSurface>
   );
-}
-
-function useWindowIsLandscape(): boolean {
-  const measure = () => window.innerWidth > window.innerHeight;
-  const [landscape, setLandscape] = useState(measure);
-  useEffect(() => {
-    const onResize = () => setLandscape(window.innerWidth > window.innerHeight);
-    window.addEventListener('resize', onResize);
-    onResize();
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
-  return landscape;
 }
 
 /**
@@ -161,7 +139,7 @@ export function Controls({ connection }: { connection: RemoteConnection }) {
       statusSubscription.unsubscribe();
     };
   }, [connection]);
-  const landscape = useWindowIsLandscape();
+  const landscape = useIsLandscape();
   return landscape ? (
     <LandscapeControls connection={connection} />
   ) : (

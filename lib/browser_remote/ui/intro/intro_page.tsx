@@ -18,6 +18,8 @@ import type { NavigatorState } from '../../../widgets/navigator';
 import { useBackInterceptor, useRoute } from '../../../widgets/navigator';
 import { SwipeDetector } from '../../../widgets/swipe_detector';
 import { BrowserRemote } from '../../browser_remote';
+import { PageSurface } from '../../../widgets/page_surface';
+import { SAFE_AREA_PADDING } from '../safe_area';
 import { SelectControlMode } from './select_control_mode';
 
 /** How a page change by arrow or dot moves: 350 ms, fast at first, easing out slowly. */
@@ -51,19 +53,7 @@ function IntroPageView() {
     <ReadyPage key="ready" onEnd={() => onIntroEnd(() => route.close())} />,
   ];
   return (
-    <Box
-      data-testid="remote-intro"
-      data-page={page}
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'background.default',
-        pt: 'env(safe-area-inset-top)',
-        pb: 'env(safe-area-inset-bottom)',
-      }}
-    >
+    <PageSurface testId="remote-intro" data-page={String(page)} sx={SAFE_AREA_PADDING}>
       <Box sx={{ flex: 1, minHeight: 0, overflow: 'hidden' }}>
         <SwipeDetector
           onSwipeLeft={({ dx }) => Math.abs(dx) >= MIN_SWIPE_PX && go(page + 1)}
@@ -92,7 +82,7 @@ function IntroPageView() {
         </SwipeDetector>
       </Box>
       <IntroBar page={page} onGo={go} />
-    </Box>
+    </PageSurface>
   );
 }
 

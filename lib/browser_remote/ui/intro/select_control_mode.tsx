@@ -47,6 +47,7 @@ export function SelectableOptionTile({
         px: 2,
         py: 1.5,
         cursor: 'pointer',
+        textAlign: 'start',
         borderRadius: '14px',
         border: '1px solid',
         borderColor: selected ? 'rgba(255, 255, 255, 0.2)' : 'transparent',

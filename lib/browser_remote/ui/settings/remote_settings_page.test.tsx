@@ -1,4 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
+import { setCertificatesEnvironment } from 'atvrutils';
+import type { DocumentsFolder } from 'atvrutils';
 import { HomeShortcuts } from 'home_shortcuts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Logger } from '../../../logging';
@@ -143,6 +145,38 @@ describe('RemoteSettingsPage', () => {
     expect(messages.map((m) => m.style.color !== '')).toEqual([false, true, true, false]);
     expect(messages[1].style.color).toBe('rgb(255, 77, 65)');
     expect(rows[0].textContent).toContain('RConn');
+  });
+
+  it('Delete removes the certificates and says so in red; Cancel and a tap outside leave them', async () => {
+    const deleted: string[] = [];
+    const documents: DocumentsFolder = {
+      path: '/documents',
+      exists: async () => true,
+      readText: async () => null,
+      writeText: async () => undefined,
+      makeDir: async () => undefined,
+      deleteTree: async (relative) => void deleted.push(relative),
+    };
+    setCertificatesEnvironment({ documents });
+    const h = await openSettings();
+    act(() => void (h.registry.get(BrowserSettings).debugModeEnabled.value = true));
+    const confirm = async () => {
+      fireEvent.click(screen.getByText('Delete certificates'));
+      await screen.findByText('Confirm Delete');
+    };
+    await confirm();
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await act(async () => undefined);
+    await confirm();
+    act(() => h.navigator.top.close());
+    await act(async () => undefined);
+    expect(deleted).toEqual([]);
+    await confirm();
+    fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    await act(async () => undefined);
+    expect(deleted).toEqual(['certs']);
+    expect(snackBarMessengerOf(h.navigator).current).toMatchObject({ text: 'Deleted', kind: 'failure' });
+    expect(h.navigator.routes).toHaveLength(2);
   });
 
   it('writes the local time zero-padded, to the millisecond', () => {

@@ -36,6 +36,8 @@ import { StandardAppBar } from '../../../widgets/standard_app_bar';
 import { BrowserRemote } from '../../browser_remote';
 import { DebugConnectionDialog } from '../debug_connection_dialog';
 import { IntroPage } from '../intro/intro_page';
+import { PageSurface } from '../../../widgets/page_surface';
+import { SAFE_AREA_PADDING } from '../safe_area';
 import { useRemoteContext } from '../remote_context';
 import type { RemoteContext } from '../remote_context';
 import {
@@ -108,16 +110,7 @@ function RemoteSettingsView() {
   const debug = useListenable(settings, (s) => s.debugModeEnabled.value);
   const preferences = BrowserRemote.instance.preferences;
   return (
-    <Box
-      data-testid="remote-settings"
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'background.default',
-      }}
-    >
+    <PageSurface testId="remote-settings" sx={SAFE_AREA_PADDING}>
       <StandardAppBar title={t.remote_settingsTitle} />
       <List sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <GroupDivider title={t.remote_settingsControlTitle} />
@@ -173,7 +166,7 @@ function RemoteSettingsView() {
         />
         {debug ? <DebugGroup context={context} /> : null}
       </List>
-    </Box>
+    </PageSurface>
   );
 }
 
