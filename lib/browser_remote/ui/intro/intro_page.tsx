@@ -43,6 +43,9 @@ function onIntroEnd(close: () => void): void {
 
 function IntroPageView() {
   const route = useRoute();
+  // Right to left, the next page lies to the left: a swipe to the right brings it (the track's shift is
+  // mirrored with the rest of the layout).
+  const forward = useTheme().direction === 'rtl' ? -1 : 1;
   const [page, setPage] = useState(0);
   useBackInterceptor(() => true);
   const go = (to: number) => setPage(Math.max(0, Math.min(PAGE_COUNT - 1, to)));
@@ -56,8 +59,8 @@ function IntroPageView() {
     <PageSurface testId="remote-intro" data-page={String(page)} sx={SAFE_AREA_PADDING}>
       <Box sx={{ flex: 1, minHeight: 0, overflow: 'hidden' }}>
         <SwipeDetector
-          onSwipeLeft={({ dx }) => Math.abs(dx) >= MIN_SWIPE_PX && go(page + 1)}
-          onSwipeRight={({ dx }) => Math.abs(dx) >= MIN_SWIPE_PX && go(page - 1)}
+          onSwipeLeft={({ dx }) => Math.abs(dx) >= MIN_SWIPE_PX && go(page + forward)}
+          onSwipeRight={({ dx }) => Math.abs(dx) >= MIN_SWIPE_PX && go(page - forward)}
         >
           <Box
             data-testid="intro-track"
