@@ -173,12 +173,3 @@ export function storedRows<T>(home: string, sql: string): T[] {
     db.close();
   }
 }
-
-/** Types an address into the browser's address entry and submits it; resolves once the entry has closed. */
-export async function typeAddress(page: Page, address: string): Promise<void> {
-  await page.locator('[data-testid="browser-app-bar"] [data-testid="search-text-field"]').click();
-  const field = page.locator('[data-testid="url-search-page"] input');
-  await field.fill(address);
-  await field.press('Enter');
-  await page.locator('[data-testid="url-search-page"]').waitFor({ state: 'detached' });
-}

@@ -156,6 +156,8 @@ describe('the intro and the settings in the running app', () => {
 
       // The customize dialog of the home screen, and a picker opened from it above it.
       await page.getByTestId('home-screen').getByRole('button', { name: 'Customize' }).click();
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: join(shots, 'customize_dialog.png') });
       await page.getByRole('dialog').getByText('Language', { exact: true }).click();
       await page.locator('[data-route="settings_options"]').waitFor();
       await page.waitForTimeout(400);
@@ -173,6 +175,8 @@ describe('the intro and the settings in the running app', () => {
       await page.getByTestId('main-menu').getByText('Settings', { exact: true }).click();
       const settings = page.getByTestId('settings-page');
       await settings.waitFor();
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: join(shots, 'settings.png') });
       await settings.getByText('We need your feedback!').click();
       await page.getByRole('textbox', { name: 'Feedback' }).fill('quodlane');
       await page.getByRole('button', { name: 'Send' }).click();
@@ -187,13 +191,9 @@ describe('the intro and the settings in the running app', () => {
       // A link opens full screen; back with no history behind its first page comes back to the settings.
       await settings.getByText("Open 'helpPage'").click();
       await page.getByTestId('full-screen-browser').waitFor();
+      // Once its page has had time to show.
       await page.waitForTimeout(1000);
       await page.keyboard.press('Escape');
-      await page.waitForTimeout(1000);
-      console.log(
-        'FSB',
-        ((await vintraTest(page, 'logs')) as string[]).filter((l) => /FullScreen|WebView/.test(l)),
-      );
       await expect.poll(() => page.getByTestId('full-screen-browser').count(), { timeout: 10_000 }).toBe(0);
       const before = (await vintraTest(page, 'logs')) as string[];
       await settings.getByText('View Application Logs').click();
