@@ -498,13 +498,15 @@ describe('windows', () => {
     expect(added.url).toBe(opened ?? 'about:blank');
   });
 
-  it('both bars hidden opens the dialog; a blocked target nothing; an unknown host is held back', async () => {
+  it('both bars hidden opens the dialog, shown from its start; a blocked target nothing; an unknown host is held back', async () => {
     t.blockedHosts.add('ads.test');
     const tab = await t.open('https://a.test/');
     const held: { origin: string | null; url: string }[] = [];
     t.browser.onPopupBlocked.subscribe((e) => held.push({ origin: e.origin, url: e.model.url }));
     await window(tab.page, 'https://a.test/d', { toolbarsVisibility: false, menuBarVisibility: false });
     expect(t.ui.showWindowDialog).toHaveBeenCalledTimes(1);
+    // Shown at once: none of its loads waits for a tab switch (its tab is never the current one).
+    expect(vi.mocked(t.ui.showWindowDialog).mock.calls[0][0].loadOnShow).toBe(false);
     expect(await window(tab.page, 'https://ads.test/p')).toEqual({ kind: 'window', handled: true });
     await window(tab.page, 'https://c.test/p');
     expect(held).toEqual([{ origin: 'a.test', url: 'https://c.test/p' }]);
