@@ -10,6 +10,7 @@ import type { HistoryModel, TopSite } from '../../models/history_model';
 import type { SearchHistoryModel } from '../../models/search_history_model';
 import type { AppClipboard } from '../../platform/clipboard';
 import type { Translations } from '../../translations/translations';
+import { Logger } from '../../logging';
 import { AppIcon } from '../../widgets/icons';
 import { SimpleHightlighter } from '../../widgets/simple_hightlighter';
 import { ShortcutScroller } from '../../widgets/shortcuts';
@@ -19,6 +20,8 @@ import { TopVisitingSitesScroller } from '../../widgets/top_visiting_sites_scrol
 import { DeleteableListTileWithCheckbox } from '../history_bookmarks/deleteable_list_tile_with_checkbox';
 import { DismissableListTile } from '../history_bookmarks/dismissable_list_tile';
 import { EditMode } from '../history_bookmarks/edit_mode';
+
+const log = Logger.get('UrlSearchPage');
 
 /** What rows need to build themselves. */
 export interface ResultBuildContext {
@@ -104,8 +107,10 @@ export class TopVisitingSitesResultsItem implements AbstractResultItem {
     let sites: TopSite[] = [];
     try {
       sites = await getTopSites(context.history);
-    } catch {
-      sites = [];
+    } catch (error) {
+      log.warning(
+        `Could not read the most visited sites: ${error instanceof Error ? error.message : String(error)}`,
+      );
     }
     return (
       <TopVisitingSitesScroller
@@ -222,7 +227,13 @@ export async function getMostRecentSearches(
   return rows.map(
     (row) =>
       new SearchHistoryItem(row.id, row.query, onOpen, () => {
-        model.removeId(row.id).catch(() => {});
+        model
+          .removeId(row.id)
+          .catch((error: unknown) =>
+            log.severe(
+              `Deleting a recent search failed: ${error instanceof Error ? error.message : String(error)}`,
+            ),
+          );
       }),
   );
 }
