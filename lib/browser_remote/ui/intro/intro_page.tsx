@@ -91,6 +91,9 @@ function IntroPageView() {
 
 function IntroBar({ page, onGo }: { page: number; onGo: (page: number) => void }) {
   const t = useT();
+  // Arrows point the way the pages go: mirrored right to left.
+  const rtl = useTheme().direction === 'rtl';
+  const [BackArrow, NextArrow] = rtl ? [ArrowForwardIcon, ArrowBackIcon] : [ArrowBackIcon, ArrowForwardIcon];
   return (
     <Box
       sx={{
@@ -105,7 +108,7 @@ function IntroBar({ page, onGo }: { page: number; onGo: (page: number) => void }
       <Box sx={{ width: 48 }}>
         {page > 0 ? (
           <IconButton aria-label={t.back} onClick={() => onGo(page - 1)}>
-            <ArrowBackIcon />
+            <BackArrow />
           </IconButton>
         ) : null}
       </Box>
@@ -133,7 +136,7 @@ function IntroBar({ page, onGo }: { page: number; onGo: (page: number) => void }
       <Box sx={{ width: 48 }}>
         {page < PAGE_COUNT - 1 ? (
           <IconButton aria-label={t.forward} onClick={() => onGo(page + 1)}>
-            <ArrowForwardIcon />
+            <NextArrow />
           </IconButton>
         ) : null}
       </Box>
