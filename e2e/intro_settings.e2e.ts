@@ -156,6 +156,8 @@ describe('the intro and the settings in the running app', () => {
 
       // The customize dialog of the home screen, and a picker opened from it above it.
       await page.getByTestId('home-screen').getByRole('button', { name: 'Customize' }).click();
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: join(shots, 'customize_dialog.png') });
       await page.getByRole('dialog').getByText('Language', { exact: true }).click();
       await page.locator('[data-route="settings_options"]').waitFor();
       await page.waitForTimeout(400);
@@ -164,7 +166,7 @@ describe('the intro and the settings in the running app', () => {
           () => !!document.elementFromPoint(200, 500)?.closest('[data-route="settings_options"]'),
         ),
       ).toBe(true);
-      await page.getByRole('button', { name: 'Back' }).last().click();
+      await page.locator('[data-route="settings_options"]').getByRole('button', { name: 'Back' }).click();
       await page.getByRole('dialog').getByRole('button', { name: 'Done' }).click();
       await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
 
@@ -173,6 +175,8 @@ describe('the intro and the settings in the running app', () => {
       await page.getByTestId('main-menu').getByText('Settings', { exact: true }).click();
       const settings = page.getByTestId('settings-page');
       await settings.waitFor();
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: join(shots, 'settings.png') });
       await settings.getByText('We need your feedback!').click();
       await page.getByRole('textbox', { name: 'Feedback' }).fill('quodlane');
       await page.getByRole('button', { name: 'Send' }).click();
@@ -187,13 +191,9 @@ describe('the intro and the settings in the running app', () => {
       // A link opens full screen; back with no history behind its first page comes back to the settings.
       await settings.getByText("Open 'helpPage'").click();
       await page.getByTestId('full-screen-browser').waitFor();
+      // Once its page has had time to show.
       await page.waitForTimeout(1000);
       await page.keyboard.press('Escape');
-      await page.waitForTimeout(1000);
-      console.log(
-        'FSB',
-        ((await vintraTest(page, 'logs')) as string[]).filter((l) => /FullScreen|WebView/.test(l)),
-      );
       await expect.poll(() => page.getByTestId('full-screen-browser').count(), { timeout: 10_000 }).toBe(0);
       const before = (await vintraTest(page, 'logs')) as string[];
       await settings.getByText('View Application Logs').click();
@@ -203,7 +203,8 @@ describe('the intro and the settings in the running app', () => {
       const after = (await vintraTest(page, 'logs')) as string[];
       // The newest line when the viewer opened: the last one buffered then, or one logged while it opened.
       expect(after.slice(before.length - 1)).toContain(shown);
-      await page.getByRole('button', { name: 'Back' }).last().click();
+      await page.locator('[data-route="log_viewer"]').getByRole('button', { name: 'Back' }).click();
+      await expect.poll(() => page.locator('[data-route="log_viewer"]').count()).toBe(0);
 
       await settings.getByText('Configure search bar').click();
       const preview = page.getByTestId('toolbar-preview-item');
@@ -227,6 +228,14 @@ describe('the intro and the settings in the running app', () => {
       await expect
         .poll(() => vintraTest(page, 'search'))
         .toEqual(['url', 'newTab', 'home', 'tabCounter', 'menu']);
+      // Last, the remote control's settings from their tile: its flow starts with its own introduction.
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.getByTestId('configure-toolbar-page').count()).toBe(0);
+      await settings.getByText('Advanced Remote settings').click();
+      await page
+        .locator('[data-route="remote_intro"], [data-route="remote_settings"]')
+        .first()
+        .waitFor({ timeout: 10_000 });
       await page.close();
     } finally {
       if (host) await stopHost(host);

@@ -6,7 +6,6 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import makeMdns from 'multicast-dns';
 import type { Answer } from 'dns-packet';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeVintraTv } from '../testing/fake_vintra_tv';
 import {
@@ -18,6 +17,7 @@ import {
   spawnHost,
   stopHost,
   tempHome,
+  typeAddress,
 } from './harness';
 
 const browser = browserForFile();
@@ -81,14 +81,6 @@ afterAll(async () => {
   await responder?.close();
   await tv?.close();
 });
-
-async function typeAddress(page: Page, address: string): Promise<void> {
-  await page.locator('[data-testid="browser-app-bar"] [data-testid="search-text-field"]').click();
-  const field = page.locator('[data-testid="url-search-page"] input');
-  await field.fill(address);
-  await field.press('Enter');
-  await page.locator('[data-testid="url-search-page"]').waitFor({ state: 'detached' });
-}
 
 /** The app links the fake TV was asked to open. */
 const appLinks = () =>

@@ -47,6 +47,16 @@ function steps(overrides: Partial<StartupSteps> = {}, order: string[] = []): Sta
   };
 }
 
+/** The test device with the package facts and an idle download manager. */
+function platformOf(device: ReturnType<typeof testDevice>) {
+  return device.connector
+    .bind(PackageInfoPort, () => ({
+      packageInfo: async () => packageInfo,
+      deviceInfo: async () => deviceInfo,
+    }))
+    .bind(DownloadManagerPort, idleDownloadManager);
+}
+
 describe('start-up', () => {
   afterEach(() => Util.resetForTest());
 
@@ -56,12 +66,7 @@ describe('start-up', () => {
     const device = testDevice();
     let view: ReturnType<typeof render> | null = null;
     const providers = await main({
-      platform: device.connector
-        .bind(PackageInfoPort, () => ({
-          packageInfo: async () => packageInfo,
-          deviceInfo: async () => deviceInfo,
-        }))
-        .bind(DownloadManagerPort, idleDownloadManager),
+      platform: platformOf(device),
       steps: steps({}, order),
       runApp: (app) => void (view = render(<>{app}</>)),
       logOutputs: [(l) => lines.push(l)],
@@ -82,12 +87,7 @@ describe('start-up', () => {
     const device = testDevice();
     let view: ReturnType<typeof render> | null = null;
     const providers = await main({
-      platform: device.connector
-        .bind(PackageInfoPort, () => ({
-          packageInfo: async () => packageInfo,
-          deviceInfo: async () => deviceInfo,
-        }))
-        .bind(DownloadManagerPort, idleDownloadManager),
+      platform: platformOf(device),
       steps: steps({ remoteEnvironmentInit: async () => void BrowserRemote.resetForTest(world.environment) }),
       runApp: (app) => void (view = render(<>{app}</>)),
     });

@@ -20,7 +20,7 @@ import { useT } from '../translations/translations';
 import { textStyle } from '../main_theme';
 import { useViewContext } from '../widgets/dialogs/view_context';
 import { AppIcon, Icons } from '../widgets/icons';
-import { SimpleHtml } from '../widgets/simple_html';
+import { SimpleHtml, simpleHtmlSpans } from '../widgets/simple_html';
 import { useIsMounted } from '../widgets/use_is_mounted';
 import { useListenable, useService } from '../widgets/services';
 
@@ -34,7 +34,6 @@ export const AUTOMATIC_COUNTRY = 'automatic';
  * that leads there) and, in debug mode where the engine can route pages through a proxy, the tunnel's controls.
  */
 export function PrivacyProtectionIconContent() {
-  const adblocker = AdblockerEngine;
   const mirror = useService(WebViewModel);
   const settings = useService(BrowserSettings);
   const tunnel = useService(VpnTunnel);
@@ -45,11 +44,15 @@ export function PrivacyProtectionIconContent() {
   const context = useViewContext();
   // The site is the one the popup opened for; the switch starts from its state then and is not updated later.
   const [host] = useState(() => hostOf(mirror.url));
-  const [isAdblockerEnabledForHost, setEnabled] = useState(() => adblocker.isAdblockerEnabledForHost(host));
+  const [isAdblockerEnabledForHost, setEnabled] = useState(() =>
+    AdblockerEngine.isAdblockerEnabledForHost(host),
+  );
+
+  const description = t.privacyProtection_popup_enableDescription(host);
 
   const changed = (value: boolean) => {
-    if (value) adblocker.allowAdblockerForHost(host);
-    else adblocker.disallowAdblockerForHost(host);
+    if (value) AdblockerEngine.allowAdblockerForHost(host);
+    else AdblockerEngine.disallowAdblockerForHost(host);
     mirror.webViewController
       ?.reload()
       .catch((error: unknown) => log.warning(`Reload failed: ${String(error)}`));
@@ -63,11 +66,17 @@ export function PrivacyProtectionIconContent() {
         // A page without a host (the blank page) has no site to keep an exception for.
         disabled={host === ''}
         onChange={(_, value) => changed(value)}
-        slotProps={{ input: { 'aria-label': t.privacyProtection_popup_enableDescription(host) } }}
+        slotProps={{
+          input: {
+            'aria-label': simpleHtmlSpans(description)
+              .map((span) => span.text)
+              .join(''),
+          },
+        }}
       />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <SimpleHtml
-          text={t.privacyProtection_popup_enableDescription(host)}
+          text={description}
           style={textStyle(theme, 'bodyMedium')}
           maxLines={3}
           textAlign="right"

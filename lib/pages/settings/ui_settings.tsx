@@ -1,4 +1,5 @@
 import { writeSetting } from '../../controllers/shared_pref_with_tracking';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -222,8 +223,17 @@ function UiSettingsDialog() {
   const t = context.translations;
   const route = useRoute();
   const settings = useListenable(useService(BrowserSettings));
+  // As wide as the window allows, 10 px from its edges.
   return (
-    <>
+    <Box
+      sx={{
+        width: 'calc(100vw - 20px)',
+        maxWidth: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        minHeight: 0,
+      }}
+    >
       <DialogTitle>{t.customize}</DialogTitle>
       <DialogContent sx={{ p: 0 }}>
         <SettingsList shrinkWrap background="transparent">
@@ -233,6 +243,6 @@ function UiSettingsDialog() {
       <DialogActions>
         <Button onClick={() => route.close()}>{t.done}</Button>
       </DialogActions>
-    </>
+    </Box>
   );
 }

@@ -43,6 +43,9 @@ function onIntroEnd(close: () => void): void {
 
 function IntroPageView() {
   const route = useRoute();
+  // Right to left, the next page lies to the left: a swipe to the right brings it (the track's shift is
+  // mirrored with the rest of the layout).
+  const forward = useTheme().direction === 'rtl' ? -1 : 1;
   const [page, setPage] = useState(0);
   useBackInterceptor(() => true);
   const go = (to: number) => setPage(Math.max(0, Math.min(PAGE_COUNT - 1, to)));
@@ -56,8 +59,8 @@ function IntroPageView() {
     <PageSurface testId="remote-intro" data-page={String(page)} sx={SAFE_AREA_PADDING}>
       <Box sx={{ flex: 1, minHeight: 0, overflow: 'hidden' }}>
         <SwipeDetector
-          onSwipeLeft={({ dx }) => Math.abs(dx) >= MIN_SWIPE_PX && go(page + 1)}
-          onSwipeRight={({ dx }) => Math.abs(dx) >= MIN_SWIPE_PX && go(page - 1)}
+          onSwipeLeft={({ dx }) => Math.abs(dx) >= MIN_SWIPE_PX && go(page + forward)}
+          onSwipeRight={({ dx }) => Math.abs(dx) >= MIN_SWIPE_PX && go(page - forward)}
         >
           <Box
             data-testid="intro-track"
@@ -88,6 +91,9 @@ function IntroPageView() {
 
 function IntroBar({ page, onGo }: { page: number; onGo: (page: number) => void }) {
   const t = useT();
+  // Arrows point the way the pages go: mirrored right to left.
+  const rtl = useTheme().direction === 'rtl';
+  const [BackArrow, NextArrow] = rtl ? [ArrowForwardIcon, ArrowBackIcon] : [ArrowBackIcon, ArrowForwardIcon];
   return (
     <Box
       sx={{
@@ -102,7 +108,7 @@ function IntroBar({ page, onGo }: { page: number; onGo: (page: number) => void }
       <Box sx={{ width: 48 }}>
         {page > 0 ? (
           <IconButton aria-label={t.back} onClick={() => onGo(page - 1)}>
-            <ArrowBackIcon />
+            <BackArrow />
           </IconButton>
         ) : null}
       </Box>
@@ -130,7 +136,7 @@ function IntroBar({ page, onGo }: { page: number; onGo: (page: number) => void }
       <Box sx={{ width: 48 }}>
         {page < PAGE_COUNT - 1 ? (
           <IconButton aria-label={t.forward} onClick={() => onGo(page + 1)}>
-            <ArrowForwardIcon />
+            <NextArrow />
           </IconButton>
         ) : null}
       </Box>
