@@ -173,3 +173,15 @@ export function storedRows<T>(home: string, sql: string): T[] {
     db.close();
   }
 }
+
+/** Runs a script in the app window with the app's test hook as `test` and one argument as `arg`: its result. */
+export function runWithTestHook<T>(page: Page, script: string, arg?: unknown): Promise<T> {
+  return page.evaluate(
+    ([body, value]) =>
+      new Function('test', 'arg', body)(
+        (window as unknown as { vintraTest: unknown }).vintraTest,
+        value,
+      ) as T,
+    [script, arg] as const,
+  );
+}

@@ -100,7 +100,12 @@ beforeAll(async () => {
     else if (url === '/dialog-opener')
       res.end(TAP_PAGE("window.open('/dialog', 'd', 'width=300,height=300');"));
     else if (url === '/dialog')
-      res.end(TAP_PAGE("fetch('/window-report?dialog-tap').then(() => window.close());"));
+      res.end(
+        TAP_PAGE("fetch('/window-report?dialog-tap').then(() => window.close());").replace(
+          '</body>',
+          "<script>addEventListener('load', () => fetch('/window-report?dialog-ready'));</script></body>",
+        ),
+      );
     else if (url === '/dev')
       res.end(
         '<html><head><title>Dev</title></head><body><img src="/icon.png"><script>console.warn("dev-note")</script></body></html>',
@@ -339,6 +344,8 @@ describe('questions of the web view tab', () => {
         { timeout: 15_000 },
       );
       expect(tabUrls(home)).toEqual([`${site}/dialog-opener`]);
+      await expect.poll(() => windowReports, { timeout: 15_000 }).toContain('dialog-ready');
+      await new Promise((resolve) => setTimeout(resolve, 300));
       await canvas.click({ position: { x: 50, y: 50 } });
       await expect.poll(() => windowReports, { timeout: 10_000 }).toContain('dialog-tap');
       await dialog.waitFor({ state: 'detached', timeout: 10_000 });
@@ -375,24 +382,45 @@ describe('developer mode', () => {
       };
     });
 
+  const reloadCurrentTab = (page: Page) =>
+    page.evaluate(() => {
+      const test = (
+        window as unknown as {
+          vintraTest: {
+            browser: {
+              getCurrentTab(): {
+                model: { webViewController: { isDisposed: boolean; reload(): Promise<void> } | null };
+              } | null;
+            };
+          };
+        }
+      ).vintraTest;
+      const controller = test.browser.getCurrentTab()?.model.webViewController;
+      if (controller && !controller.isDisposed) void controller.reload();
+    });
+
   it('keeps a page’s console messages and resources only while it is on', async () => {
     await withApp(`${site}/dev`, async (page, home) => {
       await tapPage(page, home, false);
       await new Promise((resolve) => setTimeout(resolve, 500));
       expect(await kept(page)).toEqual({ console: [], resources: [] });
       await page.evaluate(() => {
-        const test = (
-          window as unknown as {
-            vintraTest: {
-              settings: { developerModeEnabled: { value: boolean } };
-              browser: { currentWebViewModel: { webViewController: { reload(): Promise<void> } | null } };
-            };
-          }
-        ).vintraTest;
-        test.settings.developerModeEnabled.value = true;
-        return test.browser.currentWebViewModel.webViewController?.reload();
+        (
+          window as unknown as { vintraTest: { settings: { developerModeEnabled: { value: boolean } } } }
+        ).vintraTest.settings.developerModeEnabled.value = true;
       });
-      await expect.poll(async () => (await kept(page)).console, { timeout: 15_000 }).toEqual(['dev-note']);
+      // The setting change builds the browser page again over the same page; loaded once more, the page's
+      // console and resources are kept.
+      await expect
+        .poll(
+          async () => {
+            const { console } = await kept(page);
+            if (console.length === 0) await reloadCurrentTab(page);
+            return console;
+          },
+          { timeout: 15_000, interval: 1000 },
+        )
+        .toEqual(['dev-note']);
       await expect
         .poll(async () => (await kept(page)).resources, { timeout: 15_000 })
         .toContain(`${site}/icon.png`);

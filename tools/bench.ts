@@ -7,9 +7,10 @@ import { ensureAppBuilt } from './app_build';
 import { launchBrowser, removeHome, startHost, stopHost, tempHome } from '../e2e/harness';
 import { webViewFigures } from '../e2e/web_view_bench';
 import { adblockBenchFigures } from '../host/native/adblock_bench';
-import { adblockPageFigures } from '../e2e/adblock_page_bench';
+import { adblockPageFigures, interceptionPageFigures } from '../e2e/subresource_page_bench';
 import { videoPlayerFigures } from '../e2e/video_bench';
 import { touchpadMoveLatency } from '../e2e/touchpad_bench';
+import { browserPageFigures } from '../e2e/browser_page_bench';
 
 const RUNS = 5;
 
@@ -45,10 +46,12 @@ async function startToRootView(): Promise<number[]> {
 await ensureAppBuilt();
 const figures: [string, number[], string][] = [
   ['host start to root view drawn (headless)', await startToRootView(), 'ms'],
+  ...(await browserPageFigures()),
   ...(await webViewFigures()),
   ...(await databaseBenchFigures()),
   ...(await tabRestoreBenchFigures()),
   ...(await adblockBenchFigures()),
+  ...(await interceptionPageFigures()),
   ...(await adblockPageFigures()),
   ...(await videoPlayerFigures()),
 ];

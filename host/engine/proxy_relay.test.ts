@@ -136,6 +136,34 @@ describe('proxy relay', () => {
     expect((await viaRelay(relay, '/relative')).status).toBe(400);
   });
 
+  it('drops the request at the server when the engine drops it', async () => {
+    let serverSawClose!: () => void;
+    const closed = new Promise<void>((r) => (serverSawClose = r));
+    // A stream that never ends, as a live video or event stream would.
+    const port = await listen(
+      createServer((req, res) => {
+        res.writeHead(200);
+        res.write('first');
+        req.socket.once('close', serverSawClose);
+      }),
+    );
+    const relay = await startRelay();
+    await new Promise<void>((resolve, reject) => {
+      const req = request({
+        host: '127.0.0.1',
+        port: relay.port,
+        path: `http://127.0.0.1:${port}/live`,
+        agent: false,
+      });
+      req.on('response', (res) => res.once('data', () => (req.destroy(), resolve())));
+      req.on('error', (error) =>
+        (error as NodeJS.ErrnoException).code === 'ECONNRESET' ? undefined : reject(error),
+      );
+      req.end();
+    });
+    await closed;
+  });
+
   it('lets bypassed hosts go direct', async () => {
     const seen: string[] = [];
     const [sitePort, proxyPort, relay] = await Promise.all([site('d'), upstreamProxy(seen), startRelay()]);

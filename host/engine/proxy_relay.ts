@@ -286,6 +286,10 @@ export class ProxyRelay {
         res.writeHead(502, { 'content-type': 'text/plain', [RELAY_ERROR_HEADER]: code }).end('bad gateway');
       else res.destroy();
     });
+    // A request the engine drops (a closed page, a stopped stream) is dropped at the server too.
+    res.on('close', () => {
+      if (!res.writableFinished) outgoing.destroy();
+    });
     req.pipe(outgoing);
   }
 

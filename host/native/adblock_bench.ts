@@ -74,7 +74,7 @@ export async function adblockDecisionTimes(): Promise<{
   const rules = generatedRules();
   const requests = generatedRequests();
   const bed = nativeTestBed({ record: false });
-  bed.standIn.adblock.useFilters(rules);
+  await bed.standIn.adblock.useFilters(rules);
   const prefs = new PreferenceFile(join(bed.support, PREFERENCES_FILE));
   const binding = preferenceFileBinding(prefs);
   bed.platform.bind(binding.decl, binding.factory);

@@ -1,8 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { FiltersEngine, Request } from '@ghostery/adblocker';
-import type { RequestType } from '@ghostery/adblocker';
+import type { FiltersEngine, RequestType } from '@ghostery/adblocker';
 import { Logger } from '../../lib/logging';
 import { isLoopbackHost } from '../../lib/platform/app_config';
 import type { HttpRequest } from '../../lib/platform/http_client_port';
@@ -105,6 +104,20 @@ export function requestTypeFromName(name: string): RequestType {
  * The ad-block engine: filter lists from the rules index, kept serialised in the storage folder and reloaded
  * from there when the server cannot be reached. Until it is ready it blocks nothing and hides nothing.
  */
+type FilterLibrary = typeof import('@ghostery/adblocker');
+let filterLibrary: FilterLibrary | null = null;
+
+/** The filter-list library, loaded with the first engine: loading it takes a good part of the host's start. */
+async function loadFilterLibrary(): Promise<FilterLibrary> {
+  return (filterLibrary ??= await import('@ghostery/adblocker'));
+}
+
+/** The library of an engine that exists (so it is loaded). */
+function loadedFilterLibrary(): FilterLibrary {
+  if (!filterLibrary) throw new Error('The filter-list library is not loaded');
+  return filterLibrary;
+}
+
 export class AdblockEngine {
   private _engine: FiltersEngine | null = null;
   /** The hiding rules that hold on every page, as CSS; made once per engine. */
@@ -126,7 +139,8 @@ export class AdblockEngine {
   }
 
   /** For tests and the bench: an engine built straight from list text. */
-  useFilters(text: string): void {
+  async useFilters(text: string): Promise<void> {
+    const { FiltersEngine } = await loadFilterLibrary();
     this.engine = FiltersEngine.parse(text, { loadCosmeticFilters: true, loadNetworkFilters: true });
   }
 
@@ -137,6 +151,7 @@ export class AdblockEngine {
     userAgent: string,
   ): Promise<void> {
     await mkdir(storageDir, { recursive: true });
+    const { FiltersEngine } = await loadFilterLibrary();
     let text: string | null = null;
     if (indexUrl) {
       try {
@@ -189,7 +204,7 @@ export class AdblockEngine {
 
   shouldBlock(url: string, sourceUrl: string, type: RequestType): boolean {
     if (!this.engine) return false;
-    const request = Request.fromRawDetails({ url, sourceUrl, type });
+    const request = loadedFilterLibrary().Request.fromRawDetails({ url, sourceUrl, type });
     return this.engine.match(request).match;
   }
 
@@ -256,7 +271,7 @@ export class AdblockEngine {
 }
 
 function pageOf(pageUrl: string): { url: string; hostname: string; domain: string } | null {
-  const request = Request.fromRawDetails({ url: pageUrl });
+  const request = loadedFilterLibrary().Request.fromRawDetails({ url: pageUrl });
   if (!request.hostname) return null;
   return { url: pageUrl, hostname: request.hostname, domain: request.domain || request.hostname };
 }

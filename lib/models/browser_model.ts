@@ -7,7 +7,7 @@ import type { SharedPrefValueWrapper } from '../controllers/shared_pref_value_wr
 import { Logger } from '../logging';
 import { LRUCache } from '../lru_cache';
 import { WebViewEngine } from '../platform/web_view/controller';
-import type { WebViewKeepAlive } from '../platform/web_view/controller';
+import { WebViewKeepAlive } from '../platform/web_view/controller';
 import { Util } from '../util';
 import { currentTabIndexValue } from './browser_settings';
 import type { BrowserSettings } from './browser_settings';
@@ -356,10 +356,25 @@ export class BrowserModel extends ChangeNotifier {
   private forget(tab: WebViewTab, fromHidden = true): void {
     if (fromHidden) this.removeHidden(tab);
     this.track(tab.model.removeFromDatabase());
+    this.release(tab.model.keepAlive, 'a closed tab');
+  }
+
+  /**
+   * Gives a tab a fresh page, loaded when it is next shown, and gives back the page its old token kept
+   * (after a crash, a change that needs a new page, or to free a hidden tab's page).
+   */
+  renewPage(tab: WebViewTab): void {
+    const old = tab.model.keepAlive;
+    tab.model.keepAlive = new WebViewKeepAlive();
+    tab.model.loadOnShow = true;
+    this.release(old, 'a renewed tab');
+  }
+
+  private release(keepAlive: WebViewKeepAlive, whose: string): void {
     const failed = (error: unknown) =>
-      this.log.warning(`Could not release the page of a closed tab: ${errorText(error)}`);
+      this.log.warning(`Could not release the page of ${whose}: ${errorText(error)}`);
     try {
-      this.releaseKeepAlive(tab.model.keepAlive).catch(failed);
+      this.releaseKeepAlive(keepAlive).catch(failed);
     } catch (error) {
       failed(error);
     }

@@ -9,7 +9,7 @@ import type { ProxyAddress, WebViewTab } from '../../models/browser_model';
 import { BrowserSettings } from '../../models/browser_settings';
 import { BrowserUiModel } from '../../models/browser_ui_model';
 import { WebViewModel } from '../../models/web_view_model';
-import { ProxyController, WebViewEngine, WebViewKeepAlive } from '../../platform/web_view/controller';
+import { ProxyController } from '../../platform/web_view/controller';
 import type { PortConnector } from '../../platform/port';
 import { Util } from '../../util';
 import { EngineUnavailableNotice, useEngineStatus } from '../../widgets/engine_status';
@@ -182,12 +182,7 @@ export function WebViewTabs() {
     const open = new Set(model.webViewTabs);
     for (const tab of built.current) {
       if (now.has(tab) || !open.has(tab) || tab.model.isIncognitoMode) continue;
-      const keepAlive = tab.model.keepAlive;
-      tab.model.keepAlive = new WebViewKeepAlive();
-      tab.model.loadOnShow = true;
-      WebViewEngine.of(registry.platform)
-        .disposeKeepAlive(keepAlive)
-        .catch((error: unknown) => log.warning(`Couldn't give back a hidden tab's page: ${String(error)}`));
+      model.renewPage(tab);
     }
     built.current = now;
     // eslint-disable-next-line react-hooks/exhaustive-deps

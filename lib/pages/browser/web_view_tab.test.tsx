@@ -1,4 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import type { ReactNode } from 'react';
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../../controllers/app_database';
@@ -36,7 +38,7 @@ const preferences = eachTestWithMemoryPreferences();
 const database = {} as AppDatabase;
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
 
-function setup(tabs: WebViewTab[]) {
+function setup(tabs: WebViewTab[], view?: () => ReactNode) {
   const { connector, engine } = FakeWebViewEngine.connector();
   void preferences;
   const settings = new BrowserSettings(new UsageEventRecorder());
@@ -75,13 +77,16 @@ function setup(tabs: WebViewTab[]) {
     ],
     connector,
   ).build();
-  const navigator = new NavigatorState(() => (
-    <>
-      {tabs.map((tab) => (
-        <WebViewTabView key={tab.key} tab={tab} />
-      ))}
-    </>
-  ));
+  const navigator = new NavigatorState(
+    view ??
+      (() => (
+        <>
+          {tabs.map((tab) => (
+            <WebViewTabView key={tab.key} tab={tab} />
+          ))}
+        </>
+      )),
+  );
   render(
     <ServiceRegistryProvider registry={registry}>
       <Navigator state={navigator} />
@@ -152,6 +157,29 @@ describe('the web view tab view', () => {
     act(() => void (s.ui.showFindOnPage = true));
     fireEvent.pointerDown(screen.getByTestId('browser-pointer-listener'), { pointerId: 1 });
     expect(s.ui.showFindOnPage).toBe(false);
+  });
+
+  it('built again (a setting change rebuilds the page above it), it shows its live page without loading it again', async () => {
+    const current = tab('https://a.test/', 0);
+    let rebuild!: () => void;
+    function Rebuilt() {
+      const [build, setBuild] = useState(0);
+      rebuild = () => setBuild((n) => n + 1);
+      return <WebViewTabView key={build} tab={current} />;
+    }
+    const s = setup([current], () => <Rebuilt />);
+    s.mirror.tabIndex = 0;
+    await settle();
+    const page = s.engine.pageOfToken(current.model.keepAlive.id)!;
+    page.evaluate = (source) => (source === 'document.title' ? 'A' : null);
+    const loads = () => page.calls.filter((c) => c.method === 'loadUrl' || c.method === 'reload').length;
+    expect(loads()).toBe(1);
+    act(() => rebuild());
+    await settle();
+    expect(s.engine.pageOfToken(current.model.keepAlive.id)).toBe(page);
+    expect(page.calls.filter((c) => c.method === 'createView')).toHaveLength(2);
+    expect(loads()).toBe(1);
+    expect(s.mirror.url).toBe('https://a.test/');
   });
 
   describe('pull to refresh', () => {

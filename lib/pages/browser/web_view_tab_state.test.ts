@@ -22,6 +22,8 @@ import {
 import type { TabVideoModel, WebViewTabServices, WebViewTabUi } from './web_view_tab_state';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 5));
+/** The tokens whose pages were given back to the engine. */
+const released = () => t.h.engine.calls.filter((c) => c.method === 'disposeKeepAlive').map((c) => c.args[0]);
 
 interface Harness {
   h: BrowserHarness;
@@ -38,7 +40,7 @@ interface Harness {
   popupsAllowed: Set<string>;
   enqueue: ReturnType<typeof vi.fn>;
   cookieStores: boolean[];
-  open(url: string, options?: { incognito?: boolean; add?: boolean }): Promise<Tab>;
+  open(url: string, options?: { incognito?: boolean; add?: boolean; desktop?: boolean }): Promise<Tab>;
 }
 
 interface Tab {
@@ -115,8 +117,12 @@ beforeEach(async () => {
     screenSize: () => ui.size,
     backgroundColor: () => '#ffffff',
   };
-  const open = async (url: string, options: { incognito?: boolean; add?: boolean } = {}) => {
+  const open = async (
+    url: string,
+    options: { incognito?: boolean; add?: boolean; desktop?: boolean } = {},
+  ) => {
     const tab = new WebViewTab(new WebViewModel(h.database, { url, theIncognitoMode: options.incognito }));
+    if (options.desktop) tab.model.isDesktopMode = true;
     if (options.add !== false) browser.addTab(tab);
     const state = new WebViewTabState(tab, services, ui);
     state.applyRebuildKey({ adblockerEnabled: true, desktopMode: tab.model.isDesktopMode });
@@ -407,6 +413,8 @@ describe('rebuilds and desktop mode', () => {
     expect(tab.state.applyRebuildKey({ adblockerEnabled: false, desktopMode: false })).toBe(true);
     expect(tab.state.model.keepAlive).not.toBe(token);
     expect(tab.state.model.loadOnShow).toBe(true);
+    // The page the old token kept is given back, not left running in the engine.
+    expect(released()).toEqual([token.id]);
     t.h.settings.adBlockerEnabled.value = false;
     const scripts = tab.state.buildWebView().userScripts.map((s) => s.source);
     expect(scripts).toHaveLength(2);
@@ -419,8 +427,7 @@ describe('rebuilds and desktop mode', () => {
     [1, 25],
   ])('desktop mode at DPR %s: initial scale %s, the desktop agent and overview mode', async (dpr, scale) => {
     t.ui.dpr = dpr;
-    const tab = await t.open('https://a.test/');
-    tab.state.applyRebuildKey({ adblockerEnabled: true, desktopMode: true });
+    const tab = await t.open('https://a.test/', { desktop: true });
     const { settings } = tab.state.buildWebView();
     expect(settings.initialScale).toBe(scale);
     expect(desktopInitialScale(dpr).initialScale).toBe(scale);
@@ -498,13 +505,15 @@ describe('windows', () => {
     expect(added.url).toBe(opened ?? 'about:blank');
   });
 
-  it('both bars hidden opens the dialog; a blocked target nothing; an unknown host is held back', async () => {
+  it('both bars hidden opens the dialog, shown from its start; a blocked target nothing; an unknown host is held back', async () => {
     t.blockedHosts.add('ads.test');
     const tab = await t.open('https://a.test/');
     const held: { origin: string | null; url: string }[] = [];
     t.browser.onPopupBlocked.subscribe((e) => held.push({ origin: e.origin, url: e.model.url }));
     await window(tab.page, 'https://a.test/d', { toolbarsVisibility: false, menuBarVisibility: false });
     expect(t.ui.showWindowDialog).toHaveBeenCalledTimes(1);
+    // Shown at once: none of its loads waits for a tab switch (its tab is never the current one).
+    expect(vi.mocked(t.ui.showWindowDialog).mock.calls[0][0].loadOnShow).toBe(false);
     expect(await window(tab.page, 'https://ads.test/p')).toEqual({ kind: 'window', handled: true });
     await window(tab.page, 'https://c.test/p');
     expect(held).toEqual([{ origin: 'a.test', url: 'https://c.test/p' }]);
@@ -602,6 +611,7 @@ describe('permissions, certificates and sign-in', () => {
     expect(tab.state.model.keepAlive).not.toBe(token);
     expect(tab.state.model.loadOnShow).toBe(true);
     expect(t.ui.rebuild).toHaveBeenCalledTimes(1);
+    expect(released()).toEqual([token.id]);
   });
 });
 

@@ -138,6 +138,9 @@ export interface WebViewTabUi {
 export const SCREENSHOT_TIMEOUT_MS = 1500;
 export const FULLSCREEN_DELAY_MS = 500;
 
+/** The keep-alive tokens whose page a tab view has shown in this run. */
+const shownPages = new WeakSet<WebViewKeepAlive>();
+
 let webViewVersionReported = false;
 
 /** For tests: the next created web view reads the engine's version again. */
@@ -348,8 +351,7 @@ export class WebViewTabState implements WebViewCallbacks {
   applyRebuildKey(key: RebuildKey): boolean {
     if (sameRebuildKey(this._lastRebuildKey, key)) return false;
     if (this._lastRebuildKey !== null) {
-      this.model.keepAlive = new WebViewKeepAlive();
-      this.model.loadOnShow = true;
+      this.services.browser.renewPage(this.tab);
       this.model.isDesktopMode = key.desktopMode;
       this.log.info(`Fully re-creating web view because of ${rebuildKeyText(key)} changed.`);
     }
@@ -399,13 +401,25 @@ export class WebViewTabState implements WebViewCallbacks {
     // The mirror gets the controller at once: an address typed before the first load reports opens in this
     // tab, not in a new one.
     if (this.ui.isMounted() && this.isCurrentTab()) this.services.mirror.webViewController = controller;
+    // A token a tab view already showed a page for: the view was built again over that page.
+    const rebuilt = shownPages.has(this.model.keepAlive);
+    shownPages.add(this.model.keepAlive);
     if (this._isFirstLoad) {
       // The address is taken now: the blank page's own load reports may still come and overwrite the model.
       const url = this.model.url;
-      void controller
-        .stopLoading()
-        .catch(() => {}) // a page that has not started its blank load has nothing to stop
-        .then(() => controller.loadUrl({ url }))
+      void (rebuilt ? this.showsLiveDocument(controller) : Promise.resolve(false))
+        .then((live) => {
+          if (live) {
+            // The keep-alive token brought back the tab's page (the view was built again): it stays as it is.
+            this._isFirstLoad = false;
+            this.updateCurrentWebviewModelIfActive();
+            return;
+          }
+          return controller
+            .stopLoading()
+            .catch(() => {}) // a page that has not started its blank load has nothing to stop
+            .then(() => controller.loadUrl({ url }));
+        })
         .catch((error) => this.log.warning(`Could not load the tab's address: ${errorText(error)}`));
     } else {
       this.updateCurrentWebviewModelIfActive();
@@ -426,6 +440,12 @@ export class WebViewTabState implements WebViewCallbacks {
       webViewVersionReported = true;
       void this.reportWebViewVersion();
     }
+  }
+
+  /** Whether the view shows a document of its own already, not the blank page it is created with. */
+  private async showsLiveDocument(controller: WebViewController): Promise<boolean> {
+    const url = await controller.getUrl().catch(() => null);
+    return !!url && url !== Util.homeUrl;
   }
 
   private async reportWebViewVersion(): Promise<void> {
@@ -733,6 +753,8 @@ export class WebViewTabState implements WebViewCallbacks {
     });
     if (dialogLike && this.ui.isMounted()) {
       this.log.info(`Showing modal dialog with URL: ${target}`);
+      // Shown from its start: no load of it waits for the tab to be shown (a dialog's tab is never current).
+      model.loadOnShow = false;
       this.ui.showWindowDialog(model);
       return true;
     }
@@ -811,8 +833,7 @@ export class WebViewTabState implements WebViewCallbacks {
     this.log.warning(
       `The WebView render process has gone. Re-creating the webview. Details: ${JSON.stringify(detail)}`,
     );
-    this.model.keepAlive = new WebViewKeepAlive();
-    this.model.loadOnShow = true;
+    this.services.browser.renewPage(this.tab);
     this.ui.rebuild();
   }
 

@@ -25,7 +25,7 @@ let prefs: PreferenceFile;
 
 async function start(configs: unknown[] = []) {
   bed = nativeTestBed();
-  bed.standIn.adblock.useFilters('||ads.example^\n##.ad\nnews.example##+js(set-constant, x, false)');
+  await bed.standIn.adblock.useFilters('||ads.example^\n##.ad\nnews.example##+js(set-constant, x, false)');
   prefs = new PreferenceFile(join(bed.support, PREFERENCES_FILE));
   const paths = { support: bed.support } as AppPaths;
   for (const b of [preferenceFileBinding(prefs), pathsPort(paths), filesPort([bed.support])])

@@ -1,7 +1,8 @@
-// What a user feels of ad blocking: a page with 200 sub-resources of another host loaded in a web view of the
-// running host (real channel and engine), with every sub-resource asked of the ad blocker (20 000 rules, none
-// of which matches, so the figure is the cost of asking), against the same page with ad blocking off. Median
-// of 5 loads each.
+// Loads of a page of many sub-resources of another host in a web view of the running host (real channel and
+// engine), each sub-resource asked of the app (request interception) and by it of the ad blocker, against the
+// same page with interception off. Two figures: the cost of interception itself (100 sub-resources, no filter
+// rules), and what a user feels of ad blocking (200 sub-resources, 20 000 rules, none of which matches, so the
+// figure is the cost of asking). Median of 5 loads each.
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -12,7 +13,6 @@ import { LoopbackFileServer } from './file_server';
 import { launchBrowser, removeHome, tempHome } from './harness';
 import { openApp, serveSite, startWebViewHost, webViewDriver } from './web_view_harness';
 
-const RESOURCES = 200;
 const LOADS = 5;
 const GIF = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
 
@@ -28,11 +28,12 @@ async function resourceServer(): Promise<{ origin: string; close(): Promise<void
   };
 }
 
-export async function adblockPageFigures(): Promise<[string, number[], string][]> {
+/** The on and off loads of a page of `count` sub-resources; with `rules`, the ad blocker holds 20 000 of them. */
+async function subresourcePageLoads(count: number, rules: boolean): Promise<{ on: number[]; off: number[] }> {
   const files = await new LoopbackFileServer().start();
   const resources = await resourceServer();
   const imgs = Array.from(
-    { length: RESOURCES },
+    { length: count },
     (_, i) => `<img width="4" height="4" src="${resources.origin}/res/img-${i}.gif?t=${Date.now()}">`,
   ).join('');
   const site = await serveSite('127.0.0.2', {
@@ -40,7 +41,7 @@ export async function adblockPageFigures(): Promise<[string, number[], string][]
   });
   files
     .set('/files/adblocker/index.json', JSON.stringify({ lists: [{ url: 'rules.txt', languages: ['*'] }] }))
-    .set('/files/adblocker/rules.txt', generatedRules());
+    .set('/files/adblocker/rules.txt', rules ? generatedRules() : '');
   const home = tempHome();
   writeFileSync(join(home, 'config.json'), JSON.stringify({ VINTRA_FILES_URL: files.origin }));
   const browser = await launchBrowser();
@@ -89,12 +90,9 @@ export async function adblockPageFigures(): Promise<[string, number[], string][]
     );
     if (blocked > 0) throw new Error(`${blocked} sub-resources were blocked; the bench expects none`);
     const asked = await wv<number>('asked', 'on');
-    if (asked < RESOURCES * (LOADS + 1)) throw new Error(`Only ${asked} sub-resources were asked`);
+    if (asked < count * (LOADS + 1)) throw new Error(`Only ${asked} sub-resources were asked`);
     await app.close();
-    return [
-      [`page with ${RESOURCES} sub-resources, ad blocking off`, off, 'ms'],
-      [`page with ${RESOURCES} sub-resources, ad blocking on (each asked of the blocker)`, on, 'ms'],
-    ];
+    return { on, off };
   } finally {
     await host.shutdown('bench over');
     await browser.close();
@@ -105,8 +103,25 @@ export async function adblockPageFigures(): Promise<[string, number[], string][]
   }
 }
 
+export async function adblockPageFigures(): Promise<[string, number[], string][]> {
+  const { on, off } = await subresourcePageLoads(200, true);
+  return [
+    ['page with 200 sub-resources, ad blocking off', off, 'ms'],
+    ['page with 200 sub-resources, ad blocking on (each asked of the blocker)', on, 'ms'],
+  ];
+}
+
+/** Goal: on within 1.5 × off. */
+export async function interceptionPageFigures(): Promise<[string, number[], string][]> {
+  const { on, off } = await subresourcePageLoads(100, false);
+  return [
+    ['page with 100 sub-resources, interception off', off, 'ms'],
+    ['page with 100 sub-resources, interception on (each asked of the app; goal ≤ 1.5 × off)', on, 'ms'],
+  ];
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
-  for (const [name, values] of await adblockPageFigures()) {
+  for (const [name, values] of [...(await interceptionPageFigures()), ...(await adblockPageFigures())]) {
     const sorted = [...values].sort((a, b) => a - b);
     console.log(name, sorted[Math.floor(sorted.length / 2)], values);
   }
