@@ -14,6 +14,7 @@ import {
   startHost,
   stopHost,
   tempHome,
+  typeAddress,
 } from './harness';
 
 const browser = browserForFile();
@@ -65,11 +66,7 @@ describe('the browser chrome in the running app', () => {
     try {
       const page = await openAppPage(browser(), host.url);
       await rootViewDrawn(page);
-      await bar(page).locator('[data-testid="search-text-field"]').click();
-      const entry = page.locator('[data-testid="url-search-page"] input').first();
-      await entry.fill(`${site}/long`);
-      await entry.press('Enter');
-      await page.locator('[data-testid="url-search-page"]').waitFor({ state: 'detached' });
+      await typeAddress(page, `${site}/long`);
 
       // The bar: the host with the insecure sign.
       const text = bar(page).locator('[data-testid="search-text-field-text"]');

@@ -166,7 +166,7 @@ describe('the intro and the settings in the running app', () => {
           () => !!document.elementFromPoint(200, 500)?.closest('[data-route="settings_options"]'),
         ),
       ).toBe(true);
-      await page.getByRole('button', { name: 'Back' }).last().click();
+      await page.locator('[data-route="settings_options"]').getByRole('button', { name: 'Back' }).click();
       await page.getByRole('dialog').getByRole('button', { name: 'Done' }).click();
       await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
 
@@ -203,7 +203,8 @@ describe('the intro and the settings in the running app', () => {
       const after = (await vintraTest(page, 'logs')) as string[];
       // The newest line when the viewer opened: the last one buffered then, or one logged while it opened.
       expect(after.slice(before.length - 1)).toContain(shown);
-      await page.getByRole('button', { name: 'Back' }).last().click();
+      await page.locator('[data-route="log_viewer"]').getByRole('button', { name: 'Back' }).click();
+      await expect.poll(() => page.locator('[data-route="log_viewer"]').count()).toBe(0);
 
       await settings.getByText('Configure search bar').click();
       const preview = page.getByTestId('toolbar-preview-item');
@@ -227,6 +228,14 @@ describe('the intro and the settings in the running app', () => {
       await expect
         .poll(() => vintraTest(page, 'search'))
         .toEqual(['url', 'newTab', 'home', 'tabCounter', 'menu']);
+      // Last, the remote control's settings from their tile: its flow starts with its own introduction.
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.getByTestId('configure-toolbar-page').count()).toBe(0);
+      await settings.getByText('Advanced Remote settings').click();
+      await page
+        .locator('[data-route="remote_intro"], [data-route="remote_settings"]')
+        .first()
+        .waitFor({ timeout: 10_000 });
       await page.close();
     } finally {
       if (host) await stopHost(host);
