@@ -7,7 +7,7 @@ import type { SharedPrefValueWrapper } from '../controllers/shared_pref_value_wr
 import { Logger } from '../logging';
 import { LRUCache } from '../lru_cache';
 import { WebViewEngine } from '../platform/web_view/controller';
-import { WebViewKeepAlive } from '../platform/web_view/controller';
+import type { WebViewKeepAlive } from '../platform/web_view/controller';
 import { Util } from '../util';
 import { currentTabIndexValue } from './browser_settings';
 import type { BrowserSettings } from './browser_settings';
@@ -364,10 +364,7 @@ export class BrowserModel extends ChangeNotifier {
    * (after a crash, a change that needs a new page, or to free a hidden tab's page).
    */
   renewPage(tab: WebViewTab): void {
-    const old = tab.model.keepAlive;
-    tab.model.keepAlive = new WebViewKeepAlive();
-    tab.model.loadOnShow = true;
-    this.release(old, 'a renewed tab');
+    this.release(tab.model.renewKeepAlive(), 'a renewed tab');
   }
 
   private release(keepAlive: WebViewKeepAlive, whose: string): void {

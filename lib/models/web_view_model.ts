@@ -61,6 +61,14 @@ export class WebViewModel extends ChangeNotifier {
   findInteractionController: FindInteractionController | null = null;
   keepAlive: WebViewKeepAlive = new WebViewKeepAlive();
   loadOnShow = true;
+
+  /** Takes a fresh token, so the tab gets a new page that loads when shown; answers the old token. */
+  renewKeepAlive(): WebViewKeepAlive {
+    const old = this.keepAlive;
+    this.keepAlive = new WebViewKeepAlive();
+    this.loadOnShow = true;
+    return old;
+  }
   windowId: number | null;
   web2AppKey: string | null;
 

@@ -54,6 +54,7 @@ function setup(tabs: WebViewTab[], view?: () => ReactNode) {
     getCurrentTab: () => null,
     addTab: vi.fn(),
     closeTab: vi.fn(),
+    renewPage: (tab: WebViewTab) => tab.model.renewKeepAlive(),
   };
   const registry = new ServiceRegistry(
     [
