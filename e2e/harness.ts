@@ -136,9 +136,15 @@ export async function rootViewDrawn(page: Page): Promise<void> {
   await page.waitForFunction(() => document.documentElement.dataset.vintraRootView === 'drawn');
 }
 
+/** Taps the address bar and waits for the address entry. */
+export async function openSearch(page: Page): Promise<void> {
+  await page.locator('[data-testid="browser-app-bar"] [data-testid="search-text-field"]').first().click();
+  await page.locator('[data-testid="url-search-page"]').waitFor({ state: 'visible' });
+}
+
 /** Opens an address in the current tab as a user does: through the address bar and the address entry. */
 export async function typeAddress(page: Page, address: string): Promise<void> {
-  await page.locator('[data-testid="browser-app-bar"] [data-testid="search-text-field"]').first().click();
+  await openSearch(page);
   const field = page.locator('[data-testid="url-search-page"] input');
   await field.fill(address);
   await field.press('Enter');

@@ -14,6 +14,8 @@ import {
   stopHost,
   storedRows,
   tempHome,
+  openSearch,
+  typeAddress,
 } from './harness';
 
 const browser = browserForFile();
@@ -52,19 +54,6 @@ afterAll(async () => {
 
 const historyCount = (home: string) =>
   storedRows<{ c: number }>(home, 'SELECT COUNT(*) AS c FROM history')[0]?.c ?? 0;
-
-async function openSearch(page: Page): Promise<void> {
-  await page.locator('[data-testid="browser-app-bar"] [data-testid="search-text-field"]').first().click();
-  await page.locator('[data-testid="url-search-page"]').waitFor({ state: 'visible' });
-}
-
-async function typeAddress(page: Page, address: string): Promise<void> {
-  await openSearch(page);
-  const field = page.locator('[data-testid="url-search-page"] input');
-  await field.fill(address);
-  await field.press('Enter');
-  await page.locator('[data-testid="url-search-page"]').waitFor({ state: 'detached' });
-}
 
 /** A finger drawn from right to left across the element. */
 async function swipeLeft(page: Page, selector: string): Promise<void> {

@@ -174,6 +174,16 @@ export function userAgentFrom(defaultAgent: string, productToken: string): strin
 }
 
 /** The scheme by RFC 3986 (letters, digits, "+", "-", "." after a first letter), lower-cased; null when none. */
+/** The host name of an address, or '' when it has none or does not parse. */
+export function hostOf(url: string | null | undefined): string {
+  if (!url) return '';
+  try {
+    return new URL(url).hostname;
+  } catch {
+    return '';
+  }
+}
+
 export function schemeOf(text: string): string | null {
   const match = SCHEME.exec(text);
   return match ? match[1].toLowerCase() : null;

@@ -12,7 +12,6 @@ import { useReducer, useState } from 'react';
 import { Logger } from '../logging';
 import { BrowserSettings } from '../models/browser_settings';
 import { WebViewModel } from '../models/web_view_model';
-import { hostOf } from '../pages/browser/indicator_common';
 import { SettingsPage } from '../pages/settings/settings_page';
 import { AdblockerEngine } from '../plugins/adblocker/adblocker_engine';
 import { VpnTunnel } from '../plugins/vpn/vpn_tunnel';
@@ -23,6 +22,7 @@ import { AppIcon, Icons } from '../widgets/icons';
 import { SimpleHtml, simpleHtmlSpans } from '../widgets/simple_html';
 import { useIsMounted } from '../widgets/use_is_mounted';
 import { useListenable, useService } from '../widgets/services';
+import { hostOf } from '../util';
 
 const log = Logger.get('PrivacyProtection');
 

@@ -11,6 +11,7 @@ import { useListenable, useService } from '../widgets/services';
 import { UrlBarFieldStyle } from '../widgets/url_bar_field_style';
 import { PrefixIcon } from './prefix_icon';
 import { UrlSuffixIcon } from './url_suffix_icon';
+import type { SpeechTargets } from './url_suffix_icon';
 
 /** The field's height, in logical pixels. */
 export const SEARCH_FIELD_HEIGHT = 40;
@@ -22,13 +23,15 @@ export interface SearchTextFieldBaseProps {
   onTap: () => void;
   /** Before the text; the tab's privacy icon when absent. */
   prefixIcon?: ReactNode;
+  /** Where the words of the empty field's speech input go; the browser's address entry and tabs when absent. */
+  speech?: SpeechTargets;
 }
 
 /**
  * The look of the address field, which only shows a text: the privacy icon, the text (or the hint while it is
  * empty) on one line, and the reload or speech button. A tap anywhere runs `onTap`; nothing takes keyboard focus.
  */
-export function SearchTextFieldBase({ text, hintText, onTap, prefixIcon }: SearchTextFieldBaseProps) {
+export function SearchTextFieldBase({ text, hintText, onTap, prefixIcon, speech }: SearchTextFieldBaseProps) {
   const theme = useTheme();
   const t = useT();
   const hint = hintText ?? t.searchField_title;
@@ -77,7 +80,7 @@ export function SearchTextFieldBase({ text, hintText, onTap, prefixIcon }: Searc
         >
           {empty ? hint : text}
         </Box>
-        <UrlSuffixIcon text={text} />
+        <UrlSuffixIcon text={text} speech={speech} />
       </Box>
     </Box>
   );

@@ -19,20 +19,29 @@ const log = Logger.get('UrlSuffixIcon');
  * What follows the text in the address field: for a loaded page (not a file) the reload button; nothing while
  * a page loads or for a file. With an empty text, the speech input.
  */
-export function UrlSuffixIcon({ text }: { text: string }) {
-  if (text === '') return <SpeechSuffix />;
+export function UrlSuffixIcon({ text, speech }: { text: string; speech?: SpeechTargets }) {
+  if (text === '') return <SpeechSuffix targets={speech} />;
   return <ReloadSuffix />;
 }
 
+/** What the words heard do: `result` opens them for editing, `send` opens them at once. */
+export interface SpeechTargets {
+  result(words: string): void;
+  send(words: string): void;
+}
+
 /**
- * The microphone of an empty field: the words heard open the address entry, or with Send open at once. A
- * blank result of Send does nothing (it would search for nothing).
+ * The microphone of an empty field: the words heard open the address entry, or with Send open at once (in
+ * the browser unless the field names other targets). A blank result of Send does nothing (it would search
+ * for nothing).
  */
-function SpeechSuffix() {
+function SpeechSuffix({ targets }: { targets?: SpeechTargets }) {
   const controller = useNewTextEditingController('');
   const navigator = useNavigator();
   // The browser model is looked up only when words are sent: the bar also shows where none is registered.
   const registry = useRegistry();
+  const result = targets ? targets.result : (words: string) => UrlSearchPage.push(navigator, words);
+  const send = targets ? targets.send : (words: string) => registry.get(BrowserModel).open(words);
   return (
     // The field around the button opens the address entry; a tap here only listens.
     <Box
@@ -42,9 +51,9 @@ function SpeechSuffix() {
     >
       <SpeechToTextButton
         controller={controller}
-        onResult={(words) => UrlSearchPage.push(navigator, words)}
+        onResult={result}
         onSend={(words) => {
-          if (words.trim() !== '') registry.get(BrowserModel).open(words);
+          if (words.trim() !== '') send(words);
         }}
       />
     </Box>

@@ -4,6 +4,7 @@ import { AppIcon } from './icons';
 import { ImageLoader, objectImage } from './image_loader';
 import type { LoadedImage } from './image_loader';
 import { useRegistry } from './services';
+import { hostOf } from '../util';
 
 const log = Logger.get('CachedImage');
 const DATA_IMAGE_PREFIX = /data:image\/[^;]*;base64,/;
@@ -21,14 +22,6 @@ export function useImageLoader(): ImageLoader {
 
 function schemeOf(uri: string): string | null {
   return /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(uri)?.[1].toLowerCase() ?? null;
-}
-
-function hostOf(uri: string): string {
-  try {
-    return new URL(uri).hostname;
-  } catch {
-    return '';
-  }
 }
 
 /** Standard Base64, strictly: only its alphabet, a length of whole groups of four, padding only at the end. */

@@ -56,15 +56,6 @@ export function RememberAndAllowRow({
   );
 }
 
-export function hostOf(url: string | null | undefined): string {
-  if (!url) return '';
-  try {
-    return new URL(url).hostname;
-  } catch {
-    return '';
-  }
-}
-
 /**
  * An indicator content's life: its shown event once it starts, closed by any tab switch (which also runs
  * `onTabSwitch`), and `close` lifting the page's dimming.

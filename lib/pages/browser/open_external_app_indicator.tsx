@@ -5,7 +5,8 @@ import { ExternalAppsLaunchers } from '../../models/external_apps_launchers';
 import { useT } from '../../translations/translations';
 import { BrowserBottomIndicatorBox } from '../../widgets/browser_bottom_indicator_box';
 import { useService } from '../../widgets/services';
-import { hostOf, LatestEventView, RememberAndAllowRow, useIndicatorContent } from './indicator_common';
+import { LatestEventView, RememberAndAllowRow, useIndicatorContent } from './indicator_common';
+import { hostOf } from '../../util';
 
 /** Asks whether to open a link in another app; one content per link. */
 export function OpenExternalAppIndicator() {

@@ -8,7 +8,8 @@ import { BrowserBottomIndicatorBox } from '../../widgets/browser_bottom_indicato
 import { useEffect, useRef } from 'react';
 import { WebViewEngine } from '../../platform/web_view/controller';
 import { useRegistry, useService } from '../../widgets/services';
-import { hostOf, LatestEventView, RememberAndAllowRow, useIndicatorContent } from './indicator_common';
+import { LatestEventView, RememberAndAllowRow, useIndicatorContent } from './indicator_common';
+import { hostOf } from '../../util';
 
 /** Asks whether to open a held-back popup as a new tab; one content per popup. */
 export function OpenNewPopupIndicator() {

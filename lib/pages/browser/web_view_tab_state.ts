@@ -46,7 +46,7 @@ import type {
   WebViewSettings,
 } from '../../platform/web_view/types';
 import { HitTestResultType } from '../../platform/web_view/types';
-import { Util } from '../../util';
+import { hostOf, Util } from '../../util';
 import { errorPageHtml } from './error_page';
 import {
   rebuildKeyText,
@@ -157,10 +157,6 @@ function parse(url: string | null | undefined): URL | null {
   } catch {
     return null;
   }
-}
-
-function hostOf(url: string | null | undefined): string {
-  return parse(url)?.hostname ?? '';
 }
 
 function schemeOf(url: string): string {

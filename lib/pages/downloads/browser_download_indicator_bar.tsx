@@ -11,8 +11,9 @@ import type { DownloadModelTask } from '../../models/download_model';
 import { useT } from '../../translations/translations';
 import { BrowserBottomIndicatorBox, setDarkening } from '../../widgets/browser_bottom_indicator_box';
 import { useListenable, useService } from '../../widgets/services';
-import { hostOf, LatestEventView } from '../browser/indicator_common';
+import { LatestEventView } from '../browser/indicator_common';
 import { DownloadProgressIndicator, DownloadTile } from './download_tile';
+import { hostOf } from '../../util';
 
 /** Shows each newly started download at the bottom of the browser page; a new one replaces the one before. */
 export function BrowserDownloadIndicatorBar() {

@@ -6,17 +6,10 @@ import { FilesPort } from '../../platform/files_port';
 import { PathsPort } from '../../platform/paths_port';
 import type { PortConnector } from '../../platform/port';
 import * as native from '../../src/native_bridge/api';
+import { hostOf } from '../../util';
 
 export const ADBLOCKER_CONFIG_KEY = 'adblocker.config';
 export const ADBLOCKER_DIRECTORY = 'adblocker';
-
-function hostOf(url: string): string {
-  try {
-    return new URL(url).hostname;
-  } catch {
-    return '';
-  }
-}
 
 /**
  * The front of the ad blocker: the user's setting, the user's switch per site and the maker's host

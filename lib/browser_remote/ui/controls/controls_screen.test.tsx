@@ -10,6 +10,7 @@ import type { HistoryReader } from '../../../pages/history_bookmarks/history_pag
 import { serviceEntry } from '../../../service_registry';
 import { UrlSearchPage } from '../../../pages/url_search/url_search_page';
 import { SendQueryAction } from '../../remote_action';
+import { LiveSpeechPage } from '../../../widgets/live_speech_page';
 import { setChannelStatus } from '../../remote_testing';
 import { renderRemoteScreen } from '../remote_screen_testing';
 import type { RemoteHarness } from '../remote_screen_testing';
@@ -241,6 +242,28 @@ describe('ControlsScreen', { timeout: 20_000 }, () => {
     expect(close).toHaveBeenCalledTimes(1);
     expect(h.events.filter((e) => e.name === 'remote_button_click')).toEqual([]);
   });
+
+  it.each([
+    { heard: { result: 'news', sendPressed: false }, entry: 'news', links: 0 },
+    { heard: { result: 'news', sendPressed: true }, entry: null, links: 1 },
+  ])(
+    "the search bar's microphone keeps to the TV (send: $heard.sendPressed)",
+    async ({ heard, entry, links }) => {
+      const push = vi.spyOn(UrlSearchPage, 'push').mockImplementation(() => undefined);
+      vi.spyOn(LiveSpeechPage, 'push').mockResolvedValue(heard);
+      const { h, tv, calls, browser } = await openControls();
+      setChannelStatus(tv, ConnectionStatus.connected);
+      const bar = screen.getByTestId('remote-search-bar');
+      fireEvent.click(within(bar).getByTestId('speech-button'));
+      await settle();
+      expect(push.mock.calls).toEqual(
+        entry === null ? [] : [[h.navigator, entry, expect.objectContaining({ remoteMode: true })]],
+      );
+      expect(calls.filter(([kind]) => kind === 'openLink')).toHaveLength(links);
+      // Never the phone's own tabs.
+      expect(browser.open).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe('defaultOpen', () => {

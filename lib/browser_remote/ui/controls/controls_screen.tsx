@@ -55,13 +55,18 @@ export function defaultOpen(
   query: string,
 ): void {
   if (query === '') return;
+  sendQuery(connection, query);
+  context.route.close();
+}
+
+/** Sends an address or search text to the TV; a failure is logged. */
+function sendQuery(connection: Pick<RemoteConnection, 'sendAction'>, query: string): void {
   const action = new SendQueryAction(query);
   connection
     .sendAction(action)
     .catch((error: unknown) =>
       Logger.get('RemoteControls').warning(`Sending ${action} failed: ${errorText(error)}`),
     );
-  context.route.close();
 }
 
 export const ControlsScreen = {
@@ -302,18 +307,21 @@ function BottomRemoteButtons({ connection }: { connection: RemoteConnection }) {
 export function RemoteSearchBar({ connection }: { connection: RemoteConnection }) {
   const context = useRemoteContext();
   const t = useT();
+  // The address page in remote mode: what is chosen there goes to the TV. Words heard by the field's
+  // microphone open it too, or with Send go to the TV at once.
+  const openOnTv = (text: string) =>
+    UrlSearchPage.push(context.navigator, text, {
+      remoteMode: true,
+      onOpen: (page, chosen) => defaultOpen(connection, page, chosen),
+    });
   return (
     <Box data-testid="remote-search-bar" sx={{ width: '100%', px: 1, py: 0.5 }}>
       <SearchTextFieldBase
         text=""
         hintText={t.remote_searchHint}
         prefixIcon={<ConnectedTvIcon />}
-        onTap={() =>
-          UrlSearchPage.push(context.navigator, '', {
-            remoteMode: true,
-            onOpen: (page, text) => defaultOpen(connection, page, text),
-          })
-        }
+        onTap={() => openOnTv('')}
+        speech={{ result: openOnTv, send: (words) => sendQuery(connection, words) }}
       />
     </Box>
   );
