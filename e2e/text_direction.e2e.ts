@@ -71,4 +71,23 @@ describe('the app window in a right-to-left language', () => {
       titleDirection: 'ltr',
     });
   });
+
+  it('starts in the stored language: its texts are there at the first draw', async () => {
+    await warningIn('ar');
+    // Every label the address field ever shows after the reload, from its first draw on.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { fieldLabels: string[] }).fieldLabels = seen;
+      new MutationObserver(() => {
+        const label = document.querySelector('[data-testid="search-text-field"]')?.getAttribute('aria-label');
+        if (label && seen.at(-1) !== label) seen.push(label);
+      }).observe(document, { subtree: true, childList: true, attributes: true });
+    });
+    await page.reload();
+    await page.locator('[data-testid="search-text-field"]').first().waitFor();
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    expect(await page.evaluate(() => (window as unknown as { fieldLabels: string[] }).fieldLabels)).toEqual([
+      'ابحث أو أدخل عنوان URL',
+    ]);
+  });
 });
