@@ -170,6 +170,7 @@ describe('the web view tab on the real engine', () => {
     const mobile = agents.get('/desktop')!.at(-1)!;
     expect(mobile).toMatch(/Mobile/);
     const token = await keepAliveId();
+    const before = agents.get('/desktop')!.length;
     await app.evaluate(() => {
       (window as any).vintraTest.browser.currentWebViewModel.isDesktopMode = true;
     });
@@ -180,8 +181,10 @@ describe('the web view tab on the real engine', () => {
       (v) => v === 'initial-scale=0.25,user-scalable=1',
     );
     expect(viewport).toBe('initial-scale=0.25,user-scalable=1');
-    const desktop = agents.get('/desktop')!.at(-1)!;
-    expect(desktop).toBe(mobile.replaceAll('Mobile', 'Desktop').replaceAll('Android', 'Windows'));
+    // The load of the rebuilt page asks with the desktop agent (what the page that goes may still ask is not
+    // counted: under load it can be a step behind).
+    const desktop = mobile.replaceAll('Mobile', 'Desktop').replaceAll('Android', 'Windows');
+    expect(agents.get('/desktop')!.slice(before)).toContain(desktop);
     expect(desktop).not.toMatch(/Mobile|Android/);
     expect(await inTab('navigator.userAgent')).toBe(desktop);
   });

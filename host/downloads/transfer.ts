@@ -1,4 +1,6 @@
 import { createWriteStream } from 'node:fs';
+import type { WriteStream } from 'node:fs';
+import { once } from 'node:events';
 import { truncate } from 'node:fs/promises';
 import { STATUS_CODES } from 'node:http';
 import { pipeline } from 'node:stream/promises';
@@ -60,6 +62,7 @@ export async function runTransfer(
   events: TransferEvents,
 ): Promise<TransferResult> {
   let received = req.offset;
+  let out: WriteStream | null = null;
   try {
     const headers = requestHeaders(req);
     const answer = await fetchFollowing(req.url, headers, req, routes, events);
@@ -107,14 +110,17 @@ export async function runTransfer(
         done(null, chunk);
       },
     });
-    await pipeline(answer.body, counter, createWriteStream(req.partPath, { flags: start > 0 ? 'a' : 'w' }), {
-      signal: req.signal,
-    });
+    out = createWriteStream(req.partPath, { flags: start > 0 ? 'a' : 'w' });
+    await pipeline(answer.body, counter, out, { signal: req.signal });
     if (expected >= 0 && received < expected) return { kind: 'failed', reason: 'The connection was lost' };
     return { kind: 'complete', received };
   } catch (error) {
     if (req.signal.aborted) return { kind: 'aborted', received };
     return { kind: 'failed', reason: reasonOf(error) };
+  } finally {
+    // An abort ends the pipeline at once, while a write to the part file may still be landing: the transfer
+    // is over only once the file is closed, so a resume never appends before that write.
+    if (out && !out.closed) await once(out, 'close').catch(() => {});
   }
 }
 
