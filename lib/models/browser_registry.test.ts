@@ -26,17 +26,24 @@ afterEach(async () => {
   await device.dispose();
 });
 
+/** A registry of only these services from the app's list, over a fresh device with stored preferences. */
+async function registryOf(types: unknown[]) {
+  device = testDevice();
+  const prefs = preferenceFileBinding(new PreferenceFile(join(device.support, PREFERENCES_FILE)));
+  device.connector.bind(prefs.decl, prefs.factory).bind(PackageInfoPort, () => ({
+    packageInfo: async () => testPackageInfo,
+    deviceInfo: async () => testDeviceInfo,
+  }));
+  SharedPrefValueInit.reset();
+  await SharedPrefValueInit.init(device.connector);
+  const mine = new Set(types);
+  const entries = serviceEntries(new InMemoryLogger()).filter((entry) => mine.has(entry.type));
+  return new ServiceRegistry(entries, device.connector).build();
+}
+
 describe('the browser services in the registry', () => {
   it('keep the mirror, the address display and tracking with the current tab, and write the last change at teardown', async () => {
-    device = testDevice();
-    const prefs = preferenceFileBinding(new PreferenceFile(join(device.support, PREFERENCES_FILE)));
-    device.connector.bind(prefs.decl, prefs.factory).bind(PackageInfoPort, () => ({
-      packageInfo: async () => testPackageInfo,
-      deviceInfo: async () => testDeviceInfo,
-    }));
-    SharedPrefValueInit.reset();
-    await SharedPrefValueInit.init(device.connector);
-    const mine = new Set<unknown>([
+    const registry = await registryOf([
       AppDatabase,
       SearchHistoryModel,
       AppTracking,
@@ -47,8 +54,6 @@ describe('the browser services in the registry', () => {
       BrowserModel,
       CurrentUrlDisplayValue,
     ]);
-    const entries = serviceEntries(new InMemoryLogger()).filter((entry) => mine.has(entry.type));
-    const registry = new ServiceRegistry(entries, device.connector).build();
     expect(registry.isCreated(BrowserModel)).toBe(true);
     const model = registry.get(BrowserModel);
     const mirror = registry.get(WebViewModel);
@@ -78,15 +83,7 @@ describe('the browser services in the registry', () => {
   });
 
   it('create the tunnel at its first use over the browser model, and dispose it at teardown', async () => {
-    device = testDevice();
-    const prefs = preferenceFileBinding(new PreferenceFile(join(device.support, PREFERENCES_FILE)));
-    device.connector.bind(prefs.decl, prefs.factory).bind(PackageInfoPort, () => ({
-      packageInfo: async () => testPackageInfo,
-      deviceInfo: async () => testDeviceInfo,
-    }));
-    SharedPrefValueInit.reset();
-    await SharedPrefValueInit.init(device.connector);
-    const mine = new Set<unknown>([
+    const registry = await registryOf([
       AppDatabase,
       SearchHistoryModel,
       AppTracking,
@@ -96,8 +93,6 @@ describe('the browser services in the registry', () => {
       BrowserModel,
       VpnTunnel,
     ]);
-    const entries = serviceEntries(new InMemoryLogger()).filter((entry) => mine.has(entry.type));
-    const registry = new ServiceRegistry(entries, device.connector).build();
     expect(registry.isCreated(VpnTunnel)).toBe(false);
     const tunnel = registry.get(VpnTunnel);
     const published: unknown[] = [];
