@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -72,10 +72,30 @@ describe('the SQL executor port', () => {
     for (const suffix of ['', '-journal', '-wal', '-shm']) expect(existsSync(file + suffix)).toBe(false);
   });
 
+  it('sets a closed file aside with its companions and their bytes, under a name of its own each time', async () => {
+    const file = path.join(dir, 'c.sqlite');
+    const db = await sql().open(file);
+    await sql().execute(db, 'CREATE TABLE t (x)');
+    await expect(sql().setDatabaseAside(file)).rejects.toMatchObject({ code: 'EBUSY' });
+    await sql().close(db);
+    const kept: string[] = [];
+    for (const round of [1, 2]) {
+      for (const suffix of ['', '-journal', '-wal', '-shm']) writeFileSync(file + suffix, `${round}${suffix}`);
+      kept.push(await sql().setDatabaseAside(file));
+      for (const suffix of ['', '-journal', '-wal', '-shm']) {
+        expect(existsSync(file + suffix)).toBe(false);
+        expect(readFileSync(kept[round - 1] + suffix, 'utf8')).toBe(`${round}${suffix}`);
+      }
+    }
+    expect(kept[0]).toMatch(/^.*c\.sqlite\.damaged-\d{4}-\d\d-\d\dT[\d-]+Z(-\d+)?$/);
+    expect(kept[1]).not.toBe(kept[0]);
+  });
+
   it('refuses paths that are not absolute', async () => {
     for (const bad of ['relative.sqlite', '', 'a\0b']) {
       await expect(sql().open(bad)).rejects.toMatchObject({ code: 'EINVAL' });
       await expect(sql().deleteDatabase(bad)).rejects.toMatchObject({ code: 'EINVAL' });
+      await expect(sql().setDatabaseAside(bad)).rejects.toMatchObject({ code: 'EINVAL' });
     }
   });
 

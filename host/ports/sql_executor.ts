@@ -1,4 +1,4 @@
-import { rm } from 'node:fs/promises';
+import { access, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { bindPort } from '../channel/channel_server';
 import { SqlExecutorPort } from '../../lib/platform/sql_executor_port';
@@ -24,6 +24,23 @@ function filePath(value: unknown): string {
   if (value === MEMORY) return value;
   if (!path.isAbsolute(value)) throw invalid(`A database path must be absolute, not ${value}`);
   return path.resolve(value);
+}
+
+async function exists(file: string): Promise<boolean> {
+  return access(file).then(
+    () => true,
+    () => false,
+  );
+}
+
+/** `file.damaged-2026-12-27T05-51-34-123Z`, with a counter after it when that name is taken. */
+async function damagedName(file: string): Promise<string> {
+  const base = `${file}.damaged-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+  for (let n = 1; ; n++) {
+    const candidate = n === 1 ? base : `${base}-${n}`;
+    const taken = await Promise.all(['', ...COMPANION_SUFFIXES].map((s) => exists(candidate + s)));
+    if (!taken.includes(true)) return candidate;
+  }
 }
 
 function busyTimeout(options: SqlOpenOptions | undefined): number {
@@ -71,6 +88,12 @@ export function sqlExecutorPort() {
       await Promise.all([...connections.keys()].map(closeOne));
     });
 
+    const refuseOpen = (resolved: string) => {
+      if (resolved === MEMORY) throw invalid('An in-memory database has no file');
+      if (openFiles.has(resolved))
+        throw Object.assign(new Error(`The database ${resolved} is still open`), { code: 'EBUSY' });
+    };
+
     return {
       open: async (file: string, options?: SqlOpenOptions) => {
         const resolved = filePath(file);
@@ -92,12 +115,24 @@ export function sqlExecutorPort() {
       close: closeOne,
       deleteDatabase: async (file: string) => {
         const resolved = filePath(file);
-        if (resolved === MEMORY) throw invalid('An in-memory database has no file');
-        if (openFiles.has(resolved))
-          throw Object.assign(new Error(`The database ${resolved} is still open`), { code: 'EBUSY' });
+        refuseOpen(resolved);
         // The companions go first: a journal left without its database would be replayed into the next one.
         for (const suffix of COMPANION_SUFFIXES) await rm(resolved + suffix, { force: true });
         await rm(resolved, { force: true });
+      },
+      setDatabaseAside: async (file: string) => {
+        const resolved = filePath(file);
+        refuseOpen(resolved);
+        const kept = await damagedName(resolved);
+        // As with deleting, the companions go first, so that none is left to be replayed into a new file.
+        for (const suffix of [...COMPANION_SUFFIXES, '']) {
+          try {
+            await rename(resolved + suffix, kept + suffix);
+          } catch (error) {
+            if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+          }
+        }
+        return kept;
       },
     };
   });

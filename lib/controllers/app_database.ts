@@ -102,17 +102,27 @@ interface ConnectionOptions {
 /**
  * The instance's one connection. The file is opened by the first statement, and every statement waits for
  * that opening; statements are sent in the order they were issued, and the worker runs them in that order.
+ *
+ * A file found damaged (it fails to open or upgrade, fails the schema check, or a statement meets a damaged
+ * page) is set aside once per run with its bytes kept, and the statements go on with a fresh file.
  */
 class DatabaseConnection implements QueryExecutor {
   private id: number | null = null;
   private opening: Promise<number> | null = null;
   private closed = false;
   private closing: Promise<void> | null = null;
+  private replacing: Promise<boolean> | null = null;
+  private _setAside = false;
 
   constructor(private readonly options: ConnectionOptions) {}
 
   get isClosed(): boolean {
     return this.closed;
+  }
+
+  /** Whether this run set its first file aside. */
+  get wasSetAside(): boolean {
+    return this._setAside;
   }
 
   async runSelect(sql: string, params: SqlValue[] = []): Promise<SqlRow[]> {
@@ -125,24 +135,40 @@ class DatabaseConnection implements QueryExecutor {
 
   async batch(statements: SqlStatement[]): Promise<void> {
     const id = await this.ready();
-    await this.options.executor.batch(id, statements);
+    await this.watch(this.options.executor.batch(id, statements));
   }
 
   private async run(sql: string, params: SqlValue[]): Promise<SqlResult> {
     const id = await this.ready();
-    return this.options.executor.execute(id, sql, params);
+    return this.watch(this.options.executor.execute(id, sql, params));
   }
 
-  private ready(): Promise<number> {
+  /** A statement that meets a damaged file sets it aside; the statement itself still fails. */
+  private async watch<T>(statement: Promise<T>): Promise<T> {
+    try {
+      return await statement;
+    } catch (error) {
+      if (isCorruptionCode(errorCode(error))) await this.setAside(error);
+      throw error;
+    }
+  }
+
+  private async ready(): Promise<number> {
     if (this.closed) {
       this.options.log.severe(`A statement was issued on the closed database`);
-      return Promise.reject(new DatabaseClosedError());
+      throw new DatabaseClosedError();
     }
-    this.opening ??= this.open();
-    return this.opening.then((id) => {
+    if (this.replacing) await this.replacing;
+    const opening = (this.opening ??= this.open());
+    try {
+      const id = await opening;
       if (this.closed) throw new DatabaseClosedError();
       return id;
-    });
+    } catch (error) {
+      // Every statement that waited for a failed opening moves on to the fresh file, if one was made.
+      if (!this.closed && failureCondemnsFile(error) && (await this.setAside(error))) return this.ready();
+      throw error;
+    }
   }
 
   private async open(): Promise<number> {
@@ -181,11 +207,47 @@ class DatabaseConnection implements QueryExecutor {
     return id;
   }
 
+  /**
+   * Sets the damaged file aside (once per run) and lets the next statement open a fresh one. Yields whether
+   * a fresh file can be used; when the file cannot be moved, the connection closes for good and keeps it.
+   */
+  setAside(reason: unknown): Promise<boolean> {
+    if (this.replacing) return this.replacing;
+    if (this._setAside || this.closed) return Promise.resolve(false);
+    this._setAside = true;
+    const replacing = (async () => {
+      const { executor, log } = this.options;
+      const opening = this.opening;
+      await opening?.catch(() => undefined);
+      if (this.id !== null) await executor.close(this.id).catch(() => undefined);
+      this.id = null;
+      this.opening = null;
+      if (this.closed) return false;
+      try {
+        const kept = await executor.setDatabaseAside(await this.options.path());
+        log.severe(`Database is corrupted and was set aside as ${kept}: ${errorText(reason)}`);
+        return true;
+      } catch (error) {
+        log.severe(
+          `Database is corrupted and could not be set aside: ${errorText(reason)} (${errorText(error)})`,
+        );
+        this.closed = true;
+        return false;
+      }
+    })();
+    this.replacing = replacing;
+    void replacing.finally(() => {
+      if (this.replacing === replacing) this.replacing = null;
+    });
+    return replacing;
+  }
+
   /** Closes for good; statements issued later fail. */
   close(): Promise<void> {
     this.closed = true;
     this.closing ??= (async () => {
-      // Let an opening under way settle first, so that its worker is not left behind.
+      // Let an opening or a setting aside under way settle first, so that no worker is left behind.
+      await this.replacing?.catch(() => undefined);
       await this.opening?.catch(() => undefined);
       if (this.id !== null) await this.options.executor.close(this.id);
     })();
@@ -356,9 +418,9 @@ export class AppDatabase implements QueryExecutor {
   }
 
   /**
-   * Checks the live schema against what the create step builds. When the file turns out to be bad, the
-   * instance is closed and the file deleted with its companions; when it cannot be reached (busy, locked,
-   * an I/O problem), the instance is closed and the file kept for the next start. Yields whether it passed.
+   * Checks the live schema against what the create step builds. A bad file is set aside with its bytes and
+   * the run goes on with a fresh one at once; a file that cannot be reached (busy, locked, an I/O problem)
+   * closes the instance and is kept for the next start. Yields whether the file the run began with passed.
    */
   async checkIntegrityOrDelete(): Promise<boolean> {
     let live: SchemaEntry[];
@@ -375,22 +437,31 @@ export class AppDatabase implements QueryExecutor {
       return this.fail(error);
     }
     const differences = schemaDifferences(live, reference);
-    if (differences.length === 0) return true;
-    return this.fail(new SchemaMismatchError(differences));
+    if (differences.length > 0) return this.fail(new SchemaMismatchError(differences));
+    return !this.connection.wasSetAside;
   }
 
   private async fail(error: unknown): Promise<boolean> {
-    await this.close().catch(() => undefined);
-    if (!failureCondemnsFile(error)) {
-      this.logger.severe(`Database could not be opened and is kept for the next start: ${errorText(error)}`);
+    const condemned = failureCondemnsFile(error);
+    if (condemned && (await this.connection.setAside(error))) {
+      // The fresh file is made at once, so that a failure to make it shows now.
+      try {
+        await this.schemaEntries();
+      } catch (fresh) {
+        await this.close().catch(() => undefined);
+        this.logger.severe(`A fresh database could not be made: ${errorText(fresh)}`);
+      }
       return false;
     }
-    this.logger.severe(`Database is corrupted and will be deleted: ${errorText(error)}`);
-    try {
-      await this.executor.deleteDatabase(await this.databasePath());
-    } catch (deletion) {
-      this.logger.severe(`The database file could not be deleted: ${errorText(deletion)}`);
-    }
+    // A file that could not be set aside has been logged and closed already.
+    const logged = condemned && this.connection.isClosed;
+    await this.close().catch(() => undefined);
+    if (logged) return false;
+    this.logger.severe(
+      condemned
+        ? `Database is corrupted and is closed for this run: ${errorText(error)}`
+        : `Database could not be opened and is kept for the next start: ${errorText(error)}`,
+    );
     return false;
   }
 

@@ -1,10 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Logger } from '../logging';
+import { ColumnValue } from './app_database_query';
+import { HistoryCompanion, TabsCompanion } from './app_database_tables';
 import type { LogRecord } from '../logging';
 import { testDevice } from '../../testing/app_database_testing';
 import type { TestDevice } from '../../testing/app_database_testing';
@@ -75,6 +77,15 @@ function readBack(file: string) {
     raw.close();
   }
 }
+
+const HISTORY_ROW = HistoryCompanion.insert({
+  url: 'https://typed.example/',
+  host: 'typed.example',
+  title: 'Typed',
+  faviconUrl: '',
+  timestamp: new Date(1_700_000_000_000),
+});
+const TAB_ROW = new TabsCompanion({ tabIndex: ColumnValue.of(0), url: ColumnValue.of('https://t.example/') });
 
 let device: TestDevice;
 let severe: string[];
@@ -155,28 +166,63 @@ describe('files that fail', () => {
     ['random bytes', () => writeFileSync(device.file, randomBytes(8192))],
   ];
 
-  it.each(cases)('deletes %s with its companions, and the next start begins empty', async (_name, make) => {
-    make();
-    for (const suffix of ['-journal', '-wal', '-shm']) writeFileSync(device.file + suffix, 'stale');
-    const db = device.database();
-    expect(await db.checkIntegrityOrDelete()).toBe(false);
-    expect(db.isClosed).toBe(true);
-    await expect(db.history.select().get()).rejects.toMatchObject({ code: 'closed' });
-    for (const suffix of ['', '-journal', '-wal', '-shm'])
-      expect(existsSync(device.file + suffix)).toBe(false);
-    expect(severe[0]).toMatch(/^Database is corrupted and will be deleted: /);
+  it.each(cases)(
+    'sets %s aside with its content, and the same run goes on with an empty database',
+    async (name, make) => {
+      make();
+      const bytes = readFileSync(device.file);
+      const names = name === 'random bytes' ? null : readBack(device.file).names;
+      const db = device.database();
+      expect(await db.checkIntegrityOrDelete()).toBe(false);
+      expect(db.isClosed).toBe(false);
+      expect((await db.history.insertReturning(HISTORY_ROW)).url).toBe('https://typed.example/');
+      expect(severe).toHaveLength(1);
+      const kept = /^Database is corrupted and was set aside as (\S+): /.exec(severe[0])?.[1];
+      expect(kept).toMatch(/local_storage\.sqlite\.damaged-[\dT-]+Z$/);
+      if (names) expect(readBack(kept!).names).toEqual(names);
+      else expect(readFileSync(kept!)).toEqual(bytes);
+      expect((await db.tableStats).get('history')!.rowCount).toBe(1);
+      await db.close();
+      expect(await device.database().checkIntegrityOrDelete()).toBe(true);
+    },
+  );
 
-    const next = device.database();
-    expect(await next.checkIntegrityOrDelete()).toBe(true);
-    expect((await next.tableStats).get('tabs')!.rowCount).toBe(0);
+  it('lets statements waiting for a failed opening run on the fresh file', async () => {
+    writeFileSync(device.file, randomBytes(8192));
+    const db = device.database();
+    const [passed, stored] = await Promise.all([
+      db.checkIntegrityOrDelete(),
+      db.history.insertReturning(HISTORY_ROW),
+    ]);
+    expect([passed, stored.url]).toEqual([false, 'https://typed.example/']);
+    expect(severe).toHaveLength(1);
   });
 
   it('puts the differences after "Schema does not match"', async () => {
     writeFile(device.file, 4, DDL[3]);
     await device.database().checkIntegrityOrDelete();
-    expect(severe[0]).toMatch(
-      /^Database is corrupted and will be deleted: Schema does not match\n.*settings/,
-    );
+    expect(severe[0]).toMatch(/^Database is corrupted and was set aside as \S+: Schema does not match\n.*settings/);
+  });
+
+  it('sets a file aside once when a statement meets a damaged page, and the run goes on', async () => {
+    writeFile(device.file, 4);
+    const raw = new Database(device.file);
+    raw.exec("CREATE TABLE filler (x); INSERT INTO filler VALUES (randomblob(20000))");
+    const root = raw.prepare("SELECT rootpage FROM sqlite_master WHERE name = 'tabs'").pluck().get() as number;
+    raw.close();
+    // Overwrite the tabs table's root page with garbage; the schema page stays valid.
+    const file = readFileSync(device.file);
+    randomBytes(4096).copy(file, (root - 1) * 4096);
+    writeFileSync(device.file, file);
+
+    const db = device.database();
+    expect(await db.checkIntegrityOrDelete()).toBe(true);
+    await expect(db.tabs.select().get()).rejects.toMatchObject({ code: expect.stringMatching(/^SQLITE_CORRUPT/) });
+    expect(severe).toEqual([expect.stringMatching(/^Database is corrupted and was set aside as /)]);
+    expect(await db.tabs.select().get()).toEqual([]);
+    await db.tabs.insertReturning(TAB_ROW);
+    expect((await db.tableStats).get('tabs')!.rowCount).toBe(1);
+    expect(severe).toHaveLength(1);
   });
 
   it('keeps a file another connection holds locked, and runs with the database closed', async () => {

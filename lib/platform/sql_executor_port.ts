@@ -41,9 +41,10 @@ export interface SqlOpenOptions {
  * Errors carry SQLite's code as `code` (e.g. 'SQLITE_BUSY', 'SQLITE_NOTADB', 'SQLITE_CONSTRAINT_CHECK');
  * a statement on a connection that is closed or was never opened fails with the code 'closed'.
  *
- * `deleteDatabase` removes a database file together with its -journal, -wal and -shm companions; it refuses
- * a file that a connection of this host still has open. Every connection an app opened is closed when the
- * app goes away.
+ * `deleteDatabase` removes a database file together with its -journal, -wal and -shm companions;
+ * `setDatabaseAside` renames them, keeping their bytes, to the file's name + ".damaged-" + the time (and the
+ * companion's suffix) and yields the kept file's path. Both refuse a file that a connection of this host still
+ * has open. Every connection an app opened is closed when the app goes away.
  */
 export const SqlExecutorPort = definePort<{
   open(path: string, options?: SqlOpenOptions): Promise<number>;
@@ -51,7 +52,15 @@ export const SqlExecutorPort = definePort<{
   batch(connection: number, statements: SqlStatement[]): Promise<void>;
   close(connection: number): Promise<void>;
   deleteDatabase(path: string): Promise<void>;
-}>('sql_executor', { open: true, execute: true, batch: true, close: true, deleteDatabase: true });
+  setDatabaseAside(path: string): Promise<string>;
+}>('sql_executor', {
+  open: true,
+  execute: true,
+  batch: true,
+  close: true,
+  deleteDatabase: true,
+  setDatabaseAside: true,
+});
 
 /** SQLite's codes for a file that is not a database or is damaged: such a file cannot be recovered. */
 export function isCorruptionCode(code: string | undefined): boolean {
