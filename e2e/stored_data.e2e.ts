@@ -59,7 +59,9 @@ describe('a damaged database', () => {
       expect(await stopHost(host)).toBe(0);
     }
     const log = readFileSync(join(home, 'logs', 'vintra.log'), 'utf8');
-    expect(log.match(/Database is corrupted and was set aside as \S+local_storage\.sqlite\.damaged-/g)).toHaveLength(1);
+    expect(
+      log.match(/Database is corrupted and was set aside as \S+local_storage\.sqlite\.damaged-/g),
+    ).toHaveLength(1);
     expect(log).not.toContain('closed database');
     removeHome(home);
   });

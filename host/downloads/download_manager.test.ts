@@ -254,7 +254,9 @@ describe('HostDownloadManager', () => {
     expect(await manager.moveToSharedStorage(a.taskId)).toBe(join(downloads, 'file (1).bin'));
     expect(await manager.moveToSharedStorage(b.taskId)).toBe(join(downloads, 'download.pdf'));
     expect(readFileSync(join(downloads, 'file.bin'), 'utf8')).toBe('mine');
-    expect(await manager.moveToSharedStorage(a.taskId)).toBeNull();
+    // A moved task answers where it went, and moves nothing again.
+    expect(await manager.moveToSharedStorage(a.taskId)).toBe(join(downloads, 'file (1).bin'));
+    expect(readdirSync(downloads).sort()).toEqual(['download.pdf', 'file (1).bin', 'file.bin']);
   });
 
   it('refuses tasks it cannot run', async () => {
@@ -266,6 +268,85 @@ describe('HostDownloadManager', () => {
       expect(await manager.enqueue(bad)).toBe(false);
     }
     expect(updates).toEqual([]);
+  });
+
+  it('keeps its tasks across a restart: an unfinished one comes back paused and resumes by Range', async () => {
+    const tasksFile = join(root, 'support', 'download_tasks.json');
+    const stored = () =>
+      new HostDownloadManager({ partsFolder: parts, downloadsFolder: downloads, tasksFile });
+    await manager.close();
+    manager = stored();
+    manager.onUpdate((u) => updates.push(u));
+    const s = await server({ chunkDelayMs: 5 });
+    const done = task(`${s.base}/done.bin`, { filename: 'done.bin' });
+    const half = task(`${s.base}/half.bin`, { filename: 'half.bin', headers: { cookie: 'sid=1' } });
+    await manager.enqueue(done);
+    await finished(done.taskId);
+    const donePath = await manager.moveToSharedStorage(done.taskId);
+    await manager.enqueue(half);
+    await until(
+      () =>
+        existsSync(join(parts, `${half.taskId}.part`)) &&
+        statSync(join(parts, `${half.taskId}.part`)).size > 60_000,
+      10_000,
+      'bytes',
+    );
+    await manager.close();
+    const kept = statSync(join(parts, `${half.taskId}.part`)).size;
+    expect(kept).toBeLessThan(body.length);
+    expect(statSync(tasksFile).mode & 0o777).toBe(0o600);
+
+    manager = stored();
+    updates = [];
+    manager.onUpdate((u) => updates.push(u));
+    const state = manager.currentState();
+    expect(
+      state.filter((u) => u.kind === 'status').map((u) => [u.task.taskId, (u as { status: string }).status]),
+    ).toEqual([
+      [done.taskId, 'complete'],
+      [half.taskId, 'paused'],
+    ]);
+    expect(state.find((u) => u.kind === 'progress' && u.task.taskId === half.taskId)).toMatchObject({
+      progress: kept / body.length,
+      expectedFileSize: body.length,
+    });
+    expect(await manager.moveToSharedStorage(done.taskId)).toBe(donePath);
+
+    const requests = s.seen.length;
+    expect(await manager.resume(half.taskId)).toBe(true);
+    expect(await finished(half.taskId)).toBe('complete');
+    expect(s.seen[requests].headers).toMatchObject({ range: `bytes=${kept}-`, cookie: 'sid=1' });
+    const path = await manager.moveToSharedStorage(half.taskId);
+    expect(readFileSync(path!).equals(body)).toBe(true);
+
+    // A cancelled task is gone for good; its file stays in Downloads.
+    await manager.cancel([done.taskId, half.taskId]);
+    await manager.close();
+    manager = stored();
+    expect(manager.currentState()).toEqual([]);
+    expect(readFileSync(path!).equals(body)).toBe(true);
+  });
+
+  it('starts with no tasks from a damaged list, and logs a failed write of it once', async () => {
+    const tasksFile = join(root, 'support', 'download_tasks.json');
+    writeFileSync(tasksFile, '{"not": "a list"');
+    await manager.close();
+    manager = new HostDownloadManager({ partsFolder: parts, downloadsFolder: downloads, tasksFile });
+    manager.onUpdate((u) => updates.push(u));
+    expect(manager.currentState()).toEqual([]);
+    expect(logs.some((r) => r.message.startsWith('The download list is damaged'))).toBe(true);
+    // A folder in the list's place makes every write fail.
+    rmSync(tasksFile);
+    mkdirSync(tasksFile);
+    const s = await server();
+    for (const name of ['a', 'b', 'c']) {
+      const t = task(`${s.base}/${name}`);
+      await manager.enqueue(t);
+      await finished(t.taskId);
+    }
+    expect(logs.filter((r) => r.message.startsWith('The download list could not be written'))).toHaveLength(
+      1,
+    );
   });
 
   it('removes only part files at start', async () => {

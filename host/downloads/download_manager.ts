@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, unlinkSync } from 'node:fs';
+import { mkdirSync, readdirSync, statSync, unlinkSync } from 'node:fs';
 import { rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { extension as extensionOf } from 'mime-types';
@@ -16,6 +16,8 @@ import { FileOpener } from './file_opener';
 import type { Launcher } from './file_opener';
 import { runTransfer } from './transfer';
 import type { TransferResult, Validator } from './transfer';
+import { DownloadTaskStore } from './task_store';
+import type { StoredTask } from './task_store';
 import { moveIntoFolderUnique } from './unique_file';
 
 const log = Logger.get('DownloadManager');
@@ -33,6 +35,8 @@ export interface HostDownloadManagerOptions {
   appFolders?: string[];
   launcher?: Launcher;
   now?: () => number;
+  /** The file that keeps the tasks across runs; without one they last for the run only. */
+  tasksFile?: string;
 }
 
 type Why = 'pause' | 'cancel' | 'shutdown';
@@ -51,12 +55,19 @@ interface Entry {
   abort: AbortController | null;
   why: Why | null;
   run: Promise<void> | null;
+  /** Where the finished file went; null until it was moved. */
+  path: string | null;
+  /** The move into Downloads under way, which a second caller waits for. */
+  moving: Promise<string | null> | null;
 }
 
 /**
  * The device's download manager: one per host, so downloads go on while the app page reloads. Each task
  * streams to "<taskId>.part" in the manager's folder, can be paused and resumed by Range, and once complete
  * is moved into Downloads under a unique safe name. Every listener gets every task's updates.
+ *
+ * The tasks outlast the run: after a restart or a crash an unfinished task is back as paused with its part
+ * file, and resumes by Range; a finished one is back as complete, until it is cancelled.
  */
 export class HostDownloadManager {
   private readonly entries = new Map<string, Entry>();
@@ -67,6 +78,7 @@ export class HostDownloadManager {
   private proxy: HttpProxy | null = null;
   private userAgent = DEFAULT_USER_AGENT;
   private closed = false;
+  private readonly store: DownloadTaskStore | null;
 
   constructor(private readonly options: HostDownloadManagerOptions) {
     this.now = options.now ?? Date.now;
@@ -76,10 +88,80 @@ export class HostDownloadManager {
       options.launcher,
     );
     mkdirSync(options.partsFolder, { recursive: true });
-    // Parts of an earlier run cannot be resumed (their tasks are gone); nothing else in the folder is touched.
+    this.store = options.tasksFile ? new DownloadTaskStore(options.tasksFile) : null;
+    for (const stored of this.store?.load() ?? []) this.restore(stored);
+    // Parts without a task cannot be resumed; nothing else in the folder is touched.
     for (const name of readdirSync(options.partsFolder)) {
-      if (name.endsWith('.part')) unlinkSync(join(options.partsFolder, name));
+      if (name.endsWith('.part') && !this.entries.has(name.slice(0, -'.part'.length)))
+        unlinkSync(join(options.partsFolder, name));
     }
+  }
+
+  /** A task of an earlier run: unfinished ones come back paused, finished ones complete. */
+  private restore(stored: StoredTask): void {
+    const { task } = stored;
+    if (!TASK_ID.test(task.taskId) || this.entries.has(task.taskId)) return;
+    const part = join(this.options.partsFolder, `${task.taskId}.part`);
+    let received = 0;
+    try {
+      received = statSync(part).size;
+    } catch {
+      // A finished file still waiting to be moved is gone: so is its task.
+      if (stored.finished && stored.path === null) return;
+    }
+    this.entries.set(task.taskId, {
+      task: { ...task, directory: this.options.partsFolder },
+      nameless: stored.nameless,
+      state: stored.finished ? 'complete' : 'paused',
+      validator: stored.validator,
+      received,
+      expected: stored.expected,
+      lastProgressAt: 0,
+      runStartedAt: 0,
+      runStartOffset: 0,
+      abort: null,
+      why: null,
+      run: null,
+      path: stored.path,
+      moving: null,
+    });
+  }
+
+  /** Writes the list of tasks; resolves once it is on disk (a failure is logged by the store). */
+  private persist(): Promise<void> {
+    if (!this.store) return Promise.resolve();
+    const tasks: StoredTask[] = [...this.entries.values()].map((entry) => ({
+      task: entry.task,
+      nameless: entry.nameless,
+      finished: entry.state === 'complete',
+      validator: entry.validator,
+      expected: entry.expected,
+      path: entry.path,
+    }));
+    return this.store.save(tasks);
+  }
+
+  /**
+   * The updates that describe every task as it stands, for a listener that came late (an app that
+   * started after the manager): a status, and for a task with bytes its progress.
+   */
+  currentState(): DownloadUpdate[] {
+    const updates: DownloadUpdate[] = [];
+    for (const entry of this.entries.values()) {
+      const status: DownloadTaskStatus = entry.state === 'enqueued' ? 'running' : entry.state;
+      updates.push({ kind: 'status', task: this.reported(entry), status, exception: null });
+      if (entry.received > 0 || entry.state === 'complete') {
+        const { received, expected } = entry;
+        updates.push({
+          kind: 'progress',
+          task: this.reported(entry),
+          progress: entry.state === 'complete' ? 1 : expected > 0 ? Math.min(received / expected, 1) : -1,
+          expectedFileSize: expected,
+          timeRemainingMs: -1,
+        });
+      }
+    }
+    return updates;
   }
 
   onUpdate(listener: (update: DownloadUpdate) => void): () => void {
@@ -114,8 +196,11 @@ export class HostDownloadManager {
       abort: null,
       why: null,
       run: null,
+      path: null,
+      moving: null,
     };
     this.entries.set(task.taskId, entry);
+    await this.persist();
     log.info(`Enqueued ${task.taskId} for ${task.url}`);
     this.emitStatus(entry, 'enqueued');
     this.start(entry);
@@ -130,6 +215,7 @@ export class HostDownloadManager {
     if (entry.state !== 'running' || !this.entries.has(taskId)) return false;
     entry.state = 'paused';
     this.emitStatus(entry, 'paused');
+    await this.persist();
     return true;
   }
 
@@ -152,6 +238,7 @@ export class HostDownloadManager {
       entry.state = 'canceled';
       this.emitStatus(entry, 'canceled');
     }
+    if (any) await this.persist();
     return any;
   }
 
@@ -179,21 +266,34 @@ export class HostDownloadManager {
     }
   }
 
-  /** Moves a complete task's file into Downloads; on failure it stays beside the parts under its final name. */
+  /**
+   * Moves a complete task's file into Downloads; on failure it stays beside the parts under its final name.
+   * A task moved before (in this run or an earlier one) answers the path it went to.
+   */
   async moveToSharedStorage(taskId: string): Promise<string | null> {
     const entry = this.entries.get(taskId);
     if (!entry || entry.state !== 'complete') return null;
-    this.entries.delete(taskId);
+    if (entry.path !== null) return entry.path;
+    if (entry.moving) return entry.moving;
     const part = this.partPath(entry);
-    try {
-      const path = await moveIntoFolderUnique(part, this.options.downloadsFolder, entry.task.filename);
-      log.info(`Moved ${taskId} to ${path}`);
-      return path;
-    } catch (error) {
-      log.warning(`Could not move ${taskId} into Downloads: ${(error as Error).message}`);
-      await moveIntoFolderUnique(part, this.options.partsFolder, entry.task.filename).catch(() => {});
-      return null;
-    }
+    const moving = (async () => {
+      try {
+        const path = await moveIntoFolderUnique(part, this.options.downloadsFolder, entry.task.filename);
+        log.info(`Moved ${taskId} to ${path}`);
+        entry.path = path;
+        return path;
+      } catch (error) {
+        log.warning(`Could not move ${taskId} into Downloads: ${(error as Error).message}`);
+        entry.path = await moveIntoFolderUnique(part, this.options.partsFolder, entry.task.filename).catch(
+          () => null,
+        );
+        return null;
+      }
+    })();
+    entry.moving = moving;
+    const path = await moving;
+    await this.persist();
+    return path;
   }
 
   openFile(path: string): Promise<boolean> {
@@ -204,10 +304,12 @@ export class HostDownloadManager {
     return this.opener.openDownloadsFolder();
   }
 
-  /** Stops every transfer; their part files stay until the next start. */
+  /** Stops every transfer; their part files stay, and their tasks come back paused at the next start. */
   async close(): Promise<void> {
     this.closed = true;
     await Promise.all([...this.entries.values()].map((entry) => this.stop(entry, 'shutdown')));
+    await this.persist();
+    await this.store?.flushed();
     await this.routes.close();
   }
 
@@ -265,6 +367,8 @@ export class HostDownloadManager {
               const extension = info.contentType ? extensionOf(info.contentType) : false;
               entry.task = { ...entry.task, filename: safeFileName('', extension || '') };
             }
+            // What a resume after a crash needs: the validator that lets it ask for the rest.
+            void this.persist();
           },
           onBytes: (received) => {
             entry.received = received;
@@ -300,17 +404,20 @@ export class HostDownloadManager {
         expectedFileSize: size,
         timeRemainingMs: 0,
       });
+      await this.persist();
       this.emitStatus(entry, 'complete');
       log.info(`Download ${entry.task.taskId} complete (${result.received} bytes)`);
     } else if (result.kind === 'notFound') {
       entry.state = 'notFound';
       this.entries.delete(entry.task.taskId);
       await rm(this.partPath(entry), { force: true }).catch(() => {});
+      await this.persist();
       this.emitStatus(entry, 'notFound');
     } else {
       entry.state = 'failed';
       this.entries.delete(entry.task.taskId);
       await rm(this.partPath(entry), { force: true }).catch(() => {});
+      await this.persist();
       log.warning(`Download ${entry.task.taskId} failed: ${result.reason}`);
       this.emitStatus(entry, 'failed', result.reason);
     }

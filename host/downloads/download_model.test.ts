@@ -177,7 +177,9 @@ describe('DownloadModel over the host manager', () => {
   it('ends a 404 and a connection dropped mid-body in error', async () => {
     expect((await downloadDone(`${server.base}/missing`)).status).toBe(DownloadModelTaskStatus.error);
     expect((await downloadDone(`${server.base}/drop`)).status).toBe(DownloadModelTaskStatus.error);
-    expect(lines().some((l) => /There was error downloading the task \(.*\): The connection was lost/.test(l))).toBe(true);
+    expect(
+      lines().some((l) => /There was error downloading the task \(.*\): The connection was lost/.test(l)),
+    ).toBe(true);
   });
 
   const z = `${'z'.repeat(251)}.txt`;

@@ -18,12 +18,16 @@ export const downloadManagerPort = (manager: HostDownloadManager) =>
       moveToSharedStorage: (taskId) => manager.moveToSharedStorage(taskId),
       openFile: (path) => manager.openFile(path),
       openDownloadsFolder: () => manager.openDownloadsFolder(),
+      reportTasks: async () => {
+        for (const update of manager.currentState()) ctx.emit('update', update);
+      },
     };
   });
 
 /**
- * The host's manager over the app's folders: parts in "download_parts" under the support folder, finished
- * files in Downloads; files there and in the app's folders may be opened. Transfers stop at host shutdown.
+ * The host's manager over the app's folders: parts in "download_parts" under the support folder, its list of
+ * tasks in "download_tasks.json" beside them, finished files in Downloads; files there and in the app's
+ * folders may be opened. Transfers stop at host shutdown and come back paused at the next start.
  */
 export function hostDownloadManagerPort(ctx: {
   paths: AppPaths;
@@ -32,6 +36,7 @@ export function hostDownloadManagerPort(ctx: {
   const { support, documents, downloads, cache, temp } = ctx.paths;
   const manager = new HostDownloadManager({
     partsFolder: join(support, 'download_parts'),
+    tasksFile: join(support, 'download_tasks.json'),
     downloadsFolder: downloads,
     appFolders: [support, documents, cache, temp],
   });

@@ -82,6 +82,12 @@ export class DownloadModel extends ChangeNotifier {
       const userAgent = currentUserAgent();
       if (userAgent) void downloader.configure({ userAgent }).catch(() => {});
       this.downloads.hookedUp = true;
+      // The manager keeps its tasks across restarts: the list starts with the ones it reports again.
+      downloader
+        .reportTasks()
+        .catch((error: unknown) =>
+          this.log.warning(`The kept downloads could not be listed: ${String(error)}`),
+        );
     }
   }
 

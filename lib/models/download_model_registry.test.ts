@@ -37,6 +37,7 @@ describe('the download model in the service registry', () => {
     };
     await clearAllData(browser, services, DeleteDataParams.of({ downloads: true }));
     expect(manager.calls.map(([name, args]) => [name, ...args])).toEqual([
+      ['reportTasks'],
       ['configure', { proxy: { host: '127.0.0.1', port: 1337 } }],
       ['configure', { proxy: false }],
       ['cancelAll'],

@@ -18,6 +18,7 @@ export const idleDownloadManager: PortFactory<Methods, { update: never }> = () =
   moveToSharedStorage: async () => null,
   openFile: async () => false,
   openDownloadsFolder: async () => false,
+  reportTasks: async () => {},
 });
 
 type Update = EventsOf<typeof DownloadManagerPort>['update'];
@@ -46,6 +47,7 @@ export class FakeDownloadManager {
       moveToSharedStorage: record('moveToSharedStorage', () => null),
       openFile: record('openFile', () => this.openAnswer),
       openDownloadsFolder: record('openDownloadsFolder', () => true),
+      reportTasks: record('reportTasks', () => undefined),
     };
   };
 

@@ -68,6 +68,11 @@ export const DownloadManagerPort = definePort<
     /** Opens a downloaded file with the system's viewer; false when refused or failed. */
     openFile(path: string): Promise<boolean>;
     openDownloadsFolder(): Promise<boolean>;
+    /**
+     * Sends this connection the updates that describe every task the manager keeps, as it stands: the
+     * tasks of an earlier run among them (unfinished ones paused, finished ones complete).
+     */
+    reportTasks(): Promise<void>;
   },
   { update: DownloadUpdate }
 >(
@@ -82,6 +87,7 @@ export const DownloadManagerPort = definePort<
     moveToSharedStorage: true,
     openFile: true,
     openDownloadsFolder: true,
+    reportTasks: true,
   },
   { update: true },
 );

@@ -124,6 +124,7 @@ describe('DownloadTile', () => {
     fireEvent.click(screen.getByRole('button', { name: 'close' }));
     await settled();
     expect(s.manager.calls.map(([name, args]) => [name, ...args])).toEqual([
+      ['reportTasks'],
       ['pause', 'a'],
       ['resume', 'a'],
       ['moveToSharedStorage', 'a'],
@@ -223,7 +224,7 @@ describe('DownloadsPage', () => {
     fireEvent.click(clear);
     await settled();
     expect(screen.queryAllByRole('listitem')).toHaveLength(0);
-    expect(s.manager.calls.map(([name]) => name)).toEqual(['openDownloadsFolder', 'cancelAll']);
+    expect(s.manager.calls.map(([name]) => name)).toEqual(['reportTasks', 'openDownloadsFolder', 'cancelAll']);
     fireEvent.click(screen.getByRole('button', { name: t.back }));
     await settled();
     expect(navigator.routes).toHaveLength(1);
