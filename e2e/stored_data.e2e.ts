@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import type { Dirent } from 'node:fs';
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -63,6 +64,51 @@ describe('a damaged database', () => {
       log.match(/Database is corrupted and was set aside as \S+local_storage\.sqlite\.damaged-/g),
     ).toHaveLength(1);
     expect(log).not.toContain('closed database');
+    removeHome(home);
+  });
+});
+
+/** Every file under `dir`, at any depth (links are not followed). */
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((entry: Dirent) => entry.isFile())
+    .map((entry: Dirent) => join(entry.parentPath, entry.name));
+}
+
+describe('"Delete data" with history chosen', () => {
+  it('leaves no deleted address in any of the app’s files under the data folder', async () => {
+    const home = tempHome();
+    const needle = `needle-${randomBytes(6).toString('hex')}`;
+    const visited = [1, 2, 3].map((i) => `${site}/p${i}?token=${needle}-${i}#part`);
+    const host = await startHost(home);
+    try {
+      const page = await openAppPage(browser(), host.url);
+      await rootViewDrawn(page);
+      for (const [i, address] of visited.entries()) {
+        await typeAddress(page, address);
+        await expect.poll(() => historyUrls(home).length, { timeout: 15_000 }).toBe(i + 1);
+      }
+      await typeAddress(page, `${site}/kept`);
+      await expect.poll(() => historyUrls(home).length, { timeout: 15_000 }).toBe(4);
+
+      await page.locator('[data-testid="browser-app-bar"] [data-item="newTab"]').click();
+      await page.locator('[data-testid="shortcut-grid"] [data-shortcut="delete"]').click();
+      // Every choice is on by default, history among them.
+      const dialog = page.locator('[role="dialog"]', { hasText: 'Delete data' });
+      await dialog.waitFor({ state: 'visible' });
+      await dialog.getByRole('button', { name: 'Delete data' }).click();
+      await dialog.waitFor({ state: 'detached', timeout: 15_000 });
+      await expect.poll(() => historyUrls(home), { timeout: 10_000 }).toEqual([]);
+      await page.close();
+    } finally {
+      expect(await stopHost(host)).toBe(0);
+    }
+    // The app's own files: its database, preferences, logs, crash records and download list. The engine's
+    // profile folder is the engine's to keep clear.
+    const holding = filesUnder(home)
+      .filter((file) => !file.startsWith(join(home, 'engine') + '/'))
+      .filter((file) => readFileSync(file).includes(needle));
+    expect(holding).toEqual([]);
     removeHome(home);
   });
 });

@@ -2,6 +2,7 @@ import { appendFileSync, chmodSync, renameSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { formatLogLine, Logger } from '../lib/logging';
 import type { LogRecord } from '../lib/logging';
+import { withoutAddressQueries } from '../lib/log_addresses';
 import { LOG_FILE_NAME } from '../lib/platform/log_sink_port';
 import { standardOutputs } from './std_streams';
 
@@ -37,7 +38,10 @@ export class LogFile {
   write(lines: readonly string[], source: 'host' | 'app'): void {
     if (lines.length === 0) return;
     const stamp = new Date().toISOString();
-    const text = lines.map((line) => `${stamp} ${source} ${line.replace(/[\r\n]+/g, ' ')}\n`).join('');
+    // Addresses lose their query and fragment: they carry tokens and searches, and the file outlives them.
+    const text = lines
+      .map((line) => `${stamp} ${source} ${withoutAddressQueries(line.replace(/[\r\n]+/g, ' '))}\n`)
+      .join('');
     const bytes = Buffer.byteLength(text);
     if (this.size > 0 && this.size + bytes > this.limit) this.rotate();
     try {

@@ -10,6 +10,7 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 import { bindPort } from '../channel/channel_server';
+import { withoutAddressQueries } from '../../lib/log_addresses';
 import { CrashReporterPort } from '../../lib/platform/crash_reporter_port';
 import type { CrashReport } from '../../lib/platform/crash_reporter_port';
 
@@ -84,9 +85,9 @@ export class CrashRecorder {
   }
 }
 
-/** Appends, and when the file outgrows its cap keeps only its newer half. */
+/** Appends (addresses without their query and fragment), and when the file outgrows its cap keeps only its newer half. */
 function appendCapped(file: string, text: string): void {
-  appendFileSync(file, text, { mode: 0o600 });
+  appendFileSync(file, withoutAddressQueries(text), { mode: 0o600 });
   if (statSync(file).size <= MAX_FILE_BYTES) return;
   const content = readFileSync(file, 'utf8');
   const keepFrom = content.indexOf('\n', content.length - MAX_FILE_BYTES / 2);

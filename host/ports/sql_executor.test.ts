@@ -80,7 +80,8 @@ describe('the SQL executor port', () => {
     await sql().close(db);
     const kept: string[] = [];
     for (const round of [1, 2]) {
-      for (const suffix of ['', '-journal', '-wal', '-shm']) writeFileSync(file + suffix, `${round}${suffix}`);
+      for (const suffix of ['', '-journal', '-wal', '-shm'])
+        writeFileSync(file + suffix, `${round}${suffix}`);
       kept.push(await sql().setDatabaseAside(file));
       for (const suffix of ['', '-journal', '-wal', '-shm']) {
         expect(existsSync(file + suffix)).toBe(false);

@@ -385,7 +385,8 @@ export class AppDatabase implements QueryExecutor {
         }
         return statements;
       },
-      beforeOpen: () => [{ sql: 'PRAGMA foreign_keys = ON' }],
+      // Deleted rows are overwritten with zeros, so that what the user deletes leaves the file.
+      beforeOpen: () => [{ sql: 'PRAGMA foreign_keys = ON' }, { sql: 'PRAGMA secure_delete = ON' }],
     });
   }
 
@@ -410,6 +411,15 @@ export class AppDatabase implements QueryExecutor {
   /** Runs the statements in one transaction on the worker. */
   transaction(statements: SqlStatement[]): Promise<void> {
     return this.connection.batch(statements);
+  }
+
+  /**
+   * After a clear: the file is rebuilt without its free pages and any journal is emptied, so that nothing of
+   * the deleted rows is left in the database's files.
+   */
+  async compact(): Promise<void> {
+    await this.connection.runStatement('VACUUM');
+    await this.connection.runStatement('PRAGMA wal_checkpoint(TRUNCATE)');
   }
 
   /** The entries of `sqlite_master` by name and statement. */

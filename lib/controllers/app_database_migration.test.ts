@@ -201,14 +201,19 @@ describe('files that fail', () => {
   it('puts the differences after "Schema does not match"', async () => {
     writeFile(device.file, 4, DDL[3]);
     await device.database().checkIntegrityOrDelete();
-    expect(severe[0]).toMatch(/^Database is corrupted and was set aside as \S+: Schema does not match\n.*settings/);
+    expect(severe[0]).toMatch(
+      /^Database is corrupted and was set aside as \S+: Schema does not match\n.*settings/,
+    );
   });
 
   it('sets a file aside once when a statement meets a damaged page, and the run goes on', async () => {
     writeFile(device.file, 4);
     const raw = new Database(device.file);
-    raw.exec("CREATE TABLE filler (x); INSERT INTO filler VALUES (randomblob(20000))");
-    const root = raw.prepare("SELECT rootpage FROM sqlite_master WHERE name = 'tabs'").pluck().get() as number;
+    raw.exec('CREATE TABLE filler (x); INSERT INTO filler VALUES (randomblob(20000))');
+    const root = raw
+      .prepare("SELECT rootpage FROM sqlite_master WHERE name = 'tabs'")
+      .pluck()
+      .get() as number;
     raw.close();
     // Overwrite the tabs table's root page with garbage; the schema page stays valid.
     const file = readFileSync(device.file);
@@ -217,7 +222,9 @@ describe('files that fail', () => {
 
     const db = device.database();
     expect(await db.checkIntegrityOrDelete()).toBe(true);
-    await expect(db.tabs.select().get()).rejects.toMatchObject({ code: expect.stringMatching(/^SQLITE_CORRUPT/) });
+    await expect(db.tabs.select().get()).rejects.toMatchObject({
+      code: expect.stringMatching(/^SQLITE_CORRUPT/),
+    });
     expect(severe).toEqual([expect.stringMatching(/^Database is corrupted and was set aside as /)]);
     expect(await db.tabs.select().get()).toEqual([]);
     await db.tabs.insertReturning(TAB_ROW);

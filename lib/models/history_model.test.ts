@@ -1,9 +1,12 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../controllers/app_database';
 import { HistoryCompanion } from '../controllers/app_database_tables';
 import { testDevice } from '../../testing/app_database_testing';
 import type { TestDevice } from '../../testing/app_database_testing';
 import { HistoryModel } from './history_model';
+import { SearchHistoryModel } from './search_history_model';
 
 let device: TestDevice;
 let db: AppDatabase;
@@ -136,6 +139,26 @@ describe('HistoryModel lists and deletes', () => {
     expect((await model.getLastVisitedSites())[0]).toBe('https://s10.example/');
     await model.clear();
     expect(await model.getLastVisitedSites()).toEqual([]);
+  });
+
+  it('leaves no deleted address, title or search in the database files after a clear', async () => {
+    const searches = new SearchHistoryModel(db, 14, () => new Date(now));
+    await visit(
+      ...Array.from({ length: 30 }, (_, i): [string, string, number] => [
+        `https://gone${i}.example/page?token=needle${i}`,
+        `Needle title ${i}`,
+        i,
+      ]),
+    );
+    await searches.add('needle search words', 'google');
+    // A single removal is overwritten at once, before any clear.
+    await model.removeId(1);
+    await model.clear();
+    await searches.clear();
+    await db.close();
+    const files = readdirSync(device.support).map((name) => join(device.support, name));
+    expect(files).toContain(device.file);
+    for (const file of files) expect([file, readFileSync(file).includes('needle')]).toEqual([file, false]);
   });
 
   it('reads filtered rows newest first while its size counts the whole table', async () => {

@@ -122,5 +122,6 @@ export class HistoryModel {
 
   async clear(): Promise<void> {
     await this.database.history.deleteWhere();
+    await this.database.compact();
   }
 }

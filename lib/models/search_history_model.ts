@@ -42,5 +42,6 @@ export class SearchHistoryModel {
 
   async clear(): Promise<void> {
     await this.database.searchHistory.deleteWhere();
+    await this.database.compact();
   }
 }

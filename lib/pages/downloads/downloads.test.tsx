@@ -224,7 +224,11 @@ describe('DownloadsPage', () => {
     fireEvent.click(clear);
     await settled();
     expect(screen.queryAllByRole('listitem')).toHaveLength(0);
-    expect(s.manager.calls.map(([name]) => name)).toEqual(['reportTasks', 'openDownloadsFolder', 'cancelAll']);
+    expect(s.manager.calls.map(([name]) => name)).toEqual([
+      'reportTasks',
+      'openDownloadsFolder',
+      'cancelAll',
+    ]);
     fireEvent.click(screen.getByRole('button', { name: t.back }));
     await settled();
     expect(navigator.routes).toHaveLength(1);
