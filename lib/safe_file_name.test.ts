@@ -1,12 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { numberedFileName, safeFileName } from './safe_file_name';
+import { downloadFileName, numberedFileName, safeFileName } from './safe_file_name';
 
 const bytes = (s: string) => new TextEncoder().encode(s).length;
 
 describe('safeFileName', () => {
   it.each([
     ['report.pdf', 'report.pdf'],
-    ['../../.bashrc', '.bashrc'],
+    ['../../.bashrc', 'bashrc'],
+    ['...hidden.txt', 'hidden.txt'],
+    ['notes.desktop.', 'notes.desktop'],
+    ['notes.desktop . . ', 'notes.desktop'],
+    ['photo\u202egpj.sh', 'photogpj.sh'],
+    ['\u2066report\u2069\u202a.pdf\u202c', 'report.pdf'],
+    ['\u202b\u202d\u2067\u2068', 'download'],
     ['/etc/passwd', 'passwd'],
     ['a\\b', 'b'],
     ['..', 'download'],
@@ -38,5 +44,22 @@ describe('safeFileName', () => {
     const numbered = numberedFileName(`${'y'.repeat(251)}.bin`, 12);
     expect(bytes(numbered)).toBe(255);
     expect(numbered.endsWith(' (12).bin')).toBe(true);
+  });
+});
+
+describe('downloadFileName', () => {
+  it.each([
+    ['attachment; filename="report 7.pdf"', 'http://a/x', 'report 7.pdf'],
+    ['attachment; filename*=UTF-8\'\'%C3%BCber.txt; filename="uber.txt"', 'http://a/x', 'über.txt'],
+    ['attachment; filename="a.txt"; size="12"', 'http://a/x', 'a.txt'],
+    ['attachment; filename=plain.bin', 'http://a/x', 'plain.bin'],
+    ['attachment', 'http://a/files/data%20set.csv?x=1', 'data set.csv'],
+    [null, 'http://a/slow.bin?name=big.bin', 'slow.bin'],
+    [null, 'http://a/d/file%20name.mp4?x=1&y=2#t', 'file name.mp4'],
+    [null, 'http://a/bad%E0%A4%A.bin', 'bad%E0%A4%A.bin'],
+    [null, 'http://a/dir/', null],
+    [null, 'not an address', null],
+  ])('%s at %s → %s', (disposition, url, name) => {
+    expect(downloadFileName(disposition, url)).toBe(name);
   });
 });

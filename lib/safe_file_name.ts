@@ -12,13 +12,53 @@ export function safeFileName(name: string | null | undefined, fallbackExtension 
   return usableFileName(name) ?? `download${cleanExtension(fallbackExtension)}`;
 }
 
-/** The safe form of `name` as above, or null when nothing usable is left of it. */
+/**
+ * The safe form of `name` as above, or null when nothing usable is left of it. It also loses the controls
+ * that turn text around (so "photo\u202Egpj.sh" cannot show as a picture), leading dots (no hidden files)
+ * and trailing dots and blanks (no "notes.desktop." that a viewer still takes for a launcher).
+ */
 export function usableFileName(name: string | null | undefined): string | null {
   let base = String(name ?? '');
   base = base.slice(Math.max(base.lastIndexOf('/'), base.lastIndexOf('\\')) + 1);
   // eslint-disable-next-line no-control-regex
-  base = base.replace(/[\u0000-\u001f\u007f-\u009f]/g, '').trim();
-  return base === '' || base === '.' || base === '..' ? null : capBytes(base);
+  base = base.replace(/[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g, '');
+  base = base.replace(/^[\s.]+|[\s.]+$/g, '');
+  return base === '' ? null : capBytes(base);
+}
+
+/** The file name a Content-Disposition header gives (its "filename*" first), or null. */
+export function dispositionFileName(disposition: string | null | undefined): string | null {
+  if (!disposition) return null;
+  const star = /filename\*\s*=\s*([^']*)'[^']*'([^;]+)/i.exec(disposition);
+  if (star) {
+    try {
+      return decodeURIComponent(star[2].trim().replace(/^"|"$/g, ''));
+    } catch {
+      // fall through to the plain name
+    }
+  }
+  const plain = /filename\s*=\s*("([^"]*)"|[^;]+)/i.exec(disposition);
+  return plain ? (plain[2] ?? plain[1]).trim() || null : null;
+}
+
+/**
+ * The file name a download's Content-Disposition gives, else the last segment of the address's path,
+ * decoded; never its query or fragment. Null when neither has one.
+ */
+export function downloadFileName(disposition: string | null | undefined, url: string): string | null {
+  const named = dispositionFileName(disposition);
+  if (named) return named;
+  try {
+    const last = new URL(url).pathname.split('/').pop();
+    if (!last) return null;
+    try {
+      return decodeURIComponent(last);
+    } catch {
+      return last;
+    }
+  } catch {
+    return null;
+  }
 }
 
 function cleanExtension(extension: string): string {

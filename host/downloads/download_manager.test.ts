@@ -367,7 +367,7 @@ describe('opening files', () => {
   };
 
   it('hands xdg-open the path as one argument', async () => {
-    const path = write('a b; rm -rf ~.pdf', '%PDF-1.4');
+    const path = write('a b; rm -rf ~.pdf', '%PDF-1.4\n');
     expect(await manager.openFile(path)).toBe(true);
     expect(await manager.openDownloadsFolder()).toBe(true);
     expect(launched).toEqual([
@@ -376,17 +376,58 @@ describe('opening files', () => {
     ]);
   });
 
+  const bytes = (...parts: (string | number[] | Buffer)[]) =>
+    Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : Buffer.from(p))));
+  const PDF = bytes('%PDF-1.4\n%\xe2\xe3\n1 0 obj\n');
+  const PNG = bytes([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13], 'IHDR', Buffer.alloc(20));
+  const JPEG = bytes([0xff, 0xd8, 0xff, 0xe0, 0, 16], 'JFIF\0', Buffer.alloc(20));
+  const WAV = bytes('RIFF', [36, 0, 0, 0], 'WAVEfmt ', Buffer.alloc(40));
+  const ZIP = bytes('PK\x03\x04', Buffer.alloc(22), [5, 0, 0, 0], 'a.txt', 'hello', Buffer.alloc(64));
+  const ELF = bytes('\x7fELF', [2, 1, 1, 0], Buffer.alloc(60));
+  const EXE = bytes('MZ', Buffer.alloc(200));
+  const DEB = bytes('!<arch>\ndebian-binary   ', Buffer.alloc(80));
+  const TEXT = bytes('plain notes\n');
+
+  // Name, whether the system's viewer gets it, content.
   it.each([
-    ['a launcher', () => write('app.desktop', '[Desktop Entry]')],
-    ['a script by its name', () => write('run.sh', 'echo')],
+    ['report.pdf', true, PDF],
+    ['photo.JPG', true, JPEG],
+    ['photo.jpg', true, PNG],
+    ['song.wav', true, WAV],
+    ['bundle.zip', true, ZIP],
+    ['notes.txt', true, TEXT],
+    ['data.csv', true, bytes('a,b\n1,2\n')],
+    ['app.desktop', false, bytes('[Desktop Entry]\nExec=sh')],
+    ['notes.desktop.', false, bytes('[Desktop Entry]\nExec=sh')],
+    ['launcher', false, bytes('[Desktop Entry]\nExec=sh')],
+    ['notes.txt', false, bytes('[Desktop Entry]\nExec=sh')],
+    ['run.sh', false, bytes('echo hi')],
+    ['tool.py', false, bytes('import os\n')],
+    ['notes.txt', false, bytes('#!/bin/sh\necho')],
+    ['page.html', false, bytes('<script>alert(1)</script>')],
+    ['image.svg', false, bytes('<svg xmlns="http://www.w3.org/2000/svg"><script/></svg>')],
+    ['song.mp3', false, ELF],
+    ['report.pdf', false, EXE],
+    ['package.deb', false, DEB],
+    ['package.zip', false, DEB],
+    ['photo.jpg', false, PDF],
+    ['report.pdf', false, TEXT],
+    ['blob.bin', false, ZIP],
+    ['binary.txt', false, bytes('a\0b')],
+  ])('%s opens: %s', async (name, opens, content) => {
+    const path = join(downloads, name);
+    writeFileSync(path, content);
+    expect(await manager.openFile(path)).toBe(opens);
+    expect(launched).toEqual(opens ? [['xdg-open', path]] : []);
+  });
+
+  it.each([
     ['a file with an exec bit', () => write('tool.txt', 'hello', 0o755)],
-    ['a script by its first bytes', () => write('notes.txt', '#!/bin/sh\necho')],
-    ['a program by its first bytes', () => write('song.mp3', '\x7fELF....')],
     [
       'a file outside the allowed folders',
       () => {
         const outside = join(root, 'elsewhere.pdf');
-        writeFileSync(outside, '%PDF');
+        writeFileSync(outside, '%PDF-1.4\n');
         return outside;
       },
     ],
@@ -398,7 +439,7 @@ describe('opening files', () => {
 
   it('opens files of the app folders', async () => {
     const own = join(root, 'support', 'kept.pdf');
-    writeFileSync(own, '%PDF');
+    writeFileSync(own, '%PDF-1.4\n');
     expect(await manager.openFile(own)).toBe(true);
     expect(existsSync(own)).toBe(true);
   });

@@ -10,7 +10,7 @@ import type {
   DownloadUpdate,
 } from '../../lib/platform/download_manager_port';
 import type { HttpProxy } from '../../lib/platform/http_client_port';
-import { safeFileName, usableFileName } from '../../lib/safe_file_name';
+import { dispositionFileName, safeFileName, usableFileName } from '../../lib/safe_file_name';
 import { isValidProxy, ProxyRoutes } from '../http/proxy_route';
 import { FileOpener } from './file_opener';
 import type { Launcher } from './file_opener';
@@ -363,7 +363,12 @@ export class HostDownloadManager {
             entry.runStartOffset = info.offset;
             entry.expected = info.expected;
             if (info.validator) entry.validator = info.validator;
-            if (entry.nameless) {
+            // The server's own name for the file comes first, as a browser takes it.
+            const served = usableFileName(dispositionFileName(info.contentDisposition));
+            if (served) {
+              entry.task = { ...entry.task, filename: served };
+              entry.nameless = false;
+            } else if (entry.nameless) {
               const extension = info.contentType ? extensionOf(info.contentType) : false;
               entry.task = { ...entry.task, filename: safeFileName('', extension || '') };
             }

@@ -76,11 +76,17 @@ beforeEach(async () => {
       return void res.end();
     }
     const name = url.searchParams.get('cd');
+    if (url.pathname === '/doc.pdf') return void res.end('%PDF-1.4\n%\xe2\xe3\n1 0 obj\n');
     serveBody(req, res, body, {
       // "/d20/name" sends its chunks 5 ms apart.
       chunkDelayMs: Number(/^\/d(\d+)\//.exec(url.pathname)?.[1] ?? 0),
       dropAfter: url.pathname === '/drop' ? 60_000 : undefined,
-      headers: name !== null ? { 'content-type': 'text/plain' } : {},
+      headers:
+        name !== null
+          ? { 'content-type': 'text/plain' }
+          : url.pathname.startsWith('/served/')
+            ? { 'content-disposition': 'attachment; filename="served name.bin"' }
+            : {},
     });
   });
   closers.push(server.close);
@@ -187,13 +193,13 @@ describe('DownloadModel over the host manager', () => {
     [
       'Content-Disposition',
       (n: string) => ({ contentDispositionHeader: `attachment; filename="${n}"` }),
-      // An empty quoted name does not match, so the address names that one.
-      ['.bashrc', 'passwd', 'b', 'download.txt', 'nul.txt', z, 'n6cd=1'],
+      // An empty quoted name does not match, so the address names that one (never with its query).
+      ['bashrc', 'passwd', 'b', 'download.txt', 'nul.txt', z, 'n6'],
     ],
     [
       'the suggested name',
       (n: string) => ({ suggestedFilename: n }),
-      ['.bashrc', 'passwd', 'b', 'download.txt', 'nul.txt', z, 'download (1).txt'],
+      ['bashrc', 'passwd', 'b', 'download.txt', 'nul.txt', z, 'download (1).txt'],
     ],
   ])('lands every hostile name from %s inside Downloads', async (_from, options, expected) => {
     const names = ['../../.bashrc', '/etc/passwd', 'a\\b', '..', 'nul\0.txt', `${'z'.repeat(300)}.txt`, ''];
@@ -214,11 +220,15 @@ describe('DownloadModel over the host manager', () => {
       [
         '/b',
         { contentDispositionHeader: 'attachment; filename="a.txt"; x="y"', suggestedFilename: 's.txt' },
-        'a.txt"; x="y',
+        'a.txt',
       ],
       ['/c', { suggestedFilename: 'suggested.zip' }, 'suggested.zip'],
-      ['/d/file%20name.mp4?x=1&y=2', {}, 'file20name.mp4x=1y=2'],
-      ['/e/', {}, 'download'],
+      ['/d/file%20name.mp4?x=1&y=2', {}, 'file name.mp4'],
+      ['/f/slow.bin?name=big.bin', { suggestedFilename: '\u202ephoto.jpg.sh.' }, 'photo.jpg.sh'],
+      // The server's answer names the file, as a browser would take it.
+      ['/served/slow.bin?name=big.bin', {}, 'served name.bin'],
+      // A nameless file is named by the manager after its content type.
+      ['/e/', {}, 'download.bin'],
     ];
     for (const [path, options, expected] of cases) {
       const task = await downloadDone(`${server.base}${path}`, options);

@@ -39,6 +39,8 @@ export interface TransferEvents {
     offset: number;
     expected: number;
     contentType: string | null;
+    /** The answer's Content-Disposition, which may name the file. */
+    contentDisposition: string | null;
     validator: Validator | null;
   }): void;
   onBytes(received: number): void;
@@ -101,6 +103,7 @@ export async function runTransfer(
       offset: start,
       expected,
       contentType: stringHeader(answer.headers['content-type']),
+      contentDisposition: stringHeader(answer.headers['content-disposition']),
       validator: validatorOf(answer.headers),
     });
     const counter = new Transform({

@@ -1,4 +1,5 @@
 import { Logger } from '../../lib/logging';
+import { downloadFileName } from '../../lib/safe_file_name';
 import type { DecisionAnswer } from '../../lib/platform/web_view_port';
 import type { DownloadStartRequest } from '../../lib/platform/web_view/types';
 import type { CdpSession } from './cdp';
@@ -33,26 +34,7 @@ export function canShowMimeType(mime: string): boolean {
 }
 
 /** The file name a Content-Disposition gives, else the last segment of the address. */
-export function suggestedFilename(disposition: string | null, url: string): string | null {
-  if (disposition) {
-    const star = /filename\*\s*=\s*([^']*)'[^']*'([^;]+)/i.exec(disposition);
-    if (star) {
-      try {
-        return decodeURIComponent(star[2].trim().replace(/^"|"$/g, ''));
-      } catch {
-        // fall through to the plain name
-      }
-    }
-    const plain = /filename\s*=\s*("([^"]*)"|[^;]+)/i.exec(disposition);
-    if (plain) return (plain[2] ?? plain[1]).trim() || null;
-  }
-  try {
-    const last = new URL(url).pathname.split('/').pop();
-    return last ? decodeURIComponent(last) : null;
-  } catch {
-    return null;
-  }
-}
+export const suggestedFilename = downloadFileName;
 
 function networkErrorReason(code: string): string {
   switch (code) {

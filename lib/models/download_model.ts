@@ -5,7 +5,7 @@ import { Logger } from '../logging';
 import { DownloadManagerPort } from '../platform/download_manager_port';
 import type { DownloadTask, DownloadTaskStatus, DownloadUpdate } from '../platform/download_manager_port';
 import type { ClientOf, PortConnector } from '../platform/port';
-import { usableFileName } from '../safe_file_name';
+import { dispositionFileName, downloadFileName, usableFileName } from '../safe_file_name';
 import { Util } from '../util';
 import { DownloadModelTask, DownloadModelTaskStatus, dateTimeText } from './download_model_task';
 
@@ -102,9 +102,8 @@ export class DownloadModel extends ChangeNotifier {
 
   /** Starts a download of `url`. Invalid, duplicate and refused downloads are only logged. */
   async enqueue(url: string, options: EnqueueOptions = {}): Promise<void> {
-    const fromHeader = options.contentDispositionHeader
-      ? /filename="(.+)"/.exec(options.contentDispositionHeader)?.[1]
-      : undefined;
+    // The header's own name (its "filename*" first), read as a header is, never past its closing quote.
+    const fromHeader = dispositionFileName(options.contentDispositionHeader) ?? undefined;
     if (this.pendingUrls.has(url)) {
       this.log.warning(`Download for ${url} already enqueued, not enqueuing again. (1)`);
       return;
@@ -242,6 +241,7 @@ export class DownloadModel extends ChangeNotifier {
         const entry = this.getOrCreateTask(task, status);
         this.log.info(`Moving complete Download ${entry} to destination: ${path}`);
         entry.status = DownloadModelTaskStatus.done;
+        entry.filename = task.filename;
         if (path !== null) entry.localPath = path;
         break;
       }
@@ -274,11 +274,9 @@ function hasHost(url: string): boolean {
 }
 
 /** The part of the address after its last "/", without "?", "&", blanks and "%". */
+/** The last segment of the address's path, decoded; its query and fragment never join the name. */
 function fileNameFromUrl(url: string): string {
-  return url
-    .slice(url.lastIndexOf('/') + 1)
-    .replace(/[?&\s%]/g, '')
-    .trim();
+  return downloadFileName(null, url) ?? '';
 }
 
 function newTaskId(): string {

@@ -24,6 +24,8 @@ export class DownloadModelTask {
   timeRemaining: number | null = null;
   localPath: string;
   readonly created: Date;
+  /** The task's name; the manager may rename the file by the server's answer. */
+  filename: string;
 
   constructor(
     readonly task: DownloadTask,
@@ -31,6 +33,7 @@ export class DownloadModelTask {
   ) {
     this.localPath = task.directory ? `${task.directory}/${task.filename}` : task.filename;
     this.created = new Date(task.creationTime);
+    this.filename = task.filename;
   }
 
   get id(): string {
@@ -39,10 +42,6 @@ export class DownloadModelTask {
 
   get url(): string {
     return this.task.url;
-  }
-
-  get filename(): string {
-    return this.task.filename;
   }
 
   /** The log form; it never carries the task's headers. */
