@@ -113,6 +113,7 @@ class DatabaseConnection implements QueryExecutor {
   private closing: Promise<void> | null = null;
   private replacing: Promise<boolean> | null = null;
   private _setAside = false;
+  private saidClosed = false;
 
   constructor(private readonly options: ConnectionOptions) {}
 
@@ -155,7 +156,9 @@ class DatabaseConnection implements QueryExecutor {
 
   private async ready(): Promise<number> {
     if (this.closed) {
-      this.options.log.severe(`A statement was issued on the closed database`);
+      // Said once: every later statement fails the same way.
+      if (!this.saidClosed) this.options.log.severe(`A statement was issued on the closed database`);
+      this.saidClosed = true;
       throw new DatabaseClosedError();
     }
     if (this.replacing) await this.replacing;
@@ -463,8 +466,9 @@ export class AppDatabase implements QueryExecutor {
       }
       return false;
     }
-    // A file that could not be set aside has been logged and closed already.
-    const logged = condemned && this.connection.isClosed;
+    // A file that could not be set aside has been logged and closed already; a database closed while it
+    // opened (the app is stopping) is no failure of the file.
+    const logged = (condemned && this.connection.isClosed) || error instanceof DatabaseClosedError;
     await this.close().catch(() => undefined);
     if (logged) return false;
     this.logger.severe(

@@ -160,6 +160,24 @@ describe('restoring', () => {
     expect(await rows()).toEqual([]);
     expect(lines('SEVERE')[0]).toMatch(/^Error deserialising tabs: /);
   });
+
+  it('deletes nothing when the database is closed or the app stops, and says it at most once', async () => {
+    await seed([{ tabIndex: 0, url: 'https://a.example/' }], 0);
+    const { model } = h.model();
+    const remove = vi.spyOn(h.database.tabs, 'deleteWhere');
+    const stopping = model.close();
+    await model.restore();
+    await stopping;
+    const other = h.model().model;
+    await h.database.close();
+    await other.restore();
+    expect(remove).not.toHaveBeenCalled();
+    expect(other.isRestored).toBe(true);
+    expect(records.filter((r) => r.level.name === 'SEVERE').map((r) => r.message)).toEqual([
+      'A statement was issued on the closed database',
+    ]);
+    expect(await h.device.database().tabs.select().get()).toHaveLength(1);
+  });
 });
 
 describe('closing', () => {

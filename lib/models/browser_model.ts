@@ -394,11 +394,18 @@ export class BrowserModel extends ChangeNotifier {
       try {
         await this.restoreTabs();
       } catch (error) {
-        this.log.severe(`Error deserialising tabs: ${errorText(error)}`);
-        try {
-          await this.database.tabs.deleteWhere();
-        } catch (deleteError) {
-          this.log.severe(`Could not delete the stored tabs: ${errorText(deleteError)}`);
+        if (this.closing || isDatabaseFailure(error)) {
+          // The rows were never read (the app is stopping, or the database is closed or busy): they are
+          // kept for the next start. A closed database has said so itself.
+          if (!this.closing && (error as { code?: unknown }).code !== 'closed')
+            this.log.severe(`The stored tabs could not be read and are kept: ${errorText(error)}`);
+        } else {
+          this.log.severe(`Error deserialising tabs: ${errorText(error)}`);
+          try {
+            await this.database.tabs.deleteWhere();
+          } catch (deleteError) {
+            this.log.severe(`Could not delete the stored tabs: ${errorText(deleteError)}`);
+          }
         }
       }
       this._isRestored = true;
@@ -507,4 +514,9 @@ function hostOf(url: string): string | null {
   } catch {
     return null;
   }
+}
+
+/** A failure of the database itself, which carries its code, as against rows that cannot be made into tabs. */
+function isDatabaseFailure(error: unknown): boolean {
+  return typeof (error as { code?: unknown } | null)?.code === 'string';
 }
