@@ -64,6 +64,7 @@ export class PreferenceFile {
   private loading: Promise<void> | null = null;
   private queue: Promise<void> = Promise.resolve();
   private next: Promise<void> | null = null;
+  private writesFailing = false;
 
   constructor(readonly file: string) {}
 
@@ -153,8 +154,12 @@ export class PreferenceFile {
     const object = Object.fromEntries([...this.foreign, ...this.entries]);
     try {
       await writeFileAtomic(this.file, JSON.stringify(object));
+      if (this.writesFailing) log.info('The preference file is written again');
+      this.writesFailing = false;
     } catch (error) {
-      log.severe(`Writing the preference file failed: ${(error as Error).message}`);
+      // Said once until a write succeeds again: with a full disk every change fails the same way.
+      if (!this.writesFailing) log.severe(`Writing the preference file failed: ${(error as Error).message}`);
+      this.writesFailing = true;
       throw Object.assign(new Error(`The preferences could not be stored: ${(error as Error).message}`), {
         code: 'io',
       });

@@ -36,6 +36,8 @@ export class SharedPrefValueInit {
   static reset(): void {
     SharedPrefValueInit.handle = null;
     SharedPrefValueInit.opening = null;
+    said.unreadable.clear();
+    said.writesFailing = false;
   }
 }
 
@@ -135,6 +137,13 @@ export function describeValue(value: unknown): string {
 const EMPTY = Symbol('empty');
 
 /**
+ * What the log has been told this run: the keys whose stored value could not be read (a bad value is read
+ * at every redraw, and would push every other line out of the log), and whether writes are failing (said
+ * once until a write succeeds again).
+ */
+const said = { unreadable: new Set<string>(), writesFailing: false };
+
+/**
  * One preference value: read lazily from the store and cached for the life of the wrapper, written through on
  * every change; a write of the value already held is ignored. It notifies its `changeNotifier` and then its
  * own listeners.
@@ -172,7 +181,9 @@ export class SharedPrefValueWrapper<T> extends ChangeNotifier {
       return { value: value === undefined ? this.defaultValue : value, ok: true };
     } catch (error) {
       const cached = this.cache === EMPTY ? 'null' : this.describe(this.cache);
-      log.severe(`${this.key}: Failed to deserialize value (${cached}): ${errorText(error)}`, error);
+      if (!said.unreadable.has(this.key))
+        log.severe(`${this.key}: Failed to deserialize value (${cached}): ${errorText(error)}`, error);
+      said.unreadable.add(this.key);
       this.cache = EMPTY;
       return { value: this.defaultValue, ok: false };
     }
@@ -192,8 +203,16 @@ export class SharedPrefValueWrapper<T> extends ChangeNotifier {
     this.cache = value;
     try {
       const write = this.writeStore(value);
-      void write.catch((error: unknown) =>
-        log.warning(`${this.key}: the store did not keep the value: ${errorText(error)}`),
+      void write.then(
+        () => {
+          if (said.writesFailing) log.info('The preferences are stored again');
+          said.writesFailing = false;
+        },
+        (error: unknown) => {
+          if (!said.writesFailing)
+            log.warning(`${this.key}: the store did not keep the value: ${errorText(error)}`);
+          said.writesFailing = true;
+        },
       );
     } catch (error) {
       log.severe(

@@ -56,6 +56,34 @@ describe('the stored row', () => {
     expect(await rows()).toEqual([]);
   });
 
+  it('logs failing writes once until one succeeds again', async () => {
+    const lines: string[] = [];
+    const sub = Logger.root.onRecord.subscribe((r) => lines.push(`${r.level.name} ${r.message}`));
+    const full = Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+    const replace = vi.spyOn(db.tabs, 'replace').mockRejectedValue(full);
+    try {
+      const models = [1, 2, 3].map((i) => new WebViewModel(db, { url: `https://t${i}.example/` }));
+      for (const model of models) await model.saveToDatabase();
+      for (const model of models) {
+        model.title = 'changed';
+        await model.saveToDatabase();
+      }
+      replace.mockRestore();
+      models[0].title = 'stored';
+      await models[0].saveToDatabase();
+      vi.spyOn(db.tabs, 'replace').mockRejectedValue(full);
+      models[1].title = 'again';
+      await models[1].saveToDatabase();
+      expect(lines.filter((l) => /tab/i.test(l))).toEqual([
+        'SEVERE Could not update tab: database or disk is full',
+        'INFO Tabs are stored again',
+        'SEVERE Could not update tab: database or disk is full',
+      ]);
+    } finally {
+      sub.unsubscribe();
+    }
+  });
+
   it('gets one row when a save comes while the first insert is still on its way', async () => {
     const insert = db.tabs.insertReturning.bind(db.tabs);
     let release!: () => void;

@@ -27,6 +27,22 @@ export function faviconOf(url: string): Favicon {
 
 const log = Logger.get('WebViewModel');
 
+/**
+ * Failed tab writes (a full disk, say) are logged once, until a write succeeds again: every tab action
+ * writes, and the same line at each would push every other line out of the log.
+ */
+const tabWrites = {
+  failing: false,
+  failed(text: string): void {
+    if (!this.failing) log.severe(text);
+    this.failing = true;
+  },
+  succeeded(): void {
+    if (this.failing) log.info('Tabs are stored again');
+    this.failing = false;
+  },
+};
+
 function sameElements<T>(a: readonly T[], b: readonly T[]): boolean {
   return a.length === b.length && a.every((value, i) => value === b[i]);
 }
@@ -390,6 +406,7 @@ export class WebViewModel extends ChangeNotifier {
     const row = this.database.tabs.insertReturning(sent).then(
       (stored) => {
         this.inserting = false;
+        tabWrites.succeeded();
         if (this._storageData === sent) {
           this._storageData = stored.toCompanion(true);
           this._isDirty = false;
@@ -404,7 +421,7 @@ export class WebViewModel extends ChangeNotifier {
       },
       (error: unknown) => {
         this.inserting = false;
-        log.severe(`Could not store tab: ${error instanceof Error ? error.message : String(error)}`);
+        tabWrites.failed(`Could not store tab: ${error instanceof Error ? error.message : String(error)}`);
         throw error;
       },
     );
@@ -420,8 +437,9 @@ export class WebViewModel extends ChangeNotifier {
     this._isDirty = false;
     try {
       await this.database.tabs.replace(fullRow(this._storageData));
+      tabWrites.succeeded();
     } catch (error) {
-      log.severe(`Could not update tab: ${error instanceof Error ? error.message : String(error)}`);
+      tabWrites.failed(`Could not update tab: ${error instanceof Error ? error.message : String(error)}`);
     }
   }
 
