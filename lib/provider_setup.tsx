@@ -29,6 +29,7 @@ import { CurrentUrlDisplayValue } from './models/current_url_display_value';
 import { DownloadModel } from './models/download_model';
 import { FavoriteModel } from './models/favorite_model';
 import { HistoryModel } from './models/history_model';
+import { HistorySearchIndex } from './models/history_search_index';
 import { SearchHistoryModel } from './models/search_history_model';
 import { UrlNavigator } from './models/url_navigator';
 import { WebViewModel } from './models/web_view_model';
@@ -53,7 +54,11 @@ export function serviceEntries(logger: InMemoryLogger): ServiceEntry<any>[] {
     serviceEntry({
       type: AppDatabase,
       mode: 'lazy',
-      create: (r) => createAppDatabaseService(r.platform),
+      create: (r) => {
+        const database = createAppDatabaseService(r.platform);
+        HistorySearchIndex.buildAfterStart(database);
+        return database;
+      },
       dispose: disposeAppDatabaseService,
     }), // 1
     serviceEntry({ type: InMemoryLogger, mode: 'eager', create: () => logger }), // 2

@@ -13,6 +13,7 @@ export type BenchFigure = [name: string, values: number[], unit: string];
 const HISTORY_ROWS = 100_000;
 const CALLS = 200;
 const TAB_RUNS = 5;
+const FIRST_SEARCH_RUNS = 5;
 
 async function timed(task: () => Promise<unknown>): Promise<number> {
   const started = performance.now();
@@ -31,7 +32,17 @@ export async function databaseBenchFigures(): Promise<BenchFigure[]> {
         "'Page ' || i || ' of site ' || (i % 5000), 'https://site' || (i % 5000) || '.example/favicon.ico', 1700000000 + i FROM n",
       [HISTORY_ROWS],
     );
-    // The first search builds the index; its time is the build's.
+    // A new start on the same file: its first search comes while the index is being built in the background.
+    const firstSearch: number[] = [];
+    for (let run = 0; run < FIRST_SEARCH_RUNS; run++) {
+      const started = device.database();
+      await started.checkIntegrityOrDelete();
+      HistorySearchIndex.of(started).warmUp();
+      const model = new HistoryModel(started);
+      firstSearch.push(await timed(() => model.search([], 'site42')));
+      await HistorySearchIndex.of(started).ready();
+      await started.close();
+    }
     const indexBuild = await timed(() => HistorySearchIndex.of(db).ready());
     const history = new HistoryModel(db);
     const scanning = new HistoryModel(db, undefined, false);
@@ -70,7 +81,12 @@ export async function databaseBenchFigures(): Promise<BenchFigure[]> {
     }
     return [
       [`HistoryModel.search over ${HISTORY_ROWS} history rows, per call`, search, 'ms'],
-      [`history search index build over ${HISTORY_ROWS} rows (first search)`, [indexBuild], 'ms'],
+      [
+        `first HistoryModel.search after start over ${HISTORY_ROWS} rows, index building meanwhile`,
+        firstSearch,
+        'ms',
+      ],
+      [`history search index build over ${HISTORY_ROWS} rows (in the background)`, [indexBuild], 'ms'],
       [`HistoryModel.search by scan (texts under 3 characters), per call`, scan, 'ms'],
       [`history fetcher first page over ${HISTORY_ROWS} history rows, per call`, firstPage, 'ms'],
       ['writing 50 tab rows with 30 KB screenshots', tabWrites, 'ms'],

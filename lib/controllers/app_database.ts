@@ -332,6 +332,11 @@ export class AppDatabase implements QueryExecutor {
     return this.connection.isClosed;
   }
 
+  /** Which file the connection is on: 0 for the one the run began with, 1 once that was set aside. */
+  get fileGeneration(): number {
+    return this.connection.wasSetAside ? 1 : 0;
+  }
+
   get tabs(): $TabsTable {
     return (this._tabs ??= new $TabsTable(this));
   }

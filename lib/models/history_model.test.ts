@@ -6,6 +6,7 @@ import { HistoryCompanion } from '../controllers/app_database_tables';
 import { testDevice } from '../../testing/app_database_testing';
 import type { TestDevice } from '../../testing/app_database_testing';
 import { HistoryModel } from './history_model';
+import { HistorySearchIndex } from './history_search_index';
 import { SearchHistoryModel } from './search_history_model';
 
 let device: TestDevice;
@@ -195,6 +196,38 @@ describe('HistoryModel.search with its index and with a scan', () => {
       ['https://weather.example/', 'Weather NEWS', 8],
       ['https://caps.example/', 'ÄRGER im Büro', 9],
     );
+    expect(await HistorySearchIndex.of(db).ready()).toBe(true);
+  });
+
+  it('scans while the index is not built yet, without waiting for it, and builds it meanwhile', async () => {
+    const fresh = device.database();
+    const early = new HistoryModel(fresh, () => new Date(now));
+    const matches = () => device.statements.filter((sql) => sql.includes('history_search MATCH')).length;
+    const before = matches();
+    expect((await early.search([], 'news')).map((r) => r.host)).toEqual(['weather.example', 'news.example']);
+    expect(matches()).toBe(before);
+    expect(await HistorySearchIndex.of(fresh).ready()).toBe(true);
+    expect((await early.search([], 'news')).map((r) => r.host)).toEqual(['weather.example', 'news.example']);
+    expect(matches()).toBe(before + 1);
+  });
+
+  it('indexes in slices every row already there, and rows that come or go while it builds', async () => {
+    const fresh = device.database();
+    await fresh.customStatement(
+      'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 4500) ' +
+        'INSERT INTO history (url, host, title, favicon_url, timestamp) ' +
+        "SELECT 'https://s' || (i % 300) || '.example/' || i, 's' || (i % 300) || '.example', 'slice ' || i, '', ? + i FROM n",
+      [now / 1000 + 100],
+    );
+    const indexed = new HistoryModel(fresh, () => new Date(now + 10_000_000));
+    const building = HistorySearchIndex.of(fresh).ready();
+    await indexed.add('https://late.example/', 'slice late', '');
+    await fresh.history.deleteWhere(fresh.history.id.equals(17));
+    expect(await building).toBe(true);
+    const scanned = new HistoryModel(fresh, undefined, false);
+    for (const query of ['slice', 'slice 17', 's29.exa', 'slice 4499', 'late'])
+      expect([query, await indexed.search([], query)]).toEqual([query, await scanned.search([], query)]);
+    expect((await indexed.search([], 'slice'))[0].host).toBe('late.example');
   });
 
   it.each([

@@ -80,9 +80,14 @@ export class HistoryModel {
     const columns = table.columns
       .map((c) => `"history".${quoteId(c.name)} AS ${quoteId(`history.${c.name}`)}`)
       .join(', ');
-    if (HistorySearchIndex.covers(query) && (await this.index.ready())) {
-      const rows = await this.index.newestPerHost(query, filter, columns, 2);
-      if (rows) return rows.map((row) => table.map(row, 'history'));
+    if (HistorySearchIndex.covers(query)) {
+      if (this.index.isReady) {
+        const rows = await this.index.newestPerHost(query, filter, columns, 2);
+        if (rows) return rows.map((row) => table.map(row, 'history'));
+      } else {
+        // No search waits for the index: this one scans while it is built.
+        this.index.warmUp();
+      }
     }
     // Per host, the matching row with the highest id (what a grouped select with MAX(id) as its only
     // aggregate yields), found by a scan that carries only the ids; the two newest of those rows are then

@@ -6,22 +6,21 @@ import type { SqlRow } from '../platform/sql_executor_port';
 export const INDEXED_QUERY_LENGTH = 3;
 
 /**
- * The statements that build the index, all in the connection's temp schema: none of them touches the file,
+ * The statements that set the index up, all in the connection's temp schema: none of them touches the file,
  * its `sqlite_master`, its schema check or its migrations. The trigram table finds every row whose host or
  * title holds the text (in any case, so it finds at least what a LIKE finds). `history_search_order` says
  * whether the visits' timestamps never go down as their ids go up; only then is the newest match per host
- * the first one met walking the ids down. Triggers keep both current. Building twice changes nothing.
+ * the first one met walking the ids down. Triggers keep both current from here on, while the rows already
+ * there are added in slices below `history_search_build.below` (so that searches, which scan meanwhile, are
+ * never held up for long). Setting up twice changes nothing.
  */
-const BUILD = [
+const SET_UP = [
   `CREATE VIRTUAL TABLE IF NOT EXISTS temp.history_search USING fts5(host, title, tokenize = 'trigram')`,
   'CREATE TABLE IF NOT EXISTS temp.history_search_order (max_id INTEGER, max_ts INTEGER, monotone INTEGER NOT NULL)',
-  `INSERT INTO temp.history_search (rowid, host, title)
-     SELECT id, host, title FROM main.history WHERE NOT EXISTS (SELECT 1 FROM temp.history_search_order)`,
-  `INSERT INTO temp.history_search_order (max_id, max_ts, monotone)
-     SELECT MAX(id), MAX(timestamp), NOT EXISTS (
-       SELECT 1 FROM (SELECT timestamp < MAX(timestamp) OVER (ORDER BY id ROWS BETWEEN UNBOUNDED PRECEDING AND 1 PRECEDING) AS back
-                      FROM main.history) WHERE back)
-     FROM main.history WHERE NOT EXISTS (SELECT 1 FROM temp.history_search_order)`,
+  'CREATE TABLE IF NOT EXISTS temp.history_search_build (below INTEGER NOT NULL)',
+  `INSERT INTO temp.history_search_build (below)
+     SELECT IFNULL(MAX(id), 0) + 1 FROM main.history
+     WHERE NOT EXISTS (SELECT 1 FROM temp.history_search_build) AND NOT EXISTS (SELECT 1 FROM temp.history_search_order)`,
   `CREATE TEMP TRIGGER IF NOT EXISTS history_search_insert AFTER INSERT ON main.history BEGIN
      INSERT INTO history_search (rowid, host, title) VALUES (new.id, new.host, new.title);
      UPDATE history_search_order SET
@@ -41,6 +40,32 @@ const BUILD = [
    END`,
 ];
 
+/** How long after the database is made its index starts to be built: start-up's own statements go first. */
+const BUILD_AFTER_START_MS = 500;
+
+/** Ids per slice of the rows already there: each slice holds the connection for a few milliseconds. */
+const SLICE = 2000;
+
+/** One slice, from `below` down; a row a trigger already indexed (an update meanwhile) is skipped. */
+const ADD_SLICE = [
+  `INSERT INTO temp.history_search (rowid, host, title)
+     SELECT id, host, title FROM main.history
+     WHERE id < (SELECT below FROM temp.history_search_build) AND id >= (SELECT below FROM temp.history_search_build) - ${SLICE}
+       AND id NOT IN (SELECT rowid FROM temp.history_search
+                      WHERE rowid < (SELECT below FROM temp.history_search_build)
+                        AND rowid >= (SELECT below FROM temp.history_search_build) - ${SLICE})`,
+  `UPDATE temp.history_search_build SET below = MAX(below - ${SLICE}, 0)`,
+];
+
+/** Once every slice is in: the order of the whole table, and the index is complete. */
+const FINISH = [
+  `INSERT INTO temp.history_search_order (max_id, max_ts, monotone)
+     SELECT MAX(id), MAX(timestamp), NOT EXISTS (
+       SELECT 1 FROM (SELECT timestamp < MAX(timestamp) OVER (ORDER BY id ROWS BETWEEN UNBOUNDED PRECEDING AND 1 PRECEDING) AS back
+                      FROM main.history) WHERE back)
+     FROM main.history WHERE NOT EXISTS (SELECT 1 FROM temp.history_search_order)`,
+];
+
 /** How many matches the first look reads; each further look reads four times as many. */
 const FIRST_CHUNK = 8;
 
@@ -50,8 +75,10 @@ function phraseOf(text: string): string {
 }
 
 /**
- * The history's search index, in the database connection's temp schema, built on the first search. When it
- * cannot be built (an SQLite without FTS5, say), searching stays with the scan.
+ * The history's search index, in the database connection's temp schema. It is built in the background once
+ * the app has started (or on the first search); until it is complete, searches scan, so none waits for it.
+ * When it cannot be built (an SQLite without FTS5, say), searching stays with the scan. A fresh database file
+ * (the damaged one set aside) gets an index of its own.
  */
 export class HistorySearchIndex {
   private static readonly byDatabase = new WeakMap<AppDatabase, HistorySearchIndex>();
@@ -59,6 +86,8 @@ export class HistorySearchIndex {
   static readonly none = new HistorySearchIndex(null);
 
   private building: Promise<boolean> | null = null;
+  private builtFor: number | null = null;
+  private generation = -1;
 
   private constructor(private readonly database: AppDatabase | null) {}
 
@@ -69,24 +98,64 @@ export class HistorySearchIndex {
     return index;
   }
 
+  /**
+   * Builds the database's index in the background once start-up has had its turn, so that the first
+   * search of a run finds it ready.
+   */
+  static buildAfterStart(database: AppDatabase): void {
+    setTimeout(() => {
+      if (!database.isClosed) HistorySearchIndex.of(database).warmUp();
+    }, BUILD_AFTER_START_MS);
+  }
+
   /** Whether a text is long enough to be looked up in the index. */
   static covers(query: string): boolean {
     return [...query].length >= INDEXED_QUERY_LENGTH;
   }
 
-  /** Builds the index once; whether it is there. */
+  /** Whether the index is complete for the database's current file, so that a search may use it. */
+  get isReady(): boolean {
+    return this.database !== null && this.builtFor === this.database.fileGeneration;
+  }
+
+  /** Starts the build in the background, when it has not started yet. */
+  warmUp(): void {
+    void this.ready();
+  }
+
+  /** Builds the index once per file; whether it is there. */
   ready(): Promise<boolean> {
     const database = this.database;
     if (!database) return Promise.resolve(false);
-    return (this.building ??= database.transaction(BUILD.map((sql) => ({ sql }))).then(
-      () => true,
+    if (this.generation !== database.fileGeneration) {
+      this.generation = database.fileGeneration;
+      this.building = null;
+    }
+    const generation = this.generation;
+    return (this.building ??= this.build(database).then(
+      () => {
+        if (database.fileGeneration === generation) this.builtFor = generation;
+        return this.isReady;
+      },
       (error: unknown) => {
-        database.logger.warning(
-          `History search goes on without its index: ${error instanceof Error ? error.message : String(error)}`,
-        );
+        // A database closed meanwhile (the app stopping) is no failure of the index.
+        if (!database.isClosed)
+          database.logger.warning(
+            `History search goes on without its index: ${error instanceof Error ? error.message : String(error)}`,
+          );
         return false;
       },
     ));
+  }
+
+  private async build(database: AppDatabase): Promise<void> {
+    await database.transaction(SET_UP.map((sql) => ({ sql })));
+    for (;;) {
+      const [state] = await database.customSelect('SELECT below FROM temp.history_search_build');
+      if (!state || Number(state.below) <= 0) break;
+      await database.transaction(ADD_SLICE.map((sql) => ({ sql })));
+    }
+    await database.transaction(FINISH.map((sql) => ({ sql })));
   }
 
   /**
