@@ -294,6 +294,19 @@ describe('the navigation response', () => {
       });
     },
   );
+
+  it('a download the page starts itself goes with the cookie and referrer of the engine’s request', async () => {
+    const tab = await t.open('https://a.test/');
+    await tab.state.onDownloadStartRequest(tab.controller, {
+      ...downloadRequest('https://a.test/signed.bin'),
+      headers: { Cookie: 'sid=signed-in', Referer: 'https://a.test/account', Accept: '*/*' },
+    });
+    expect(t.enqueue).toHaveBeenCalledWith('https://a.test/signed.bin', {
+      headers: { cookie: 'sid=signed-in', referer: 'https://a.test/account' },
+      contentDispositionHeader: 'attachment; filename="f.bin"',
+      suggestedFilename: 'f.bin',
+    });
+  });
 });
 
 describe('title, favicon and history', () => {

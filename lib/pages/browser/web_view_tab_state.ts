@@ -703,7 +703,7 @@ export class WebViewTabState implements WebViewCallbacks {
     if (this.model.isInPreviewMode) return;
     await this.services.downloads
       ?.enqueue(request.url, {
-        headers: this._downloadHeaders ?? undefined,
+        headers: downloadHeaders(request, this._downloadHeaders),
         contentDispositionHeader: request.contentDisposition,
         suggestedFilename: request.suggestedFilename,
       })
@@ -950,4 +950,22 @@ export function tabCallbacks(state: WebViewTabState): WebViewCallbacks {
 function frameIdOf(data: JavaScriptHandlerFunctionData): string | null {
   const frameId = (data as { frameId?: unknown }).frameId;
   return typeof frameId === 'string' ? frameId : null;
+}
+
+/**
+ * The headers a download is requested with, as the engine would have sent them: the page's cookie and its
+ * referrer. A download the page started itself (a link with a download attribute) has had no navigation
+ * response, so its cookie comes with the engine's request; otherwise the tab's own cookie lookup holds.
+ */
+function downloadHeaders(
+  request: DownloadStartRequest,
+  fromResponse: Record<string, string> | null,
+): Record<string, string> | undefined {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(request.headers ?? {})) {
+    const lower = name.toLowerCase();
+    if (lower === 'cookie' || lower === 'referer') headers[lower] = value;
+  }
+  Object.assign(headers, fromResponse ?? {});
+  return Object.keys(headers).length > 0 ? headers : undefined;
 }
