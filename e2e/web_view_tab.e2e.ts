@@ -25,6 +25,8 @@ let site: string;
 const reports: string[] = [];
 const authorizations: string[] = [];
 const fileCookies: string[] = [];
+/** The cookie and referrer of each request for the signed-in file. */
+const signedRequests: { cookie: string; referer: string }[] = [];
 /** What the pages of the window cases saw of their windows. */
 const windowReports: string[] = [];
 
@@ -56,6 +58,23 @@ beforeAll(async () => {
       fileCookies.push(req.headers.cookie ?? '');
       res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': '4' });
       res.end('data');
+      return;
+    }
+    if (url === '/signed.bin') {
+      signedRequests.push({ cookie: req.headers.cookie ?? '', referer: req.headers.referer ?? '' });
+      const signedIn = (req.headers.cookie ?? '').includes('sid=member');
+      res.writeHead(200, { 'content-type': signedIn ? 'application/octet-stream' : 'text/html' });
+      res.end(signedIn ? 'member data' : '<title>Log in</title>log in');
+      return;
+    }
+    if (url === '/dl-link') {
+      res.writeHead(200, { 'content-type': 'text/html', 'set-cookie': 'sid=member; Path=/' });
+      res.end(
+        TAP_PAGE(
+          "const a = document.createElement('a'); a.href = '/signed.bin'; a.download = 'statement.bin'; " +
+            'document.body.append(a); a.click();',
+        ),
+      );
       return;
     }
     if (url === '/dl') {
@@ -315,6 +334,17 @@ describe('questions of the web view tab', () => {
         .toBe('data');
       expect(fileCookies.length).toBeGreaterThan(0);
       expect(fileCookies.every((cookie) => cookie.includes('sid=abc'))).toBe(true);
+    });
+  });
+
+  it('a link with a download attribute downloads with the page’s cookie and referrer', async () => {
+    await withApp(`${site}/dl-link`, async (page, home) => {
+      await tapPage(page, home);
+      const file = join(home, 'downloads', 'statement.bin');
+      await expect
+        .poll(() => (existsSync(file) ? readFileSync(file, 'utf8') : ''), { timeout: 15_000 })
+        .toBe('member data');
+      expect(signedRequests.at(-1)).toEqual({ cookie: 'sid=member', referer: `${site}/dl-link` });
     });
   });
 
