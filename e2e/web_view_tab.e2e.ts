@@ -1,6 +1,6 @@
 // The web view tab in the running app: its page with title, favicon and history row, and its questions (a
 // window a tap opens, a sign-in, a location permission), each answered through the app's own screens.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -340,10 +340,13 @@ describe('questions of the web view tab', () => {
   it('a link with a download attribute downloads with the page’s cookie and referrer', async () => {
     await withApp(`${site}/dl-link`, async (page, home) => {
       await tapPage(page, home);
-      const file = join(home, 'downloads', 'statement.bin');
-      await expect
-        .poll(() => (existsSync(file) ? readFileSync(file, 'utf8') : ''), { timeout: 15_000 })
-        .toBe('member data');
+      // The engine reports the link twice (its response and the page's download); one download comes of it.
+      const downloads = join(home, 'downloads');
+      const arrived = () =>
+        existsSync(downloads)
+          ? readdirSync(downloads).map((name) => readFileSync(join(downloads, name), 'utf8'))
+          : [];
+      await expect.poll(arrived, { timeout: 15_000 }).toEqual(['member data']);
       expect(signedRequests.at(-1)).toEqual({ cookie: 'sid=member', referer: `${site}/dl-link` });
     });
   });
