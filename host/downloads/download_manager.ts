@@ -61,6 +61,22 @@ interface Entry {
   moving: Promise<string | null> | null;
 }
 
+/** An entry with what it keeps across runs; nothing of a transfer runs yet. */
+function newEntry(
+  kept: Pick<Entry, 'task' | 'nameless' | 'state' | 'validator' | 'received' | 'expected' | 'path'>,
+): Entry {
+  return {
+    ...kept,
+    lastProgressAt: 0,
+    runStartedAt: 0,
+    runStartOffset: 0,
+    abort: null,
+    why: null,
+    run: null,
+    moving: null,
+  };
+}
+
 /**
  * The device's download manager: one per host, so downloads go on while the app page reloads. Each task
  * streams to "<taskId>.part" in the manager's folder, can be paused and resumed by Range, and once complete
@@ -109,22 +125,18 @@ export class HostDownloadManager {
       // A finished file still waiting to be moved is gone: so is its task.
       if (stored.finished && stored.path === null) return;
     }
-    this.entries.set(task.taskId, {
-      task: { ...task, directory: this.options.partsFolder },
-      nameless: stored.nameless,
-      state: stored.finished ? 'complete' : 'paused',
-      validator: stored.validator,
-      received,
-      expected: stored.expected,
-      lastProgressAt: 0,
-      runStartedAt: 0,
-      runStartOffset: 0,
-      abort: null,
-      why: null,
-      run: null,
-      path: stored.path,
-      moving: null,
-    });
+    this.entries.set(
+      task.taskId,
+      newEntry({
+        task: { ...task, directory: this.options.partsFolder },
+        nameless: stored.nameless,
+        state: stored.finished ? 'complete' : 'paused',
+        validator: stored.validator,
+        received,
+        expected: stored.expected,
+        path: stored.path,
+      }),
+    );
   }
 
   /** Writes the list of tasks; resolves once it is on disk (a failure is logged by the store). */
@@ -176,7 +188,7 @@ export class HostDownloadManager {
       return false;
     }
     const filename = safeFileName(task.filename);
-    const entry: Entry = {
+    const entry = newEntry({
       task: {
         taskId: task.taskId,
         url: task.url,
@@ -190,15 +202,8 @@ export class HostDownloadManager {
       validator: null,
       received: 0,
       expected: -1,
-      lastProgressAt: 0,
-      runStartedAt: 0,
-      runStartOffset: 0,
-      abort: null,
-      why: null,
-      run: null,
       path: null,
-      moving: null,
-    };
+    });
     this.entries.set(task.taskId, entry);
     await this.persist();
     log.info(`Enqueued ${task.taskId} for ${task.url}`);
