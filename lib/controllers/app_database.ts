@@ -114,6 +114,7 @@ class DatabaseConnection implements QueryExecutor {
   private replacing: Promise<boolean> | null = null;
   private _setAside = false;
   private saidClosed = false;
+  private writesFailing = false;
 
   constructor(private readonly options: ConnectionOptions) {}
 
@@ -136,20 +137,34 @@ class DatabaseConnection implements QueryExecutor {
 
   async batch(statements: SqlStatement[]): Promise<void> {
     const id = await this.ready();
-    await this.watch(this.options.executor.batch(id, statements));
+    await this.watch(this.options.executor.batch(id, statements), true);
   }
 
   private async run(sql: string, params: SqlValue[]): Promise<SqlResult> {
     const id = await this.ready();
-    return this.watch(this.options.executor.execute(id, sql, params));
+    // Anything but a plain select writes (an insert returning its row among them).
+    const writes = !/^\s*select\b/i.test(sql) || /\breturning\b/i.test(sql);
+    return this.watch(this.options.executor.execute(id, sql, params), writes);
   }
 
-  /** A statement that meets a damaged file sets it aside; the statement itself still fails. */
-  private async watch<T>(statement: Promise<T>): Promise<T> {
+  /**
+   * A statement that meets a damaged file sets it aside; the statement itself still fails. A write that
+   * fails for want of room or access (a full disk, say) is logged once, until a write succeeds again.
+   */
+  private async watch<T>(statement: Promise<T>, writes: boolean): Promise<T> {
     try {
-      return await statement;
+      const result = await statement;
+      if (writes && this.writesFailing) this.options.log.info('The database is written again');
+      if (writes) this.writesFailing = false;
+      return result;
     } catch (error) {
-      if (isCorruptionCode(errorCode(error))) await this.setAside(error);
+      const code = errorCode(error);
+      if (isCorruptionCode(code)) await this.setAside(error);
+      else if (writes && isEnvironmentCode(code)) {
+        if (!this.writesFailing)
+          this.options.log.severe(`A write to the database failed: ${errorText(error)}`);
+        this.writesFailing = true;
+      }
       throw error;
     }
   }

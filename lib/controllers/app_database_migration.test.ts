@@ -266,3 +266,30 @@ describe('a folder that cannot hold the file', () => {
     }
   });
 });
+
+describe('a disk that is full', () => {
+  it('logs failing writes once until one succeeds, and keeps the file', async () => {
+    const db = device.database();
+    expect(await db.checkIntegrityOrDelete()).toBe(true);
+    const { page_count } = (await db.customSelect('PRAGMA page_count'))[0] as { page_count: number };
+    await db.customStatement(`PRAGMA max_page_count = ${page_count}`);
+    const big = (i: number) =>
+      HistoryCompanion.insert({
+        url: `https://x.example/${i}`,
+        host: 'x.example',
+        title: 'x'.repeat(20_000),
+        faviconUrl: '',
+        timestamp: new Date(),
+      });
+    for (const i of [1, 2, 3])
+      await expect(db.history.insertReturning(big(i))).rejects.toMatchObject({ code: 'SQLITE_FULL' });
+    expect(severe).toEqual([expect.stringMatching(/^A write to the database failed: /)]);
+    await db.customStatement('PRAGMA max_page_count = 1000000');
+    await db.history.insertReturning(big(4));
+    await db.customStatement(`PRAGMA max_page_count = ${page_count}`);
+    await expect(db.history.insertReturning(big(5))).rejects.toMatchObject({ code: 'SQLITE_FULL' });
+    expect(severe).toHaveLength(2);
+    expect(db.isClosed).toBe(false);
+    expect(existsSync(device.file)).toBe(true);
+  });
+});
