@@ -10,6 +10,7 @@ import {
   removeHome,
   rootViewDrawn,
   runWithTestHook,
+  shownColour,
   startHost,
   stopHost,
   tempHome,
@@ -61,20 +62,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await new Promise((resolve) => server?.close(resolve));
 });
-
-/** The centre pixel of the shown tab's frame, or null while none is drawn. */
-async function shownColour(page: Page): Promise<[number, number, number] | null> {
-  return page.evaluate(() => {
-    const canvas = document.querySelector<HTMLCanvasElement>(
-      '[data-testid="web-view-tab"][data-current="true"] [data-testid="web-view"] canvas',
-    );
-    if (!canvas || canvas.width === 0 || canvas.offsetParent === null) return null;
-    const context = canvas.getContext('2d');
-    if (!context) return null;
-    const [r, g, b] = context.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data;
-    return [r, g, b];
-  });
-}
 
 async function expectShown(page: Page, path: string): Promise<void> {
   await expect

@@ -191,3 +191,17 @@ export function runWithTestHook<T>(page: Page, script: string, arg?: unknown): P
     [script, arg] as const,
   );
 }
+
+/** The centre pixel of the shown tab's frame, or null while none is drawn. */
+export async function shownColour(page: Page): Promise<[number, number, number] | null> {
+  return page.evaluate(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>(
+      '[data-testid="web-view-tab"][data-current="true"] [data-testid="web-view"] canvas',
+    );
+    if (!canvas || canvas.width === 0 || canvas.offsetParent === null) return null;
+    const context = canvas.getContext('2d');
+    if (!context) return null;
+    const [r, g, b] = context.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data;
+    return [r, g, b];
+  });
+}

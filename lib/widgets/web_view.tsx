@@ -158,6 +158,7 @@ function WebViewOn(props: WebViewProps & { platform: PortConnector }) {
     });
     let drawnEarly = false;
     const viewport = measure(box, darkRef.current);
+    const createdVisible = !hiddenRef.current;
     const create = engine.createView(
       {
         keepAlive: keepAlive?.id ?? null,
@@ -167,7 +168,7 @@ function WebViewOn(props: WebViewProps & { platform: PortConnector }) {
         userScripts: initial.initialUserScripts ?? [],
         initialUrl: initial.initialUrlRequest?.url ?? null,
         viewport: viewport.width > 0 && viewport.height > 0 ? viewport : null,
-        visible: !hiddenRef.current,
+        visible: createdVisible,
       },
       {
         event: (event) => {
@@ -194,6 +195,13 @@ function WebViewOn(props: WebViewProps & { platform: PortConnector }) {
         }
         controller = created;
         controllerRef.current = created;
+        // Shown, hidden or resized while the view was being made: it learns it now.
+        if (!hiddenRef.current !== createdVisible) void created.setVisible(!hiddenRef.current).catch(() => {});
+        const now = measure(box, darkRef.current);
+        if (now.width > 0 && now.height > 0 && (now.width !== last.width || now.height !== last.height)) {
+          last = now;
+          void created.setViewport(now).catch(() => {});
+        }
         if (drawnEarly) void created.frameDrawn().catch(() => {});
         propsRef.current.findInteractionController?.attach(created);
         try {
@@ -209,6 +217,8 @@ function WebViewOn(props: WebViewProps & { platform: PortConnector }) {
 
     let last = viewport;
     const resize = new ResizeObserver(() => {
+      // Before the view exists, its creation sends the size it has then.
+      if (!controller) return;
       const next = measure(box, darkRef.current);
       if (next.width <= 0 || next.height <= 0) return;
       if (
