@@ -57,20 +57,26 @@ export function kindByType(contentType: string | null): Kind | null {
 }
 
 /**
- * Whether a request whose address does not tell its kind may still be a video, by what it asks for: a media
- * element's (a video or audio destination, or a byte range), one that accepts video or playlists, or one
- * whose last path segment has no suffix (`/video?id=1`) and asks for nothing in particular.
+ * Whether a request whose address does not tell its kind may still be a video, by what it asks for: 'media'
+ * for a media element's (a video or audio destination, or a byte range) or one that accepts video or
+ * playlists; 'maybe' for one whose last path segment has no suffix (`/video?id=1`) and that asks for nothing
+ * in particular; null for every other. Header names are in lower case.
  */
-export function mayBeMedia(path: string, headers: ReadonlyMap<string, string>): boolean {
+export function mayBeMedia(path: string, headers: ReadonlyMap<string, string>): 'media' | 'maybe' | null {
   const dest = headers.get('sec-fetch-dest')?.trim().toLowerCase() ?? '';
-  if (dest === 'video' || dest === 'audio') return true;
-  if (NOT_MEDIA_DESTS.has(dest)) return false;
-  if (headers.has('range')) return true;
+  if (dest === 'video' || dest === 'audio') return 'media';
+  if (NOT_MEDIA_DESTS.has(dest)) return null;
+  if (headers.has('range')) return 'media';
   const accept = headers.get('accept')?.trim().toLowerCase() ?? '';
-  if (/video\/|mpegurl/.test(accept)) return true;
-  if (NOT_MEDIA_ACCEPT.test(accept)) return false;
+  if (/video\/|mpegurl/.test(accept)) return 'media';
+  if (NOT_MEDIA_ACCEPT.test(accept)) return null;
   const last = path.slice(path.lastIndexOf('/') + 1);
-  return last !== '' && !last.includes('.');
+  return last !== '' && !last.includes('.') ? 'maybe' : null;
+}
+
+/** Header names in lower case (the engine gives them as the page sent them). */
+function lowerCased(headers: ReadonlyMap<string, string>): Map<string, string> {
+  return new Map([...headers].map(([name, value]) => [name.toLowerCase(), value]));
 }
 
 /**
@@ -90,14 +96,16 @@ export class VideoProbe {
     private readonly now: () => number = Date.now,
   ) {}
 
-  probe(url: string, headers: ReadonlyMap<string, string>, proxy: string | null): Promise<Video | null> {
+  probe(url: string, given: ReadonlyMap<string, string>, proxy: string | null): Promise<Video | null> {
     const path = pathOf(url);
     if (path === null) return Promise.resolve(null);
+    const headers = lowerCased(given);
     const bySuffix = kindBySuffix(path);
-    if (bySuffix === null && !mayBeMedia(path, headers)) return Promise.resolve(null);
+    const byRequest = bySuffix === null ? mayBeMedia(path, headers) : 'media';
+    if (byRequest === null) return Promise.resolve(null);
     const kept = this.answers.get(url);
     if (kept && this.now() - kept.at < ANSWER_TTL_MS) return kept.video;
-    const video = this.read(url, bySuffix, headers, proxy);
+    const video = this.read(url, bySuffix, byRequest === 'maybe', headers, proxy);
     this.answers.put(url, { at: this.now(), video });
     // A failed read is not kept: the next request asks again.
     video.catch(() => this.answers.put(url, { at: -Infinity, video }));
@@ -121,10 +129,17 @@ export class VideoProbe {
   private async read(
     url: string,
     bySuffix: Kind | null,
+    askFirst: boolean,
     headers: ReadonlyMap<string, string>,
     proxy: string | null,
   ): Promise<Video | null> {
     if (bySuffix === 'playlist') return this.playlist(url, headers, proxy);
+    if (askFirst) {
+      // A request that only may be media (a page's fetch of an address without suffix, an API call as likely as
+      // a playlist) is asked its type without its body first: nothing else is fetched again.
+      const probe = await this.fetchHead({ ...this.request(url, headers, proxy, 'bytes'), method: 'HEAD' }, 0);
+      if (probe.status < 200 || probe.status > 299 || kindByType(probe.contentType) === null) return null;
+    }
     const request = this.request(url, headers, proxy, 'bytes');
     request.headers.range = `bytes=0-${HEAD_BYTES - 1}`;
     const head = await this.fetchHead(request, HEAD_BYTES);
