@@ -87,7 +87,7 @@ beforeAll(async () => {
     if (path.startsWith('/live/v0/')) return send('video/mp4', readFileSync(join(SEGMENTS, path.slice(9))));
     if (path === '/webm-page')
       return send('text/html', page(path, '<video src="/video?id=1" muted autoplay width="200"></video>'));
-    if (path === '/hls-page') return send('text/html', page(path, "<script>fetch('/live/master?id=2')</script>"));
+    if (path === '/hls-page') return send('text/html', page(path, '<video src="/live/master?id=2" muted autoplay width="200"></video>'));
     if (path in COLOURS) return send('text/html', page(path));
     res.writeHead(404).end();
   });

@@ -178,26 +178,23 @@ describe('video information', () => {
     ['an MP4 served as octet stream', '/v/c.mp4', { body: mp4Head(2), type: 'application/octet-stream' }, {}, 2_000_000n],
     ['a recording without a stated length', '/v/rec.webm', { body: recordedWebm, type: 'video/webm' }, {}, null],
     ['a video element’s request by its content type', '/video', { body: webmHead(61), type: 'video/webm' }, { Range: 'bytes=0-' }, 61_000_000n],
-    ['a fetch without suffix by its content type', '/watch', { body: mp4Head(5), type: 'video/mp4' }, { Accept: '*/*' }, 5_000_000n],
+    ['a request accepting video, by its content type', '/watch', { body: mp4Head(5), type: 'video/mp4' }, { Accept: 'video/mp4,*/*' }, 5_000_000n],
   ])('finds %s', async (_name, path, doc, headers, duration) => {
     media.set(path, doc);
     const found = (await info(`${path}?id=1`, headers)) as Video_SingleStream;
     expect(found).toBeInstanceOf(Video_SingleStream);
     expect([found.field0.url, found.field0.duration]).toEqual([media.url(`${path}?id=1`), duration]);
-    // Only the head was asked for (a request that only may be media is asked its type first), and a player's
-    // next ranges of the same address ask nothing more.
-    const asked = media.log.filter((r) => r.path === path).map((r) => [r.method, r.range]);
-    expect(asked).toEqual([
-      ...('Accept' in headers ? [['HEAD', null]] : []),
+    // Only the head was asked for, and a player's next ranges of the same address ask nothing more.
+    expect(media.log.filter((r) => r.path === path).map((r) => [r.method, r.range])).toEqual([
       ['GET', `bytes=0-${HEAD_BYTES - 1}`],
     ]);
     await info(`${path}?id=1`, headers);
-    expect(requests(path)).toBe(asked.length);
+    expect(requests(path)).toBe(1);
   });
 
-  it('finds an HLS master without suffix by its content type', async () => {
+  it('finds an HLS master a video element asks for without suffix, by its content type', async () => {
     media.set('/stream', { body: master, type: HLS }).set('/low/index.m3u8', { body: playlist, type: HLS });
-    const found = (await info('/stream?id=1', { accept: '*/*' })) as Video_HlsMaster;
+    const found = (await info('/stream?id=1', { Range: 'bytes=0-' })) as Video_HlsMaster;
     expect([found.field0.url, found.field0.variants[0].duration]).toEqual([media.url('/stream?id=1'), 15_500_000n]);
   });
 
@@ -207,14 +204,14 @@ describe('video information', () => {
     ['a style sheet by what it accepts', '/theme', { body: 'x', type: 'text/css' }, { accept: 'text/css,*/*;q=0.1' }, 0],
     ['a script with a suffix', '/app.js', { body: 'x', type: 'text/javascript' }, {}, 0],
     ['a page by what it accepts, header names as the engine gives them', '/t0', { body: '<p>x</p>', type: 'text/html' }, { Accept: 'text/html,*/*;q=0.8' }, 0],
-    ['an answer of another type, asked without its body', '/api', { body: '{}', type: 'application/json' }, { accept: '*/*' }, 1],
+    ['a fetch without suffix that asks for nothing in particular (an API call, a beacon)', '/api', { body: '{}', type: 'application/json' }, { accept: '*/*' }, 0],
+    ['a media request of another type', '/track', { body: 'WEBVTT', type: 'text/vtt' }, { range: 'bytes=0-' }, 1],
     ['a file named as a video that is a page', '/v/fake.mp4', { body: '<p>gone</p>', type: 'text/html' }, {}, 1],
     ['a video that is not there', '/v/missing.webm', { status: 404, body: '' }, {}, 1],
   ])('finds nothing in %s', async (_name, path, doc, headers, asked) => {
     media.set(path, doc);
     expect(await info(path, headers)).toBeNull();
     expect(requests(path)).toBe(asked);
-    expect(media.log.filter((r) => r.path === path && r.method === 'GET' && path === '/api')).toEqual([]);
   });
 });
 

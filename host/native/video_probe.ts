@@ -29,8 +29,6 @@ const PLAYLIST_TYPES = new Set([
 ]);
 /** Request destinations that are never a video. */
 const NOT_MEDIA_DESTS = new Set(['document', 'iframe', 'frame', 'image', 'script', 'style', 'font', 'worker', 'manifest']);
-/** The first accepted type of requests that are never a video. */
-const NOT_MEDIA_ACCEPT = /^(image\/|text\/(css|html)|application\/(xhtml|json|javascript))/;
 
 function pathOf(url: string): string | null {
   try {
@@ -57,21 +55,18 @@ export function kindByType(contentType: string | null): Kind | null {
 }
 
 /**
- * Whether a request whose address does not tell its kind may still be a video, by what it asks for: 'media'
- * for a media element's (a video or audio destination, or a byte range) or one that accepts video or
- * playlists; 'maybe' for one whose last path segment has no suffix (`/video?id=1`) and that asks for nothing
- * in particular; null for every other. Header names are in lower case.
+ * Whether a request whose address does not tell its kind asks for media: a media element's (a video or audio
+ * destination, or a byte range, which a player's every request carries) or one that accepts video or
+ * playlists. Any other request (a page's document, an API call, a beacon) is never fetched again to look.
+ * Header names are in lower case.
  */
-export function mayBeMedia(path: string, headers: ReadonlyMap<string, string>): 'media' | 'maybe' | null {
+export function asksForMedia(headers: ReadonlyMap<string, string>): boolean {
   const dest = headers.get('sec-fetch-dest')?.trim().toLowerCase() ?? '';
-  if (dest === 'video' || dest === 'audio') return 'media';
-  if (NOT_MEDIA_DESTS.has(dest)) return null;
-  if (headers.has('range')) return 'media';
+  if (dest === 'video' || dest === 'audio') return true;
+  if (NOT_MEDIA_DESTS.has(dest)) return false;
+  if (headers.has('range')) return true;
   const accept = headers.get('accept')?.trim().toLowerCase() ?? '';
-  if (/video\/|mpegurl/.test(accept)) return 'media';
-  if (NOT_MEDIA_ACCEPT.test(accept)) return null;
-  const last = path.slice(path.lastIndexOf('/') + 1);
-  return last !== '' && !last.includes('.') ? 'maybe' : null;
+  return /video\/|mpegurl/.test(accept);
 }
 
 /** Header names in lower case (the engine gives them as the page sent them). */
@@ -82,7 +77,7 @@ function lowerCased(headers: ReadonlyMap<string, string>): Map<string, string> {
 /**
  * What plays behind an address. An HLS playlist by its suffix is read as such: a master gives its variants and
  * its first variant's length (the sum of that variant's segments); a media playlist one stream with its
- * length. A video file by its suffix, or any request that may be media, is asked for its head: the answer's
+ * length. A video file by its suffix, or any request that asks for media, is asked for its head: the answer's
  * content type says whether it is a playlist or a video, and a video's container gives its length (null when
  * the head does not say). Anything else is nothing, without a request.
  */
@@ -101,11 +96,10 @@ export class VideoProbe {
     if (path === null) return Promise.resolve(null);
     const headers = lowerCased(given);
     const bySuffix = kindBySuffix(path);
-    const byRequest = bySuffix === null ? mayBeMedia(path, headers) : 'media';
-    if (byRequest === null) return Promise.resolve(null);
+    if (bySuffix === null && !asksForMedia(headers)) return Promise.resolve(null);
     const kept = this.answers.get(url);
     if (kept && this.now() - kept.at < ANSWER_TTL_MS) return kept.video;
-    const video = this.read(url, bySuffix, byRequest === 'maybe', headers, proxy);
+    const video = this.read(url, bySuffix, headers, proxy);
     this.answers.put(url, { at: this.now(), video });
     // A failed read is not kept: the next request asks again.
     video.catch(() => this.answers.put(url, { at: -Infinity, video }));
@@ -129,17 +123,10 @@ export class VideoProbe {
   private async read(
     url: string,
     bySuffix: Kind | null,
-    askFirst: boolean,
     headers: ReadonlyMap<string, string>,
     proxy: string | null,
   ): Promise<Video | null> {
     if (bySuffix === 'playlist') return this.playlist(url, headers, proxy);
-    if (askFirst) {
-      // A request that only may be media (a page's fetch of an address without suffix, an API call as likely as
-      // a playlist) is asked its type without its body first: nothing else is fetched again.
-      const probe = await this.fetchHead({ ...this.request(url, headers, proxy, 'bytes'), method: 'HEAD' }, 0);
-      if (probe.status < 200 || probe.status > 299 || kindByType(probe.contentType) === null) return null;
-    }
     const request = this.request(url, headers, proxy, 'bytes');
     request.headers.range = `bytes=0-${HEAD_BYTES - 1}`;
     const head = await this.fetchHead(request, HEAD_BYTES);
