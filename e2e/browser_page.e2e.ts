@@ -10,7 +10,7 @@ import {
   removeHome,
   rootViewDrawn,
   runWithTestHook,
-  shownColour,
+  expectColourShown,
   startHost,
   stopHost,
   tempHome,
@@ -63,17 +63,7 @@ afterAll(async () => {
   await new Promise((resolve) => server?.close(resolve));
 });
 
-async function expectShown(page: Page, path: string): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        const colour = await shownColour(page);
-        return colour !== null && colour.every((c, i) => Math.abs(c - COLOURS[path][i]) < 30);
-      },
-      { timeout: 15_000, interval: 100 },
-    )
-    .toBe(true);
-}
+const expectShown = (page: Page, path: string) => expectColourShown(page, COLOURS[path]);
 
 /** The bottom toolbar, with its tab counter, is off unless the user turns it on. */
 async function showToolbar(page: Page): Promise<void> {

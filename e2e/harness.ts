@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { baseChromiumFlags, findChromium } from '../host/chromium';
 
@@ -204,4 +204,17 @@ export async function shownColour(page: Page): Promise<[number, number, number] 
     const [r, g, b] = context.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data;
     return [r, g, b];
   });
+}
+
+/** Waits until the shown tab's frame has the colour (each channel within 30). */
+export async function expectColourShown(page: Page, colour: readonly [number, number, number]): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const shown = await shownColour(page);
+        return shown !== null && shown.every((c, i) => Math.abs(c - colour[i]) < 30);
+      },
+      { timeout: 15_000, interval: 100 },
+    )
+    .toBe(true);
 }

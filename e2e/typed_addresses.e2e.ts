@@ -14,7 +14,7 @@ import {
   ROOT,
   rootViewDrawn,
   runWithTestHook,
-  shownColour,
+  expectColourShown,
   startHost,
   stopHost,
   storedRows,
@@ -87,7 +87,11 @@ beforeAll(async () => {
     if (path.startsWith('/live/v0/')) return send('video/mp4', readFileSync(join(SEGMENTS, path.slice(9))));
     if (path === '/webm-page')
       return send('text/html', page(path, '<video src="/video?id=1" muted autoplay width="200"></video>'));
-    if (path === '/hls-page') return send('text/html', page(path, '<video src="/live/master?id=2" muted autoplay width="200"></video>'));
+    if (path === '/hls-page')
+      return send(
+        'text/html',
+        page(path, '<video src="/live/master?id=2" muted autoplay width="200"></video>'),
+      );
     if (path in COLOURS) return send('text/html', page(path));
     res.writeHead(404).end();
   });
@@ -100,20 +104,11 @@ afterAll(async () => {
   await new Promise((resolve) => server?.close(resolve));
 });
 
-async function expectShown(app: Page, path: string): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        const colour = await shownColour(app);
-        return colour !== null && colour.every((c, i) => Math.abs(c - COLOURS[path][i]) < 30);
-      },
-      { timeout: 15_000, interval: 100 },
-    )
-    .toBe(true);
-}
+const expectShown = (app: Page, path: string) => expectColourShown(app, COLOURS[path]);
 
 const newTabButton = (app: Page) => app.locator('[data-testid="browser-app-bar"] [data-item="newTab"]');
-const videoBox = (app: Page) => app.locator('[data-testid="browser-bottom-indicator"]', { hasText: 'Video Found' });
+const videoBox = (app: Page) =>
+  app.locator('[data-testid="browser-bottom-indicator"]', { hasText: 'Video Found' });
 
 describe('typed addresses, top sites and found videos in the running app', () => {
   let home: string;
@@ -143,7 +138,10 @@ describe('typed addresses, top sites and found videos in the running app', () =>
     await typeAddress(app, `127.0.0.1:${port}/b`);
     await expectShown(app, '/b');
     await expect
-      .poll(() => storedRows<{ n: number }>(home, "SELECT COUNT(*) AS n FROM history WHERE favicon_url != ''")[0]?.n)
+      .poll(
+        () =>
+          storedRows<{ n: number }>(home, "SELECT COUNT(*) AS n FROM history WHERE favicon_url != ''")[0]?.n,
+      )
       .toBe(2);
 
     await newTabButton(app).click();
@@ -184,7 +182,9 @@ describe('typed addresses, top sites and found videos in the running app', () =>
       await field.press('Enter');
     }
     await expect
-      .poll(() => hook<string[]>('return test.browser.webViewTabs.map((t) => t.model.url)'), { timeout: 15_000 })
+      .poll(() => hook<string[]>('return test.browser.webViewTabs.map((t) => t.model.url)'), {
+        timeout: 15_000,
+      })
       .toEqual(expect.arrayContaining(Array.from({ length: 8 }, (_, i) => `${site}/n${i}`)));
     expect(await hook<number>('return test.browser.webViewTabs.length')).toBe(before + 8);
     await expectShown(app, '/n7');
@@ -194,7 +194,11 @@ describe('typed addresses, top sites and found videos in the running app', () =>
       const w = window as unknown as { placeholderSeen: boolean };
       w.placeholderSeen = false;
       new MutationObserver(() => {
-        if (document.querySelector('[data-testid="web-view-tab"][data-current="true"] [data-testid="web-view-placeholder"]'))
+        if (
+          document.querySelector(
+            '[data-testid="web-view-tab"][data-current="true"] [data-testid="web-view-placeholder"]',
+          )
+        )
           w.placeholderSeen = true;
       }).observe(document.body, { subtree: true, childList: true, attributes: true });
     });
@@ -202,7 +206,9 @@ describe('typed addresses, top sites and found videos in the running app', () =>
       await hook('test.browser.showTab(arg)', before + i);
       await expectShown(app, `/n${i}`);
       if (i === 0) {
-        expect(await app.evaluate(() => (window as unknown as { placeholderSeen: boolean }).placeholderSeen)).toBe(true);
+        expect(
+          await app.evaluate(() => (window as unknown as { placeholderSeen: boolean }).placeholderSeen),
+        ).toBe(true);
         await app
           .locator('[data-testid="web-view-tab"][data-current="true"] [data-testid="web-view-placeholder"]')
           .waitFor({ state: 'detached', timeout: 5_000 });

@@ -54,7 +54,11 @@ function numberOf(value: number | { num: number; den: number } | undefined): num
 
 async function matroskaDuration(head: Uint8Array): Promise<number | null> {
   try {
-    const metadata = await parseBuffer(head, { mimeType: 'video/webm' }, { skipCovers: true, duration: false });
+    const metadata = await parseBuffer(
+      head,
+      { mimeType: 'video/webm' },
+      { skipCovers: true, duration: false },
+    );
     const seconds = metadata.format.duration;
     return seconds !== undefined && Number.isFinite(seconds) && seconds > 0 ? seconds : null;
   } catch {

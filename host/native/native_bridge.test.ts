@@ -13,7 +13,7 @@ import { NATIVE_CONTENT_HASH, NativeLib } from '../../lib/src/native_bridge/nati
 import { PROXY_TUNNEL_DECREMENT, PROXY_TUNNEL_INCREMENT } from '../../lib/src/native_bridge/native_lib_api';
 import { ProxyTunnel } from '../../lib/src/native_bridge/proxy_tunnel';
 import { resultMessage, ResultAction } from '../../lib/src/native_bridge/result_message';
-import { mp4Head } from './container_testing';
+import { mp4Head } from '../../testing/container_heads';
 import { nativeTestBed } from './testing';
 import type { NativeTestBed } from './testing';
 

@@ -21,10 +21,12 @@ import { nativeTestBed } from './testing';
 import type { NativeTestBed } from './testing';
 import { isFetchable, LIST_MAX_BYTES, requestTypeFromHeaders, requestTypeFromName } from './adblock_engine';
 import { TunnelProxy } from './tunnel_proxy';
-import { mp4Head, webmHead } from './container_testing';
+import { mp4Head, webmHead } from '../../testing/container_heads';
 import { HEAD_BYTES } from './video_probe';
 
-const recordedWebm = new Uint8Array(readFileSync(join(__dirname, '..', '..', 'e2e', 'fixtures', 'video', 'clip.webm')));
+const recordedWebm = new Uint8Array(
+  readFileSync(join(__dirname, '..', '..', 'e2e', 'fixtures', 'video', 'clip.webm')),
+);
 
 const files = new LoopbackFileServer();
 let bed: NativeTestBed | null = null;
@@ -163,7 +165,9 @@ describe('video information', () => {
       .set('/v/live.m3u8', { body: live, type: HLS });
     const found = (await info('/v/master.m3u8')) as Video_HlsMaster;
     expect(found).toBeInstanceOf(Video_HlsMaster);
-    expect(found.field0.variants.map((v) => [v.url, v.resolution?.width, v.resolution?.height, v.duration])).toEqual([
+    expect(
+      found.field0.variants.map((v) => [v.url, v.resolution?.width, v.resolution?.height, v.duration]),
+    ).toEqual([
       [media.url('/v/low/index.m3u8'), 640, 360, 15_500_000n],
       ['https://cdn.example/hi.m3u8', 1280, 720, null],
     ]);
@@ -173,12 +177,48 @@ describe('video information', () => {
   });
 
   it.each([
-    ['a WebM by its suffix, length from its head', '/v/a.webm', { body: webmHead(1234.5), type: 'video/webm' }, {}, 1_234_500_000n],
-    ['an MP4 by its suffix, length from its movie header', '/v/b.mp4', { body: mp4Head(960), type: 'video/mp4' }, {}, 960_000_000n],
-    ['an MP4 served as octet stream', '/v/c.mp4', { body: mp4Head(2), type: 'application/octet-stream' }, {}, 2_000_000n],
-    ['a recording without a stated length', '/v/rec.webm', { body: recordedWebm, type: 'video/webm' }, {}, null],
-    ['a video element’s request by its content type', '/video', { body: webmHead(61), type: 'video/webm' }, { Range: 'bytes=0-' }, 61_000_000n],
-    ['a request accepting video, by its content type', '/watch', { body: mp4Head(5), type: 'video/mp4' }, { Accept: 'video/mp4,*/*' }, 5_000_000n],
+    [
+      'a WebM by its suffix, length from its head',
+      '/v/a.webm',
+      { body: webmHead(1234.5), type: 'video/webm' },
+      {},
+      1_234_500_000n,
+    ],
+    [
+      'an MP4 by its suffix, length from its movie header',
+      '/v/b.mp4',
+      { body: mp4Head(960), type: 'video/mp4' },
+      {},
+      960_000_000n,
+    ],
+    [
+      'an MP4 served as octet stream',
+      '/v/c.mp4',
+      { body: mp4Head(2), type: 'application/octet-stream' },
+      {},
+      2_000_000n,
+    ],
+    [
+      'a recording without a stated length',
+      '/v/rec.webm',
+      { body: recordedWebm, type: 'video/webm' },
+      {},
+      null,
+    ],
+    [
+      'a video element’s request by its content type',
+      '/video',
+      { body: webmHead(61), type: 'video/webm' },
+      { Range: 'bytes=0-' },
+      61_000_000n,
+    ],
+    [
+      'a request accepting video, by its content type',
+      '/watch',
+      { body: mp4Head(5), type: 'video/mp4' },
+      { Accept: 'video/mp4,*/*' },
+      5_000_000n,
+    ],
   ])('finds %s', async (_name, path, doc, headers, duration) => {
     media.set(path, doc);
     const found = (await info(`${path}?id=1`, headers)) as Video_SingleStream;
@@ -195,18 +235,57 @@ describe('video information', () => {
   it('finds an HLS master a video element asks for without suffix, by its content type', async () => {
     media.set('/stream', { body: master, type: HLS }).set('/low/index.m3u8', { body: playlist, type: HLS });
     const found = (await info('/stream?id=1', { Range: 'bytes=0-' })) as Video_HlsMaster;
-    expect([found.field0.url, found.field0.variants[0].duration]).toEqual([media.url('/stream?id=1'), 15_500_000n]);
+    expect([found.field0.url, found.field0.variants[0].duration]).toEqual([
+      media.url('/stream?id=1'),
+      15_500_000n,
+    ]);
   });
 
   it.each([
     ['a page', '/v/page.html', { body: '<p>x</p>', type: 'text/html' }, {}, 0],
-    ['an image by its destination', '/pic', { body: 'x', type: 'image/png' }, { 'sec-fetch-dest': 'image' }, 0],
-    ['a style sheet by what it accepts', '/theme', { body: 'x', type: 'text/css' }, { accept: 'text/css,*/*;q=0.1' }, 0],
+    [
+      'an image by its destination',
+      '/pic',
+      { body: 'x', type: 'image/png' },
+      { 'sec-fetch-dest': 'image' },
+      0,
+    ],
+    [
+      'a style sheet by what it accepts',
+      '/theme',
+      { body: 'x', type: 'text/css' },
+      { accept: 'text/css,*/*;q=0.1' },
+      0,
+    ],
     ['a script with a suffix', '/app.js', { body: 'x', type: 'text/javascript' }, {}, 0],
-    ['a page by what it accepts, header names as the engine gives them', '/t0', { body: '<p>x</p>', type: 'text/html' }, { Accept: 'text/html,*/*;q=0.8' }, 0],
-    ['a fetch without suffix that asks for nothing in particular (an API call, a beacon)', '/api', { body: '{}', type: 'application/json' }, { accept: '*/*' }, 0],
-    ['a media request of another type', '/track', { body: 'WEBVTT', type: 'text/vtt' }, { range: 'bytes=0-' }, 1],
-    ['a file named as a video that is a page', '/v/fake.mp4', { body: '<p>gone</p>', type: 'text/html' }, {}, 1],
+    [
+      'a page by what it accepts, header names as the engine gives them',
+      '/t0',
+      { body: '<p>x</p>', type: 'text/html' },
+      { Accept: 'text/html,*/*;q=0.8' },
+      0,
+    ],
+    [
+      'a fetch without suffix that asks for nothing in particular (an API call, a beacon)',
+      '/api',
+      { body: '{}', type: 'application/json' },
+      { accept: '*/*' },
+      0,
+    ],
+    [
+      'a media request of another type',
+      '/track',
+      { body: 'WEBVTT', type: 'text/vtt' },
+      { range: 'bytes=0-' },
+      1,
+    ],
+    [
+      'a file named as a video that is a page',
+      '/v/fake.mp4',
+      { body: '<p>gone</p>', type: 'text/html' },
+      {},
+      1,
+    ],
     ['a video that is not there', '/v/missing.webm', { status: 404, body: '' }, {}, 1],
   ])('finds nothing in %s', async (_name, path, doc, headers, asked) => {
     media.set(path, doc);

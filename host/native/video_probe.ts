@@ -1,10 +1,21 @@
 import type { HttpRequest } from '../../lib/platform/http_client_port';
-import { HlsMultivariant, Video_HlsMaster, Video_SingleStream, VideoData } from '../../lib/src/native_bridge/video';
+import {
+  HlsMultivariant,
+  Video_HlsMaster,
+  Video_SingleStream,
+  VideoData,
+} from '../../lib/src/native_bridge/video';
 import type { Video } from '../../lib/src/native_bridge/video';
 import { LRUCache } from '../../lib/lru_cache';
 import type { BoundedFetch } from './adblock_engine';
 import { containerDuration } from './container_duration';
-import { micros, PLAYLIST_MAX_BYTES, PLAYLIST_TIMEOUT_MS, proxyFromText, videoFromPlaylist } from './hls_probe';
+import {
+  micros,
+  PLAYLIST_MAX_BYTES,
+  PLAYLIST_TIMEOUT_MS,
+  proxyFromText,
+  videoFromPlaylist,
+} from './hls_probe';
 
 /** The first bytes of an answer, its status and content type; the rest of the body is not read. */
 export type HeadFetch = (
@@ -28,7 +39,17 @@ const PLAYLIST_TYPES = new Set([
   'audio/x-mpegurl',
 ]);
 /** Request destinations that are never a video. */
-const NOT_MEDIA_DESTS = new Set(['document', 'iframe', 'frame', 'image', 'script', 'style', 'font', 'worker', 'manifest']);
+const NOT_MEDIA_DESTS = new Set([
+  'document',
+  'iframe',
+  'frame',
+  'image',
+  'script',
+  'style',
+  'font',
+  'worker',
+  'manifest',
+]);
 
 function pathOf(url: string): string | null {
   try {
@@ -106,7 +127,12 @@ export class VideoProbe {
     return video;
   }
 
-  private request(url: string, headers: ReadonlyMap<string, string>, proxy: string | null, responseType: 'text' | 'bytes'): HttpRequest {
+  private request(
+    url: string,
+    headers: ReadonlyMap<string, string>,
+    proxy: string | null,
+    responseType: 'text' | 'bytes',
+  ): HttpRequest {
     const given = Object.fromEntries([...headers].filter(([name]) => name.toLowerCase() !== 'range'));
     return {
       method: 'GET',
@@ -137,10 +163,16 @@ export class VideoProbe {
     if (kind === 'playlist') return this.playlist(url, headers, proxy);
     if (kind !== 'file') return null;
     const seconds = await containerDuration(head.body);
-    return new Video_SingleStream(new VideoData({ url, duration: seconds === null ? null : micros(seconds) }));
+    return new Video_SingleStream(
+      new VideoData({ url, duration: seconds === null ? null : micros(seconds) }),
+    );
   }
 
-  private async playlist(url: string, headers: ReadonlyMap<string, string>, proxy: string | null): Promise<Video | null> {
+  private async playlist(
+    url: string,
+    headers: ReadonlyMap<string, string>,
+    proxy: string | null,
+  ): Promise<Video | null> {
     const text = await this.text(url, headers, proxy);
     const video = text === null ? null : videoFromPlaylist(url, text);
     if (video === null || video.tag === 0) return video;
@@ -154,7 +186,11 @@ export class VideoProbe {
     return new Video_HlsMaster(new HlsMultivariant(video.field0.url, [measured, ...rest]));
   }
 
-  private async text(url: string, headers: ReadonlyMap<string, string>, proxy: string | null): Promise<string | null> {
+  private async text(
+    url: string,
+    headers: ReadonlyMap<string, string>,
+    proxy: string | null,
+  ): Promise<string | null> {
     const answer = await this.fetchText(this.request(url, headers, proxy, 'text'), PLAYLIST_MAX_BYTES);
     return answer.status >= 200 && answer.status <= 299 ? answer.body : null;
   }

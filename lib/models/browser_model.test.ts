@@ -255,7 +255,10 @@ describe('opening', () => {
     const { model, mirror, navigator } = await withTabs(1);
     model.addNewTab({ hideTabScroller: true });
     model.open('localhost:3000/x');
-    expect(model.webViewTabs.map((t) => t.model.url)).toEqual(['https://t0.example/', 'http://localhost:3000/x']);
+    expect(model.webViewTabs.map((t) => t.model.url)).toEqual([
+      'https://t0.example/',
+      'http://localhost:3000/x',
+    ]);
     expect(model.webViewTabs[1].model.pendingUrl).toBe('http://localhost:3000/x');
     expect([mirror.url, mirror.tabIndex, navigator.lastRequestedUrl]).toEqual([
       'http://localhost:3000/x',

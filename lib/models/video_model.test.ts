@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { Subject } from 'rxjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoopbackFileServer } from '../../e2e/file_server';
-import { mp4Head } from '../../host/native/container_testing';
+import { mp4Head } from '../../testing/container_heads';
 import { nativeTestBed, PREFERENCES_FILE, PreferenceFile, preferenceFileBinding } from '../../testing/device_ports';
 import type { NativeTestBed } from '../../testing/device_ports';
 import { SharedPrefValueInit } from '../controllers/shared_pref_value_wrapper';

@@ -196,7 +196,8 @@ function WebViewOn(props: WebViewProps & { platform: PortConnector }) {
         controller = created;
         controllerRef.current = created;
         // Shown, hidden or resized while the view was being made: it learns it now.
-        if (!hiddenRef.current !== createdVisible) void created.setVisible(!hiddenRef.current).catch(() => {});
+        if (!hiddenRef.current !== createdVisible)
+          void created.setVisible(!hiddenRef.current).catch(() => {});
         const now = measure(box, darkRef.current);
         if (now.width > 0 && now.height > 0 && (now.width !== last.width || now.height !== last.height)) {
           last = now;

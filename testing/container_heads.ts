@@ -17,13 +17,26 @@ export function webmHead(seconds: number, cluster = Buffer.alloc(0)): Uint8Array
   u32.writeUInt32BE(1_000_000);
   const f64 = Buffer.alloc(8);
   f64.writeDoubleBE(seconds * 1000);
-  const header = element([0x1a, 0x45, 0xdf, 0xa3], Buffer.concat([element([0x42, 0x82], Buffer.from('webm'))]));
-  const info = element([0x15, 0x49, 0xa9, 0x66], Buffer.concat([element([0x2a, 0xd7, 0xb1], u32), element([0x44, 0x89], f64)]));
+  const header = element(
+    [0x1a, 0x45, 0xdf, 0xa3],
+    Buffer.concat([element([0x42, 0x82], Buffer.from('webm'))]),
+  );
+  const info = element(
+    [0x15, 0x49, 0xa9, 0x66],
+    Buffer.concat([element([0x2a, 0xd7, 0xb1], u32), element([0x44, 0x89], f64)]),
+  );
   const track = element(
     [0xae],
-    Buffer.concat([element([0xd7], Buffer.from([1])), element([0x83], Buffer.from([1])), element([0x86], Buffer.from('V_VP8'))]),
+    Buffer.concat([
+      element([0xd7], Buffer.from([1])),
+      element([0x83], Buffer.from([1])),
+      element([0x86], Buffer.from('V_VP8')),
+    ]),
   );
-  const segment = element([0x18, 0x53, 0x80, 0x67], Buffer.concat([info, element([0x16, 0x54, 0xae, 0x6b], track), cluster]));
+  const segment = element(
+    [0x18, 0x53, 0x80, 0x67],
+    Buffer.concat([info, element([0x16, 0x54, 0xae, 0x6b], track), cluster]),
+  );
   return new Uint8Array(Buffer.concat([header, segment]));
 }
 
