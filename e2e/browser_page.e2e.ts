@@ -96,7 +96,7 @@ describe('the browser page in the running app', () => {
       await page.locator('[data-testid="tab-viewer-new-tab"]').click();
       await page.locator('[data-testid="tab-viewer"]').waitFor({ state: 'detached' });
       expect(await homeShown(page)).toBe(true);
-      // An address typed before the new tab has its web view opens in a tab of its own.
+      // An address typed into the new tab opens in it.
       await page.waitForFunction(
         () =>
           (
