@@ -232,6 +232,21 @@ describe('video information', () => {
     expect(requests(path)).toBe(1);
   });
 
+  it('reads only the head of a file from a server that ignores the range', async () => {
+    const cluster = Buffer.concat([
+      Buffer.from([0x1f, 0x43, 0xb6, 0x75, 0x01, 0, 0, 0, 0, 0x08, 0, 0]),
+      Buffer.alloc(0x80000),
+    ]);
+    files.set('/big.webm', { body: webmHead(1000, cluster), type: 'video/webm' });
+    const found = (await videoFinderGetVideoInfo({
+      url: files.url('/big.webm'),
+      headers: {},
+      proxy: null,
+    })) as Video_SingleStream;
+    expect(found.field0.duration).toBe(1_000_000_000n);
+    expect(files.count('/big.webm')).toBe(1);
+  });
+
   it('finds an HLS master a video element asks for without suffix, by its content type', async () => {
     media.set('/stream', { body: master, type: HLS }).set('/low/index.m3u8', { body: playlist, type: HLS });
     const found = (await info('/stream?id=1', { Range: 'bytes=0-' })) as Video_HlsMaster;
