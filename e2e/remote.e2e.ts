@@ -94,6 +94,30 @@ const appLinks = () =>
     m.remoteAppLinkLaunchRequest ? [m.remoteAppLinkLaunchRequest.appLink] : [],
   );
 
+/** Runs `run` on the app window of a fresh app whose discovery asks the loopback responder. */
+async function withRemoteApp(run: (page: Page) => Promise<void>): Promise<void> {
+  const home = tempHome();
+  const host = await runningHost(
+    spawnHost(home, ['--headless'], undefined, { VINTRA_MDNS_RESPONDER: `127.0.0.1:${responder.port}` }),
+    home,
+  );
+  try {
+    const page = await openAppPage(browser(), host.url);
+    await rootViewDrawn(page);
+    await run(page);
+  } finally {
+    await stopHost(host);
+    removeHome(home);
+  }
+}
+
+/** Opens the test site and asks, through the main menu, to send it to the TV. */
+async function sendSiteToTv(page: Page): Promise<void> {
+  await typeAddress(page, site);
+  await page.locator('[data-testid="browser-app-bar"] [data-item="menu"]').click();
+  await page.locator('[data-testid="main-menu"] [data-id="send_to_tv"]').click();
+}
+
 /**
  * Types the code the TV shows into the pairing dialog (which the controls screen opened by itself); once
  * paired, the remote channel comes back and the TV declares it ready.
@@ -111,17 +135,8 @@ async function pairWith(page: Page, screenOf: FakeVintraTv): Promise<void> {
 
 describe('the remote control in the running app', () => {
   it('sends the open page to a TV found by mDNS, through the intro, the device list and pairing', async () => {
-    const home = tempHome();
-    const host = await runningHost(
-      spawnHost(home, ['--headless'], undefined, { VINTRA_MDNS_RESPONDER: `127.0.0.1:${responder.port}` }),
-      home,
-    );
-    try {
-      const page = await openAppPage(browser(), host.url);
-      await rootViewDrawn(page);
-      await typeAddress(page, site);
-      await page.locator('[data-testid="browser-app-bar"] [data-item="menu"]').click();
-      await page.locator('[data-testid="main-menu"] [data-id="send_to_tv"]').click();
+    await withRemoteApp(async (page) => {
+      await sendSiteToTv(page);
 
       // The intro, page by page; back does not leave it.
       const intro = page.locator('[data-testid="remote-intro"]');
@@ -146,27 +161,16 @@ describe('the remote control in the running app', () => {
         `vintra://com.dovrel.vintra/search?q=${encodeURIComponent(site)}&fullscreen=true`,
       ]);
       await page.locator('[data-testid="controls-screen"]').waitFor();
-    } finally {
-      await stopHost(host);
-      removeHome(home);
-    }
+    });
   }, 120_000);
+
   it('after Disconnect the controls say so and send nothing; a TV connected by address gets the one controls page', async () => {
-    const home = tempHome();
-    const host = await runningHost(
-      spawnHost(home, ['--headless'], undefined, { VINTRA_MDNS_RESPONDER: `127.0.0.1:${responder.port}` }),
-      home,
-    );
-    try {
-      const page = await openAppPage(browser(), host.url);
+    await withRemoteApp(async (page) => {
       const dropped: string[] = [];
       page.on('console', (message) => {
         if (message.text() === 'Remote not connected') dropped.push(message.text());
       });
-      await rootViewDrawn(page);
-      await typeAddress(page, site);
-      await page.locator('[data-testid="browser-app-bar"] [data-item="menu"]').click();
-      await page.locator('[data-testid="main-menu"] [data-id="send_to_tv"]').click();
+      await sendSiteToTv(page);
       const intro = page.locator('[data-testid="remote-intro"]');
       await intro.waitFor();
       for (let turn = 0; turn < 3; turn++) await page.getByRole('button', { name: 'Forward' }).click();
@@ -180,7 +184,9 @@ describe('the remote control in the running app', () => {
 
       const indicator = controls.locator('[data-testid="remote-connection-indicator"]');
       const dotColour = () =>
-        controls.locator('[data-testid="remote-status-dot"]').evaluate((dot) => getComputedStyle(dot).backgroundColor);
+        controls
+          .locator('[data-testid="remote-status-dot"]')
+          .evaluate((dot) => getComputedStyle(dot).backgroundColor);
       const power = controls.locator('[data-testid="remote-power"]');
       const connect = controls.getByRole('button', { name: 'Connect', exact: true });
       await expect.poll(() => indicator.getAttribute('data-status')).toBe('connected');
@@ -190,8 +196,14 @@ describe('the remote control in the running app', () => {
       // Disconnect in the device list, then Cancel: back on the controls, which tell the truth.
       await controls.locator('[data-testid="remote-device-area"]').click();
       const list = page.locator('[data-route="select_device_dialog"]');
-      await list.locator(`[role="listitem"][data-host="${TV_HOST}"]`).getByRole('button', { name: 'Disconnect' }).click();
-      await list.locator(`[role="listitem"][data-host="${TV_HOST}"]`).getByRole('button', { name: 'Connect' }).waitFor();
+      await list
+        .locator(`[role="listitem"][data-host="${TV_HOST}"]`)
+        .getByRole('button', { name: 'Disconnect' })
+        .click();
+      await list
+        .locator(`[role="listitem"][data-host="${TV_HOST}"]`)
+        .getByRole('button', { name: 'Connect' })
+        .waitFor();
       await list.getByRole('button', { name: 'Cancel' }).click();
       await list.waitFor({ state: 'detached' });
       await tv.remote.until(() => !tv.remote.connected);
@@ -205,7 +217,11 @@ describe('the remote control in the running app', () => {
       const connections = tv.remote.connections;
       await controls.getByRole('button', { name: 'mute' }).click();
       await expect.poll(() => dropped.length).toBe(1);
-      expect([tv.remote.received.length, tv.remote.connections, tv.remote.connected]).toEqual([received, connections, false]);
+      expect([tv.remote.received.length, tv.remote.connections, tv.remote.connected]).toEqual([
+        received,
+        connections,
+        false,
+      ]);
       expect(await indicator.getAttribute('data-status')).toBe('disconnected');
       await connect.waitFor();
 
@@ -228,9 +244,6 @@ describe('the remote control in the running app', () => {
       await controls.getByRole('button', { name: 'Back' }).first().click();
       await controls.waitFor({ state: 'detached' });
       await page.locator('[data-testid="browser-app-bar"]').waitFor();
-    } finally {
-      await stopHost(host);
-      removeHome(home);
-    }
+    });
   }, 120_000);
 });
