@@ -225,6 +225,16 @@ describe('the remote control in the running app', () => {
       expect(await indicator.getAttribute('data-status')).toBe('disconnected');
       await connect.waitFor();
 
+      // Connect brings the same TV back, paired as it was, on the same page.
+      await connect.click();
+      await tv.remote.until(() => tv.remote.connected && tv.remote.connections === connections + 1);
+      tv.greet();
+      await expect.poll(() => indicator.getAttribute('data-status')).toBe('connected');
+      await controls.getByRole('button', { name: 'mute' }).click();
+      await tv.remote.until(() =>
+        tv.remote.received.slice(received).some((m) => m.keyInject?.keyCode === 164),
+      );
+
       // Another TV by its address, from the controls screen: its controls take the place of these.
       await controls.locator('[data-testid="remote-device-area"]').click();
       await list.getByRole('button', { name: 'Connection troubles?' }).click();
