@@ -40,6 +40,7 @@ export class RemoteConnection implements TouchpadConnection {
   private _statusSubscription: Subscription | null = null;
   private _orvelReconnectTimer: CustomReconnectTimer | null = null;
   private attempts = 0;
+  private _disposed = false;
 
   private constructor(
     readonly androidTvRemote: AndroidTvRemote,
@@ -95,6 +96,11 @@ export class RemoteConnection implements TouchpadConnection {
     }
   }
 
+  /** True once `dispose` ran: the connection is closed for good and sends nothing. */
+  get isDisposed(): boolean {
+    return this._disposed;
+  }
+
   get host(): string {
     return this.androidTvRemote.host;
   }
@@ -103,12 +109,13 @@ export class RemoteConnection implements TouchpadConnection {
     return this.androidTvRemote.name;
   }
 
+  // A disposed connection counts as down on both channels, also while its sockets are still closing.
   private get _remoteConnected(): boolean {
-    return this.androidTvRemote.connectionStatus.value === ConnectionStatus.connected;
+    return !this._disposed && this.androidTvRemote.connectionStatus.value === ConnectionStatus.connected;
   }
 
   private get _orvelConnected(): boolean {
-    return this.orvelClient.connectionStatus === OrvelConnectionStatus.connected;
+    return !this._disposed && this.orvelClient.connectionStatus === OrvelConnectionStatus.connected;
   }
 
   private track(name: string, payload?: Record<string, unknown>): void {
@@ -235,6 +242,7 @@ export class RemoteConnection implements TouchpadConnection {
 
   /** Stops the schedule, ends the subscriptions and closes both channels. */
   dispose(): void {
+    this._disposed = true;
     this._stopOrvelReconnectTimer();
     for (const subscription of [
       this._appInfoSubscription,
