@@ -4,19 +4,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('lottie-web/build/player/lottie_light', () => ({
   default: { loadAnimation: () => ({ destroy: () => {} }) },
 }));
-import { TabCounterButton } from './app_bar/tab_counter_button';
-import { BrowserModel } from './models/browser_model';
-import { browserHarness } from '../testing/browser_model_testing';
-import type { BrowserHarness } from '../testing/browser_model_testing';
-import { BrowserSettings } from './models/browser_settings';
-import { ServiceRegistry, serviceEntry } from './service_registry';
-import { TabPopupMenuActions } from './tab_popup_menu_actions';
+import { TabCounterButton } from '../app_bar/tab_counter_button';
+import { BrowserModel } from '../models/browser_model';
+import { browserHarness } from '../../testing/browser_model_testing';
+import type { BrowserHarness } from '../../testing/browser_model_testing';
+import { BrowserSettings } from '../models/browser_settings';
+import { ServiceRegistry, serviceEntry } from '../service_registry';
+import { TabPopupMenuActions } from '../app_bar/tab_popup_menu_actions';
 import { pushTabViewer } from './tab_viewer';
-import { Util } from './util';
-import { CLEAR_ANIMATION_MS } from './app_bar/bottom_tab_viewer_nav_bar';
-import { WebViewModel } from './models/web_view_model';
-import { Navigator, NavigatorState } from './widgets/navigator';
-import { ServiceRegistryProvider } from './widgets/services';
+import { Util } from '../util';
+import { CLEAR_ANIMATION_MS } from '../app_bar/bottom_tab_viewer_nav_bar';
+import { WebViewModel } from '../models/web_view_model';
+import { Navigator, NavigatorState } from '../widgets/navigator';
+import { ServiceRegistryProvider } from '../widgets/services';
 
 let h: BrowserHarness;
 let model: BrowserModel;
