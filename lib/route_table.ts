@@ -15,8 +15,7 @@ const routes = {
   favorites: () => import('./pages/history_bookmarks/bookmarks_page').then((m) => m.BookmarksPage.push),
   settings: () => import('./pages/settings/settings_page').then((m) => m.SettingsPage.push),
   interfaceSettings: () => import('./pages/settings/ui_settings').then((m) => m.showUiSettings),
-  toolbarEditor: () =>
-    import('./pages/settings/configure_toolbar_page').then((m) => m.pushToolbarEditor),
+  toolbarEditor: () => import('./pages/settings/configure_toolbar_page').then((m) => m.pushToolbarEditor),
   logViewer: () => import('./pages/settings/log_viewer').then((m) => m.pushLogViewer),
   downloads: () => import('./pages/downloads/downloads_page').then((m) => m.DownloadsPage.push),
   developerTools: () => import('./pages/developers/developer_tools_page').then((m) => m.DevelopersPage.push),
@@ -62,7 +61,9 @@ export async function openRoute<N extends RouteName>(
   try {
     open = (await routes[name]()) as unknown as typeof open;
   } catch (error) {
-    log.warning(`The screen of route ${name} did not load: ${error instanceof Error ? error.message : String(error)}`);
+    log.warning(
+      `The screen of route ${name} did not load: ${error instanceof Error ? error.message : String(error)}`,
+    );
     throw error;
   }
   return open(context, ...args);

@@ -162,7 +162,12 @@ export function menuItems(
       (context) =>
         void services.feedback.showSendFeedbackDialog(context, 'main_menu').catch(failed('Feedback')),
     ),
-    item('settings', t.menu_settings, Icons.material('settings'), (context) => void openRoute(context, 'settings')),
+    item(
+      'settings',
+      t.menu_settings,
+      Icons.material('settings'),
+      (context) => void openRoute(context, 'settings'),
+    ),
     settings.developerModeEnabled.value &&
       item(
         'developers',

@@ -174,9 +174,7 @@ export function RemoteButton() {
 }
 
 export function HomeButton() {
-  return (
-    <ActionButton item={ToolbarItem.home} action={ChromeActions.home} />
-  );
+  return <ActionButton item={ToolbarItem.home} action={ChromeActions.home} />;
 }
 
 const ShareButtonActions = { action: ChromeActions.share };
@@ -186,21 +184,15 @@ export const ShareButton = Object.assign(function ShareButton() {
 }, ShareButtonActions);
 
 export function OpenBookmarksButton() {
-  return (
-    <ActionButton item={ToolbarItem.openBookmarks} action={ChromeActions.openFavorites} />
-  );
+  return <ActionButton item={ToolbarItem.openBookmarks} action={ChromeActions.openFavorites} />;
 }
 
 export function OpenHistoryButton() {
-  return (
-    <ActionButton item={ToolbarItem.openHistory} action={ChromeActions.openHistory} />
-  );
+  return <ActionButton item={ToolbarItem.openHistory} action={ChromeActions.openHistory} />;
 }
 
 export function DeleteAllDataButton() {
-  return (
-    <ActionButton item={ToolbarItem.deleteAllData} action={ChromeActions.deleteAllData} />
-  );
+  return <ActionButton item={ToolbarItem.deleteAllData} action={ChromeActions.deleteAllData} />;
 }
 
 const FindOnPageButtonActions = { action: ChromeActions.findOnPage };

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('lottie-web/build/player/lottie_light', () => ({
@@ -257,16 +257,16 @@ describe('the tab viewer', () => {
     expect(cards()[1]).toBe(third);
   });
 
-  it('the counter opens the viewer with a tap and the tab menu with a long press', () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  it('the counter opens the viewer with a tap and the tab menu with a long press', async () => {
     openTabs(['https://a.test/']);
     mount();
     act(() => void navigator.push(() => <TabCounterButton margin={12} />, { transition: 'none' }));
     const counter = screen.getByRole('button', { name: 'Tabs' });
     fireEvent.click(counter);
-    expect(viewerOpen()).toBe(true);
+    await waitFor(() => expect(viewerOpen()).toBe(true));
     expect(navigator.top.transition).toBe('none');
     act(() => navigator.top.close());
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     fireEvent.pointerDown(counter);
     act(() => vi.advanceTimersByTime(500));
     const items = screen.getAllByRole('menuitem');

@@ -75,7 +75,10 @@ export function RemoteAppBar({ connection }: { connection: RemoteConnection }) {
           orvelStatus={connection.orvelClient.connectionStatusSubject}
         />
         <Box sx={{ width: 8, flex: 'none' }} />
-        <IconButton aria-label={t.remote_settingsTitle} onClick={() => void openRoute(context, 'remoteSettings')}>
+        <IconButton
+          aria-label={t.remote_settingsTitle}
+          onClick={() => void openRoute(context, 'remoteSettings')}
+        >
           <SettingsIcon />
         </IconButton>
         <Box sx={{ width: 8, flex: 'none' }} />
