@@ -57,8 +57,8 @@ describe('import circles', () => {
   });
 
   it('the app has none', async () => {
-    // The generated text tables are one class per language over an interface beside their loader; see the
-    // generator.
+    // Left out: the generated language classes take their interface, type only, from the module that loads
+    // them (translations.ts <-> translations_en.ts); that cut belongs in the generator.
     const circles = await importCircles(APP_ROOTS, ['^lib/generated/']);
     expect(circles.map((files) => files.join(' -> '))).toEqual([]);
   });

@@ -45,9 +45,6 @@ export type RouteArgs<N extends RouteName> =
 /** What the screen's opener gives back: its result, or nothing, when the screen has closed or is shown. */
 export type RouteResult<N extends RouteName> = Awaited<ReturnType<OpenerOf<N>>>;
 
-/** The names of all routes (tests and tools). */
-export const routeNames = Object.keys(routes) as RouteName[];
-
 /**
  * Opens the screen of a route over the given context, loading its code first when it is the first open, and
  * gives what the screen's opener gives.
