@@ -1,18 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { cruise } from 'dependency-cruiser';
 import extractTSConfig from 'dependency-cruiser/config-utl/extract-ts-config';
+import packageJson from '../package.json';
 
-/** The app's own code: the app and the TV link packages. */
-const APP_ROOTS = [
-  'lib',
-  'atvremote',
-  'atvrutils',
-  'orvel_client',
-  'orvel_client_ws',
-  'fnsd',
-  'home_shortcuts',
-  'remote_widgets',
-];
+/** The app's own code: the app and the TV link packages (the workspaces). */
+const APP_ROOTS = ['lib', ...(packageJson.workspaces as string[])];
 
 /**
  * The circles of static imports (type-only ones included) among the files under the roots, each as the list
