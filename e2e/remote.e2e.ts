@@ -161,6 +161,10 @@ describe('the remote control in the running app', () => {
         `vintra://com.dovrel.vintra/search?q=${encodeURIComponent(site)}&fullscreen=true`,
       ]);
       await page.locator('[data-testid="controls-screen"]').waitFor();
+
+      // The remote's settings, from its app bar.
+      await page.getByRole('button', { name: 'Remote Settings' }).click();
+      await page.locator('[data-route="remote_settings"]').waitFor();
     });
   }, 120_000);
 

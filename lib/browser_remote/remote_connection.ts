@@ -11,7 +11,6 @@ import { PAIRING_PORT } from './preferences/last_connection';
 import { OpenVideoAction, SendQueryAction } from './remote_action';
 import type { RemoteAction } from './remote_action';
 import { remoteEnvironment } from './tv_links';
-import type { TouchpadConnection } from './ui/controls/widgets/touchpad_connection';
 import type { RemoteEnvironment } from './tv_links';
 
 /** Records one usage event; the caller does not wait. */
@@ -32,7 +31,7 @@ export interface RemoteConnectionOptions {
  * The link to one TV over both channels: the Android TV channel (pairing, keys, text, app links) and the
  * relay to the Vintra TV app. Actions go over the relay first, keys over the Android TV channel first.
  */
-export class RemoteConnection implements TouchpadConnection {
+export class RemoteConnection {
   private readonly _log = Logger.get('RemoteConnection');
   readonly orvelClient: OrvelClientWS;
   private _appInfoSubscription: Subscription | null = null;

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { ConnectionStatus, RemoteKeyCode } from 'atvremote';
 import { SearchEvent } from 'orvel_client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -282,7 +282,9 @@ describe('ControlsScreen', { timeout: 20_000 }, () => {
     const { h, tv, calls } = await openControls();
     setChannelStatus(tv, ConnectionStatus.connected);
     fireEvent.click(screen.getByRole('button', { name: 'Search or enter URL on TV' }));
-    expect(push).toHaveBeenCalledWith(h.navigator, '', expect.objectContaining({ remoteMode: true }));
+    await waitFor(() =>
+      expect(push).toHaveBeenCalledWith(h.navigator, '', expect.objectContaining({ remoteMode: true })),
+    );
     const close = vi.fn();
     push.mock.calls[0][2]!.onOpen!({ ...h.context(), route: { close } }, 'news');
     await settle();

@@ -18,10 +18,7 @@ import { BrowserRemote } from '../../browser_remote';
 import { SendQueryAction } from '../../remote_action';
 import type { RemoteConnection } from '../../remote_connection';
 import { SearchTextFieldBase } from '../../../app_bar/search_text_field';
-import { BookmarksPage } from '../../../pages/history_bookmarks/bookmarks_page';
-import { HistoryPage } from '../../../pages/history_bookmarks/history_page';
 import type { OpenContext } from '../../../pages/page_utils';
-import { UrlSearchPage } from '../../../pages/url_search/url_search_page';
 import { useT } from '../../../translations/translations';
 import { AndroidTvSyncKeyboardDialog } from '../android_tv_sync_keyboard_dialog';
 import { Pairing } from '../pairing';
@@ -35,6 +32,7 @@ import { RemoteAppBar } from './remote_app_bar';
 import { RemoteCircleButton } from './remote_circle_button';
 import { DpadTouchpadWithConnection } from './widgets/dpad_touchpad';
 import { VideoPlayerControlsWithConnection } from './widgets/video_player_controls';
+import { openRoute } from '../../../route_table';
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -302,13 +300,17 @@ function TopRemoteButtons({ connection }: { connection: RemoteConnection }) {
       key: 'favorites',
       icon: <StarIcon />,
       act: (context) =>
-        BookmarksPage.push(context.navigator, { onOpen: (page, url) => defaultOpen(connection, page, url) }),
+        void openRoute(context.navigator, 'favorites', {
+          onOpen: (page, url) => defaultOpen(connection, page, url),
+        }),
     },
     {
       key: 'history',
       icon: <HistoryIcon />,
       act: (context) =>
-        HistoryPage.push(context.navigator, { onOpen: (page, url) => defaultOpen(connection, page, url) }),
+        void openRoute(context.navigator, 'history', {
+          onOpen: (page, url) => defaultOpen(connection, page, url),
+        }),
     },
   ];
   return <RemoteButtonRow buttons={buttons} iconSize={30} sx={{ justifyContent: 'space-evenly', py: 1 }} />;
@@ -337,7 +339,7 @@ export function RemoteSearchBar({ connection }: { connection: RemoteConnection }
   // The address page in remote mode: what is chosen there goes to the TV. Words heard by the field's
   // microphone open it too, or with Send go to the TV at once.
   const openOnTv = (text: string) =>
-    UrlSearchPage.push(context.navigator, text, {
+    void openRoute(context.navigator, 'urlSearch', text, {
       remoteMode: true,
       onOpen: (page, chosen) => defaultOpen(connection, page, chosen),
     });
