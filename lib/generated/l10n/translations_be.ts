@@ -86,7 +86,7 @@ export class TranslationsBe implements Translations {
   }
 
   get customize(): string {
-    return "Наладзіць";
+    return "Персаналізацыя";
   }
 
   get delete(): string {

@@ -342,7 +342,7 @@ export class TranslationsHu implements Translations {
   }
 
   get remember(): string {
-    return "Megjegyzés";
+    return "Emlékezzen rám";
   }
 
   get remote_addHomescreenShortcut(): string {

@@ -378,7 +378,7 @@ export class TranslationsLo implements Translations {
   }
 
   get remote_connectionTrouble_condition1(): string {
-    return "ສະມາດໂຟນ ແລະ ໂທລະທັດຕ້ອງຢູ່ໃນເຄືອຂ່າຍ WIFI ດຽວກັນ";
+    return "ສະມາດໂຟນ ແລະ ໂທລະທັດຕ້ອງຢູ່ໃນເຄືອຂ່າຍ Wi-Fi ດຽວກັນ";
   }
 
   get remote_connectionTrouble_condition2(): string {
@@ -486,7 +486,7 @@ export class TranslationsLo implements Translations {
   }
 
   get remote_sameWifiNotice(): string {
-    return "ກະລຸນາກວດສອບວ່າສະມາດໂຟນ ແລະ ໂທລະທັດຂອງທ່ານເຊື່ອມຕໍ່ກັບເຄືອຂ່າຍ WIFI ດຽວກັນ.";
+    return "ກະລຸນາກວດສອບວ່າສະມາດໂຟນ ແລະ ໂທລະທັດຂອງທ່ານເຊື່ອມຕໍ່ກັບເຄືອຂ່າຍ Wi-Fi ດຽວກັນ.";
   }
 
   get remote_searchHint(): string {

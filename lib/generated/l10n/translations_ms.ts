@@ -378,7 +378,7 @@ export class TranslationsMs implements Translations {
   }
 
   get remote_connectionTrouble_condition1(): string {
-    return "Telefon pintar dan TV mesti berada dalam rangkaian WIFI yang sama";
+    return "Telefon pintar dan TV mesti berada dalam rangkaian Wi-Fi yang sama";
   }
 
   get remote_connectionTrouble_condition2(): string {
@@ -486,7 +486,7 @@ export class TranslationsMs implements Translations {
   }
 
   get remote_sameWifiNotice(): string {
-    return "Sila pastikan telefon pintar dan TV anda disambungkan ke rangkaian WIFI yang sama.";
+    return "Sila pastikan telefon pintar dan TV anda disambungkan ke rangkaian Wi-Fi yang sama.";
   }
 
   get remote_searchHint(): string {

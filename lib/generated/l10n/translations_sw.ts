@@ -86,7 +86,7 @@ export class TranslationsSw implements Translations {
   }
 
   get customize(): string {
-    return "Badilisha upendavyo";
+    return "Binafsisha";
   }
 
   get delete(): string {
@@ -378,7 +378,7 @@ export class TranslationsSw implements Translations {
   }
 
   get remote_connectionTrouble_condition1(): string {
-    return "Simu mahiri na TV lazima ziwe kwenye mtandao mmoja wa WIFI";
+    return "Simu mahiri na TV lazima ziwe kwenye mtandao mmoja wa Wi-Fi";
   }
 
   get remote_connectionTrouble_condition2(): string {
@@ -486,7 +486,7 @@ export class TranslationsSw implements Translations {
   }
 
   get remote_sameWifiNotice(): string {
-    return "Tafadhali hakikisha kuwa simu yako mahiri na TV zimeunganishwa kwenye mtandao mmoja wa WIFI.";
+    return "Tafadhali hakikisha kuwa simu yako mahiri na TV zimeunganishwa kwenye mtandao mmoja wa Wi-Fi.";
   }
 
   get remote_searchHint(): string {

@@ -378,7 +378,7 @@ export class TranslationsZu implements Translations {
   }
 
   get remote_connectionTrouble_condition1(): string {
-    return "I-smartphone ne-TV kufanele kube kunethiwekhi efanayo ye-WIFI";
+    return "I-smartphone ne-TV kufanele kube kunethiwekhi efanayo ye-Wi-Fi";
   }
 
   get remote_connectionTrouble_condition2(): string {
@@ -486,7 +486,7 @@ export class TranslationsZu implements Translations {
   }
 
   get remote_sameWifiNotice(): string {
-    return "Sicela uqinisekise ukuthi i-smartphone yakho ne-TV kuxhunywe kunethiwekhi efanayo ye-WIFI.";
+    return "Sicela uqinisekise ukuthi i-smartphone yakho ne-TV kuxhunywe kunethiwekhi efanayo ye-Wi-Fi.";
   }
 
   get remote_searchHint(): string {
