@@ -5,6 +5,7 @@ import Replay10Icon from '@mui/icons-material/Replay10';
 import type { MediaPlaybackState } from 'orvel_client';
 import { Duration, PlayerAction, PlayerCommand } from 'orvel_client';
 import { PlayPause } from 'remote_widgets';
+import { colorRoles } from '../../../../main_theme';
 import { DurationText } from './duration_text';
 import { PlayerSeekbar } from './player_seekbar';
 import type { TouchpadConnection } from './touchpad_connection';
@@ -22,7 +23,13 @@ export function VideoPlayerControls({ playbackState, onCommand }: VideoPlayerCon
   return (
     <Box
       data-testid="video-player-controls"
-      sx={{ height: 110, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}
+      sx={(theme) => ({
+        height: 110,
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'center',
+        color: colorRoles(theme).playerStrip,
+      })}
     >
       <Box sx={{ px: 2 }}>
         <PlayerSeekbar
@@ -39,7 +46,7 @@ export function VideoPlayerControls({ playbackState, onCommand }: VideoPlayerCon
         <Box sx={{ flex: 3, display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
           <IconButton
             aria-label="rewind"
-            sx={{ color: 'white' }}
+            sx={{ color: 'inherit' }}
             onClick={() => onCommand(new PlayerCommand(PlayerAction.rewind, TEN_SECONDS))}
           >
             <Replay10Icon sx={{ fontSize: 34 }} />
@@ -61,7 +68,7 @@ export function VideoPlayerControls({ playbackState, onCommand }: VideoPlayerCon
           </Box>
           <IconButton
             aria-label="forward"
-            sx={{ color: 'white' }}
+            sx={{ color: 'inherit' }}
             onClick={() => onCommand(new PlayerCommand(PlayerAction.forward, TEN_SECONDS))}
           >
             <Forward10Icon sx={{ fontSize: 34 }} />
