@@ -155,7 +155,11 @@ function buildTheme(dark: boolean): Theme {
   };
   return createTheme({
     typography: { fontFamily: appFontFamily },
-    components: { MuiSwitch: { styleOverrides: { root: switchStyle(roles) } } },
+    components: {
+      // Controls draw in the page's fonts too, not in the browser's own face for buttons and fields.
+      MuiCssBaseline: { styleOverrides: { 'button, input, select, textarea': { fontFamily: 'inherit' } } },
+      MuiSwitch: { styleOverrides: { root: switchStyle(roles) } },
+    },
     palette: {
       mode: dark ? 'dark' : 'light',
       primary: { main: c(scheme.primary), contrastText: c(scheme.onPrimary) },
