@@ -86,7 +86,7 @@ export class TranslationsEo implements Translations {
   }
 
   get customize(): string {
-    return "Agordi laŭplaĉe";
+    return "Personecigi";
   }
 
   get delete(): string {

@@ -86,7 +86,7 @@ export class TranslationsGu implements Translations {
   }
 
   get customize(): string {
-    return "મનપસંદ રીતે ગોઠવો";
+    return "કસ્ટમાઇઝ કરો";
   }
 
   get delete(): string {

@@ -86,7 +86,7 @@ export class TranslationsNe implements Translations {
   }
 
   get customize(): string {
-    return "आफू अनुकूल बनाउनुहोस्";
+    return "अनुकूलन";
   }
 
   get delete(): string {

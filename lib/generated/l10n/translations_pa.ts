@@ -86,7 +86,7 @@ export class TranslationsPa implements Translations {
   }
 
   get customize(): string {
-    return "ਆਪਣੀ ਮਰਜ਼ੀ ਮੁਤਾਬਕ ਬਣਾਓ";
+    return "ਕਸਟਮਾਈਜ਼ ਕਰੋ";
   }
 
   get delete(): string {
