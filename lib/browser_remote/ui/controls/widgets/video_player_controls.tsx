@@ -6,6 +6,7 @@ import type { MediaPlaybackState } from 'orvel_client';
 import { Duration, PlayerAction, PlayerCommand } from 'orvel_client';
 import { PlayPause } from 'remote_widgets';
 import { colorRoles } from '../../../../main_theme';
+import { useT } from '../../../../translations/translations';
 import { DurationText } from './duration_text';
 import { PlayerSeekbar } from './player_seekbar';
 import type { TouchpadConnection } from './touchpad_connection';
@@ -19,6 +20,7 @@ export interface VideoPlayerControlsProps {
 
 /** The strip for the video the TV plays: seek bar, then current time, rewind, play-pause, forward, duration. */
 export function VideoPlayerControls({ playbackState, onCommand }: VideoPlayerControlsProps) {
+  const t = useT();
   const state = playbackState;
   return (
     <Box
@@ -67,7 +69,7 @@ export function VideoPlayerControls({ playbackState, onCommand }: VideoPlayerCon
             />
           </Box>
           <IconButton
-            aria-label="forward"
+            aria-label={t.forward}
             sx={{ color: 'inherit' }}
             onClick={() => onCommand(new PlayerCommand(PlayerAction.forward, TEN_SECONDS))}
           >
