@@ -3,6 +3,9 @@ import { createTheme } from '@mui/material/styles';
 import type { Theme, TypographyVariant } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
 import { amber, blue, brown, green, grey, orange, red } from '@mui/material/colors';
+import { parseColour } from './colour';
+
+export { contrastRatio, relativeLuminance } from './colour';
 
 /** A colour as CSS text. */
 export type Colour = string;
@@ -224,18 +227,6 @@ function argbOf(hex: string): number {
   return (0xff000000 | Number.parseInt(hex.slice(1), 16)) >>> 0;
 }
 
-function parseColour(colour: Colour): [number, number, number, number] {
-  if (colour.startsWith('#')) {
-    const v = Number.parseInt(colour.slice(1), 16);
-    return [(v >> 16) & 0xff, (v >> 8) & 0xff, v & 0xff, 1];
-  }
-  const parts = /rgba?\(([^)]+)\)/
-    .exec(colour)?.[1]
-    .split(',')
-    .map((p) => Number(p.trim())) ?? [0, 0, 0, 1];
-  return [parts[0], parts[1], parts[2], parts[3] ?? 1];
-}
-
 function lerpColour(a: Colour, b: Colour, t: number): Colour {
   const x = parseColour(a);
   const y = parseColour(b);
@@ -246,19 +237,4 @@ function lerpColour(a: Colour, b: Colour, t: number): Colour {
 /** The colour roles of a theme; a theme that is not the app's (a bare toolkit theme) gets those of its brightness. */
 export function colorRoles(theme: Theme): ColorRoles {
   return theme.roles ?? (theme.palette.mode === 'dark' ? getDarkTheme() : getLightTheme()).roles;
-}
-
-/** The relative luminance of an opaque colour, as WCAG defines it. */
-export function relativeLuminance(colour: Colour): number {
-  const [r, g, b] = parseColour(colour).slice(0, 3).map((v) => {
-    const s = v / 255;
-    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-  });
-  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-}
-
-/** The WCAG contrast ratio of two opaque colours, from 1 (the same) to 21 (black and white). */
-export function contrastRatio(a: Colour, b: Colour): number {
-  const [x, y] = [relativeLuminance(a), relativeLuminance(b)].sort((p, q) => q - p);
-  return (x + 0.05) / (y + 0.05);
 }
