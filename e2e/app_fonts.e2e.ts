@@ -70,7 +70,10 @@ function drawnCharacters(texts: Readonly<Record<string, string>>): string[] {
  * language's font list (as the page resolves it for an element of that language) and compared, pixel for
  * pixel, with characters that no font has. `fontList` overrides the page's list.
  */
-function missingGlyphs(languages: [string, string[]][], fontList?: string): Promise<Record<string, string[]>> {
+function missingGlyphs(
+  languages: [string, string[]][],
+  fontList?: string,
+): Promise<Record<string, string[]>> {
   return page.evaluate(
     async ({ languages, fontList }) => {
       const canvas = document.createElement('canvas');

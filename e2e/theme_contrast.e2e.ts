@@ -110,7 +110,8 @@ describe('the theme in the running app', () => {
     for (const mode of ['light', 'dark'] as const) {
       await setTheme(mode);
       // The track eases into the new theme's colour; the measure is of where it settles.
-      const apart = async () => contrastRatio((await colours(on)).background, (await colours(off)).background);
+      const apart = async () =>
+        contrastRatio((await colours(on)).background, (await colours(off)).background);
       await expect.poll(apart, { message: mode }).toBeGreaterThanOrEqual(3);
       for (const track of [on, off]) {
         expect(await track.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');

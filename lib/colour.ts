@@ -18,10 +18,12 @@ export function parseColour(colour: CssColour): [number, number, number, number]
 
 /** The relative luminance of an opaque colour, as WCAG defines it. */
 export function relativeLuminance(colour: CssColour): number {
-  const [r, g, b] = parseColour(colour).slice(0, 3).map((v) => {
-    const s = v / 255;
-    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-  });
+  const [r, g, b] = parseColour(colour)
+    .slice(0, 3)
+    .map((v) => {
+      const s = v / 255;
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    });
   return 0.2126 * r + 0.7152 * g + 0.0722 * b;
 }
 

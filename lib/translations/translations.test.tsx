@@ -113,7 +113,8 @@ describe('the lookup', () => {
       expect(supportedLanguageCodes, form).toContain(language);
       expect(tableLanguageCode(Locale.parse(`${form}_XX`))).toBe(language);
     }
-    for (const code of supportedLanguageCodes) expect(tableLanguageCode(Locale.parse(`${code}_XX`))).toBe(code);
+    for (const code of supportedLanguageCodes)
+      expect(tableLanguageCode(Locale.parse(`${code}_XX`))).toBe(code);
   });
 
   it('refuses a locale without texts with the lookup error', () => {
