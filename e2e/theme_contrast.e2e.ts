@@ -9,6 +9,7 @@ import { contrastRatio } from '../lib/colour';
 import {
   browserForFile,
   openAppPage,
+  openMenuEntry,
   removeHome,
   rootViewDrawn,
   startHost,
@@ -71,11 +72,6 @@ async function setTheme(mode: Mode): Promise<void> {
     .toBe(mode === 'dark' ? 'rgb(19, 19, 19)' : 'rgb(249, 249, 249)');
 }
 
-async function openMenuEntry(id: string): Promise<void> {
-  await page.getByRole('button', { name: 'Menu' }).first().click();
-  await page.locator(`[data-route="main-menu"] [data-id="${id}"], [data-id="${id}"]`).first().click();
-}
-
 /** The drawn colours of an element: its text and its background. */
 function colours(selector: ReturnType<Page['locator']>) {
   return selector.evaluate((el) => {
@@ -87,7 +83,7 @@ function colours(selector: ReturnType<Page['locator']>) {
 describe('the theme in the running app', () => {
   it('draws a console warning readable on its background, light and dark', async () => {
     await typeAddress(page, site);
-    await openMenuEntry('developers');
+    await openMenuEntry(page, 'developers');
     const line = page.getByTestId('console-line').filter({ hasText: 'careful: low stock' });
     await line.waitFor({ timeout: 15_000 });
     for (const mode of ['light', 'dark'] as const) {
@@ -102,7 +98,7 @@ describe('the theme in the running app', () => {
   });
 
   it('draws a switch that is on and one that is off in colours 3:1 apart, light and dark', async () => {
-    await openMenuEntry('settings');
+    await openMenuEntry(page, 'settings');
     const on = page.locator('.MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track').first();
     const off = page.locator('.MuiSwitch-switchBase:not(.Mui-checked) + .MuiSwitch-track').first();
     await on.waitFor();
