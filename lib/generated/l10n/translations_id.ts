@@ -690,11 +690,11 @@ export class TranslationsId implements Translations {
   }
 
   get settings_videoFinder(): string {
-    return "Pencari Video";
+    return "Pendeteksi video";
   }
 
   get settings_videoFinderDescription(): string {
-    return "Situs tempat pencari video dinonaktifkan.";
+    return "Situs tempat pendeteksi video dinonaktifkan.";
   }
 
   get settings_videoFinderDuration(): string {
@@ -726,7 +726,7 @@ export class TranslationsId implements Translations {
   }
 
   get settings_videoFinderTitle(): string {
-    return "Daftar blokir pencari video";
+    return "Daftar blokir pendeteksi video";
   }
 
   get shortcutDescription(): string {

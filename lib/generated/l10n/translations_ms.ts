@@ -690,11 +690,11 @@ export class TranslationsMs implements Translations {
   }
 
   get settings_videoFinder(): string {
-    return "Pencari Video";
+    return "Pengesan video";
   }
 
   get settings_videoFinderDescription(): string {
-    return "Tapak yang pencari videonya dinyahaktifkan.";
+    return "Tapak yang pengesan videonya dinyahaktifkan.";
   }
 
   get settings_videoFinderDuration(): string {
@@ -726,7 +726,7 @@ export class TranslationsMs implements Translations {
   }
 
   get settings_videoFinderTitle(): string {
-    return "Senarai hitam pencari video";
+    return "Senarai hitam pengesan video";
   }
 
   get shortcutDescription(): string {
