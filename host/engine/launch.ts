@@ -54,6 +54,8 @@ export function engineFlags(profileDir: string): string[] {
     '--disable-background-timer-throttling',
     '--disable-renderer-backgrounding',
     '--disable-backgrounding-occluded-windows',
+    // A sideways swipe over a page is the page's: the engine does not turn it into back or forward.
+    '--overscroll-history-navigation=0',
   ];
 }
 

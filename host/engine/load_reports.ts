@@ -52,6 +52,7 @@ export class LoadReports implements FrameParticipant {
   private titleChecks = 0;
   private progress = 0;
   private certificate: SslCertificate | null = null;
+  private errorDocument = false;
   private readonly documentRequests = new Map<string, { url: string; method: string; isMain: boolean }>();
   private readonly failedLoaders = new Set<string>();
   /** Requests failed on purpose (cancelled navigations, downloads): no load error for them. */
@@ -76,6 +77,11 @@ export class LoadReports implements FrameParticipant {
 
   getCertificate(): SslCertificate | null {
     return this.certificate;
+  }
+
+  /** Whether the main document is the engine's own error page of a load that failed. */
+  get showsErrorDocument(): boolean {
+    return this.errorDocument;
   }
 
   /** A request this host fails on purpose: it raises no load error. */
@@ -121,6 +127,7 @@ export class LoadReports implements FrameParticipant {
       s.on('Page.frameNavigated', ({ frame: f }) => {
         if (f.parentId) return;
         ctx.mainFrameId = f.id;
+        this.errorDocument = !!f.unreachableUrl;
         this.onMainCommitted(f.unreachableUrl || f.url + (f.urlFragment ?? ''));
       }),
       s.on('Page.navigatedWithinDocument', ({ frameId, url }) => {

@@ -141,6 +141,7 @@ export class Navigation {
         served: false,
       };
       await enableFetch();
+      if (this.reports.showsErrorDocument && (await this.replaceDocument(base))) return;
       await this.ctx.session.send('Page.navigate', { url: base });
       return;
     }
@@ -154,6 +155,19 @@ export class Navigation {
       served: true,
     };
     await this.ctx.session.send('Page.navigate', { url: dataUrl });
+  }
+
+  /**
+   * Replaces the engine's own error page of a failed load by the document at `url`, in the same history entry:
+   * the failed address keeps one entry, so one step back leaves it. False when the page cannot go there.
+   */
+  private async replaceDocument(url: string): Promise<boolean> {
+    const { exceptionDetails } = await this.ctx.session
+      .send<{ exceptionDetails?: unknown }>('Runtime.evaluate', {
+        expression: `location.replace(${JSON.stringify(url)})`,
+      })
+      .catch(() => ({ exceptionDetails: true }));
+    return !exceptionDetails;
   }
 
   /** The document `loadData` serves at its base address, when this request is for it (served once). */

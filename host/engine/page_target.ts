@@ -226,6 +226,7 @@ export class PageTarget {
     await this.applySettings();
     if (viewport) await this.display.setViewport(viewport, this.mobile);
     await this.display.setVisible(visible);
+    await this.toFrontIfShown();
     this.health.watch(true);
     return {
       created: {
@@ -280,8 +281,15 @@ export class PageTarget {
     return this.display.setViewport(viewport, this.mobile);
   }
 
-  setVisible(visible: boolean): Promise<void> {
-    return this.display.setVisible(visible);
+  /** A page a view starts to show becomes the engine's front, focused page. */
+  async setVisible(visible: boolean): Promise<void> {
+    await this.display.setVisible(visible);
+    await this.toFrontIfShown();
+  }
+
+  private async toFrontIfShown(): Promise<void> {
+    if (this.display.shown && !this.ctx.closed && !this.ctx.dead)
+      await this.session.send('Page.bringToFront').catch(() => {});
   }
 
   /** The app has drawn the last frame it was sent. */
@@ -419,7 +427,8 @@ export class PageTarget {
     this.ctx.checkAlive();
     await this.session.send('Page.setWebLifecycleState', { state: 'active' });
     this.health.setPaused(false);
-    await this.session.send('Page.bringToFront').catch(() => {});
+    // Only a page on screen comes to the front: a hidden one brought there would leave the shown one behind.
+    await this.toFrontIfShown();
   }
 
   // --- input ---
