@@ -347,6 +347,8 @@ export class WebViewTabState implements WebViewCallbacks {
       await this.showErrorPage(controller, this.model.url, gone);
       return;
     }
+    // The error page stands in for the lost page until the user leaves the tab, reloads or loads.
+    if (this.gonePage !== null) return;
     this.model.loadOnShow = false;
     await this.loadOwn(controller, this.address.pending ?? this.model.url).catch(() => {});
   }
@@ -354,6 +356,7 @@ export class WebViewTabState implements WebViewCallbacks {
   /** The tab is no longer the one shown: a page that lost its process loads when it is shown again. */
   onLeft(): void {
     this.goneReason = null;
+    this.gonePage = null;
     this.dropQuestions();
   }
 
