@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Engine } from '../host/engine/engine';
 import type { PageTarget } from '../host/engine/page_target';
 import { startHost } from '../host/host';
@@ -64,6 +64,11 @@ beforeAll(async () => {
   await openHost();
 });
 
+// Each case starts without tabs.
+afterEach(async () => {
+  await closeAllTabs().catch(() => {});
+});
+
 afterAll(async () => {
   await app?.close();
   await host?.shutdown('test over');
@@ -95,7 +100,9 @@ const addTab = (url: string) =>
 const showTab = (index: number) =>
   app.evaluate((i) => (window as any).vintraTest.browser.showTab(i), index);
 
-const closeAllTabs = () => app.evaluate(() => (window as any).vintraTest.browser.closeAllTabs());
+async function closeAllTabs(): Promise<void> {
+  await app.evaluate(() => (window as any).vintraTest.browser.closeAllTabs());
+}
 
 /** Runs script in the current tab's page through the tab's own controller. */
 const inTab = <T>(source: string): Promise<T> =>
@@ -178,7 +185,6 @@ describe('tabs keep their addresses', () => {
       await titled(`t${i}`);
     }
     expect(rowUrls()).toEqual(urls);
-    await closeAllTabs();
   });
 
   it('through twenty new tabs opened 300 ms apart', async () => {
@@ -191,7 +197,6 @@ describe('tabs keep their addresses', () => {
     await new Promise((r) => setTimeout(r, 1500));
     expect((await tabs()).map((t) => t.url)).toEqual(urls);
     expect(rowUrls()).toEqual(urls);
-    await closeAllTabs();
   });
 });
 
@@ -212,7 +217,6 @@ describe('a lost or hung page', () => {
     );
     await titled('crash');
     expect(requests('/crash')).toBe(loads + 1);
-    await closeAllTabs();
   });
 
   it('an address typed into a hung tab loads that address, and the hung page is not loaded again', async () => {
@@ -222,7 +226,6 @@ describe('a lost or hung page', () => {
     await titled('after');
     expect(requests('/hang')).toBe(1);
     expect((await tabs()).map((t) => t.url)).toEqual([`${site.origin}/after`]);
-    await closeAllTabs();
   });
 
   it('one back leaves the error page of a failed load', async () => {
@@ -237,7 +240,6 @@ describe('a lost or hung page', () => {
     await app.keyboard.press('Escape');
     await titled('start');
     expect((await tabs()).map((t) => t.url)).toEqual([`${site.origin}/start`]);
-    await closeAllTabs();
   });
 
   it('a tab a page opened comes back from a lost page like any tab', async () => {
@@ -254,7 +256,6 @@ describe('a lost or hung page', () => {
     await showTab(1);
     await titled('popup');
     expect(hostLog()).not.toContain('is waiting');
-    await closeAllTabs();
   });
 });
 
@@ -277,7 +278,6 @@ describe('the shown tab', () => {
     await drawn();
     await currentCanvas().click({ position: { x: 100, y: 100 } });
     await until('the tap', async () => requests('/tapped'), (n) => n === 1);
-    await closeAllTabs();
   });
 
   it('keeps a sideways swipe: no back or forward in the tab', async () => {
@@ -297,9 +297,13 @@ describe('the shown tab', () => {
       for (let step = 1; step <= 10; step++) await app.mouse.move(from + ((to - from) * step) / 10, y);
       await app.mouse.up();
     }
-    await new Promise((r) => setTimeout(r, 1500));
+    await app.mouse.move(box.x + box.width / 2, y);
+    for (const dx of [-400, -400, -400, 400, 400, 400]) {
+      await app.mouse.wheel(dx, 0);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    await new Promise((r) => setTimeout(r, 1000));
     expect(await inTab('location.pathname')).toBe('/swipe');
-    await closeAllTabs();
   });
 });
 
