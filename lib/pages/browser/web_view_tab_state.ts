@@ -908,7 +908,7 @@ export class WebViewTabState implements WebViewCallbacks {
     this.log.warning(
       `The WebView render process has gone. Re-creating the webview. Details: ${JSON.stringify(detail)}`,
     );
-    const shown = this.isCurrentTab() && this.address.pending === null;
+    const shown = this.isCurrentTab() && this.address.pending === null && this.model.url !== Util.homeUrl;
     this.services.browser.renewPage(this.tab);
     this.address.newPage();
     this._isFirstLoad = false;
