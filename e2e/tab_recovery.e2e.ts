@@ -97,8 +97,7 @@ const rowUrls = () =>
 const addTab = (url: string) =>
   app.evaluate((u) => (window as any).vintraTest.browser.addNewTab({ url: u }), url);
 
-const showTab = (index: number) =>
-  app.evaluate((i) => (window as any).vintraTest.browser.showTab(i), index);
+const showTab = (index: number) => app.evaluate((i) => (window as any).vintraTest.browser.showTab(i), index);
 
 async function closeAllTabs(): Promise<void> {
   await app.evaluate(() => (window as any).vintraTest.browser.closeAllTabs());
@@ -168,17 +167,17 @@ describe('tabs keep their addresses', () => {
     const [engine] = [...Engine.running];
     process.kill(engine.pid!, 'SIGKILL');
     // Every mounted tab gets a new page from a new engine.
-    await until(
-      'new pages',
-      tabs,
-      (now) => now?.every((t, i) => t.key !== before[i].key),
-    );
+    await until('new pages', tabs, (now) => now?.every((t, i) => t.key !== before[i].key));
     // The tab on screen shows its address's error page; the page is not loaded again by itself.
     const loads = requests('/t3');
     expect((await errorPage()).text).toContain(urls[3]);
     await new Promise((r) => setTimeout(r, 1000));
     expect((await tabs()).map((t) => t.url)).toEqual(urls);
-    await until('rows', async () => rowUrls(), (rows) => JSON.stringify(rows) === JSON.stringify(urls));
+    await until(
+      'rows',
+      async () => rowUrls(),
+      (rows) => JSON.stringify(rows) === JSON.stringify(urls),
+    );
     expect(requests('/t3')).toBe(loads);
     for (const i of [0, 1, 2, 3]) {
       await showTab(i);
@@ -193,7 +192,11 @@ describe('tabs keep their addresses', () => {
       await addTab(url);
       await new Promise((r) => setTimeout(r, 300));
     }
-    await until('rows', async () => rowUrls(), (rows) => JSON.stringify(rows) === JSON.stringify(urls));
+    await until(
+      'rows',
+      async () => rowUrls(),
+      (rows) => JSON.stringify(rows) === JSON.stringify(urls),
+    );
     await new Promise((r) => setTimeout(r, 1500));
     expect((await tabs()).map((t) => t.url)).toEqual(urls);
     expect(rowUrls()).toEqual(urls);
@@ -221,7 +224,11 @@ describe('a lost or hung page', () => {
 
   it('an address typed into a hung tab loads that address, and the hung page is not loaded again', async () => {
     await addTab(`${site.origin}/hang`);
-    await until('the hang noticed', async () => hostLog().includes('A page stopped answering'), (v) => v);
+    await until(
+      'the hang noticed',
+      async () => hostLog().includes('A page stopped answering'),
+      (v) => v,
+    );
     await typeAddress(app, `${site.origin}/after`);
     await titled('after');
     expect(requests('/hang')).toBe(1);
@@ -277,7 +284,26 @@ describe('the shown tab', () => {
     expect(await inTab('document.visibilityState')).toBe('visible');
     await drawn();
     await currentCanvas().click({ position: { x: 100, y: 100 } });
-    await until('the tap', async () => requests('/tapped'), (n) => n === 1);
+    await until(
+      'the tap',
+      async () => requests('/tapped'),
+      (n) => n === 1,
+    );
+  });
+
+  it('after closing all incognito tabs is the normal tab left, with its page on screen', async () => {
+    await addTab(`${site.origin}/start`);
+    await titled('start');
+    await app.evaluate(
+      (u) => (window as any).vintraTest.browser.addNewTab({ url: u, incognito: true }),
+      `${site.origin}/t0`,
+    );
+    await titled('t0');
+    await app.evaluate(() => (window as any).vintraTest.browser.closeAllIncognitoTabs());
+    await titled('start');
+    expect(await app.evaluate(() => (window as any).vintraTest.browser.currentTabIndex)).toBe(0);
+    await drawn();
+    expect(await app.locator('[data-testid="web-view-tab"][data-current="true"]').isVisible()).toBe(true);
   });
 
   it('keeps a sideways swipe: no back or forward in the tab', async () => {
@@ -311,12 +337,20 @@ describe('a cold start with shared text', () => {
   it('keeps the row of the tab that was current', async () => {
     await addTab(`${site.origin}/t0`);
     await titled('t0');
-    await until('rows', async () => rowUrls(), (rows) => rows.length === 1);
+    await until(
+      'rows',
+      async () => rowUrls(),
+      (rows) => rows.length === 1,
+    );
     await app.close();
     await host.shutdown('restart');
     await openHost({ share: `${site.origin}/t1`, shortcut: null });
     const urls = [`${site.origin}/t0`, `${site.origin}/t1`];
-    await until('rows', async () => rowUrls(), (rows) => JSON.stringify(rows) === JSON.stringify(urls));
+    await until(
+      'rows',
+      async () => rowUrls(),
+      (rows) => JSON.stringify(rows) === JSON.stringify(urls),
+    );
     await titled('t1');
     await new Promise((r) => setTimeout(r, 1500));
     expect(rowUrls()).toEqual(urls);

@@ -131,7 +131,13 @@ export class Navigation {
     const contentType = `${request.mimeType || 'text/html'}; charset=${request.encoding || 'utf-8'}`;
     const base = request.baseUrl && /^https?:/i.test(request.baseUrl) ? request.baseUrl : null;
     if (base && this.ctx.options.isAppAddress(base)) {
-      this.reports.reportLoadError(`${REFUSED_LOADER}${base}`, base, 'GET', true, 'net::ERR_BLOCKED_BY_CLIENT');
+      this.reports.reportLoadError(
+        `${REFUSED_LOADER}${base}`,
+        base,
+        'GET',
+        true,
+        'net::ERR_BLOCKED_BY_CLIENT',
+      );
       return;
     }
     if (base) {
@@ -145,7 +151,10 @@ export class Navigation {
         served: false,
       };
       await enableFetch();
-      if ((await this.reports.showsErrorDocument(ERROR_DOCUMENT_WAIT_MS)) && (await this.replaceDocument(base)))
+      if (
+        (await this.reports.showsErrorDocument(ERROR_DOCUMENT_WAIT_MS)) &&
+        (await this.replaceDocument(base))
+      )
         return;
       await this.ctx.session.send('Page.navigate', { url: base });
       return;

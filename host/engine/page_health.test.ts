@@ -12,7 +12,11 @@ function hungPage() {
     id: 'page',
     on(event: string, listener: (p: any) => void) {
       listeners.set(event, [...(listeners.get(event) ?? []), listener]);
-      return () => listeners.set(event, (listeners.get(event) ?? []).filter((l) => l !== listener));
+      return () =>
+        listeners.set(
+          event,
+          (listeners.get(event) ?? []).filter((l) => l !== listener),
+        );
     },
     send(method: string) {
       sent.push(method);

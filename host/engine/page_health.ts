@@ -90,7 +90,10 @@ export class PageHealth {
     }
     ctx.dead = status;
     ctx.settleDecisions();
-    ctx.emit({ type: 'renderProcessGone', detail: { didCrash, rendererPriorityAtExit: null, reason: status } });
+    ctx.emit({
+      type: 'renderProcessGone',
+      detail: { didCrash, rendererPriorityAtExit: null, reason: status },
+    });
   }
 
   /** Ends a renderer that does not answer, so a reload or close can go on; true when it had to. */

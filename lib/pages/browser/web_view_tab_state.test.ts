@@ -603,7 +603,6 @@ describe('permissions, certificates and sign-in', () => {
     vi.mocked(t.ui.askHttpAuth).mockRejectedValueOnce(new Error('dismissed'));
     expect(await ask()).toEqual({ kind: 'auth', proceed: false });
   });
-
 });
 
 describe('a lost page', () => {
