@@ -706,6 +706,22 @@ describe('a lost page', () => {
     ]);
   });
 
+  it('a page’s window in its dialog shows the error page there, not a blank page', async () => {
+    const opener = await t.open('https://a.test/');
+    const model = new WebViewModel(t.h.database, { url: 'https://a.test/win' });
+    model.loadOnShow = false;
+    const state = new WebViewTabState(new WebViewTab(model), t.services, t.ui, { close: () => {} });
+    const dialog = await rebuilt({ ...opener, state });
+    await load(dialog, 'https://a.test/win');
+    await load(dialog, 'https://a.test/win');
+    gone(dialog);
+    await flush();
+    const again = await rebuilt(dialog);
+    await flush();
+    expect(methods(again.page)).toContain('loadData');
+    expect(methods(again.page)).not.toContain('loadUrl');
+  });
+
   it('a tab a page opened drops its window id: its next page is made like any tab’s', async () => {
     const tab = await t.open('https://a.test/');
     tab.state.model.windowId = 7;

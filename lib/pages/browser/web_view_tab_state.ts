@@ -311,6 +311,11 @@ export class WebViewTabState implements WebViewCallbacks {
     return this.services.mirror.tabIndex === this.model.tabIndex;
   }
 
+  /** Whether the tab is on screen: the current tab, or a page's window in its dialog. */
+  isShown(): boolean {
+    return this.hostDialog !== null ? this.ui.isMounted() : this.isCurrentTab();
+  }
+
   updateCurrentWebviewModelIfActive(): void {
     if (!this.ui.isMounted() || this._isFirstLoad) return;
     if (this.services.mirror.tabIndex === this.model.tabIndex)
@@ -489,7 +494,7 @@ export class WebViewTabState implements WebViewCallbacks {
         .catch((error) => this.log.warning(`Could not load the tab's address: ${errorText(error)}`));
     } else {
       this.updateCurrentWebviewModelIfActive();
-      if (this.model.loadOnShow && this.isCurrentTab()) void this.onShowTab();
+      if (this.model.loadOnShow && this.isShown()) void this.onShowTab();
     }
     if (!this.model.loadOnShow && this.model.progress >= 1.0) {
       void controller
@@ -626,7 +631,7 @@ export class WebViewTabState implements WebViewCallbacks {
     if (this.isCurrentTab()) {
       this.log.info(`Loading ${urlForLog(url, model.isIncognitoMode)}...`);
       this.updateCurrentWebviewModelIfActive();
-    } else if (model.loadOnShow) {
+    } else if (model.loadOnShow && !this.isShown()) {
       void controller.stopLoading().catch(() => {});
     }
     const parsed = parse(url);
@@ -908,7 +913,7 @@ export class WebViewTabState implements WebViewCallbacks {
     this.log.warning(
       `The WebView render process has gone. Re-creating the webview. Details: ${JSON.stringify(detail)}`,
     );
-    const shown = this.isCurrentTab() && this.address.pending === null && this.model.url !== Util.homeUrl;
+    const shown = this.isShown() && this.address.pending === null && this.model.url !== Util.homeUrl;
     this.services.browser.renewPage(this.tab);
     this.address.newPage();
     this._isFirstLoad = false;
