@@ -314,22 +314,25 @@ describe('the shown tab', () => {
     await drawn();
     const box = (await currentCanvas().boundingBox())!;
     const y = box.y + box.height / 2;
-    for (const [from, to] of [
-      [box.x + 5, box.x + box.width - 5],
-      [box.x + box.width - 5, box.x + 5],
-    ]) {
-      await app.mouse.move(from, y);
-      await app.mouse.down();
-      for (let step = 1; step <= 10; step++) await app.mouse.move(from + ((to - from) * step) / 10, y);
-      await app.mouse.up();
+    const stays = async () => {
+      await new Promise((r) => setTimeout(r, 800));
+      expect(await inTab('location.pathname')).toBe('/swipe');
+    };
+    // A quick fling from the left edge across the page (the engine's own gesture for back), then by wheel.
+    await app.mouse.move(box.x + 1, y);
+    await app.mouse.down();
+    for (let step = 1; step <= 3; step++) {
+      await app.mouse.move(box.x + 1 + ((box.width - 30) * step) / 3, y);
+      await new Promise((r) => setTimeout(r, 8));
     }
+    await app.mouse.up();
+    await stays();
     await app.mouse.move(box.x + box.width / 2, y);
-    for (const dx of [-400, -400, -400, 400, 400, 400]) {
-      await app.mouse.wheel(dx, 0);
+    for (let i = 0; i < 3; i++) {
+      await app.mouse.wheel(-400, 0);
       await new Promise((r) => setTimeout(r, 50));
     }
-    await new Promise((r) => setTimeout(r, 1000));
-    expect(await inTab('location.pathname')).toBe('/swipe');
+    await stays();
   });
 });
 
