@@ -142,6 +142,12 @@ export async function openSearch(page: Page): Promise<void> {
   await page.locator('[data-testid="url-search-page"]').waitFor({ state: 'visible' });
 }
 
+/** Opens the main menu and taps one of its entries. */
+export async function openMenuEntry(page: Page, id: string): Promise<void> {
+  await page.getByRole('button', { name: 'Menu' }).first().click();
+  await page.locator(`[data-route="main-menu"] [data-id="${id}"], [data-id="${id}"]`).first().click();
+}
+
 /** Opens an address in the current tab as a user does: through the address bar and the address entry. */
 export async function typeAddress(page: Page, address: string): Promise<void> {
   await openSearch(page);
