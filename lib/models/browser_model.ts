@@ -249,12 +249,24 @@ export class BrowserModel extends ChangeNotifier {
     return engine.createSearchUri(text).href;
   }
 
+  /**
+   * In the current tab, the one the user looks at: loaded at once when its view is ready, else kept as the
+   * tab's address to load once the view is there (a tab just opened is the current one; never a second tab).
+   */
   private navigate(url: string, { useSameTab = true, hideTabScroller = false }: OpenOptions): void {
     const mirror = this._currentWebViewModel;
-    if (!mirror.webViewController || !useSameTab) {
+    const tab = this.getCurrentTab();
+    if (!useSameTab || !tab) {
       this.addNewTab({ url, incognito: mirror.isIncognitoMode, hideTabScroller });
-    } else {
+    } else if (mirror.webViewController && tab.model.pendingUrl === null) {
       this.urlNavigator.loadUrl(url);
+    } else {
+      this.log.info(`Loading ${urlForLog(url, tab.model.isIncognitoMode)} once the tab's web view is ready`);
+      this.urlNavigator.lastRequestedUrl = url;
+      tab.model.pendingUrl = url;
+      tab.model.url = url;
+      mirror.updateWithValue(tab.model);
+      this.notifyListeners();
     }
   }
 

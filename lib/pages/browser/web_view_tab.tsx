@@ -223,6 +223,7 @@ export function WebViewTabView({ tab, hostDialog = null, shown = true }: WebView
             initialUserScripts={build.userScripts}
             findInteractionController={state._findInteractionController}
             hidden={!visible}
+            placeholder={tab.model.loadOnShow ? tab.model.screenshot : null}
             {...callbacks}
             {...pageDialogCallbacks}
           />

@@ -477,11 +477,14 @@ export class WebViewTabState implements WebViewCallbacks {
     shownPages.add(this.model.keepAlive);
     if (this._isFirstLoad) {
       // The address is taken now: the blank page's own load reports may still come and overwrite the model.
+      // Until the first load is issued, an address typed into this tab waits as the pending one and replaces it.
       const url = this.model.url;
+      this.model.pendingUrl ??= url;
       void (rebuilt ? this.showsLiveDocument(controller) : Promise.resolve(false))
         .then((live) => {
-          if (live) {
+          if (live && this.model.pendingUrl === url) {
             // The keep-alive token brought back the tab's page (the view was built again): it stays as it is.
+            this.model.pendingUrl = null;
             this._isFirstLoad = false;
             this.updateCurrentWebviewModelIfActive();
             return;
@@ -489,12 +492,23 @@ export class WebViewTabState implements WebViewCallbacks {
           return controller
             .stopLoading()
             .catch(() => {}) // a page that has not started its blank load has nothing to stop
-            .then(() => this.loadOwn(controller, url));
+            .then(() => {
+              // An address typed while the view was being made is one the user asked for.
+              const pending = this.model.takePendingUrl();
+              return pending !== null ? controller.loadUrl({ url: pending }) : this.loadOwn(controller, url);
+            });
         })
-        .catch((error) => this.log.warning(`Could not load the tab's address: ${errorText(error)}`));
+        .catch((error) => {
+          this.model.pendingUrl = null;
+          this.log.warning(`Could not load the tab's address: ${errorText(error)}`);
+        });
     } else {
       this.updateCurrentWebviewModelIfActive();
-      if (this.model.loadOnShow && this.isShown()) void this.onShowTab();
+      const pending = this.model.takePendingUrl();
+      if (pending !== null) {
+        this.model.loadOnShow = false;
+        void controller.loadUrl({ url: pending }).catch(() => {});
+      } else if (this.model.loadOnShow && this.isShown()) void this.onShowTab();
     }
     if (!this.model.loadOnShow && this.model.progress >= 1.0) {
       void controller
