@@ -234,6 +234,28 @@ describe('closing', () => {
     model.closeAllTabs();
     expect(notified).not.toHaveBeenCalled();
   });
+
+  // [tabs (i = incognito), current before, the tab current after (its old position), or -1 for none]
+  it.each([
+    ['nini', 3, 2],
+    ['nini', 1, 0],
+    ['inin', 0, 3],
+    ['nnin', 1, 1],
+    ['iiii', 2, -1],
+  ])(
+    'closing all incognito tabs of %s with %i current leaves tab %i current',
+    async (kinds, current, after) => {
+      const incognito = [...kinds].flatMap((k, i) => (k === 'i' ? [i] : []));
+      const { model, mirror } = await withTabs(kinds.length, incognito);
+      model.showTab(current);
+      const expected = after < 0 ? null : model.webViewTabs[after];
+      model.closeAllIncognitoTabs();
+      expect(model.getCurrentTab()).toBe(expected);
+      expect(mirror.tabIndex).toBe(expected ? expected.model.tabIndex : null);
+      expect(mirror.url).toBe(expected ? expected.model.url : 'about:blank');
+      expect(mirror.isIncognitoMode).toBe(false);
+    },
+  );
 });
 
 describe('opening', () => {

@@ -357,10 +357,23 @@ export class BrowserModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Closes every incognito tab. When the current tab was one of them and normal tabs remain, the nearest normal
+   * tab before it (else the last normal tab) becomes current: leaving incognito never ends on no tab at all.
+   */
   closeAllIncognitoTabs(): void {
     if (this.tabs.length === 0) return;
+    const current = this.getCurrentTab();
+    const normal = this.tabs.filter((tab) => !tab.model.isIncognitoMode);
+    const before = current ? normal.filter((tab) => this.tabs.indexOf(tab) < this.tabs.indexOf(current)) : [];
+    const next = before.at(-1) ?? normal.at(-1) ?? null;
     const positions = this.tabs.flatMap((tab, i) => (tab.model.isIncognitoMode ? [i] : []));
     for (const position of positions.reverse()) this.closeTab(position, { notify: false });
+    if (this.currentTabIndex < 0 && next) {
+      const index = this.tabs.indexOf(next);
+      this.setCurrentTabIndex(index);
+      this._currentWebViewModel.updateWithValue(next.model);
+    }
     this.notifyListeners();
   }
 

@@ -74,11 +74,15 @@ export class WebViewModel extends ChangeNotifier {
     return url;
   }
 
-  /** Takes a fresh token, so the tab gets a new page that loads when shown; answers the old token. */
+  /**
+   * Takes a fresh token, so the tab gets a new page that loads its address when shown (also a tab a page
+   * opened: its window is gone with the old page); answers the old token.
+   */
   renewKeepAlive(): WebViewKeepAlive {
     const old = this.keepAlive;
     this.keepAlive = new WebViewKeepAlive();
     this.loadOnShow = true;
+    this.windowId = null;
     return old;
   }
   windowId: number | null;

@@ -178,7 +178,7 @@ export function WebViewTabView({ tab, hostDialog = null, shown = true }: WebView
   // Shown again: the address still to load is loaded now.
   useEffect(() => {
     if (current) void state.onShowTab();
-    else state.dropQuestions();
+    else state.onLeft();
   }, [current, state]);
 
   useEffect(() => {
