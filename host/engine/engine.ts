@@ -7,6 +7,7 @@ import { cookiesForUrl, cookieUrl, toCookie } from './cookies';
 import type { EngineCookie } from './cookies';
 import { appAddressTest } from './app_address';
 import { firstLines, launchEngine } from './launch';
+import { sealEngineRecords } from './profile_records';
 import type { LaunchedEngine } from './launch';
 import { EngineCallError, PageTarget, withTimeout } from './page_target';
 import type { PageServices } from './page_target';
@@ -298,6 +299,7 @@ export class Engine {
 
   static async start(options: EngineOptions): Promise<Engine> {
     mkdirSync(options.profileDir, { recursive: true });
+    sealEngineRecords(options.profileDir);
     const launched = launchEngine(options.executable, options.profileDir, options.extraFlags ?? []);
     const browser = launched.connection.browser;
     try {
