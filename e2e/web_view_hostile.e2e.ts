@@ -1,5 +1,7 @@
 // Hostile pages against the real host and engine: each hole a page could use is tried and must stay shut.
+import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { Engine } from '../host/engine/engine';
@@ -7,6 +9,7 @@ import type { PageTarget } from '../host/engine/page_target';
 import { serveSite, until, waitForLog, WebViewApp, webViewDriver } from './web_view_harness';
 import { APP_ADDRESS_SPELLINGS } from '../host/engine/app_address_cases';
 import type { Site } from './web_view_harness';
+import { LOG_FILE_NAME } from '../lib/platform/log_sink_port';
 
 let fixture: WebViewApp;
 let app: Page;
@@ -467,5 +470,98 @@ describe('floods', () => {
       await wv('unmount', 'flood');
       await site.close();
     }
+  });
+});
+
+/** Lines of the host's log file that contain `text`. */
+const logLines = (text: string) =>
+  readFileSync(join(fixture.home, 'logs', LOG_FILE_NAME), 'utf8')
+    .split('\n')
+    .filter((line) => line.includes(text));
+
+describe('what a browser keeps for its user', () => {
+  let site: Site;
+  let frameSite: Site;
+
+  beforeAll(async () => {
+    frameSite = await serveSite('127.0.0.3', {
+      '/frame': `<!doctype html><script>parent.postMessage({ frame: navigator.webdriver }, '*')</script>`,
+    });
+    site = await serveSite('127.0.0.2', {
+      '/one': '<!doctype html><title>one</title>',
+      '/two': '<!doctype html><title>two</title>',
+      '/opener': `<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1">
+        <title>opener</title><body style="margin:0">
+        <button style="display:block;width:300px;height:100px" onclick="window.open('/one')">open</button>`,
+      '/automation': (_req, res) => {
+        res.writeHead(200, { 'content-type': 'text/html' });
+        res.end(`<!doctype html><title>automation</title><script>
+          window.seen = { page: navigator.webdriver };
+          addEventListener('message', (e) => Object.assign(window.seen, e.data));
+          const worker = new Worker(URL.createObjectURL(new Blob(
+            ['postMessage({ worker: String(navigator.webdriver), workerAgent: navigator.userAgent })'], { type: 'text/javascript' })));
+          worker.onmessage = (e) => Object.assign(window.seen, e.data);
+        </script><iframe src="${frameSite.origin}/frame"></iframe>`);
+      },
+    });
+  });
+
+  afterAll(async () => {
+    await site.close();
+    await frameSite.close();
+  });
+
+  it('lets a script close only a window a script opened, or one with a single history entry', async () => {
+    const refusal = 'Scripts may close only the windows that were opened by them';
+    const refusedBefore = logLines(refusal).length;
+    // A tab with history: neither window.close() nor a forged message closes it.
+    await wv('mount', 'kept', { url: `${site.origin}/one` });
+    await waitForLog(app, 'kept', `e.type === 'loadStop'`);
+    await js('kept', `location.href = '/two'; 0`);
+    await waitForLog(app, 'kept', `e.type === 'loadStop' && e.url.endsWith('/two')`);
+    await js('kept', `window.close(); window.__vintraBridge(JSON.stringify({ k: 'close' })); 0`);
+    await until(
+      'both refusals logged',
+      async () => logLines(refusal).length - refusedBefore,
+      (n) => n === 2,
+    );
+    expect((await log('kept')).filter((e) => e.type === 'closeWindow')).toEqual([]);
+    expect(await js('kept', 'document.title')).toBe('two');
+    await wv('unmount', 'kept');
+
+    // A tab with its one page may be closed by it.
+    await wv('mount', 'single', { url: `${site.origin}/one` });
+    await waitForLog(app, 'single', `e.type === 'loadStop'`);
+    await js('single', 'window.close(); 0');
+    await waitForLog(app, 'single', `e.type === 'closeWindow'`);
+    await wv('unmount', 'single');
+
+    // A window the page opened may be closed by script, also after it went on to another page.
+    await wv('mount', 'opener', { url: `${site.origin}/opener`, auto: { createWindow: 'tab' } });
+    await waitForLog(app, 'opener', `e.type === 'loadStop'`);
+    await tapAt(100, 50);
+    const action = await waitForLog(app, 'opener', `e.type === 'createWindow'`);
+    const popup = `opener-window-${action.windowId}`;
+    await waitForLog(app, popup, `e.type === 'loadStop' && e.url.endsWith('/one')`);
+    await js(popup, `location.href = '/two'; 0`);
+    await waitForLog(app, popup, `e.type === 'loadStop' && e.url.endsWith('/two')`);
+    await js(popup, 'window.close(); 0');
+    await waitForLog(app, popup, `e.type === 'closeWindow'`);
+    await wv('unmount', popup);
+    await wv('unmount', 'opener');
+  });
+
+  it('shows no trace of automation: navigator.webdriver is false in the page, its frames and workers', async () => {
+    await wv('mount', 'automation', { url: `${site.origin}/automation` });
+    const seen = await until(
+      'page, frame and worker',
+      () => js<Record<string, unknown>>('automation', 'window.seen'),
+      (v) => !!v && 'frame' in v && 'worker' in v,
+    );
+    expect(seen).toMatchObject({ page: false, frame: false });
+    // Workers have no such flag of their own; what they have must not say automated.
+    expect(['false', 'undefined']).toContain(seen.worker);
+    expect(seen.workerAgent).not.toMatch(/Headless/);
+    await wv('unmount', 'automation');
   });
 });

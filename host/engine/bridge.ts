@@ -5,6 +5,9 @@ import { parseBridgeMessage } from './bridge_messages';
 import type { FrameParticipant, FrameSession, FrameSessions } from './frame_sessions';
 import type { PageContext } from './page_context';
 import { BRIDGE_BINDING, bridgeFlags, documentStartScript } from './page_scripts';
+import { Logger } from '../../lib/logging';
+
+const log = Logger.get('EnginePage');
 
 const PERMISSION_RESOURCES: PermissionResourceType[] = [
   'CAMERA',
@@ -153,7 +156,7 @@ export class Bridge implements FrameParticipant {
         );
         return;
       case 'close':
-        if (isTop) ctx.emit({ type: 'closeWindow' });
+        if (isTop) void this.onCloseAsked();
         return;
       case 'fs':
         if (!frame.isMain) return;
@@ -168,6 +171,26 @@ export class Bridge implements FrameParticipant {
         );
         return;
     }
+  }
+
+  /**
+   * The page asks to close its window. As browsers decide, a script closes only a window that a script opened,
+   * or one whose history has a single entry; the engine's own records say which, whoever sent the message.
+   */
+  private async onCloseAsked(): Promise<void> {
+    const ctx = this.ctx;
+    if (!ctx.options.openedByPage) {
+      const history = await ctx.session
+        .send<{ entries: { url: string }[] }>('Page.getNavigationHistory')
+        .catch(() => null);
+      // The blank page every view starts on is no page of the user's.
+      const entries = history?.entries.filter((e, i) => !(i === 0 && e.url === 'about:blank'));
+      if (!entries || entries.length > 1) {
+        log.info('Scripts may close only the windows that were opened by them: the tab stays');
+        return;
+      }
+    }
+    ctx.emit({ type: 'closeWindow' });
   }
 
   private async onPermissionAsked(call: PendingCall, origin: string, asked: string[]): Promise<void> {

@@ -268,6 +268,7 @@ export class Engine {
         sessionFor: (id) => this.launched.connection.session(id),
         targetId: held.targetId,
         sessionId: held.sessionId,
+        openedByPage: true,
         incognito,
         isAppAddress: this.isAppAddress,
         privateFolders: this.options.privateFolders ?? [],

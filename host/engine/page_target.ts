@@ -122,6 +122,8 @@ export class PageTarget {
     services?: PageServices;
     /** A session the engine holds already (a window a page opened, waiting to start). */
     sessionId?: string;
+    /** The page is a window a page's script opened. */
+    openedByPage?: boolean;
   }): Promise<PageTarget> {
     const sessionId =
       options.sessionId ??
@@ -138,6 +140,7 @@ export class PageTarget {
       isAppAddress: options.isAppAddress,
       privateFolders: options.privateFolders,
       noteOrigin: options.noteOrigin,
+      openedByPage: options.openedByPage === true,
       sessionFor: options.sessionFor,
       services: options.services ?? null,
     });
