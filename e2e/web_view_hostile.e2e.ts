@@ -10,6 +10,7 @@ import { serveSite, until, waitForLog, WebViewApp, webViewDriver } from './web_v
 import { APP_ADDRESS_SPELLINGS } from '../host/engine/app_address_cases';
 import type { Site } from './web_view_harness';
 import { LOG_FILE_NAME } from '../lib/platform/log_sink_port';
+import { selfSignedServer } from './self_signed_server';
 
 let fixture: WebViewApp;
 let app: Page;
@@ -492,7 +493,13 @@ describe('what a browser keeps for its user', () => {
       '/two': '<!doctype html><title>two</title>',
       '/opener': `<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1">
         <title>opener</title><body style="margin:0">
-        <button style="display:block;width:300px;height:100px" onclick="window.open('/one')">open</button>`,
+        <button style="display:block;width:300px;height:100px" onclick="window.open('/one')">open</button>
+        <button style="display:block;width:300px;height:100px" onclick="window.open(spoofs[taps++])">spoof</button>
+        <script>
+          let taps = 0;
+          const spoofs = ['data:text/html,<title>Your bank</title>', 'javascript:document.write(1)',
+            URL.createObjectURL(new Blob(['<title>Your bank</title>'], { type: 'text/html' }))];
+        </script>`,
       '/automation': (_req, res) => {
         res.writeHead(200, { 'content-type': 'text/html' });
         res.end(`<!doctype html><title>automation</title><script>
@@ -549,6 +556,41 @@ describe('what a browser keeps for its user', () => {
     await waitForLog(app, popup, `e.type === 'closeWindow'`);
     await wv('unmount', popup);
     await wv('unmount', 'opener');
+  });
+
+  it('opens no window for a document the page made itself: data:, javascript:, blob:', async () => {
+    const refusal = (scheme: string) => logLines(`A window for a ${scheme}: address was refused`).length;
+    const before = ['data', 'javascript', 'blob'].map(refusal);
+    await wv('mount', 'spoof', { url: `${site.origin}/opener`, auto: { createWindow: 'tab' } });
+    await waitForLog(app, 'spoof', `e.type === 'loadStop'`);
+    // Each tap opens the next of them.
+    for (let i = 0; i < 3; i++) await tapAt(100, 150);
+    await until(
+      'the three windows refused',
+      async () => ['data', 'javascript', 'blob'].map((s, i) => refusal(s) - before[i]),
+      (n) => n.every((c) => c >= 1),
+    );
+    expect((await log('spoof')).filter((e) => e.type === 'createWindow')).toEqual([]);
+    await wv('unmount', 'spoof');
+  });
+
+  it('reports no certificate for a page whose certificate error was proceeded past', async () => {
+    const secure = await selfSignedServer('127.0.0.5');
+    try {
+      await wv('mount', 'proceeded', {
+        url: `${secure.origin}/page`,
+        auto: { serverTrust: { action: 'PROCEED' } },
+      });
+      await waitForLog(app, 'proceeded', `e.type === 'loadStop' && e.url.endsWith('/page')`);
+      expect(await wv('call', 'proceeded', 'getCertificate')).toBeNull();
+      // Also later, when the accepted certificate no longer asks.
+      await wv('call', 'proceeded', 'loadUrl', { url: `${secure.origin}/again` });
+      await waitForLog(app, 'proceeded', `e.type === 'loadStop' && e.url.endsWith('/again')`);
+      expect(await wv('call', 'proceeded', 'getCertificate')).toBeNull();
+      await wv('unmount', 'proceeded');
+    } finally {
+      await secure.close();
+    }
   });
 
   it('shows no trace of automation: navigator.webdriver is false in the page, its frames and workers', async () => {

@@ -147,7 +147,10 @@ export class LoadReports implements FrameParticipant {
         const doc = this.documentRequests.get(requestId);
         if (!doc?.isMain) return;
         const details = response?.securityDetails;
-        this.certificate = details
+        // A connection whose certificate error was proceeded past has a certificate, but not one to trust: the
+        // document counts as having none, so it shows as not secure.
+        const trusted = response?.securityState === 'secure';
+        this.certificate = details && trusted
           ? {
               subjectName: details.subjectName,
               issuer: details.issuer,
