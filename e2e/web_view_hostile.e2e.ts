@@ -593,6 +593,46 @@ describe('what a browser keeps for its user', () => {
     }
   });
 
+  it('asks a few permission questions for a flood of requests, and holds each answer for the origin', async () => {
+    await wv('mount', 'perms', {
+      url: `${site.origin}/one`,
+      auto: { permission: { action: 'GRANT', resources: ['GEOLOCATION'] } },
+    });
+    await waitForLog(app, 'perms', `e.type === 'loadStop'`);
+    const asked = async () => (await log('perms')).filter((e) => e.type === 'permission');
+    const locate = async (times: number) => {
+      await js(
+        'perms',
+        `window.located = [];
+         for (let i = 0; i < ${times}; i++)
+           navigator.geolocation.getCurrentPosition(() => window.located.push('ok'), (e) => window.located.push(e.code), { timeout: 300 });
+         0`,
+      );
+      return until(
+        'the positions answered',
+        () => js<unknown[]>('perms', 'window.located'),
+        (v) => Array.isArray(v) && v.length === times,
+      );
+    };
+    // 30 real requests: one question, and its answer holds (granted: no position, but not denied).
+    expect(await locate(30)).not.toContain(1);
+    expect(await asked()).toHaveLength(1);
+    expect(await locate(1)).not.toContain(1);
+    expect(await asked()).toHaveLength(1);
+    // 50 forged requests for every other resource: a few more questions, the rest refused unasked.
+    await js(
+      'perms',
+      `const kinds = ['CAMERA', 'MICROPHONE', 'NOTIFICATIONS', 'PROTECTED_MEDIA_ID'];
+       for (let i = 0; i < 50; i++)
+         window.__vintraBridge(JSON.stringify({ k: 'perm', id: 1e6 + i, resources: [kinds[i % 4]], href: location.href }));
+       0`,
+    );
+    // The real request after them is answered from the held answer once the flood is through.
+    expect(await locate(1)).not.toContain(1);
+    expect((await asked()).length).toBeLessThanOrEqual(3);
+    await wv('unmount', 'perms');
+  });
+
   it('shows no trace of automation: navigator.webdriver is false in the page, its frames and workers', async () => {
     await wv('mount', 'automation', { url: `${site.origin}/automation` });
     const seen = await until(

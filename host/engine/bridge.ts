@@ -6,8 +6,17 @@ import type { FrameParticipant, FrameSession, FrameSessions } from './frame_sess
 import type { PageContext } from './page_context';
 import { BRIDGE_BINDING, bridgeFlags, documentStartScript } from './page_scripts';
 import { Logger } from '../../lib/logging';
+import { PermissionGate } from './permission_gate';
 
 const log = Logger.get('EnginePage');
+
+function originOf(url: string | null): string | null {
+  try {
+    return url ? new URL(url).origin : null;
+  } catch {
+    return null;
+  }
+}
 
 const PERMISSION_RESOURCES: PermissionResourceType[] = [
   'CAMERA',
@@ -34,6 +43,7 @@ export class Bridge implements FrameParticipant {
   private readonly scriptIds = new WeakMap<FrameSession, string>();
   private nextCallId = 1;
   private fullscreen = false;
+  private readonly permissions = new PermissionGate();
 
   constructor(
     private readonly ctx: PageContext,
@@ -50,9 +60,10 @@ export class Bridge implements FrameParticipant {
     await this.applyScripts(frame);
   }
 
-  /** A new main document: fullscreen starts over. */
+  /** A new main document: fullscreen starts over, and permission answers of another origin are forgotten. */
   onCommit(): void {
     this.fullscreen = false;
+    this.permissions.onMainOrigin(originOf(this.ctx.url));
   }
 
   async applyScripts(frame: FrameSession): Promise<void> {
@@ -194,23 +205,32 @@ export class Bridge implements FrameParticipant {
   }
 
   private async onPermissionAsked(call: PendingCall, origin: string, asked: string[]): Promise<void> {
-    const ctx = this.ctx;
     const resources = PERMISSION_RESOURCES.filter((r) => asked.includes(r));
     let granted: PermissionResourceType[] = [];
-    if (resources.length > 0 && origin && origin !== 'null') {
-      const answer = await ctx.ask('permission', (decisionId) => ({
-        type: 'permissionRequest',
-        decisionId,
-        request: { origin, resources },
-      }));
-      if (answer?.kind === 'permission') granted = answer.resources.filter((r) => resources.includes(r));
-      await Promise.all(
-        resources.map((r) =>
-          ctx.services?.setPermission(origin, r, granted.includes(r), ctx.incognito).catch(() => {}),
-        ),
-      );
-    }
+    if (resources.length > 0 && origin && origin !== 'null')
+      granted = await this.permissions.request(origin, resources, (o, r) => this.askPermission(o, r));
     await this.answer(call, true, granted);
+  }
+
+  /** One question to the app; its answer is set in the engine for the origin, granted or denied. */
+  private async askPermission(
+    origin: string,
+    resources: PermissionResourceType[],
+  ): Promise<PermissionResourceType[] | null> {
+    const ctx = this.ctx;
+    const answer = await ctx.ask('permission', (decisionId) => ({
+      type: 'permissionRequest',
+      decisionId,
+      request: { origin, resources },
+    }));
+    if (answer === null) return null;
+    const granted = answer.kind === 'permission' ? answer.resources.filter((r) => resources.includes(r)) : [];
+    await Promise.all(
+      resources.map((r) =>
+        ctx.services?.setPermission(origin, r, granted.includes(r), ctx.incognito).catch(() => {}),
+      ),
+    );
+    return granted;
   }
 
   async answerHandlerCall(callId: number, answer: HandlerAnswer): Promise<void> {
