@@ -11,6 +11,7 @@ import { APP_ADDRESS_SPELLINGS } from '../host/engine/app_address_cases';
 import type { Site } from './web_view_harness';
 import { LOG_FILE_NAME } from '../lib/platform/log_sink_port';
 import { selfSignedServer } from './self_signed_server';
+import { CONSOLE_BURST, CONSOLE_PER_SECOND } from '../host/engine/load_reports';
 
 let fixture: WebViewApp;
 let app: Page;
@@ -631,6 +632,41 @@ describe('what a browser keeps for its user', () => {
     expect(await locate(1)).not.toContain(1);
     expect((await asked()).length).toBeLessThanOrEqual(3);
     await wv('unmount', 'perms');
+  });
+
+  it('gives the app console lines cut to 4 KiB, and resource reports only when asked, at a bounded rate', async () => {
+    await wv('mount', 'noisy', { url: `${site.origin}/one`, settings: { useOnLoadResource: false } });
+    await waitForLog(app, 'noisy', `e.type === 'loadStop'`);
+    const started = Date.now();
+    await js(
+      'noisy',
+      `const line = 'x'.repeat(100000);
+       for (let i = 0; i < 1000; i++) console.log(line);
+       for (let i = 0; i < 5000; i++) window.__vintraBridge(JSON.stringify({ k: 'res', url: 'https://f.example/' + i, initiatorType: 'img', startTime: 1, duration: 1 }));
+       console.log('done');
+       0`,
+    );
+    await waitForLog(app, 'noisy', `e.type === 'console' && e.message.startsWith('(')`);
+    const lines = (await log('noisy')).filter((e) => e.type === 'console');
+    // A burst, then the steady rate for as long as the page wrote (and the notes of what was left out).
+    const allowed = CONSOLE_BURST + (CONSOLE_PER_SECOND * (Date.now() - started)) / 1000;
+    expect(lines.length).toBeLessThan(allowed * 1.1 + 10);
+    expect(lines.length).toBeLessThan(1000);
+    expect(Math.max(...lines.map((e) => e.message.length))).toBeLessThanOrEqual(4096);
+    expect(lines.find((e) => e.message.startsWith('('))?.message).toMatch(
+      /^\(\d+ console messages left out\)$/,
+    );
+    expect((await log('noisy')).filter((e) => e.type === 'resource')).toEqual([]);
+    await wv('call', 'noisy', 'setSettings', { useOnLoadResource: true });
+    await js(
+      'noisy',
+      `for (let i = 0; i < 5000; i++) window.__vintraBridge(JSON.stringify({ k: 'res', url: 'https://f.example/' + i, initiatorType: 'img', startTime: 1, duration: 1 })); 0`,
+    );
+    await waitForLog(app, 'noisy', `e.type === 'resource'`);
+    const reported = (await log('noisy')).filter((e) => e.type === 'resource').length;
+    expect(reported).toBeGreaterThan(0);
+    expect(reported).toBeLessThan(2000);
+    await wv('unmount', 'noisy');
   });
 
   it('shows no trace of automation: navigator.webdriver is false in the page, its frames and workers', async () => {

@@ -7,8 +7,13 @@ import type { PageContext } from './page_context';
 import { BRIDGE_BINDING, bridgeFlags, documentStartScript } from './page_scripts';
 import { Logger } from '../../lib/logging';
 import { PermissionGate } from './permission_gate';
+import { RateLimit } from './rate_limit';
 
 const log = Logger.get('EnginePage');
+
+/** Loaded-resource reports the app gets: a page's load at once, then a steady rate. */
+const RESOURCE_BURST = 1000;
+const RESOURCES_PER_SECOND = 200;
 
 function originOf(url: string | null): string | null {
   try {
@@ -44,6 +49,7 @@ export class Bridge implements FrameParticipant {
   private nextCallId = 1;
   private fullscreen = false;
   private readonly permissions = new PermissionGate();
+  private readonly resourceReports = new RateLimit(RESOURCES_PER_SECOND, RESOURCE_BURST);
 
   constructor(
     private readonly ctx: PageContext,
@@ -148,7 +154,8 @@ export class Bridge implements FrameParticipant {
         return;
       }
       case 'res':
-        if (!ctx.settings.useOnLoadResource) return;
+        // Only while the app asks for them (its developer tools show them), and no faster than a page loads.
+        if (!ctx.settings.useOnLoadResource || !ctx.sink || !this.resourceReports.take()) return;
         ctx.emit({
           type: 'loadResource',
           resource: {
