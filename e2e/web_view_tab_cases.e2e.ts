@@ -13,6 +13,7 @@ import { startHost } from '../host/host';
 import type { RunningHost } from '../host/host';
 import { resolvePaths } from '../host/paths';
 import { LoopbackFileServer } from './file_server';
+import { selfSignedServer } from './self_signed_server';
 import { LOG_FILE_NAME } from '../lib/platform/log_sink_port';
 import { launchBrowser, openAppPage, removeHome, rootViewDrawn, tempHome, typeAddress } from './harness';
 import { serveSite, until } from './web_view_harness';
@@ -182,6 +183,33 @@ describe('the web view tab on the real engine', () => {
         (n) => n >= 1,
       ),
     ).toBe(1);
+  });
+
+  it('shows a data: page and a page past a certificate error as not secure', async () => {
+    const prefix = () =>
+      app
+        .locator('[data-testid="browser-app-bar"] [data-testid="prefix-icon"]')
+        .first()
+        .getAttribute('data-kind');
+    const secure = await selfSignedServer('127.0.0.6');
+    try {
+      await typeAddress(app, `${secure.origin}/page`);
+      await app.getByRole('button', { name: 'Proceed' }).click({ timeout: 15_000 });
+      await titled('secure /page');
+      expect(await until('the prefix', prefix, (k) => k === 'warning')).toBe('warning');
+      // Later pages of the accepted host are not asked about, and are not secure either.
+      await typeAddress(app, `${secure.origin}/again`);
+      await titled('secure /again');
+      expect(await until('the prefix', prefix, (k) => k === 'warning')).toBe('warning');
+    } finally {
+      await secure.close();
+    }
+    await app.evaluate(
+      (url) => (window as any).vintraTest.browser.getCurrentTab().model.webViewController.loadUrl({ url }),
+      'data:text/html,<title>Your bank</title>',
+    );
+    await titled('Your bank');
+    expect(await until('the prefix', prefix, (k) => k === 'warning')).toBe('warning');
   });
 
   it('brings a tab whose renderer crashed back under a new token, with its page loaded again', async () => {
