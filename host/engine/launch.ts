@@ -60,9 +60,8 @@ export function engineFlags(profileDir: string): string[] {
     `--disable-features=${DISABLED_FEATURES.join(',')}`,
     // Pages see a browser, not an automated client: navigator.webdriver is false in every frame and worker.
     '--disable-blink-features=AutomationControlled',
-    // No requests of the engine's own: field trials, pings, safe-browsing list updates, service start-ups,
+    // No requests of the engine's own: pings, safe-browsing list updates, service start-ups,
     // search engine choices.
-    '--disable-field-trial-config',
     '--no-pings',
     '--safebrowsing-disable-auto-update',
     '--no-service-autorun',
