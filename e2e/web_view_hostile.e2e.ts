@@ -522,8 +522,9 @@ describe('what a browser keeps for its user', () => {
   it('lets a script close only a window a script opened, or one with a single history entry', async () => {
     const refusal = 'Scripts may close only the windows that were opened by them';
     const refusedBefore = logLines(refusal).length;
+    const nativeClose = `document.body.appendChild(document.createElement('iframe')).contentWindow.close.call(window); 0`;
     // A tab with history: neither window.close() nor a forged message closes it.
-    await wv('mount', 'kept', { url: `${site.origin}/one` });
+    await wv('mount', 'kept', { url: `${site.origin}/one`, top: 320 });
     await waitForLog(app, 'kept', `e.type === 'loadStop'`);
     await js('kept', `location.href = '/two'; 0`);
     await waitForLog(app, 'kept', `e.type === 'loadStop' && e.url.endsWith('/two')`);
@@ -533,9 +534,9 @@ describe('what a browser keeps for its user', () => {
       async () => logLines(refusal).length - refusedBefore,
       (n) => n === 2,
     );
-    expect((await log('kept')).filter((e) => e.type === 'closeWindow')).toEqual([]);
-    expect(await js('kept', 'document.title')).toBe('two');
-    await wv('unmount', 'kept');
+    // The engine's own close, reached through a frame's window.close, keeps to the same rule (the tab is
+    // looked at again once the cases below are through).
+    await js('kept', nativeClose);
 
     // A tab with its one page may be closed by it.
     await wv('mount', 'single', { url: `${site.origin}/one` });
@@ -556,7 +557,19 @@ describe('what a browser keeps for its user', () => {
     await js(popup, 'window.close(); 0');
     await waitForLog(app, popup, `e.type === 'closeWindow'`);
     await wv('unmount', popup);
+
+    // A window the engine's own close ends is reported closed, not left as a dead page.
+    await tapAt(100, 50);
+    const second = await waitForLog(app, 'opener', `e.type === 'createWindow' && e.qid !== ${action.qid}`);
+    const secondPopup = `opener-window-${second.windowId}`;
+    await waitForLog(app, secondPopup, `e.type === 'loadStop' && e.url.endsWith('/one')`);
+    await js(secondPopup, nativeClose);
+    await waitForLog(app, secondPopup, `e.type === 'closeWindow'`);
+    await wv('unmount', secondPopup);
     await wv('unmount', 'opener');
+    expect((await log('kept')).filter((e) => e.type === 'closeWindow')).toEqual([]);
+    expect(await js('kept', 'document.title')).toBe('two');
+    await wv('unmount', 'kept');
   });
 
   it('opens no window for a document the page made itself: data:, javascript:, blob:', async () => {

@@ -178,7 +178,9 @@ export class Engine {
     browser.on('Target.targetInfoChanged', ({ targetInfo }) =>
       this.pages.get(targetInfo.targetId)?.onTargetInfo(targetInfo),
     );
-    browser.on('Target.targetDestroyed', ({ targetId }) => this.pages.get(targetId)?.markClosed());
+    browser.on('Target.targetDestroyed', ({ targetId }) =>
+      this.pages.get(targetId)?.onDestroyed(this.closing !== null),
+    );
     browser.on('Target.targetCrashed', ({ targetId, status }) => {
       // The page stays: a reload or a new token brings it back.
       const page = this.pages.get(targetId);
@@ -446,6 +448,7 @@ export class Engine {
         if (this.lastIncognitoClosing === closing) this.lastIncognitoClosing = null;
       });
     }
+    page.markClosing();
     try {
       await page.endIfHung();
       await this.browser.send('Target.closeTarget', { targetId: page.targetId });

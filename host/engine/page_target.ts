@@ -72,6 +72,7 @@ export class PageTarget {
   private readonly health: PageHealth;
   private readonly gestures = new UserGestures();
   private attachment = 0;
+  private closingByApp = false;
   private readonly closeListeners = new Set<() => void>();
 
   private constructor(
@@ -93,8 +94,10 @@ export class PageTarget {
       this.gestures,
     );
     this.input = new PageInput(ctx, this.gestures);
-    this.tools = new PageTools(ctx, () => this.input.lastTouchPoint, (frameId) =>
-      this.frames.documentContext(frameId),
+    this.tools = new PageTools(
+      ctx,
+      () => this.input.lastTouchPoint,
+      (frameId) => this.frames.documentContext(frameId),
     );
     this.bridge = new Bridge(ctx, this.frames, () => this.tools.isFullscreen());
     this.windows = new PageWindows(ctx, this.frames, this.gestures);
@@ -173,6 +176,20 @@ export class PageTarget {
   onClose(listener: () => void): () => void {
     this.closeListeners.add(listener);
     return () => this.closeListeners.delete(listener);
+  }
+
+  /** The engine is closing the page at the app's word: its going is no close of the page's own. */
+  markClosing(): void {
+    this.closingByApp = true;
+  }
+
+  /**
+   * The target is gone. One the app did not close closed itself (its window.close() reached the engine's own,
+   * which allows it as browsers do): its view hears the page closed its window, as from the page's request.
+   */
+  onDestroyed(engineClosing: boolean): void {
+    if (!this.closingByApp && !engineClosing && !this.ctx.closed) this.ctx.emit({ type: 'closeWindow' });
+    this.markClosed();
   }
 
   /** The target went away (closed, or its engine ended). */
