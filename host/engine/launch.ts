@@ -40,6 +40,8 @@ const DISABLED_FEATURES = [
   'CertificateTransparencyComponentUpdater',
   'NetworkTimeServiceQuerying',
   'PreconnectToSearch',
+  // A sideways swipe over a page is the page's, never back or forward.
+  'OverscrollHistoryNavigation',
 ];
 
 /** The flags of the engine besides the common ones: headless, the debugging pipe, the profile. */

@@ -81,6 +81,8 @@ export interface PageOptions {
   /** A window a page's script opened (the page may close it again). */
   openedByPage: boolean;
   sessionFor: (id: string) => CdpSession;
+  /** The engine's own session (windows). */
+  browser: CdpSession;
   services: PageServices | null;
 }
 
