@@ -103,11 +103,9 @@ describe('"Delete data" with history chosen', () => {
     } finally {
       expect(await stopHost(host)).toBe(0);
     }
-    // The app's own files: its database, preferences, logs, crash records and download list. The engine's
-    // profile folder is the engine's to keep clear.
-    const holding = filesUnder(home)
-      .filter((file) => !file.startsWith(join(home, 'engine') + '/'))
-      .filter((file) => readFileSync(file).includes(needle));
+    // Every file: the app's database, preferences, logs, crash records and download list, and the engine's
+    // profile, which keeps no history of its own.
+    const holding = filesUnder(home).filter((file) => readFileSync(file).includes(needle));
     expect(holding).toEqual([]);
     removeHome(home);
   });

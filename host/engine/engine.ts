@@ -603,6 +603,9 @@ export class Engine {
   async deleteAllData(): Promise<void> {
     for (const origin of this.origins.all()) await this.deleteOrigin(origin).catch(() => {});
     this.origins.clear();
+    // The HTTP cache keeps every address a normal tab loaded (its keys, and what the answers said): it goes
+    // with the sites' data.
+    await this.onProfilePage('Network.clearBrowserCache', {});
   }
 
   /** Closes the browser (so the profile is written out), killing it when it does not end in time. */
