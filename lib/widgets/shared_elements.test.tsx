@@ -15,6 +15,7 @@ describe('SwipeDetector', () => {
     [31, -30, 'right'],
     [-31, 30, 'left'],
     [0, 0, null],
+    [-12, 5, null],
   ])('a pan of (%i, %i) reports %s', (dx, dy, reported) => {
     const left = vi.fn();
     const right = vi.fn();

@@ -43,7 +43,15 @@ export interface SwipeDetectorProps {
   onSwipeRight: (offset: Offset) => void;
 }
 
-/** Reports horizontal swipes on its child, with the swipe's offset; vertical ones report nothing. */
+/** How far a finger must travel before its press counts as a swipe rather than a tap. */
+export const SWIPE_SLOP_PX = 18;
+
+/**
+ * Reports horizontal swipes on its child, with the swipe's offset; vertical ones, and presses that moved less
+ * than the slop (taps), report nothing. It fills its parent, so a child can take the full height. The browser
+ * keeps vertical panning only: a scrolling child must say `touch-action: pan-y` itself, since a scroll box
+ * lets every pan through again.
+ */
 export function SwipeDetector({ children, onSwipeLeft, onSwipeRight }: SwipeDetectorProps) {
   const start = useRef<{ x: number; y: number; pointer: number } | null>(null);
   const update = useRef({ x: 0, y: 0 });
@@ -60,6 +68,7 @@ export function SwipeDetector({ children, onSwipeLeft, onSwipeRight }: SwipeDete
     if (from?.pointer !== event.pointerId) return;
     start.current = null;
     const offset = { dx: update.current.x - from.x, dy: update.current.y - from.y };
+    if (Math.hypot(offset.dx, offset.dy) < SWIPE_SLOP_PX) return;
     const direction = getSwipeDirection(offset);
     if (direction === SwipeDirection.left) onSwipeLeft(offset);
     else if (direction === SwipeDirection.right) onSwipeRight(offset);
@@ -67,7 +76,7 @@ export function SwipeDetector({ children, onSwipeLeft, onSwipeRight }: SwipeDete
   return (
     <div
       data-testid="swipe-detector"
-      style={{ touchAction: 'pan-y' }}
+      style={{ height: '100%', touchAction: 'pan-y' }}
       onPointerDown={onDown}
       onPointerMove={onMove}
       onPointerUp={onUp}

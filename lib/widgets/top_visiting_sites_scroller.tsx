@@ -5,6 +5,7 @@ import { AppTracking } from '../controllers/app_tracking';
 import { colorRoles, typeScale } from '../main_theme';
 import type { TopSite } from '../models/history_model';
 import { CachedImage } from './cached_image';
+import { SiteFallbackIcon } from './site_fallback_icon';
 import { useService } from './services';
 
 export interface TopVisitingSitesScrollerProps {
@@ -52,7 +53,11 @@ export function TopSiteItem({ size, site, onTap, titleMaxLines }: TopSiteItemPro
             '& img': { width: '60%', height: '60%' },
           })}
         >
-          <CachedImage uri={site.favIconUrl} size={66} />
+          <CachedImage
+            uri={site.favIconUrl}
+            size={66}
+            fallback={<SiteFallbackIcon site={site.host} size={Math.round(size * 0.36)} />}
+          />
         </Box>
       </Box>
       <Box sx={{ height: size / 3, width: '100%', px: '4px', boxSizing: 'border-box' }}>
