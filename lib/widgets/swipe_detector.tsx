@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import type { PointerEvent, ReactNode } from 'react';
 
 /** The four directions of a swipe, in this order. */
@@ -53,8 +53,24 @@ export const SWIPE_SLOP_PX = 18;
  * lets every pan through again.
  */
 export function SwipeDetector({ children, onSwipeLeft, onSwipeRight }: SwipeDetectorProps) {
+  const box = useRef<HTMLDivElement>(null);
   const start = useRef<{ x: number; y: number; pointer: number } | null>(null);
   const update = useRef({ x: 0, y: 0 });
+  useEffect(() => {
+    const element = box.current!;
+    // A sideways swipe is ours alone: the browser makes no pan of it, and so no fling that would swallow the
+    // next tap as its stop.
+    const onTouchMove = (event: TouchEvent) => {
+      const from = start.current;
+      const touch = event.touches[0];
+      if (!from || !touch || !event.cancelable) return;
+      const dx = touch.clientX - from.x;
+      const dy = touch.clientY - from.y;
+      if (Math.abs(dx) > Math.abs(dy) && Math.hypot(dx, dy) >= SWIPE_SLOP_PX) event.preventDefault();
+    };
+    element.addEventListener('touchmove', onTouchMove, { passive: false });
+    return () => element.removeEventListener('touchmove', onTouchMove);
+  }, []);
   const onDown = (event: PointerEvent) => {
     start.current = { x: event.clientX, y: event.clientY, pointer: event.pointerId };
     update.current = { x: event.clientX, y: event.clientY };
@@ -75,6 +91,7 @@ export function SwipeDetector({ children, onSwipeLeft, onSwipeRight }: SwipeDete
   };
   return (
     <div
+      ref={box}
       data-testid="swipe-detector"
       style={{ height: '100%', touchAction: 'pan-y' }}
       onPointerDown={onDown}

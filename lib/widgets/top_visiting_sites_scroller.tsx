@@ -31,6 +31,8 @@ export interface TopSiteItemProps {
 
 /** One tile: the favicon in a rounded box over the title. */
 export function TopSiteItem({ size, site, onTap, titleMaxLines }: TopSiteItemProps) {
+  // The rounded box the icon stands in: two thirds of the tile, less its padding.
+  const iconBox = Math.round((size * 2) / 3 - 20);
   return (
     <ButtonBase
       data-host={site.host}
@@ -56,7 +58,7 @@ export function TopSiteItem({ size, site, onTap, titleMaxLines }: TopSiteItemPro
           <CachedImage
             uri={site.favIconUrl}
             size={66}
-            fallback={<SiteFallbackIcon site={site.host} size={Math.round(size * 0.36)} />}
+            fallback={<SiteFallbackIcon site={site.host} size={iconBox} />}
           />
         </Box>
       </Box>
