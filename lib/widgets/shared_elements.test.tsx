@@ -33,6 +33,24 @@ describe('SwipeDetector', () => {
     expect(right.mock.calls).toEqual(reported === 'right' ? [[{ dx, dy }]] : []);
   });
 
+  it.each([
+    ['sideways past the slop', 40, 5, true],
+    ['sideways within the slop', 10, 0, false],
+    ['mostly vertical', 20, 60, false],
+  ])('keeps a touch move %s from the browser: %s', (_, dx, dy, prevented) => {
+    render(
+      <SwipeDetector onSwipeLeft={() => {}} onSwipeRight={() => {}}>
+        <p>tabs</p>
+      </SwipeDetector>,
+    );
+    const area = screen.getByTestId('swipe-detector');
+    fireEvent.pointerDown(area, { pointerId: 1, clientX: 100, clientY: 100 });
+    const move = new Event('touchmove', { bubbles: true, cancelable: true });
+    Object.defineProperty(move, 'touches', { value: [{ clientX: 100 + dx, clientY: 100 + dy }] });
+    area.dispatchEvent(move);
+    expect(move.defaultPrevented).toBe(prevented);
+  });
+
   it('names its directions in order, equal distances counting as vertical', () => {
     expect(SwipeDirection.values.map(String)).toEqual([
       'SwipeDirection.up',

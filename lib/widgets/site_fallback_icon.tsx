@@ -53,9 +53,9 @@ export function SiteFallbackIcon({ site, size }: { site: string | null | undefin
         fontWeight: 700,
         lineHeight: 1,
         userSelect: 'none',
+        // Drawn, not written: the letter is no part of the row's text.
+        '&::before': { content: 'attr(data-letter)' },
       })}
-    >
-      {letter}
-    </Box>
+    />
   );
 }
