@@ -29,6 +29,13 @@ beforeAll(async () => {
       res.statusCode = 404;
       return res.end();
     }
+    if (req.url === '/link') {
+      res.setHeader('content-type', 'text/html');
+      return res.end(
+        '<html><head><title>Link</title></head><body style="margin:0">' +
+          '<a href="/1" style="display:block;height:400px;font:60px sans-serif">a link</a></body></html>',
+      );
+    }
     const hue = (Number(/\d+/.exec(req.url ?? '')?.[0] ?? 0) * 45) % 360;
     res.setHeader('content-type', 'text/html');
     res.end(
@@ -233,12 +240,27 @@ describe('the tab viewer and the home screen under a finger', () => {
       await menu.waitFor({ state: 'detached' });
       await expect.poll(() => runWithTestHook(page, 'return test.browser.numberOfTabs(true)')).toBe(2);
 
+      // So does the link menu that a long press on a page opens.
+      await openTab(page, `${site}/link`, 'Link');
+      const view = (await page
+        .locator('[data-testid="web-view-tab"][data-current="true"] canvas')
+        .boundingBox())!;
+      await finger.down(view.x + 100, view.y + 100);
+      const linkMenu = page.getByTestId('long-press-link-dialog');
+      await linkMenu.waitFor({ timeout: 10_000 });
+      await finger.up();
+      await page.waitForTimeout(1000);
+      expect(await linkMenu.isVisible()).toBe(true);
+      await page.keyboard.press('Escape');
+      await linkMenu.waitFor({ state: 'detached' });
+
       // The viewer in the dark theme, and right to left; then the home screen in each.
       const look = async (name: string, setup: string) => {
         await runWithTestHook(page, setup);
         await finger.tapOn(counter);
         await page.locator(viewer).waitFor();
         await finger.tapOn('[data-testid="mode-normal"]');
+        await page.locator('[data-testid="tab-card"]').first().scrollIntoViewIfNeeded();
         await page.waitForTimeout(300);
         await page.screenshot({ path: join(shots, `viewer_${name}.png`) });
         await finger.tapOn('[data-testid="tab-card"]');

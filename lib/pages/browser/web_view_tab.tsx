@@ -1,10 +1,9 @@
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import { useTheme } from '@mui/material/styles';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent } from 'react';
 import { useIsMounted } from '../../widgets/use_is_mounted';
-import { swallowLongPressLift } from '../../widgets/long_press_lift';
 import { AppTracking } from '../../controllers/app_tracking';
 import { BrowserModel, WebViewTab } from '../../models/browser_model';
 import { BrowserSettings } from '../../models/browser_settings';
@@ -120,7 +119,6 @@ export function WebViewTabView({ tab, hostDialog = null, shown = true }: WebView
   const uiModel = useService(BrowserUiModel);
   const dialogs = usePageDialogs();
   const isMounted = useIsMounted();
-  const pressed = useRef<HTMLElement>(null);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [windows, setWindows] = useState<WebViewTab[]>([]);
   const background = theme.palette.background.default;
@@ -133,8 +131,6 @@ export function WebViewTabView({ tab, hostDialog = null, shown = true }: WebView
       askPermission: (request) => dialogs.askPermission(request),
       askHttpAuth: (challenge) => dialogs.askHttpAuth(challenge),
       showLongPressDialog: (model, hit, link) => {
-        // The finger that opened the dialog may still be down; its lift is not a tap on the dialog.
-        swallowLongPressLift(pressed.current);
         const route = navigator.showDialog(
           () => (
             <LongPressLinkDialog
@@ -203,7 +199,6 @@ export function WebViewTabView({ tab, hostDialog = null, shown = true }: WebView
 
   return (
     <Box
-      ref={pressed}
       data-testid="web-view-tab"
       data-tab-key={tab.key}
       data-current={current ? 'true' : 'false'}
