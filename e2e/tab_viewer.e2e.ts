@@ -240,21 +240,7 @@ describe('the tab viewer and the home screen under a finger', () => {
       await menu.waitFor({ state: 'detached' });
       await expect.poll(() => runWithTestHook(page, 'return test.browser.numberOfTabs(true)')).toBe(2);
 
-      // So does the link menu that a long press on a page opens.
-      await openTab(page, `${site}/link`, 'Link');
-      const view = (await page
-        .locator('[data-testid="web-view-tab"][data-current="true"] canvas')
-        .boundingBox())!;
-      await finger.down(view.x + 100, view.y + 100);
-      const linkMenu = page.getByTestId('long-press-link-dialog');
-      await linkMenu.waitFor({ timeout: 10_000 });
-      await finger.up();
-      await page.waitForTimeout(1000);
-      expect(await linkMenu.isVisible()).toBe(true);
-      await page.keyboard.press('Escape');
-      await linkMenu.waitFor({ state: 'detached' });
-
-      // The viewer in the dark theme, and right to left; then the home screen in each.
+      // The viewer with its eight tabs in both themes, and right to left; then the home screen in each.
       const look = async (name: string, setup: string) => {
         await runWithTestHook(page, setup);
         await finger.tapOn(counter);
@@ -275,6 +261,20 @@ describe('the tab viewer and the home screen under a finger', () => {
       await look('dark_ar', "test.settings.languageCode.value = 'ar'");
       expect(await page.evaluate(() => getComputedStyle(document.body).direction)).toBe('rtl');
       await look('light_ar', "test.settings.themeMode.value = 'light'");
+
+      // The link menu that a long press on a page opens stays after the lift too.
+      await openTab(page, `${site}/link`, 'Link');
+      const view = (await page
+        .locator('[data-testid="web-view-tab"][data-current="true"] canvas')
+        .boundingBox())!;
+      await finger.down(view.x + 100, view.y + 100);
+      const linkMenu = page.getByTestId('long-press-link-dialog');
+      await linkMenu.waitFor({ timeout: 10_000 });
+      await finger.up();
+      await page.waitForTimeout(1000);
+      expect(await linkMenu.isVisible()).toBe(true);
+      await page.keyboard.press('Escape');
+      await linkMenu.waitFor({ state: 'detached' });
       await page.close();
     } finally {
       await context.close();
