@@ -176,6 +176,7 @@ describe('the tab viewer and the home screen under a finger', () => {
       await expect.poll(() => cardCount(page)).toBe(8);
       await expect.poll(() => cardInView(page, 'current')).toBe(true);
       expect(await scrollTop(page)).toBeGreaterThan(0);
+      await page.screenshot({ path: join(shots, 'viewer_opened.png') });
       // The failed page's card is named by its host; the pages' missing icons are letter tiles.
       const current = page.locator('[data-testid="tab-card"][data-current]');
       await expect
