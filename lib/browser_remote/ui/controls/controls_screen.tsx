@@ -247,6 +247,8 @@ export function LandscapeControls({ connection }: { connection: RemoteConnection
 
 interface RowButton {
   key: string;
+  /** The button's name for a screen reader: the table's text where it has one, else the key. */
+  label?: string;
   icon: ReactElement<SvgIconProps>;
   act: (context: RemoteContext) => void;
 }
@@ -255,10 +257,10 @@ function RemoteButtonRow({ buttons, iconSize, sx }: { buttons: RowButton[]; icon
   const context = useRemoteContext();
   return (
     <Box sx={{ display: 'flex', width: '100%', ...sx }}>
-      {buttons.map(({ key, icon, act }) => (
+      {buttons.map(({ key, label, icon, act }) => (
         <RemoteCircleButton
           key={key}
-          label={key}
+          label={label ?? key}
           icon={icon}
           iconSize={iconSize}
           padding={16}
@@ -280,6 +282,7 @@ function pressKey(connection: RemoteConnection, code: RemoteKeyCode): void {
 
 /** Mute, volume down and up, favorites and history, spread across the width. */
 function TopRemoteButtons({ connection }: { connection: RemoteConnection }) {
+  const t = useT();
   const buttons: RowButton[] = [
     {
       key: 'mute',
@@ -298,6 +301,7 @@ function TopRemoteButtons({ connection }: { connection: RemoteConnection }) {
     },
     {
       key: 'favorites',
+      label: t.menu_favorites,
       icon: <StarIcon />,
       act: (context) =>
         void openRoute(context.navigator, 'favorites', {
@@ -306,6 +310,7 @@ function TopRemoteButtons({ connection }: { connection: RemoteConnection }) {
     },
     {
       key: 'history',
+      label: t.menu_history,
       icon: <HistoryIcon />,
       act: (context) =>
         void openRoute(context.navigator, 'history', {
@@ -318,10 +323,26 @@ function TopRemoteButtons({ connection }: { connection: RemoteConnection }) {
 
 /** Back, home and the TV keyboard, centred 24 apart. */
 function BottomRemoteButtons({ connection }: { connection: RemoteConnection }) {
+  const t = useT();
   const buttons: RowButton[] = [
-    { key: 'back', icon: <ArrowBackIcon />, act: () => pressKey(connection, RemoteKeyCode.KEYCODE_BACK) },
-    { key: 'home', icon: <HomeIcon />, act: () => pressKey(connection, RemoteKeyCode.KEYCODE_HOME) },
-    { key: 'keyboard', icon: <KeyboardIcon />, act: (context) => openTvKeyboard(context, connection) },
+    {
+      key: 'back',
+      label: t.back,
+      icon: <ArrowBackIcon />,
+      act: () => pressKey(connection, RemoteKeyCode.KEYCODE_BACK),
+    },
+    {
+      key: 'home',
+      label: t.home,
+      icon: <HomeIcon />,
+      act: () => pressKey(connection, RemoteKeyCode.KEYCODE_HOME),
+    },
+    {
+      key: 'keyboard',
+      label: t.remote_keyboardTitle,
+      icon: <KeyboardIcon />,
+      act: (context) => openTvKeyboard(context, connection),
+    },
   ];
   return (
     <RemoteButtonRow
