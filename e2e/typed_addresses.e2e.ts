@@ -165,11 +165,14 @@ describe('typed addresses, top sites and found videos in the running app', () =>
         .filter((l) => l.includes('found video stream'))
         .map((l) => l.slice(l.indexOf('VideoFinderStream('))),
     );
-    // The WebM recording states no length (shown all the same); the master's length is its variant's.
-    expect([...found]).toEqual([
-      `VideoFinderStream(url: ${site}/video?id=1, title: null, duration: nulls)`,
-      `VideoFinderStream(url: ${site}/live/master?id=2, title: null, duration: 0:16:40.000000s)`,
-    ]);
+    // The WebM recording states no length (shown all the same); the master's length is its variant's. The
+    // player may ask for the variant as media too: the same stream, found with the same length.
+    const webm = `VideoFinderStream(url: ${site}/video?id=1, title: null, duration: nulls)`;
+    const master = `VideoFinderStream(url: ${site}/live/master?id=2, title: null, duration: 0:16:40.000000s)`;
+    const variant = `VideoFinderStream(url: ${site}/live/v0/index.m3u8, title: null, duration: 0:16:40.000000s)`;
+    expect(found).toContain(webm);
+    expect(found).toContain(master);
+    for (const stream of found) expect([webm, master, variant]).toContain(stream);
   }, 60_000);
 
   it('makes eight tabs, each showing its page, from eight new tabs each typed into at once', async () => {

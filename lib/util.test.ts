@@ -85,6 +85,8 @@ describe('helpers', () => {
     expect(Util.urlIsSecure('about:blank')).toBe(true);
     expect(Util.urlIsSecure('http://a.b')).toBe(false);
     expect(Util.isLocalizedContent('DATA:text/plain,x')).toBe(true);
+    // A data: page is written by whoever made its address: local, but never secure.
+    expect(Util.urlIsSecure('DATA:text/html,<h1>Bank</h1>')).toBe(false);
   });
 });
 

@@ -108,8 +108,10 @@ export class Util {
     return LOCALIZED_SCHEMES.has(schemeOf(url) ?? '');
   }
 
+  /** A `data:` page is made by whoever wrote its address: it never shows as secure. */
   static urlIsSecure(url: string): boolean {
-    return schemeOf(url) === 'https' || Util.isLocalizedContent(url);
+    const scheme = schemeOf(url);
+    return scheme === 'https' || (scheme !== 'data' && Util.isLocalizedContent(url));
   }
 
   /** A synthetic tap: pointer down, 70 ms, pointer up, at a point of the app window. Best effort. */

@@ -1,9 +1,20 @@
 import type { ConsoleMessageLevel, SslCertificate } from '../../lib/platform/web_view/types';
 import type { FrameParticipant, FrameSession } from './frame_sessions';
 import { withTimeout } from './page_context';
+import { RateLimit } from './rate_limit';
 import type { PageContext } from './page_context';
 
 const TITLE_TIMEOUT_MS = 10_000;
+/** The longest console line the app gets; the rest of a longer one is cut off. */
+export const CONSOLE_LINE_LIMIT = 4096;
+/** Console lines the app gets: a burst, then a steady rate; a page writing faster loses the rest. */
+export const CONSOLE_BURST = 200;
+export const CONSOLE_PER_SECOND = 50;
+
+/** A console line as the app gets it: at most `CONSOLE_LINE_LIMIT` characters. */
+export function consoleLine(text: string): string {
+  return text.length > CONSOLE_LINE_LIMIT ? `${text.slice(0, CONSOLE_LINE_LIMIT - 1)}…` : text;
+}
 /**
  * The document's title; while a document is still being parsed without one, its title once it is parsed, so
  * a document just committed does not report an empty title before its own.
@@ -68,6 +79,9 @@ export class LoadReports implements FrameParticipant {
     afterCommit: () => {},
     stopped: () => {},
   };
+  private readonly consoleLines = new RateLimit(CONSOLE_PER_SECOND, CONSOLE_BURST);
+  private leftOut = 0;
+  private lastNoteAt = 0;
   /** A main document committed (fullscreen and the like start over). */
   onCommit: (() => void)[] = [];
 
@@ -114,24 +128,38 @@ export class LoadReports implements FrameParticipant {
     const s = frame.session;
     const offs = [
       s.on('Runtime.consoleAPICalled', ({ type, args }) =>
-        this.ctx.emit({
-          type: 'console',
-          message: (args ?? []).map(remoteText).join(' '),
-          level: consoleLevel(type),
-        }),
+        this.console(() => (args ?? []).map(remoteText).join(' '), consoleLevel(type)),
       ),
       s.on('Runtime.exceptionThrown', ({ exceptionDetails }) =>
-        this.ctx.emit({
-          type: 'console',
-          message: String(
-            exceptionDetails?.exception?.description ?? exceptionDetails?.text ?? 'Uncaught error',
-          ),
-          level: 'ERROR',
-        }),
+        this.console(
+          () =>
+            String(exceptionDetails?.exception?.description ?? exceptionDetails?.text ?? 'Uncaught error'),
+          'ERROR',
+        ),
       ),
     ];
     if (frame.isMain) offs.push(...this.watchMain(frame));
     return offs;
+  }
+
+  /** One console line to the app, cut to size, unless the page writes faster than the app reads. */
+  private console(text: () => string, level: ConsoleMessageLevel): void {
+    if (!this.ctx.sink) return;
+    const go = this.consoleLines.take();
+    if (!go) return;
+    this.leftOut += go.leftOut;
+    // What was left out is told at most once a second, so the note is no flood of its own.
+    const now = Date.now();
+    if (this.leftOut > 0 && now - this.lastNoteAt >= 1000) {
+      this.lastNoteAt = now;
+      this.ctx.emit({
+        type: 'console',
+        message: `(${this.leftOut} console messages left out)`,
+        level: 'WARNING',
+      });
+      this.leftOut = 0;
+    }
+    this.ctx.emit({ type: 'console', message: consoleLine(text()), level });
   }
 
   private watchMain(frame: FrameSession): (() => void)[] {
@@ -175,15 +203,19 @@ export class LoadReports implements FrameParticipant {
         const doc = this.documentRequests.get(requestId);
         if (!doc?.isMain) return;
         const details = response?.securityDetails;
-        this.certificate = details
-          ? {
-              subjectName: details.subjectName,
-              issuer: details.issuer,
-              validFrom: details.validFrom,
-              validTo: details.validTo,
-              protocol: details.protocol,
-            }
-          : null;
+        // A connection whose certificate error was proceeded past has a certificate, but not one to trust: the
+        // document counts as having none, so it shows as not secure.
+        const trusted = response?.securityState === 'secure';
+        this.certificate =
+          details && trusted
+            ? {
+                subjectName: details.subjectName,
+                issuer: details.issuer,
+                validFrom: details.validFrom,
+                validTo: details.validTo,
+                protocol: details.protocol,
+              }
+            : null;
       }),
       s.on('Network.loadingFinished', ({ requestId }) => this.documentRequests.delete(requestId)),
       s.on('Network.loadingFailed', ({ requestId, errorText, canceled }) => {

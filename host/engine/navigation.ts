@@ -129,17 +129,10 @@ export class Navigation {
   async loadData(request: LoadDataRequest, enableFetch: () => Promise<void>): Promise<void> {
     this.ctx.checkAlive();
     const contentType = `${request.mimeType || 'text/html'}; charset=${request.encoding || 'utf-8'}`;
-    const base = request.baseUrl && /^https?:/i.test(request.baseUrl) ? request.baseUrl : null;
-    if (base && this.ctx.options.isAppAddress(base)) {
-      this.reports.reportLoadError(
-        `${REFUSED_LOADER}${base}`,
-        base,
-        'GET',
-        true,
-        'net::ERR_BLOCKED_BY_CLIENT',
-      );
-      return;
-    }
+    const given = request.baseUrl && /^https?:/i.test(request.baseUrl) ? request.baseUrl : null;
+    // A base the engine refuses (the app's own address: the error page of a refused load has it) gives the
+    // document no origin of it: it is shown as data, at the address it was given for.
+    const base = given && !this.ctx.options.isAppAddress(given) ? given : null;
     if (base) {
       // The document is served at its base address, so it gets that origin.
       this.dataLoad = {

@@ -72,6 +72,7 @@ export class PageTarget {
   private readonly health: PageHealth;
   private readonly gestures = new UserGestures();
   private attachment = 0;
+  private closingByApp = false;
   /** Frozen pages are hidden by the engine; one is shown again once a view shows it. */
   private hiddenByFreeze = false;
   private readonly closeListeners = new Set<() => void>();
@@ -95,8 +96,10 @@ export class PageTarget {
       this.gestures,
     );
     this.input = new PageInput(ctx, this.gestures);
-    this.tools = new PageTools(ctx, () => this.input.lastTouchPoint, (frameId) =>
-      this.frames.documentContext(frameId),
+    this.tools = new PageTools(
+      ctx,
+      () => this.input.lastTouchPoint,
+      (frameId) => this.frames.documentContext(frameId),
     );
     this.bridge = new Bridge(ctx, this.frames, () => this.tools.isFullscreen());
     this.windows = new PageWindows(ctx, this.frames, this.gestures);
@@ -124,6 +127,8 @@ export class PageTarget {
     services?: PageServices;
     /** A session the engine holds already (a window a page opened, waiting to start). */
     sessionId?: string;
+    /** The page is a window a page's script opened. */
+    openedByPage?: boolean;
   }): Promise<PageTarget> {
     const sessionId =
       options.sessionId ??
@@ -140,6 +145,7 @@ export class PageTarget {
       isAppAddress: options.isAppAddress,
       privateFolders: options.privateFolders,
       noteOrigin: options.noteOrigin,
+      openedByPage: options.openedByPage === true,
       sessionFor: options.sessionFor,
       browser: options.browser,
       services: options.services ?? null,
@@ -173,6 +179,20 @@ export class PageTarget {
   onClose(listener: () => void): () => void {
     this.closeListeners.add(listener);
     return () => this.closeListeners.delete(listener);
+  }
+
+  /** The engine is closing the page at the app's word: its going is no close of the page's own. */
+  markClosing(): void {
+    this.closingByApp = true;
+  }
+
+  /**
+   * The target is gone. One the app did not close closed itself (its window.close() reached the engine's own,
+   * which allows it as browsers do): its view hears the page closed its window, as from the page's request.
+   */
+  onDestroyed(engineClosing: boolean): void {
+    if (!this.closingByApp && !engineClosing && !this.ctx.closed) this.ctx.emit({ type: 'closeWindow' });
+    this.markClosed();
   }
 
   /** The target went away (closed, or its engine ended). */

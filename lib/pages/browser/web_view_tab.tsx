@@ -166,6 +166,8 @@ export function WebViewTabView({ tab, hostDialog = null, shown = true }: WebView
     [state, adblockerEnabled, desktopMode],
   );
   const keepAlive = useListenable(tab.model, (m) => m.keepAlive);
+  const developerMode = useListenable(settings, (s) => s.developerModeEnabled.value);
+  useEffect(() => state.applyDeveloperMode(developerMode), [state, developerMode]);
 
   useLayoutEffect(() => {
     const unregister = registerHideHook(tab, () => state.onHideTab());

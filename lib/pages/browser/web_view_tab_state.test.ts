@@ -12,6 +12,7 @@ import type { WebViewController } from '../../platform/web_view/controller';
 import type { FakePage } from '../../platform/web_view/fake_engine';
 import type { DecisionAnswer } from '../../platform/web_view_port';
 import { errorPageHtml } from './error_page';
+import { Logger } from '../../logging';
 import { TabAddress } from './tab_address';
 import { desktopInitialScale, desktopUserAgent } from './web_view_tab_settings';
 import {
@@ -441,6 +442,39 @@ describe('rebuilds and desktop mode', () => {
     await flush();
     const script = tab.page.calls.find((c) => c.method === 'evaluateJavascript')!.args[0] as string;
     expect(script).toContain(`initial-scale=${scale / 100},user-scalable=1`);
+  });
+});
+
+describe('developer tools', () => {
+  it('has the page report loaded resources only while developer mode is on, without a new page', async () => {
+    const tab = await t.open('https://a.test/');
+    expect(tab.state.model.webViewSettings?.useOnLoadResource).toBe(false);
+    const token = tab.state.model.keepAlive;
+    tab.page.calls.length = 0;
+    tab.state.applyDeveloperMode(true);
+    tab.state.applyDeveloperMode(true);
+    const applied = tab.page.calls.filter((c) => c.method === 'setSettings');
+    expect(applied).toHaveLength(1);
+    expect(applied[0].args[0]).toMatchObject({ useOnLoadResource: true, incognito: false });
+    expect(tab.state.model.keepAlive).toBe(token);
+    t.h.settings.developerModeEnabled.value = true;
+    expect(tab.state.buildWebView().settings.useOnLoadResource).toBe(true);
+  });
+
+  it("logs a normal tab's console lines, and no text of an incognito tab's", async () => {
+    const lines: string[] = [];
+    const sub = Logger.root.onRecord.subscribe((r) => lines.push(String(r.message)));
+    try {
+      for (const incognito of [false, true]) {
+        const tab = await t.open('https://a.test/', { incognito });
+        tab.page.reportConsole(`secret of ${incognito ? 'incognito' : 'normal'}`);
+        await flush();
+      }
+    } finally {
+      sub.unsubscribe();
+    }
+    const console = lines.filter((l) => l.startsWith('Console: '));
+    expect(console).toEqual(['Console: secret of normal', 'Console: (a line of an incognito tab)']);
   });
 });
 

@@ -438,6 +438,7 @@ export class WebViewTabState implements WebViewCallbacks {
         userAgent: this.services.userAgent(),
         devicePixelRatio: this.ui.devicePixelRatio(),
         backgroundColor: this.ui.backgroundColor(),
+        developerMode: this.services.settings.developerModeEnabled.value,
       },
       (line) => this.log.info(line),
     );
@@ -451,6 +452,19 @@ export class WebViewTabState implements WebViewCallbacks {
       loaderScript: this.services.adblocker.loaderScript,
     });
     return { settings, userScripts };
+  }
+
+  /**
+   * The page reports the resources it loads only while developer mode is on (its tools show them); a change
+   * goes to the attached web view without a new page.
+   */
+  applyDeveloperMode(on: boolean): void {
+    const built = this.settingsBuilt;
+    if (!built || built.useOnLoadResource === on) return;
+    const settings = { ...built, useOnLoadResource: on };
+    this.settingsBuilt = settings;
+    this.model.webViewSettings = settings;
+    void this._webViewController?.setSettings(settings).catch(() => {});
   }
 
   // ---- created
@@ -782,7 +796,10 @@ export class WebViewTabState implements WebViewCallbacks {
 
   onConsoleMessage(_controller: WebViewController, message: ConsoleMessage): void {
     if (!this.ui.isMounted()) return;
-    this.log.info(`Console: ${message.message}`);
+    // What an incognito tab's page writes stays out of the log.
+    this.log.info(
+      `Console: ${this.model.isIncognitoMode ? '(a line of an incognito tab)' : message.message}`,
+    );
     if (!this.services.settings.developerModeEnabled.value) return;
     this.model.addJavaScriptConsoleResults(consoleResult(message));
     this.updateCurrentWebviewModelIfActive();
