@@ -149,13 +149,17 @@ describe('the tab viewer', () => {
   });
 
   it('titles the blank page "Home" with the home picture of the theme mode, whatever its screenshot', () => {
-    openTabs([Util.homeUrl, 'https://a.test/x']);
+    openTabs([Util.homeUrl, 'https://a.test/x', 'https://down.test:8443/x', 'https://b.test/', 'data:,x']);
     model.webViewTabs[0].model.screenshot = new Uint8Array([1, 2, 3]);
     model.webViewTabs[1].model.title = 'A page';
+    // An error page has an empty title: its card is named by the host that failed.
+    model.webViewTabs[2].model.title = '';
+    model.webViewTabs[3].model.title = null;
+    model.webViewTabs[4].model.title = '';
     h.settings.themeMode.value = 'light';
     mount();
     openViewer();
-    expect(titles()).toEqual(['Home', 'A page']);
+    expect(titles()).toEqual(['Home', 'A page', 'down.test', 'https://b.test/', 'data:,x']);
     const picture = (i: number) => cards()[i].querySelector('[data-picture]')!.getAttribute('data-picture');
     expect(picture(0)).toBe('assets/images/home_screen_white.png');
     expect(picture(1)).toBe('assets/icon/icon-maskable-black.png');
@@ -275,6 +279,12 @@ describe('the tab viewer', () => {
       'TabPopupMenuActions.newTab',
       'TabPopupMenuActions.newIncognitoTab',
     ]);
+    // The lift that ends the press clicks what now lies under the finger, the menu's backdrop: it stays open.
+    fireEvent.pointerUp(counter);
+    fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
+    expect(screen.getAllByRole('menuitem')).toHaveLength(3);
+    fireEvent.pointerDown(items[2]);
+    fireEvent.pointerUp(items[2]);
     fireEvent.click(items[2]);
     expect(model.webViewTabs).toHaveLength(2);
     expect(model.getCurrentTab()!.model.isIncognitoMode).toBe(true);

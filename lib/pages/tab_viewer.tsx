@@ -14,9 +14,10 @@ import { BrowserModel } from '../models/browser_model';
 import type { WebViewTab } from '../models/browser_model';
 import { BrowserSettings } from '../models/browser_settings';
 import { useT } from '../translations/translations';
-import { Util } from '../util';
+import { hostOf, Util } from '../util';
 import { BottomTabViewerNavBar } from '../app_bar/bottom_tab_viewer_nav_bar';
 import { CachedImage } from '../widgets/cached_image';
+import { SiteFallbackIcon } from '../widgets/site_fallback_icon';
 import { useRoute } from '../widgets/navigator';
 import type { NavigatorState, PushResult } from '../widgets/navigator';
 import { useListenable, useService } from '../widgets/services';
@@ -113,7 +114,14 @@ export function TabViewer() {
             data-testid="tab-viewer-scroll"
             data-empty-space="1"
             onClick={onBackgroundClick}
-            sx={{ height: '100%', overflowY: 'auto', px: 1 }}
+            sx={{
+              height: '100%',
+              overflowY: 'auto',
+              px: 1,
+              // Sideways pans are the swipe detector's; none of them, nor an overscroll, reaches the window.
+              touchAction: 'pan-y',
+              overscrollBehavior: 'contain',
+            }}
           >
             <Box data-empty-space="1" sx={{ height: 112 }} />
             <Box data-empty-space="1" sx={{ display: 'flex', justifyContent: 'center', mb: 1 }}>
@@ -217,6 +225,16 @@ function useObjectUrl(bytes: Uint8Array | null): string | null {
   return url;
 }
 
+/**
+ * A card's title: `home` for the home page, else the stored title, or the address while none is stored. A page
+ * whose title is empty (an error page has none) is named by its host, or by its address when that has no host.
+ */
+export function cardTitle(url: string, title: string | null, home: string): string {
+  if (url === Util.homeUrl) return home;
+  if (title === null) return url;
+  return title || hostOf(url) || url;
+}
+
 /** What a card shows under its header: the first that applies. */
 export function cardPicture(
   tab: {
@@ -254,7 +272,7 @@ function TabCard({
   const light = settings.themeMode.value === 'light';
   const current = model.currentTabIndex === tabModel.tabIndex;
   const url = tabModel.url;
-  const title = url === Util.homeUrl ? t.home : (tabModel.title ?? url);
+  const title = cardTitle(url, tabModel.title, t.home);
   const favicon = tabModel.favicon;
   const picture = cardPicture(
     { isInPreviewMode: tabModel.isInPreviewMode, url, screenshot: tabModel.screenshot, favicon },
@@ -298,7 +316,7 @@ function TabCard({
       >
         {tabModel.isIncognitoMode && incognitoGlyph(15)}
         {favicon ? (
-          <CachedImage uri={favicon.url} size={15} />
+          <CachedImage uri={favicon.url} size={15} fallback={<SiteFallbackIcon site={url} size={15} />} />
         ) : (
           <img
             alt=""
@@ -333,7 +351,11 @@ function TabCard({
         )}
         {'favicon' in picture && (
           <Box data-picture="favicon" sx={{ display: 'flex', justifyContent: 'center', pt: 2 }}>
-            <CachedImage uri={picture.favicon} size={48} />
+            <CachedImage
+              uri={picture.favicon}
+              size={48}
+              fallback={<SiteFallbackIcon site={url} size={48} />}
+            />
           </Box>
         )}
         {screenshotUrl && (

@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Level, Logger } from '../logging';
 import { LocalPortConnector } from '../platform/port';
@@ -7,6 +8,7 @@ import { CachedImage } from './cached_image';
 import { ImageLoader } from './image_loader';
 import type { ImageFetcher } from './image_loader';
 import { ServiceRegistryProvider } from './services';
+import { SiteFallbackIcon, siteLetter } from './site_fallback_icon';
 
 const PNG_BASE64 =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
@@ -38,7 +40,12 @@ afterEach(() => {
   unsubscribe();
 });
 
-function renderImage(uri: string, fetcher: ImageFetcher, favicon: string | null = 'https://icons.test') {
+function renderImage(
+  uri: string,
+  fetcher: ImageFetcher,
+  favicon: string | null = 'https://icons.test',
+  fallback?: ReactNode,
+) {
   const loader = new ImageLoader(fetcher, async () => favicon);
   const registry = new ServiceRegistry(
     [serviceEntry({ type: ImageLoader, mode: 'eager', create: () => loader })],
@@ -47,7 +54,7 @@ function renderImage(uri: string, fetcher: ImageFetcher, favicon: string | null 
   return {
     view: render(
       <ServiceRegistryProvider registry={registry}>
-        <CachedImage uri={uri} size={40} />
+        <CachedImage uri={uri} size={40} fallback={fallback} />
       </ServiceRegistryProvider>,
     ),
   };
@@ -104,6 +111,24 @@ describe('CachedImage', () => {
     expect(fetcher.mock.calls.some(([url]) => url.includes('favicons'))).toBe(false);
   });
 
+  it.each([
+    ['both fetches fail', 'https://www.shop.test/favicon.ico', 'https://icons.test', false],
+    ['the favicon service is not set', 'https://www.shop.test/favicon.ico', null, false],
+    ['the image does not decode', 'https://www.shop.test/favicon.ico', null, true],
+    ['a data address that is no image', 'data:image/png;base64,@@@', null, false],
+  ])('shows the given fallback, never the broken image, when %s', async (_, uri, favicon, undecodable) => {
+    const fetcher: ImageFetcher = async () => {
+      if (undecodable) return { bytes: new Uint8Array([0]), type: 'image/png' };
+      throw new Error('HTTP 404');
+    };
+    renderImage(uri, fetcher, favicon, <SiteFallbackIcon site="https://www.shop.test/" size={40} />);
+    if (undecodable) fireEvent.error(await image());
+    const tile = await screen.findByTestId('site-fallback-icon');
+    expect(tile.dataset.letter).toBe('S');
+    expect(screen.queryByTestId('cached-image-broken')).toBeNull();
+    expect(screen.queryByTestId('cached-image')).toBeNull();
+  });
+
   it('shows a data image from memory, revoking its address on unmount', async () => {
     const fetcher = vi.fn<ImageFetcher>();
     const { view } = renderImage(`data:image/png;base64,${PNG_BASE64}`, fetcher);
@@ -155,5 +180,20 @@ describe('ImageLoader', () => {
     expect(await loader.faviconUrl('a b&c.test', 128)).toBe(
       'https://icons.test/s2/favicons?domain=a%20b%26c.test&sz=128',
     );
+  });
+});
+
+describe('siteLetter', () => {
+  it.each([
+    ['https://www.youtube.com/watch?v=1', 'Y'],
+    ['www.reddit.com', 'R'],
+    ['http://127.0.0.1:8080/x', '1'],
+    ['ärzte.test', 'Ä'],
+    ['https://ärzte.test/', null],
+    ['about:blank', null],
+    ['', null],
+    [null, null],
+  ])('%s gives %s', (site, letter) => {
+    expect(siteLetter(site)).toBe(letter);
   });
 });

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
 import { Logger } from '../logging';
 import { AppIcon } from './icons';
 import { ImageLoader, objectImage } from './image_loader';
@@ -38,10 +39,11 @@ type Stage =
 
 /**
  * An image at a size: a data address decoded in memory, any other through the image loader. A network image
- * that fails falls back to the favicon service's image of its host, and that to a broken-image icon of half
- * the size. Both failures are logged with the image's own address.
+ * that fails falls back to the favicon service's image of its host, and that to `fallback` when given (a
+ * site's own tile), else to a broken-image icon of half the size. Both failures are logged with the image's
+ * own address.
  */
-export function CachedImage({ uri, size }: { uri: string; size: number }) {
+export function CachedImage({ uri, size, fallback }: { uri: string; size: number; fallback?: ReactNode }) {
   const loader = useImageLoader();
   const [state, setState] = useState<{ uri: string; stage: Stage }>({ uri, stage: { kind: 'loading' } });
   const [failures, setFailures] = useState<{ uri: string; count: number }>({ uri, count: 0 });
@@ -99,6 +101,7 @@ export function CachedImage({ uri, size }: { uri: string; size: number }) {
 
   const stage = state.uri === uri ? state.stage : { kind: 'loading' as const };
   if (stage.kind === 'broken') {
+    if (fallback !== undefined) return <>{fallback}</>;
     return (
       <AppIcon
         icon="broken_image"

@@ -15,6 +15,7 @@ describe('SwipeDetector', () => {
     [31, -30, 'right'],
     [-31, 30, 'left'],
     [0, 0, null],
+    [-12, 5, null],
   ])('a pan of (%i, %i) reports %s', (dx, dy, reported) => {
     const left = vi.fn();
     const right = vi.fn();
@@ -30,6 +31,24 @@ describe('SwipeDetector', () => {
     fireEvent.pointerUp(area, { pointerId: 1 });
     expect(left.mock.calls).toEqual(reported === 'left' ? [[{ dx, dy }]] : []);
     expect(right.mock.calls).toEqual(reported === 'right' ? [[{ dx, dy }]] : []);
+  });
+
+  it.each([
+    ['sideways past the slop', 40, 5, true],
+    ['sideways within the slop', 10, 0, false],
+    ['mostly vertical', 20, 60, false],
+  ])('keeps a touch move %s from the browser: %s', (_, dx, dy, prevented) => {
+    render(
+      <SwipeDetector onSwipeLeft={() => {}} onSwipeRight={() => {}}>
+        <p>tabs</p>
+      </SwipeDetector>,
+    );
+    const area = screen.getByTestId('swipe-detector');
+    fireEvent.pointerDown(area, { pointerId: 1, clientX: 100, clientY: 100 });
+    const move = new Event('touchmove', { bubbles: true, cancelable: true });
+    Object.defineProperty(move, 'touches', { value: [{ clientX: 100 + dx, clientY: 100 + dy }] });
+    area.dispatchEvent(move);
+    expect(move.defaultPrevented).toBe(prevented);
   });
 
   it('names its directions in order, equal distances counting as vertical', () => {

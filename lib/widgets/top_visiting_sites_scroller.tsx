@@ -5,6 +5,7 @@ import { AppTracking } from '../controllers/app_tracking';
 import { colorRoles, typeScale } from '../main_theme';
 import type { TopSite } from '../models/history_model';
 import { CachedImage } from './cached_image';
+import { SiteFallbackIcon } from './site_fallback_icon';
 import { useService } from './services';
 
 export interface TopVisitingSitesScrollerProps {
@@ -30,6 +31,8 @@ export interface TopSiteItemProps {
 
 /** One tile: the favicon in a rounded box over the title. */
 export function TopSiteItem({ size, site, onTap, titleMaxLines }: TopSiteItemProps) {
+  // The rounded box the icon stands in: two thirds of the tile, less its padding.
+  const iconBox = Math.round((size * 2) / 3 - 20);
   return (
     <ButtonBase
       data-host={site.host}
@@ -52,7 +55,11 @@ export function TopSiteItem({ size, site, onTap, titleMaxLines }: TopSiteItemPro
             '& img': { width: '60%', height: '60%' },
           })}
         >
-          <CachedImage uri={site.favIconUrl} size={66} />
+          <CachedImage
+            uri={site.favIconUrl}
+            size={66}
+            fallback={<SiteFallbackIcon site={site.host} size={iconBox} />}
+          />
         </Box>
       </Box>
       <Box sx={{ height: size / 3, width: '100%', px: '4px', boxSizing: 'border-box' }}>

@@ -25,6 +25,7 @@ import type { HitTestResult, RequestFocusNodeHrefResult } from '../../platform/w
 import { HitTestResultType } from '../../platform/web_view/types';
 import { useT } from '../../translations/translations';
 import { CachedImage } from '../../widgets/cached_image';
+import { SiteFallbackIcon } from '../../widgets/site_fallback_icon';
 import { showToast } from '../../widgets/dialogs/toast';
 import { useRegistry, useService } from '../../widgets/services';
 import { useIsMounted } from '../../widgets/use_is_mounted';
@@ -217,7 +218,11 @@ export function LongPressLinkDialog(props: LongPressLinkDialogProps) {
       <>
         {isWeb && web && (
           <ListItem data-testid="long-press-link-tile" sx={{ gap: 2 }}>
-            <CachedImage uri={link?.src || `${web.origin}/favicon.ico`} size={30} />
+            <CachedImage
+              uri={link?.src || `${web.origin}/favicon.ico`}
+              size={30}
+              fallback={<SiteFallbackIcon site={web.href} size={30} />}
+            />
             <Typography
               variant="body2"
               noWrap

@@ -5,6 +5,7 @@ import { useState } from 'react';
 import type { EditMode } from './edit_mode';
 import { typeScale } from '../../main_theme';
 import { CachedImage } from '../../widgets/cached_image';
+import { SiteFallbackIcon } from '../../widgets/site_fallback_icon';
 import { AppIcon } from '../../widgets/icons';
 import { useListenable } from '../../widgets/services';
 import { DismissableListTile } from './dismissable_list_tile';
@@ -68,7 +69,13 @@ export function DeleteableListTileWithCheckbox({
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <DismissableListTile
             key={item.id}
-            leading={<CachedImage uri={item.faviconUrl} size={20} />}
+            leading={
+              <CachedImage
+                uri={item.faviconUrl}
+                size={20}
+                fallback={<SiteFallbackIcon site={item.url} size={20} />}
+              />
+            }
             title={
               <Typography variant={typeScale.titleMedium} noWrap>
                 {item.title}
