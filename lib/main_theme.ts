@@ -121,6 +121,7 @@ function buildTheme(dark: boolean): Theme {
       divider: c(scheme.outlineVariant),
     },
     shape: { borderRadius: 12 },
+    typography: { button: { textTransform: 'none' } },
     vintra: mainThemeData(),
     roles: {
       focus: c(scheme.secondaryContainer),
