@@ -61,7 +61,7 @@ async function homeScreen(): Promise<void> {
 }
 
 describe('screens in a right-to-left language', () => {
-  it('a history row follows the finger, shows the delete label and keeps the beginning of a Latin title', async () => {
+  it('the popup points at its icon; a history row follows the finger, shows the delete label and keeps the beginning of a Latin title', async () => {
     await showLanguage('ar');
     await typeAddress(page, `${site}/long`);
     await expect
@@ -69,6 +69,28 @@ describe('screens in a right-to-left language', () => {
         timeout: 15_000,
       })
       .toEqual([LONG_TITLE]);
+
+    // The privacy popup of the page points at its icon, which stands at the right in Arabic.
+    const prefixIcon = page
+      .locator(
+        '[data-testid="browser-app-bar"] [data-testid="search-text-field"] [data-testid="prefix-icon"]',
+      )
+      .first();
+    await prefixIcon.click();
+    const arrow = page.locator('[data-testid="popup-arrow"]');
+    await arrow.waitFor({ state: 'visible' });
+    const iconBox = (await prefixIcon.boundingBox())!;
+    expect(iconBox.x).toBeGreaterThan(206);
+    await expect
+      .poll(async () => {
+        const box = (await arrow.boundingBox())!;
+        return Math.abs(box.x + box.width / 2 - (iconBox.x + iconBox.width / 2));
+      })
+      .toBeLessThan(2);
+    await page.keyboard.press('Escape');
+    await page.mouse.click(100, 800);
+    await arrow.waitFor({ state: 'hidden' });
+
     await homeScreen();
     await page.locator('[data-testid="shortcut-grid"] [data-shortcut="history"]').click();
     const row = page.locator('[data-testid="history-page"] [data-testid="dismissable"]').first();

@@ -1,4 +1,3 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ConnectedTvIcon from '@mui/icons-material/ConnectedTv';
 import HistoryIcon from '@mui/icons-material/History';
 import HomeIcon from '@mui/icons-material/Home';
@@ -33,6 +32,7 @@ import { RemoteCircleButton } from './remote_circle_button';
 import { DpadTouchpadWithConnection } from './widgets/dpad_touchpad';
 import { VideoPlayerControlsWithConnection } from './widgets/video_player_controls';
 import { openRoute } from '../../../route_table';
+import { AppIcon } from '../../../widgets/icons';
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -319,7 +319,11 @@ function TopRemoteButtons({ connection }: { connection: RemoteConnection }) {
 /** Back, home and the TV keyboard, centred 24 apart. */
 function BottomRemoteButtons({ connection }: { connection: RemoteConnection }) {
   const buttons: RowButton[] = [
-    { key: 'back', icon: <ArrowBackIcon />, act: () => pressKey(connection, RemoteKeyCode.KEYCODE_BACK) },
+    {
+      key: 'back',
+      icon: <AppIcon icon="arrow_back" />,
+      act: () => pressKey(connection, RemoteKeyCode.KEYCODE_BACK),
+    },
     { key: 'home', icon: <HomeIcon />, act: () => pressKey(connection, RemoteKeyCode.KEYCODE_HOME) },
     { key: 'keyboard', icon: <KeyboardIcon />, act: (context) => openTvKeyboard(context, connection) },
   ];
