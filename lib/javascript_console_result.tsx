@@ -56,7 +56,12 @@ export const JavaScriptConsoleResult = {
 /** Draws one console line: wrapped text after its icon; a tap copies the text, without a message. */
 export function JavaScriptConsoleResultView({ result }: { result: JavaScriptConsoleResult }) {
   const theme = useTheme();
-  const textColor = result.textColor ?? theme.roles.onSurface;
+  // A line with a background of its own (a warning) is written in the colour that reads on it, in either theme.
+  const textColor =
+    result.textColor ??
+    (result.backgroundColor === 'transparent'
+      ? theme.roles.onSurface
+      : theme.palette.getContrastText(result.backgroundColor));
   const copy = () =>
     Clipboard.setText(result.text).catch((error: unknown) =>
       log.warning(`Could not copy the line: ${error instanceof Error ? error.message : String(error)}`),
@@ -64,6 +69,7 @@ export function JavaScriptConsoleResultView({ result }: { result: JavaScriptCons
   return (
     <Box
       data-testid="console-line"
+      dir="auto"
       onClick={copy}
       sx={{
         px: '10px',

@@ -48,7 +48,7 @@ export function DownloadTile({ task, onRemoved }: DownloadTileProps) {
   const { status } = task;
   const close = (
     <SecondaryActionButton
-      label="close"
+      label={t.remote_keyboardClose}
       icon={<Close fontSize="small" />}
       onPressed={() => void model.cancelAndRemove(task).then(onRemoved)}
     />

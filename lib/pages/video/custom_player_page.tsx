@@ -147,7 +147,8 @@ export function CustomPlayerPageView({ url }: { url: string }) {
             gap: '50px',
           }}
         >
-          <CircularProgress />
+          {/* In the page's own colour, which stands out on the black behind a video. */}
+          <CircularProgress color="inherit" />
           <VideoOverlayButton
             icon={<CancelIcon />}
             label={t.video_closeVideo}

@@ -145,7 +145,7 @@ describe('ControlsScreen', { timeout: 20_000 }, () => {
     expect(keyboards()).toHaveLength(1);
     act(() => keyboards()[0].close());
     await settle();
-    fireEvent.click(screen.getByRole('button', { name: 'keyboard' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Keyboard' }));
     expect(keyboards()).toHaveLength(1);
     expect(harness.events).toContainEqual({ name: 'remote_button_click', payload: { key: 'keyboard' } });
   });
@@ -232,7 +232,7 @@ describe('ControlsScreen', { timeout: 20_000 }, () => {
         ? 'search'
         : child.querySelector('button[aria-label="mute"]')
           ? 'top-row'
-          : child.querySelector('button[aria-label="back"]')
+          : child.querySelector('button[aria-label="Back"]')
             ? 'bottom-row'
             : 'other',
     );
@@ -243,15 +243,16 @@ describe('ControlsScreen', { timeout: 20_000 }, () => {
   });
 
   it.each([
-    ['mute', RemoteKeyCode.KEYCODE_VOLUME_MUTE],
-    ['voldown', RemoteKeyCode.KEYCODE_VOLUME_DOWN],
-    ['volup', RemoteKeyCode.KEYCODE_VOLUME_UP],
-    ['back', RemoteKeyCode.KEYCODE_BACK],
-    ['home', RemoteKeyCode.KEYCODE_HOME],
-  ])('%s records its click and sends key %s', async (key, code) => {
+    ['mute', 'mute', RemoteKeyCode.KEYCODE_VOLUME_MUTE],
+    ['voldown', 'voldown', RemoteKeyCode.KEYCODE_VOLUME_DOWN],
+    ['volup', 'volup', RemoteKeyCode.KEYCODE_VOLUME_UP],
+    ['back', 'Back', RemoteKeyCode.KEYCODE_BACK],
+    ['home', 'Home', RemoteKeyCode.KEYCODE_HOME],
+  ])('%s (named "%s") records its click and sends key %s', async (key, name, code) => {
     const { h, tv, calls } = await openControls();
     setChannelStatus(tv, ConnectionStatus.connected);
-    fireEvent.click(screen.getByRole('button', { name: key }));
+    // The TV's back key is the last "Back": the app bar's own comes first.
+    fireEvent.click(screen.getAllByRole('button', { name }).at(-1)!);
     await settle();
     expect(h.events.filter((e) => e.name === 'remote_button_click')).toEqual([
       { name: 'remote_button_click', payload: { key } },
@@ -262,7 +263,7 @@ describe('ControlsScreen', { timeout: 20_000 }, () => {
   it('a history entry goes to the TV and back to the controls; the tabs are untouched', async () => {
     const { h, tv, calls, browser } = await openControls();
     setChannelStatus(tv, ConnectionStatus.connected);
-    fireEvent.click(screen.getByRole('button', { name: 'history' }));
+    fireEvent.click(screen.getByRole('button', { name: 'History' }));
     await settle();
     await settle();
     const row = await screen.findByTestId('site-row');

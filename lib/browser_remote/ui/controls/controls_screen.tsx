@@ -19,6 +19,7 @@ import type { RemoteConnection } from '../../remote_connection';
 import { SearchTextFieldBase } from '../../../app_bar/search_text_field';
 import type { OpenContext } from '../../../pages/page_utils';
 import { useT } from '../../../translations/translations';
+import type { Translations } from '../../../translations/translations';
 import { AndroidTvSyncKeyboardDialog } from '../android_tv_sync_keyboard_dialog';
 import { Pairing } from '../pairing';
 import { PairingDialog } from '../pairing_dialog';
@@ -247,18 +248,21 @@ export function LandscapeControls({ connection }: { connection: RemoteConnection
 
 interface RowButton {
   key: string;
+  /** Its name for assistive technology where a text of the table says what it does; else its key. */
+  label?: (t: Translations) => string;
   icon: ReactElement<SvgIconProps>;
   act: (context: RemoteContext) => void;
 }
 
 function RemoteButtonRow({ buttons, iconSize, sx }: { buttons: RowButton[]; iconSize: number; sx: object }) {
   const context = useRemoteContext();
+  const t = useT();
   return (
     <Box sx={{ display: 'flex', width: '100%', ...sx }}>
-      {buttons.map(({ key, icon, act }) => (
+      {buttons.map(({ key, label, icon, act }) => (
         <RemoteCircleButton
           key={key}
-          label={key}
+          label={label?.(t) ?? key}
           icon={icon}
           iconSize={iconSize}
           padding={16}
@@ -298,6 +302,7 @@ function TopRemoteButtons({ connection }: { connection: RemoteConnection }) {
     },
     {
       key: 'favorites',
+      label: (t) => t.menu_favorites,
       icon: <StarIcon />,
       act: (context) =>
         void openRoute(context.navigator, 'favorites', {
@@ -306,6 +311,7 @@ function TopRemoteButtons({ connection }: { connection: RemoteConnection }) {
     },
     {
       key: 'history',
+      label: (t) => t.menu_history,
       icon: <HistoryIcon />,
       act: (context) =>
         void openRoute(context.navigator, 'history', {
@@ -321,11 +327,22 @@ function BottomRemoteButtons({ connection }: { connection: RemoteConnection }) {
   const buttons: RowButton[] = [
     {
       key: 'back',
+      label: (t) => t.back,
       icon: <AppIcon icon="arrow_back" />,
       act: () => pressKey(connection, RemoteKeyCode.KEYCODE_BACK),
     },
-    { key: 'home', icon: <HomeIcon />, act: () => pressKey(connection, RemoteKeyCode.KEYCODE_HOME) },
-    { key: 'keyboard', icon: <KeyboardIcon />, act: (context) => openTvKeyboard(context, connection) },
+    {
+      key: 'home',
+      label: (t) => t.home,
+      icon: <HomeIcon />,
+      act: () => pressKey(connection, RemoteKeyCode.KEYCODE_HOME),
+    },
+    {
+      key: 'keyboard',
+      label: (t) => t.remote_keyboardTitle,
+      icon: <KeyboardIcon />,
+      act: (context) => openTvKeyboard(context, connection),
+    },
   ];
   return (
     <RemoteButtonRow

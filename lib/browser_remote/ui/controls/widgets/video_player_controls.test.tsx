@@ -44,8 +44,8 @@ describe('VideoPlayerControlsWithConnection', () => {
   });
 
   it.each([
-    ['rewind', false, 'rewind', PlayerAction.rewind, 10],
-    ['forward', false, 'forward', PlayerAction.forward, 10],
+    ['rewind', false, 'Back', PlayerAction.rewind, 10],
+    ['forward', false, 'Forward', PlayerAction.forward, 10],
     ['play-pause while playing', false, 'play-pause', PlayerAction.pause, 10],
     ['play-pause while paused', true, 'play-pause', PlayerAction.play, 0],
   ])('%s sends one command over the relay', (_, paused, button, action, seconds) => {

@@ -8,6 +8,7 @@ import { PlayPause } from 'remote_widgets';
 import { DurationText } from './duration_text';
 import { PlayerSeekbar } from './player_seekbar';
 import type { TouchpadConnection } from './touchpad_connection';
+import { useT } from '../../../../translations/translations';
 
 const TEN_SECONDS = Duration.seconds(10);
 
@@ -19,10 +20,18 @@ export interface VideoPlayerControlsProps {
 /** The strip for the video the TV plays: seek bar, then current time, rewind, play-pause, forward, duration. */
 export function VideoPlayerControls({ playbackState, onCommand }: VideoPlayerControlsProps) {
   const state = playbackState;
+  const t = useT();
   return (
     <Box
       data-testid="video-player-controls"
-      sx={{ height: 110, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}
+      // The strip lies on the screen's own surface: its times and buttons take the theme's text colour.
+      sx={{
+        height: 110,
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'center',
+        color: 'text.primary',
+      }}
     >
       <Box sx={{ px: 2 }}>
         <PlayerSeekbar
@@ -38,8 +47,8 @@ export function VideoPlayerControls({ playbackState, onCommand }: VideoPlayerCon
         </Box>
         <Box sx={{ flex: 3, display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
           <IconButton
-            aria-label="rewind"
-            sx={{ color: 'white' }}
+            aria-label={t.back}
+            color="inherit"
             onClick={() => onCommand(new PlayerCommand(PlayerAction.rewind, TEN_SECONDS))}
           >
             <Replay10Icon sx={{ fontSize: 34 }} />
@@ -50,6 +59,7 @@ export function VideoPlayerControls({ playbackState, onCommand }: VideoPlayerCon
               loading={state.loading === true}
               duration={300}
               size={42}
+              label={t.play}
               onPressed={() =>
                 onCommand(
                   state.paused === true
@@ -60,8 +70,8 @@ export function VideoPlayerControls({ playbackState, onCommand }: VideoPlayerCon
             />
           </Box>
           <IconButton
-            aria-label="forward"
-            sx={{ color: 'white' }}
+            aria-label={t.forward}
+            color="inherit"
             onClick={() => onCommand(new PlayerCommand(PlayerAction.forward, TEN_SECONDS))}
           >
             <Forward10Icon sx={{ fontSize: 34 }} />
