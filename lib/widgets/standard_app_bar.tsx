@@ -23,11 +23,23 @@ export function StandardAppBar({ title, actions }: StandardAppBarProps) {
         <IconButton edge="start" aria-label={t.back} onClick={() => route.close()}>
           <AppIcon icon="arrow_back" />
         </IconButton>
+        {/* A title too long for one line takes a second one rather than being cut. */}
         <Typography
           variant="h6"
           component="h1"
-          noWrap
-          sx={{ position: 'absolute', left: 56, right: 56, textAlign: 'center', pointerEvents: 'none' }}
+          sx={{
+            position: 'absolute',
+            left: 56,
+            right: 56,
+            textAlign: 'center',
+            pointerEvents: 'none',
+            lineHeight: 1.2,
+            overflow: 'hidden',
+            overflowWrap: 'anywhere',
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+          }}
         >
           {title}
         </Typography>
