@@ -175,3 +175,30 @@ describe('the home screen shortcuts', () => {
     }
   });
 });
+
+describe('long texts of the settings', () => {
+  it('a per-site list takes a second title line in German, and the feedback dialog the window’s width', async () => {
+    await page.reload();
+    await rootViewDrawn(page);
+    await showLanguage('de');
+    await homeScreen();
+    await page.locator('[data-testid="shortcut-grid"]:visible [data-shortcut="settings"]').click();
+    await page.getByText('Gesperrte Websites für den Video-Finder').first().click();
+    const title = page.locator('h1', { hasText: 'Gesperrte Websites für den Video-Finder' });
+    await title.waitFor({ state: 'visible' });
+    expect(
+      await title.evaluate((element) => ({
+        lines: Math.round(element.clientHeight / parseFloat(getComputedStyle(element).lineHeight)),
+        cut: element.scrollHeight > element.clientHeight || element.scrollWidth > element.clientWidth,
+      })),
+    ).toEqual({ lines: 2, cut: false });
+    await page.getByRole('button', { name: 'Zurück' }).last().click();
+    await title.waitFor({ state: 'detached' });
+
+    await page.getByText('Wir brauchen dein Feedback!').first().click();
+    const body = page.getByTestId('feedback-dialog-body');
+    await body.waitFor({ state: 'visible' });
+    // The window less the dialog's margins of 32 on either side.
+    expect((await body.boundingBox())!.width).toBe(412 - 64);
+  });
+});
