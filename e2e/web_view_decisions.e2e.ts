@@ -192,7 +192,13 @@ describe('windows and permissions', () => {
       resources: ['GEOLOCATION'],
     });
 
-    await wv('setAuto', 'geo', 'permission', { action: 'GRANT', resources: ['GEOLOCATION'] });
+    // The refusal holds for the origin in that tab: a new tab is asked again.
+    await wv('unmount', 'geo');
+    await wv('mount', 'geo', {
+      url: `${site.origin}/geo`,
+      auto: { permission: { action: 'GRANT', resources: ['GEOLOCATION'] } },
+    });
+    await waitForLog(app, 'geo', `e.type === 'loadStop'`);
     await js('geo', locate);
     // Granted: the engine has no position to give, but the answer is no longer "denied".
     expect(await pageValue('geo', 'window.geo', (v) => v !== 'asking')).not.toBe(1);

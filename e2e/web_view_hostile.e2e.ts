@@ -1,5 +1,7 @@
 // Hostile pages against the real host and engine: each hole a page could use is tried and must stay shut.
+import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { Engine } from '../host/engine/engine';
@@ -7,6 +9,9 @@ import type { PageTarget } from '../host/engine/page_target';
 import { serveSite, until, waitForLog, WebViewApp, webViewDriver } from './web_view_harness';
 import { APP_ADDRESS_SPELLINGS } from '../host/engine/app_address_cases';
 import type { Site } from './web_view_harness';
+import { LOG_FILE_NAME } from '../lib/platform/log_sink_port';
+import { selfSignedServer } from './self_signed_server';
+import { CONSOLE_BURST, CONSOLE_PER_SECOND } from '../host/engine/load_reports';
 
 let fixture: WebViewApp;
 let app: Page;
@@ -467,5 +472,227 @@ describe('floods', () => {
       await wv('unmount', 'flood');
       await site.close();
     }
+  });
+});
+
+/** Lines of the host's log file that contain `text`. */
+const logLines = (text: string) =>
+  readFileSync(join(fixture.home, 'logs', LOG_FILE_NAME), 'utf8')
+    .split('\n')
+    .filter((line) => line.includes(text));
+
+describe('what a browser keeps for its user', () => {
+  let site: Site;
+  let frameSite: Site;
+
+  beforeAll(async () => {
+    frameSite = await serveSite('127.0.0.3', {
+      '/frame': `<!doctype html><script>parent.postMessage({ frame: navigator.webdriver }, '*')</script>`,
+    });
+    site = await serveSite('127.0.0.2', {
+      '/one': '<!doctype html><title>one</title>',
+      '/two': '<!doctype html><title>two</title>',
+      '/opener': `<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1">
+        <title>opener</title><body style="margin:0">
+        <button style="display:block;width:300px;height:100px" onclick="window.open('/one')">open</button>
+        <button style="display:block;width:300px;height:100px" onclick="window.open(spoofs[taps++])">spoof</button>
+        <script>
+          let taps = 0;
+          const spoofs = ['data:text/html,<title>Your bank</title>', 'javascript:document.write(1)',
+            URL.createObjectURL(new Blob(['<title>Your bank</title>'], { type: 'text/html' }))];
+        </script>`,
+      '/automation': (_req, res) => {
+        res.writeHead(200, { 'content-type': 'text/html' });
+        res.end(`<!doctype html><title>automation</title><script>
+          window.seen = { page: navigator.webdriver };
+          addEventListener('message', (e) => Object.assign(window.seen, e.data));
+          const worker = new Worker(URL.createObjectURL(new Blob(
+            ['postMessage({ worker: String(navigator.webdriver), workerAgent: navigator.userAgent })'], { type: 'text/javascript' })));
+          worker.onmessage = (e) => Object.assign(window.seen, e.data);
+        </script><iframe src="${frameSite.origin}/frame"></iframe>`);
+      },
+    });
+  });
+
+  afterAll(async () => {
+    await site.close();
+    await frameSite.close();
+  });
+
+  it('lets a script close only a window a script opened, or one with a single history entry', async () => {
+    const refusal = 'Scripts may close only the windows that were opened by them';
+    const refusedBefore = logLines(refusal).length;
+    const nativeClose = `document.body.appendChild(document.createElement('iframe')).contentWindow.close.call(window); 0`;
+    // A tab with history: neither window.close() nor a forged message closes it.
+    await wv('mount', 'kept', { url: `${site.origin}/one`, top: 320 });
+    await waitForLog(app, 'kept', `e.type === 'loadStop'`);
+    await js('kept', `location.href = '/two'; 0`);
+    await waitForLog(app, 'kept', `e.type === 'loadStop' && e.url.endsWith('/two')`);
+    await js('kept', `window.close(); window.__vintraBridge(JSON.stringify({ k: 'close' })); 0`);
+    await until(
+      'both refusals logged',
+      async () => logLines(refusal).length - refusedBefore,
+      (n) => n === 2,
+    );
+    // The engine's own close, reached through a frame's window.close, keeps to the same rule (the tab is
+    // looked at again once the cases below are through).
+    await js('kept', nativeClose);
+
+    // A tab with its one page may be closed by it.
+    await wv('mount', 'single', { url: `${site.origin}/one` });
+    await waitForLog(app, 'single', `e.type === 'loadStop'`);
+    await js('single', 'window.close(); 0');
+    await waitForLog(app, 'single', `e.type === 'closeWindow'`);
+    await wv('unmount', 'single');
+
+    // A window the page opened may be closed by script, also after it went on to another page.
+    await wv('mount', 'opener', { url: `${site.origin}/opener`, auto: { createWindow: 'tab' } });
+    await waitForLog(app, 'opener', `e.type === 'loadStop'`);
+    await tapAt(100, 50);
+    const action = await waitForLog(app, 'opener', `e.type === 'createWindow'`);
+    const popup = `opener-window-${action.windowId}`;
+    await waitForLog(app, popup, `e.type === 'loadStop' && e.url.endsWith('/one')`);
+    await js(popup, `location.href = '/two'; 0`);
+    await waitForLog(app, popup, `e.type === 'loadStop' && e.url.endsWith('/two')`);
+    await js(popup, 'window.close(); 0');
+    await waitForLog(app, popup, `e.type === 'closeWindow'`);
+    await wv('unmount', popup);
+
+    // A window the engine's own close ends is reported closed, not left as a dead page.
+    await tapAt(100, 50);
+    const second = await waitForLog(app, 'opener', `e.type === 'createWindow' && e.qid !== ${action.qid}`);
+    const secondPopup = `opener-window-${second.windowId}`;
+    await waitForLog(app, secondPopup, `e.type === 'loadStop' && e.url.endsWith('/one')`);
+    await js(secondPopup, nativeClose);
+    await waitForLog(app, secondPopup, `e.type === 'closeWindow'`);
+    await wv('unmount', secondPopup);
+    await wv('unmount', 'opener');
+    expect((await log('kept')).filter((e) => e.type === 'closeWindow')).toEqual([]);
+    expect(await js('kept', 'document.title')).toBe('two');
+    await wv('unmount', 'kept');
+  });
+
+  it('opens no window for a document the page made itself: data:, javascript:, blob:', async () => {
+    const refusal = (scheme: string) => logLines(`A window for a ${scheme}: address was refused`).length;
+    const before = ['data', 'javascript', 'blob'].map(refusal);
+    await wv('mount', 'spoof', { url: `${site.origin}/opener`, auto: { createWindow: 'tab' } });
+    await waitForLog(app, 'spoof', `e.type === 'loadStop'`);
+    // Each tap opens the next of them.
+    for (let i = 0; i < 3; i++) await tapAt(100, 150);
+    await until(
+      'the three windows refused',
+      async () => ['data', 'javascript', 'blob'].map((s, i) => refusal(s) - before[i]),
+      (n) => n.every((c) => c >= 1),
+    );
+    expect((await log('spoof')).filter((e) => e.type === 'createWindow')).toEqual([]);
+    await wv('unmount', 'spoof');
+  });
+
+  it('reports no certificate for a page whose certificate error was proceeded past', async () => {
+    const secure = await selfSignedServer('127.0.0.5');
+    try {
+      await wv('mount', 'proceeded', {
+        url: `${secure.origin}/page`,
+        auto: { serverTrust: { action: 'PROCEED' } },
+      });
+      await waitForLog(app, 'proceeded', `e.type === 'loadStop' && e.url.endsWith('/page')`);
+      expect(await wv('call', 'proceeded', 'getCertificate')).toBeNull();
+      // Also later, when the accepted certificate no longer asks.
+      await wv('call', 'proceeded', 'loadUrl', { url: `${secure.origin}/again` });
+      await waitForLog(app, 'proceeded', `e.type === 'loadStop' && e.url.endsWith('/again')`);
+      expect(await wv('call', 'proceeded', 'getCertificate')).toBeNull();
+      await wv('unmount', 'proceeded');
+    } finally {
+      await secure.close();
+    }
+  });
+
+  it('asks a few permission questions for a flood of requests, and holds each answer for the origin', async () => {
+    await wv('mount', 'perms', {
+      url: `${site.origin}/one`,
+      auto: { permission: { action: 'GRANT', resources: ['GEOLOCATION'] } },
+    });
+    await waitForLog(app, 'perms', `e.type === 'loadStop'`);
+    const asked = async () => (await log('perms')).filter((e) => e.type === 'permission');
+    const locate = async (times: number) => {
+      await js(
+        'perms',
+        `window.located = [];
+         for (let i = 0; i < ${times}; i++)
+           navigator.geolocation.getCurrentPosition(() => window.located.push('ok'), (e) => window.located.push(e.code), { timeout: 300 });
+         0`,
+      );
+      return until(
+        'the positions answered',
+        () => js<unknown[]>('perms', 'window.located'),
+        (v) => Array.isArray(v) && v.length === times,
+      );
+    };
+    // 30 real requests: one question, and its answer holds (granted: no position, but not denied).
+    expect(await locate(30)).not.toContain(1);
+    expect(await asked()).toHaveLength(1);
+    expect(await locate(1)).not.toContain(1);
+    expect(await asked()).toHaveLength(1);
+    // 50 forged requests for every other resource: a few more questions, the rest refused unasked.
+    await js(
+      'perms',
+      `const kinds = ['CAMERA', 'MICROPHONE', 'NOTIFICATIONS', 'PROTECTED_MEDIA_ID'];
+       for (let i = 0; i < 50; i++)
+         window.__vintraBridge(JSON.stringify({ k: 'perm', id: 1e6 + i, resources: [kinds[i % 4]], href: location.href }));
+       0`,
+    );
+    // The real request after them is answered from the held answer once the flood is through.
+    expect(await locate(1)).not.toContain(1);
+    expect((await asked()).length).toBeLessThanOrEqual(3);
+    await wv('unmount', 'perms');
+  });
+
+  it('gives the app console lines cut to 4 KiB, and resource reports only when asked, at a bounded rate', async () => {
+    await wv('mount', 'noisy', { url: `${site.origin}/one`, settings: { useOnLoadResource: false } });
+    await waitForLog(app, 'noisy', `e.type === 'loadStop'`);
+    const started = Date.now();
+    await js(
+      'noisy',
+      `const line = 'x'.repeat(100000);
+       for (let i = 0; i < 1000; i++) console.log(line);
+       for (let i = 0; i < 5000; i++) window.__vintraBridge(JSON.stringify({ k: 'res', url: 'https://f.example/' + i, initiatorType: 'img', startTime: 1, duration: 1 }));
+       console.log('done');
+       0`,
+    );
+    await waitForLog(app, 'noisy', `e.type === 'console' && e.message.startsWith('(')`);
+    const lines = (await log('noisy')).filter((e) => e.type === 'console');
+    // A burst, then the steady rate for as long as the page wrote (and the notes of what was left out).
+    const allowed = CONSOLE_BURST + (CONSOLE_PER_SECOND * (Date.now() - started)) / 1000;
+    expect(lines.length).toBeLessThan(allowed * 1.1 + 10);
+    expect(lines.length).toBeLessThan(1000);
+    expect(Math.max(...lines.map((e) => e.message.length))).toBeLessThanOrEqual(4096);
+    expect(lines.find((e) => e.message.startsWith('('))?.message).toMatch(
+      /^\(\d+ console messages left out\)$/,
+    );
+    expect((await log('noisy')).filter((e) => e.type === 'resource')).toEqual([]);
+    await wv('call', 'noisy', 'setSettings', { useOnLoadResource: true });
+    await js(
+      'noisy',
+      `for (let i = 0; i < 5000; i++) window.__vintraBridge(JSON.stringify({ k: 'res', url: 'https://f.example/' + i, initiatorType: 'img', startTime: 1, duration: 1 })); 0`,
+    );
+    await waitForLog(app, 'noisy', `e.type === 'resource'`);
+    const reported = (await log('noisy')).filter((e) => e.type === 'resource').length;
+    expect(reported).toBeGreaterThan(0);
+    expect(reported).toBeLessThan(2000);
+    await wv('unmount', 'noisy');
+  });
+
+  it('shows no trace of automation: navigator.webdriver is false in the page, its frames and workers', async () => {
+    await wv('mount', 'automation', { url: `${site.origin}/automation` });
+    const seen = await until(
+      'page, frame and worker',
+      () => js<Record<string, unknown>>('automation', 'window.seen'),
+      (v) => !!v && 'frame' in v && 'worker' in v,
+    );
+    expect(seen).toMatchObject({ page: false, frame: false });
+    // Workers have no such flag of their own; what they have must not say automated.
+    expect(['false', 'undefined']).toContain(seen.worker);
+    expect(seen.workerAgent).not.toMatch(/Headless/);
+    await wv('unmount', 'automation');
   });
 });

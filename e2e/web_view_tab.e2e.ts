@@ -230,18 +230,29 @@ describe('questions of the web view tab', () => {
     });
   });
 
-  it('a location question refused denies it; allowed grants it', async () => {
+  it('a location question refused denies it, and the refusal holds for the page; allowed grants it', async () => {
+    const first = reports.length;
     await withApp(`${site}/geo`, async (page, home) => {
       await tapPage(page, home);
       const dialog = page.getByTestId('permission-dialog');
       await dialog.waitFor({ timeout: 15_000 });
       await dialog.getByRole('button', { name: 'Cancel' }).click();
-      await expect.poll(() => reports, { timeout: 10_000 }).toEqual(['denied-1']);
+      await expect.poll(() => reports.slice(first), { timeout: 10_000 }).toEqual(['denied-1']);
+      // Asked again from the same origin in the same tab: the answer given holds, no second question.
       await tapPage(page, home);
+      await expect
+        .poll(() => reports.slice(first), { timeout: 10_000 })
+        .toEqual(['denied-1', 'denied-1']);
+      expect(await dialog.count()).toBe(0);
+    });
+    const second = reports.length;
+    await withApp(`${site}/geo`, async (page, home) => {
+      await tapPage(page, home);
+      const dialog = page.getByTestId('permission-dialog');
       await dialog.waitFor({ timeout: 15_000 });
       await dialog.getByRole('button', { name: 'Allow' }).click();
-      await expect.poll(() => reports.length, { timeout: 10_000 }).toBe(2);
-      expect(reports[1]).not.toBe('denied-1');
+      await expect.poll(() => reports.length, { timeout: 10_000 }).toBe(second + 1);
+      expect(reports[second]).not.toBe('denied-1');
     });
   });
 

@@ -1,7 +1,7 @@
 // The web view tab's engine-level cases in the running app (its host in this process, so the test can reach
 // the engine's pages): ad blocking of another host's sub-resources, the error page, a crashed renderer and the
 // desktop mode's agent and scale.
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -13,6 +13,8 @@ import { startHost } from '../host/host';
 import type { RunningHost } from '../host/host';
 import { resolvePaths } from '../host/paths';
 import { LoopbackFileServer } from './file_server';
+import { selfSignedServer } from './self_signed_server';
+import { LOG_FILE_NAME } from '../lib/platform/log_sink_port';
 import { launchBrowser, openAppPage, removeHome, rootViewDrawn, tempHome, typeAddress } from './harness';
 import { serveSite, until } from './web_view_harness';
 import type { Site } from './web_view_harness';
@@ -150,7 +152,67 @@ describe('the web view tab on the real engine', () => {
     expect(shown).toMatchObject({ elements: 0, ran: false });
   });
 
-  it('brings a tab whose renderer crashed back under a new token, with its page loaded again', async () => {
+  it("shows the app's error page for a navigation the engine refuses, at the address asked for, logged once", async () => {
+    // The app's own address, spelt as an IPv4-mapped IPv6 address.
+    const refused = `http://[::ffff:127.0.0.1]:${new URL(host.url).port}/`;
+    const logged = () =>
+      readFileSync(join(home, 'logs', LOG_FILE_NAME), 'utf8')
+        .split('\n')
+        .filter((line) => line.includes('Could not load') && line.includes('[::ffff:'));
+    const before = logged().length;
+    await typeAddress(app, `${site.origin}/start`);
+    await titled('start');
+    await inTab(`location.href = ${JSON.stringify(refused)}; 0`);
+    const shown = await until(
+      'error page',
+      () =>
+        inTab<{ heading: string; strong: string }>(
+          `({ heading: document.querySelector('h1')?.textContent ?? '', strong: document.querySelector('strong')?.textContent ?? '' })`,
+        ),
+      (v) => v?.heading === 'Website not available',
+    );
+    expect(shown.strong).toBe(new URL(refused).href);
+    expect(await app.evaluate(() => (window as any).vintraTest.browser.getCurrentTab().model.url)).toBe(
+      new URL(refused).href,
+    );
+    // One line, however long the log takes to reach its file.
+    expect(
+      await until(
+        'the refusal logged',
+        async () => logged().length - before,
+        (n) => n >= 1,
+      ),
+    ).toBe(1);
+  });
+
+  it('shows a data: page and a page past a certificate error as not secure', async () => {
+    const prefix = () =>
+      app
+        .locator('[data-testid="browser-app-bar"] [data-testid="prefix-icon"]')
+        .first()
+        .getAttribute('data-kind');
+    const secure = await selfSignedServer('127.0.0.6');
+    try {
+      await typeAddress(app, `${secure.origin}/page`);
+      await app.getByRole('button', { name: 'Proceed' }).click({ timeout: 15_000 });
+      await titled('secure /page');
+      expect(await until('the prefix', prefix, (k) => k === 'warning')).toBe('warning');
+      // Later pages of the accepted host are not asked about, and are not secure either.
+      await typeAddress(app, `${secure.origin}/again`);
+      await titled('secure /again');
+      expect(await until('the prefix', prefix, (k) => k === 'warning')).toBe('warning');
+    } finally {
+      await secure.close();
+    }
+    await app.evaluate(
+      (url) => (window as any).vintraTest.browser.getCurrentTab().model.webViewController.loadUrl({ url }),
+      'data:text/html,<title>Your bank</title>',
+    );
+    await titled('Your bank');
+    expect(await until('the prefix', prefix, (k) => k === 'warning')).toBe('warning');
+  });
+
+  it('brings a tab whose renderer crashed back under a new token, with the error page for its address', async () => {
     await typeAddress(app, `${site.origin}/crash`);
     await titled('crash');
     const [crashed] = pagesOf('/crash');
@@ -158,10 +220,14 @@ describe('the web view tab on the real engine', () => {
     const loads = site.requests.filter((r) => r === '/crash').length;
     void crashed.session.send('Page.crash').catch(() => {});
     await until('a new token', keepAliveId, (id) => id !== token);
-    await titled('crash');
-    // A new page of the engine shows it, not the crashed one.
+    await until(
+      'the error page',
+      () => inTab<string>(`document.querySelector('h1')?.textContent ?? ''`),
+      (h) => h === 'Website not available',
+    );
+    // A new page of the engine shows it, not the crashed one, and the crashed address is not asked again.
     expect(pagesOf('/crash').filter((p) => p !== crashed)).toHaveLength(1);
-    expect(site.requests.filter((r) => r === '/crash').length).toBe(loads + 1);
+    expect(site.requests.filter((r) => r === '/crash').length).toBe(loads);
   });
 
   it('sends the desktop agent in desktop mode and sets the viewport to a quarter at density 1', async () => {

@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { Analytics } from './analytics';
+import { loadAppFonts } from './app_fonts';
 import { ErrorNet } from './error_net';
 import { Logger } from './logging';
 import { lookupTranslations } from './generated/l10n/translations';
@@ -34,6 +35,9 @@ const errors = new ErrorNet();
 errors.installInPage(window);
 // Crash reporting counts what the net catches, from the first moment on.
 Analytics.attachErrorNet(errors);
+
+// The fonts' rules arrive while the app connects; until they do, texts draw in the system's fonts.
+void loadAppFonts().catch((error: unknown) => Logger.root.warning(`Loading the app's fonts: ${String(error)}`));
 
 async function bootstrap(): Promise<void> {
   const rootElement = document.getElementById('root')!;

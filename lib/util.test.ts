@@ -27,7 +27,24 @@ describe('urlFromString', () => {
     ['data:text/plain,hi there', 'data:text/plain,hi there'],
     ['javascript:alert(1)', 'javascript:alert(1)'],
     ['chrome://version', 'chrome://version'],
-    ['http://localhost:3000', null],
+    // localhost and IP literals are addresses with or without port and path, and get http
+    ['localhost', 'http://localhost'],
+    ['localhost:3000/x', 'http://localhost:3000/x'],
+    ['LocalHost:3000', 'http://LocalHost:3000'],
+    ['http://localhost:3000', 'http://localhost:3000'],
+    ['https://localhost:8443/a?b=1#c', 'https://localhost:8443/a?b=1#c'],
+    ['127.0.0.1:8080/x', 'http://127.0.0.1:8080/x'],
+    ['127.0.0.1/x?q=1', 'http://127.0.0.1/x?q=1'],
+    ['10.0.0.2:80', 'http://10.0.0.2:80'],
+    ['[::1]', 'http://[::1]'],
+    ['[::1]:8080/x', 'http://[::1]:8080/x'],
+    ['[fe80::1:2]/status', 'http://[fe80::1:2]/status'],
+    ['::1', 'http://[::1]'],
+    ['::ffff:10.0.0.1', 'http://[::ffff:10.0.0.1]'],
+    ['localhost:99999', null],
+    ['[not::an:address:x]:80', null],
+    ['localhost 3000', null],
+    ['localhost:3000/a b', null],
     ['http://intranet', null],
     ['how to bake bread', null],
     ['weather', null],
@@ -68,6 +85,8 @@ describe('helpers', () => {
     expect(Util.urlIsSecure('about:blank')).toBe(true);
     expect(Util.urlIsSecure('http://a.b')).toBe(false);
     expect(Util.isLocalizedContent('DATA:text/plain,x')).toBe(true);
+    // A data: page is written by whoever made its address: local, but never secure.
+    expect(Util.urlIsSecure('DATA:text/html,<h1>Bank</h1>')).toBe(false);
   });
 });
 

@@ -11,6 +11,7 @@ import { adblockPageFigures, interceptionPageFigures } from '../e2e/subresource_
 import { videoPlayerFigures } from '../e2e/video_bench';
 import { touchpadMoveLatency } from '../e2e/touchpad_bench';
 import { browserPageFigures } from '../e2e/browser_page_bench';
+import { bridgeFloodFigures } from '../e2e/bridge_flood_bench';
 
 const RUNS = 5;
 
@@ -54,6 +55,7 @@ const figures: [string, number[], string][] = [
   ...(await interceptionPageFigures()),
   ...(await adblockPageFigures()),
   ...(await videoPlayerFigures()),
+  ...(await bridgeFloodFigures()),
 ];
 for (const [name, values, unit] of figures) {
   const sorted = [...values].sort((a, b) => a - b);

@@ -5,6 +5,23 @@ import { parseBridgeMessage } from './bridge_messages';
 import type { FrameParticipant, FrameSession, FrameSessions } from './frame_sessions';
 import type { PageContext } from './page_context';
 import { BRIDGE_BINDING, bridgeFlags, documentStartScript } from './page_scripts';
+import { Logger } from '../../lib/logging';
+import { PermissionGate } from './permission_gate';
+import { RateLimit } from './rate_limit';
+
+const log = Logger.get('EnginePage');
+
+/** Loaded-resource reports the app gets: a page's load at once, then a steady rate. */
+const RESOURCE_BURST = 1000;
+const RESOURCES_PER_SECOND = 200;
+
+function originOf(url: string | null): string | null {
+  try {
+    return url ? new URL(url).origin : null;
+  } catch {
+    return null;
+  }
+}
 
 const PERMISSION_RESOURCES: PermissionResourceType[] = [
   'CAMERA',
@@ -31,6 +48,8 @@ export class Bridge implements FrameParticipant {
   private readonly scriptIds = new WeakMap<FrameSession, string>();
   private nextCallId = 1;
   private fullscreen = false;
+  private readonly permissions = new PermissionGate();
+  private readonly resourceReports = new RateLimit(RESOURCES_PER_SECOND, RESOURCE_BURST);
 
   constructor(
     private readonly ctx: PageContext,
@@ -47,9 +66,10 @@ export class Bridge implements FrameParticipant {
     await this.applyScripts(frame);
   }
 
-  /** A new main document: fullscreen starts over. */
+  /** A new main document: fullscreen starts over, and permission answers of another origin are forgotten. */
   onCommit(): void {
     this.fullscreen = false;
+    this.permissions.onMainOrigin(originOf(this.ctx.url));
   }
 
   async applyScripts(frame: FrameSession): Promise<void> {
@@ -134,7 +154,8 @@ export class Bridge implements FrameParticipant {
         return;
       }
       case 'res':
-        if (!ctx.settings.useOnLoadResource) return;
+        // Only while the app asks for them (its developer tools show them), and no faster than a page loads.
+        if (!ctx.settings.useOnLoadResource || !ctx.sink || !this.resourceReports.take()) return;
         ctx.emit({
           type: 'loadResource',
           resource: {
@@ -153,7 +174,7 @@ export class Bridge implements FrameParticipant {
         );
         return;
       case 'close':
-        if (isTop) ctx.emit({ type: 'closeWindow' });
+        if (isTop) void this.onCloseAsked();
         return;
       case 'fs':
         if (!frame.isMain) return;
@@ -170,24 +191,53 @@ export class Bridge implements FrameParticipant {
     }
   }
 
-  private async onPermissionAsked(call: PendingCall, origin: string, asked: string[]): Promise<void> {
+  /**
+   * The page asks to close its window. As browsers decide, a script closes only a window that a script opened,
+   * or one whose history has a single entry; the engine's own records say which, whoever sent the message.
+   */
+  private async onCloseAsked(): Promise<void> {
     const ctx = this.ctx;
+    if (!ctx.options.openedByPage) {
+      const history = await ctx.session
+        .send<{ entries: { url: string }[] }>('Page.getNavigationHistory')
+        .catch(() => null);
+      // The blank page every view starts on is no page of the user's.
+      const entries = history?.entries.filter((e, i) => !(i === 0 && e.url === 'about:blank'));
+      if (!entries || entries.length > 1) {
+        log.info('Scripts may close only the windows that were opened by them: the tab stays');
+        return;
+      }
+    }
+    ctx.emit({ type: 'closeWindow' });
+  }
+
+  private async onPermissionAsked(call: PendingCall, origin: string, asked: string[]): Promise<void> {
     const resources = PERMISSION_RESOURCES.filter((r) => asked.includes(r));
     let granted: PermissionResourceType[] = [];
-    if (resources.length > 0 && origin && origin !== 'null') {
-      const answer = await ctx.ask('permission', (decisionId) => ({
-        type: 'permissionRequest',
-        decisionId,
-        request: { origin, resources },
-      }));
-      if (answer?.kind === 'permission') granted = answer.resources.filter((r) => resources.includes(r));
-      await Promise.all(
-        resources.map((r) =>
-          ctx.services?.setPermission(origin, r, granted.includes(r), ctx.incognito).catch(() => {}),
-        ),
-      );
-    }
+    if (resources.length > 0 && origin && origin !== 'null')
+      granted = await this.permissions.request(origin, resources, (o, r) => this.askPermission(o, r));
     await this.answer(call, true, granted);
+  }
+
+  /** One question to the app; its answer is set in the engine for the origin, granted or denied. */
+  private async askPermission(
+    origin: string,
+    resources: PermissionResourceType[],
+  ): Promise<PermissionResourceType[] | null> {
+    const ctx = this.ctx;
+    const answer = await ctx.ask('permission', (decisionId) => ({
+      type: 'permissionRequest',
+      decisionId,
+      request: { origin, resources },
+    }));
+    if (answer === null) return null;
+    const granted = answer.kind === 'permission' ? answer.resources.filter((r) => resources.includes(r)) : [];
+    await Promise.all(
+      resources.map((r) =>
+        ctx.services?.setPermission(origin, r, granted.includes(r), ctx.incognito).catch(() => {}),
+      ),
+    );
+    return granted;
   }
 
   async answerHandlerCall(callId: number, answer: HandlerAnswer): Promise<void> {

@@ -7,6 +7,7 @@ import { cookiesForUrl, cookieUrl, toCookie } from './cookies';
 import type { EngineCookie } from './cookies';
 import { appAddressTest } from './app_address';
 import { firstLines, launchEngine } from './launch';
+import { sealEngineRecords } from './profile_records';
 import type { LaunchedEngine } from './launch';
 import { EngineCallError, PageTarget, withTimeout } from './page_target';
 import type { PageServices } from './page_target';
@@ -177,7 +178,9 @@ export class Engine {
     browser.on('Target.targetInfoChanged', ({ targetInfo }) =>
       this.pages.get(targetInfo.targetId)?.onTargetInfo(targetInfo),
     );
-    browser.on('Target.targetDestroyed', ({ targetId }) => this.pages.get(targetId)?.markClosed());
+    browser.on('Target.targetDestroyed', ({ targetId }) =>
+      this.pages.get(targetId)?.onDestroyed(this.closing !== null),
+    );
     browser.on('Target.targetCrashed', ({ targetId, status }) => {
       // The page stays: a reload or a new token brings it back.
       const page = this.pages.get(targetId);
@@ -267,6 +270,7 @@ export class Engine {
         sessionFor: (id) => this.launched.connection.session(id),
         targetId: held.targetId,
         sessionId: held.sessionId,
+        openedByPage: true,
         incognito,
         isAppAddress: this.isAppAddress,
         privateFolders: this.options.privateFolders ?? [],
@@ -298,6 +302,7 @@ export class Engine {
 
   static async start(options: EngineOptions): Promise<Engine> {
     mkdirSync(options.profileDir, { recursive: true });
+    sealEngineRecords(options.profileDir);
     const launched = launchEngine(options.executable, options.profileDir, options.extraFlags ?? []);
     const browser = launched.connection.browser;
     try {
@@ -443,6 +448,7 @@ export class Engine {
         if (this.lastIncognitoClosing === closing) this.lastIncognitoClosing = null;
       });
     }
+    page.markClosing();
     try {
       await page.endIfHung();
       await this.browser.send('Target.closeTarget', { targetId: page.targetId });

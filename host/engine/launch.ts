@@ -28,6 +28,22 @@ export function firstLines(text: string): string {
     .join(' / ');
 }
 
+/**
+ * Chromium's own features that call home or mark the browser as automated: none of them is something a user or
+ * a page asked for (network time, search preconnects, translation, cast discovery, optimisation hints).
+ */
+const DISABLED_FEATURES = [
+  'Translate',
+  'MediaRouter',
+  'OptimizationHints',
+  'AutofillServerCommunication',
+  'CertificateTransparencyComponentUpdater',
+  'NetworkTimeServiceQuerying',
+  'PreconnectToSearch',
+  // A sideways swipe over a page is the page's, never back or forward.
+  'OverscrollHistoryNavigation',
+];
+
 /** The flags of the engine besides the common ones: headless, the debugging pipe, the profile. */
 export function engineFlags(profileDir: string): string[] {
   return [
@@ -43,8 +59,16 @@ export function engineFlags(profileDir: string): string[] {
     '--disable-crash-reporter',
     '--disable-domain-reliability',
     '--disable-client-side-phishing-detection',
-    '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,CertificateTransparencyComponentUpdater',
-    '--metrics-recording-only',
+    `--disable-features=${DISABLED_FEATURES.join(',')}`,
+    // Pages see a browser, not an automated client: navigator.webdriver is false in every frame and worker.
+    '--disable-blink-features=AutomationControlled',
+    // No requests of the engine's own: pings, safe-browsing list updates, service start-ups,
+    // search engine choices.
+    '--no-pings',
+    '--safebrowsing-disable-auto-update',
+    '--no-service-autorun',
+    '--disable-search-engine-choice-screen',
+    '--disable-component-extensions-with-background-pages',
     '--password-store=basic',
     '--use-mock-keychain',
     '--hide-scrollbars',
@@ -63,7 +87,8 @@ export function launchEngine(
   profileDir: string,
   extraFlags: string[] = [],
 ): LaunchedEngine {
-  const child = spawn(executable, [...engineFlags(profileDir), ...extraFlags], {
+  // The window it starts with shows a blank page: its new-tab page would fetch the default search engine's.
+  const child = spawn(executable, [...engineFlags(profileDir), ...extraFlags, 'about:blank'], {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     detached: false,
   });

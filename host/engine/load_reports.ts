@@ -1,9 +1,20 @@
 import type { ConsoleMessageLevel, SslCertificate } from '../../lib/platform/web_view/types';
 import type { FrameParticipant, FrameSession } from './frame_sessions';
 import { withTimeout } from './page_context';
+import { RateLimit } from './rate_limit';
 import type { PageContext } from './page_context';
 
 const TITLE_TIMEOUT_MS = 10_000;
+/** The longest console line the app gets; the rest of a longer one is cut off. */
+export const CONSOLE_LINE_LIMIT = 4096;
+/** Console lines the app gets: a burst, then a steady rate; a page writing faster loses the rest. */
+export const CONSOLE_BURST = 200;
+export const CONSOLE_PER_SECOND = 50;
+
+/** A console line as the app gets it: at most `CONSOLE_LINE_LIMIT` characters. */
+export function consoleLine(text: string): string {
+  return text.length > CONSOLE_LINE_LIMIT ? `${text.slice(0, CONSOLE_LINE_LIMIT - 1)}…` : text;
+}
 /**
  * The document's title; while a document is still being parsed without one, its title once it is parsed, so
  * a document just committed does not report an empty title before its own.
@@ -33,6 +44,9 @@ function remoteText(arg: any): string {
   return String(arg.description ?? arg.type ?? '');
 }
 
+/** The loader id of a load refused before it reached the engine. */
+export const REFUSED_LOADER = 'refused:';
+
 /** What navigation tells the reports about a commit it caused. */
 export interface CommitHooks {
   /** The address a committed main document reports (a served document reports its own) and whether it reloads. */
@@ -52,6 +66,10 @@ export class LoadReports implements FrameParticipant {
   private titleChecks = 0;
   private progress = 0;
   private certificate: SslCertificate | null = null;
+  private errorDocument = false;
+  /** A main-frame load failed in the engine: its own error page is about to commit. */
+  private errorDocumentComing = false;
+  private readonly mainCommitWaiters = new Set<() => void>();
   private readonly documentRequests = new Map<string, { url: string; method: string; isMain: boolean }>();
   private readonly failedLoaders = new Set<string>();
   /** Requests failed on purpose (cancelled navigations, downloads): no load error for them. */
@@ -61,6 +79,9 @@ export class LoadReports implements FrameParticipant {
     afterCommit: () => {},
     stopped: () => {},
   };
+  private readonly consoleLines = new RateLimit(CONSOLE_PER_SECOND, CONSOLE_BURST);
+  private leftOut = 0;
+  private lastNoteAt = 0;
   /** A main document committed (fullscreen and the like start over). */
   onCommit: (() => void)[] = [];
 
@@ -78,6 +99,24 @@ export class LoadReports implements FrameParticipant {
     return this.certificate;
   }
 
+  /**
+   * Whether the main document is the engine's own error page of a load that failed, waiting (up to `ms`) for
+   * that page when a failure was reported before it committed.
+   */
+  async showsErrorDocument(ms: number): Promise<boolean> {
+    if (this.errorDocument || !this.errorDocumentComing) return this.errorDocument;
+    await new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.mainCommitWaiters.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(done, ms);
+      this.mainCommitWaiters.add(done);
+    });
+    return this.errorDocument;
+  }
+
   /** A request this host fails on purpose: it raises no load error. */
   quiet(networkId: string | undefined): void {
     if (!networkId) return;
@@ -89,24 +128,38 @@ export class LoadReports implements FrameParticipant {
     const s = frame.session;
     const offs = [
       s.on('Runtime.consoleAPICalled', ({ type, args }) =>
-        this.ctx.emit({
-          type: 'console',
-          message: (args ?? []).map(remoteText).join(' '),
-          level: consoleLevel(type),
-        }),
+        this.console(() => (args ?? []).map(remoteText).join(' '), consoleLevel(type)),
       ),
       s.on('Runtime.exceptionThrown', ({ exceptionDetails }) =>
-        this.ctx.emit({
-          type: 'console',
-          message: String(
-            exceptionDetails?.exception?.description ?? exceptionDetails?.text ?? 'Uncaught error',
-          ),
-          level: 'ERROR',
-        }),
+        this.console(
+          () =>
+            String(exceptionDetails?.exception?.description ?? exceptionDetails?.text ?? 'Uncaught error'),
+          'ERROR',
+        ),
       ),
     ];
     if (frame.isMain) offs.push(...this.watchMain(frame));
     return offs;
+  }
+
+  /** One console line to the app, cut to size, unless the page writes faster than the app reads. */
+  private console(text: () => string, level: ConsoleMessageLevel): void {
+    if (!this.ctx.sink) return;
+    const go = this.consoleLines.take();
+    if (!go) return;
+    this.leftOut += go.leftOut;
+    // What was left out is told at most once a second, so the note is no flood of its own.
+    const now = Date.now();
+    if (this.leftOut > 0 && now - this.lastNoteAt >= 1000) {
+      this.lastNoteAt = now;
+      this.ctx.emit({
+        type: 'console',
+        message: `(${this.leftOut} console messages left out)`,
+        level: 'WARNING',
+      });
+      this.leftOut = 0;
+    }
+    this.ctx.emit({ type: 'console', message: consoleLine(text()), level });
   }
 
   private watchMain(frame: FrameSession): (() => void)[] {
@@ -121,6 +174,9 @@ export class LoadReports implements FrameParticipant {
       s.on('Page.frameNavigated', ({ frame: f }) => {
         if (f.parentId) return;
         ctx.mainFrameId = f.id;
+        this.errorDocument = !!f.unreachableUrl;
+        this.errorDocumentComing = false;
+        for (const done of [...this.mainCommitWaiters]) done();
         this.onMainCommitted(f.unreachableUrl || f.url + (f.urlFragment ?? ''));
       }),
       s.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
@@ -147,15 +203,19 @@ export class LoadReports implements FrameParticipant {
         const doc = this.documentRequests.get(requestId);
         if (!doc?.isMain) return;
         const details = response?.securityDetails;
-        this.certificate = details
-          ? {
-              subjectName: details.subjectName,
-              issuer: details.issuer,
-              validFrom: details.validFrom,
-              validTo: details.validTo,
-              protocol: details.protocol,
-            }
-          : null;
+        // A connection whose certificate error was proceeded past has a certificate, but not one to trust: the
+        // document counts as having none, so it shows as not secure.
+        const trusted = response?.securityState === 'secure';
+        this.certificate =
+          details && trusted
+            ? {
+                subjectName: details.subjectName,
+                issuer: details.issuer,
+                validFrom: details.validFrom,
+                validTo: details.validTo,
+                protocol: details.protocol,
+              }
+            : null;
       }),
       s.on('Network.loadingFinished', ({ requestId }) => this.documentRequests.delete(requestId)),
       s.on('Network.loadingFailed', ({ requestId, errorText, canceled }) => {
@@ -191,6 +251,8 @@ export class LoadReports implements FrameParticipant {
     if (this.failedLoaders.has(loaderId)) return;
     this.failedLoaders.add(loaderId);
     if (this.failedLoaders.size > 64) this.failedLoaders.delete(this.failedLoaders.values().next().value!);
+    // A load refused before it started leaves the document as it is; a failed one gets the engine's error page.
+    if (isMain && !loaderId.startsWith(REFUSED_LOADER)) this.errorDocumentComing = true;
     this.ctx.emit({
       type: 'loadError',
       request: { url, method, isForMainFrame: isMain },

@@ -78,7 +78,11 @@ export interface PageOptions {
   /** Folders of the app's data: no tab shows a file in them. */
   privateFolders: string[];
   noteOrigin: (url: string) => void;
+  /** A window a page's script opened (the page may close it again). */
+  openedByPage: boolean;
   sessionFor: (id: string) => CdpSession;
+  /** The engine's own session (windows). */
+  browser: CdpSession;
   services: PageServices | null;
 }
 

@@ -72,6 +72,9 @@ export class PageTarget {
   private readonly health: PageHealth;
   private readonly gestures = new UserGestures();
   private attachment = 0;
+  private closingByApp = false;
+  /** Frozen pages are hidden by the engine; one is shown again once a view shows it. */
+  private hiddenByFreeze = false;
   private readonly closeListeners = new Set<() => void>();
 
   private constructor(
@@ -93,8 +96,10 @@ export class PageTarget {
       this.gestures,
     );
     this.input = new PageInput(ctx, this.gestures);
-    this.tools = new PageTools(ctx, () => this.input.lastTouchPoint, (frameId) =>
-      this.frames.documentContext(frameId),
+    this.tools = new PageTools(
+      ctx,
+      () => this.input.lastTouchPoint,
+      (frameId) => this.frames.documentContext(frameId),
     );
     this.bridge = new Bridge(ctx, this.frames, () => this.tools.isFullscreen());
     this.windows = new PageWindows(ctx, this.frames, this.gestures);
@@ -122,6 +127,8 @@ export class PageTarget {
     services?: PageServices;
     /** A session the engine holds already (a window a page opened, waiting to start). */
     sessionId?: string;
+    /** The page is a window a page's script opened. */
+    openedByPage?: boolean;
   }): Promise<PageTarget> {
     const sessionId =
       options.sessionId ??
@@ -138,7 +145,9 @@ export class PageTarget {
       isAppAddress: options.isAppAddress,
       privateFolders: options.privateFolders,
       noteOrigin: options.noteOrigin,
+      openedByPage: options.openedByPage === true,
       sessionFor: options.sessionFor,
+      browser: options.browser,
       services: options.services ?? null,
     });
     await page.setUp();
@@ -170,6 +179,20 @@ export class PageTarget {
   onClose(listener: () => void): () => void {
     this.closeListeners.add(listener);
     return () => this.closeListeners.delete(listener);
+  }
+
+  /** The engine is closing the page at the app's word: its going is no close of the page's own. */
+  markClosing(): void {
+    this.closingByApp = true;
+  }
+
+  /**
+   * The target is gone. One the app did not close closed itself (its window.close() reached the engine's own,
+   * which allows it as browsers do): its view hears the page closed its window, as from the page's request.
+   */
+  onDestroyed(engineClosing: boolean): void {
+    if (!this.closingByApp && !engineClosing && !this.ctx.closed) this.ctx.emit({ type: 'closeWindow' });
+    this.markClosed();
   }
 
   /** The target went away (closed, or its engine ended). */
@@ -226,6 +249,8 @@ export class PageTarget {
     await this.applySettings();
     if (viewport) await this.display.setViewport(viewport, this.mobile);
     await this.display.setVisible(visible);
+    await this.showWindowAgain();
+    await this.toFrontIfShown();
     this.health.watch(true);
     return {
       created: {
@@ -280,8 +305,35 @@ export class PageTarget {
     return this.display.setViewport(viewport, this.mobile);
   }
 
-  setVisible(visible: boolean): Promise<void> {
-    return this.display.setVisible(visible);
+  /** A page a view starts to show becomes the engine's front, focused page. */
+  async setVisible(visible: boolean): Promise<void> {
+    await this.display.setVisible(visible);
+    await this.showWindowAgain();
+    await this.toFrontIfShown();
+  }
+
+  /**
+   * Freezing hid the page (its document became hidden, its taps and frames stopped) and thawing does not show
+   * it again: its window is shown anew.
+   */
+  private async showWindowAgain(): Promise<void> {
+    if (!this.hiddenByFreeze || !this.display.shown || this.ctx.closed || this.ctx.dead) return;
+    this.hiddenByFreeze = false;
+    const browser = this.ctx.options.browser;
+    try {
+      const { windowId } = await browser.send<{ windowId: number }>('Browser.getWindowForTarget', {
+        targetId: this.targetId,
+      });
+      await browser.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+      await browser.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    } catch {
+      // The page is going: nothing to show.
+    }
+  }
+
+  private async toFrontIfShown(): Promise<void> {
+    if (this.display.shown && !this.ctx.closed && !this.ctx.dead)
+      await this.session.send('Page.bringToFront').catch(() => {});
   }
 
   /** The app has drawn the last frame it was sent. */
@@ -412,6 +464,7 @@ export class PageTarget {
   async pause(): Promise<void> {
     this.ctx.checkAlive();
     this.health.setPaused(true);
+    this.hiddenByFreeze = true;
     await this.session.send('Page.setWebLifecycleState', { state: 'frozen' });
   }
 
@@ -419,7 +472,9 @@ export class PageTarget {
     this.ctx.checkAlive();
     await this.session.send('Page.setWebLifecycleState', { state: 'active' });
     this.health.setPaused(false);
-    await this.session.send('Page.bringToFront').catch(() => {});
+    await this.showWindowAgain();
+    // Only a page on screen comes to the front: a hidden one brought there would leave the shown one behind.
+    await this.toFrontIfShown();
   }
 
   // --- input ---

@@ -37,6 +37,12 @@ function featuresOf(list: string[]): WindowFeatures {
   return out;
 }
 
+/** What a page may open a window at: web pages and the blank page, nothing the page made itself. */
+export function opensAsWindow(url: string): boolean {
+  const scheme = schemeOf(url);
+  return scheme === 'http:' || scheme === 'https:' || url === 'about:blank';
+}
+
 interface OpenReport {
   url: string;
   features: string[];
@@ -136,6 +142,11 @@ export class PageWindows implements FrameParticipant {
       return false;
     }
     if (absolute && this.ctx.options.isAppAddress(absolute)) return false;
+    if (absolute && !opensAsWindow(absolute)) {
+      // A document of the page's own making (data:, blob:, javascript:) is refused as a top-level page.
+      log.info(`A window for a ${schemeOf(absolute)} address was refused`);
+      return false;
+    }
     const answer = await this.ctx.ask('window', (decisionId) => ({
       type: 'createWindow',
       decisionId,

@@ -135,7 +135,15 @@ export class ProxyRelay {
 
   /** The engine's flags that send everything, loopback included, through the relay. */
   engineFlags(): string[] {
-    return [`--proxy-server=http://127.0.0.1:${this.port}`, '--proxy-bypass-list=<-loopback>'];
+    // The services the engine calls on its own (account sign-in, component updates) are pointed at the relay
+    // itself, which refuses every connection to its own port: none of them leaves the machine.
+    const self = `http://127.0.0.1:${this.port}/`;
+    return [
+      `--proxy-server=http://127.0.0.1:${this.port}`,
+      '--proxy-bypass-list=<-loopback>',
+      `--gaia-url=${self}`,
+      `--component-updater=url-source=${self}`,
+    ];
   }
 
   get upstream(): Upstream | null {

@@ -176,6 +176,17 @@ describe('new-popup indicator', () => {
     expect(s.closedWindows()).toEqual([]);
   });
 
+  it.each([
+    ['https://popup.test/x', 'popup.test'],
+    [null, 'about:blank'],
+    ['about:blank', 'about:blank'],
+    [`about:blank#${'x'.repeat(200)}`, `about:blank#${'x'.repeat(67)}…`],
+  ])('names what the popup at %s would open: %s', async (url, named) => {
+    emit(setup().browser.onPopupBlocked, { model: popup(url as string), origin: 'opener.test' });
+    await settled();
+    expect(screen.getByText(named, { selector: 'b' })).toBeTruthy();
+  });
+
   it('closing drops the popup, lets its held window go and records nothing', async () => {
     const s = setup();
     emit(s.browser.onPopupBlocked, { model: popup('https://p.test/'), origin: 'o.test' });

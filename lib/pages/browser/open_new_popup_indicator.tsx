@@ -9,7 +9,18 @@ import { useEffect, useRef } from 'react';
 import { WebViewEngine } from '../../platform/web_view/controller';
 import { useRegistry, useService } from '../../widgets/services';
 import { LatestEventView, RememberAndAllowRow, useIndicatorContent } from './indicator_common';
-import { hostOf } from '../../util';
+import { hostOf, Util } from '../../util';
+
+/** The longest address the popup question names in full. */
+const NAMED_ADDRESS_LENGTH = 80;
+
+/** What the popup question names: the host the popup would open, or its whole address when it has no host. */
+export function popupTarget(url: string | null): string {
+  const host = hostOf(url);
+  if (host) return host;
+  const address = url || Util.homeUrl;
+  return address.length > NAMED_ADDRESS_LENGTH ? `${address.slice(0, NAMED_ADDRESS_LENGTH - 1)}…` : address;
+}
 
 /** Asks whether to open a held-back popup as a new tab; one content per popup. */
 export function OpenNewPopupIndicator() {
@@ -64,7 +75,7 @@ export function OpenNewPopupIndicatorContent({ event }: { event: PopupBlockedEve
     <BrowserBottomIndicatorBox
       icon={<OpenInNewIcon />}
       title={t.indicator_newTab_title}
-      description={t.indicator_newTab_description_withHost(hostOf(event.model.url))}
+      description={t.indicator_newTab_description_withHost(popupTarget(event.model.url))}
       actionIcon={<CloseIcon />}
       onAction={close}
       runActionOnPageTap

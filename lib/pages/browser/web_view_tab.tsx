@@ -166,6 +166,8 @@ export function WebViewTabView({ tab, hostDialog = null, shown = true }: WebView
     [state, adblockerEnabled, desktopMode],
   );
   const keepAlive = useListenable(tab.model, (m) => m.keepAlive);
+  const developerMode = useListenable(settings, (s) => s.developerModeEnabled.value);
+  useEffect(() => state.applyDeveloperMode(developerMode), [state, developerMode]);
 
   useLayoutEffect(() => {
     const unregister = registerHideHook(tab, () => state.onHideTab());
@@ -178,7 +180,7 @@ export function WebViewTabView({ tab, hostDialog = null, shown = true }: WebView
   // Shown again: the address still to load is loaded now.
   useEffect(() => {
     if (current) void state.onShowTab();
-    else state.dropQuestions();
+    else state.onLeft();
   }, [current, state]);
 
   useEffect(() => {
@@ -223,6 +225,7 @@ export function WebViewTabView({ tab, hostDialog = null, shown = true }: WebView
             initialUserScripts={build.userScripts}
             findInteractionController={state._findInteractionController}
             hidden={!visible}
+            placeholder={tab.model.loadOnShow ? tab.model.screenshot : null}
             {...callbacks}
             {...pageDialogCallbacks}
           />

@@ -34,6 +34,8 @@ export interface TabSettingsInput {
   devicePixelRatio: number;
   /** CSS colour under the page. */
   backgroundColor: string;
+  /** Loaded resources are reported only for the developer tools. */
+  developerMode: boolean;
 }
 
 /** The settings of a tab's web view; `log` gets the desktop line. */
@@ -48,7 +50,7 @@ export function tabWebViewSettings(input: TabSettingsInput, log?: (line: string)
   }
   return {
     useOnDownloadStart: true,
-    useOnLoadResource: true,
+    useOnLoadResource: input.developerMode,
     useShouldOverrideUrlLoading: true,
     useOnNavigationResponse: true,
     useShouldInterceptRequest: true,

@@ -3,7 +3,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { InMemoryLogger } from '../../controllers/in_memory_logger';
-import { typeScale } from '../../main_theme';
+import { appFontFamily, typeScale } from '../../main_theme';
 import { Share } from '../../platform/share';
 import { useT } from '../../translations/translations';
 import { showToast } from '../../widgets/dialogs/toast';
@@ -59,7 +59,7 @@ export function LogViewer({ share }: { share?: Share } = {}) {
             data-testid="log-line"
             {...ownDirection}
             sx={{
-              fontFamily: 'monospace, "Courier"',
+              fontFamily: `monospace, "Courier", ${appFontFamily}`,
               px: 2,
               py: 0.25,
               whiteSpace: 'pre-wrap',

@@ -126,7 +126,7 @@ export function PlayPause({ isPlaying, onPressed, duration, size, loading, label
         data-loading="true"
         aria-label={label}
         onClick={() => onPressed()}
-        color="inherit"
+        sx={{ color: 'inherit' }}
       >
         <span
           style={{
@@ -137,7 +137,7 @@ export function PlayPause({ isPlaying, onPressed, duration, size, loading, label
             justifyContent: 'center',
           }}
         >
-          <CircularProgress size={size} thickness={(2 / size) * 44} color="inherit" />
+          <CircularProgress size={size} thickness={(2 / size) * 44} sx={{ color: 'inherit' }} />
         </span>
       </IconButton>
     );
@@ -151,7 +151,7 @@ export function PlayPause({ isPlaying, onPressed, duration, size, loading, label
         onPressed();
         animation.runTo(builtPlaying.current ? 0 : 1, duration);
       }}
-      color="inherit"
+      sx={{ color: 'inherit' }}
     >
       <svg width={size} height={size} viewBox="0 0 48 48" aria-hidden="true">
         <path d={playPausePath(progress)} fill="currentColor" />

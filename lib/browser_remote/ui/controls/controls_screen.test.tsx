@@ -251,7 +251,7 @@ describe('ControlsScreen', { timeout: 20_000 }, () => {
   ])('%s (named "%s") records its click and sends key %s', async (key, name, code) => {
     const { h, tv, calls } = await openControls();
     setChannelStatus(tv, ConnectionStatus.connected);
-    // The TV's back key is the last "Back": the app bar's own comes first.
+    // The page's own back button comes first; the TV's key is the last of that name.
     fireEvent.click(screen.getAllByRole('button', { name }).at(-1)!);
     await settle();
     expect(h.events.filter((e) => e.name === 'remote_button_click')).toEqual([

@@ -248,8 +248,8 @@ export function LandscapeControls({ connection }: { connection: RemoteConnection
 
 interface RowButton {
   key: string;
-  /** Its name for assistive technology where a text of the table says what it does; else its key. */
-  label?: (t: Translations) => string;
+  /** The button's name for a screen reader: the table's text where it has one, else the key. */
+  label?: string;
   icon: ReactElement<SvgIconProps>;
   act: (context: RemoteContext) => void;
 }
@@ -262,7 +262,7 @@ function RemoteButtonRow({ buttons, iconSize, sx }: { buttons: RowButton[]; icon
       {buttons.map(({ key, label, icon, act }) => (
         <RemoteCircleButton
           key={key}
-          label={label?.(t) ?? key}
+          label={label ?? key}
           icon={icon}
           iconSize={iconSize}
           padding={16}
@@ -284,6 +284,7 @@ function pressKey(connection: RemoteConnection, code: RemoteKeyCode): void {
 
 /** Mute, volume down and up, favorites and history, spread across the width. */
 function TopRemoteButtons({ connection }: { connection: RemoteConnection }) {
+  const t = useT();
   const buttons: RowButton[] = [
     {
       key: 'mute',
@@ -302,7 +303,7 @@ function TopRemoteButtons({ connection }: { connection: RemoteConnection }) {
     },
     {
       key: 'favorites',
-      label: (t) => t.menu_favorites,
+      label: t.menu_favorites,
       icon: <StarIcon />,
       act: (context) =>
         void openRoute(context.navigator, 'favorites', {
@@ -311,7 +312,7 @@ function TopRemoteButtons({ connection }: { connection: RemoteConnection }) {
     },
     {
       key: 'history',
-      label: (t) => t.menu_history,
+      label: t.menu_history,
       icon: <HistoryIcon />,
       act: (context) =>
         void openRoute(context.navigator, 'history', {
@@ -324,22 +325,23 @@ function TopRemoteButtons({ connection }: { connection: RemoteConnection }) {
 
 /** Back, home and the TV keyboard, centred 24 apart. */
 function BottomRemoteButtons({ connection }: { connection: RemoteConnection }) {
+  const t = useT();
   const buttons: RowButton[] = [
     {
       key: 'back',
-      label: (t) => t.back,
+      label: t.back,
       icon: <AppIcon icon="arrow_back" />,
       act: () => pressKey(connection, RemoteKeyCode.KEYCODE_BACK),
     },
     {
       key: 'home',
-      label: (t) => t.home,
+      label: t.home,
       icon: <HomeIcon />,
       act: () => pressKey(connection, RemoteKeyCode.KEYCODE_HOME),
     },
     {
       key: 'keyboard',
-      label: (t) => t.remote_keyboardTitle,
+      label: t.remote_keyboardTitle,
       icon: <KeyboardIcon />,
       act: (context) => openTvKeyboard(context, connection),
     },

@@ -44,7 +44,7 @@ describe('VideoPlayerControlsWithConnection', () => {
   });
 
   it.each([
-    ['rewind', false, 'Back', PlayerAction.rewind, 10],
+    ['rewind', false, 'rewind', PlayerAction.rewind, 10],
     ['forward', false, 'Forward', PlayerAction.forward, 10],
     ['play-pause while playing', false, 'play-pause', PlayerAction.pause, 10],
     ['play-pause while paused', true, 'play-pause', PlayerAction.play, 0],

@@ -5,10 +5,11 @@ import Replay10Icon from '@mui/icons-material/Replay10';
 import type { MediaPlaybackState } from 'orvel_client';
 import { Duration, PlayerAction, PlayerCommand } from 'orvel_client';
 import { PlayPause } from 'remote_widgets';
+import { colorRoles } from '../../../../main_theme';
+import { useT } from '../../../../translations/translations';
 import { DurationText } from './duration_text';
 import { PlayerSeekbar } from './player_seekbar';
 import type { TouchpadConnection } from './touchpad_connection';
-import { useT } from '../../../../translations/translations';
 
 const TEN_SECONDS = Duration.seconds(10);
 
@@ -19,19 +20,18 @@ export interface VideoPlayerControlsProps {
 
 /** The strip for the video the TV plays: seek bar, then current time, rewind, play-pause, forward, duration. */
 export function VideoPlayerControls({ playbackState, onCommand }: VideoPlayerControlsProps) {
-  const state = playbackState;
   const t = useT();
+  const state = playbackState;
   return (
     <Box
       data-testid="video-player-controls"
-      // The strip lies on the screen's own surface: its times and buttons take the theme's text colour.
-      sx={{
+      sx={(theme) => ({
         height: 110,
         display: 'flex',
         flexDirection: 'column',
         justifyContent: 'center',
-        color: 'text.primary',
-      }}
+        color: colorRoles(theme).playerStrip,
+      })}
     >
       <Box sx={{ px: 2 }}>
         <PlayerSeekbar
@@ -47,8 +47,8 @@ export function VideoPlayerControls({ playbackState, onCommand }: VideoPlayerCon
         </Box>
         <Box sx={{ flex: 3, display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
           <IconButton
-            aria-label={t.back}
-            color="inherit"
+            aria-label="rewind"
+            sx={{ color: 'inherit' }}
             onClick={() => onCommand(new PlayerCommand(PlayerAction.rewind, TEN_SECONDS))}
           >
             <Replay10Icon sx={{ fontSize: 34 }} />
@@ -71,7 +71,7 @@ export function VideoPlayerControls({ playbackState, onCommand }: VideoPlayerCon
           </Box>
           <IconButton
             aria-label={t.forward}
-            color="inherit"
+            sx={{ color: 'inherit' }}
             onClick={() => onCommand(new PlayerCommand(PlayerAction.forward, TEN_SECONDS))}
           >
             <Forward10Icon sx={{ fontSize: 34 }} />
