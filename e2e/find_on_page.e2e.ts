@@ -137,14 +137,14 @@ describe('find on page in the running app', () => {
       await field.pressSequentially('ab', { delay: 50 });
       await expectHighlights(page, ['active', 'match', 'match']);
 
-      await bar.locator('[aria-label="next"]').click();
+      await bar.getByTestId('find-next').click();
       await expectHighlights(page, ['match', 'active', 'match']);
-      await bar.locator('[aria-label="next"]').click();
+      await bar.getByTestId('find-next').click();
       await expectHighlights(page, ['match', 'match', 'active']);
-      await bar.locator('[aria-label="previous"]').click();
+      await bar.getByTestId('find-previous').click();
       await expectHighlights(page, ['match', 'active', 'match']);
-      await bar.locator('[aria-label="previous"]').click();
-      await bar.locator('[aria-label="previous"]').click();
+      await bar.getByTestId('find-previous').click();
+      await bar.getByTestId('find-previous').click();
       // Up from the first match goes round to the last.
       await expectHighlights(page, ['match', 'match', 'active']);
 
@@ -157,7 +157,7 @@ describe('find on page in the running app', () => {
         .toBeGreaterThanOrEqual(30);
       expect((await highlights(page))?.thirds).toEqual(['match', 'match', 'active']);
 
-      await bar.locator('[aria-label="close"]').click();
+      await bar.getByTestId('find-close').click();
       await bar.waitFor({ state: 'detached' });
       await expect.poll(async () => (await highlights(page))?.anywhere, { timeout: 10_000 }).toBe(0);
       await page.close();

@@ -57,7 +57,7 @@ describe('screens opened through the route table', () => {
       // The microphone of the blank page's bar.
       await page.locator('[data-testid="browser-app-bar"] [data-testid="speech-button"]').first().click();
       await page.getByTestId('live-speech-page').waitFor();
-      await page.getByTestId('live-speech-page').getByRole('button', { name: 'close' }).click();
+      await page.getByTestId('live-speech-page').getByRole('button', { name: 'Close' }).click();
       await route(page, 'live_speech').waitFor({ state: 'detached' });
 
       await typeAddress(page, `${site}/plain`);

@@ -367,7 +367,7 @@ describe('questions of the web view tab', () => {
       await tapPage(page, home);
       const indicator = page.getByTestId('browser-bottom-indicator');
       await indicator.getByText('New Tab').waitFor({ timeout: 15_000 });
-      await indicator.getByRole('button', { name: 'close' }).click();
+      await indicator.getByRole('button', { name: 'Close' }).click();
       await expect.poll(() => windowReports, { timeout: 10_000 }).toContain('closed');
       expect(tabUrls(home)).toEqual([`${site}/watch`]);
     });

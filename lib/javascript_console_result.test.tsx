@@ -1,8 +1,8 @@
 import { render, screen } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
+import { ThemeProvider, getContrastRatio } from '@mui/material/styles';
 import { describe, expect, it } from 'vitest';
 import { JavaScriptConsoleResult, JavaScriptConsoleResultView } from './javascript_console_result';
-import { getDarkTheme } from './main_theme';
+import { getDarkTheme, getLightTheme } from './main_theme';
 import type { ConsoleMessageLevel } from './platform/web_view/types';
 
 describe('JavaScriptConsoleResult', () => {
@@ -32,6 +32,22 @@ describe('JavaScriptConsoleResult', () => {
       getComputedStyle(document.body.appendChild(colored(theme.roles.onSurface))).color,
     );
     expect(line.firstElementChild?.getAttribute('data-icon')).toBe('info');
+  });
+
+  it.each([
+    ['light', getLightTheme()],
+    ['dark', getDarkTheme()],
+  ])('writes a warning line so that it reads on its background in the %s theme', (_, theme) => {
+    const view = render(
+      <ThemeProvider theme={theme}>
+        <JavaScriptConsoleResultView
+          result={JavaScriptConsoleResult.ofConsoleMessage({ message: 'careful', messageLevel: 'WARNING' })}
+        />
+      </ThemeProvider>,
+    );
+    const style = getComputedStyle(screen.getByTestId('console-line'));
+    expect(getContrastRatio(style.color, style.backgroundColor)).toBeGreaterThanOrEqual(4.5);
+    view.unmount();
   });
 });
 

@@ -88,6 +88,7 @@ export function JavaScriptConsoleResultView({ result }: { result: JavaScriptCons
   return (
     <Box
       data-testid="console-line"
+      dir="auto"
       onClick={copy}
       sx={{
         px: '10px',

@@ -157,7 +157,8 @@ function buildTheme(dark: boolean): Theme {
     playerStrip: c(scheme.onSurface),
   };
   return createTheme({
-    typography: { fontFamily: appFontFamily },
+    // Buttons keep the case of their texts.
+    typography: { fontFamily: appFontFamily, button: { textTransform: 'none' } },
     components: {
       // Controls draw in the page's fonts too, not in the browser's own face for buttons and fields.
       MuiCssBaseline: { styleOverrides: { 'button, input, select, textarea': { fontFamily: 'inherit' } } },

@@ -11,6 +11,7 @@ import { useListenable, useService } from '../widgets/services';
 import { useIsLandscape } from '../widgets/use_is_landscape';
 import { PrefixIcon } from './prefix_icon';
 import { ToolbarButton } from './toolbar_button';
+import { ownDirection } from '../widgets/own_direction';
 
 /** The bar's heights and how long it takes to change between them. */
 export const CONDENSED_HEIGHT = 25;
@@ -106,6 +107,7 @@ export function CondensedAppBar() {
         <Box
           component="span"
           style={textStyle(theme, 'titleSmall')}
+          {...ownDirection}
           sx={{ ml: '8px', minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
         >
           {text}

@@ -91,6 +91,8 @@ describe('the privacy popup', () => {
     async ({ debug, supported }) => {
       const tunnel = testTunnel();
       await popup('https://a.test/x', { tunnel });
+      // The tunnel's own support check has answered.
+      await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
       await act(async () => {
         h!.settings.debugModeEnabled.value = debug;
         tunnel.tunnel.isSupported = supported;
@@ -100,6 +102,16 @@ describe('the privacy popup', () => {
       expect(screen.getByTestId('privacy-popup').querySelector('hr')).toBeNull();
     },
   );
+
+  it('shows the tunnel section once the engine has answered that it can route through a proxy', async () => {
+    const tunnel = testTunnel();
+    // Opened at once after a start in debug mode, before the tunnel's support check has answered.
+    await popup('https://a.test/x', { tunnel });
+    act(() => void (h!.settings.debugModeEnabled.value = true));
+    expect(tunnel.tunnel.isSupported).toBe(false);
+    expect(screen.queryByTestId('vpn-section')).toBeNull();
+    await waitFor(() => expect(screen.getByTestId('vpn-section')).not.toBeNull());
+  });
 });
 
 describe('the tunnel section', () => {

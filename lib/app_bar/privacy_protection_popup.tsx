@@ -19,6 +19,7 @@ import { textStyle } from '../main_theme';
 import { useViewContext } from '../widgets/dialogs/view_context';
 import { AppIcon, Icons } from '../widgets/icons';
 import { SimpleHtml, simpleHtmlSpans } from '../widgets/simple_html';
+import { ownDirection } from '../widgets/own_direction';
 import { useIsMounted } from '../widgets/use_is_mounted';
 import { useListenable, useService } from '../widgets/services';
 import { hostOf } from '../util';
@@ -36,7 +37,9 @@ export const AUTOMATIC_COUNTRY = 'automatic';
 export function PrivacyProtectionIconContent() {
   const mirror = useService(WebViewModel);
   const settings = useService(BrowserSettings);
-  const tunnel = useService(VpnTunnel);
+  // Whether the engine can route pages through the tunnel is known only once it has answered, maybe after
+  // the popup opened: the section follows it.
+  const tunnelSupported = useListenable(useService(VpnTunnel), (tunnel) => tunnel.isSupported);
   useListenable(mirror);
   useListenable(settings);
   const t = useT();
@@ -109,7 +112,7 @@ export function PrivacyProtectionIconContent() {
       sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', maxWidth: 320 }}
     >
       {controls}
-      {tunnel.isSupported && settings.debugModeEnabled.value && (
+      {tunnelSupported && settings.debugModeEnabled.value && (
         <>
           <Divider flexItem sx={{ my: 1 }} />
           <VpnTunnelPopupContents />
@@ -146,13 +149,15 @@ export function VpnTunnelPopupContents() {
 
   const status =
     state === 'connected' ? (
-      <Typography variant="body1" sx={{ fontWeight: 700 }}>
+      <Typography variant="body1" sx={{ fontWeight: 700 }} {...ownDirection}>
         Connected!
       </Typography>
     ) : tunnel.lastError === null ? (
-      <Typography variant="body1">Select country:</Typography>
+      <Typography variant="body1" {...ownDirection}>
+        Select country:
+      </Typography>
     ) : (
-      <Typography variant="body1" sx={{ color: red[500] }}>
+      <Typography variant="body1" sx={{ color: red[500] }} {...ownDirection}>
         Connection error! Try again.
       </Typography>
     );
@@ -169,7 +174,9 @@ export function VpnTunnelPopupContents() {
           size={48}
           sx={{ color: theme.vintra?.tunnelActiveColor ?? amber[800] }}
         />
-        <Typography variant="h6">Hide Your IP</Typography>
+        <Typography variant="h6" {...ownDirection}>
+          Hide Your IP
+        </Typography>
       </Box>
       <Box data-testid="vpn-status">{status}</Box>
       <Select

@@ -12,6 +12,7 @@ import { PrefixIcon } from './prefix_icon';
 import { UrlSuffixIcon } from './url_suffix_icon';
 import type { SpeechTargets } from './url_suffix_icon';
 import { openRoute } from '../route_table';
+import { layoutStart } from '../widgets/own_direction';
 
 /** The field's height, in logical pixels. */
 export const SEARCH_FIELD_HEIGHT = 40;
@@ -76,7 +77,9 @@ export function SearchTextFieldBase({ text, hintText, onTap, prefixIcon, speech 
           component="span"
           data-testid={empty ? 'search-text-field-hint' : 'search-text-field-text'}
           style={empty ? UrlBarFieldStyle.decorationHintStyle(theme) : UrlBarFieldStyle.textStyle(theme)}
-          sx={line}
+          // The address is the page's; the hint is the app's own text, in the layout's direction.
+          dir={empty ? undefined : 'auto'}
+          sx={empty ? line : { ...line, ...layoutStart }}
         >
           {empty ? hint : text}
         </Box>

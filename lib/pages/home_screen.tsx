@@ -60,7 +60,7 @@ export function TopSitesGrid() {
       itemSize={90}
       spacing={0}
       sites={sites}
-      titleMaxLines={1}
+      titleMaxLines={2}
       trackingPrefix="home"
       onOpen={(host) => model.open(host)}
     />

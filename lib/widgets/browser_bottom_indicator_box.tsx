@@ -8,6 +8,7 @@ import type { DarkenWebviewCallback } from '../models/browser_ui_model';
 import { colorRoles, textStyle } from '../main_theme';
 import { SimpleHtml } from './simple_html';
 import { useService } from './services';
+import { useT } from '../translations/translations';
 
 /** Sets or lifts the page's dimming. */
 export function setDarkening(ui: BrowserUiModel, callback: DarkenWebviewCallback | null): void {
@@ -41,6 +42,7 @@ export function BrowserBottomIndicatorBox({
   onAction,
   runActionOnPageTap,
 }: BrowserBottomIndicatorBoxProps) {
+  const t = useT();
   const ui = useService(BrowserUiModel);
   const action = useRef(onAction);
   useLayoutEffect(() => {
@@ -100,7 +102,7 @@ export function BrowserBottomIndicatorBox({
           {title}
         </Typography>
         <Box sx={{ flex: 1 }} />
-        <IconButton aria-label="close" onClick={actionButton}>
+        <IconButton aria-label={t.remote_keyboardClose} onClick={actionButton}>
           {actionIcon}
         </IconButton>
       </Box>

@@ -14,7 +14,7 @@ export function createCloseButton(context: ViewContext, body: ReactNode): ReactN
     <Box sx={{ position: 'relative', display: 'grid' }}>
       <Box sx={{ gridArea: '1 / 1', justifySelf: 'end', alignSelf: 'start', m: '8px', zIndex: 0 }}>
         <IconButton
-          aria-label="close"
+          aria-label={context.translations.remote_keyboardClose}
           size="small"
           onClick={() => context.route?.close()}
           sx={(theme) => ({ color: colorRoles(theme).disabled })}

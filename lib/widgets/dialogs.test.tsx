@@ -138,7 +138,7 @@ describe('FeedbackDialog', () => {
     const { h, sent } = await withTracking();
     const done = open(() => FeedbackDialog.show(h.context(), 'settings'));
     fireEvent.change(await screen.findByRole('textbox'), { target: { value: 'x' } });
-    fireEvent.click(screen.getByLabelText('close'));
+    fireEvent.click(screen.getByLabelText('Close'));
     await act(() => done);
     expect([sent, toast()]).toEqual([[], null]);
   });
@@ -161,7 +161,7 @@ describe('FeedbackQuestionContainer', () => {
     harness = await renderScreen(<FeedbackQuestionContainer />, { preferences: starts(3) });
     fireEvent.click(await screen.findByRole('button', { name: t.no }));
     await screen.findByRole('textbox');
-    fireEvent.click(screen.getByLabelText('close'));
+    fireEvent.click(screen.getByLabelText('Close'));
     await waitFor(() => expect(screen.queryByText(t.feedback_question)).toBeNull());
     expect(harness.preferences.feedback_given).toEqual({ kind: 'bool', value: true });
   });

@@ -1,10 +1,28 @@
 import { render } from '@testing-library/react';
 import { mdiIncognito, mdiShieldLock } from '@mdi/js';
+import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { describe, expect, it } from 'vitest';
 import { AppIcon, Icons, communityGlyphs, materialIcons } from './icons';
 import type { MaterialIconName } from './icons';
 
 describe('AppIcon', () => {
+  it.each([
+    ['arrow_back', 'rtl', true],
+    ['arrow_forward_ios_rounded', 'rtl', true],
+    ['arrow_back', 'ltr', false],
+    ['close', 'rtl', false],
+    ['history', 'rtl', false],
+  ] as const)('%s in %s is mirrored: %s', (name, direction, mirrored) => {
+    const { container, unmount } = render(
+      <ThemeProvider theme={createTheme({ direction })}>
+        <AppIcon icon={name} />
+      </ThemeProvider>,
+    );
+    const svg = container.querySelector('svg')!;
+    expect(svg.style.transform).toBe(mirrored ? 'scaleX(-1)' : '');
+    unmount();
+  });
+
   it('draws every Material icon of the table under its name', () => {
     for (const name of Object.keys(materialIcons) as MaterialIconName[]) {
       const { container, unmount } = render(<AppIcon icon={name} />);

@@ -2,6 +2,7 @@ import { createElement } from 'react';
 import type { ComponentType } from 'react';
 import SvgIcon from '@mui/material/SvgIcon';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
+import { useTheme } from '@mui/material/styles';
 import {
   mdiAutoFix,
   mdiBroom,
@@ -214,11 +215,32 @@ export function iconKey(icon: IconData): string {
 
 export type AppIconProps = { icon: IconData | MaterialIconName; size?: number } & SvgIconProps;
 
+/** The icons that point along the line of reading (back, forward, onwards): turned round in right to left. */
+const DIRECTIONAL: ReadonlySet<string> = new Set<MaterialIconName>([
+  'arrow_back',
+  'arrow_back_ios_rounded',
+  'arrow_forward',
+  'arrow_forward_ios_rounded',
+]);
+
+/** Whether an icon is drawn mirrored in a layout of the given direction. */
+export function isMirrored(icon: IconData, direction: 'ltr' | 'rtl'): boolean {
+  return direction === 'rtl' && icon.set === 'material' && DIRECTIONAL.has(icon.name);
+}
+
 /** Draws any icon of the table; `size` in logical pixels sets its font size. */
-export function AppIcon({ icon, size, sx, ...props }: AppIconProps) {
+export function AppIcon({ icon, size, sx, style, ...props }: AppIconProps) {
+  const direction = useTheme().direction;
   const data = typeof icon === 'string' ? Icons.material(icon) : icon;
-  const style = size === undefined ? sx : [{ fontSize: size }, ...(Array.isArray(sx) ? sx : [sx])];
-  const common = { ...props, sx: style, 'data-icon': iconKey(data) } as SvgIconProps;
+  const sized = size === undefined ? sx : [{ fontSize: size }, ...(Array.isArray(sx) ? sx : [sx])];
+  const mirrored = isMirrored(data, direction);
+  const common = {
+    ...props,
+    sx: sized,
+    style: mirrored ? { ...style, transform: 'scaleX(-1)' } : style,
+    'data-icon': iconKey(data),
+    'data-mirrored': mirrored || undefined,
+  } as SvgIconProps;
   if (data.set === 'material') return createElement(materialIcons[data.name], common);
   return createElement(SvgIcon, common, createElement('path', { d: communityGlyphs[data.codePoint] }));
 }

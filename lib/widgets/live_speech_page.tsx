@@ -119,7 +119,7 @@ function LiveSpeechPageView() {
       <AppBar position="static" color="default" elevation={0} sx={{ backgroundImage: 'none' }}>
         <Toolbar>
           <Box sx={{ flex: 1 }} />
-          <IconButton aria-label="close" onClick={() => route.close()}>
+          <IconButton aria-label={t.remote_keyboardClose} onClick={() => route.close()}>
             <AppIcon icon="close" />
           </IconButton>
         </Toolbar>

@@ -311,9 +311,10 @@ function PopupArrow({ color, above, anchor }: { color: string; above: boolean; a
       const paper = arrow.current?.parentElement;
       if (!paper) return;
       const box = anchor.getBoundingClientRect();
-      const surface = paper.getBoundingClientRect();
-      const centre = box.left + box.width / 2 - surface.left;
-      setLeft(Math.min(Math.max(centre - 7, 8), Math.max(surface.width - 22, 8)));
+      // The surface's place and width as laid out: while it grows in, its drawn box is scaled about its
+      // anchor and would put the arrow beside the icon.
+      const centre = box.left + box.width / 2 - paper.offsetLeft;
+      setLeft(Math.min(Math.max(centre - 7, 8), Math.max(paper.offsetWidth - 22, 8)));
     });
     return () => cancelAnimationFrame(frame);
   }, [anchor]);

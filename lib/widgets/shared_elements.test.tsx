@@ -147,7 +147,7 @@ describe('BrowserBottomIndicatorBox', () => {
   it('its action icon lifts the dim before onAction', async () => {
     let dimAtAction: unknown = 'unset';
     const ui = await showBox(false, () => (dimAtAction = ui.darkenWebview));
-    fireEvent.click(screen.getByLabelText('close'));
+    fireEvent.click(screen.getByLabelText('Close'));
     expect(dimAtAction).toBeNull();
   });
 

@@ -158,13 +158,31 @@ export function ShortcutItem({ icon, label, onTap, active, name, squareSize }: S
       >
         <AppIcon icon={icon} />
       </Box>
-      <Typography
-        variant={typeScale.labelMedium}
-        noWrap
-        sx={{ textAlign: 'center', width: squareSize === undefined ? '100%' : undefined, lineHeight: '16px' }}
-      >
-        {label}
-      </Typography>
+      {squareSize === undefined ? (
+        // In the grid the label has its column and half of each gap beside it, and wraps to a second line;
+        // a word too long for one line breaks where it must.
+        <Typography
+          variant={typeScale.labelMedium}
+          data-testid="shortcut-label"
+          sx={{
+            textAlign: 'center',
+            lineHeight: '16px',
+            mx: `${-GRID_COLUMN_GAP / 2}px`,
+            overflowWrap: 'anywhere',
+            hyphens: 'auto',
+            overflow: 'hidden',
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+          }}
+        >
+          {label}
+        </Typography>
+      ) : (
+        <Typography variant={typeScale.labelMedium} noWrap sx={{ textAlign: 'center', lineHeight: '16px' }}>
+          {label}
+        </Typography>
+      )}
     </ButtonBase>
   );
 }
@@ -182,6 +200,9 @@ function useShortcutContext(): ShortcutContext {
   return { ...context, navigator };
 }
 
+/** The room between two columns of the grid. */
+const GRID_COLUMN_GAP = 16;
+
 /** The home screen's eight shortcuts, four to a row; `incognito` is active in an incognito tab. */
 export function ShortcutGrid() {
   const mirror = useService(WebViewModel);
@@ -191,7 +212,12 @@ export function ShortcutGrid() {
   return (
     <Box
       data-testid="shortcut-grid"
-      sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', columnGap: '16px', rowGap: '8px' }}
+      sx={{
+        display: 'grid',
+        gridTemplateColumns: 'repeat(4, 1fr)',
+        columnGap: `${GRID_COLUMN_GAP}px`,
+        rowGap: '8px',
+      }}
     >
       {SHORTCUTS.map((shortcut) => (
         <ShortcutItem

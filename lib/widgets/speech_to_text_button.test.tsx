@@ -74,7 +74,7 @@ describe('speech input on the URL search page', () => {
   it('the close icon leaves the field as it was, stops listening and still counts the tap', async () => {
     const { fakes, onOpen, recognizer } = await listenFrom('kept');
     act(() => recognizer.hear('discarded'));
-    fireEvent.click(screen.getByRole('button', { name: 'close' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     await settle();
     expect(speechPage()).toBeNull();
     expect(field().value).toBe('kept');

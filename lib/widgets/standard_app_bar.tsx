@@ -1,4 +1,3 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -6,6 +5,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useT } from '../translations/translations';
+import { AppIcon } from './icons';
 import { useRoute } from './navigator';
 
 export interface StandardAppBarProps {
@@ -21,13 +21,25 @@ export function StandardAppBar({ title, actions }: StandardAppBarProps) {
     <AppBar position="static" color="default" elevation={0} sx={{ backgroundImage: 'none' }}>
       <Toolbar sx={{ position: 'relative', minHeight: 56, height: 56 }}>
         <IconButton edge="start" aria-label={t.back} onClick={() => route.close()}>
-          <ArrowBack />
+          <AppIcon icon="arrow_back" />
         </IconButton>
+        {/* A title too long for one line takes a second one rather than being cut. */}
         <Typography
           variant="h6"
           component="h1"
-          noWrap
-          sx={{ position: 'absolute', left: 56, right: 56, textAlign: 'center', pointerEvents: 'none' }}
+          sx={{
+            position: 'absolute',
+            left: 56,
+            right: 56,
+            textAlign: 'center',
+            pointerEvents: 'none',
+            lineHeight: 1.2,
+            overflow: 'hidden',
+            overflowWrap: 'anywhere',
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+          }}
         >
           {title}
         </Typography>

@@ -7,6 +7,7 @@ import type { TopSite } from '../models/history_model';
 import { CachedImage } from './cached_image';
 import { SiteFallbackIcon } from './site_fallback_icon';
 import { useService } from './services';
+import { ownDirection } from './own_direction';
 
 export interface TopVisitingSitesScrollerProps {
   /** Width and height of one tile, and the height of the row. */
@@ -65,6 +66,7 @@ export function TopSiteItem({ size, site, onTap, titleMaxLines }: TopSiteItemPro
       <Box sx={{ height: size / 3, width: '100%', px: '4px', boxSizing: 'border-box' }}>
         <Typography
           variant={typeScale.labelSmall}
+          {...ownDirection}
           sx={{
             textAlign: 'center',
             overflow: 'hidden',

@@ -23,6 +23,7 @@ import { BrowserRemote } from '../browser_remote';
 import type { RemoteConnection } from '../remote_connection';
 import { ConnectionTroublesDialog } from './connection_troubles_dialog';
 import { errorText, isShownIn } from './remote_dialogs';
+import { layoutStart, ownDirection } from '../../widgets/own_direction';
 
 const log = Logger.get('SelectDeviceDialog');
 
@@ -159,7 +160,10 @@ export function DeviceItemCard({ serviceInfo, isConnected, onConnect, onDisconne
         <ListItemText
           primary={serviceInfo.name}
           secondary={serviceInfo.host}
-          slotProps={{ primary: { noWrap: true }, secondary: { noWrap: true } }}
+          slotProps={{
+            primary: { noWrap: true, ...ownDirection, sx: layoutStart },
+            secondary: { noWrap: true, ...ownDirection, sx: layoutStart },
+          }}
         />
       </ListItem>
       <Box sx={{ alignSelf: 'flex-end', px: 2, pb: 1 }}>

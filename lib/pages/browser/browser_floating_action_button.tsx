@@ -14,6 +14,7 @@ import { useNavigator } from '../../widgets/navigator';
 import { useListenable, useService } from '../../widgets/services';
 import { useTapOrLongPress } from '../../widgets/use_tap_or_long_press';
 import { openRoute } from '../../route_table';
+import { useT } from '../../translations/translations';
 
 function leaveFullscreen(ui: BrowserUiModel, model: BrowserModel): void {
   ui.isFullscreen = false;
@@ -75,6 +76,7 @@ export function RemoteFloatingActionButton({ remote }: { remote?: FloatingRemote
 }
 
 function RemoteButton({ remote }: { remote: FloatingRemote }) {
+  const t = useT();
   const settings = useService(BrowserSettings);
   const mirror = useService(WebViewModel);
   const enabled = useListenable(settings, (s) => s.showRemoteFloatingButton.value);
@@ -103,7 +105,7 @@ function RemoteButton({ remote }: { remote: FloatingRemote }) {
   );
   if (!enabled || !shown) return null;
   return (
-    <Fab aria-label="remote" data-testid="remote-fab" {...press}>
+    <Fab aria-label={t.menu_remote} data-testid="remote-fab" {...press}>
       <SettingsRemoteIcon />
     </Fab>
   );

@@ -44,13 +44,13 @@ describe('FindOnPageController', () => {
     type('a');
     type('ab');
     type('');
-    fireEvent.click(screen.getByLabelText('previous'));
-    fireEvent.click(screen.getByLabelText('next'));
+    fireEvent.click(screen.getByLabelText('Back'));
+    fireEvent.click(screen.getByLabelText('Forward'));
     expect(calls).toEqual(['findAll "a"', 'findAll "ab"', 'findAll ""', 'findNext false', 'findNext true']);
   });
 
   it.each([
-    ['the close button', () => fireEvent.click(screen.getByLabelText('close'))],
+    ['the close button', () => fireEvent.click(screen.getByLabelText('Close'))],
     ['the keyboard action', () => fireEvent.keyDown(screen.getByRole('textbox'), { key: 'Enter' })],
   ])('closing by %s empties the field and clears the matches', (_, close) => {
     const { ui, calls, type } = bar();
@@ -73,7 +73,7 @@ describe('FindOnPageController', () => {
   it('reaches no page without a handle, and still closes', () => {
     const { ui, calls, type } = bar(false);
     type('ab');
-    fireEvent.click(screen.getByLabelText('close'));
+    fireEvent.click(screen.getByLabelText('Close'));
     expect(calls).toEqual([]);
     expect(ui.showFindOnPage).toBe(false);
   });

@@ -124,13 +124,21 @@ export function FindOnPageController() {
         }}
       />
       <Box sx={{ flex: 1 }} />
-      <IconButton aria-label="previous" onClick={() => void handle()?.findNext(false)}>
+      <IconButton
+        aria-label={t.back}
+        data-testid="find-previous"
+        onClick={() => void handle()?.findNext(false)}
+      >
         <KeyboardArrowUpIcon />
       </IconButton>
-      <IconButton aria-label="next" onClick={() => void handle()?.findNext(true)}>
+      <IconButton
+        aria-label={t.forward}
+        data-testid="find-next"
+        onClick={() => void handle()?.findNext(true)}
+      >
         <KeyboardArrowDownIcon />
       </IconButton>
-      <IconButton aria-label="close" onClick={close}>
+      <IconButton aria-label={t.remote_keyboardClose} data-testid="find-close" onClick={close}>
         <CloseIcon />
       </IconButton>
     </Box>

@@ -144,7 +144,7 @@ describe('external-app indicator', () => {
     emit(s.browser.onExternalAppRequested, 'tel:123');
     await settled();
     const before = s.events.length;
-    fireEvent.click(screen.getByRole('button', { name: 'close' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     expect(s.boxes()).toHaveLength(0);
     expect(s.events).toHaveLength(before);
     expect(s.ui.darkenWebview).toBeNull();

@@ -11,6 +11,7 @@ import { AppIcon } from '../../widgets/icons';
 import type { MaterialIconName } from '../../widgets/icons';
 import type { LoadedImage } from '../../widgets/image_loader';
 import { useListenable, useService } from '../../widgets/services';
+import { ownDirection } from '../../widgets/own_direction';
 
 const log = Logger.get('NetworkInfo');
 const PREVIEW_SIZE = 20;
@@ -99,6 +100,20 @@ function Preview({ preview }: { preview: NetworkRow['preview'] }) {
 
 const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 
+/** A cell's text (an address, a type, a figure such as "12.90 ms") in its own direction. */
+function Cell({ children, testId, end }: { children: string; testId?: string; end?: boolean }) {
+  return (
+    <Box
+      component="td"
+      data-testid={testId}
+      {...ownDirection}
+      sx={{ ...ellipsis, textAlign: end ? 'right' : 'left' }}
+    >
+      {children}
+    </Box>
+  );
+}
+
 /** The resources the current tab's page has loaded, newest first. */
 export function NetworkInfo() {
   const mirror = useService(WebViewModel);
@@ -127,10 +142,10 @@ export function NetworkInfo() {
         </colgroup>
         <tbody>
           <tr>
-            <th>Name</th>
-            <th>Domain</th>
-            <th>Type</th>
-            <th>Time</th>
+            <th dir="auto">Name</th>
+            <th dir="auto">Domain</th>
+            <th dir="auto">Type</th>
+            <th dir="auto">Time</th>
           </tr>
           {rows.map((row, index) => (
             <tr key={resources.length - index} data-testid="network-row">
@@ -139,20 +154,16 @@ export function NetworkInfo() {
                   <Box sx={{ flex: 'none', width: PREVIEW_SIZE, height: PREVIEW_SIZE, display: 'flex' }}>
                     <Preview preview={row.preview} />
                   </Box>
-                  <Box component="span" data-testid="network-name" sx={ellipsis}>
+                  <Box component="span" data-testid="network-name" {...ownDirection} sx={ellipsis}>
                     {row.name}
                   </Box>
                 </Box>
               </td>
-              <Box component="td" data-testid="network-domain" sx={{ ...ellipsis, textAlign: 'right' }}>
+              <Cell testId="network-domain" end>
                 {row.domain}
-              </Box>
-              <Box component="td" sx={ellipsis}>
-                {row.type}
-              </Box>
-              <Box component="td" sx={ellipsis}>
-                {row.time}
-              </Box>
+              </Cell>
+              <Cell>{row.type}</Cell>
+              <Cell testId="network-time">{row.time}</Cell>
             </tr>
           ))}
         </tbody>

@@ -225,7 +225,8 @@ function FormField(props: {
       onChange={(event) => props.onChange(event.target.value)}
       error={missing}
       helperText={missing ? REQUIRED : undefined}
-      sx={{ flex: 1 }}
+      // Wide enough for its label: two to a line, the next one below.
+      sx={{ flex: '1 1 140px' }}
     />
   );
 }
@@ -436,7 +437,7 @@ function WebStorageSection(props: {
           ))}
         </tbody>
       </Box>
-      <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-end' }}>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'flex-end' }}>
         <FormField
           label={`${name} Item Key`}
           value={form.key}
@@ -597,7 +598,16 @@ export function StorageManager({ backends: given }: { backends?: StorageBackends
   );
 
   return (
-    <Box sx={{ height: '100%', overflowY: 'auto' }} data-testid="storage-manager">
+    <Box
+      data-testid="storage-manager"
+      sx={{
+        height: '100%',
+        overflowY: 'auto',
+        // Its texts are fixed English ones and the page's own keys and values: each paragraph, label and
+        // cell is laid out in the direction of its own text.
+        '& p, & th, & td, & .MuiTypography-root, & .MuiFormControlLabel-label': { unicodeBidi: 'plaintext' },
+      }}
+    >
       {cookies && (
         <Section title="Cookies">
           <CookiesSection

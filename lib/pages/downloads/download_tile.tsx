@@ -11,6 +11,7 @@ import { useT } from '../../translations/translations';
 import { PrimaryActionButton } from '../../widgets/primary_action_button';
 import { SecondaryActionButton } from '../../widgets/secondary_action_button';
 import { useListenable, useService } from '../../widgets/services';
+import { layoutStart, ownDirection } from '../../widgets/own_direction';
 
 /** Whole minutes, ":" and the seconds in two digits (90 s → "1:30", 75 min → "75:00"). */
 export function formatTimeRemaining(ms: number): string {
@@ -47,7 +48,7 @@ export function DownloadTile({ task, onRemoved }: DownloadTileProps) {
   const { status } = task;
   const close = (
     <SecondaryActionButton
-      label="close"
+      label={t.remote_keyboardClose}
       icon={<Close fontSize="small" />}
       onPressed={() => void model.cancelAndRemove(task).then(onRemoved)}
     />
@@ -55,7 +56,7 @@ export function DownloadTile({ task, onRemoved }: DownloadTileProps) {
   const failed = status === DownloadModelTaskStatus.error || status === DownloadModelTaskStatus.errorOnOpen;
   return (
     <Box sx={{ px: 2, py: 1 }} data-testid="download-tile">
-      <Typography noWrap title={task.filename}>
+      <Typography noWrap title={task.filename} {...ownDirection} sx={layoutStart}>
         {task.filename}
       </Typography>
       {failed ? (

@@ -78,10 +78,10 @@ describe('DownloadTile', () => {
   }
 
   it.each([
-    ['downloading', 'running', ['pause', 'close'], null],
-    ['paused', 'paused', ['resume', 'close'], null],
-    ['done', 'complete', [t.open, 'close'], null],
-    ['error', 'failed', ['close'], t.downloads_error],
+    ['downloading', 'running', ['pause', 'Close'], null],
+    ['paused', 'paused', ['resume', 'Close'], null],
+    ['done', 'complete', [t.open, 'Close'], null],
+    ['error', 'failed', ['Close'], t.downloads_error],
   ] as const)('shows the buttons of %s', async (_name, status, expected, subtitle) => {
     const s = tileFor((m, task) => m.status(task, status));
     await settled();
@@ -121,7 +121,7 @@ describe('DownloadTile', () => {
     fireEvent.click(screen.getByRole('button', { name: t.open }));
     await settled();
     expect(screen.getByText(t.downloads_errorOpen)).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: 'close' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     await settled();
     expect(s.manager.calls.map(([name, args]) => [name, ...args])).toEqual([
       ['reportTasks'],

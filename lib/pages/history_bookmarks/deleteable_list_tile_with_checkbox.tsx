@@ -9,6 +9,7 @@ import { SiteFallbackIcon } from '../../widgets/site_fallback_icon';
 import { AppIcon } from '../../widgets/icons';
 import { useListenable } from '../../widgets/services';
 import { DismissableListTile } from './dismissable_list_tile';
+import { layoutStart, ownDirection } from '../../widgets/own_direction';
 
 /** One listed site: a history row or a favorite. */
 export interface ListItemData {
@@ -77,12 +78,25 @@ export function DeleteableListTileWithCheckbox({
               />
             }
             title={
-              <Typography variant={typeScale.titleMedium} noWrap>
+              <Typography
+                variant={typeScale.titleMedium}
+                noWrap
+                data-testid="site-title"
+                {...ownDirection}
+                sx={layoutStart}
+              >
                 {item.title}
               </Typography>
             }
             subtitle={
-              <Typography variant={typeScale.bodySmall} component="div" noWrap color="text.secondary">
+              <Typography
+                variant={typeScale.bodySmall}
+                component="div"
+                noWrap
+                color="text.secondary"
+                {...ownDirection}
+                sx={layoutStart}
+              >
                 {item.url}
               </Typography>
             }

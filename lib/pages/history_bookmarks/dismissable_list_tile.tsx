@@ -216,8 +216,11 @@ export function DismissableListTile({
         </Box>
       )}
       <Box
-        sx={{
-          position: 'relative',
+        data-testid="dismissable-line"
+        sx={{ position: 'relative' }}
+        // The offset is the finger's own, in screen pixels: given as an inline style, which the right-to-left
+        // style layer leaves as it is (it would turn a styled translateX round a second time).
+        style={{
           transform: offset ? `translateX(${offset}px)` : undefined,
           transition: moving ? `transform ${SWIPE_BACK_MS}ms ease-out` : undefined,
         }}

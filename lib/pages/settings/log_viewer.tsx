@@ -11,6 +11,7 @@ import { AppIcon, Icons } from '../../widgets/icons';
 import { useRegistry, useService } from '../../widgets/services';
 import type { NavigatorState } from '../../widgets/navigator';
 import { StandardAppBar } from '../../widgets/standard_app_bar';
+import { ownDirection } from '../../widgets/own_direction';
 
 /** Rows shown at a time are built as they scroll into view, this many more at each step. */
 const PAGE = 100;
@@ -56,6 +57,7 @@ export function LogViewer({ share }: { share?: Share } = {}) {
             variant={typeScale.bodySmall}
             component="div"
             data-testid="log-line"
+            {...ownDirection}
             sx={{
               fontFamily: `monospace, "Courier", ${appFontFamily}`,
               px: 2,

@@ -14,6 +14,7 @@ import type { MaterialIconName } from '../../widgets/icons';
 import { useService } from '../../widgets/services';
 import { StandardAppBar } from '../../widgets/standard_app_bar';
 import { PlainTile, SettingsList, SettingsSection } from './settings_list';
+import { layoutStart, ownDirection } from '../../widgets/own_direction';
 
 export interface OpenInGenericSettingsProps {
   title: string;
@@ -44,7 +45,16 @@ export function OpenInGenericSettings({ title, icon, description, items }: OpenI
             {current.map((item) => (
               <PlainTile
                 key={item.key}
-                title={item.key}
+                title={
+                  // A site's address: in its own direction, broken where it must rather than cut.
+                  <Box
+                    component="span"
+                    {...ownDirection}
+                    sx={{ display: 'block', overflowWrap: 'anywhere', ...layoutStart }}
+                  >
+                    {item.key}
+                  </Box>
+                }
                 leading={<AppIcon icon={icon} />}
                 trailing={
                   <IconButton

@@ -20,6 +20,7 @@ import { TopVisitingSitesScroller } from '../../widgets/top_visiting_sites_scrol
 import { DeleteableListTileWithCheckbox } from '../history_bookmarks/deleteable_list_tile_with_checkbox';
 import { DismissableListTile } from '../history_bookmarks/dismissable_list_tile';
 import { EditMode } from '../history_bookmarks/edit_mode';
+import { layoutStart, ownDirection } from '../../widgets/own_direction';
 
 const log = Logger.get('UrlSearchPage');
 
@@ -160,7 +161,7 @@ export class SearchHistoryItem implements AbstractResultItem {
         key={this.query}
         leading={<AppIcon icon="history" />}
         title={
-          <Typography noWrap data-testid="recent-search">
+          <Typography noWrap data-testid="recent-search" {...ownDirection} sx={layoutStart}>
             {this.query}
           </Typography>
         }

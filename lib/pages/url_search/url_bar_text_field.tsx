@@ -70,6 +70,8 @@ export function UrlBarTextField({
       slotProps={{
         htmlInput: {
           'aria-label': hintText ?? t.searchField_title,
+          // What is typed (an address, a query) runs in its own direction; the hint in the layout's.
+          dir: binding.value === '' ? undefined : 'auto',
           inputMode: 'search',
           enterKeyHint: 'go',
           autoCorrect: 'off',

@@ -126,7 +126,7 @@ export function PlayerMaterialControls({ onClose, onSendToTv }: PlayerMaterialCo
         sx={{ position: 'absolute', top: 8, right: 4, ...fade(hidden, 250) }}
         onClick={(e) => e.stopPropagation()}
       >
-        <IconButton aria-label="more options" onClick={openOptions} sx={{ color: '#fff' }}>
+        <IconButton aria-label={t.menu} onClick={openOptions} sx={{ color: '#fff' }}>
           <MoreVertIcon />
         </IconButton>
       </Box>
@@ -162,16 +162,12 @@ export function PlayerMaterialControls({ onClose, onSendToTv }: PlayerMaterialCo
             onClick={(e) => e.stopPropagation()}
           >
             {finished ? null : (
-              <IconButton
-                aria-label="seek back"
-                onClick={() => controls.seekBackward()}
-                sx={{ color: '#fff' }}
-              >
+              <IconButton aria-label={t.back} onClick={() => controls.seekBackward()} sx={{ color: '#fff' }}>
                 <Replay10Icon sx={{ fontSize: 26 }} />
               </IconButton>
             )}
             <IconButton
-              aria-label="play pause"
+              aria-label={t.play}
               onClick={() => controls.playPause()}
               sx={{ color: '#fff', mx: '5px', bgcolor: 'rgba(0,0,0,0.4)' }}
             >
@@ -185,7 +181,7 @@ export function PlayerMaterialControls({ onClose, onSendToTv }: PlayerMaterialCo
             </IconButton>
             {finished ? null : (
               <IconButton
-                aria-label="seek forward"
+                aria-label={t.forward}
                 onClick={() => controls.seekForward()}
                 sx={{ color: '#fff' }}
               >

@@ -136,7 +136,7 @@ describe('video finder indicator', () => {
     await s.find(null);
     fireEvent.click(screen.getByRole('switch'));
     expect(screen.getByText(t.indicator_videoFinder_disableForThisHost('page.test'))).toBeTruthy();
-    fireEvent.click(screen.getByLabelText('close'));
+    fireEvent.click(screen.getByLabelText('Close'));
     expect(s.box()).toBeNull();
     expect(s.videos.isVideoFinderAllowedForHost('page.test')).toBe(false);
     expect(SharedPrefValueInit.preferences.getString('video_finder_host.config')).toBe('{"page.test":false}');

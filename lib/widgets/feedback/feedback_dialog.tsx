@@ -79,7 +79,18 @@ function FeedbackDialogView({ opener }: { opener: ViewContext }) {
   );
   const length = useListenable(controller, (c) => graphemeCount(c.text));
   const body = (
-    <Box sx={{ p: '15px', display: 'flex', flexDirection: 'column', gap: 1 }}>
+    // As wide as the dialog may be (the window less its margins), not as wide as its shortest text.
+    <Box
+      data-testid="feedback-dialog-body"
+      sx={{
+        p: '15px',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1,
+        boxSizing: 'border-box',
+        width: 'min(560px, calc(100vw - 64px))',
+      }}
+    >
       <Typography variant={typeScale.headlineSmall} component="h2" sx={{ alignSelf: 'flex-start' }}>
         {t.menu_feedback}
       </Typography>

@@ -8,6 +8,8 @@ export interface PlayPauseProps {
   duration: number;
   size: number;
   loading: boolean;
+  /** Its name for assistive technology, in the language shown. */
+  label?: string;
 }
 
 type Quad = readonly [number, number][];
@@ -104,9 +106,9 @@ class MorphAnimation {
 /**
  * The play-pause button of the TV player strip: an icon that morphs between play and pause, or a spinner
  * while the TV's player loads. Every press runs `onPressed`; the icon answers the press at once and follows
- * `isPlaying` on the next build.
+ * `isPlaying` on the next build. It is drawn in the colour of the text around it.
  */
-export function PlayPause({ isPlaying, onPressed, duration, size, loading }: PlayPauseProps) {
+export function PlayPause({ isPlaying, onPressed, duration, size, loading, label }: PlayPauseProps) {
   const [progress, setProgress] = useState(isPlaying ? 1 : 0);
   const [animation] = useState(() => new MorphAnimation(isPlaying ? 1 : 0, duration, setProgress));
   const builtPlaying = useRef(isPlaying);
@@ -122,6 +124,7 @@ export function PlayPause({ isPlaying, onPressed, duration, size, loading }: Pla
       <IconButton
         data-testid="play-pause"
         data-loading="true"
+        aria-label={label}
         onClick={() => onPressed()}
         sx={{ color: 'inherit' }}
       >
@@ -143,6 +146,7 @@ export function PlayPause({ isPlaying, onPressed, duration, size, loading }: Pla
     <IconButton
       data-testid="play-pause"
       data-progress={progress}
+      aria-label={label}
       onClick={() => {
         onPressed();
         animation.runTo(builtPlaying.current ? 0 : 1, duration);

@@ -1,4 +1,3 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ConnectedTvIcon from '@mui/icons-material/ConnectedTv';
 import HistoryIcon from '@mui/icons-material/History';
 import HomeIcon from '@mui/icons-material/Home';
@@ -20,6 +19,7 @@ import type { RemoteConnection } from '../../remote_connection';
 import { SearchTextFieldBase } from '../../../app_bar/search_text_field';
 import type { OpenContext } from '../../../pages/page_utils';
 import { useT } from '../../../translations/translations';
+import type { Translations } from '../../../translations/translations';
 import { AndroidTvSyncKeyboardDialog } from '../android_tv_sync_keyboard_dialog';
 import { Pairing } from '../pairing';
 import { PairingDialog } from '../pairing_dialog';
@@ -33,6 +33,7 @@ import { RemoteCircleButton } from './remote_circle_button';
 import { DpadTouchpadWithConnection } from './widgets/dpad_touchpad';
 import { VideoPlayerControlsWithConnection } from './widgets/video_player_controls';
 import { openRoute } from '../../../route_table';
+import { AppIcon } from '../../../widgets/icons';
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -255,6 +256,7 @@ interface RowButton {
 
 function RemoteButtonRow({ buttons, iconSize, sx }: { buttons: RowButton[]; iconSize: number; sx: object }) {
   const context = useRemoteContext();
+  const t = useT();
   return (
     <Box sx={{ display: 'flex', width: '100%', ...sx }}>
       {buttons.map(({ key, label, icon, act }) => (
@@ -328,7 +330,7 @@ function BottomRemoteButtons({ connection }: { connection: RemoteConnection }) {
     {
       key: 'back',
       label: t.back,
-      icon: <ArrowBackIcon />,
+      icon: <AppIcon icon="arrow_back" />,
       act: () => pressKey(connection, RemoteKeyCode.KEYCODE_BACK),
     },
     {

@@ -1,4 +1,3 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import PowerSettingsNewOutlinedIcon from '@mui/icons-material/PowerSettingsNewOutlined';
 import SettingsIcon from '@mui/icons-material/Settings';
@@ -13,6 +12,7 @@ import { RemoteKeyCode } from 'atvremote';
 import { useMemo } from 'react';
 import { Logger } from '../../../logging';
 import { useT } from '../../../translations/translations';
+import { AppIcon } from '../../../widgets/icons';
 import { useRoute } from '../../../widgets/navigator';
 import { useStream } from '../../../widgets/use_stream';
 import type { RemoteConnection } from '../../remote_connection';
@@ -42,7 +42,7 @@ export function RemoteAppBar({ connection }: { connection: RemoteConnection }) {
     <AppBar position="static" color="default" elevation={0} sx={{ backgroundImage: 'none' }}>
       <Toolbar disableGutters sx={{ minHeight: 56, height: 56, px: 0.5 }}>
         <IconButton aria-label={t.back} onClick={() => route.close()}>
-          <ArrowBackIcon />
+          <AppIcon icon="arrow_back" />
         </IconButton>
         <Box data-testid="remote-power" data-on={on} sx={{ flex: 'none' }}>
           <RemoteCircleButton

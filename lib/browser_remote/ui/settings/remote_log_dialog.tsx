@@ -8,6 +8,7 @@ import { Level } from '../../../logging';
 import type { RingBuffer } from '../../../ring_buffer';
 import type { RemoteLog } from '../../remote_log';
 import type { RemoteContext } from '../remote_context';
+import { ownDirection } from '../../../widgets/own_direction';
 
 /** Warnings and errors stand out in this red. */
 export const LOG_WARNING_COLOR = '#FF4D41';
@@ -66,6 +67,7 @@ function RemoteLogView({ ring }: { ring: RingBuffer<RemoteLog> }) {
               >
                 <Box
                   component="span"
+                  {...ownDirection}
                   sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
                 >
                   {entry.tag}
@@ -75,7 +77,11 @@ function RemoteLogView({ ring }: { ring: RingBuffer<RemoteLog> }) {
                 primary={entry.message}
                 secondary={logTimeText(entry.time)}
                 slotProps={{
-                  primary: { style: isWarning(entry) ? { color: LOG_WARNING_COLOR } : undefined },
+                  primary: {
+                    ...ownDirection,
+                    style: isWarning(entry) ? { color: LOG_WARNING_COLOR } : undefined,
+                  },
+                  secondary: ownDirection,
                 }}
               />
             </ListItem>

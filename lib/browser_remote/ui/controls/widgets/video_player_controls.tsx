@@ -59,6 +59,7 @@ export function VideoPlayerControls({ playbackState, onCommand }: VideoPlayerCon
               loading={state.loading === true}
               duration={300}
               size={42}
+              label={t.play}
               onPressed={() =>
                 onCommand(
                   state.paused === true
