@@ -5,7 +5,14 @@ import { WebSocketServer } from 'ws';
 import type { WebSocket } from 'ws';
 import { Logger } from '../../lib/logging';
 import { callIdOf, decodeFrame, encodeFrame } from '../../lib/platform/channel/codec';
-import { CHANNEL_PATH, CloseCode } from '../../lib/platform/channel/protocol';
+import {
+  CHANNEL_PATH,
+  CloseCode,
+  frameTooLarge,
+  MAX_FRAME_BYTES,
+  MAX_HELLO_BYTES,
+  MAX_WAITING_FOR_HELLO,
+} from '../../lib/platform/channel/protocol';
 import type { AppFrame, HostFrame } from '../../lib/platform/channel/protocol';
 import { toWireError } from '../../lib/platform/port';
 import type { PortDeclaration, PortFactory } from '../../lib/platform/port';
@@ -30,6 +37,8 @@ export interface ChannelServerOptions {
   token: string;
   ports: PortBinding[];
   helloTimeoutMs?: number;
+  /** The largest frame taken or sent once the hello is through; `MAX_FRAME_BYTES` unless a test says. */
+  maxFrameBytes?: number;
 }
 
 const LOOPBACK = new Set(['127.0.0.1', '::ffff:127.0.0.1']);
@@ -40,12 +49,17 @@ const LOOPBACK = new Set(['127.0.0.1', '::ffff:127.0.0.1']);
  * ports' events. Each connection gets its own port instances, released when it closes.
  */
 export class ChannelServer {
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  private readonly wss: WebSocketServer;
   private readonly connections = new Set<Connection>();
   private readonly token: Buffer;
+  private readonly maxFrameBytes: number;
+  /** Connections that are open but have not given their hello yet. */
+  private waiting = 0;
 
   constructor(private readonly options: ChannelServerOptions) {
     this.token = Buffer.from(options.token, 'utf8');
+    this.maxFrameBytes = options.maxFrameBytes ?? MAX_FRAME_BYTES;
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: this.maxFrameBytes });
   }
 
   get connectionCount(): number {
@@ -61,7 +75,39 @@ export class ChannelServer {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
+    // Before its hello a connection is nobody's: only a few may wait at once, each with a few bytes.
+    if (this.waiting >= MAX_WAITING_FOR_HELLO) {
+      log.warning('Refused a channel connection: too many connections are waiting for their hello');
+      socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    this.waiting++;
+    let waiting = true;
+    const through = () => {
+      if (!waiting) return;
+      waiting = false;
+      this.waiting--;
+      socket.off('data', count);
+    };
+    let received = head.byteLength;
+    const count = (chunk: Buffer) => {
+      received += chunk.byteLength;
+      if (received <= MAX_HELLO_BYTES) return;
+      log.warning('Refused a channel connection: it sent more than a hello before its hello');
+      through();
+      socket.destroy();
+    };
+    socket.once('close', through);
+    if (received > MAX_HELLO_BYTES) {
+      through();
+      socket.destroy();
+      return;
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) => {
+      // After the socket's own reader, so the chunk that carries the hello is read before it is counted.
+      socket.on('data', count);
+      this.accept(ws, through);
+    });
   }
 
   /** Sends an event to every accepted connection. */
@@ -87,7 +133,7 @@ export class ChannelServer {
     return null;
   }
 
-  private accept(ws: WebSocket): void {
+  private accept(ws: WebSocket, helloDone: () => void): void {
     let accepted = false;
     const timer = setTimeout(() => {
       if (!accepted) {
@@ -99,6 +145,7 @@ export class ChannelServer {
     ws.on('error', (error) => log.warning(`Channel socket error: ${error.message}`));
     ws.once('message', (data, isBinary) => {
       clearTimeout(timer);
+      helloDone();
       const decoded = isBinary ? decodeFrame<AppFrame>(toBytes(data as Buffer)) : null;
       const frame = decoded?.ok ? decoded.frame : null;
       if (!frame || frame.t !== 'hello' || typeof frame.token !== 'string') {
@@ -123,7 +170,7 @@ export class ChannelServer {
    */
   private async admit(ws: WebSocket): Promise<void> {
     const older = [...this.connections];
-    const connection = new Connection(ws, this.options.ports);
+    const connection = new Connection(ws, this.options.ports, this.maxFrameBytes);
     this.connections.add(connection);
     ws.on('close', () => {
       this.connections.delete(connection);
@@ -179,9 +226,11 @@ class Connection {
   constructor(
     private readonly ws: WebSocket,
     private readonly ports: PortBinding[],
+    private readonly maxFrameBytes: number,
   ) {}
 
-  send(frame: HostFrame): void {
+  /** `call` names the call a result answers ("port.method"), for the message of a failure. */
+  send(frame: HostFrame, call = 'a call'): void {
     if (this.ws.readyState !== this.ws.OPEN) return;
     let bytes: Uint8Array;
     try {
@@ -196,6 +245,16 @@ class Connection {
           message: `The answer could not be encoded: ${(error as Error).message}`,
           code: 'bad_frame',
         });
+      return;
+    }
+    if (bytes.byteLength > this.maxFrameBytes) {
+      // The app would close the channel on it: the call it answers fails instead, an event is dropped.
+      const reason = frameTooLarge(bytes.byteLength, this.maxFrameBytes);
+      if (frame.t === 'result') {
+        const message = `The answer to ${call} was not sent: ${reason}`;
+        log.warning(message);
+        this.send({ t: 'error', id: frame.id, message, code: 'too_large' });
+      } else log.warning(`A ${frame.t} frame was not sent: ${reason}`);
       return;
     }
     try {
@@ -217,7 +276,7 @@ class Connection {
         throw new Error(`Port ${frame.port} does not implement ${frame.method}`);
       const args = Array.isArray(frame.args) ? frame.args : [];
       const value = await (method as (...a: unknown[]) => Promise<unknown>).apply(instance, args);
-      this.send({ t: 'result', id, value });
+      this.send({ t: 'result', id, value }, `${frame.port}.${frame.method}`);
     } catch (error) {
       this.send({ t: 'error', id, ...toWireError(error) });
     }
