@@ -7,7 +7,8 @@ import { installProcessErrorNet } from './error_net';
 import { startHost } from './host';
 import { InstanceLock } from './instance_lock';
 import { createFolders, resolvePaths } from './paths';
-import { LaunchHandoff } from './share_handoff';
+import { LaunchHandoff, privateRunDir } from './share_handoff';
+import { WindowLaunchPage } from './window_launch';
 import { standardOutputs } from './std_streams';
 
 const log = Logger.get('Host');
@@ -77,9 +78,17 @@ async function main(argv: string[]): Promise<number> {
 
   const announce = () => stdout.write(`Vintra is running at ${host.url}\n`);
   const openedAt = Date.now();
-  const window = values.headless
+  // The window's command line is anyone's to read: it names only the private page that hands it over.
+  const launchPage = values.headless ? null : WindowLaunchPage.write(privateRunDir(paths.root), host.url);
+  if (launchPage) {
+    const off = host.channel.onAdmit(() => {
+      off();
+      launchPage.remove();
+    });
+  }
+  const window = !launchPage
     ? null
-    : openWindow(host.url, paths.windowProfile, (code) => {
+    : openWindow(launchPage.url, paths.windowProfile, (code) => {
         // A window that dies at once (no display, say) leaves the app to any browser instead of ending it.
         if (code !== 0 && Date.now() - openedAt < 5000 && host.channel.connectionCount === 0) {
           log.warning(`The app window closed at once (exit code ${code}); open the address in any browser.`);
@@ -88,6 +97,7 @@ async function main(argv: string[]): Promise<number> {
         }
         void stop('window closed');
       });
+  if (!window) launchPage?.remove();
   if (values.headless || !window) announce();
 
   let stopping: Promise<void> | null = null;
@@ -102,6 +112,7 @@ async function main(argv: string[]): Promise<number> {
       } catch (error) {
         log.severe(`Shutdown failed: ${(error as Error).message}`);
       } finally {
+        launchPage?.remove();
         lock.release();
       }
       process.exit(0);

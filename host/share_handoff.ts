@@ -1,7 +1,8 @@
-import { chmodSync, lstatSync, mkdirSync, rmSync } from 'node:fs';
+import { chmodSync, rmSync } from 'node:fs';
 import { createConnection, createServer } from 'node:net';
 import type { Server, Socket } from 'node:net';
 import { join } from 'node:path';
+import { ownFolder } from './private_folder';
 /** What a second start hands over: a shortcut's id and shared text, either possibly absent. */
 export interface LaunchRequest {
   shortcut: string | null;
@@ -73,14 +74,10 @@ export class LaunchHandoff {
   }
 }
 
-/** `<data root>/run`, created 0700; refused when it is a link or another user's. */
-function privateRunDir(dataRoot: string): string {
+/** `<data root>/run`, created 0700; refused when it is a link, another user's or open to others' writes. */
+export function privateRunDir(dataRoot: string): string {
   const dir = join(dataRoot, 'run');
-  mkdirSync(dir, { recursive: true, mode: 0o700 });
-  const stat = lstatSync(dir);
-  if (!stat.isDirectory() || (process.getuid && stat.uid !== process.getuid()))
-    throw new Error(`${dir} is not a folder of this user`);
-  if ((stat.mode & 0o077) !== 0) chmodSync(dir, 0o700);
+  if (!ownFolder(dir)) throw new Error(`${dir} is not a private folder of this user`);
   return dir;
 }
 

@@ -55,6 +55,7 @@ export class ChannelServer {
   private readonly maxFrameBytes: number;
   /** Connections that are open but have not given their hello yet. */
   private waiting = 0;
+  private readonly admitListeners = new Set<() => void>();
 
   constructor(private readonly options: ChannelServerOptions) {
     this.token = Buffer.from(options.token, 'utf8');
@@ -64,6 +65,12 @@ export class ChannelServer {
 
   get connectionCount(): number {
     return this.connections.size;
+  }
+
+  /** Told each time a connection has given the right token and is served. */
+  onAdmit(listener: () => void): () => void {
+    this.admitListeners.add(listener);
+    return () => this.admitListeners.delete(listener);
   }
 
   /** For the HTTP server's 'upgrade' event. */
@@ -184,6 +191,7 @@ export class ChannelServer {
       );
     }
     connection.send({ t: 'welcome' });
+    for (const listener of [...this.admitListeners]) listener();
     ws.on('message', (data, binary) => {
       if (!binary) {
         log.warning('Dropped a channel frame that was not binary');
