@@ -7,6 +7,7 @@ import { installProcessErrorNet } from './error_net';
 import { startHost } from './host';
 import { InstanceLock } from './instance_lock';
 import { createFolders, resolvePaths } from './paths';
+import { plainReason } from './private_folder';
 import { LaunchHandoff, privateRunDir } from './share_handoff';
 import { WindowLaunchPage } from './window_launch';
 import { standardOutputs } from './std_streams';
@@ -35,21 +36,45 @@ async function main(argv: string[]): Promise<number> {
   // Said at once, before anything else: without it the app window may open elsewhere but shows no web page.
   if (!findChromium()) process.stderr.write(`${CHROMIUM_MISSING_LINE}\n`);
 
-  const paths = resolvePaths();
-  createFolders(paths);
-  const lock = InstanceLock.acquire(paths.root);
-  if (!lock) {
+  let paths;
+  try {
+    paths = createFolders(resolvePaths());
+  } catch (error) {
+    stderr.write(`Vintra could not start: ${(error as Error).message}\n`);
+    return 1;
+  }
+  let locked;
+  try {
+    locked = InstanceLock.acquire(paths.root);
+  } catch (error) {
+    stderr.write(
+      `Vintra could not start: the lock file ${InstanceLock.fileOf(paths.root)} cannot be written (${plainReason(error)}).\n`,
+    );
+    return 1;
+  }
+  if (!locked.ok) {
+    if ('stale' in locked) {
+      stderr.write(
+        `Vintra could not start: the lock file ${locked.stale} is left from a run that has ended and cannot be removed (${locked.reason}); remove it and start again.\n`,
+      );
+      return 1;
+    }
     const launch = { shortcut: values.shortcut ?? null, share: values.share ?? null };
-    if (
-      (launch.share !== null || launch.shortcut !== null) &&
-      (await LaunchHandoff.send(paths.root, launch))
-    ) {
-      stdout.write('Handed over to the running Vintra.\n');
-      return 0;
+    if (launch.share !== null || launch.shortcut !== null) {
+      const answer = await LaunchHandoff.send(paths.root, launch);
+      if (answer.ok) {
+        stdout.write('Handed over to the running Vintra.\n');
+        return 0;
+      }
+      stderr.write(
+        `Vintra is already running on the data folder ${paths.root} and did not take the hand-off: ${answer.refused}.\n`,
+      );
+      return 1;
     }
     stderr.write(`Vintra is already running on the data folder ${paths.root}.\n`);
     return 1;
   }
+  const lock = locked.lock;
 
   const errors = new ErrorNet();
   installProcessErrorNet(errors);

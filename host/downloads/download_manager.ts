@@ -1,4 +1,5 @@
-import { mkdirSync, readdirSync, unlinkSync } from 'node:fs';
+import { readdirSync, unlinkSync } from 'node:fs';
+import { ensurePrivateFolder } from '../private_folder';
 import { rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { extension as extensionOf } from 'mime-types';
@@ -75,7 +76,7 @@ export class HostDownloadManager {
       options.downloadsFolder,
       options.launcher,
     );
-    mkdirSync(options.partsFolder, { recursive: true });
+    ensurePrivateFolder(options.partsFolder);
     // Parts of an earlier run cannot be resumed (their tasks are gone); nothing else in the folder is touched.
     for (const name of readdirSync(options.partsFolder)) {
       if (name.endsWith('.part')) unlinkSync(join(options.partsFolder, name));
