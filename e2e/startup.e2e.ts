@@ -32,8 +32,8 @@ describe('start-up', () => {
       const page = await openApp(host.url);
       const view = page.getByTestId('startup-error');
       await view.waitFor();
-      expect(await page.getByTestId('startup-error-message').textContent()).toMatch(
-        /^Start-up failed: .*EISDIR/,
+      expect(await page.getByTestId('startup-error-message').textContent()).toBe(
+        `Start-up failed: The preference file ${join(home, 'prefs', 'preferences.json')} cannot be read: it is a folder.`,
       );
       expect(await page.getByTestId('startup-error-log').textContent()).toBe(
         join(home, 'logs', 'vintra.log'),
