@@ -178,3 +178,36 @@ describe('connections that never give their hello', () => {
     }
   });
 });
+
+describe('a crash of the app window', () => {
+  it('counts as a crash on the next start; a reload does not', async () => {
+    const home = tempHome();
+    const host = await startHost(home);
+    const counts = () =>
+      [...readFileSync(`${home}/logs/vintra.log`, 'utf8').matchAll(/Crashes count: (\d+)/g)].map((m) =>
+        Number(m[1]),
+      );
+    try {
+      const page = await openAppPage(browser(), host.url);
+      await rootViewDrawn(page);
+      await page.reload();
+      await rootViewDrawn(page);
+      await expect.poll(counts).toEqual([0, 0]);
+      const crashed = new Promise<void>((resolve) => page.once('crash', () => resolve()));
+      const session = await page.context().newCDPSession(page);
+      void session.send('Page.crash').catch(() => {});
+      await crashed;
+      await expect
+        .poll(() => host.stderr())
+        .toContain('The app window ended its connection without closing it (code 1006)');
+      const next = await openAppPage(browser(), host.url);
+      await rootViewDrawn(next);
+      await expect.poll(counts).toEqual([0, 0, 1]);
+      await next.close();
+      await page.close().catch(() => {});
+    } finally {
+      await stopHost(host);
+      removeHome(home);
+    }
+  });
+});

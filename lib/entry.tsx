@@ -96,8 +96,19 @@ async function bootstrap(): Promise<void> {
     },
     () => document.documentElement.dataset.vintraRootView === 'drawn',
   );
+  // A window that closes or reloads ends its connection itself, so that the host can tell it from a crash.
+  let leaving = false;
+  window.addEventListener('pagehide', () => {
+    leaving = true;
+    channel.close();
+  });
+  // Back from the page cache: its connection is gone, so the app starts again.
+  window.addEventListener('pageshow', (event) => {
+    if (event.persisted) window.location.reload();
+  });
   channel.onClose((error) => {
     watch.stop();
+    if (leaving) return;
     const code = error instanceof ChannelClosedError ? error.closeCode : 1006;
     // A newer window has the app now; this one says so and can take it back (a reload is a new window).
     if (code === CloseCode.takenOver)

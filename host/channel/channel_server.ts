@@ -15,7 +15,7 @@ import {
 } from '../../lib/platform/channel/protocol';
 import type { AppFrame, HostFrame } from '../../lib/platform/channel/protocol';
 import { toWireError } from '../../lib/platform/port';
-import type { PortDeclaration, PortFactory } from '../../lib/platform/port';
+import type { ConnectionEnd, PortDeclaration, PortFactory } from '../../lib/platform/port';
 
 const log = Logger.get('PlatformChannel');
 
@@ -179,9 +179,13 @@ export class ChannelServer {
     const older = [...this.connections];
     const connection = new Connection(ws, this.options.ports, this.maxFrameBytes);
     this.connections.add(connection);
-    ws.on('close', () => {
+    ws.on('close', (code) => {
       this.connections.delete(connection);
-      void connection.release();
+      // Only a close the app's page made itself (or a page that went away, 1001) is a clean end.
+      const clean = code === 1000 || code === 1001;
+      if (!clean && !connection.isReleased)
+        log.warning(`The app window ended its connection without closing it (code ${code})`);
+      void connection.release({ clean });
     });
     if (older.length > 0) {
       log.info('A newer app window took the app over');
@@ -228,7 +232,7 @@ export class ChannelServer {
 
 class Connection {
   private readonly instances = new Map<string, Record<string, unknown>>();
-  private readonly cleanups: (() => void | Promise<void>)[] = [];
+  private readonly cleanups: ((end: ConnectionEnd) => void | Promise<void>)[] = [];
   private released = false;
 
   constructor(
@@ -290,17 +294,22 @@ class Connection {
     }
   }
 
+  /** The host ends the connection (a take-over, a shutdown): a clean end for the app. */
   async close(code: number, reason: string): Promise<void> {
     if (this.ws.readyState === this.ws.OPEN) this.ws.close(code, reason);
-    await this.release();
+    await this.release({ clean: true });
   }
 
-  async release(): Promise<void> {
+  get isReleased(): boolean {
+    return this.released;
+  }
+
+  async release(end: ConnectionEnd): Promise<void> {
     if (this.released) return;
     this.released = true;
     for (const cleanup of this.cleanups.splice(0).reverse()) {
       try {
-        await cleanup();
+        await cleanup(end);
       } catch (error) {
         log.warning(`A port cleanup failed: ${(error as Error).message}`);
       }
@@ -314,7 +323,7 @@ class Connection {
     if (!binding) throw new Error(`Unknown port ${name}`);
     const instance = binding.factory({
       emit: (event: string, payload: unknown) => this.send({ t: 'event', port: name, event, payload }),
-      onClose: (cleanup: () => void | Promise<void>) => this.cleanups.push(cleanup),
+      onClose: (cleanup: (end: ConnectionEnd) => void | Promise<void>) => this.cleanups.push(cleanup),
     }) as Record<string, unknown>;
     this.instances.set(name, instance);
     return instance;

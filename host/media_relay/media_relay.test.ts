@@ -122,16 +122,16 @@ describe('media relay', () => {
 
   it("drops a connection's sessions when it ends", async () => {
     const binding = relay.binding();
-    const cleanups: (() => void | Promise<void>)[] = [];
+    const cleanups: ((end: { clean: boolean }) => void | Promise<void>)[] = [];
     const port = new LocalPortConnector().bind(MediaRelayPort, (ctx) =>
-      binding.factory({ ...ctx, onClose: (c: () => void | Promise<void>) => void cleanups.push(c) }),
+      binding.factory({ ...ctx, onClose: (c: (end: { clean: boolean }) => void | Promise<void>) => void cleanups.push(c) }),
     ).port(MediaRelayPort);
     const a = await port.open(upstream.url('/clip.webm'), 'UA', null);
     const b = await port.open(upstream.url('/clip.webm'), 'UA', null);
     await port.close(a.id);
     expect((await get(a.path)).status).toBe(404);
     expect((await get(b.path, { range: 'bytes=0-0' })).status).toBe(206);
-    for (const c of cleanups) await c();
+    for (const c of cleanups) await c({ clean: true });
     expect((await get(b.path)).status).toBe(404);
   });
 });

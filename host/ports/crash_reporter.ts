@@ -96,7 +96,10 @@ function appendCapped(file: string, text: string): void {
 export const crashReporterPort = (dir: string) =>
   bindPort(CrashReporterPort, (ctx) => {
     const recorder = new CrashRecorder(dir);
-    ctx.onClose(() => recorder.cleanExit());
+    // A page that crashed (or was killed) ends its connection without closing it: that run crashed.
+    ctx.onClose(({ clean }) => {
+      if (clean) recorder.cleanExit();
+    });
     return {
       start: async () => recorder.start(),
       recordError: async (report) => recorder.recordError(report),
