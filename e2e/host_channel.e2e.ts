@@ -199,7 +199,7 @@ describe('a crash of the app window', () => {
       await crashed;
       await expect
         .poll(() => host.stderr())
-        .toContain('The app window ended its connection without closing it (code 1006)');
+        .toMatch(/The app window ended its connection without closing it \(code 100[16]\)/);
       const next = await openAppPage(browser(), host.url);
       await rootViewDrawn(next);
       await expect.poll(counts).toEqual([0, 0, 1]);

@@ -181,8 +181,9 @@ export class ChannelServer {
     this.connections.add(connection);
     ws.on('close', (code) => {
       this.connections.delete(connection);
-      // Only a close the app's page made itself (or a page that went away, 1001) is a clean end.
-      const clean = code === 1000 || code === 1001;
+      // Only a close the app's page made itself is a clean end: the browser closes the socket of a page
+      // whose renderer died with 1001 ("going away") or with none at all.
+      const clean = code === 1000;
       if (!clean && !connection.isReleased)
         log.warning(`The app window ended its connection without closing it (code ${code})`);
       void connection.release({ clean });
