@@ -26,6 +26,7 @@ export class CrashRecorder {
   private started: { previousRunCrashed: boolean } | null = null;
   private fatal = false;
   private collectionEnabled = false;
+  private analyticsCollectionEnabled = false;
   private ended = false;
 
   constructor(private readonly dir: string) {
@@ -50,6 +51,7 @@ export class CrashRecorder {
       origin: String(report.origin),
       fatal: !!report.fatal,
       collectionEnabled: this.collectionEnabled,
+      analyticsCollectionEnabled: this.analyticsCollectionEnabled,
       message: String(report.message),
       stack: report.stack === null ? null : String(report.stack),
     });
@@ -67,6 +69,10 @@ export class CrashRecorder {
 
   setCollectionEnabled(enabled: boolean): void {
     this.collectionEnabled = !!enabled;
+  }
+
+  setAnalyticsCollectionEnabled(enabled: boolean): void {
+    this.analyticsCollectionEnabled = !!enabled;
   }
 
   /** A clean end removes the mark, unless the run recorded a fatal error. */
@@ -105,6 +111,7 @@ export const crashReporterPort = (dir: string) =>
       recordError: async (report) => recorder.recordError(report),
       log: async (lines) => recorder.log(lines),
       setCollectionEnabled: async (enabled) => recorder.setCollectionEnabled(enabled),
+      setAnalyticsCollectionEnabled: async (enabled) => recorder.setAnalyticsCollectionEnabled(enabled),
       cleanExit: async () => recorder.cleanExit(),
     };
   });
