@@ -106,7 +106,13 @@ describe('the host', () => {
     try {
       const second = spawnHost(home);
       expect(await second.exited).toBe(1);
-      expect(second.out.stderr).toContain('Vintra is already running');
+      expect(second.out.stderr).toContain(`Vintra is already running on the data folder ${home}.`);
+      // A hand-off the running app cannot take says why.
+      const sharing = spawnHost(home, ['--headless', '--share', 'x'.repeat(70_000)]);
+      expect(await sharing.exited).toBe(1);
+      expect(sharing.out.stderr).toContain(
+        `Vintra is already running on the data folder ${home} and did not take the hand-off: the text is over 64 KB.`,
+      );
     } finally {
       await stopHost(first);
       removeHome(home);
