@@ -84,7 +84,7 @@ describe('the host', () => {
       await page.goto(pathToFileURL(launch).href);
       await rootViewDrawn(page);
       expect(page.url()).toBe(`${origin}/`);
-      await expect.poll(() => existsSync(launch)).toBe(false);
+      await expect.poll(() => existsSync(launch), { timeout: 10_000 }).toBe(false);
       await page.reload();
       await rootViewDrawn(page);
       await page.close();

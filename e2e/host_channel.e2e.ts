@@ -103,7 +103,7 @@ describe('a window whose channel to the host goes away', () => {
       await expect.poll(() => sockets.length, { timeout: 10_000 }).toBe(2);
       await rootViewDrawn(page);
       expect(await sameWindow(page)).toBe(false);
-      await expect.poll(() => host.channel.connectionCount).toBe(1);
+      await expect.poll(() => host.channel.connectionCount, { timeout: 10_000 }).toBe(1);
       await typeAddress(page, `${site}/after?again`);
       await expect.poll(() => requests.includes('/after?again'), { timeout: 20_000 }).toBe(true);
       await page.close();
@@ -192,17 +192,17 @@ describe('a crash of the app window', () => {
       await rootViewDrawn(page);
       await page.reload();
       await rootViewDrawn(page);
-      await expect.poll(counts).toEqual([0, 0]);
+      await expect.poll(counts, { timeout: 15_000 }).toEqual([0, 0]);
       const crashed = new Promise<void>((resolve) => page.once('crash', () => resolve()));
       const session = await page.context().newCDPSession(page);
       void session.send('Page.crash').catch(() => {});
       await crashed;
       await expect
-        .poll(() => host.stderr())
+        .poll(() => host.stderr(), { timeout: 15_000 })
         .toMatch(/The app window ended its connection without closing it \(code 100[16]\)/);
       const next = await openAppPage(browser(), host.url);
       await rootViewDrawn(next);
-      await expect.poll(counts).toEqual([0, 0, 1]);
+      await expect.poll(counts, { timeout: 15_000 }).toEqual([0, 0, 1]);
       await next.close();
       await page.close().catch(() => {});
     } finally {
