@@ -34,7 +34,10 @@ describe('InstanceLock', () => {
 
   it.each([
     ['a process that is gone', () => JSON.stringify({ pid: 2 ** 22 + 17, started: 'x:1' })],
-    ['an id that another program has since been given', () => JSON.stringify({ pid: other.pid, started: 'x:1' })],
+    [
+      'an id that another program has since been given',
+      () => JSON.stringify({ pid: other.pid, started: 'x:1' }),
+    ],
     ['an older lock naming a live program that is not Vintra', () => String(other.pid)],
     ['a lock file that is not one', () => 'garbage'],
   ])('is taken over when it names %s', (_case, content) => {

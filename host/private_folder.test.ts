@@ -11,6 +11,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { OriginLog } from './engine/engine';
 import { createFolders, resolvePaths } from './paths';
 import { privateTempFolder } from './private_folder';
 
@@ -93,4 +94,17 @@ describe('the data folders', () => {
       );
     },
   );
+});
+
+describe('files the app keeps', () => {
+  it("are the user's alone, whatever the process's file mode mask", () => {
+    const mask = process.umask(0o022);
+    try {
+      const log = new OriginLog(join(base, 'vintra_origins.json'));
+      log.note('https://a.example/page');
+      expect(mode(join(base, 'vintra_origins.json'))).toBe(0o600);
+    } finally {
+      process.umask(mask);
+    }
+  });
 });

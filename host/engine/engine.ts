@@ -72,7 +72,7 @@ export function chromiumVersion(executable: string): Promise<string> {
 }
 
 /** The origins normal tabs have shown, so all their stored data can be deleted. */
-class OriginLog {
+export class OriginLog {
   private readonly origins = new Set<string>();
   private dirty = false;
 
