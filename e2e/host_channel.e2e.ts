@@ -190,6 +190,7 @@ describe('a crash of the app window', () => {
     try {
       const page = await openAppPage(browser(), host.url);
       await rootViewDrawn(page);
+      await expect.poll(counts, { timeout: 15_000 }).toEqual([0]);
       await page.reload();
       await rootViewDrawn(page);
       await expect.poll(counts, { timeout: 15_000 }).toEqual([0, 0]);

@@ -100,6 +100,8 @@ async function bootstrap(): Promise<void> {
   let leaving = false;
   window.addEventListener('pagehide', () => {
     leaving = true;
+    // The log lines of the last moments go out first: the batch is sent before the close.
+    void forwarder.flush();
     channel.close();
   });
   // Back from the page cache: its connection is gone, so the app starts again.
