@@ -1,3 +1,4 @@
+import { rmSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { ErrorNet } from '../lib/error_net';
 import { Logger } from '../lib/logging';
@@ -36,9 +37,10 @@ async function main(argv: string[]): Promise<number> {
   // Said at once, before anything else: without it the app window may open elsewhere but shows no web page.
   if (!findChromium()) process.stderr.write(`${CHROMIUM_MISSING_LINE}\n`);
 
+  const resolved = resolvePaths();
   let paths;
   try {
-    paths = createFolders(resolvePaths());
+    paths = createFolders(resolved);
   } catch (error) {
     stderr.write(`Vintra could not start: ${(error as Error).message}\n`);
     return 1;
@@ -138,6 +140,8 @@ async function main(argv: string[]): Promise<number> {
         log.severe(`Shutdown failed: ${(error as Error).message}`);
       } finally {
         launchPage?.remove();
+        // A temp folder made for this run only (the usual one was not ours) goes with it.
+        if (paths.temp !== resolved.temp) rmSync(paths.temp, { recursive: true, force: true });
         lock.release();
       }
       process.exit(0);
