@@ -133,6 +133,39 @@ describe('the platform channel', () => {
   });
 });
 
+describe('a shutdown just after a window went', () => {
+  it('waits until what that window opened is released', async () => {
+    const http = createServer();
+    await new Promise<void>((r) => http.listen(0, '127.0.0.1', r));
+    const origin = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+    let releaseDone = false;
+    const SlowPort = definePort<{ ping(): Promise<string> }>('slow', { ping: true });
+    const slow = bindPort(SlowPort, (ctx) => {
+      ctx.onClose(async () => {
+        await new Promise((r) => setTimeout(r, 200));
+        releaseDone = true;
+      });
+      return { ping: async () => 'pong' };
+    });
+    const channel = new ChannelServer({ origin, token: 't', ports: [slow] });
+    http.on('upgrade', (req, socket, head) => channel.handleUpgrade(req, socket, head));
+    servers.push(async () => {
+      http.closeAllConnections();
+      await new Promise((r) => http.close(r));
+    });
+    const client = await ChannelClient.connect(
+      `${origin.replace('http', 'ws')}/channel`,
+      't',
+      (url) => new WebSocket(url, { origin }) as unknown as ChannelSocket,
+    );
+    expect(await client.port(SlowPort).ping()).toBe('pong');
+    client.close();
+    await expect.poll(() => channel.connectionCount).toBe(0);
+    await channel.close();
+    expect(releaseDone).toBe(true);
+  });
+});
+
 describe('frames over the size limit', () => {
   it('fail the one call they carry or answer, on either side, and the connection lives on', async () => {
     const { connect, channel } = await serve('right-token', 4096);

@@ -56,6 +56,8 @@ export class ChannelServer {
   /** Connections that are open but have not given their hello yet. */
   private waiting = 0;
   private readonly admitListeners = new Set<() => void>();
+  /** Releases of connections that have gone, still under way: a shutdown waits for them. */
+  private readonly releasing = new Set<Promise<void>>();
 
   constructor(private readonly options: ChannelServerOptions) {
     this.token = Buffer.from(options.token, 'utf8');
@@ -126,6 +128,8 @@ export class ChannelServer {
     await Promise.all(
       [...this.connections].map((c) => c.close(CloseCode.shuttingDown, 'host shutting down')),
     );
+    // A window that went just before (closed, reloaded) may still be releasing what it opened: the engine, say.
+    await Promise.all([...this.releasing]);
     this.wss.close();
   }
 
@@ -186,7 +190,9 @@ export class ChannelServer {
       const clean = code === 1000;
       if (!clean && !connection.isReleased)
         log.warning(`The app window ended its connection without closing it (code ${code})`);
-      void connection.release({ clean });
+      const release = connection.release({ clean });
+      this.releasing.add(release);
+      void release.finally(() => this.releasing.delete(release));
     });
     if (older.length > 0) {
       log.info('A newer app window took the app over');
