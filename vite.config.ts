@@ -10,6 +10,8 @@ export default defineConfig({
     emptyOutDir: true,
     sourcemap: true,
     chunkSizeWarningLimit: 4096,
+    // A font file stays a file of its own, fetched only when a text needs it, never inlined into the styles.
+    assetsInlineLimit: (file: string) => (/\.woff2?$/.test(file) ? false : undefined),
     // Each language table but English is a chunk of its own, loaded when the app shows that language.
   },
   server: { host: '127.0.0.1' },

@@ -29,7 +29,7 @@ export default defineConfig({
           server: { deps: { inline: inlineDeps } },
           include: ['**/*.test.tsx'],
           exclude: skip,
-          setupFiles,
+          setupFiles: [...setupFiles, 'testing/dom_setup.ts'],
           env: { VINTRA_TEST: '1' },
         },
       },

@@ -10,6 +10,7 @@ import {
   removeHome,
   rootViewDrawn,
   runWithTestHook,
+  expectColourShown,
   startHost,
   stopHost,
   tempHome,
@@ -62,31 +63,7 @@ afterAll(async () => {
   await new Promise((resolve) => server?.close(resolve));
 });
 
-/** The centre pixel of the shown tab's frame, or null while none is drawn. */
-async function shownColour(page: Page): Promise<[number, number, number] | null> {
-  return page.evaluate(() => {
-    const canvas = document.querySelector<HTMLCanvasElement>(
-      '[data-testid="web-view-tab"][data-current="true"] [data-testid="web-view"] canvas',
-    );
-    if (!canvas || canvas.width === 0 || canvas.offsetParent === null) return null;
-    const context = canvas.getContext('2d');
-    if (!context) return null;
-    const [r, g, b] = context.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data;
-    return [r, g, b];
-  });
-}
-
-async function expectShown(page: Page, path: string): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        const colour = await shownColour(page);
-        return colour !== null && colour.every((c, i) => Math.abs(c - COLOURS[path][i]) < 30);
-      },
-      { timeout: 15_000, interval: 100 },
-    )
-    .toBe(true);
-}
+const expectShown = (page: Page, path: string) => expectColourShown(page, COLOURS[path]);
 
 /** The bottom toolbar, with its tab counter, is off unless the user turns it on. */
 async function showToolbar(page: Page): Promise<void> {
@@ -119,7 +96,7 @@ describe('the browser page in the running app', () => {
       await page.locator('[data-testid="tab-viewer-new-tab"]').click();
       await page.locator('[data-testid="tab-viewer"]').waitFor({ state: 'detached' });
       expect(await homeShown(page)).toBe(true);
-      // An address typed before the new tab has its web view opens in a tab of its own.
+      // An address typed into the new tab opens in it.
       await page.waitForFunction(
         () =>
           (

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   browserForFile,
   openAppPage,
+  openMenuEntry,
   removeHome,
   rootViewDrawn,
   runningHost,
@@ -62,12 +63,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await new Promise((resolve) => server?.close(resolve));
 });
-
-/** Opens the main menu and taps one of its entries. */
-async function openMenuEntry(page: Page, id: string): Promise<void> {
-  await page.getByRole('button', { name: 'Menu' }).first().click();
-  await page.locator(`[data-route="main-menu"] [data-id="${id}"], [data-id="${id}"]`).first().click();
-}
 
 const titles = (home: string) =>
   storedRows<{ title: string }>(home, 'SELECT title FROM history ORDER BY id').map((r) => r.title);

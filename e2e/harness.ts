@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { baseChromiumFlags, findChromium } from '../host/chromium';
 
@@ -143,6 +143,12 @@ export async function openSearch(page: Page): Promise<void> {
   await page.locator('[data-testid="url-search-page"]').waitFor({ state: 'visible' });
 }
 
+/** Opens the main menu and taps one of its entries. */
+export async function openMenuEntry(page: Page, id: string): Promise<void> {
+  await page.getByRole('button', { name: 'Menu' }).first().click();
+  await page.locator(`[data-route="main-menu"] [data-id="${id}"], [data-id="${id}"]`).first().click();
+}
+
 /** Opens an address in the current tab as a user does: through the address bar and the address entry. */
 export async function typeAddress(page: Page, address: string): Promise<void> {
   await openSearch(page);
@@ -191,4 +197,31 @@ export function runWithTestHook<T>(page: Page, script: string, arg?: unknown): P
       ) as T,
     [script, arg] as const,
   );
+}
+
+/** The centre pixel of the shown tab's frame, or null while none is drawn. */
+export async function shownColour(page: Page): Promise<[number, number, number] | null> {
+  return page.evaluate(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>(
+      '[data-testid="web-view-tab"][data-current="true"] [data-testid="web-view"] canvas',
+    );
+    if (!canvas || canvas.width === 0 || canvas.offsetParent === null) return null;
+    const context = canvas.getContext('2d');
+    if (!context) return null;
+    const [r, g, b] = context.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data;
+    return [r, g, b];
+  });
+}
+
+/** Waits until the shown tab's frame has the colour (each channel within 30). */
+export async function expectColourShown(page: Page, colour: readonly [number, number, number]): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const shown = await shownColour(page);
+        return shown !== null && shown.every((c, i) => Math.abs(c - colour[i]) < 30);
+      },
+      { timeout: 15_000, interval: 100 },
+    )
+    .toBe(true);
 }

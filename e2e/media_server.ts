@@ -3,11 +3,11 @@ import { LoopbackFileServer } from './file_server';
 import type { ServedDocument } from './file_server';
 
 /**
- * Media files on 127.0.0.1 with byte ranges ("bytes=a-b" and "bytes=a-"), recording each request's path,
- * Range and User-Agent. A document with a status answers that status and nothing else.
+ * Media files on 127.0.0.1 with byte ranges ("bytes=a-b" and "bytes=a-"), recording each request's method,
+ * path, Range and User-Agent. A document with a status answers that status and nothing else.
  */
 export class MediaFileServer extends LoopbackFileServer {
-  readonly log: { path: string; range: string | null; userAgent: string | null }[] = [];
+  readonly log: { method: string; path: string; range: string | null; userAgent: string | null }[] = [];
 
   rangesOf(path: string): (string | null)[] {
     return this.log.filter((r) => r.path === path).map((r) => r.range);
@@ -16,7 +16,7 @@ export class MediaFileServer extends LoopbackFileServer {
   protected override answer(req: IncomingMessage, res: ServerResponse, doc: ServedDocument): void {
     const path = (req.url ?? '/').split('?')[0];
     const range = typeof req.headers.range === 'string' ? req.headers.range : null;
-    this.log.push({ path, range, userAgent: req.headers['user-agent'] ?? null });
+    this.log.push({ method: req.method ?? 'GET', path, range, userAgent: req.headers['user-agent'] ?? null });
     if (doc.status) {
       res.writeHead(doc.status, { 'content-type': 'text/plain' }).end('not found');
       return;

@@ -91,7 +91,10 @@ describe('choosing an address in the running app', () => {
       await page.locator('[data-testid="url-search-page"] input').pressSequentially('127');
       const suggestion = page.locator('[data-testid="suggestion"]', { hasText: `${site}/page` });
       await suggestion.waitFor({ state: 'visible', timeout: 10_000 });
-      expect(await suggestion.locator('[data-highlighted]').first().textContent()).toBe('127');
+      // The rows of "1" and "12" may still show before those of the whole text.
+      await expect
+        .poll(() => suggestion.locator('[data-highlighted]').first().textContent(), { timeout: 10_000 })
+        .toBe('127');
       await suggestion.click();
       await page.locator('[data-testid="url-search-page"]').waitFor({ state: 'detached' });
       await expect.poll(() => pageCookies.length, { timeout: 15_000 }).toBe(1);

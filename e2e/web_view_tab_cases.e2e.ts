@@ -150,7 +150,7 @@ describe('the web view tab on the real engine', () => {
     expect(shown).toMatchObject({ elements: 0, ran: false });
   });
 
-  it('brings a tab whose renderer crashed back under a new token, with its page loaded again', async () => {
+  it('brings a tab whose renderer crashed back under a new token, with the error page for its address', async () => {
     await typeAddress(app, `${site.origin}/crash`);
     await titled('crash');
     const [crashed] = pagesOf('/crash');
@@ -158,10 +158,14 @@ describe('the web view tab on the real engine', () => {
     const loads = site.requests.filter((r) => r === '/crash').length;
     void crashed.session.send('Page.crash').catch(() => {});
     await until('a new token', keepAliveId, (id) => id !== token);
-    await titled('crash');
-    // A new page of the engine shows it, not the crashed one.
+    await until(
+      'the error page',
+      () => inTab<string>(`document.querySelector('h1')?.textContent ?? ''`),
+      (h) => h === 'Website not available',
+    );
+    // A new page of the engine shows it, not the crashed one, and the crashed address is not asked again.
     expect(pagesOf('/crash').filter((p) => p !== crashed)).toHaveLength(1);
-    expect(site.requests.filter((r) => r === '/crash').length).toBe(loads + 1);
+    expect(site.requests.filter((r) => r === '/crash').length).toBe(loads);
   });
 
   it('sends the desktop agent in desktop mode and sets the viewport to a quarter at density 1', async () => {

@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { Analytics } from './analytics';
+import { loadAppFonts } from './app_fonts';
 import { ErrorNet } from './error_net';
 import { Logger } from './logging';
 import { lookupTranslations } from './generated/l10n/translations';
@@ -25,17 +26,20 @@ import { DownloadModel } from './models/download_model';
 import { InMemoryLogger } from './controllers/in_memory_logger';
 import { VideoModel } from './models/video_model';
 import { createHttpClient } from './platform/http_client';
-import { DownloadsPage } from './pages/downloads/downloads_page';
 import { defaultStartupSteps } from './startup_steps';
 import { Util } from './util';
 import { takeLaunchToken } from './platform/launch_token';
 import { localeForLanguageCode, resolveLocale } from './translations/translations';
 import { showWarningDialog } from './widgets/dialogs/warning_dialog';
+import { openRoute } from './route_table';
 
 const errors = new ErrorNet();
 errors.installInPage(window);
 // Crash reporting counts what the net catches, from the first moment on.
 Analytics.attachErrorNet(errors);
+
+// The fonts' rules arrive while the app connects; until they do, texts draw in the system's fonts.
+void loadAppFonts().catch((error: unknown) => Logger.root.warning(`Loading the app's fonts: ${String(error)}`));
 
 async function bootstrap(): Promise<void> {
   const rootElement = document.getElementById('root')!;
@@ -164,7 +168,7 @@ async function bootstrap(): Promise<void> {
       },
       openDownloads: () => {
         const navigator = VintraApp.rootNavigatorKey.currentState;
-        if (navigator) void DownloadsPage.push(navigator);
+        if (navigator) void openRoute(navigator, 'downloads');
       },
     };
   }

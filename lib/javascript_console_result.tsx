@@ -1,12 +1,17 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { Logger } from './logging';
+import { colorRoles } from './main_theme';
+import type { ColorRoles } from './main_theme';
 import type { ConsoleMessage } from './platform/web_view/types';
 import { Clipboard } from './platform/share';
 import { AppIcon } from './widgets/icons';
 import type { MaterialIconName } from './widgets/icons';
 
 const log = Logger.get('JavaScriptConsoleResult');
+
+/** The background of a warning line, as a light theme draws it. */
+const WARNING_BACKGROUND = '#FFFBE3';
 
 /** One line of the developer console: its text and how it is drawn (colours as CSS colour texts). */
 export interface JavaScriptConsoleResult {
@@ -43,7 +48,7 @@ export const JavaScriptConsoleResult = {
         return {
           text,
           textColor: null,
-          backgroundColor: '#FFFBE3',
+          backgroundColor: WARNING_BACKGROUND,
           icon: 'report',
           iconColor: '#FFAB40',
         };
@@ -53,10 +58,29 @@ export const JavaScriptConsoleResult = {
   },
 };
 
+/**
+ * The colours a line is drawn in: the level's standard colours as the theme makes them readable on its
+ * surface (a warning's pale yellow is for light themes only), any other colour as it stands.
+ */
+export function consoleLineColours(
+  result: JavaScriptConsoleResult,
+  roles: ColorRoles,
+): { text: string; background: string; icon: string | null } {
+  const warning = result.backgroundColor === WARNING_BACKGROUND;
+  const byName: Record<string, string> = { red: roles.consoleErrorText, blue: roles.consoleTipText };
+  const text =
+    result.textColor === null
+      ? warning
+        ? roles.consoleWarningText
+        : roles.onSurface
+      : (byName[result.textColor] ?? result.textColor);
+  const icon = result.iconColor === null ? null : (byName[result.iconColor] ?? result.iconColor);
+  return { text, background: warning ? roles.consoleWarningBackground : result.backgroundColor, icon };
+}
+
 /** Draws one console line: wrapped text after its icon; a tap copies the text, without a message. */
 export function JavaScriptConsoleResultView({ result }: { result: JavaScriptConsoleResult }) {
-  const theme = useTheme();
-  const textColor = result.textColor ?? theme.roles.onSurface;
+  const colours = consoleLineColours(result, colorRoles(useTheme()));
   const copy = () =>
     Clipboard.setText(result.text).catch((error: unknown) =>
       log.warning(`Could not copy the line: ${error instanceof Error ? error.message : String(error)}`),
@@ -68,8 +92,8 @@ export function JavaScriptConsoleResultView({ result }: { result: JavaScriptCons
       sx={{
         px: '10px',
         py: '5px',
-        bgcolor: result.backgroundColor,
-        color: textColor,
+        bgcolor: colours.background,
+        color: colours.text,
         whiteSpace: 'pre-wrap',
         overflowWrap: 'anywhere',
         cursor: 'pointer',
@@ -79,7 +103,7 @@ export function JavaScriptConsoleResultView({ result }: { result: JavaScriptCons
         <AppIcon
           icon={result.icon}
           size={14}
-          sx={{ color: result.iconColor ?? textColor, mr: '5px', verticalAlign: 'middle' }}
+          sx={{ color: colours.icon ?? colours.text, mr: '5px', verticalAlign: 'middle' }}
         />
       )}
       {result.text}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { getDarkTheme, getLightTheme, MainThemeData, textStyle } from './main_theme';
+import { consoleLineColours, JavaScriptConsoleResult } from './javascript_console_result';
+import { contrastRatio, getDarkTheme, getLightTheme, MainThemeData, textStyle } from './main_theme';
 
 describe('themes', () => {
   it('derive light and dark monochrome palettes from the seed, each carrying MainThemeData', () => {
@@ -37,5 +38,43 @@ describe('themes', () => {
     }
     expect(light.roles.onSurface).not.toBe(dark.roles.onSurface);
     expect(textStyle(light, 'titleMedium').fontSize).toBe(light.typography.subtitle1.fontSize);
+  });
+});
+
+describe('the colour roles read against what they are drawn on', () => {
+  it('measure contrast as WCAG does', () => {
+    expect(contrastRatio('#000000', '#ffffff')).toBeCloseTo(21, 5);
+    expect(contrastRatio('#ffffff', '#000000')).toBeCloseTo(21, 5);
+    expect(contrastRatio('rgba(119, 119, 119, 1)', '#777777')).toBe(1);
+    expect(contrastRatio('#777777', '#ffffff')).toBeCloseTo(4.48, 2);
+  });
+
+  it.each([
+    ['light', getLightTheme()],
+    ['dark', getDarkTheme()],
+  ])('in the %s theme', (_name, theme) => {
+    const r = theme.roles;
+    const surfaces = [theme.palette.background.default, theme.palette.background.paper];
+    // A switch that is on and one that is off differ in colour, track and thumb alike, and the thumb
+    // stands out from its own track.
+    expect(contrastRatio(r.switchOnTrack, r.switchOffTrack)).toBeGreaterThanOrEqual(3);
+    expect(contrastRatio(r.switchOnThumb, r.switchOffThumb)).toBeGreaterThanOrEqual(3);
+    expect(contrastRatio(r.switchOnThumb, r.switchOnTrack)).toBeGreaterThanOrEqual(3);
+    for (const surface of surfaces) expect(contrastRatio(r.switchOffThumb, surface)).toBeGreaterThanOrEqual(3);
+
+    // Console lines, as the console draws them: a warning on its own background, the others on the page.
+    const line = (messageLevel: string) =>
+      consoleLineColours(JavaScriptConsoleResult.ofConsoleMessage({ message: 'x', messageLevel } as never), r);
+    const warning = line('WARNING');
+    expect(contrastRatio(warning.text, warning.background)).toBeGreaterThanOrEqual(4.5);
+    for (const level of ['ERROR', 'TIP', 'LOG']) {
+      const { text, background } = line(level);
+      expect(background).toBe('transparent');
+      for (const surface of surfaces) expect(contrastRatio(text, surface), level).toBeGreaterThanOrEqual(4.5);
+    }
+
+    // The player's spinner over the black video, the remote's player strip on the page.
+    expect(contrastRatio(r.onVideo, '#000000')).toBeGreaterThanOrEqual(4.5);
+    for (const surface of surfaces) expect(contrastRatio(r.playerStrip, surface)).toBeGreaterThanOrEqual(4.5);
   });
 });

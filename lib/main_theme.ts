@@ -2,7 +2,10 @@ import { Hct, SchemeMonochrome, hexFromArgb } from '@material/material-color-uti
 import { createTheme } from '@mui/material/styles';
 import type { Theme, TypographyVariant } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
-import { amber, brown, green, grey, orange, red } from '@mui/material/colors';
+import { amber, blue, brown, green, grey, orange, red } from '@mui/material/colors';
+import { parseColour } from './colour';
+
+export { contrastRatio, relativeLuminance } from './colour';
 
 /** A colour as CSS text. */
 export type Colour = string;
@@ -66,6 +69,21 @@ export interface ColorRoles {
   redAccent: Colour;
   /** Behind the clear-data and progress dialogs: black at alpha 0xD2. */
   dialogBarrierColor: Colour;
+  /** A switch that is on: its track and its thumb. */
+  switchOnTrack: Colour;
+  switchOnThumb: Colour;
+  /** A switch that is off: its track and its thumb, which also outlines the track. */
+  switchOffTrack: Colour;
+  switchOffThumb: Colour;
+  /** The developer console's lines by level: warnings on their own background, errors and tips in their colour. */
+  consoleWarningBackground: Colour;
+  consoleWarningText: Colour;
+  consoleErrorText: Colour;
+  consoleTipText: Colour;
+  /** Drawn over a video, which is black whatever the theme: the player's spinner. */
+  onVideo: Colour;
+  /** The remote's strip for the TV's player: times, rewind, play-pause, forward. */
+  playerStrip: Colour;
 }
 
 /** The screens' type-scale names on the toolkit's typography variants. */
@@ -110,7 +128,41 @@ function mainThemeData(): MainThemeData {
 function buildTheme(dark: boolean): Theme {
   const scheme = new SchemeMonochrome(Hct.fromInt(argbOf(brown[500])), dark, 0);
   const c = (value: number) => hexFromArgb(value);
+  const videoScheme = new SchemeMonochrome(Hct.fromInt(argbOf(brown[500])), true, 0);
+  const roles: ColorRoles = {
+    focus: c(scheme.secondaryContainer),
+    highlight: c(scheme.surfaceContainerHighest),
+    hover: c(scheme.surfaceContainerHigh),
+    disabled: dark ? 'rgba(255, 255, 255, 0.38)' : 'rgba(0, 0, 0, 0.38)',
+    card: c(scheme.surfaceContainerLow),
+    dim: argb(0x96000000),
+    primary: c(scheme.primary),
+    onSurface: c(scheme.onSurface),
+    onPrimary: c(scheme.onPrimary),
+    primaryContainer: c(scheme.primaryContainer),
+    onPrimaryContainer: c(scheme.onPrimaryContainer),
+    redAccent: red.A200,
+    dialogBarrierColor: argb(0xd2000000),
+    // On and off differ in colour, not only in the thumb's side (which a right-to-left layout mirrors).
+    switchOnTrack: c(scheme.primary),
+    switchOnThumb: c(scheme.onPrimary),
+    switchOffTrack: c(scheme.surfaceContainerHighest),
+    switchOffThumb: c(scheme.outline),
+    // The pale yellow of a warning line is for light surfaces; dark ones get a dark amber under light text.
+    consoleWarningBackground: dark ? '#3d3200' : argb(0xfffffbe3),
+    consoleWarningText: c(scheme.onSurface),
+    consoleErrorText: dark ? red[300] : red[800],
+    consoleTipText: dark ? blue[300] : blue[800],
+    onVideo: c(videoScheme.onSurface),
+    playerStrip: c(scheme.onSurface),
+  };
   return createTheme({
+    typography: { fontFamily: appFontFamily },
+    components: {
+      // Controls draw in the page's fonts too, not in the browser's own face for buttons and fields.
+      MuiCssBaseline: { styleOverrides: { 'button, input, select, textarea': { fontFamily: 'inherit' } } },
+      MuiSwitch: { styleOverrides: { root: switchStyle(roles) } },
+    },
     palette: {
       mode: dark ? 'dark' : 'light',
       primary: { main: c(scheme.primary), contrastText: c(scheme.onPrimary) },
@@ -122,22 +174,34 @@ function buildTheme(dark: boolean): Theme {
     },
     shape: { borderRadius: 12 },
     vintra: mainThemeData(),
-    roles: {
-      focus: c(scheme.secondaryContainer),
-      highlight: c(scheme.surfaceContainerHighest),
-      hover: c(scheme.surfaceContainerHigh),
-      disabled: dark ? 'rgba(255, 255, 255, 0.38)' : 'rgba(0, 0, 0, 0.38)',
-      card: c(scheme.surfaceContainerLow),
-      dim: argb(0x96000000),
-      primary: c(scheme.primary),
-      onSurface: c(scheme.onSurface),
-      onPrimary: c(scheme.onPrimary),
-      primaryContainer: c(scheme.primaryContainer),
-      onPrimaryContainer: c(scheme.onPrimaryContainer),
-      redAccent: red.A200,
-      dialogBarrierColor: argb(0xd2000000),
-    },
+    roles,
   });
+}
+
+/**
+ * The page's own fonts (see app_fonts.css), the system's sans-serif face until they are there. Each script's
+ * family is fetched only when a text of that script is first drawn.
+ */
+export const appFontFamily = 'var(--vintra-font-family, sans-serif)';
+
+/** Every switch in the switch roles: thumb and track, fully opaque, whatever the colour it is given. */
+function switchStyle(roles: ColorRoles) {
+  return {
+    '& .MuiSwitch-switchBase': { color: roles.switchOffThumb },
+    '& .MuiSwitch-switchBase + .MuiSwitch-track': {
+      backgroundColor: roles.switchOffTrack,
+      boxShadow: `inset 0 0 0 1px ${roles.switchOffThumb}`,
+      opacity: 1,
+    },
+    '& .MuiSwitch-switchBase.Mui-checked': { color: roles.switchOnThumb },
+    '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': {
+      backgroundColor: roles.switchOnTrack,
+      boxShadow: 'none',
+      opacity: 1,
+    },
+    '& .MuiSwitch-switchBase.Mui-disabled + .MuiSwitch-track': { opacity: 0.38 },
+    '& .MuiSwitch-switchBase.Mui-disabled .MuiSwitch-thumb': { opacity: 0.6 },
+  };
 }
 
 let light: Theme | null = null;
@@ -161,18 +225,6 @@ export function getPlatformThemeMode(): ThemeMode {
 
 function argbOf(hex: string): number {
   return (0xff000000 | Number.parseInt(hex.slice(1), 16)) >>> 0;
-}
-
-function parseColour(colour: Colour): [number, number, number, number] {
-  if (colour.startsWith('#')) {
-    const v = Number.parseInt(colour.slice(1), 16);
-    return [(v >> 16) & 0xff, (v >> 8) & 0xff, v & 0xff, 1];
-  }
-  const parts = /rgba?\(([^)]+)\)/
-    .exec(colour)?.[1]
-    .split(',')
-    .map((p) => Number(p.trim())) ?? [0, 0, 0, 1];
-  return [parts[0], parts[1], parts[2], parts[3] ?? 1];
 }
 
 function lerpColour(a: Colour, b: Colour, t: number): Colour {

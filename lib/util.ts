@@ -280,11 +280,33 @@ export function urlFromString(input: string): string | null {
   const text = input.trim();
   const scheme = schemeOf(text);
   if (scheme !== null && LOCALIZED_SCHEMES.has(scheme)) return text;
+  const local = localAddress(text);
+  if (local !== null) return local;
   if (!isValidUrlOrHost(text)) return null;
   if (scheme !== null && scheme.startsWith('http')) return text;
   const host = text.split(/[:/?#]/, 1)[0];
   const plain = isIpLiteral(text) || host.toLowerCase().endsWith('.local');
   return `${plain ? 'http' : 'https'}://${text}`;
+}
+
+// An optional http(s) scheme, a host (a bracketed IPv6 literal or a name without a dot's restrictions), an
+// optional port, and an optional path, query or fragment without white space.
+const LOCAL_ADDRESS = /^(?:(https?):\/\/)?(\[[0-9a-fA-F:.]+\]|[^\s/?#:[\]@]+)(?::(\d{1,5}))?([/?#]\S*)?$/i;
+
+/**
+ * Typed text whose host is `localhost` or an IP literal (IPv6 in brackets, or bare without port and path) is
+ * an address: a typed http or https scheme stays, anything else gets http. Null for every other text.
+ */
+export function localAddress(text: string): string | null {
+  if (isIPv6(text)) return `http://[${text}]`;
+  const match = LOCAL_ADDRESS.exec(text);
+  if (!match) return null;
+  const [, scheme, host, port, rest] = match;
+  const bracketed = host.startsWith('[');
+  const local = bracketed ? isIPv6(host.slice(1, -1)) : host.toLowerCase() === 'localhost' || isIPv4(host);
+  if (!local || (port !== undefined && Number(port) > 65535)) return null;
+  const authority = `${host}${port !== undefined ? `:${port}` : ''}`;
+  return `${scheme ? scheme.toLowerCase() : 'http'}://${authority}${rest ?? ''}`;
 }
 
 export function isIpLiteral(text: string): boolean {

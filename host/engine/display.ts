@@ -133,6 +133,11 @@ export class Display {
     if (this.viewport) await this.setViewport(this.viewport, mobile);
   }
 
+  /** Whether a view shows the page now. */
+  get shown(): boolean {
+    return this.visible && this.ctx.sink !== null;
+  }
+
   async setVisible(visible: boolean): Promise<void> {
     this.visible = visible;
     if (visible && this.ctx.sink && this.viewport) await this.startScreencast();

@@ -43,7 +43,8 @@ export function engineFlags(profileDir: string): string[] {
     '--disable-crash-reporter',
     '--disable-domain-reliability',
     '--disable-client-side-phishing-detection',
-    '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,CertificateTransparencyComponentUpdater',
+    // OverscrollHistoryNavigation: a sideways swipe over a page is the page's, never back or forward.
+    '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,CertificateTransparencyComponentUpdater,OverscrollHistoryNavigation',
     '--metrics-recording-only',
     '--password-store=basic',
     '--use-mock-keychain',

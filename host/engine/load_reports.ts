@@ -33,6 +33,9 @@ function remoteText(arg: any): string {
   return String(arg.description ?? arg.type ?? '');
 }
 
+/** The loader id of a load refused before it reached the engine. */
+export const REFUSED_LOADER = 'refused:';
+
 /** What navigation tells the reports about a commit it caused. */
 export interface CommitHooks {
   /** The address a committed main document reports (a served document reports its own) and whether it reloads. */
@@ -52,6 +55,10 @@ export class LoadReports implements FrameParticipant {
   private titleChecks = 0;
   private progress = 0;
   private certificate: SslCertificate | null = null;
+  private errorDocument = false;
+  /** A main-frame load failed in the engine: its own error page is about to commit. */
+  private errorDocumentComing = false;
+  private readonly mainCommitWaiters = new Set<() => void>();
   private readonly documentRequests = new Map<string, { url: string; method: string; isMain: boolean }>();
   private readonly failedLoaders = new Set<string>();
   /** Requests failed on purpose (cancelled navigations, downloads): no load error for them. */
@@ -76,6 +83,24 @@ export class LoadReports implements FrameParticipant {
 
   getCertificate(): SslCertificate | null {
     return this.certificate;
+  }
+
+  /**
+   * Whether the main document is the engine's own error page of a load that failed, waiting (up to `ms`) for
+   * that page when a failure was reported before it committed.
+   */
+  async showsErrorDocument(ms: number): Promise<boolean> {
+    if (this.errorDocument || !this.errorDocumentComing) return this.errorDocument;
+    await new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.mainCommitWaiters.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(done, ms);
+      this.mainCommitWaiters.add(done);
+    });
+    return this.errorDocument;
   }
 
   /** A request this host fails on purpose: it raises no load error. */
@@ -121,6 +146,9 @@ export class LoadReports implements FrameParticipant {
       s.on('Page.frameNavigated', ({ frame: f }) => {
         if (f.parentId) return;
         ctx.mainFrameId = f.id;
+        this.errorDocument = !!f.unreachableUrl;
+        this.errorDocumentComing = false;
+        for (const done of [...this.mainCommitWaiters]) done();
         this.onMainCommitted(f.unreachableUrl || f.url + (f.urlFragment ?? ''));
       }),
       s.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
@@ -191,6 +219,8 @@ export class LoadReports implements FrameParticipant {
     if (this.failedLoaders.has(loaderId)) return;
     this.failedLoaders.add(loaderId);
     if (this.failedLoaders.size > 64) this.failedLoaders.delete(this.failedLoaders.values().next().value!);
+    // A load refused before it started leaves the document as it is; a failed one gets the engine's error page.
+    if (isMain && !loaderId.startsWith(REFUSED_LOADER)) this.errorDocumentComing = true;
     this.ctx.emit({
       type: 'loadError',
       request: { url, method, isForMainFrame: isMain },

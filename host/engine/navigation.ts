@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { LoadDataRequest } from '../../lib/platform/web_view_port';
 import { INTERNAL_SCHEMES, refusedScheme, schemeOf } from '../../lib/platform/web_view/load_rules';
 import type { FrameSession } from './frame_sessions';
+import { REFUSED_LOADER } from './load_reports';
 import type { LoadReports } from './load_reports';
 import type { PageContext } from './page_context';
 
@@ -39,6 +40,9 @@ export function refusal(url: string, ctx: PageContext, byApp: boolean): string |
     return 'net::ERR_ACCESS_DENIED';
   return null;
 }
+
+/** How long a document the app serves for a failed load waits for the engine's error page it replaces. */
+const ERROR_DOCUMENT_WAIT_MS = 1500;
 
 interface DataLoad {
   navigatedUrl: string;
@@ -94,7 +98,7 @@ export class Navigation {
     this.ctx.checkAlive();
     const refused = refusal(url, this.ctx, true);
     if (refused) {
-      this.reports.reportLoadError(`refused:${url}:${Date.now()}`, url, 'GET', true, refused);
+      this.reports.reportLoadError(`${REFUSED_LOADER}${url}:${Date.now()}`, url, 'GET', true, refused);
       return;
     }
     this.dataLoad = null;
@@ -127,7 +131,13 @@ export class Navigation {
     const contentType = `${request.mimeType || 'text/html'}; charset=${request.encoding || 'utf-8'}`;
     const base = request.baseUrl && /^https?:/i.test(request.baseUrl) ? request.baseUrl : null;
     if (base && this.ctx.options.isAppAddress(base)) {
-      this.reports.reportLoadError(`refused:${base}`, base, 'GET', true, 'net::ERR_BLOCKED_BY_CLIENT');
+      this.reports.reportLoadError(
+        `${REFUSED_LOADER}${base}`,
+        base,
+        'GET',
+        true,
+        'net::ERR_BLOCKED_BY_CLIENT',
+      );
       return;
     }
     if (base) {
@@ -141,6 +151,11 @@ export class Navigation {
         served: false,
       };
       await enableFetch();
+      if (
+        (await this.reports.showsErrorDocument(ERROR_DOCUMENT_WAIT_MS)) &&
+        (await this.replaceDocument(base))
+      )
+        return;
       await this.ctx.session.send('Page.navigate', { url: base });
       return;
     }
@@ -154,6 +169,19 @@ export class Navigation {
       served: true,
     };
     await this.ctx.session.send('Page.navigate', { url: dataUrl });
+  }
+
+  /**
+   * Replaces the engine's own error page of a failed load by the document at `url`, in the same history entry:
+   * the failed address keeps one entry, so one step back leaves it. False when the page cannot go there.
+   */
+  private async replaceDocument(url: string): Promise<boolean> {
+    const { exceptionDetails } = await this.ctx.session
+      .send<{ exceptionDetails?: unknown }>('Runtime.evaluate', {
+        expression: `location.replace(${JSON.stringify(url)})`,
+      })
+      .catch(() => ({ exceptionDetails: true }));
+    return !exceptionDetails;
   }
 
   /** The document `loadData` serves at its base address, when this request is for it (served once). */

@@ -79,6 +79,8 @@ export interface PageOptions {
   privateFolders: string[];
   noteOrigin: (url: string) => void;
   sessionFor: (id: string) => CdpSession;
+  /** The engine's own session (windows). */
+  browser: CdpSession;
   services: PageServices | null;
 }
 

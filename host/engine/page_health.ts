@@ -18,6 +18,8 @@ export class PageHealth {
   private pinging = false;
   private unresponsive = false;
   private paused = false;
+  /** A hung renderer is being ended on purpose: its end is not reported, the load that ended it goes on. */
+  private endingOnPurpose = false;
 
   constructor(
     private readonly ctx: PageContext,
@@ -26,7 +28,9 @@ export class PageHealth {
   ) {
     ctx.session.on('Page.frameNavigated', ({ frame }) => {
       // A new document in a new renderer: the page lives again.
-      if (!frame.parentId && ctx.dead) ctx.dead = null;
+      if (frame.parentId) return;
+      if (ctx.dead) ctx.dead = null;
+      this.endingOnPurpose = false;
     });
   }
 
@@ -77,16 +81,26 @@ export class PageHealth {
   crashed(status: string, didCrash: boolean): void {
     const ctx = this.ctx;
     if (ctx.dead || ctx.closed) return;
-    ctx.dead = status;
     this.unresponsive = false;
+    if (this.endingOnPurpose && status !== 'engine ended') {
+      // Ended by `endIfHung` for the load or reload that follows: the tab keeps its page.
+      this.endingOnPurpose = false;
+      ctx.settleDecisions();
+      return;
+    }
+    ctx.dead = status;
     ctx.settleDecisions();
-    ctx.emit({ type: 'renderProcessGone', detail: { didCrash, rendererPriorityAtExit: null } });
+    ctx.emit({
+      type: 'renderProcessGone',
+      detail: { didCrash, rendererPriorityAtExit: null, reason: status },
+    });
   }
 
   /** Ends a renderer that does not answer, so a reload or close can go on; true when it had to. */
   async endIfHung(): Promise<boolean> {
     if (!this.unresponsive || this.ctx.dead) return false;
     log.info('Ending a page that does not answer');
+    this.endingOnPurpose = true;
     const gone = new Promise<void>((resolve) => {
       const off = this.ctx.session.on('Inspector.targetCrashed', () => {
         off();

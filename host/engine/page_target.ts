@@ -72,6 +72,8 @@ export class PageTarget {
   private readonly health: PageHealth;
   private readonly gestures = new UserGestures();
   private attachment = 0;
+  /** Frozen pages are hidden by the engine; one is shown again once a view shows it. */
+  private hiddenByFreeze = false;
   private readonly closeListeners = new Set<() => void>();
 
   private constructor(
@@ -139,6 +141,7 @@ export class PageTarget {
       privateFolders: options.privateFolders,
       noteOrigin: options.noteOrigin,
       sessionFor: options.sessionFor,
+      browser: options.browser,
       services: options.services ?? null,
     });
     await page.setUp();
@@ -226,6 +229,8 @@ export class PageTarget {
     await this.applySettings();
     if (viewport) await this.display.setViewport(viewport, this.mobile);
     await this.display.setVisible(visible);
+    await this.showWindowAgain();
+    await this.toFrontIfShown();
     this.health.watch(true);
     return {
       created: {
@@ -280,8 +285,35 @@ export class PageTarget {
     return this.display.setViewport(viewport, this.mobile);
   }
 
-  setVisible(visible: boolean): Promise<void> {
-    return this.display.setVisible(visible);
+  /** A page a view starts to show becomes the engine's front, focused page. */
+  async setVisible(visible: boolean): Promise<void> {
+    await this.display.setVisible(visible);
+    await this.showWindowAgain();
+    await this.toFrontIfShown();
+  }
+
+  /**
+   * Freezing hid the page (its document became hidden, its taps and frames stopped) and thawing does not show
+   * it again: its window is shown anew.
+   */
+  private async showWindowAgain(): Promise<void> {
+    if (!this.hiddenByFreeze || !this.display.shown || this.ctx.closed || this.ctx.dead) return;
+    this.hiddenByFreeze = false;
+    const browser = this.ctx.options.browser;
+    try {
+      const { windowId } = await browser.send<{ windowId: number }>('Browser.getWindowForTarget', {
+        targetId: this.targetId,
+      });
+      await browser.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+      await browser.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    } catch {
+      // The page is going: nothing to show.
+    }
+  }
+
+  private async toFrontIfShown(): Promise<void> {
+    if (this.display.shown && !this.ctx.closed && !this.ctx.dead)
+      await this.session.send('Page.bringToFront').catch(() => {});
   }
 
   /** The app has drawn the last frame it was sent. */
@@ -412,6 +444,7 @@ export class PageTarget {
   async pause(): Promise<void> {
     this.ctx.checkAlive();
     this.health.setPaused(true);
+    this.hiddenByFreeze = true;
     await this.session.send('Page.setWebLifecycleState', { state: 'frozen' });
   }
 
@@ -419,7 +452,9 @@ export class PageTarget {
     this.ctx.checkAlive();
     await this.session.send('Page.setWebLifecycleState', { state: 'active' });
     this.health.setPaused(false);
-    await this.session.send('Page.bringToFront').catch(() => {});
+    await this.showWindowAgain();
+    // Only a page on screen comes to the front: a hidden one brought there would leave the shown one behind.
+    await this.toFrontIfShown();
   }
 
   // --- input ---

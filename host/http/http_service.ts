@@ -50,8 +50,11 @@ export class HttpService {
     return new HttpService({ cacheDir: join(cacheRoot, 'http'), onCacheError });
   }
 
-  /** `maxBytes` ends a body that grows beyond it with the code 'E2BIG'. */
-  async request(req: HttpRequest, limits: { maxBytes?: number } = {}): Promise<HttpResponse> {
+  /**
+   * `maxBytes` ends a body that grows beyond it with the code 'E2BIG'; with `cut`, the body's first `maxBytes`
+   * are the answer and the rest is not read.
+   */
+  async request(req: HttpRequest, limits: { maxBytes?: number; cut?: boolean } = {}): Promise<HttpResponse> {
     if (this.closed) throw new HttpRequestError('The HTTP client is closed', 'ECLOSED');
     const url = checkRequest(req);
     const signal = AbortSignal.timeout(req.timeoutMs);
@@ -70,7 +73,7 @@ export class HttpService {
       });
     try {
       const { result: answer, proxyFallback } = await this.routes.send(req.proxy, send, signal);
-      const bytes = await readBody(answer.body, limits.maxBytes);
+      const bytes = await readBody(answer.body, limits.maxBytes, limits.cut ?? false);
       return {
         status: answer.statusCode,
         reasonPhrase: reasonPhraseOf(answer),
@@ -90,7 +93,11 @@ export class HttpService {
   }
 }
 
-async function readBody(body: Dispatcher.ResponseData['body'], maxBytes?: number): Promise<Buffer> {
+async function readBody(
+  body: Dispatcher.ResponseData['body'],
+  maxBytes: number | undefined,
+  cut: boolean,
+): Promise<Buffer> {
   if (maxBytes === undefined) return Buffer.from(await body.arrayBuffer());
   const chunks: Buffer[] = [];
   let total = 0;
@@ -98,6 +105,10 @@ async function readBody(body: Dispatcher.ResponseData['body'], maxBytes?: number
     total += chunk.length;
     if (total > maxBytes) {
       body.destroy();
+      if (cut) {
+        chunks.push(chunk.subarray(0, chunk.length - (total - maxBytes)));
+        return Buffer.concat(chunks);
+      }
       throw new HttpRequestError(`The answer is larger than ${maxBytes} bytes`, 'E2BIG');
     }
     chunks.push(chunk);

@@ -7,6 +7,7 @@ import { readHostSetting } from '../ports/app_config';
 import type { BoundedFetch } from './adblock_engine';
 import { nativeLibraryPort } from './native_library_host';
 import { parseUpstreams } from './tunnel_proxy';
+import type { HeadFetch } from './video_probe';
 import type { Upstream } from './tunnel_proxy';
 
 const log = Logger.get('NativeLibrary');
@@ -32,6 +33,18 @@ export function boundedFetchOver(service: HttpService): BoundedFetch {
   };
 }
 
+/** The first bytes of an answer through an HTTP service of the device; the rest is not read. */
+export function headFetchOver(service: HttpService): HeadFetch {
+  return async (request, maxBytes) => {
+    const answer = await service.request({ ...request, responseType: 'bytes' }, { maxBytes, cut: true });
+    return {
+      status: answer.status,
+      contentType: answer.headers['content-type'] ?? null,
+      body: typeof answer.body === 'string' ? new TextEncoder().encode(answer.body) : answer.body,
+    };
+  };
+}
+
 /** The native library stand-in of each app connection, downloading through its own HTTP service. */
 export function nativePort(paths: AppPaths): PortBinding {
   return nativeLibraryPort(() => {
@@ -39,6 +52,7 @@ export function nativePort(paths: AppPaths): PortBinding {
     return {
       supportDir: paths.support,
       fetch: boundedFetchOver(service),
+      fetchHead: headFetchOver(service),
       upstreams: tunnelUpstreams(dirname(paths.support)),
       onShutdown: () => service.close(),
     };

@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { LoopbackFileServer } from '../../e2e/file_server';
 import { initEngine, shouldBlock, videoFinderGetVideoInfo } from '../../lib/src/native_bridge/api';
 import {
   NativeBridgeStateError,
@@ -12,8 +13,16 @@ import { NATIVE_CONTENT_HASH, NativeLib } from '../../lib/src/native_bridge/nati
 import { PROXY_TUNNEL_DECREMENT, PROXY_TUNNEL_INCREMENT } from '../../lib/src/native_bridge/native_lib_api';
 import { ProxyTunnel } from '../../lib/src/native_bridge/proxy_tunnel';
 import { resultMessage, ResultAction } from '../../lib/src/native_bridge/result_message';
+import { mp4Head } from '../../testing/container_heads';
 import { nativeTestBed } from './testing';
 import type { NativeTestBed } from './testing';
+
+const files = new LoopbackFileServer();
+beforeAll(async () => {
+  await files.start();
+  files.set('/v.mp4', { body: mp4Head(3), type: 'video/mp4' });
+});
+afterAll(() => files.stop());
 
 let bed: NativeTestBed | null = null;
 afterEach(async () => {
@@ -88,7 +97,7 @@ describe('calls', () => {
       return Promise.resolve(message);
     });
     await NativeLib.instance.init(b.platform);
-    const args = { url: 'https://a/v.mp4', headers: {}, proxy: null };
+    const args = { url: files.url('/v.mp4'), headers: {}, proxy: null };
     await expect(videoFinderGetVideoInfo(args)).rejects.toThrow(error as any);
     await expect(videoFinderGetVideoInfo(args)).resolves.toMatchObject({ tag: 0, field0: { url: args.url } });
   });

@@ -11,8 +11,9 @@ import { bindPort } from '../channel/channel_server';
 import type { PortBinding } from '../channel/channel_server';
 import { AdblockEngine, requestTypeFromHeaders, requestTypeFromName } from './adblock_engine';
 import type { BoundedFetch } from './adblock_engine';
-import { probeVideo } from './hls_probe';
 import { TunnelProxy } from './tunnel_proxy';
+import { VideoProbe } from './video_probe';
+import type { HeadFetch } from './video_probe';
 import type { Upstream } from './tunnel_proxy';
 
 const log = Logger.get('NativeLibrary');
@@ -30,6 +31,8 @@ export interface NativeStandInOptions {
   /** Every storage folder the app names must lie inside this one. */
   supportDir: string;
   fetch: BoundedFetch;
+  /** Reads the head of a file (the video finder's look at what an address serves). */
+  fetchHead: HeadFetch;
   upstreams: ReadonlyMap<string, Upstream>;
   /** The interface hash the library answers (tests change it). */
   contentHash?: number;
@@ -48,15 +51,17 @@ const fail = (message: string) => resultMessage(ResultAction.error, (w) => w.str
 
 /**
  * The device's stand-in for the native library: the same numbered calls in the same encoding, answered by the
- * ad-block engine, the tunnel proxy and the playlist reader. One per app connection; its objects end with it.
+ * ad-block engine, the tunnel proxy and the video probe. One per app connection; its objects end with it.
  */
 export class NativeStandIn {
   readonly adblock: AdblockEngine;
+  private readonly videos: VideoProbe;
   private readonly tunnels = new Map<number, TunnelEntry>();
   private closed = false;
 
   constructor(private readonly options: NativeStandInOptions) {
     this.adblock = new AdblockEngine(options.fetch);
+    this.videos = new VideoProbe(options.fetch, options.fetchHead, NATIVE_USER_AGENT);
   }
 
   open(fileName: string): OpenedNativeLibrary {
@@ -184,7 +189,7 @@ export class NativeStandIn {
           const proxy = r.optionString();
           let video = null;
           try {
-            video = await probeVideo(this.options.fetch, url, headers, proxy, NATIVE_USER_AGENT);
+            video = await this.videos.probe(url, headers, proxy);
           } catch (error) {
             log.fine(`No video information for ${url}: ${messageOf(error)}`);
           }

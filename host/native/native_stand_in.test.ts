@@ -4,8 +4,10 @@ import { connect, createServer as createTcpServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
 import { LoopbackFileServer } from '../../e2e/file_server';
+import { MediaFileServer } from '../../e2e/media_server';
 import {
   getHideCss,
   getInjectedScript,
@@ -20,6 +22,12 @@ import { nativeTestBed } from './testing';
 import type { NativeTestBed } from './testing';
 import { isFetchable, LIST_MAX_BYTES, requestTypeFromHeaders, requestTypeFromName } from './adblock_engine';
 import { TunnelProxy } from './tunnel_proxy';
+import { mp4Head, webmHead } from '../../testing/container_heads';
+import { HEAD_BYTES } from './video_probe';
+
+const recordedWebm = new Uint8Array(
+  readFileSync(join(__dirname, '..', '..', 'e2e', 'fixtures', 'video', 'clip.webm')),
+);
 
 const files = new LoopbackFileServer();
 let bed: NativeTestBed | null = null;
@@ -133,39 +141,177 @@ describe('ad-block engine', () => {
 });
 
 describe('video information', () => {
+  const media = new MediaFileServer();
+  beforeAll(() => media.start());
+  afterAll(() => media.stop());
+  afterEach(() => {
+    media.reset();
+    media.log.length = 0;
+  });
   const master =
     '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=800000,RESOLUTION=640x360\nlow/index.m3u8\n#EXT-X-STREAM-INF:BANDWIDTH=2000000,RESOLUTION=1280x720\nhttps://cdn.example/hi.m3u8\n';
-  const media =
+  const playlist =
     '#EXTM3U\n#EXT-X-TARGETDURATION:10\n#EXTINF:10.0,\na.ts\n#EXTINF:5.5,\nb.ts\n#EXT-X-ENDLIST\n';
   const live = '#EXTM3U\n#EXT-X-TARGETDURATION:10\n#EXTINF:10.0,\na.ts\n';
+  const HLS = 'application/vnd.apple.mpegurl';
+  const info = (path: string, headers: Record<string, string> = { referer: 'https://page.example/' }) =>
+    videoFinderGetVideoInfo({ url: media.url(path), headers, proxy: null });
+  const requests = (path: string) => media.log.filter((r) => r.path === path).length;
 
-  it('reads a master, a media playlist and a live one; files without a request; others not at all', async () => {
-    files.set('/v/master.m3u8', master).set('/v/media.m3u8', media).set('/v/live.m3u8', live);
+  beforeEach(async () => {
     bed = nativeTestBed();
     await NativeLib.instance.init(bed.platform);
-    const info = (path: string) =>
-      videoFinderGetVideoInfo({
-        url: files.url(path),
-        headers: { referer: 'https://page.example/' },
-        proxy: null,
-      });
+  });
 
+  it('reads a master with its first variant’s length, a media playlist and a live one', async () => {
+    media
+      .set('/v/master.m3u8', { body: master, type: HLS })
+      .set('/v/low/index.m3u8', { body: playlist, type: HLS })
+      .set('/v/media.m3u8', { body: playlist, type: HLS })
+      .set('/v/live.m3u8', { body: live, type: HLS });
     const found = (await info('/v/master.m3u8')) as Video_HlsMaster;
     expect(found).toBeInstanceOf(Video_HlsMaster);
-    expect(found.field0.variants.map((v) => [v.url, v.resolution?.width, v.resolution?.height])).toEqual([
-      [files.url('/v/low/index.m3u8'), 640, 360],
-      ['https://cdn.example/hi.m3u8', 1280, 720],
+    expect(
+      found.field0.variants.map((v) => [v.url, v.resolution?.width, v.resolution?.height, v.duration]),
+    ).toEqual([
+      [media.url('/v/low/index.m3u8'), 640, 360, 15_500_000n],
+      ['https://cdn.example/hi.m3u8', 1280, 720, null],
     ]);
-    expect(files.lastHeaders.get('/v/master.m3u8')?.referer).toBe('https://page.example/');
-
-    const single = (await info('/v/media.m3u8')) as Video_SingleStream;
-    expect(single.field0.duration).toBe(15_500_000n);
+    expect(media.lastHeaders.get('/v/master.m3u8')?.referer).toBe('https://page.example/');
+    expect(((await info('/v/media.m3u8')) as Video_SingleStream).field0.duration).toBe(15_500_000n);
     expect(((await info('/v/live.m3u8')) as Video_SingleStream).field0.duration).toBeNull();
+  });
 
-    expect(await info('/v/clip.mp4?x=1')).toEqual(expect.objectContaining({ tag: 0 }));
-    expect(await info('/v/page.html')).toBeNull();
-    expect(files.count('/v/clip.mp4')).toBe(0);
-    expect(files.count('/v/page.html')).toBe(0);
+  it.each([
+    [
+      'a WebM by its suffix, length from its head',
+      '/v/a.webm',
+      { body: webmHead(1234.5), type: 'video/webm' },
+      {},
+      1_234_500_000n,
+    ],
+    [
+      'an MP4 by its suffix, length from its movie header',
+      '/v/b.mp4',
+      { body: mp4Head(960), type: 'video/mp4' },
+      {},
+      960_000_000n,
+    ],
+    [
+      'an MP4 served as octet stream',
+      '/v/c.mp4',
+      { body: mp4Head(2), type: 'application/octet-stream' },
+      {},
+      2_000_000n,
+    ],
+    [
+      'a recording without a stated length',
+      '/v/rec.webm',
+      { body: recordedWebm, type: 'video/webm' },
+      {},
+      null,
+    ],
+    [
+      'a video element’s request by its content type',
+      '/video',
+      { body: webmHead(61), type: 'video/webm' },
+      { Range: 'bytes=0-' },
+      61_000_000n,
+    ],
+    [
+      'a request accepting video, by its content type',
+      '/watch',
+      { body: mp4Head(5), type: 'video/mp4' },
+      { Accept: 'video/mp4,*/*' },
+      5_000_000n,
+    ],
+  ])('finds %s', async (_name, path, doc, headers, duration) => {
+    media.set(path, doc);
+    const found = (await info(`${path}?id=1`, headers)) as Video_SingleStream;
+    expect(found).toBeInstanceOf(Video_SingleStream);
+    expect([found.field0.url, found.field0.duration]).toEqual([media.url(`${path}?id=1`), duration]);
+    // Only the head was asked for, and a player's next ranges of the same address ask nothing more.
+    expect(media.log.filter((r) => r.path === path).map((r) => [r.method, r.range])).toEqual([
+      ['GET', `bytes=0-${HEAD_BYTES - 1}`],
+    ]);
+    await info(`${path}?id=1`, headers);
+    expect(requests(path)).toBe(1);
+  });
+
+  it('reads only the head of a file from a server that ignores the range', async () => {
+    const cluster = Buffer.concat([
+      Buffer.from([0x1f, 0x43, 0xb6, 0x75, 0x01, 0, 0, 0, 0, 0x08, 0, 0]),
+      Buffer.alloc(0x80000),
+    ]);
+    files.set('/big.webm', { body: webmHead(1000, cluster), type: 'video/webm' });
+    const found = (await videoFinderGetVideoInfo({
+      url: files.url('/big.webm'),
+      headers: {},
+      proxy: null,
+    })) as Video_SingleStream;
+    expect(found.field0.duration).toBe(1_000_000_000n);
+    expect(files.count('/big.webm')).toBe(1);
+  });
+
+  it('finds an HLS master a video element asks for without suffix, by its content type', async () => {
+    media.set('/stream', { body: master, type: HLS }).set('/low/index.m3u8', { body: playlist, type: HLS });
+    const found = (await info('/stream?id=1', { Range: 'bytes=0-' })) as Video_HlsMaster;
+    expect([found.field0.url, found.field0.variants[0].duration]).toEqual([
+      media.url('/stream?id=1'),
+      15_500_000n,
+    ]);
+  });
+
+  it.each([
+    ['a page', '/v/page.html', { body: '<p>x</p>', type: 'text/html' }, {}, 0],
+    [
+      'an image by its destination',
+      '/pic',
+      { body: 'x', type: 'image/png' },
+      { 'sec-fetch-dest': 'image' },
+      0,
+    ],
+    [
+      'a style sheet by what it accepts',
+      '/theme',
+      { body: 'x', type: 'text/css' },
+      { accept: 'text/css,*/*;q=0.1' },
+      0,
+    ],
+    ['a script with a suffix', '/app.js', { body: 'x', type: 'text/javascript' }, {}, 0],
+    [
+      'a page by what it accepts, header names as the engine gives them',
+      '/t0',
+      { body: '<p>x</p>', type: 'text/html' },
+      { Accept: 'text/html,*/*;q=0.8' },
+      0,
+    ],
+    [
+      'a fetch without suffix that asks for nothing in particular (an API call, a beacon)',
+      '/api',
+      { body: '{}', type: 'application/json' },
+      { accept: '*/*' },
+      0,
+    ],
+    [
+      'a media request of another type',
+      '/track',
+      { body: 'WEBVTT', type: 'text/vtt' },
+      { range: 'bytes=0-' },
+      1,
+    ],
+    [
+      'a file named as a video that is a page',
+      '/v/fake.mp4',
+      { body: '<p>gone</p>', type: 'text/html' },
+      {},
+      1,
+    ],
+    ['a video that is not there', '/v/missing.webm', { status: 404, body: '' }, {}, 1],
+  ])('finds nothing in %s', async (_name, path, doc, headers, asked) => {
+    media.set(path, doc);
+    expect(await info(path, headers)).toBeNull();
+    expect(requests(path)).toBe(asked);
   });
 });
 

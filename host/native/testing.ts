@@ -7,7 +7,7 @@ import { NativeLibraryPort } from '../../lib/platform/native_library_port';
 import { LocalPortConnector } from '../../lib/platform/port';
 import { NativeLib } from '../../lib/src/native_bridge/native_lib';
 import { HttpService } from '../http/http_service';
-import { boundedFetchOver } from './index';
+import { boundedFetchOver, headFetchOver } from './index';
 import { nativeLibraryMethods, NativeStandIn } from './native_library_host';
 import type { NativeStandInOptions } from './native_library_host';
 
@@ -40,6 +40,7 @@ export function nativeTestBed(
   const standIn = new NativeStandIn({
     supportDir: support,
     fetch: boundedFetchOver(service),
+    fetchHead: headFetchOver(service),
     upstreams: new Map(),
     ...options,
   });

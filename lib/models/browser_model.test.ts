@@ -234,10 +234,32 @@ describe('closing', () => {
     model.closeAllTabs();
     expect(notified).not.toHaveBeenCalled();
   });
+
+  // [tabs (i = incognito), current before, the tab current after (its old position), or -1 for none]
+  it.each([
+    ['nini', 3, 2],
+    ['nini', 1, 0],
+    ['inin', 0, 3],
+    ['nnin', 1, 1],
+    ['iiii', 2, -1],
+  ])(
+    'closing all incognito tabs of %s with %i current leaves tab %i current',
+    async (kinds, current, after) => {
+      const incognito = [...kinds].flatMap((k, i) => (k === 'i' ? [i] : []));
+      const { model, mirror } = await withTabs(kinds.length, incognito);
+      model.showTab(current);
+      const expected = after < 0 ? null : model.webViewTabs[after];
+      model.closeAllIncognitoTabs();
+      expect(model.getCurrentTab()).toBe(expected);
+      expect(mirror.tabIndex).toBe(expected ? expected.model.tabIndex : null);
+      expect(mirror.url).toBe(expected ? expected.model.url : 'about:blank');
+      expect(mirror.isIncognitoMode).toBe(false);
+    },
+  );
 });
 
 describe('opening', () => {
-  it('opens an address in a new tab while the current tab has no web view, else in the current tab', async () => {
+  it('opens an address in a new tab when there is no current tab, else in the current tab', async () => {
     const { model, mirror, navigator } = await withTabs(0);
     model.open('example.com');
     expect(model.webViewTabs.map((t) => t.model.url)).toEqual(['https://example.com']);
@@ -251,6 +273,32 @@ describe('opening', () => {
     expect(model.webViewTabs).toHaveLength(2);
   });
 
+  it('keeps an address typed into a new tab whose view is not ready as that tab’s pending load', async () => {
+    const { model, mirror, navigator } = await withTabs(1);
+    model.addNewTab({ hideTabScroller: true });
+    model.open('localhost:3000/x');
+    expect(model.webViewTabs.map((t) => t.model.url)).toEqual([
+      'https://t0.example/',
+      'http://localhost:3000/x',
+    ]);
+    expect(model.webViewTabs[1].model.pendingUrl).toBe('http://localhost:3000/x');
+    expect([mirror.url, mirror.tabIndex, navigator.lastRequestedUrl]).toEqual([
+      'http://localhost:3000/x',
+      1,
+      'http://localhost:3000/x',
+    ]);
+    // A view that exists but has its first load still to issue takes the newer address in its place.
+    const controller = await attachView(mirror);
+    model.webViewTabs[1].model.webViewController = controller;
+    const load = vi.spyOn(controller, 'loadUrl');
+    model.open('127.0.0.1:8080/y');
+    expect(load).not.toHaveBeenCalled();
+    expect(model.webViewTabs[1].model.takePendingUrl()).toBe('http://127.0.0.1:8080/y');
+    model.open('127.0.0.1:8080/z');
+    expect(load).toHaveBeenCalledWith({ url: 'http://127.0.0.1:8080/z' });
+    expect(model.webViewTabs).toHaveLength(2);
+  });
+
   it.each([
     [false, [['two words', 'duckduckgo']]],
     [true, []],
@@ -258,8 +306,9 @@ describe('opening', () => {
     h.settings.searchEngine.value = (await import('./search_engine_model')).kSearchEngines[3];
     const { model } = await withTabs(1, incognito ? [0] : []);
     model.open('two words');
-    expect(model.webViewTabs[1].model.url).toBe('https://duckduckgo.com/?q=two+words');
-    expect(model.webViewTabs[1].model.isIncognitoMode).toBe(incognito);
+    expect(model.webViewTabs).toHaveLength(1);
+    expect(model.webViewTabs[0].model.url).toBe('https://duckduckgo.com/?q=two+words');
+    expect(model.webViewTabs[0].model.isIncognitoMode).toBe(incognito);
     await new Promise((r) => setTimeout(r, 50));
     const searches = await h.database.searchHistory.select().get();
     expect(searches.map((s) => [s.query, s.engine])).toEqual(expected);

@@ -249,12 +249,24 @@ export class BrowserModel extends ChangeNotifier {
     return engine.createSearchUri(text).href;
   }
 
+  /**
+   * In the current tab, the one the user looks at: loaded at once when its view is ready, else kept as the
+   * tab's address to load once the view is there (a tab just opened is the current one; never a second tab).
+   */
   private navigate(url: string, { useSameTab = true, hideTabScroller = false }: OpenOptions): void {
     const mirror = this._currentWebViewModel;
-    if (!mirror.webViewController || !useSameTab) {
+    const tab = this.getCurrentTab();
+    if (!useSameTab || !tab) {
       this.addNewTab({ url, incognito: mirror.isIncognitoMode, hideTabScroller });
-    } else {
+    } else if (mirror.webViewController && tab.model.pendingUrl === null) {
       this.urlNavigator.loadUrl(url);
+    } else {
+      this.log.info(`Loading ${urlForLog(url, tab.model.isIncognitoMode)} once the tab's web view is ready`);
+      this.urlNavigator.lastRequestedUrl = url;
+      tab.model.pendingUrl = url;
+      tab.model.url = url;
+      mirror.updateWithValue(tab.model);
+      this.notifyListeners();
     }
   }
 
@@ -345,10 +357,23 @@ export class BrowserModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Closes every incognito tab. When the current tab was one of them and normal tabs remain, the nearest normal
+   * tab before it (else the last normal tab) becomes current: leaving incognito never ends on no tab at all.
+   */
   closeAllIncognitoTabs(): void {
     if (this.tabs.length === 0) return;
+    const current = this.getCurrentTab();
+    const normal = this.tabs.filter((tab) => !tab.model.isIncognitoMode);
+    const before = current ? normal.filter((tab) => this.tabs.indexOf(tab) < this.tabs.indexOf(current)) : [];
+    const next = before.at(-1) ?? normal.at(-1) ?? null;
     const positions = this.tabs.flatMap((tab, i) => (tab.model.isIncognitoMode ? [i] : []));
     for (const position of positions.reverse()) this.closeTab(position, { notify: false });
+    if (this.currentTabIndex < 0 && next) {
+      const index = this.tabs.indexOf(next);
+      this.setCurrentTabIndex(index);
+      this._currentWebViewModel.updateWithValue(next.model);
+    }
     this.notifyListeners();
   }
 

@@ -118,6 +118,16 @@ describe('HistoryModel.getTopVisitingSites', () => {
     expect(sites[0]).toEqual({ host: 'h3.example', title: 'H3 2', favIconUrl: 'https://h3.example/icon' });
     expect(sites.map((s) => s.host)).not.toContain('once.example');
   });
+
+  it.each([
+    ['http://127.0.0.1:8080/a', 'http://127.0.0.1:8080/', '127.0.0.1:8080'],
+    ['http://[::1]:3000/x', 'http://[::1]:3000/', '[::1]:3000'],
+    ['https://example.com:443/a', 'https://example.com/', 'example.com'],
+    ['http://localhost/a', 'http://localhost/b', 'localhost'],
+  ])('keeps the port of the shortest visited address: %s and %s give %s', async (first, second, host) => {
+    await visit([first, 'A', 0], [second, 'B', 1]);
+    expect((await model.getTopVisitingSites()).map((s) => s.host)).toEqual([host]);
+  });
 });
 
 describe('HistoryModel lists and deletes', () => {

@@ -28,6 +28,12 @@ function hostOf(url: URL): string {
   return url.hostname.replace(/^\[(.*)\]$/, '$1');
 }
 
+/** The stored host, with the address's port when it names one (an IPv6 literal then in brackets). */
+function withPort(host: string, address: string): string {
+  const url = parseAddress(address);
+  return url && url.port !== '' ? url.host : host;
+}
+
 /** The browsing history: one row per recorded visit. */
 export class HistoryModel {
   private readonly index: HistorySearchIndex;
@@ -99,14 +105,20 @@ export class HistoryModel {
 
   /**
    * Up to ten hosts visited more than once, most visited first, each with the title and favicon of its
-   * shortest visited address.
+   * shortest visited address. A host is given with the port of that address when it has one, so that the
+   * tile opens the site where it was visited.
    */
   async getTopVisitingSites(): Promise<TopSite[]> {
+    // The bare columns of an aggregate with MIN come from the row that holds the minimum.
     const rows = await this.database.customSelect(
-      'SELECT COUNT(*) AS c, "host" AS h, "favicon_url" AS f, "title" AS t, MIN(LENGTH("url")) AS l ' +
+      'SELECT COUNT(*) AS c, "host" AS h, "favicon_url" AS f, "title" AS t, "url" AS u, MIN(LENGTH("url")) AS l ' +
         'FROM "history" GROUP BY "host" HAVING c > 1 ORDER BY c DESC LIMIT 10',
     );
-    return rows.map((row) => ({ favIconUrl: String(row.f), host: String(row.h), title: String(row.t) }));
+    return rows.map((row) => ({
+      favIconUrl: String(row.f),
+      host: withPort(String(row.h), String(row.u)),
+      title: String(row.t),
+    }));
   }
 
   /** The addresses of the ten latest visits, latest first. */

@@ -22,6 +22,15 @@ export class VideoFinderStream {
     Object.freeze(this);
   }
 
+  /**
+   * Whether the stream is long enough to offer under a least length (zero offers every stream). A stream whose
+   * length is unknown is offered: unknown is not short.
+   */
+  isLongEnough(minimum: Duration): boolean {
+    if (minimum.inMilliseconds <= 0 || this.duration === null) return true;
+    return this.duration.inMilliseconds >= minimum.inMilliseconds;
+  }
+
   launch(): boolean {
     this.onLaunch();
     return true;

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { Subject } from 'rxjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoopbackFileServer } from '../../e2e/file_server';
+import { mp4Head } from '../../testing/container_heads';
 import { nativeTestBed, PREFERENCES_FILE, PreferenceFile, preferenceFileBinding } from '../../testing/device_ports';
 import type { NativeTestBed } from '../../testing/device_ports';
 import { SharedPrefValueInit } from '../controllers/shared_pref_value_wrapper';
@@ -176,6 +177,7 @@ describe('VideoModel', () => {
   it('scans through the native library: a stream is offered, a disallowed host asks nothing', async () => {
     const s = setup();
     const api = vi.spyOn(NativeLib.instance.api, 'videoFinderGetVideoInfo');
+    files.set('/v/clip.mp4', { body: mp4Head(90), type: 'video/mp4' });
     await s.model.scanForVideos({ referer: 'https://page.test/' }, 'page.test', files.url('/v/clip.mp4'));
     expect(s.found).toEqual([files.url('/v/clip.mp4')]);
     expect(s.model.currentStream?.host).toBe('page.test');

@@ -32,6 +32,8 @@ export class VideoModel extends ChangeNotifier {
   private readonly found = new Subject<VideoFinderStream>();
   readonly onVideoStreamFound: Observable<VideoFinderStream> = this.found.asObservable();
   private readonly log = Logger.get('VideoModel');
+  /** Counts the pages: every clear starts a new one. */
+  private page = 0;
 
   constructor(
     browser: VideoModelBrowser,
@@ -47,8 +49,14 @@ export class VideoModel extends ChangeNotifier {
   /** Asks the native library whether a request of a page on `host` is a playable stream. */
   async scanForVideos(headers: Record<string, string>, host: string, url: URL | string): Promise<void> {
     if (!this.isVideoFinderAllowedForHost(host)) return;
+    const page = this.page;
     const video = await videoFinderGetVideoInfo({ url: String(url), headers, proxy: this.proxy });
     if (video === null) return;
+    if (page !== this.page) {
+      // The page that asked is gone (a load started or the tab changed meanwhile): its video is not offered.
+      this.log.fine(`A video of a page that is gone was not offered: ${String(url)}`);
+      return;
+    }
     try {
       const stream = new VideoFinderStream(video, host, () => {
         this.streamLaunched = true;
@@ -81,7 +89,16 @@ export class VideoModel extends ChangeNotifier {
     return (data) => this.updateCurrentVideoFromJson(data.args[0], controller, data.frameId ?? null);
   }
 
+  /**
+   * Whether a found stream is still the current one: a stream goes with the page it was found on (the
+   * indicator that offers it goes too).
+   */
+  isCurrentStream(stream: VideoFinderStream): boolean {
+    return this.currentStream === stream;
+  }
+
   clearCurrentVideos(): void {
+    this.page++;
     this.currentVideo = null;
     this.currentStream = null;
     this.streamLaunched = false;

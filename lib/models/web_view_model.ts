@@ -61,12 +61,28 @@ export class WebViewModel extends ChangeNotifier {
   findInteractionController: FindInteractionController | null = null;
   keepAlive: WebViewKeepAlive = new WebViewKeepAlive();
   loadOnShow = true;
+  /**
+   * An address asked for while the tab's view was being made or had its first load still to issue; the view
+   * loads it (in place of its first address) once it can.
+   */
+  pendingUrl: string | null = null;
 
-  /** Takes a fresh token, so the tab gets a new page that loads when shown; answers the old token. */
+  /** The address the view is to load now, if one was asked for; it is taken once. */
+  takePendingUrl(): string | null {
+    const url = this.pendingUrl;
+    this.pendingUrl = null;
+    return url;
+  }
+
+  /**
+   * Takes a fresh token, so the tab gets a new page that loads its address when shown (also a tab a page
+   * opened: its window is gone with the old page); answers the old token.
+   */
   renewKeepAlive(): WebViewKeepAlive {
     const old = this.keepAlive;
     this.keepAlive = new WebViewKeepAlive();
     this.loadOnShow = true;
+    this.windowId = null;
     return old;
   }
   windowId: number | null;

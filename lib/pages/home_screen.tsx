@@ -3,9 +3,11 @@ import { useEffect, useState } from 'react';
 import { BrowserModel } from '../models/browser_model';
 import { HistoryModel } from '../models/history_model';
 import type { TopSite } from '../models/history_model';
+import { WebViewModel } from '../models/web_view_model';
+import { Util } from '../util';
 import { BrowserLogo } from '../widgets/browser_logo';
 import { FeedbackQuestionContainer } from '../widgets/feedback/feedback_question';
-import { useService } from '../widgets/services';
+import { useListenable, useService } from '../widgets/services';
 import { ShortcutGrid } from '../widgets/shortcuts';
 import { getTopSites } from '../widgets/top_sites';
 import { TopVisitingSitesScroller } from '../widgets/top_visiting_sites_scroller';
@@ -32,12 +34,18 @@ function useShorterSide(): number {
   return side;
 }
 
-/** The most visited sites, asked anew each time the grid is shown; empty while pending or after a failure. */
+/**
+ * The most visited sites, asked anew each time the home screen shows (it stays built while a page is shown
+ * over it); empty while first pending or after a failure.
+ */
 export function TopSitesGrid() {
   const history = useService(HistoryModel);
   const model = useService(BrowserModel);
+  const mirror = useService(WebViewModel);
+  const shown = useListenable(mirror, (m) => (m.url === Util.homeUrl ? `shown ${m.tabIndex}` : null));
   const [sites, setSites] = useState<TopSite[]>([]);
   useEffect(() => {
+    if (shown === null) return;
     let current = true;
     getTopSites(history).then(
       (found) => current && setSites(found),
@@ -46,7 +54,7 @@ export function TopSitesGrid() {
     return () => {
       current = false;
     };
-  }, [history]);
+  }, [history, shown]);
   return (
     <TopVisitingSitesScroller
       itemSize={90}

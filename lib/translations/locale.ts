@@ -83,6 +83,32 @@ export const deprecatedLanguageCodes: Readonly<Record<string, string>> = Object.
   yuu: 'yug',
 });
 
+/**
+ * Languages a platform may report under the code of one of their written forms or varieties, each with the
+ * code of the language whose texts serve them: Norwegian Bokmål and Nynorsk read Norwegian, Filipino reads
+ * Tagalog, and the individual languages of a macrolanguage read the macrolanguage ("cmn" Chinese, "zsm" Malay).
+ * A language with texts of its own never looks here.
+ */
+export const languageFormsOf: Readonly<Record<string, string>> = Object.freeze({
+  nb: 'no',
+  nn: 'no',
+  fil: 'tl',
+  sh: 'sr',
+  cmn: 'zh',
+  zsm: 'ms',
+  pes: 'fa',
+  prs: 'fa',
+  arb: 'ar',
+  swh: 'sw',
+  ekk: 'et',
+  lvs: 'lv',
+  uzn: 'uz',
+  khk: 'mn',
+  azj: 'az',
+  npi: 'ne',
+  als: 'sq',
+});
+
 /** Region codes that were replaced. */
 export const deprecatedRegionCodes: Readonly<Record<string, string>> = Object.freeze({
   BU: 'MM',

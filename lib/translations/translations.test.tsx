@@ -6,10 +6,11 @@ import {
   TranslationsLookupError,
   lookupTranslations,
   supportedLanguageCodes,
+  tableLanguageCode,
   translationClasses,
 } from '../generated/l10n/translations';
 import { TranslationsEn } from '../generated/l10n/translations_en';
-import { Locale } from './locale';
+import { Locale, languageFormsOf } from './locale';
 import {
   TranslationsScope,
   getCurrentLocaleName,
@@ -89,12 +90,31 @@ describe('the lookup', () => {
     ['sw_KE', 'sw'],
     ['sr_Latn', 'sr'],
     ['en_US', 'en'],
+    ['nb-NO', 'no'],
+    ['nn_NO', 'no'],
+    ['no_NO', 'no'],
+    ['fil-PH', 'tl'],
+    ['fil', 'tl'],
+    ['tl_PH', 'tl'],
+    ['sh', 'sr'],
+    ['cmn_Hans_CN', 'zh'],
+    ['zsm_MY', 'ms'],
   ])('gives %s the class of its current language, %s', (tag, code) => {
     const locale = Locale.parse(tag);
     expect(Translations.delegate.isSupported(locale)).toBe(true);
     expect(lookupTranslations(locale)).toBeInstanceOf(translationClasses[code]);
     expect(lookupTranslations(locale).localeName).toBe(code);
     expect(lookupTranslations(locale)).not.toBe(lookupTranslations(locale));
+  });
+
+  it('reads a form of a language by the table of its own code whenever that code has one', () => {
+    for (const [form, language] of Object.entries(languageFormsOf)) {
+      expect(supportedLanguageCodes, form).not.toContain(form);
+      expect(supportedLanguageCodes, form).toContain(language);
+      expect(tableLanguageCode(Locale.parse(`${form}_XX`))).toBe(language);
+    }
+    for (const code of supportedLanguageCodes)
+      expect(tableLanguageCode(Locale.parse(`${code}_XX`))).toBe(code);
   });
 
   it('refuses a locale without texts with the lookup error', () => {
@@ -218,6 +238,8 @@ describe('locale names', () => {
     expect(getDefaultLocaleName(Locale.parse('xx'))).toBe('English');
     expect(getDefaultLocaleName(Locale.parse('de_AT'))).toBe('Deutsch');
     expect(getDefaultLocaleName(Locale.parse('in_ID'))).toBe('Bahasa Indonesia');
+    expect(getDefaultLocaleName(Locale.parse('nb-NO'))).toBe('Norwegian');
+    expect(getDefaultLocaleName(Locale.parse('fil-PH'))).toBe('Tagalog');
   });
 
   it('pick the locale of the language setting, none for the empty or an unsupported code', () => {
@@ -226,6 +248,9 @@ describe('locale names', () => {
     expect(localeForLanguageCode('xx')).toBeNull();
     expect(String(resolveLocale(null, Locale.parse('fr_CA')))).toBe('fr');
     expect(String(resolveLocale(null, Locale.parse('xx')))).toBe('en');
+    expect(String(resolveLocale(null, Locale.parse('nb-NO')))).toBe('no');
+    expect(String(resolveLocale(null, Locale.parse('fil-PH')))).toBe('tl');
+    expect(String(localeForLanguageCode('nb'))).toBe('no');
   });
 });
 

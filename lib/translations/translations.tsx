@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
-import { Translations } from '../generated/l10n/translations';
+import { Translations, tableLanguageCode } from '../generated/l10n/translations';
 import { TranslationsEn } from '../generated/l10n/translations_en';
 import { Logger } from '../logging';
 import { Locale, platformLocale } from './locale';
@@ -22,11 +22,16 @@ const ScopeContext = createContext<LocalizationScope | null>(null);
  */
 export function resolveLocale(requested: Locale | null, platform: Locale = platformLocale()): Locale {
   for (const candidate of [requested, platform]) {
-    if (!candidate) continue;
-    const match = Translations.supportedLocales.find((l) => l.languageCode === candidate.languageCode);
+    const match = candidate && supportedLocaleOf(candidate);
     if (match) return match;
   }
   return Translations.supportedLocales[0];
+}
+
+/** The supported locale whose table speaks a locale's language ("nb_NO" gets "no"), or null. */
+function supportedLocaleOf(locale: Locale): Locale | null {
+  const code = tableLanguageCode(locale);
+  return Translations.supportedLocales.find((l) => l.languageCode === code) ?? null;
 }
 
 /**
@@ -35,8 +40,7 @@ export function resolveLocale(requested: Locale | null, platform: Locale = platf
  */
 export function localeForLanguageCode(code: string): Locale | null {
   if (!code) return null;
-  const languageCode = Locale.parse(code).languageCode;
-  return Translations.supportedLocales.find((l) => l.languageCode === languageCode) ?? null;
+  return supportedLocaleOf(Locale.parse(code));
 }
 
 /**
@@ -207,6 +211,5 @@ export function getCurrentLocaleName(scope: LocalizationScope | null): string {
 
 /** The name of the language the platform's locale gives: its supported locale, or English. */
 export function getDefaultLocaleName(platform: Locale = platformLocale()): string {
-  const match = Translations.supportedLocales.find((l) => l.languageCode === platform.languageCode);
-  return getLocaleName(match ?? Translations.supportedLocales[0]);
+  return getLocaleName(supportedLocaleOf(platform) ?? Translations.supportedLocales[0]);
 }

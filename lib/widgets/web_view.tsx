@@ -1,5 +1,5 @@
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties } from 'react';
 import { Logger } from '../logging';
 import type { PortConnector } from '../platform/port';
@@ -32,10 +32,31 @@ export interface WebViewProps extends WebViewCallbacks {
   findInteractionController?: FindInteractionController | null;
   /** A hidden view keeps its page but sends no frames. */
   hidden?: boolean;
+  /**
+   * An image (a stored screenshot of the tab) shown over the view from its mount until it draws its first frame
+   * of a page: a frame after the view reported an address other than the blank page, or after a short wait.
+   */
+  placeholder?: Uint8Array | null;
   /** After each frame is on screen (the benchmark listens). */
   onFrameDrawn?: (frame: { width: number; height: number }) => void;
   style?: CSSProperties;
   className?: string;
+}
+
+/** The longest a placeholder stays when no page of the view's own is drawn (a page that never reports). */
+const PLACEHOLDER_MAX_MS = 3000;
+const BLANK_PAGE = 'about:blank';
+
+/** An object address for the placeholder's bytes, revoked when they change or the view goes. */
+function usePlaceholderUrl(bytes: Uint8Array | null): string | null {
+  // Read once per mount: a screenshot taken later is not this mount's placeholder.
+  const [url] = useState(() =>
+    bytes && bytes.length > 0 && typeof URL.createObjectURL === 'function'
+      ? URL.createObjectURL(new Blob([bytes as BlobPart]))
+      : null,
+  );
+  useEffect(() => () => void (url && URL.revokeObjectURL(url)), [url]);
+  return url;
 }
 
 /** The view's size and density, and whether the app shows its dark theme (the app's, not the system's). */
@@ -108,6 +129,9 @@ function WebViewOn(props: WebViewProps & { platform: PortConnector }) {
     if (next.width > 0 && next.height > 0) void controller.setViewport(next).catch(() => {});
   }, [dark]);
 
+  const placeholderUrl = usePlaceholderUrl(props.placeholder ?? null);
+  const [placeholderGone, setPlaceholderGone] = useState(false);
+
   // One engine view per mount (and per keep-alive token).
   useEffect(() => {
     const box = boxRef.current!;
@@ -117,10 +141,15 @@ function WebViewOn(props: WebViewProps & { platform: PortConnector }) {
     let disposed = false;
     let controller: WebViewController | null = null;
     const early: Parameters<typeof dispatchWebViewEvent>[1][] = [];
+    // The placeholder goes with the first frame drawn once the view has a page of its own.
+    let pageReported = false;
+    const placeholderWait = setTimeout(() => setPlaceholderGone(true), PLACEHOLDER_MAX_MS);
     const frames = new FrameQueue<FrameMessage>(async (frame) => {
       try {
-        if (await drawJpeg(canvas, frame))
+        if (await drawJpeg(canvas, frame)) {
+          if (pageReported) setPlaceholderGone(true);
           propsRef.current.onFrameDrawn?.({ width: frame.width, height: frame.height });
+        }
       } finally {
         // The host sends the next frame once this one is on screen.
         if (controller) void controller.frameDrawn().catch(() => {});
@@ -129,6 +158,7 @@ function WebViewOn(props: WebViewProps & { platform: PortConnector }) {
     });
     let drawnEarly = false;
     const viewport = measure(box, darkRef.current);
+    const createdVisible = !hiddenRef.current;
     const create = engine.createView(
       {
         keepAlive: keepAlive?.id ?? null,
@@ -138,10 +168,17 @@ function WebViewOn(props: WebViewProps & { platform: PortConnector }) {
         userScripts: initial.initialUserScripts ?? [],
         initialUrl: initial.initialUrlRequest?.url ?? null,
         viewport: viewport.width > 0 && viewport.height > 0 ? viewport : null,
-        visible: !hiddenRef.current,
+        visible: createdVisible,
       },
       {
         event: (event) => {
+          const reported =
+            event.type === 'visitedHistory' || event.type === 'loadStop'
+              ? event.url
+              : event.type === 'loadError'
+                ? event.request.url
+                : null;
+          if (reported !== null && reported !== BLANK_PAGE) pageReported = true;
           if (event.type === 'findResult')
             propsRef.current.findInteractionController?.onFindResultReceived?.(event.result);
           if (controller) dispatchWebViewEvent(controller, event, propsRef.current);
@@ -158,6 +195,14 @@ function WebViewOn(props: WebViewProps & { platform: PortConnector }) {
         }
         controller = created;
         controllerRef.current = created;
+        // Shown, hidden or resized while the view was being made: it learns it now.
+        if (!hiddenRef.current !== createdVisible)
+          void created.setVisible(!hiddenRef.current).catch(() => {});
+        const now = measure(box, darkRef.current);
+        if (now.width > 0 && now.height > 0 && (now.width !== last.width || now.height !== last.height)) {
+          last = now;
+          void created.setViewport(now).catch(() => {});
+        }
         if (drawnEarly) void created.frameDrawn().catch(() => {});
         propsRef.current.findInteractionController?.attach(created);
         try {
@@ -173,6 +218,8 @@ function WebViewOn(props: WebViewProps & { platform: PortConnector }) {
 
     let last = viewport;
     const resize = new ResizeObserver(() => {
+      // Before the view exists, its creation sends the size it has then.
+      if (!controller) return;
       const next = measure(box, darkRef.current);
       if (next.width <= 0 || next.height <= 0) return;
       if (
@@ -188,6 +235,7 @@ function WebViewOn(props: WebViewProps & { platform: PortConnector }) {
 
     return () => {
       disposed = true;
+      clearTimeout(placeholderWait);
       resize.disconnect();
       frames.close();
       const current = controller;
@@ -300,6 +348,22 @@ function WebViewOn(props: WebViewProps & { platform: PortConnector }) {
       }}
     >
       <canvas ref={canvasRef} style={{ display: 'block', width: '100%', height: '100%' }} />
+      {placeholderUrl && !placeholderGone && (
+        <img
+          data-testid="web-view-placeholder"
+          src={placeholderUrl}
+          alt=""
+          style={{
+            position: 'absolute',
+            inset: 0,
+            width: '100%',
+            height: '100%',
+            objectFit: 'cover',
+            objectPosition: 'top',
+            pointerEvents: 'none',
+          }}
+        />
+      )}
       <textarea
         ref={inputRef}
         aria-label="page input"

@@ -1,5 +1,5 @@
 // The app's texts: one member per text, answered by one class per language.
-import { Locale } from '../../translations/locale';
+import { Locale, languageFormsOf } from '../../translations/locale';
 // l10n imports: begin (written by `npm run l10n`)
 import { TranslationsEn } from './translations_en';
 
@@ -312,9 +312,21 @@ export class TranslationsLookupError extends Error {
   }
 }
 
-/** The supported language code of a locale, by its language alone; region and script are ignored. */
+/**
+ * The code of the table that speaks a locale's language, by its language alone (region and script are
+ * ignored): its own code when it has a table, else that of the language it is a form of ("nb" reads "no"),
+ * else null.
+ */
+export function tableLanguageCode(locale: Locale): string | null {
+  const own = locale.languageCode;
+  if (supportedLanguageCodes.includes(own)) return own;
+  const form = languageFormsOf[own];
+  return form !== undefined && supportedLanguageCodes.includes(form) ? form : null;
+}
+
+/** The supported language code of a locale, or the lookup error. */
 function codeOf(locale: Locale): string {
-  const code = supportedLanguageCodes.find((c) => c === locale.languageCode);
+  const code = tableLanguageCode(locale);
   if (!code) throw new TranslationsLookupError(locale);
   return code;
 }
@@ -347,7 +359,8 @@ export async function loadTranslations(codes: readonly string[]): Promise<void> 
 
 /** Whether the texts of a supported locale are ready for `lookupTranslations`. */
 export function translationsLoaded(locale: Locale): boolean {
-  return supportedLanguageCodes.includes(locale.languageCode) && locale.languageCode in loadedClasses;
+  const code = tableLanguageCode(locale);
+  return code !== null && code in loadedClasses;
 }
 
 /**
@@ -363,7 +376,7 @@ export function lookupTranslations(locale: Locale): Translations {
 /** Hands out the texts of a supported locale; the root view passes it on with the supported locales. */
 export class TranslationsDelegate {
   isSupported(locale: Locale): boolean {
-    return supportedLanguageCodes.includes(locale.languageCode);
+    return tableLanguageCode(locale) !== null;
   }
 
   /** The texts of a locale, once its table is loaded (at once when it is). */

@@ -378,7 +378,7 @@ export class TranslationsAf implements Translations {
   }
 
   get remote_connectionTrouble_condition1(): string {
-    return "Slimfoon en TV moet op dieselfde WIFI-netwerk wees";
+    return "Slimfoon en TV moet op dieselfde Wi-Fi-netwerk wees";
   }
 
   get remote_connectionTrouble_condition2(): string {
@@ -486,7 +486,7 @@ export class TranslationsAf implements Translations {
   }
 
   get remote_sameWifiNotice(): string {
-    return "Maak asseblief seker dat jou slimfoon en TV aan dieselfde WIFI-netwerk gekoppel is.";
+    return "Maak asseblief seker dat jou slimfoon en TV aan dieselfde Wi-Fi-netwerk gekoppel is.";
   }
 
   get remote_searchHint(): string {

@@ -178,7 +178,7 @@ export class TranslationsAm implements Translations {
   }
 
   get indicator_download_title(): string {
-    return "አውርድ";
+    return "ማውረድ";
   }
 
   get indicator_externalApp_description(): string {
@@ -378,7 +378,7 @@ export class TranslationsAm implements Translations {
   }
 
   get remote_connectionTrouble_condition1(): string {
-    return "ስማርትፎኑ እና ቲቪው በአንድ የWIFI አውታረ መረብ ላይ መሆን አለባቸው";
+    return "ስማርትፎኑ እና ቲቪው በአንድ የWi-Fi አውታረ መረብ ላይ መሆን አለባቸው";
   }
 
   get remote_connectionTrouble_condition2(): string {
@@ -486,7 +486,7 @@ export class TranslationsAm implements Translations {
   }
 
   get remote_sameWifiNotice(): string {
-    return "እባክዎ ስማርትፎንዎ እና ቲቪዎ ከአንድ የWIFI አውታረ መረብ ጋር መገናኘታቸውን ያረጋግጡ።";
+    return "እባክዎ ስማርትፎንዎ እና ቲቪዎ ከአንድ የWi-Fi አውታረ መረብ ጋር መገናኘታቸውን ያረጋግጡ።";
   }
 
   get remote_searchHint(): string {

@@ -378,7 +378,7 @@ export class TranslationsAr implements Translations {
   }
 
   get remote_connectionTrouble_condition1(): string {
-    return "يجب أن يكون الهاتف الذكي والتلفزيون على شبكة WIFI نفسها";
+    return "يجب أن يكون الهاتف الذكي والتلفزيون على شبكة Wi-Fi نفسها";
   }
 
   get remote_connectionTrouble_condition2(): string {
@@ -486,7 +486,7 @@ export class TranslationsAr implements Translations {
   }
 
   get remote_sameWifiNotice(): string {
-    return "يُرجى التأكد من اتصال هاتفك الذكي والتلفزيون بشبكة WIFI نفسها.";
+    return "يُرجى التأكد من اتصال هاتفك الذكي والتلفزيون بشبكة Wi-Fi نفسها.";
   }
 
   get remote_searchHint(): string {
@@ -630,7 +630,7 @@ export class TranslationsAr implements Translations {
   }
 
   get settings_popupWhitelistTitle(): string {
-    return "المواقع المسموح لها بعلامات تبويب جديدة";
+    return "المواقع المسموح لها بفتح علامات تبويب";
   }
 
   get settings_privacyAlwaysIncognito(): string {

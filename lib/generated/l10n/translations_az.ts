@@ -378,7 +378,7 @@ export class TranslationsAz implements Translations {
   }
 
   get remote_connectionTrouble_condition1(): string {
-    return "Smartfon və TV eyni WIFI şəbəkəsində olmalıdır";
+    return "Smartfon və TV eyni Wi-Fi şəbəkəsində olmalıdır";
   }
 
   get remote_connectionTrouble_condition2(): string {
@@ -486,7 +486,7 @@ export class TranslationsAz implements Translations {
   }
 
   get remote_sameWifiNotice(): string {
-    return "Smartfonunuzun və televizorunuzun eyni WIFI şəbəkəsinə qoşulduğundan əmin olun.";
+    return "Smartfonunuzun və televizorunuzun eyni Wi-Fi şəbəkəsinə qoşulduğundan əmin olun.";
   }
 
   get remote_searchHint(): string {

@@ -86,7 +86,7 @@ export class TranslationsBe implements Translations {
   }
 
   get customize(): string {
-    return "Наладзіць";
+    return "Персаналізацыя";
   }
 
   get delete(): string {
@@ -690,11 +690,11 @@ export class TranslationsBe implements Translations {
   }
 
   get settings_videoFinder(): string {
-    return "Пошук відэа";
+    return "Выяўленне відэа";
   }
 
   get settings_videoFinderDescription(): string {
-    return "Сайты, на якіх пошук відэа выключаны.";
+    return "Сайты, на якіх выяўленне відэа выключана.";
   }
 
   get settings_videoFinderDuration(): string {
@@ -726,7 +726,7 @@ export class TranslationsBe implements Translations {
   }
 
   get settings_videoFinderTitle(): string {
-    return "Чорны спіс пошуку відэа";
+    return "Чорны спіс выяўлення відэа";
   }
 
   get shortcutDescription(): string {

@@ -86,7 +86,7 @@ export class TranslationsBn implements Translations {
   }
 
   get customize(): string {
-    return "নিজের মতো করে নিন";
+    return "কাস্টমাইজ করুন";
   }
 
   get delete(): string {
@@ -378,7 +378,7 @@ export class TranslationsBn implements Translations {
   }
 
   get remote_connectionTrouble_condition1(): string {
-    return "স্মার্টফোন এবং TV একই WIFI নেটওয়ার্কে থাকতে হবে";
+    return "স্মার্টফোন এবং TV একই Wi-Fi নেটওয়ার্কে থাকতে হবে";
   }
 
   get remote_connectionTrouble_condition2(): string {
@@ -486,7 +486,7 @@ export class TranslationsBn implements Translations {
   }
 
   get remote_sameWifiNotice(): string {
-    return "আপনার স্মার্টফোন এবং TV একই WIFI নেটওয়ার্কে সংযুক্ত আছে কিনা দেখে নিন।";
+    return "আপনার স্মার্টফোন এবং TV একই Wi-Fi নেটওয়ার্কে সংযুক্ত আছে কিনা দেখে নিন।";
   }
 
   get remote_searchHint(): string {

@@ -378,7 +378,7 @@ export class TranslationsCeb implements Translations {
   }
 
   get remote_connectionTrouble_condition1(): string {
-    return "Ang smartphone ug TV kinahanglan anaa sa samang WIFI network";
+    return "Ang smartphone ug TV kinahanglan anaa sa samang Wi-Fi network";
   }
 
   get remote_connectionTrouble_condition2(): string {
@@ -486,7 +486,7 @@ export class TranslationsCeb implements Translations {
   }
 
   get remote_sameWifiNotice(): string {
-    return "Palihug siguroha nga ang imong smartphone ug TV nakakonektar sa samang WIFI network.";
+    return "Palihug siguroha nga ang imong smartphone ug TV nakakonektar sa samang Wi-Fi network.";
   }
 
   get remote_searchHint(): string {

@@ -690,11 +690,11 @@ export class TranslationsCs implements Translations {
   }
 
   get settings_videoFinder(): string {
-    return "Vyhledávač videí";
+    return "Detektor videí";
   }
 
   get settings_videoFinderDescription(): string {
-    return "Weby, na kterých je vyhledávač videí vypnutý.";
+    return "Weby, na kterých je detektor videí vypnutý.";
   }
 
   get settings_videoFinderDuration(): string {
@@ -726,7 +726,7 @@ export class TranslationsCs implements Translations {
   }
 
   get settings_videoFinderTitle(): string {
-    return "Weby vyloučené z vyhledávače videí";
+    return "Weby vyloučené z detektoru videí";
   }
 
   get shortcutDescription(): string {

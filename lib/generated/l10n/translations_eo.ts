@@ -86,7 +86,7 @@ export class TranslationsEo implements Translations {
   }
 
   get customize(): string {
-    return "Agordi laŭplaĉe";
+    return "Personecigi";
   }
 
   get delete(): string {
@@ -378,7 +378,7 @@ export class TranslationsEo implements Translations {
   }
 
   get remote_connectionTrouble_condition1(): string {
-    return "La saĝtelefono kaj la televidilo devas esti en la sama WIFI-reto";
+    return "La saĝtelefono kaj la televidilo devas esti en la sama Wi-Fi-reto";
   }
 
   get remote_connectionTrouble_condition2(): string {
@@ -486,7 +486,7 @@ export class TranslationsEo implements Translations {
   }
 
   get remote_sameWifiNotice(): string {
-    return "Bonvolu certigi, ke via saĝtelefono kaj televidilo estas konektitaj al la sama WIFI-reto.";
+    return "Bonvolu certigi, ke via saĝtelefono kaj televidilo estas konektitaj al la sama Wi-Fi-reto.";
   }
 
   get remote_searchHint(): string {

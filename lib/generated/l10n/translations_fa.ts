@@ -378,7 +378,7 @@ export class TranslationsFa implements Translations {
   }
 
   get remote_connectionTrouble_condition1(): string {
-    return "گوشی هوشمند و تلویزیون باید به یک شبکه WIFI وصل باشند";
+    return "گوشی هوشمند و تلویزیون باید به یک شبکه Wi-Fi وصل باشند";
   }
 
   get remote_connectionTrouble_condition2(): string {
@@ -486,7 +486,7 @@ export class TranslationsFa implements Translations {
   }
 
   get remote_sameWifiNotice(): string {
-    return "لطفاً مطمئن شوید گوشی هوشمند و تلویزیون شما به یک شبکه WIFI وصل هستند.";
+    return "لطفاً مطمئن شوید گوشی هوشمند و تلویزیون شما به یک شبکه Wi-Fi وصل هستند.";
   }
 
   get remote_searchHint(): string {

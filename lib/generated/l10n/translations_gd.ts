@@ -378,7 +378,7 @@ export class TranslationsGd implements Translations {
   }
 
   get remote_connectionTrouble_condition1(): string {
-    return "Feumaidh am fòn glic agus an TBh a bhith air an aon lìonra WIFI";
+    return "Feumaidh am fòn glic agus an TBh a bhith air an aon lìonra Wi-Fi";
   }
 
   get remote_connectionTrouble_condition2(): string {
@@ -486,7 +486,7 @@ export class TranslationsGd implements Translations {
   }
 
   get remote_sameWifiNotice(): string {
-    return "Dèan cinnteach gu bheil am fòn glic agus an TBh agad ceangailte ris an aon lìonra WIFI.";
+    return "Dèan cinnteach gu bheil am fòn glic agus an TBh agad ceangailte ris an aon lìonra Wi-Fi.";
   }
 
   get remote_searchHint(): string {

@@ -86,7 +86,7 @@ export class TranslationsGu implements Translations {
   }
 
   get customize(): string {
-    return "મનપસંદ રીતે ગોઠવો";
+    return "કસ્ટમાઇઝ કરો";
   }
 
   get delete(): string {
@@ -378,7 +378,7 @@ export class TranslationsGu implements Translations {
   }
 
   get remote_connectionTrouble_condition1(): string {
-    return "સ્માર્ટફોન અને TV એક જ WIFI નેટવર્ક પર હોવા જોઈએ";
+    return "સ્માર્ટફોન અને TV એક જ Wi-Fi નેટવર્ક પર હોવા જોઈએ";
   }
 
   get remote_connectionTrouble_condition2(): string {
@@ -486,7 +486,7 @@ export class TranslationsGu implements Translations {
   }
 
   get remote_sameWifiNotice(): string {
-    return "કૃપા કરીને ખાતરી કરો કે તમારો સ્માર્ટફોન અને TV એક જ WIFI નેટવર્ક સાથે કનેક્ટ છે.";
+    return "કૃપા કરીને ખાતરી કરો કે તમારો સ્માર્ટફોન અને TV એક જ Wi-Fi નેટવર્ક સાથે કનેક્ટ છે.";
   }
 
   get remote_searchHint(): string {

@@ -378,7 +378,7 @@ export class TranslationsHa implements Translations {
   }
 
   get remote_connectionTrouble_condition1(): string {
-    return "Dole ne wayar hannu da TV su kasance a kan hanyar sadarwar WIFI ɗaya";
+    return "Dole ne wayar hannu da TV su kasance a kan hanyar sadarwar Wi-Fi ɗaya";
   }
 
   get remote_connectionTrouble_condition2(): string {
@@ -486,7 +486,7 @@ export class TranslationsHa implements Translations {
   }
 
   get remote_sameWifiNotice(): string {
-    return "Da fatan za a tabbatar cewa wayar hannu da TV ɗinku suna haɗe da hanyar sadarwar WIFI ɗaya.";
+    return "Da fatan za a tabbatar cewa wayar hannu da TV ɗinku suna haɗe da hanyar sadarwar Wi-Fi ɗaya.";
   }
 
   get remote_searchHint(): string {

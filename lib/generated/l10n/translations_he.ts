@@ -378,7 +378,7 @@ export class TranslationsHe implements Translations {
   }
 
   get remote_connectionTrouble_condition1(): string {
-    return "הסמארטפון והטלוויזיה צריכים להיות באותה רשת WIFI";
+    return "הסמארטפון והטלוויזיה צריכים להיות באותה רשת Wi-Fi";
   }
 
   get remote_connectionTrouble_condition2(): string {
@@ -486,7 +486,7 @@ export class TranslationsHe implements Translations {
   }
 
   get remote_sameWifiNotice(): string {
-    return "יש לוודא שהסמארטפון והטלוויזיה מחוברים לאותה רשת WIFI.";
+    return "יש לוודא שהסמארטפון והטלוויזיה מחוברים לאותה רשת Wi-Fi.";
   }
 
   get remote_searchHint(): string {
@@ -506,7 +506,7 @@ export class TranslationsHe implements Translations {
   }
 
   get remote_sendingPairingCode(): string {
-    return "קוד ההתאמה נשלח...";
+    return "שליחת קוד ההתאמה...";
   }
 
   get remote_settingsConnectionTitle(): string {
@@ -726,7 +726,7 @@ export class TranslationsHe implements Translations {
   }
 
   get settings_videoFinderTitle(): string {
-    return "רשימה חסומה של איתור סרטונים";
+    return "אתרים ללא איתור סרטונים";
   }
 
   get shortcutDescription(): string {

@@ -86,7 +86,7 @@ export class TranslationsHi implements Translations {
   }
 
   get customize(): string {
-    return "अपने हिसाब से बदलें";
+    return "कस्टमाइज़ करें";
   }
 
   get delete(): string {
@@ -378,7 +378,7 @@ export class TranslationsHi implements Translations {
   }
 
   get remote_connectionTrouble_condition1(): string {
-    return "स्मार्टफ़ोन और TV एक ही WIFI नेटवर्क पर होने चाहिए";
+    return "स्मार्टफ़ोन और TV एक ही Wi-Fi नेटवर्क पर होने चाहिए";
   }
 
   get remote_connectionTrouble_condition2(): string {
@@ -486,7 +486,7 @@ export class TranslationsHi implements Translations {
   }
 
   get remote_sameWifiNotice(): string {
-    return "कृपया पक्का करें कि आपका स्मार्टफ़ोन और TV एक ही WIFI नेटवर्क से कनेक्ट हैं.";
+    return "कृपया पक्का करें कि आपका स्मार्टफ़ोन और TV एक ही Wi-Fi नेटवर्क से कनेक्ट हैं.";
   }
 
   get remote_searchHint(): string {
@@ -574,7 +574,7 @@ export class TranslationsHi implements Translations {
   }
 
   get settings_advancedTitle(): string {
-    return "बेहतर सेटिंग";
+    return "उन्नत सेटिंग";
   }
 
   get settings_appBarPositionBottom(): string {
@@ -650,7 +650,7 @@ export class TranslationsHi implements Translations {
   }
 
   get settings_remoteSettingsScreen(): string {
-    return "रिमोट की बेहतर सेटिंग";
+    return "रिमोट की उन्नत सेटिंग";
   }
 
   get settings_remoteShowFloatingButton(): string {

@@ -134,7 +134,7 @@ export class TranslationsHu implements Translations {
   }
 
   get feedback_rateAppSubmit(): string {
-    return "5 csillagos értékelés most";
+    return "5 csillagos értékelés küldése most";
   }
 
   get feedback_rateAppTitle(): string {
@@ -214,7 +214,7 @@ export class TranslationsHu implements Translations {
   }
 
   get indicator_videoFinder_title(): string {
-    return "Videó található";
+    return "Videó észlelve";
   }
 
   get install(): string {
@@ -342,7 +342,7 @@ export class TranslationsHu implements Translations {
   }
 
   get remember(): string {
-    return "Megjegyzés";
+    return "Emlékezzen rám";
   }
 
   get remote_addHomescreenShortcut(): string {
@@ -546,7 +546,7 @@ export class TranslationsHu implements Translations {
   }
 
   get retry(): string {
-    return "Újra";
+    return "Újrapróbálás";
   }
 
   get search(): string {
@@ -662,7 +662,7 @@ export class TranslationsHu implements Translations {
   }
 
   get settings_resetUiToDefault(): string {
-    return "Felület visszaállítása";
+    return "Felület visszaállítása alapértelmezettre";
   }
 
   get settings_resetUiToDefaultQuestion(): string {

@@ -86,7 +86,7 @@ export class TranslationsHy implements Translations {
   }
 
   get customize(): string {
-    return "Կարգավորել";
+    return "Անհատականացնել";
   }
 
   get delete(): string {

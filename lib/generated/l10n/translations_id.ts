@@ -42,7 +42,7 @@ export class TranslationsId implements Translations {
   }
 
   get clearAll(): string {
-    return "Hapus Semua";
+    return "Hapus semua";
   }
 
   get clearData_cookies(): string {
@@ -186,7 +186,7 @@ export class TranslationsId implements Translations {
   }
 
   get indicator_externalApp_title(): string {
-    return "Aplikasi Eksternal";
+    return "Aplikasi eksternal";
   }
 
   get indicator_insecureSite_description(): string {
@@ -194,7 +194,7 @@ export class TranslationsId implements Translations {
   }
 
   get indicator_insecureSite_title(): string {
-    return "Peringatan Keamanan";
+    return "Peringatan keamanan";
   }
 
   indicator_newTab_description_withHost(host: string): string {
@@ -202,7 +202,7 @@ export class TranslationsId implements Translations {
   }
 
   get indicator_newTab_title(): string {
-    return "Tab Baru";
+    return "Tab baru";
   }
 
   get indicator_videoFinder_description(): string {
@@ -214,7 +214,7 @@ export class TranslationsId implements Translations {
   }
 
   get indicator_videoFinder_title(): string {
-    return "Video Ditemukan";
+    return "Video ditemukan";
   }
 
   get install(): string {
@@ -234,11 +234,11 @@ export class TranslationsId implements Translations {
   }
 
   get menu_addFavorite(): string {
-    return "Tambah ke Favorit";
+    return "Tambah ke favorit";
   }
 
   get menu_closeTabs(): string {
-    return "Tutup Tab";
+    return "Tutup tab";
   }
 
   get menu_deleteData(): string {
@@ -246,11 +246,11 @@ export class TranslationsId implements Translations {
   }
 
   get menu_desktopMode(): string {
-    return "Mode Desktop";
+    return "Mode desktop";
   }
 
   get menu_developers(): string {
-    return "Mode developer";
+    return "Mode pengembang";
   }
 
   get menu_downloads(): string {
@@ -270,7 +270,7 @@ export class TranslationsId implements Translations {
   }
 
   get menu_findOnPage(): string {
-    return "Cari di Halaman";
+    return "Cari di halaman";
   }
 
   get menu_history(): string {
@@ -278,15 +278,15 @@ export class TranslationsId implements Translations {
   }
 
   get menu_leaveIncognitoMode(): string {
-    return "Keluar dari Mode Incognito";
+    return "Keluar dari mode incognito";
   }
 
   get menu_newIncognitoTab(): string {
-    return "Tab Incognito Baru";
+    return "Tab incognito baru";
   }
 
   get menu_newTab(): string {
-    return "Tab Baru";
+    return "Tab baru";
   }
 
   get menu_remote(): string {
@@ -294,7 +294,7 @@ export class TranslationsId implements Translations {
   }
 
   get menu_removeFavorite(): string {
-    return "Hapus dari Favorit";
+    return "Hapus dari favorit";
   }
 
   get menu_settings(): string {
@@ -378,7 +378,7 @@ export class TranslationsId implements Translations {
   }
 
   get remote_connectionTrouble_condition1(): string {
-    return "Ponsel dan TV harus berada di jaringan WIFI yang sama";
+    return "Ponsel dan TV harus berada di jaringan Wi-Fi yang sama";
   }
 
   get remote_connectionTrouble_condition2(): string {
@@ -394,7 +394,7 @@ export class TranslationsId implements Translations {
   }
 
   get remote_controlMode(): string {
-    return "Mode Kontrol";
+    return "Mode kontrol";
   }
 
   get remote_cursorSensitivity(): string {
@@ -450,7 +450,7 @@ export class TranslationsId implements Translations {
   }
 
   get remote_keyboardTitle(): string {
-    return "Papan Ketik";
+    return "Papan ketik";
   }
 
   get remote_noDevicesFound(): string {
@@ -486,7 +486,7 @@ export class TranslationsId implements Translations {
   }
 
   get remote_sameWifiNotice(): string {
-    return "Pastikan ponsel dan TV Anda terhubung ke jaringan WIFI yang sama.";
+    return "Pastikan ponsel dan TV Anda terhubung ke jaringan Wi-Fi yang sama.";
   }
 
   get remote_searchHint(): string {
@@ -522,7 +522,7 @@ export class TranslationsId implements Translations {
   }
 
   get remote_settingsTitle(): string {
-    return "Setelan Remot";
+    return "Setelan remot";
   }
 
   get remote_startPairing(): string {
@@ -606,7 +606,7 @@ export class TranslationsId implements Translations {
   }
 
   get settings_enableDeveloperMode(): string {
-    return "Tampilkan mode developer";
+    return "Tampilkan mode pengembang";
   }
 
   get settings_externalAppsDescription(): string {
@@ -622,7 +622,7 @@ export class TranslationsId implements Translations {
   }
 
   get settings_logViewerTitle(): string {
-    return "Lihat Log Aplikasi";
+    return "Lihat log aplikasi";
   }
 
   get settings_popupWhitelistDescription(): string {
@@ -650,7 +650,7 @@ export class TranslationsId implements Translations {
   }
 
   get settings_remoteSettingsScreen(): string {
-    return "Setelan Remot Lanjutan";
+    return "Setelan remot lanjutan";
   }
 
   get settings_remoteShowFloatingButton(): string {
@@ -670,7 +670,7 @@ export class TranslationsId implements Translations {
   }
 
   get settings_searchEngine(): string {
-    return "Mesin Pencari";
+    return "Mesin pencari";
   }
 
   get settings_showToolbar(): string {
@@ -690,11 +690,11 @@ export class TranslationsId implements Translations {
   }
 
   get settings_videoFinder(): string {
-    return "Pencari Video";
+    return "Pendeteksi video";
   }
 
   get settings_videoFinderDescription(): string {
-    return "Situs tempat pencari video dinonaktifkan.";
+    return "Situs tempat pendeteksi video dinonaktifkan.";
   }
 
   get settings_videoFinderDuration(): string {
@@ -726,7 +726,7 @@ export class TranslationsId implements Translations {
   }
 
   get settings_videoFinderTitle(): string {
-    return "Daftar blokir pencari video";
+    return "Daftar blokir pendeteksi video";
   }
 
   get shortcutDescription(): string {
@@ -762,7 +762,7 @@ export class TranslationsId implements Translations {
   }
 
   get web2app_suggestedShortcut(): string {
-    return "Pintasan yang Disarankan:";
+    return "Pintasan yang disarankan:";
   }
 
   get yes(): string {

@@ -378,7 +378,7 @@ export class TranslationsJa implements Translations {
   }
 
   get remote_connectionTrouble_condition1(): string {
-    return "スマートフォンとテレビが同じ WIFI ネットワークに接続されている必要があります";
+    return "スマートフォンとテレビが同じ Wi-Fi ネットワークに接続されている必要があります";
   }
 
   get remote_connectionTrouble_condition2(): string {
@@ -486,7 +486,7 @@ export class TranslationsJa implements Translations {
   }
 
   get remote_sameWifiNotice(): string {
-    return "スマートフォンとテレビが同じ WIFI ネットワークに接続されていることを確認してください。";
+    return "スマートフォンとテレビが同じ Wi-Fi ネットワークに接続されていることを確認してください。";
   }
 
   get remote_searchHint(): string {

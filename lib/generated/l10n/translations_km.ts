@@ -378,7 +378,7 @@ export class TranslationsKm implements Translations {
   }
 
   get remote_connectionTrouble_condition1(): string {
-    return "ស្មាតហ្វូន និងទូរទស្សន៍ត្រូវតែនៅក្នុងបណ្ដាញ WIFI តែមួយ";
+    return "ស្មាតហ្វូន និងទូរទស្សន៍ត្រូវតែនៅក្នុងបណ្ដាញ Wi-Fi តែមួយ";
   }
 
   get remote_connectionTrouble_condition2(): string {
@@ -486,7 +486,7 @@ export class TranslationsKm implements Translations {
   }
 
   get remote_sameWifiNotice(): string {
-    return "សូមប្រាកដថាស្មាតហ្វូន និងទូរទស្សន៍របស់អ្នកបានភ្ជាប់ទៅបណ្ដាញ WIFI តែមួយ។";
+    return "សូមប្រាកដថាស្មាតហ្វូន និងទូរទស្សន៍របស់អ្នកបានភ្ជាប់ទៅបណ្ដាញ Wi-Fi តែមួយ។";
   }
 
   get remote_searchHint(): string {

@@ -378,7 +378,7 @@ export class TranslationsKn implements Translations {
   }
 
   get remote_connectionTrouble_condition1(): string {
-    return "ಸ್ಮಾರ್ಟ್‌ಫೋನ್ ಮತ್ತು TV ಒಂದೇ WIFI ನೆಟ್‌ವರ್ಕ್‌ನಲ್ಲಿರಬೇಕು";
+    return "ಸ್ಮಾರ್ಟ್‌ಫೋನ್ ಮತ್ತು TV ಒಂದೇ Wi-Fi ನೆಟ್‌ವರ್ಕ್‌ನಲ್ಲಿರಬೇಕು";
   }
 
   get remote_connectionTrouble_condition2(): string {
@@ -486,7 +486,7 @@ export class TranslationsKn implements Translations {
   }
 
   get remote_sameWifiNotice(): string {
-    return "ನಿಮ್ಮ ಸ್ಮಾರ್ಟ್‌ಫೋನ್ ಮತ್ತು TV ಒಂದೇ WIFI ನೆಟ್‌ವರ್ಕ್‌ಗೆ ಸಂಪರ್ಕಗೊಂಡಿವೆಯೇ ಎಂದು ಖಚಿತಪಡಿಸಿಕೊಳ್ಳಿ.";
+    return "ನಿಮ್ಮ ಸ್ಮಾರ್ಟ್‌ಫೋನ್ ಮತ್ತು TV ಒಂದೇ Wi-Fi ನೆಟ್‌ವರ್ಕ್‌ಗೆ ಸಂಪರ್ಕಗೊಂಡಿವೆಯೇ ಎಂದು ಖಚಿತಪಡಿಸಿಕೊಳ್ಳಿ.";
   }
 
   get remote_searchHint(): string {

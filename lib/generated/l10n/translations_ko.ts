@@ -378,7 +378,7 @@ export class TranslationsKo implements Translations {
   }
 
   get remote_connectionTrouble_condition1(): string {
-    return "스마트폰과 TV가 같은 WIFI 네트워크에 연결되어 있어야 합니다";
+    return "스마트폰과 TV가 같은 Wi-Fi 네트워크에 연결되어 있어야 합니다";
   }
 
   get remote_connectionTrouble_condition2(): string {
@@ -486,7 +486,7 @@ export class TranslationsKo implements Translations {
   }
 
   get remote_sameWifiNotice(): string {
-    return "스마트폰과 TV가 같은 WIFI 네트워크에 연결되어 있는지 확인해 주세요.";
+    return "스마트폰과 TV가 같은 Wi-Fi 네트워크에 연결되어 있는지 확인해 주세요.";
   }
 
   get remote_searchHint(): string {

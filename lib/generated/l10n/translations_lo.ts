@@ -290,7 +290,7 @@ export class TranslationsLo implements Translations {
   }
 
   get menu_remote(): string {
-    return "ຣີໂໝດ";
+    return "ຣີໂມດ";
   }
 
   get menu_removeFavorite(): string {
@@ -378,7 +378,7 @@ export class TranslationsLo implements Translations {
   }
 
   get remote_connectionTrouble_condition1(): string {
-    return "ສະມາດໂຟນ ແລະ ໂທລະທັດຕ້ອງຢູ່ໃນເຄືອຂ່າຍ WIFI ດຽວກັນ";
+    return "ສະມາດໂຟນ ແລະ ໂທລະທັດຕ້ອງຢູ່ໃນເຄືອຂ່າຍ Wi-Fi ດຽວກັນ";
   }
 
   get remote_connectionTrouble_condition2(): string {
@@ -414,7 +414,7 @@ export class TranslationsLo implements Translations {
   }
 
   get remote_dpadControlDescription(): string {
-    return "ຄວບຄຸມດ້ວຍການແຕະ ຄືກັບຣີໂໝດແທ້";
+    return "ຄວບຄຸມດ້ວຍການແຕະ ຄືກັບຣີໂມດແທ້";
   }
 
   get remote_enterPairingCode(): string {
@@ -486,7 +486,7 @@ export class TranslationsLo implements Translations {
   }
 
   get remote_sameWifiNotice(): string {
-    return "ກະລຸນາກວດສອບວ່າສະມາດໂຟນ ແລະ ໂທລະທັດຂອງທ່ານເຊື່ອມຕໍ່ກັບເຄືອຂ່າຍ WIFI ດຽວກັນ.";
+    return "ກະລຸນາກວດສອບວ່າສະມາດໂຟນ ແລະ ໂທລະທັດຂອງທ່ານເຊື່ອມຕໍ່ກັບເຄືອຂ່າຍ Wi-Fi ດຽວກັນ.";
   }
 
   get remote_searchHint(): string {
@@ -522,7 +522,7 @@ export class TranslationsLo implements Translations {
   }
 
   get remote_settingsTitle(): string {
-    return "ການຕັ້ງຄ່າຣີໂໝດ";
+    return "ການຕັ້ງຄ່າຣີໂມດ";
   }
 
   get remote_startPairing(): string {
@@ -650,15 +650,15 @@ export class TranslationsLo implements Translations {
   }
 
   get settings_remoteSettingsScreen(): string {
-    return "ການຕັ້ງຄ່າຣີໂໝດຂັ້ນສູງ";
+    return "ການຕັ້ງຄ່າຣີໂມດຂັ້ນສູງ";
   }
 
   get settings_remoteShowFloatingButton(): string {
-    return "ສະແດງປຸ່ມຣີໂໝດເມື່ອເຊື່ອມຕໍ່ແລ້ວ";
+    return "ສະແດງປຸ່ມຣີໂມດເມື່ອເຊື່ອມຕໍ່ແລ້ວ";
   }
 
   get settings_remoteTitle(): string {
-    return "ຣີໂໝດ";
+    return "ຣີໂມດ";
   }
 
   get settings_resetUiToDefault(): string {

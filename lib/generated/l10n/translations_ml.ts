@@ -378,7 +378,7 @@ export class TranslationsMl implements Translations {
   }
 
   get remote_connectionTrouble_condition1(): string {
-    return "സ്മാർട്ട്ഫോണും TV-യും ഒരേ WIFI നെറ്റ്‌വർക്കിലായിരിക്കണം";
+    return "സ്മാർട്ട്ഫോണും TV-യും ഒരേ Wi-Fi നെറ്റ്‌വർക്കിലായിരിക്കണം";
   }
 
   get remote_connectionTrouble_condition2(): string {
@@ -486,7 +486,7 @@ export class TranslationsMl implements Translations {
   }
 
   get remote_sameWifiNotice(): string {
-    return "നിങ്ങളുടെ സ്മാർട്ട്ഫോണും TV-യും ഒരേ WIFI നെറ്റ്‌വർക്കിലേക്ക് കണക്റ്റ് ചെയ്തിട്ടുണ്ടെന്ന് ഉറപ്പാക്കുക.";
+    return "നിങ്ങളുടെ സ്മാർട്ട്ഫോണും TV-യും ഒരേ Wi-Fi നെറ്റ്‌വർക്കിലേക്ക് കണക്റ്റ് ചെയ്തിട്ടുണ്ടെന്ന് ഉറപ്പാക്കുക.";
   }
 
   get remote_searchHint(): string {

@@ -378,7 +378,7 @@ export class TranslationsMr implements Translations {
   }
 
   get remote_connectionTrouble_condition1(): string {
-    return "स्मार्टफोन आणि TV एकाच WIFI नेटवर्कवर असणे आवश्यक आहे";
+    return "स्मार्टफोन आणि TV एकाच Wi-Fi नेटवर्कवर असणे आवश्यक आहे";
   }
 
   get remote_connectionTrouble_condition2(): string {
@@ -486,7 +486,7 @@ export class TranslationsMr implements Translations {
   }
 
   get remote_sameWifiNotice(): string {
-    return "कृपया तुमचा स्मार्टफोन आणि TV एकाच WIFI नेटवर्कशी कनेक्ट असल्याची खात्री करा.";
+    return "कृपया तुमचा स्मार्टफोन आणि TV एकाच Wi-Fi नेटवर्कशी कनेक्ट असल्याची खात्री करा.";
   }
 
   get remote_searchHint(): string {

@@ -42,7 +42,7 @@ export class TranslationsMs implements Translations {
   }
 
   get clearAll(): string {
-    return "Kosongkan Semua";
+    return "Kosongkan semua";
   }
 
   get clearData_cookies(): string {
@@ -162,7 +162,7 @@ export class TranslationsMs implements Translations {
   }
 
   get home(): string {
-    return "Laman Utama";
+    return "Laman utama";
   }
 
   get important(): string {
@@ -178,7 +178,7 @@ export class TranslationsMs implements Translations {
   }
 
   get indicator_download_title(): string {
-    return "Muat Turun";
+    return "Muat turun";
   }
 
   get indicator_externalApp_description(): string {
@@ -186,7 +186,7 @@ export class TranslationsMs implements Translations {
   }
 
   get indicator_externalApp_title(): string {
-    return "Apl Luaran";
+    return "Apl luaran";
   }
 
   get indicator_insecureSite_description(): string {
@@ -194,7 +194,7 @@ export class TranslationsMs implements Translations {
   }
 
   get indicator_insecureSite_title(): string {
-    return "Amaran Keselamatan";
+    return "Amaran keselamatan";
   }
 
   indicator_newTab_description_withHost(host: string): string {
@@ -202,7 +202,7 @@ export class TranslationsMs implements Translations {
   }
 
   get indicator_newTab_title(): string {
-    return "Tab Baharu";
+    return "Tab baharu";
   }
 
   get indicator_videoFinder_description(): string {
@@ -214,7 +214,7 @@ export class TranslationsMs implements Translations {
   }
 
   get indicator_videoFinder_title(): string {
-    return "Video Ditemui";
+    return "Video ditemui";
   }
 
   get install(): string {
@@ -234,11 +234,11 @@ export class TranslationsMs implements Translations {
   }
 
   get menu_addFavorite(): string {
-    return "Tambah Kegemaran";
+    return "Tambah kegemaran";
   }
 
   get menu_closeTabs(): string {
-    return "Tutup Tab";
+    return "Tutup tab";
   }
 
   get menu_deleteData(): string {
@@ -246,7 +246,7 @@ export class TranslationsMs implements Translations {
   }
 
   get menu_desktopMode(): string {
-    return "Mod Desktop";
+    return "Mod desktop";
   }
 
   get menu_developers(): string {
@@ -254,7 +254,7 @@ export class TranslationsMs implements Translations {
   }
 
   get menu_downloads(): string {
-    return "Muat Turun";
+    return "Muat turun";
   }
 
   get menu_enterFullscreen(): string {
@@ -266,7 +266,7 @@ export class TranslationsMs implements Translations {
   }
 
   get menu_feedback(): string {
-    return "Maklum Balas";
+    return "Maklum balas";
   }
 
   get menu_findOnPage(): string {
@@ -278,23 +278,23 @@ export class TranslationsMs implements Translations {
   }
 
   get menu_leaveIncognitoMode(): string {
-    return "Keluar Mod Inkognito";
+    return "Keluar mod inkognito";
   }
 
   get menu_newIncognitoTab(): string {
-    return "Tab Inkognito Baharu";
+    return "Tab inkognito baharu";
   }
 
   get menu_newTab(): string {
-    return "Tab Baharu";
+    return "Tab baharu";
   }
 
   get menu_remote(): string {
-    return "Alat Kawalan Jauh";
+    return "Alat kawalan jauh";
   }
 
   get menu_removeFavorite(): string {
-    return "Alih Keluar Kegemaran";
+    return "Alih keluar kegemaran";
   }
 
   get menu_settings(): string {
@@ -378,7 +378,7 @@ export class TranslationsMs implements Translations {
   }
 
   get remote_connectionTrouble_condition1(): string {
-    return "Telefon pintar dan TV mesti berada dalam rangkaian WIFI yang sama";
+    return "Telefon pintar dan TV mesti berada dalam rangkaian Wi-Fi yang sama";
   }
 
   get remote_connectionTrouble_condition2(): string {
@@ -394,7 +394,7 @@ export class TranslationsMs implements Translations {
   }
 
   get remote_controlMode(): string {
-    return "Mod Kawalan";
+    return "Mod kawalan";
   }
 
   get remote_cursorSensitivity(): string {
@@ -450,7 +450,7 @@ export class TranslationsMs implements Translations {
   }
 
   get remote_keyboardTitle(): string {
-    return "Papan Kekunci";
+    return "Papan kekunci";
   }
 
   get remote_noDevicesFound(): string {
@@ -486,7 +486,7 @@ export class TranslationsMs implements Translations {
   }
 
   get remote_sameWifiNotice(): string {
-    return "Sila pastikan telefon pintar dan TV anda disambungkan ke rangkaian WIFI yang sama.";
+    return "Sila pastikan telefon pintar dan TV anda disambungkan ke rangkaian Wi-Fi yang sama.";
   }
 
   get remote_searchHint(): string {
@@ -522,7 +522,7 @@ export class TranslationsMs implements Translations {
   }
 
   get remote_settingsTitle(): string {
-    return "Tetapan Alat Kawalan Jauh";
+    return "Tetapan alat kawalan jauh";
   }
 
   get remote_startPairing(): string {
@@ -622,7 +622,7 @@ export class TranslationsMs implements Translations {
   }
 
   get settings_logViewerTitle(): string {
-    return "Lihat Log Apl";
+    return "Lihat log apl";
   }
 
   get settings_popupWhitelistDescription(): string {
@@ -650,7 +650,7 @@ export class TranslationsMs implements Translations {
   }
 
   get settings_remoteSettingsScreen(): string {
-    return "Tetapan Alat Kawalan Jauh Lanjutan";
+    return "Tetapan alat kawalan jauh lanjutan";
   }
 
   get settings_remoteShowFloatingButton(): string {
@@ -658,7 +658,7 @@ export class TranslationsMs implements Translations {
   }
 
   get settings_remoteTitle(): string {
-    return "Alat Kawalan Jauh";
+    return "Alat kawalan jauh";
   }
 
   get settings_resetUiToDefault(): string {
@@ -670,7 +670,7 @@ export class TranslationsMs implements Translations {
   }
 
   get settings_searchEngine(): string {
-    return "Enjin Carian";
+    return "Enjin carian";
   }
 
   get settings_showToolbar(): string {
@@ -690,11 +690,11 @@ export class TranslationsMs implements Translations {
   }
 
   get settings_videoFinder(): string {
-    return "Pencari Video";
+    return "Pengesan video";
   }
 
   get settings_videoFinderDescription(): string {
-    return "Tapak yang pencari videonya dinyahaktifkan.";
+    return "Tapak yang pengesan videonya dinyahaktifkan.";
   }
 
   get settings_videoFinderDuration(): string {
@@ -726,7 +726,7 @@ export class TranslationsMs implements Translations {
   }
 
   get settings_videoFinderTitle(): string {
-    return "Senarai hitam pencari video";
+    return "Senarai hitam pengesan video";
   }
 
   get shortcutDescription(): string {
@@ -762,7 +762,7 @@ export class TranslationsMs implements Translations {
   }
 
   get web2app_suggestedShortcut(): string {
-    return "Pintasan Dicadangkan:";
+    return "Pintasan dicadangkan:";
   }
 
   get yes(): string {

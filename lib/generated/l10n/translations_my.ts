@@ -378,7 +378,7 @@ export class TranslationsMy implements Translations {
   }
 
   get remote_connectionTrouble_condition1(): string {
-    return "စမတ်ဖုန်းနှင့် တီဗွီသည် တူညီသော WIFI ကွန်ရက်တွင် ရှိရမည်";
+    return "စမတ်ဖုန်းနှင့် တီဗွီသည် တူညီသော Wi-Fi ကွန်ရက်တွင် ရှိရမည်";
   }
 
   get remote_connectionTrouble_condition2(): string {
@@ -486,7 +486,7 @@ export class TranslationsMy implements Translations {
   }
 
   get remote_sameWifiNotice(): string {
-    return "သင့်စမတ်ဖုန်းနှင့် တီဗွီကို တူညီသော WIFI ကွန်ရက်သို့ ချိတ်ဆက်ထားကြောင်း သေချာပါစေ။";
+    return "သင့်စမတ်ဖုန်းနှင့် တီဗွီကို တူညီသော Wi-Fi ကွန်ရက်သို့ ချိတ်ဆက်ထားကြောင်း သေချာပါစေ။";
   }
 
   get remote_searchHint(): string {

@@ -86,7 +86,7 @@ export class TranslationsNe implements Translations {
   }
 
   get customize(): string {
-    return "आफू अनुकूल बनाउनुहोस्";
+    return "अनुकूलन";
   }
 
   get delete(): string {
@@ -378,7 +378,7 @@ export class TranslationsNe implements Translations {
   }
 
   get remote_connectionTrouble_condition1(): string {
-    return "स्मार्टफोन र TV एउटै WIFI नेटवर्कमा हुनुपर्छ";
+    return "स्मार्टफोन र TV एउटै Wi-Fi नेटवर्कमा हुनुपर्छ";
   }
 
   get remote_connectionTrouble_condition2(): string {
@@ -486,7 +486,7 @@ export class TranslationsNe implements Translations {
   }
 
   get remote_sameWifiNotice(): string {
-    return "कृपया तपाईंको स्मार्टफोन र TV एउटै WIFI नेटवर्कमा जडान भएको सुनिश्चित गर्नुहोस्।";
+    return "कृपया तपाईंको स्मार्टफोन र TV एउटै Wi-Fi नेटवर्कमा जडान भएको सुनिश्चित गर्नुहोस्।";
   }
 
   get remote_searchHint(): string {

@@ -86,7 +86,7 @@ export class TranslationsPa implements Translations {
   }
 
   get customize(): string {
-    return "ਆਪਣੀ ਮਰਜ਼ੀ ਮੁਤਾਬਕ ਬਣਾਓ";
+    return "ਕਸਟਮਾਈਜ਼ ਕਰੋ";
   }
 
   get delete(): string {
@@ -378,7 +378,7 @@ export class TranslationsPa implements Translations {
   }
 
   get remote_connectionTrouble_condition1(): string {
-    return "ਸਮਾਰਟਫ਼ੋਨ ਅਤੇ TV ਇੱਕੋ WIFI ਨੈੱਟਵਰਕ 'ਤੇ ਹੋਣੇ ਚਾਹੀਦੇ ਹਨ";
+    return "ਸਮਾਰਟਫ਼ੋਨ ਅਤੇ TV ਇੱਕੋ Wi-Fi ਨੈੱਟਵਰਕ 'ਤੇ ਹੋਣੇ ਚਾਹੀਦੇ ਹਨ";
   }
 
   get remote_connectionTrouble_condition2(): string {
@@ -486,7 +486,7 @@ export class TranslationsPa implements Translations {
   }
 
   get remote_sameWifiNotice(): string {
-    return "ਕਿਰਪਾ ਕਰਕੇ ਪੱਕਾ ਕਰੋ ਕਿ ਤੁਹਾਡਾ ਸਮਾਰਟਫ਼ੋਨ ਅਤੇ TV ਇੱਕੋ WIFI ਨੈੱਟਵਰਕ ਨਾਲ ਕਨੈਕਟ ਹਨ।";
+    return "ਕਿਰਪਾ ਕਰਕੇ ਪੱਕਾ ਕਰੋ ਕਿ ਤੁਹਾਡਾ ਸਮਾਰਟਫ਼ੋਨ ਅਤੇ TV ਇੱਕੋ Wi-Fi ਨੈੱਟਵਰਕ ਨਾਲ ਕਨੈਕਟ ਹਨ।";
   }
 
   get remote_searchHint(): string {

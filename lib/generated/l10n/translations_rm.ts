@@ -378,7 +378,7 @@ export class TranslationsRm implements Translations {
   }
 
   get remote_connectionTrouble_condition1(): string {
-    return "Il smartphone e la televisiun ston esser en la medema rait WIFI";
+    return "Il smartphone e la televisiun ston esser en la medema rait Wi-Fi";
   }
 
   get remote_connectionTrouble_condition2(): string {
@@ -486,7 +486,7 @@ export class TranslationsRm implements Translations {
   }
 
   get remote_sameWifiNotice(): string {
-    return "Controllescha che tes smartphone e tia televisiun sajan connectads cun la medema rait WIFI.";
+    return "Controllescha che tes smartphone e tia televisiun sajan connectads cun la medema rait Wi-Fi.";
   }
 
   get remote_searchHint(): string {

@@ -378,7 +378,7 @@ export class TranslationsRo implements Translations {
   }
 
   get remote_connectionTrouble_condition1(): string {
-    return "Smartphone-ul și televizorul trebuie să fie în aceeași rețea WIFI";
+    return "Smartphone-ul și televizorul trebuie să fie în aceeași rețea Wi-Fi";
   }
 
   get remote_connectionTrouble_condition2(): string {
@@ -486,7 +486,7 @@ export class TranslationsRo implements Translations {
   }
 
   get remote_sameWifiNotice(): string {
-    return "Asigură-te că smartphone-ul și televizorul sunt conectate la aceeași rețea WIFI.";
+    return "Asigură-te că smartphone-ul și televizorul sunt conectate la aceeași rețea Wi-Fi.";
   }
 
   get remote_searchHint(): string {

@@ -86,7 +86,7 @@ export class TranslationsRu implements Translations {
   }
 
   get customize(): string {
-    return "Настроить";
+    return "Оформление";
   }
 
   get delete(): string {
@@ -466,7 +466,7 @@ export class TranslationsRu implements Translations {
   }
 
   get remote_pairingAction(): string {
-    return "Связать";
+    return "Выполнить сопряжение";
   }
 
   get remote_pairingCancelled(): string {
@@ -690,11 +690,11 @@ export class TranslationsRu implements Translations {
   }
 
   get settings_videoFinder(): string {
-    return "Поиск видео";
+    return "Обнаружение видео";
   }
 
   get settings_videoFinderDescription(): string {
-    return "Сайты, на которых поиск видео отключён.";
+    return "Сайты, на которых обнаружение видео отключено.";
   }
 
   get settings_videoFinderDuration(): string {
@@ -726,7 +726,7 @@ export class TranslationsRu implements Translations {
   }
 
   get settings_videoFinderTitle(): string {
-    return "Чёрный список поиска видео";
+    return "Чёрный список обнаружения видео";
   }
 
   get shortcutDescription(): string {

@@ -378,7 +378,7 @@ export class TranslationsSi implements Translations {
   }
 
   get remote_connectionTrouble_condition1(): string {
-    return "ස්මාර්ට්ෆෝනය සහ TV එක එකම WIFI ජාලයේ තිබිය යුතුය";
+    return "ස්මාර්ට්ෆෝනය සහ TV එක එකම Wi-Fi ජාලයේ තිබිය යුතුය";
   }
 
   get remote_connectionTrouble_condition2(): string {
@@ -486,7 +486,7 @@ export class TranslationsSi implements Translations {
   }
 
   get remote_sameWifiNotice(): string {
-    return "ඔබේ ස්මාර්ට්ෆෝනය සහ TV එක එකම WIFI ජාලයට සම්බන්ධ වී ඇති බව තහවුරු කර ගන්න.";
+    return "ඔබේ ස්මාර්ට්ෆෝනය සහ TV එක එකම Wi-Fi ජාලයට සම්බන්ධ වී ඇති බව තහවුරු කර ගන්න.";
   }
 
   get remote_searchHint(): string {

@@ -690,11 +690,11 @@ export class TranslationsSk implements Translations {
   }
 
   get settings_videoFinder(): string {
-    return "Vyhľadávač videí";
+    return "Detektor videí";
   }
 
   get settings_videoFinderDescription(): string {
-    return "Stránky, na ktorých je vyhľadávač videí vypnutý.";
+    return "Stránky, na ktorých je detektor videí vypnutý.";
   }
 
   get settings_videoFinderDuration(): string {
@@ -726,7 +726,7 @@ export class TranslationsSk implements Translations {
   }
 
   get settings_videoFinderTitle(): string {
-    return "Stránky vylúčené z vyhľadávača videí";
+    return "Stránky vylúčené z detektora videí";
   }
 
   get shortcutDescription(): string {

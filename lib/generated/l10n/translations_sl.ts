@@ -690,11 +690,11 @@ export class TranslationsSl implements Translations {
   }
 
   get settings_videoFinder(): string {
-    return "Iskalnik videoposnetkov";
+    return "Zaznavanje videoposnetkov";
   }
 
   get settings_videoFinderDescription(): string {
-    return "Spletna mesta, na katerih je iskalnik videoposnetkov izklopljen.";
+    return "Spletna mesta, na katerih je zaznavanje videoposnetkov izklopljeno.";
   }
 
   get settings_videoFinderDuration(): string {
@@ -726,7 +726,7 @@ export class TranslationsSl implements Translations {
   }
 
   get settings_videoFinderTitle(): string {
-    return "Spletna mesta brez iskalnika videoposnetkov";
+    return "Spletna mesta brez zaznavanja videoposnetkov";
   }
 
   get shortcutDescription(): string {

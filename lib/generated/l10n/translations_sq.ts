@@ -378,7 +378,7 @@ export class TranslationsSq implements Translations {
   }
 
   get remote_connectionTrouble_condition1(): string {
-    return "Telefoni dhe televizori duhet të jenë në të njëjtin rrjet WIFI";
+    return "Telefoni dhe televizori duhet të jenë në të njëjtin rrjet Wi-Fi";
   }
 
   get remote_connectionTrouble_condition2(): string {
@@ -486,7 +486,7 @@ export class TranslationsSq implements Translations {
   }
 
   get remote_sameWifiNotice(): string {
-    return "Sigurohu që telefoni dhe televizori janë të lidhur me të njëjtin rrjet WIFI.";
+    return "Sigurohu që telefoni dhe televizori janë të lidhur me të njëjtin rrjet Wi-Fi.";
   }
 
   get remote_searchHint(): string {

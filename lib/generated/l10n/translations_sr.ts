@@ -378,7 +378,7 @@ export class TranslationsSr implements Translations {
   }
 
   get remote_connectionTrouble_condition1(): string {
-    return "Pametni telefon i TV moraju biti na istoj WIFI mreži";
+    return "Pametni telefon i TV moraju biti na istoj Wi-Fi mreži";
   }
 
   get remote_connectionTrouble_condition2(): string {
@@ -486,7 +486,7 @@ export class TranslationsSr implements Translations {
   }
 
   get remote_sameWifiNotice(): string {
-    return "Proverite da li su pametni telefon i TV povezani na istu WIFI mrežu.";
+    return "Proverite da li su pametni telefon i TV povezani na istu Wi-Fi mrežu.";
   }
 
   get remote_searchHint(): string {

@@ -42,7 +42,7 @@ export class TranslationsSw implements Translations {
   }
 
   get clearAll(): string {
-    return "Futa Zote";
+    return "Futa zote";
   }
 
   get clearData_cookies(): string {
@@ -86,7 +86,7 @@ export class TranslationsSw implements Translations {
   }
 
   get customize(): string {
-    return "Badilisha upendavyo";
+    return "Binafsisha";
   }
 
   get delete(): string {
@@ -202,7 +202,7 @@ export class TranslationsSw implements Translations {
   }
 
   get indicator_newTab_title(): string {
-    return "Kichupo Kipya";
+    return "Kichupo kipya";
   }
 
   get indicator_videoFinder_description(): string {
@@ -214,7 +214,7 @@ export class TranslationsSw implements Translations {
   }
 
   get indicator_videoFinder_title(): string {
-    return "Video Imepatikana";
+    return "Video imepatikana";
   }
 
   get install(): string {
@@ -234,11 +234,11 @@ export class TranslationsSw implements Translations {
   }
 
   get menu_addFavorite(): string {
-    return "Ongeza Kipendwa";
+    return "Ongeza kipendwa";
   }
 
   get menu_closeTabs(): string {
-    return "Funga Vichupo";
+    return "Funga vichupo";
   }
 
   get menu_deleteData(): string {
@@ -282,11 +282,11 @@ export class TranslationsSw implements Translations {
   }
 
   get menu_newIncognitoTab(): string {
-    return "Kichupo Kipya Fiche";
+    return "Kichupo kipya fiche";
   }
 
   get menu_newTab(): string {
-    return "Kichupo Kipya";
+    return "Kichupo kipya";
   }
 
   get menu_remote(): string {
@@ -294,7 +294,7 @@ export class TranslationsSw implements Translations {
   }
 
   get menu_removeFavorite(): string {
-    return "Ondoa Kipendwa";
+    return "Ondoa kipendwa";
   }
 
   get menu_settings(): string {
@@ -378,7 +378,7 @@ export class TranslationsSw implements Translations {
   }
 
   get remote_connectionTrouble_condition1(): string {
-    return "Simu mahiri na TV lazima ziwe kwenye mtandao mmoja wa WIFI";
+    return "Simu mahiri na TV lazima ziwe kwenye mtandao mmoja wa Wi-Fi";
   }
 
   get remote_connectionTrouble_condition2(): string {
@@ -486,7 +486,7 @@ export class TranslationsSw implements Translations {
   }
 
   get remote_sameWifiNotice(): string {
-    return "Tafadhali hakikisha kuwa simu yako mahiri na TV zimeunganishwa kwenye mtandao mmoja wa WIFI.";
+    return "Tafadhali hakikisha kuwa simu yako mahiri na TV zimeunganishwa kwenye mtandao mmoja wa Wi-Fi.";
   }
 
   get remote_searchHint(): string {

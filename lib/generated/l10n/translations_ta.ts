@@ -378,7 +378,7 @@ export class TranslationsTa implements Translations {
   }
 
   get remote_connectionTrouble_condition1(): string {
-    return "ஸ்மார்ட்ஃபோனும் TVயும் ஒரே WIFI நெட்வொர்க்கில் இருக்க வேண்டும்";
+    return "ஸ்மார்ட்ஃபோனும் TVயும் ஒரே Wi-Fi நெட்வொர்க்கில் இருக்க வேண்டும்";
   }
 
   get remote_connectionTrouble_condition2(): string {
@@ -486,7 +486,7 @@ export class TranslationsTa implements Translations {
   }
 
   get remote_sameWifiNotice(): string {
-    return "உங்கள் ஸ்மார்ட்ஃபோனும் TVயும் ஒரே WIFI நெட்வொர்க்குடன் இணைக்கப்பட்டுள்ளதை உறுதிசெய்யவும்.";
+    return "உங்கள் ஸ்மார்ட்ஃபோனும் TVயும் ஒரே Wi-Fi நெட்வொர்க்குடன் இணைக்கப்பட்டுள்ளதை உறுதிசெய்யவும்.";
   }
 
   get remote_searchHint(): string {

@@ -378,7 +378,7 @@ export class TranslationsTe implements Translations {
   }
 
   get remote_connectionTrouble_condition1(): string {
-    return "స్మార్ట్‌ఫోన్, TV ఒకే WIFI నెట్‌వర్క్‌లో ఉండాలి";
+    return "స్మార్ట్‌ఫోన్, TV ఒకే Wi-Fi నెట్‌వర్క్‌లో ఉండాలి";
   }
 
   get remote_connectionTrouble_condition2(): string {
@@ -486,7 +486,7 @@ export class TranslationsTe implements Translations {
   }
 
   get remote_sameWifiNotice(): string {
-    return "మీ స్మార్ట్‌ఫోన్, TV ఒకే WIFI నెట్‌వర్క్‌కు కనెక్ట్ అయి ఉన్నాయని నిర్ధారించుకోండి.";
+    return "మీ స్మార్ట్‌ఫోన్, TV ఒకే Wi-Fi నెట్‌వర్క్‌కు కనెక్ట్ అయి ఉన్నాయని నిర్ధారించుకోండి.";
   }
 
   get remote_searchHint(): string {

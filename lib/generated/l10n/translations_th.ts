@@ -378,7 +378,7 @@ export class TranslationsTh implements Translations {
   }
 
   get remote_connectionTrouble_condition1(): string {
-    return "สมาร์ทโฟนและทีวีต้องอยู่ในเครือข่าย WIFI เดียวกัน";
+    return "สมาร์ทโฟนและทีวีต้องอยู่ในเครือข่าย Wi-Fi เดียวกัน";
   }
 
   get remote_connectionTrouble_condition2(): string {
@@ -486,7 +486,7 @@ export class TranslationsTh implements Translations {
   }
 
   get remote_sameWifiNotice(): string {
-    return "โปรดตรวจสอบว่าสมาร์ทโฟนและทีวีเชื่อมต่อกับเครือข่าย WIFI เดียวกัน";
+    return "โปรดตรวจสอบว่าสมาร์ทโฟนและทีวีเชื่อมต่อกับเครือข่าย Wi-Fi เดียวกัน";
   }
 
   get remote_searchHint(): string {

@@ -378,7 +378,7 @@ export class TranslationsTl implements Translations {
   }
 
   get remote_connectionTrouble_condition1(): string {
-    return "Dapat nasa iisang WIFI network ang smartphone at ang TV";
+    return "Dapat nasa iisang Wi-Fi network ang smartphone at ang TV";
   }
 
   get remote_connectionTrouble_condition2(): string {
@@ -486,7 +486,7 @@ export class TranslationsTl implements Translations {
   }
 
   get remote_sameWifiNotice(): string {
-    return "Pakitiyak na nakakonekta ang iyong smartphone at TV sa iisang WIFI network.";
+    return "Pakitiyak na nakakonekta ang iyong smartphone at TV sa iisang Wi-Fi network.";
   }
 
   get remote_searchHint(): string {

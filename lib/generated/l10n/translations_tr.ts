@@ -378,7 +378,7 @@ export class TranslationsTr implements Translations {
   }
 
   get remote_connectionTrouble_condition1(): string {
-    return "Akıllı telefon ve TV aynı WIFI ağında olmalıdır";
+    return "Akıllı telefon ve TV aynı Wi-Fi ağında olmalıdır";
   }
 
   get remote_connectionTrouble_condition2(): string {
@@ -486,7 +486,7 @@ export class TranslationsTr implements Translations {
   }
 
   get remote_sameWifiNotice(): string {
-    return "Lütfen akıllı telefonunuzun ve TV'nizin aynı WIFI ağına bağlı olduğundan emin olun.";
+    return "Lütfen akıllı telefonunuzun ve TV'nizin aynı Wi-Fi ağına bağlı olduğundan emin olun.";
   }
 
   get remote_searchHint(): string {

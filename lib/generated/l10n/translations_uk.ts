@@ -86,7 +86,7 @@ export class TranslationsUk implements Translations {
   }
 
   get customize(): string {
-    return "Налаштувати";
+    return "Персоналізація";
   }
 
   get delete(): string {
@@ -426,7 +426,7 @@ export class TranslationsUk implements Translations {
   }
 
   get remote_infoTextNotInstalled(): string {
-    return "Vintra не встановлено. Установіть застосунок із магазину застосунків.";
+    return "Vintra не встановлено. Встановіть застосунок із магазину застосунків.";
   }
 
   get remote_introText(): string {
@@ -690,11 +690,11 @@ export class TranslationsUk implements Translations {
   }
 
   get settings_videoFinder(): string {
-    return "Пошук відео";
+    return "Виявлення відео";
   }
 
   get settings_videoFinderDescription(): string {
-    return "Сайти, на яких пошук відео вимкнено.";
+    return "Сайти, на яких виявлення відео вимкнено.";
   }
 
   get settings_videoFinderDuration(): string {
@@ -726,7 +726,7 @@ export class TranslationsUk implements Translations {
   }
 
   get settings_videoFinderTitle(): string {
-    return "Чорний список пошуку відео";
+    return "Чорний список виявлення відео";
   }
 
   get shortcutDescription(): string {

@@ -378,7 +378,7 @@ export class TranslationsUr implements Translations {
   }
 
   get remote_connectionTrouble_condition1(): string {
-    return "اسمارٹ فون اور TV کا ایک ہی WIFI نیٹ ورک پر ہونا ضروری ہے";
+    return "اسمارٹ فون اور TV کا ایک ہی Wi-Fi نیٹ ورک پر ہونا ضروری ہے";
   }
 
   get remote_connectionTrouble_condition2(): string {
@@ -486,7 +486,7 @@ export class TranslationsUr implements Translations {
   }
 
   get remote_sameWifiNotice(): string {
-    return "براہ کرم یقینی بنائیں کہ آپ کا اسمارٹ فون اور TV ایک ہی WIFI نیٹ ورک سے منسلک ہیں۔";
+    return "براہ کرم یقینی بنائیں کہ آپ کا اسمارٹ فون اور TV ایک ہی Wi-Fi نیٹ ورک سے منسلک ہیں۔";
   }
 
   get remote_searchHint(): string {

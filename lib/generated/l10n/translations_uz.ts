@@ -378,7 +378,7 @@ export class TranslationsUz implements Translations {
   }
 
   get remote_connectionTrouble_condition1(): string {
-    return "Smartfon va TV bitta WIFI tarmog‘ida bo‘lishi kerak";
+    return "Smartfon va TV bitta Wi-Fi tarmog‘ida bo‘lishi kerak";
   }
 
   get remote_connectionTrouble_condition2(): string {
@@ -486,7 +486,7 @@ export class TranslationsUz implements Translations {
   }
 
   get remote_sameWifiNotice(): string {
-    return "Smartfon va televizoringiz bitta WIFI tarmog‘iga ulanganiga ishonch hosil qiling.";
+    return "Smartfon va televizoringiz bitta Wi-Fi tarmog‘iga ulanganiga ishonch hosil qiling.";
   }
 
   get remote_searchHint(): string {

@@ -254,7 +254,7 @@ export class TranslationsVi implements Translations {
   }
 
   get menu_downloads(): string {
-    return "Tệp đã tải xuống";
+    return "Tải xuống";
   }
 
   get menu_enterFullscreen(): string {
@@ -290,7 +290,7 @@ export class TranslationsVi implements Translations {
   }
 
   get menu_remote(): string {
-    return "Điều khiển";
+    return "Điều khiển từ xa";
   }
 
   get menu_removeFavorite(): string {
@@ -378,7 +378,7 @@ export class TranslationsVi implements Translations {
   }
 
   get remote_connectionTrouble_condition1(): string {
-    return "Điện thoại và TV phải ở trong cùng một mạng WIFI";
+    return "Điện thoại và TV phải ở trong cùng một mạng Wi-Fi";
   }
 
   get remote_connectionTrouble_condition2(): string {
@@ -486,7 +486,7 @@ export class TranslationsVi implements Translations {
   }
 
   get remote_sameWifiNotice(): string {
-    return "Hãy đảm bảo điện thoại và TV của bạn được kết nối với cùng một mạng WIFI.";
+    return "Hãy đảm bảo điện thoại và TV của bạn được kết nối với cùng một mạng Wi-Fi.";
   }
 
   get remote_searchHint(): string {
@@ -658,7 +658,7 @@ export class TranslationsVi implements Translations {
   }
 
   get settings_remoteTitle(): string {
-    return "Điều khiển";
+    return "Điều khiển từ xa";
   }
 
   get settings_resetUiToDefault(): string {

@@ -378,7 +378,7 @@ export class TranslationsZh implements Translations {
   }
 
   get remote_connectionTrouble_condition1(): string {
-    return "手机和电视必须连接到同一个 WIFI 网络";
+    return "手机和电视必须连接到同一个 Wi-Fi 网络";
   }
 
   get remote_connectionTrouble_condition2(): string {
@@ -486,7 +486,7 @@ export class TranslationsZh implements Translations {
   }
 
   get remote_sameWifiNotice(): string {
-    return "请确保您的手机和电视连接到同一个 WIFI 网络。";
+    return "请确保您的手机和电视连接到同一个 Wi-Fi 网络。";
   }
 
   get remote_searchHint(): string {

@@ -42,7 +42,7 @@ export class TranslationsZu implements Translations {
   }
 
   get clearAll(): string {
-    return "Sula Konke";
+    return "Sula konke";
   }
 
   get clearData_cookies(): string {
@@ -186,7 +186,7 @@ export class TranslationsZu implements Translations {
   }
 
   get indicator_externalApp_title(): string {
-    return "I-app Yangaphandle";
+    return "I-app yangaphandle";
   }
 
   get indicator_insecureSite_description(): string {
@@ -194,7 +194,7 @@ export class TranslationsZu implements Translations {
   }
 
   get indicator_insecureSite_title(): string {
-    return "Isexwayiso Sokuphepha";
+    return "Isexwayiso sokuphepha";
   }
 
   indicator_newTab_description_withHost(host: string): string {
@@ -202,7 +202,7 @@ export class TranslationsZu implements Translations {
   }
 
   get indicator_newTab_title(): string {
-    return "Ithebhu Entsha";
+    return "Ithebhu entsha";
   }
 
   get indicator_videoFinder_description(): string {
@@ -214,7 +214,7 @@ export class TranslationsZu implements Translations {
   }
 
   get indicator_videoFinder_title(): string {
-    return "Kutholwe Ividiyo";
+    return "Kutholwe ividiyo";
   }
 
   get install(): string {
@@ -234,11 +234,11 @@ export class TranslationsZu implements Translations {
   }
 
   get menu_addFavorite(): string {
-    return "Engeza Intandokazi";
+    return "Engeza intandokazi";
   }
 
   get menu_closeTabs(): string {
-    return "Vala Amathebhu";
+    return "Vala amathebhu";
   }
 
   get menu_deleteData(): string {
@@ -246,7 +246,7 @@ export class TranslationsZu implements Translations {
   }
 
   get menu_desktopMode(): string {
-    return "Imodi Yedeskithophu";
+    return "Imodi yedeskithophu";
   }
 
   get menu_developers(): string {
@@ -270,7 +270,7 @@ export class TranslationsZu implements Translations {
   }
 
   get menu_findOnPage(): string {
-    return "Thola Ekhasini";
+    return "Thola ekhasini";
   }
 
   get menu_history(): string {
@@ -278,15 +278,15 @@ export class TranslationsZu implements Translations {
   }
 
   get menu_leaveIncognitoMode(): string {
-    return "Phuma Kumodi Yemfihlo";
+    return "Phuma kumodi yemfihlo";
   }
 
   get menu_newIncognitoTab(): string {
-    return "Ithebhu Entsha Eyimfihlo";
+    return "Ithebhu entsha eyimfihlo";
   }
 
   get menu_newTab(): string {
-    return "Ithebhu Entsha";
+    return "Ithebhu entsha";
   }
 
   get menu_remote(): string {
@@ -294,7 +294,7 @@ export class TranslationsZu implements Translations {
   }
 
   get menu_removeFavorite(): string {
-    return "Susa Intandokazi";
+    return "Susa intandokazi";
   }
 
   get menu_settings(): string {
@@ -378,7 +378,7 @@ export class TranslationsZu implements Translations {
   }
 
   get remote_connectionTrouble_condition1(): string {
-    return "I-smartphone ne-TV kufanele kube kunethiwekhi efanayo ye-WIFI";
+    return "I-smartphone ne-TV kufanele kube kunethiwekhi efanayo ye-Wi-Fi";
   }
 
   get remote_connectionTrouble_condition2(): string {
@@ -394,7 +394,7 @@ export class TranslationsZu implements Translations {
   }
 
   get remote_controlMode(): string {
-    return "Imodi Yokulawula";
+    return "Imodi yokulawula";
   }
 
   get remote_cursorSensitivity(): string {
@@ -486,7 +486,7 @@ export class TranslationsZu implements Translations {
   }
 
   get remote_sameWifiNotice(): string {
-    return "Sicela uqinisekise ukuthi i-smartphone yakho ne-TV kuxhunywe kunethiwekhi efanayo ye-WIFI.";
+    return "Sicela uqinisekise ukuthi i-smartphone yakho ne-TV kuxhunywe kunethiwekhi efanayo ye-Wi-Fi.";
   }
 
   get remote_searchHint(): string {
@@ -522,7 +522,7 @@ export class TranslationsZu implements Translations {
   }
 
   get remote_settingsTitle(): string {
-    return "Izilungiselelo Zerimothi";
+    return "Izilungiselelo zerimothi";
   }
 
   get remote_startPairing(): string {
@@ -622,7 +622,7 @@ export class TranslationsZu implements Translations {
   }
 
   get settings_logViewerTitle(): string {
-    return "Buka Amalogi E-app";
+    return "Buka amalogi e-app";
   }
 
   get settings_popupWhitelistDescription(): string {
@@ -650,7 +650,7 @@ export class TranslationsZu implements Translations {
   }
 
   get settings_remoteSettingsScreen(): string {
-    return "Izilungiselelo Zerimothi Ezithuthukisiwe";
+    return "Izilungiselelo zerimothi ezithuthukisiwe";
   }
 
   get settings_remoteShowFloatingButton(): string {
@@ -670,7 +670,7 @@ export class TranslationsZu implements Translations {
   }
 
   get settings_searchEngine(): string {
-    return "Injini Yokusesha";
+    return "Injini yokusesha";
   }
 
   get settings_showToolbar(): string {
@@ -762,7 +762,7 @@ export class TranslationsZu implements Translations {
   }
 
   get web2app_suggestedShortcut(): string {
-    return "Isinqamuleli Esiphakanyisiwe:";
+    return "Isinqamuleli esiphakanyisiwe:";
   }
 
   get yes(): string {

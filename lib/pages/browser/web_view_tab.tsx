@@ -178,7 +178,7 @@ export function WebViewTabView({ tab, hostDialog = null, shown = true }: WebView
   // Shown again: the address still to load is loaded now.
   useEffect(() => {
     if (current) void state.onShowTab();
-    else state.dropQuestions();
+    else state.onLeft();
   }, [current, state]);
 
   useEffect(() => {
@@ -223,6 +223,7 @@ export function WebViewTabView({ tab, hostDialog = null, shown = true }: WebView
             initialUserScripts={build.userScripts}
             findInteractionController={state._findInteractionController}
             hidden={!visible}
+            placeholder={tab.model.loadOnShow ? tab.model.screenshot : null}
             {...callbacks}
             {...pageDialogCallbacks}
           />

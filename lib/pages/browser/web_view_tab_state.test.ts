@@ -12,6 +12,7 @@ import type { WebViewController } from '../../platform/web_view/controller';
 import type { FakePage } from '../../platform/web_view/fake_engine';
 import type { DecisionAnswer } from '../../platform/web_view_port';
 import { errorPageHtml } from './error_page';
+import { TabAddress } from './tab_address';
 import { desktopInitialScale, desktopUserAgent } from './web_view_tab_settings';
 import {
   replacesFavicon,
@@ -602,16 +603,188 @@ describe('permissions, certificates and sign-in', () => {
     vi.mocked(t.ui.askHttpAuth).mockRejectedValueOnce(new Error('dismissed'));
     expect(await ask()).toEqual({ kind: 'auth', proceed: false });
   });
+});
 
-  it('a lost render process gives the tab a new page to load when shown', async () => {
-    const tab = await t.open('https://a.test/');
-    const token = tab.state.model.keepAlive;
-    tab.page.emit({ type: 'renderProcessGone', detail: { didCrash: true, rendererPriorityAtExit: null } });
+describe('a lost page', () => {
+  const gone = (tab: Tab, reason = 'crashed') =>
+    tab.page.emit({
+      type: 'renderProcessGone',
+      detail: { didCrash: reason === 'crashed', rendererPriorityAtExit: null, reason },
+    });
+
+  /** The tab's view built again over its new token: a new page, whose controller the state takes. */
+  async function rebuilt(tab: Tab): Promise<Tab> {
+    const engine = WebViewEngine.of(t.h.device.connector);
+    const callbacks = tabCallbacks(tab.state);
+    let controller: WebViewController | null = null;
+    const created = await engine.createView(
+      {
+        keepAlive: tab.state.model.keepAlive.id,
+        windowId: tab.state.model.windowId,
+        incognito: false,
+        settings: {},
+        userScripts: [],
+        initialUrl: 'about:blank',
+        viewport: null,
+        visible: true,
+      },
+      { event: (event) => controller && dispatchWebViewEvent(controller, event, callbacks), frame: () => {} },
+    );
+    controller = created.controller;
+    tab.state.onWebViewCreated(controller);
     await flush();
-    expect(tab.state.model.keepAlive).not.toBe(token);
-    expect(tab.state.model.loadOnShow).toBe(true);
+    return { state: tab.state, controller, page: t.h.engine.lastPage! };
+  }
+
+  const methods = (page: FakePage) => page.calls.map((c) => c.method);
+
+  it('on screen, shows the error page with the reason, loads nothing by itself, and loads once left and shown again', async () => {
+    const tab = await t.open('https://a.test/crash');
+    await load(tab, 'https://a.test/crash');
+    await load(tab, 'https://a.test/crash');
+    const token = tab.state.model.keepAlive;
+    gone(tab, 'oom');
+    await flush();
     expect(t.ui.rebuild).toHaveBeenCalledTimes(1);
     expect(released()).toEqual([token.id]);
+    const again = await rebuilt(tab);
+    again.page.reportLoadStart('about:blank');
+    again.page.reportLoadStop('about:blank');
+    await tab.state.onShowTab();
+    await flush();
+    expect(methods(again.page)).not.toContain('loadUrl');
+    const data = again.page.calls.find((c) => c.method === 'loadData')!.args[0] as { data: string };
+    expect(data).toMatchObject({ baseUrl: 'https://a.test/crash', historyUrl: 'https://a.test/crash' });
+    expect(data.data).toBe(errorPageHtml('https://a.test/crash', "The page's process ran out of memory."));
+    await load(again, 'https://a.test/crash', 'Website not available');
+    expect(tab.state.model.url).toBe('https://a.test/crash');
+    // Shown again after the user left it, the tab loads its address.
+    tab.state.onLeft();
+    await tab.state.onShowTab();
+    expect(again.page.calls.filter((c) => c.method === 'loadUrl').map((c) => c.args[0])).toEqual([
+      'https://a.test/crash',
+    ]);
+  });
+
+  it('loads the address the user asked for that had not committed, not the lost one', async () => {
+    const tab = await t.open('https://a.test/hung');
+    await load(tab, 'https://a.test/hung');
+    await load(tab, 'https://a.test/hung');
+    t.navigator.loadUrl('https://b.test/typed');
+    gone(tab);
+    await flush();
+    const again = await rebuilt(tab);
+    await tab.state.onShowTab();
+    expect(again.page.calls.filter((c) => c.method === 'loadUrl').map((c) => c.args[0])).toEqual([
+      'https://b.test/typed',
+    ]);
+    expect(methods(again.page)).not.toContain('loadData');
+    expect(tab.state.model.url).toBe('https://a.test/hung');
+    await load(again, 'https://b.test/typed');
+    expect(tab.state.model.url).toBe('https://b.test/typed');
+  });
+
+  it('a hidden tab keeps its address through the new page’s blank document and loads it when shown', async () => {
+    await t.open('https://a.test/');
+    const hidden = await t.open('https://b.test/', { add: false });
+    hidden.state.model.tabIndex = 5;
+    await load(hidden, 'https://b.test/');
+    gone(hidden, 'engine ended');
+    await flush();
+    const again = await rebuilt(hidden);
+    again.page.reportLoadStart('about:blank');
+    again.page.reportTitle('about:blank');
+    again.page.reportLoadStop('about:blank');
+    await flush();
+    expect(hidden.state.model.url).toBe('https://b.test/');
+    expect(hidden.state.model.title).toBe('T');
+    expect(methods(again.page)).not.toContain('stopLoading');
+    t.mirror.tabIndex = 5;
+    await hidden.state.onShowTab();
+    expect(again.page.calls.filter((c) => c.method === 'loadUrl').map((c) => c.args[0])).toEqual([
+      'https://b.test/',
+    ]);
+  });
+
+  it('a page’s window in its dialog shows the error page there, not a blank page', async () => {
+    const opener = await t.open('https://a.test/');
+    const model = new WebViewModel(t.h.database, { url: 'https://a.test/win' });
+    model.loadOnShow = false;
+    const state = new WebViewTabState(new WebViewTab(model), t.services, t.ui, { close: () => {} });
+    const dialog = await rebuilt({ ...opener, state });
+    await load(dialog, 'https://a.test/win');
+    await load(dialog, 'https://a.test/win');
+    gone(dialog);
+    await flush();
+    const again = await rebuilt(dialog);
+    await flush();
+    expect(methods(again.page)).toContain('loadData');
+    expect(methods(again.page)).not.toContain('loadUrl');
+  });
+
+  it('a tab a page opened drops its window id: its next page is made like any tab’s', async () => {
+    const tab = await t.open('https://a.test/');
+    tab.state.model.windowId = 7;
+    tab.state.onWebViewCreated(tab.controller);
+    expect(tab.state.model.windowId).toBeNull();
+    tab.state.model.windowId = 8;
+    gone(tab);
+    await flush();
+    expect(tab.state.model.windowId).toBeNull();
+  });
+});
+
+describe('the address rule', () => {
+  // Reports of the main document in order, and the address after each ('-' for a report that is not the tab's).
+  it.each([
+    ['the blank document of a new page', [['commit', 'about:blank']], ['-']],
+    ['a committed page', [['commit', 'https://a/']], ['https://a/']],
+    [
+      'a blank document after the tab committed its own',
+      [
+        ['commit', 'https://a/'],
+        ['commit', 'about:blank'],
+      ],
+      ['https://a/', 'about:blank'],
+    ],
+    [
+      'a new page again',
+      [
+        ['commit', 'https://a/'],
+        ['new', ''],
+        ['commit', 'about:blank'],
+      ],
+      ['https://a/', '', '-'],
+    ],
+    [
+      'the blank page asked for',
+      [
+        ['ask', 'about:blank'],
+        ['commit', 'about:blank'],
+      ],
+      ['', 'about:blank'],
+    ],
+  ])('%s', (_name, steps, expected) => {
+    const address = new TabAddress();
+    const got = steps.map(([step, url]) => {
+      if (step === 'new') address.newPage();
+      if (step === 'ask') address.ask(url);
+      if (step !== 'commit') return '';
+      return address.committed(url) ? url : '-';
+    });
+    expect(got).toEqual(expected);
+  });
+
+  it('an address asked for is pending until a document commits', () => {
+    const address = new TabAddress();
+    address.committed('https://a/');
+    address.ask('https://b/');
+    expect(address.pending).toBe('https://b/');
+    address.newPage();
+    expect(address.committed('about:blank')).toBe(false);
+    expect(address.pending).toBe('https://b/');
+    expect(address.committed('https://b/')).toBe(true);
+    expect(address.pending).toBeNull();
   });
 });
 

@@ -48,6 +48,7 @@ import type {
 import { HitTestResultType } from '../../platform/web_view/types';
 import { hostOf, Util } from '../../util';
 import { errorPageHtml } from './error_page';
+import { TabAddress } from './tab_address';
 import {
   rebuildKeyText,
   sameRebuildKey,
@@ -166,6 +167,23 @@ function schemeOf(url: string): string {
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
+/** What the error page of a tab whose page's process ended says about why. */
+export function goneDescription(detail: RenderProcessGoneDetail): string {
+  switch (detail.reason) {
+    case 'engine ended':
+      return 'The web engine ended.';
+    case 'oom':
+      return "The page's process ran out of memory.";
+    case 'killed':
+      return "The page's process was killed.";
+    case 'crashed':
+      return "The page's process crashed.";
+    default:
+      if (detail.reason) return `The page's process ended (${detail.reason}).`;
+      return detail.didCrash ? "The page's process crashed." : "The page's process was killed.";
+  }
+}
+
 /**
  * A pull-to-refresh handle of our own: a pull at the top reloads while it is enabled; the indicator spins
  * until the load ends it.
@@ -236,6 +254,14 @@ export class WebViewTabState implements WebViewCallbacks {
   private readonly log = Logger.get('WebView');
   private readonly pendingQuestions = new Set<InsecureSiteResponse>();
   private settingsBuilt: WebViewSettings | null = null;
+  /** When the tab's address changes, and what a page made again loads. */
+  readonly address = new TabAddress();
+  /** Why the page's process ended while the tab was shown: its next showing is the error page, not a load. */
+  private goneReason: string | null = null;
+  /** The error page of a page whose process ended: loading, or shown (the tab still loads when shown again). */
+  private gonePage: 'loading' | 'shown' | null = null;
+  /** Set while the tab itself loads its address (not an address the user asked for). */
+  private ownLoad = false;
 
   constructor(
     readonly tab: WebViewTab,
@@ -285,6 +311,11 @@ export class WebViewTabState implements WebViewCallbacks {
     return this.services.mirror.tabIndex === this.model.tabIndex;
   }
 
+  /** Whether the tab is on screen: the current tab, or a page's window in its dialog. */
+  isShown(): boolean {
+    return this.hostDialog !== null ? this.ui.isMounted() : this.isCurrentTab();
+  }
+
   updateCurrentWebviewModelIfActive(): void {
     if (!this.ui.isMounted() || this._isFirstLoad) return;
     if (this.services.mirror.tabIndex === this.model.tabIndex)
@@ -312,8 +343,46 @@ export class WebViewTabState implements WebViewCallbacks {
     if (!this.model.loadOnShow) return;
     const controller = this._webViewController;
     if (!controller || controller.isDisposed) return;
+    const gone = this.goneReason;
+    if (gone !== null) {
+      // A page whose process ended is not loaded again by itself: a reload, an address, or showing the tab
+      // again after leaving it does that.
+      this.goneReason = null;
+      this.gonePage = 'loading';
+      await this.showErrorPage(controller, this.model.url, gone);
+      return;
+    }
+    // The error page stands in for the lost page until the user leaves the tab, reloads or loads.
+    if (this.gonePage !== null) return;
     this.model.loadOnShow = false;
-    await controller.loadUrl({ url: this.model.url }).catch(() => {});
+    await this.loadOwn(controller, this.address.pending ?? this.model.url).catch(() => {});
+  }
+
+  /** The tab is no longer the one shown: a page that lost its process loads when it is shown again. */
+  onLeft(): void {
+    this.goneReason = null;
+    this.gonePage = null;
+    this.dropQuestions();
+  }
+
+  /** Loads an address for the tab itself; it does not count as an address the user asked for. */
+  private loadOwn(controller: WebViewController, url: string): Promise<void> {
+    this.ownLoad = true;
+    try {
+      return controller.loadUrl({ url });
+    } finally {
+      this.ownLoad = false;
+    }
+  }
+
+  private showErrorPage(controller: WebViewController, url: string, description: string): Promise<void> {
+    return controller.loadData({
+      data: errorPageHtml(url, description),
+      mimeType: 'text/html',
+      encoding: 'utf8',
+      baseUrl: url,
+      historyUrl: url,
+    });
   }
 
   async onHideTab(): Promise<void> {
@@ -348,6 +417,7 @@ export class WebViewTabState implements WebViewCallbacks {
     if (sameRebuildKey(this._lastRebuildKey, key)) return false;
     if (this._lastRebuildKey !== null) {
       this.services.browser.renewPage(this.tab);
+      this.address.newPage();
       this.model.isDesktopMode = key.desktopMode;
       this.log.info(`Fully re-creating web view because of ${rebuildKeyText(key)} changed.`);
     }
@@ -390,6 +460,11 @@ export class WebViewTabState implements WebViewCallbacks {
     this.model.webViewController = controller;
     this.model.pullToRefreshController = this.pullToRefreshController;
     this.model.findInteractionController = this._findInteractionController;
+    controller.onLoadUrl = (url) => {
+      if (!this.ownLoad) this.address.ask(url);
+    };
+    // A window a page opened is this page now: any later page of the tab is made anew and loads its address.
+    this.model.windowId = null;
     this.log.fine(
       `Web view created for ${urlForLog(this.model.url, this.model.isIncognitoMode)}; key: ${this.key}`,
     );
@@ -402,11 +477,14 @@ export class WebViewTabState implements WebViewCallbacks {
     shownPages.add(this.model.keepAlive);
     if (this._isFirstLoad) {
       // The address is taken now: the blank page's own load reports may still come and overwrite the model.
+      // Until the first load is issued, an address typed into this tab waits as the pending one and replaces it.
       const url = this.model.url;
+      this.model.pendingUrl ??= url;
       void (rebuilt ? this.showsLiveDocument(controller) : Promise.resolve(false))
         .then((live) => {
-          if (live) {
+          if (live && this.model.pendingUrl === url) {
             // The keep-alive token brought back the tab's page (the view was built again): it stays as it is.
+            this.model.pendingUrl = null;
             this._isFirstLoad = false;
             this.updateCurrentWebviewModelIfActive();
             return;
@@ -414,12 +492,23 @@ export class WebViewTabState implements WebViewCallbacks {
           return controller
             .stopLoading()
             .catch(() => {}) // a page that has not started its blank load has nothing to stop
-            .then(() => controller.loadUrl({ url }));
+            .then(() => {
+              // An address typed while the view was being made is one the user asked for.
+              const pending = this.model.takePendingUrl();
+              return pending !== null ? controller.loadUrl({ url: pending }) : this.loadOwn(controller, url);
+            });
         })
-        .catch((error) => this.log.warning(`Could not load the tab's address: ${errorText(error)}`));
+        .catch((error) => {
+          this.model.pendingUrl = null;
+          this.log.warning(`Could not load the tab's address: ${errorText(error)}`);
+        });
     } else {
       this.updateCurrentWebviewModelIfActive();
-      if (this.model.loadOnShow && this.isCurrentTab()) void this.onShowTab();
+      const pending = this.model.takePendingUrl();
+      if (pending !== null) {
+        this.model.loadOnShow = false;
+        void controller.loadUrl({ url: pending }).catch(() => {});
+      } else if (this.model.loadOnShow && this.isShown()) void this.onShowTab();
     }
     if (!this.model.loadOnShow && this.model.progress >= 1.0) {
       void controller
@@ -537,6 +626,9 @@ export class WebViewTabState implements WebViewCallbacks {
   }
 
   onLoadStart(controller: WebViewController, url: string): void {
+    // The blank document a new page starts with is not the tab's: it neither sets the address nor stops.
+    if (!this.address.committed(url)) return;
+    this.gonePage = this.gonePage === 'loading' ? 'shown' : null;
     const model = this.model;
     this._addedToHistory = false;
     this._downloadHeaders = null;
@@ -553,7 +645,7 @@ export class WebViewTabState implements WebViewCallbacks {
     if (this.isCurrentTab()) {
       this.log.info(`Loading ${urlForLog(url, model.isIncognitoMode)}...`);
       this.updateCurrentWebviewModelIfActive();
-    } else if (model.loadOnShow) {
+    } else if (model.loadOnShow && !this.isShown()) {
       void controller.stopLoading().catch(() => {});
     }
     const parsed = parse(url);
@@ -610,6 +702,7 @@ export class WebViewTabState implements WebViewCallbacks {
   }
 
   async onTitleChanged(controller: WebViewController, title: string | null): Promise<void> {
+    if (this.address.showsNewPage) return;
     const model = this.model;
     model.title = title;
     let favicons: Favicon[] = [];
@@ -638,6 +731,11 @@ export class WebViewTabState implements WebViewCallbacks {
 
   async onLoadStop(controller: WebViewController, url: string): Promise<void> {
     this.pullToRefreshController.endRefreshing();
+    if (!this.address.isTabs(url)) {
+      // The blank document of the tab's first page ends the first load, as it always has.
+      this._isFirstLoad = false;
+      return;
+    }
     const model = this.model;
     model.url = url;
     model.loaded = true;
@@ -648,7 +746,8 @@ export class WebViewTabState implements WebViewCallbacks {
       return;
     }
     if (this.isCurrentTab()) {
-      model.loadOnShow = false;
+      // The error page of a lost page stands in for it: shown again later, the tab loads its address.
+      if (this.gonePage !== 'shown') model.loadOnShow = false;
       this.updateCurrentWebviewModelIfActive();
       void this._takeScreenshot();
     }
@@ -661,15 +760,7 @@ export class WebViewTabState implements WebViewCallbacks {
     if (request.isForMainFrame !== true) return;
     this._pullToRefreshController?.endRefreshing();
     if (this._webViewController) {
-      void controller
-        .loadData({
-          data: errorPageHtml(request.url, error.description),
-          mimeType: 'text/html',
-          encoding: 'utf8',
-          baseUrl: request.url,
-          historyUrl: request.url,
-        })
-        .catch(() => {});
+      void this.showErrorPage(controller, request.url, error.description).catch(() => {});
     }
     this.model.url = request.url;
     this.model.isSecure = false;
@@ -677,6 +768,7 @@ export class WebViewTabState implements WebViewCallbacks {
   }
 
   async onUpdateVisitedHistory(controller: WebViewController, url: string): Promise<void> {
+    if (!this.address.committed(url)) return;
     this.model.url = url;
     this.model.title = this._webViewController ? await controller.getTitle().catch(() => null) : null;
     this.updateCurrentWebviewModelIfActive();
@@ -825,11 +917,22 @@ export class WebViewTabState implements WebViewCallbacks {
     return { action: result.action, username: result.username.trim(), password: result.password };
   }
 
+  /**
+   * The page's process ended: the tab gets a new page. A tab on screen shows the error page for its address
+   * there (the lost page is not loaded again by itself, so a page that crashes its process cannot loop), unless
+   * the user had asked for another address that had not committed yet: that one loads. A hidden tab loads
+   * when it is shown.
+   */
   onRenderProcessGone(_controller: WebViewController, detail: RenderProcessGoneDetail): void {
     this.log.warning(
       `The WebView render process has gone. Re-creating the webview. Details: ${JSON.stringify(detail)}`,
     );
+    const shown = this.isShown() && this.address.pending === null && this.model.url !== Util.homeUrl;
     this.services.browser.renewPage(this.tab);
+    this.address.newPage();
+    this._isFirstLoad = false;
+    this.gonePage = null;
+    this.goneReason = shown ? goneDescription(detail) : null;
     this.ui.rebuild();
   }
 

@@ -3,12 +3,13 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { InMemoryLogger } from '../../controllers/in_memory_logger';
-import { typeScale } from '../../main_theme';
+import { appFontFamily, typeScale } from '../../main_theme';
 import { Share } from '../../platform/share';
 import { useT } from '../../translations/translations';
 import { showToast } from '../../widgets/dialogs/toast';
 import { AppIcon, Icons } from '../../widgets/icons';
 import { useRegistry, useService } from '../../widgets/services';
+import type { NavigatorState } from '../../widgets/navigator';
 import { StandardAppBar } from '../../widgets/standard_app_bar';
 
 /** Rows shown at a time are built as they scroll into view, this many more at each step. */
@@ -56,7 +57,7 @@ export function LogViewer({ share }: { share?: Share } = {}) {
             component="div"
             data-testid="log-line"
             sx={{
-              fontFamily: 'monospace, "Courier"',
+              fontFamily: `monospace, "Courier", ${appFontFamily}`,
               px: 2,
               py: 0.25,
               whiteSpace: 'pre-wrap',
@@ -73,4 +74,9 @@ export function LogViewer({ share }: { share?: Share } = {}) {
       </Box>
     </Box>
   );
+}
+
+/** Pushes the log viewer as a page of its own. */
+export function pushLogViewer(navigator: Pick<NavigatorState, 'push'>): Promise<unknown> {
+  return navigator.push(() => <LogViewer />, { name: 'log_viewer' });
 }

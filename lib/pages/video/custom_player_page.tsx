@@ -7,6 +7,7 @@ import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
 import { BrowserRemote, OpenVideoAction } from '../../browser_remote/browser_remote';
 import { Logger } from '../../logging';
+import { colorRoles } from '../../main_theme';
 import { MediaRelayPort } from '../../platform/media_relay_port';
 import { useT } from '../../translations/translations';
 import { Util } from '../../util';
@@ -147,7 +148,7 @@ export function CustomPlayerPageView({ url }: { url: string }) {
             gap: '50px',
           }}
         >
-          <CircularProgress />
+          <CircularProgress sx={{ color: colorRoles(theme).onVideo }} />
           <VideoOverlayButton
             icon={<CancelIcon />}
             label={t.video_closeVideo}

@@ -97,7 +97,7 @@ function setup(videoFinderDuration = Duration.minutes(15)) {
 
 describe('video finder indicator', () => {
   it.each([
-    ['no duration', Duration.minutes(15), null, false],
+    ['no duration (unknown is not short)', Duration.minutes(15), null, true],
     ['14:59', Duration.minutes(15), minutes(14, 59), false],
     ['15:00', Duration.minutes(15), minutes(15), true],
     ['no duration with Always', Duration.zero, null, true],
@@ -109,6 +109,26 @@ describe('video finder indicator', () => {
     expect(s.events.map(([e]) => e)).toEqual(
       shown ? ['videofinder_video_found', 'videofinder_video_alert_show'] : ['videofinder_video_found'],
     );
+  });
+
+  it('goes with the page its stream was found on, and a late answer of that page is not offered', async () => {
+    const s = setup(Duration.minutes(15));
+    await s.find(null);
+    expect(s.box()).not.toBeNull();
+    act(() => s.videos.clearCurrentVideos());
+    expect(s.box()).toBeNull();
+
+    let answer!: (v: Video_SingleStream) => void;
+    vi.mocked(videoFinderGetVideoInfo).mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const late = s.videos.scanForVideos({}, 'page.test', 'https://cdn.test/late.mp4');
+    act(() => s.videos.clearCurrentVideos());
+    await act(async () => {
+      answer(new Video_SingleStream(new VideoData({ url: 'https://cdn.test/late.mp4', duration: null })));
+      await late;
+    });
+    expect([s.box(), s.videos.currentStream]).toEqual([null, null]);
+    await s.find(minutes(20));
+    expect(s.box()).not.toBeNull();
   });
 
   it('toggle then close stores the host, records the click, and the next scan there asks nothing', async () => {

@@ -14,17 +14,19 @@ import { useT } from '../../translations/translations';
 import { BrowserBottomIndicatorBox } from '../../widgets/browser_bottom_indicator_box';
 import { useNavigator } from '../../widgets/navigator';
 import { PrimaryActionButton } from '../../widgets/primary_action_button';
-import { useService } from '../../widgets/services';
+import { useListenable, useService } from '../../widgets/services';
 import { ToggleWithText } from '../../widgets/toggle_with_text';
 import { useIndicatorContent, useLatestEvent } from '../browser/indicator_common';
-import { CustomPlayerPage } from './custom_player_page';
+import { openRoute } from '../../route_table';
 
 /** Offers the latest stream the video finder found; each stream gets a fresh content (open, toggle off). */
 export function VideoFinderBrowserIndicator() {
   const videos = useService(VideoModel);
   const settings = useService(BrowserSettings);
   const latest = useLatestEvent(videos.onVideoStreamFound);
-  if (!latest || !settings.showVideoFinder.value) return null;
+  // The box goes with the page its stream was found on.
+  const current = useListenable(videos, (v) => (latest ? v.isCurrentStream(latest.value) : false));
+  if (!latest || !current || !settings.showVideoFinder.value) return null;
   return <VideoFinderIndicatorContent key={latest.id} stream={latest.value} />;
 }
 
@@ -68,7 +70,7 @@ export function VideoFinderIndicatorContent({ stream }: { stream: VideoFinderStr
       }
       stream.launch();
       if (mounted.current) {
-        await CustomPlayerPage.open({ navigator, mounted: () => mounted.current }, stream.url);
+        await openRoute({ navigator, mounted: () => mounted.current }, 'player', stream.url);
       }
     } finally {
       if (controller) {
@@ -83,8 +85,7 @@ export function VideoFinderIndicatorContent({ stream }: { stream: VideoFinderStr
     void BrowserRemote.instance.sendAction(new OpenVideoAction(stream.url.href));
   };
 
-  const minimum = settings.videoFinderDuration.value.inMilliseconds;
-  const shown = !closed && !(minimum > 0 && (stream.duration?.inMilliseconds ?? 0) < minimum);
+  const shown = !closed && stream.isLongEnough(settings.videoFinderDuration.value);
   // Recorded at every build that shows the box.
   useEffect(() => {
     if (shown) void tracking.captureEvent('videofinder_video_alert_show', { host });

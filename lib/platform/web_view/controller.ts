@@ -217,6 +217,8 @@ export class WebStorage {
 export class WebViewController {
   private readonly handlers = new Map<string, JavaScriptHandlerCallback>();
   private disposed = false;
+  /** Told the address of every `loadUrl` (the tab learns what was asked of its page). */
+  onLoadUrl: ((url: string) => void) | null = null;
   readonly webStorage: { localStorage: WebStorage; sessionStorage: WebStorage };
 
   constructor(
@@ -244,6 +246,7 @@ export class WebViewController {
   }
 
   loadUrl(urlRequest: URLRequest): Promise<void> {
+    this.onLoadUrl?.(urlRequest.url);
     const headers =
       urlRequest.headers && Object.keys(urlRequest.headers).length > 0 ? urlRequest.headers : undefined;
     return headers

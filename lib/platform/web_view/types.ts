@@ -354,6 +354,8 @@ export interface URLProtectionSpaceHttpAuthCredentials {
 export interface RenderProcessGoneDetail {
   didCrash: boolean;
   rendererPriorityAtExit: string | null;
+  /** The engine's word for why: "crashed", "killed", "oom", "engine ended", ... */
+  reason?: string | null;
 }
 
 /** The process-wide proxy of the engine. */

@@ -123,7 +123,7 @@ export function PlayPause({ isPlaying, onPressed, duration, size, loading }: Pla
         data-testid="play-pause"
         data-loading="true"
         onClick={() => onPressed()}
-        sx={{ color: 'white' }}
+        sx={{ color: 'inherit' }}
       >
         <span
           style={{
@@ -134,7 +134,7 @@ export function PlayPause({ isPlaying, onPressed, duration, size, loading }: Pla
             justifyContent: 'center',
           }}
         >
-          <CircularProgress size={size} thickness={(2 / size) * 44} sx={{ color: 'white' }} />
+          <CircularProgress size={size} thickness={(2 / size) * 44} sx={{ color: 'inherit' }} />
         </span>
       </IconButton>
     );
@@ -147,7 +147,7 @@ export function PlayPause({ isPlaying, onPressed, duration, size, loading }: Pla
         onPressed();
         animation.runTo(builtPlaying.current ? 0 : 1, duration);
       }}
-      sx={{ color: 'white' }}
+      sx={{ color: 'inherit' }}
     >
       <svg width={size} height={size} viewBox="0 0 48 48" aria-hidden="true">
         <path d={playPausePath(progress)} fill="currentColor" />

@@ -29,7 +29,7 @@ export function DurationText({ duration, textAlign }: DurationTextProps) {
   return (
     <Typography
       component="span"
-      sx={{ fontSize: 14, fontWeight: 600, textAlign, color: 'white', display: 'block' }}
+      sx={{ fontSize: 14, fontWeight: 600, textAlign, color: 'inherit', display: 'block' }}
     >
       {formatDuration(duration)}
     </Typography>

@@ -45,7 +45,7 @@ describe('VideoPlayerControlsWithConnection', () => {
 
   it.each([
     ['rewind', false, 'rewind', PlayerAction.rewind, 10],
-    ['forward', false, 'forward', PlayerAction.forward, 10],
+    ['forward', false, 'Forward', PlayerAction.forward, 10],
     ['play-pause while playing', false, 'play-pause', PlayerAction.pause, 10],
     ['play-pause while paused', true, 'play-pause', PlayerAction.play, 0],
   ])('%s sends one command over the relay', (_, paused, button, action, seconds) => {

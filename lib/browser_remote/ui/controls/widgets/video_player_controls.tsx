@@ -5,6 +5,8 @@ import Replay10Icon from '@mui/icons-material/Replay10';
 import type { MediaPlaybackState } from 'orvel_client';
 import { Duration, PlayerAction, PlayerCommand } from 'orvel_client';
 import { PlayPause } from 'remote_widgets';
+import { colorRoles } from '../../../../main_theme';
+import { useT } from '../../../../translations/translations';
 import { DurationText } from './duration_text';
 import { PlayerSeekbar } from './player_seekbar';
 import type { TouchpadConnection } from './touchpad_connection';
@@ -18,11 +20,18 @@ export interface VideoPlayerControlsProps {
 
 /** The strip for the video the TV plays: seek bar, then current time, rewind, play-pause, forward, duration. */
 export function VideoPlayerControls({ playbackState, onCommand }: VideoPlayerControlsProps) {
+  const t = useT();
   const state = playbackState;
   return (
     <Box
       data-testid="video-player-controls"
-      sx={{ height: 110, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}
+      sx={(theme) => ({
+        height: 110,
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'center',
+        color: colorRoles(theme).playerStrip,
+      })}
     >
       <Box sx={{ px: 2 }}>
         <PlayerSeekbar
@@ -39,7 +48,7 @@ export function VideoPlayerControls({ playbackState, onCommand }: VideoPlayerCon
         <Box sx={{ flex: 3, display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
           <IconButton
             aria-label="rewind"
-            sx={{ color: 'white' }}
+            sx={{ color: 'inherit' }}
             onClick={() => onCommand(new PlayerCommand(PlayerAction.rewind, TEN_SECONDS))}
           >
             <Replay10Icon sx={{ fontSize: 34 }} />
@@ -60,8 +69,8 @@ export function VideoPlayerControls({ playbackState, onCommand }: VideoPlayerCon
             />
           </Box>
           <IconButton
-            aria-label="forward"
-            sx={{ color: 'white' }}
+            aria-label={t.forward}
+            sx={{ color: 'inherit' }}
             onClick={() => onCommand(new PlayerCommand(PlayerAction.forward, TEN_SECONDS))}
           >
             <Forward10Icon sx={{ fontSize: 34 }} />
