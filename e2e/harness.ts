@@ -29,7 +29,8 @@ export function tempHome(): string {
 }
 
 export function removeHome(home: string): void {
-  rmSync(home, { recursive: true, force: true });
+  // The engine's last processes may still be closing their profile files just after the host has exited.
+  rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 }
 
 /** Runs the host as `npm start -- --headless` would, on its own data folder. */

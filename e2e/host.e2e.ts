@@ -1,9 +1,19 @@
-import { readFileSync } from 'node:fs';
+import { chmodSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { decodeFrame, encodeFrame } from '../lib/platform/channel/codec';
-import { browserForFile, removeHome, spawnHost, startHost, stopHost, tempHome } from './harness';
+import { findChromium } from '../host/chromium';
+import {
+  browserForFile,
+  removeHome,
+  rootViewDrawn,
+  spawnHost,
+  startHost,
+  stopHost,
+  tempHome,
+} from './harness';
 import type { HostProcess } from './harness';
 
 const browser = browserForFile();
@@ -36,19 +46,95 @@ describe('the host', () => {
     }
   });
 
+  it('opens its window without the token on any command line; the private page it names hands the window over', async () => {
+    const home = tempHome();
+    // A stand-in for the window's Chromium that notes its arguments; the engine gets the real one.
+    const fake = join(home, 'window-chromium');
+    writeFileSync(
+      fake,
+      `#!/bin/sh\ncase "$*" in *--app=*) printf '%s\\n' "$@" > "${home}/window-args.tmp"; mv "${home}/window-args.tmp" "${home}/window-args"; exec sleep 600;; esac\nexec "${findChromium()}" "$@"\n`,
+    );
+    chmodSync(fake, 0o700);
+    const host = spawnHost(home, [], undefined, { VINTRA_CHROMIUM: fake });
+    try {
+      await expect.poll(() => existsSync(join(home, 'window-args')), { timeout: 30_000 }).toBe(true);
+      const args = readFileSync(join(home, 'window-args'), 'utf8').trim().split('\n');
+      const launch = fileURLToPath(args.find((a) => a.startsWith('--app='))!.slice('--app='.length));
+      expect(statSync(launch).mode & 0o777).toBe(0o600);
+      expect(statSync(join(home, 'run')).mode & 0o777).toBe(0o700);
+      const [, appUrl] = /location\.replace\("([^"]+)"\)/.exec(readFileSync(launch, 'utf8'))!;
+      const { origin, hash } = new URL(appUrl);
+      const token = new URLSearchParams(hash.slice(1)).get('token')!;
+      expect(token).toMatch(/^[\w-]{43}$/);
+      // No process on this machine has it among its arguments.
+      for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+        let cmdline = '';
+        try {
+          cmdline = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+        } catch {
+          continue;
+        }
+        expect(cmdline.includes(token), `process ${pid}: ${cmdline}`).toBe(false);
+      }
+      // Nothing the window was given passes for the token.
+      for (const guess of [...args, launch, appUrl]) expect(await helloWith(origin, guess)).toBe(4003);
+
+      // The window's part: the page it was started on takes it to the app.
+      const page = await browser().newPage({ viewport: { width: 412, height: 915 } });
+      await page.goto(pathToFileURL(launch).href);
+      await rootViewDrawn(page);
+      expect(page.url()).toBe(`${origin}/`);
+      await expect.poll(() => existsSync(launch), { timeout: 10_000 }).toBe(false);
+      await page.reload();
+      await rootViewDrawn(page);
+      await page.close();
+
+      // Every file that holds the token is the user's alone.
+      for (const file of filesUnder(home))
+        if (readFileSync(file).includes(token))
+          expect([file, statSync(file).mode & 0o077]).toEqual([file, 0]);
+    } finally {
+      host.child.kill('SIGTERM');
+      await host.exited;
+      removeHome(home);
+    }
+  });
+
   it('refuses a second instance on the same data folder', async () => {
     const home = tempHome();
     const first = await startHost(home);
     try {
       const second = spawnHost(home);
       expect(await second.exited).toBe(1);
-      expect(second.out.stderr).toContain('Vintra is already running');
+      expect(second.out.stderr).toContain(`Vintra is already running on the data folder ${home}.`);
+      // A hand-off the running app cannot take says why.
+      const sharing = spawnHost(home, ['--headless', '--share', 'x'.repeat(70_000)]);
+      expect(await sharing.exited).toBe(1);
+      expect(sharing.out.stderr).toContain(
+        `Vintra is already running on the data folder ${home} and did not take the hand-off: the text is over 64 KB.`,
+      );
     } finally {
       await stopHost(first);
       removeHome(home);
     }
   });
 });
+
+/** The close code a hello with `token` gets. */
+function helloWith(origin: string, token: string): Promise<number> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(`${origin.replace('http', 'ws')}/channel`, { origin });
+    ws.on('open', () => ws.send(encodeFrame({ t: 'hello', token })));
+    ws.on('close', (code) => resolve(code));
+    ws.on('error', () => {});
+  });
+}
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name));
+}
 
 describe('the platform channel', () => {
   let host: HostProcess;

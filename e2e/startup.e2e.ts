@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -32,8 +32,8 @@ describe('start-up', () => {
       const page = await openApp(host.url);
       const view = page.getByTestId('startup-error');
       await view.waitFor();
-      expect(await page.getByTestId('startup-error-message').textContent()).toMatch(
-        /^Start-up failed: .*EISDIR/,
+      expect(await page.getByTestId('startup-error-message').textContent()).toBe(
+        `Start-up failed: The preference file ${join(home, 'prefs', 'preferences.json')} cannot be read: it is a folder.`,
       );
       expect(await page.getByTestId('startup-error-log').textContent()).toBe(
         join(home, 'logs', 'vintra.log'),
@@ -101,11 +101,19 @@ describe('a second window on the same host', () => {
     }
     const stored = JSON.parse(readFileSync(join(home, 'prefs', 'preferences.json'), 'utf8'));
     expect(stored['settings.appStarts']).toEqual({ kind: 'int', value: 3 });
-    // A fresh start made every folder and file of the app private.
-    for (const dir of [home, join(home, 'support'), join(home, 'prefs'), join(home, 'logs')])
-      expect([dir, statSync(dir).mode & 0o777]).toEqual([dir, 0o700]);
-    for (const path of [join(home, 'prefs', 'preferences.json'), join(home, 'logs', 'vintra.log')])
-      expect([path, statSync(path).mode & 0o777]).toEqual([path, 0o600]);
+    // A fresh start made every folder and file of the app private; Downloads is the user's.
+    const open = readdirSync(home, { withFileTypes: true, recursive: true })
+      .map((entry) => join(entry.parentPath, entry.name))
+      .concat(home)
+      .filter((path) => !path.startsWith(join(home, 'downloads')))
+      .map((path) => [path, statSync(path)] as const)
+      .filter(
+        ([, stat]) =>
+          (stat.isDirectory() ? stat.mode & 0o777 : stat.mode & 0o077) !== (stat.isDirectory() ? 0o700 : 0),
+      )
+      .map(([path, stat]) => `${path} ${(stat.mode & 0o777).toString(8)}`);
+    expect(open).toEqual([]);
+    expect(existsSync(join(home, 'support', 'download_parts'))).toBe(true);
     removeHome(home);
   });
 });

@@ -15,7 +15,7 @@ let site: Site;
 let holder: EngineHolder;
 let profile: string;
 let target: ContractTarget;
-const closers: (() => void | Promise<void>)[] = [];
+const closers: ((end: { clean: boolean }) => void | Promise<void>)[] = [];
 let nextView = 1;
 
 beforeAll(async () => {
@@ -30,7 +30,7 @@ beforeAll(async () => {
       list.push(payload.event);
       events.set(payload.viewId, list);
     },
-    onClose: (cleanup: () => void | Promise<void>) => void closers.push(cleanup),
+    onClose: (cleanup: (end: { clean: boolean }) => void | Promise<void>) => void closers.push(cleanup),
   }) as WebViewPortMethods;
   let nextCall = 1;
   target = {
@@ -57,7 +57,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const close of closers) await close();
+  for (const close of closers) await close({ clean: true });
   await holder?.shutdown();
   await site?.close();
   rmSync(profile, { recursive: true, force: true });

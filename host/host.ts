@@ -48,8 +48,7 @@ export interface RunningHost {
 
 /** The device: serves the app on 127.0.0.1 and answers its platform channel. */
 export async function startHost(options: HostOptions): Promise<RunningHost> {
-  const { paths } = options;
-  createFolders(paths);
+  const paths = createFolders(options.paths);
   const logFile = new LogFile(paths.logs, options.echoLog ?? true);
   const detachLog = logFile.attach();
   const appDir = options.appDir ?? APP_DIST;

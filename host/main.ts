@@ -1,3 +1,4 @@
+import { rmSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { ErrorNet } from '../lib/error_net';
 import { Logger } from '../lib/logging';
@@ -7,7 +8,9 @@ import { installProcessErrorNet } from './error_net';
 import { startHost } from './host';
 import { InstanceLock } from './instance_lock';
 import { createFolders, resolvePaths } from './paths';
-import { LaunchHandoff } from './share_handoff';
+import { plainReason } from './private_folder';
+import { LaunchHandoff, privateRunDir } from './share_handoff';
+import { WindowLaunchPage } from './window_launch';
 import { standardOutputs } from './std_streams';
 
 const log = Logger.get('Host');
@@ -34,21 +37,46 @@ async function main(argv: string[]): Promise<number> {
   // Said at once, before anything else: without it the app window may open elsewhere but shows no web page.
   if (!findChromium()) process.stderr.write(`${CHROMIUM_MISSING_LINE}\n`);
 
-  const paths = resolvePaths();
-  createFolders(paths);
-  const lock = InstanceLock.acquire(paths.root);
-  if (!lock) {
+  const resolved = resolvePaths();
+  let paths;
+  try {
+    paths = createFolders(resolved);
+  } catch (error) {
+    stderr.write(`Vintra could not start: ${(error as Error).message}\n`);
+    return 1;
+  }
+  let locked;
+  try {
+    locked = InstanceLock.acquire(paths.root);
+  } catch (error) {
+    stderr.write(
+      `Vintra could not start: the lock file ${InstanceLock.fileOf(paths.root)} cannot be written (${plainReason(error)}).\n`,
+    );
+    return 1;
+  }
+  if (!locked.ok) {
+    if ('stale' in locked) {
+      stderr.write(
+        `Vintra could not start: the lock file ${locked.stale} is left from a run that has ended and cannot be removed (${locked.reason}); remove it and start again.\n`,
+      );
+      return 1;
+    }
     const launch = { shortcut: values.shortcut ?? null, share: values.share ?? null };
-    if (
-      (launch.share !== null || launch.shortcut !== null) &&
-      (await LaunchHandoff.send(paths.root, launch))
-    ) {
-      stdout.write('Handed over to the running Vintra.\n');
-      return 0;
+    if (launch.share !== null || launch.shortcut !== null) {
+      const answer = await LaunchHandoff.send(paths.root, launch);
+      if (answer.ok) {
+        stdout.write('Handed over to the running Vintra.\n');
+        return 0;
+      }
+      stderr.write(
+        `Vintra is already running on the data folder ${paths.root} and did not take the hand-off: ${answer.refused}.\n`,
+      );
+      return 1;
     }
     stderr.write(`Vintra is already running on the data folder ${paths.root}.\n`);
     return 1;
   }
+  const lock = locked.lock;
 
   const errors = new ErrorNet();
   installProcessErrorNet(errors);
@@ -77,9 +105,17 @@ async function main(argv: string[]): Promise<number> {
 
   const announce = () => stdout.write(`Vintra is running at ${host.url}\n`);
   const openedAt = Date.now();
-  const window = values.headless
+  // The window's command line is anyone's to read: it names only the private page that hands it over.
+  const launchPage = values.headless ? null : WindowLaunchPage.write(privateRunDir(paths.root), host.url);
+  if (launchPage) {
+    const off = host.channel.onAdmit(() => {
+      off();
+      launchPage.remove();
+    });
+  }
+  const window = !launchPage
     ? null
-    : openWindow(host.url, paths.windowProfile, (code) => {
+    : openWindow(launchPage.url, paths.windowProfile, (code) => {
         // A window that dies at once (no display, say) leaves the app to any browser instead of ending it.
         if (code !== 0 && Date.now() - openedAt < 5000 && host.channel.connectionCount === 0) {
           log.warning(`The app window closed at once (exit code ${code}); open the address in any browser.`);
@@ -88,6 +124,7 @@ async function main(argv: string[]): Promise<number> {
         }
         void stop('window closed');
       });
+  if (!window) launchPage?.remove();
   if (values.headless || !window) announce();
 
   let stopping: Promise<void> | null = null;
@@ -102,6 +139,9 @@ async function main(argv: string[]): Promise<number> {
       } catch (error) {
         log.severe(`Shutdown failed: ${(error as Error).message}`);
       } finally {
+        launchPage?.remove();
+        // A temp folder made for this run only (the usual one was not ours) goes with it.
+        if (paths.temp !== resolved.temp) rmSync(paths.temp, { recursive: true, force: true });
         lock.release();
       }
       process.exit(0);

@@ -1,7 +1,8 @@
-import { mkdirSync } from 'node:fs';
+import { accessSync, constants, mkdirSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { AppPaths } from '../lib/platform/paths_port';
+import { ensurePrivateFolder, plainReason, privateTempFolder } from './private_folder';
 
 /** The folders of one app instance, plus the data root that the instance lock guards. */
 export interface HostPaths extends AppPaths {
@@ -51,10 +52,13 @@ export function resolvePaths(env: NodeJS.ProcessEnv = process.env): HostPaths {
 }
 
 /**
- * The app's folders are created private (0700): they hold the database, the preferences, the engine profile,
- * downloads in progress and the log. Downloads is the user's own folder and keeps the user's mode.
+ * The app's folders are made private (0700), and narrowed to it when they exist with a wider mode: they hold
+ * the database, the preferences, the engine profile, downloads in progress and the log. A data folder that is
+ * not this user's, or cannot be written, ends the start with one sentence that names it. The temp folder must
+ * be our own (not a link, not another user's, writable by nobody else), or a fresh private one takes its
+ * place. Downloads is the user's own folder and keeps the user's mode. Returns the paths as they are used.
  */
-export function createFolders(paths: HostPaths): void {
+export function createFolders(paths: HostPaths): HostPaths {
   for (const dir of [
     paths.root,
     paths.support,
@@ -63,11 +67,20 @@ export function createFolders(paths: HostPaths): void {
     paths.prefs,
     paths.engine,
     paths.logs,
-    paths.temp,
   ]) {
-    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    ensurePrivateFolder(dir);
+    try {
+      accessSync(dir, constants.W_OK);
+    } catch (error) {
+      throw new Error(`The folder ${dir} cannot be used: ${plainReason(error)}.`);
+    }
   }
-  mkdirSync(paths.downloads, { recursive: true });
+  try {
+    mkdirSync(paths.downloads, { recursive: true });
+  } catch (error) {
+    throw new Error(`The Downloads folder ${paths.downloads} cannot be used: ${plainReason(error)}.`);
+  }
+  return { ...paths, temp: privateTempFolder(paths.temp) };
 }
 
 export function publicPaths(paths: HostPaths): AppPaths {

@@ -22,14 +22,26 @@ describe('LaunchHandoff', () => {
   it('hands the shared text of a second start to the running app, over a socket only this user reaches', async () => {
     const received: LaunchRequest[] = [];
     handoff = await LaunchHandoff.listen(root, (args) => received.push(args));
-    expect(await LaunchHandoff.send(root, { shortcut: null, share: 'https://example.com/a?b=1' })).toBe(true);
+    expect(await LaunchHandoff.send(root, { shortcut: null, share: 'https://example.com/a?b=1' })).toEqual({
+      ok: true,
+    });
     expect(received).toEqual([{ shortcut: null, share: 'https://example.com/a?b=1' }]);
     expect(statSync(join(root, 'run')).mode & 0o777).toBe(0o700);
     expect(statSync(LaunchHandoff.socketPath(root)).mode & 0o777).toBe(0o600);
   });
 
-  it('answers false when no app is running', async () => {
-    expect(await LaunchHandoff.send(root, { shortcut: null, share: 'x' })).toBe(false);
+  it('says why when no app takes it: none listens, or the text is too long for a hand-off', async () => {
+    expect(await LaunchHandoff.send(root, { shortcut: null, share: 'x' })).toEqual({
+      ok: false,
+      refused: 'the running app does not take hand-offs',
+    });
+    const received: LaunchRequest[] = [];
+    handoff = await LaunchHandoff.listen(root, (args) => received.push(args));
+    expect(await LaunchHandoff.send(root, { shortcut: null, share: 'x'.repeat(70_000) })).toEqual({
+      ok: false,
+      refused: 'the text is over 64 KB',
+    });
+    expect(received).toEqual([]);
   });
 
   it.each(['not json\n', '{"share":5}\n', '{"share":null,"shortcut":null}\n'])(
@@ -44,7 +56,7 @@ describe('LaunchHandoff', () => {
         socket.on('data', (chunk: string) => (text += chunk));
         socket.on('close', () => resolve(text));
       });
-      expect(answer).toBe('refused\n');
+      expect(answer).toBe('refused: it is not a shortcut id or a text\n');
       expect(received).toEqual([]);
     },
   );

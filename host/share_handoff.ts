@@ -1,7 +1,8 @@
-import { chmodSync, lstatSync, mkdirSync, rmSync } from 'node:fs';
+import { chmodSync, rmSync } from 'node:fs';
 import { createConnection, createServer } from 'node:net';
 import type { Server, Socket } from 'node:net';
 import { join } from 'node:path';
+import { ownFolder } from './private_folder';
 /** What a second start hands over: a shortcut's id and shared text, either possibly absent. */
 export interface LaunchRequest {
   shortcut: string | null;
@@ -9,6 +10,8 @@ export interface LaunchRequest {
 }
 
 const MAX_MESSAGE_BYTES = 64 * 1024;
+
+export type HandoffAnswer = { ok: true } | { ok: false; refused: string };
 
 /**
  * Hands the launch arguments of a second start (`--share TEXT`, `--shortcut ID`) to the app that already runs
@@ -38,33 +41,39 @@ export class LaunchHandoff {
     return new LaunchHandoff(server);
   }
 
-  /** The second start's end: true once the running app has taken the arguments. */
-  static send(dataRoot: string, args: LaunchRequest, timeoutMs = 3000): Promise<boolean> {
+  /**
+   * The second start's end: `ok` once the running app has taken the arguments; else `refused` says why, in
+   * words that finish "... because ...".
+   */
+  static send(dataRoot: string, args: LaunchRequest, timeoutMs = 3000): Promise<HandoffAnswer> {
+    const message = `${JSON.stringify({ shortcut: args.shortcut, share: args.share })}\n`;
+    if (Buffer.byteLength(message) > MAX_MESSAGE_BYTES)
+      return Promise.resolve({ ok: false, refused: `the text is over ${MAX_MESSAGE_BYTES / 1024} KB` });
     let path: string;
     try {
       path = LaunchHandoff.socketPath(dataRoot);
-    } catch {
-      return Promise.resolve(false);
+    } catch (error) {
+      return Promise.resolve({ ok: false, refused: (error as Error).message });
     }
     return new Promise((resolve) => {
       const socket = createConnection(path);
-      const done = (ok: boolean) => {
+      let answer = '';
+      const done = (fallback: string) => {
         clearTimeout(timer);
         socket.destroy();
-        resolve(ok);
+        const line = answer.split('\n')[0];
+        if (line === 'ok') resolve({ ok: true });
+        else resolve({ ok: false, refused: line.startsWith('refused: ') ? line.slice(9) : fallback });
       };
-      const timer = setTimeout(() => done(false), timeoutMs);
-      let answer = '';
+      const timer = setTimeout(() => done('the running app did not answer in time'), timeoutMs);
       socket.setEncoding('utf8');
-      socket.on('connect', () =>
-        socket.write(`${JSON.stringify({ shortcut: args.shortcut, share: args.share })}\n`),
-      );
+      socket.on('connect', () => socket.write(message));
       socket.on('data', (chunk: string) => {
         answer += chunk;
-        if (answer.includes('\n')) done(answer.startsWith('ok'));
+        if (answer.includes('\n')) done('the running app refused it');
       });
-      socket.on('error', () => done(false));
-      socket.on('close', () => done(answer.startsWith('ok')));
+      socket.on('error', () => done('the running app does not take hand-offs'));
+      socket.on('close', () => done('the running app refused it'));
     });
   }
 
@@ -73,14 +82,10 @@ export class LaunchHandoff {
   }
 }
 
-/** `<data root>/run`, created 0700; refused when it is a link or another user's. */
-function privateRunDir(dataRoot: string): string {
+/** `<data root>/run`, created 0700; refused when it is a link, another user's or open to others' writes. */
+export function privateRunDir(dataRoot: string): string {
   const dir = join(dataRoot, 'run');
-  mkdirSync(dir, { recursive: true, mode: 0o700 });
-  const stat = lstatSync(dir);
-  if (!stat.isDirectory() || (process.getuid && stat.uid !== process.getuid()))
-    throw new Error(`${dir} is not a folder of this user`);
-  if ((stat.mode & 0o077) !== 0) chmodSync(dir, 0o700);
+  if (!ownFolder(dir)) throw new Error(`${dir} is not a private folder of this user`);
   return dir;
 }
 
@@ -92,13 +97,13 @@ function receive(socket: Socket, onLaunch: (args: LaunchRequest) => void): void 
   socket.on('data', (chunk: string) => {
     text += chunk;
     if (Buffer.byteLength(text) > MAX_MESSAGE_BYTES) {
-      socket.end('refused\n');
+      socket.end(`refused: the text is over ${MAX_MESSAGE_BYTES / 1024} KB\n`);
       return;
     }
     const end = text.indexOf('\n');
     if (end === -1) return;
     const args = parseArgs(text.slice(0, end));
-    socket.end(args ? 'ok\n' : 'refused\n');
+    socket.end(args ? 'ok\n' : 'refused: it is not a shortcut id or a text\n');
     if (args) onLaunch(args);
   });
 }

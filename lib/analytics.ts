@@ -10,7 +10,7 @@ export const CRASHES_COUNTER_KEY = 'app_crashes_counter';
 
 export type CrashReporterClient = Pick<
   ClientOf<typeof CrashReporterPort>,
-  'start' | 'recordError' | 'log' | 'setCollectionEnabled' | 'cleanExit'
+  'start' | 'recordError' | 'log' | 'setCollectionEnabled' | 'setAnalyticsCollectionEnabled' | 'cleanExit'
 >;
 
 export interface AnalyticsDeps {
@@ -117,6 +117,10 @@ export class Analytics {
 
   static async setCollectionEnabled(enabled: boolean): Promise<void> {
     await Analytics.state?.crash.setCollectionEnabled(enabled).catch(() => {});
+  }
+
+  static async setAnalyticsCollectionEnabled(enabled: boolean): Promise<void> {
+    await Analytics.state?.crash.setAnalyticsCollectionEnabled(enabled).catch(() => {});
   }
 
   /** A clean end of the run: the next start does not count it as crashed. */

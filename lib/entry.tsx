@@ -11,7 +11,9 @@ import { LOG_FILE_NAME } from './platform/log_sink_port';
 import { PathsPort } from './platform/paths_port';
 import type { PortConnector } from './platform/port';
 import { StartupWatch } from './startup_watch';
-import { StartupErrorView, TakenOverView } from './widgets/notice_view';
+import { StaleAddressView, StartupErrorView, StoppedView, TakenOverView } from './widgets/notice_view';
+import { HostWatch } from './host_watch';
+import type { ReactNode } from 'react';
 import type { ChannelSocket } from './platform/channel/channel_client';
 import { DocumentLifecycle } from './platform/app_lifecycle';
 import { LifecyclePort } from './platform/lifecycle_port';
@@ -41,11 +43,34 @@ void loadAppFonts().catch((error: unknown) => Logger.root.warning(`Loading the a
 
 async function bootstrap(): Promise<void> {
   const rootElement = document.getElementById('root')!;
+  let root = createRoot(rootElement);
+  let mounted = true;
+  const unmount = () => {
+    if (mounted) root.unmount();
+    mounted = false;
+  };
+  // A notice takes the window's place: whatever was shown goes first.
+  const showNotice = (view: ReactNode) => {
+    unmount();
+    root = createRoot(rootElement);
+    mounted = true;
+    root.render(view);
+  };
   const token = takeLaunchToken(window.location, window.sessionStorage, window.history);
   if (!token) {
     rootElement.textContent = 'Start Vintra with "npm start" and open the address it prints.';
     return;
   }
+  const hostWatch = new HostWatch({
+    probe: () =>
+      fetch('/', { method: 'HEAD', cache: 'no-store' }).then(
+        () => true,
+        () => false,
+      ),
+    reload: () => window.location.reload(),
+    showStopped: (why) => showNotice(<StoppedView why={why} onStartAgain={() => window.location.reload()} />),
+    storage: window.sessionStorage,
+  });
   let channel: ChannelClient;
   try {
     channel = await ChannelClient.connect(
@@ -54,35 +79,59 @@ async function bootstrap(): Promise<void> {
       (url) => new WebSocket(url) as unknown as ChannelSocket,
     );
   } catch (error) {
-    rootElement.textContent = `Vintra could not reach its host: ${(error as Error).message}`;
+    const code = error instanceof ChannelClosedError ? error.closeCode : null;
+    if (code === CloseCode.badToken) showNotice(<StaleAddressView />);
+    else if (code === 1006) void hostWatch.channelLost(code);
+    else
+      showNotice(
+        <StartupErrorView
+          message={`Vintra could not reach its host: ${(error as Error).message}`}
+          logFile={null}
+        />,
+      );
     return;
   }
   const forwarder = new LogForwarder(channel.port(LogSinkPort));
-  const root = createRoot(rootElement);
   const watch = new StartupWatch(
     (message) => {
       void logFileOf(channel).then((logFile) =>
-        root.render(<StartupErrorView message={message} logFile={logFile} />),
+        showNotice(<StartupErrorView message={message} logFile={logFile} />),
       );
     },
     () => document.documentElement.dataset.vintraRootView === 'drawn',
   );
+  // A window that closes or reloads ends its connection itself, so that the host can tell it from a crash.
+  let leaving = false;
+  window.addEventListener('pagehide', () => {
+    leaving = true;
+    // The log lines of the last moments go out first: the batch is sent before the close.
+    void forwarder.flush();
+    channel.close();
+  });
+  // Back from the page cache: its connection is gone, so the app starts again.
+  window.addEventListener('pageshow', (event) => {
+    if (event.persisted) window.location.reload();
+  });
   channel.onClose((error) => {
+    watch.stop();
+    if (leaving) return;
+    const code = error instanceof ChannelClosedError ? error.closeCode : 1006;
     // A newer window has the app now; this one says so and can take it back (a reload is a new window).
-    if (error instanceof ChannelClosedError && error.closeCode === CloseCode.takenOver) {
-      watch.stop();
-      root.render(<TakenOverView onTakeBack={() => window.location.reload()} />);
-    }
+    if (code === CloseCode.takenOver)
+      showNotice(<TakenOverView onTakeBack={() => window.location.reload()} />);
+    else void hostWatch.channelLost(code);
   });
   const appLifecycle = new DocumentLifecycle(document);
   const providers = await main({
     onStartupFailed: (message) => watch.failed(message),
     platform: channel,
     // The web engine's own agent; this window's stands in only when the engine cannot say.
-    steps: defaultStartupSteps(channel, () =>
-      import('./platform/web_view_port')
-        .then(({ WebViewPort }) => channel.port(WebViewPort).getDefaultUserAgent())
-        .catch(() => navigator.userAgent),
+    steps: watch.watchSteps(
+      defaultStartupSteps(channel, () =>
+        import('./platform/web_view_port')
+          .then(({ WebViewPort }) => channel.port(WebViewPort).getDefaultUserAgent())
+          .catch(() => navigator.userAgent),
+      ),
     ),
     runApp: (view) => root.render(view),
     lifecycle: appLifecycle,
@@ -128,7 +177,7 @@ async function bootstrap(): Promise<void> {
     void (async () => {
       Logger.root.info(`Shutting down: ${reason}`);
       // The views go first, so none of them touches a service after it is disposed.
-      root.unmount();
+      unmount();
       await providers?.registry.tearDown();
       appLifecycle.detach();
       await forwarder.flush();

@@ -102,7 +102,9 @@ export function serviceEntries(logger: InMemoryLogger): ServiceEntry<any>[] {
         Logger.root.info(
           `App starts: ${settings.appStarts.value}. Language code: ${settings.languageCode.value}`,
         );
+        // Both switches of the crash reporter, neither awaited.
         void Analytics.setCollectionEnabled(true);
+        void Analytics.setAnalyticsCollectionEnabled(true);
         return settings;
       },
     }), // 8
@@ -193,7 +195,11 @@ export function serviceEntries(logger: InMemoryLogger): ServiceEntry<any>[] {
     serviceEntry({
       type: FeedbackController,
       mode: 'lazy',
-      create: (r) => FeedbackController.forPlatform(r.platform),
+      create: (r) => {
+        // Created here when nothing has looked it up yet; the controller keeps no reference to it.
+        r.get(AppTracking);
+        return FeedbackController.forPlatform(r.platform);
+      },
     }), // 21
     serviceEntry({
       type: SharingIntentController,

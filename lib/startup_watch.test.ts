@@ -6,7 +6,11 @@ afterEach(() => vi.useRealTimers());
 
 describe('StartupWatch', () => {
   it.each([
-    ['a start-up that hangs', false, ['Start-up has not finished after 15 s.']],
+    [
+      'a start-up that hangs',
+      false,
+      ['Start-up has not finished after 15 s: the first screen has not been drawn.'],
+    ],
     ['a root view drawn in time', true, []],
   ])('after the time limit, shows %s', (_, drawn, shown) => {
     const messages: string[] = [];
@@ -19,6 +23,35 @@ describe('StartupWatch', () => {
     expect(messages).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(messages).toEqual(shown);
+  });
+
+  it('names the steps it is still waiting for when it hangs', async () => {
+    const messages: string[] = [];
+    const watch = new StartupWatch(
+      (m) => messages.push(m),
+      () => false,
+      1000,
+    );
+    const never = new Promise<void>(() => {});
+    const steps = watch.watchSteps({
+      analyticsInit: async () => {},
+      nativeLibInit: () => never,
+      sharedPrefValueInit: async () => {},
+      utilInitialize: async () => {},
+      videoPlayerSupportInitialize: async () => {},
+      adblockerInitializeLoaderScript: () => never,
+      initNativeBridge: async () => {},
+      setStandardSystemOverlays: async () => {},
+      trackingClientInit: async () => {},
+      initializeDateFormatting: async () => {},
+    });
+    for (const run of [steps.analyticsInit, steps.nativeLibInit, steps.adblockerInitializeLoaderScript])
+      void run();
+    await Promise.resolve();
+    vi.advanceTimersByTime(1000);
+    expect(messages).toEqual([
+      'Start-up has not finished after 1 s: it is still waiting for NativeLib.init, AdblockerEngine.initializeLoaderScript.',
+    ]);
   });
 
   it('shows a failure once, and nothing once stopped', () => {

@@ -14,9 +14,10 @@ const EchoPort = definePort<
     fail(code?: string): Promise<void>;
     tick(times: number): Promise<void>;
     optional(a: string, b?: string): Promise<number>;
+    text(length: number): Promise<string>;
   },
   { tick: { n: number } }
->('echo', { echo: true, fail: true, tick: true, optional: true }, { tick: true });
+>('echo', { echo: true, fail: true, tick: true, optional: true, text: true }, { tick: true });
 
 const released: string[] = [];
 const echoBinding = bindPort(EchoPort, (ctx) => {
@@ -32,6 +33,7 @@ const echoBinding = bindPort(EchoPort, (ctx) => {
       for (let n = 1; n <= times; n++) ctx.emit('tick', { n });
     },
     optional: async (...args: unknown[]) => args.length,
+    text: async (length) => 'x'.repeat(length),
   };
 });
 
@@ -41,12 +43,18 @@ afterEach(async () => {
   released.length = 0;
 });
 
-async function serve(token = 'right-token') {
+async function serve(token = 'right-token', maxFrameBytes?: number, helloTimeoutMs = 300) {
   const http = createServer();
   await new Promise<void>((r) => http.listen(0, '127.0.0.1', r));
   const port = (http.address() as AddressInfo).port;
   const origin = `http://127.0.0.1:${port}`;
-  const channel = new ChannelServer({ origin, token, ports: [echoBinding], helloTimeoutMs: 300 });
+  const channel = new ChannelServer({
+    origin,
+    token,
+    ports: [echoBinding],
+    helloTimeoutMs,
+    maxFrameBytes,
+  });
   http.on('upgrade', (req, socket, head) => channel.handleUpgrade(req, socket, head));
   servers.push(async () => {
     await channel.close();
@@ -58,6 +66,7 @@ async function serve(token = 'right-token') {
       `ws://127.0.0.1:${port}/channel`,
       withToken,
       (url) => new WebSocket(url, { origin }) as unknown as ChannelSocket,
+      { maxFrameBytes },
     );
   return { channel, connect, origin, port };
 }
@@ -121,6 +130,107 @@ describe('the platform channel', () => {
     await expect.poll(() => released).toEqual(['echo']);
     expect(channel.connectionCount).toBe(0);
     await expect(echo.echo(2)).rejects.toBeInstanceOf(PlatformError);
+  });
+});
+
+describe('a shutdown just after a window went', () => {
+  it('waits until what that window opened is released', async () => {
+    const http = createServer();
+    await new Promise<void>((r) => http.listen(0, '127.0.0.1', r));
+    const origin = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+    let releaseDone = false;
+    const SlowPort = definePort<{ ping(): Promise<string> }>('slow', { ping: true });
+    const slow = bindPort(SlowPort, (ctx) => {
+      ctx.onClose(async () => {
+        await new Promise((r) => setTimeout(r, 200));
+        releaseDone = true;
+      });
+      return { ping: async () => 'pong' };
+    });
+    const channel = new ChannelServer({ origin, token: 't', ports: [slow] });
+    http.on('upgrade', (req, socket, head) => channel.handleUpgrade(req, socket, head));
+    servers.push(async () => {
+      http.closeAllConnections();
+      await new Promise((r) => http.close(r));
+    });
+    const client = await ChannelClient.connect(
+      `${origin.replace('http', 'ws')}/channel`,
+      't',
+      (url) => new WebSocket(url, { origin }) as unknown as ChannelSocket,
+    );
+    expect(await client.port(SlowPort).ping()).toBe('pong');
+    client.close();
+    await expect.poll(() => channel.connectionCount).toBe(0);
+    await channel.close();
+    expect(releaseDone).toBe(true);
+  });
+});
+
+describe('frames over the size limit', () => {
+  it('fail the one call they carry or answer, on either side, and the connection lives on', async () => {
+    const { connect, channel } = await serve('right-token', 4096);
+    const client = await connect();
+    const echo = client.port(EchoPort);
+    await expect(echo.echo('y'.repeat(5000))).rejects.toMatchObject({
+      code: 'too_large',
+      message: expect.stringMatching(/^The call to echo\.echo was not sent: it is 0\.005 MiB, more than/),
+    });
+    await expect(echo.text(5000)).rejects.toMatchObject({
+      code: 'too_large',
+      message: expect.stringMatching(/^The answer to echo\.text was not sent/),
+    });
+    expect(await echo.text(3)).toBe('xxx');
+    expect(channel.connectionCount).toBe(1);
+    client.close();
+  });
+});
+
+describe('connections before their hello', () => {
+  const rawSocket = (origin: string, port: number) =>
+    new Promise<{ ws: WebSocket; closed: Promise<number> }>((resolve, reject) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${port}/channel`, { origin });
+      const closed = new Promise<number>((r) => ws.on('close', (code) => r(code)));
+      ws.on('open', () => resolve({ ws, closed }));
+      ws.on('unexpected-response', (_req, res) => reject(new Error(`HTTP ${res.statusCode}`)));
+      ws.on('error', () => {});
+    });
+
+  it('are closed when they send more than a hello, whatever their frame size', async () => {
+    const { origin, port, connect } = await serve();
+    const { ws, closed } = await rawSocket(origin, port);
+    ws.send(new Uint8Array(64 * 1024));
+    // The socket is cut off: no close frame.
+    expect(await closed).toBe(1006);
+    const client = await connect();
+    expect(await client.port(EchoPort).echo('served')).toBe('served');
+    client.close();
+  });
+
+  it('wait a few at a time; the next is refused until one is through', async () => {
+    // Long enough that none of them times out while the test runs.
+    const { origin, port, connect } = await serve('right-token', undefined, 20_000);
+    const waiting = await Promise.all([1, 2, 3, 4].map(() => rawSocket(origin, port)));
+    await expect(rawSocket(origin, port)).rejects.toThrow('HTTP 503');
+    waiting[0].ws.terminate();
+    await waiting[0].closed;
+    // A slot is free again once one of them has gone (the server sees the close a moment later).
+    await expect
+      .poll(() =>
+        rawSocket(origin, port).then(
+          ({ ws }) => (ws.terminate(), true),
+          () => false,
+        ),
+      )
+      .toBe(true);
+    for (const { ws } of waiting) ws.terminate();
+    await expect
+      .poll(() =>
+        connect().then(
+          (c) => (c.close(), true),
+          () => false,
+        ),
+      )
+      .toBe(true);
   });
 });
 

@@ -5,10 +5,17 @@ import { WebSocketServer } from 'ws';
 import type { WebSocket } from 'ws';
 import { Logger } from '../../lib/logging';
 import { callIdOf, decodeFrame, encodeFrame } from '../../lib/platform/channel/codec';
-import { CHANNEL_PATH, CloseCode } from '../../lib/platform/channel/protocol';
+import {
+  CHANNEL_PATH,
+  CloseCode,
+  frameTooLarge,
+  MAX_FRAME_BYTES,
+  MAX_HELLO_BYTES,
+  MAX_WAITING_FOR_HELLO,
+} from '../../lib/platform/channel/protocol';
 import type { AppFrame, HostFrame } from '../../lib/platform/channel/protocol';
 import { toWireError } from '../../lib/platform/port';
-import type { PortDeclaration, PortFactory } from '../../lib/platform/port';
+import type { ConnectionEnd, PortDeclaration, PortFactory } from '../../lib/platform/port';
 
 const log = Logger.get('PlatformChannel');
 
@@ -30,6 +37,8 @@ export interface ChannelServerOptions {
   token: string;
   ports: PortBinding[];
   helloTimeoutMs?: number;
+  /** The largest frame taken or sent once the hello is through; `MAX_FRAME_BYTES` unless a test says. */
+  maxFrameBytes?: number;
 }
 
 const LOOPBACK = new Set(['127.0.0.1', '::ffff:127.0.0.1']);
@@ -40,16 +49,30 @@ const LOOPBACK = new Set(['127.0.0.1', '::ffff:127.0.0.1']);
  * ports' events. Each connection gets its own port instances, released when it closes.
  */
 export class ChannelServer {
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  private readonly wss: WebSocketServer;
   private readonly connections = new Set<Connection>();
   private readonly token: Buffer;
+  private readonly maxFrameBytes: number;
+  /** Connections that are open but have not given their hello yet. */
+  private waiting = 0;
+  private readonly admitListeners = new Set<() => void>();
+  /** Releases of connections that have gone, still under way: a shutdown waits for them. */
+  private readonly releasing = new Set<Promise<void>>();
 
   constructor(private readonly options: ChannelServerOptions) {
     this.token = Buffer.from(options.token, 'utf8');
+    this.maxFrameBytes = options.maxFrameBytes ?? MAX_FRAME_BYTES;
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: this.maxFrameBytes });
   }
 
   get connectionCount(): number {
     return this.connections.size;
+  }
+
+  /** Told each time a connection has given the right token and is served. */
+  onAdmit(listener: () => void): () => void {
+    this.admitListeners.add(listener);
+    return () => this.admitListeners.delete(listener);
   }
 
   /** For the HTTP server's 'upgrade' event. */
@@ -61,7 +84,39 @@ export class ChannelServer {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
+    // Before its hello a connection is nobody's: only a few may wait at once, each with a few bytes.
+    if (this.waiting >= MAX_WAITING_FOR_HELLO) {
+      log.warning('Refused a channel connection: too many connections are waiting for their hello');
+      socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    this.waiting++;
+    let waiting = true;
+    const through = () => {
+      if (!waiting) return;
+      waiting = false;
+      this.waiting--;
+      socket.off('data', count);
+    };
+    let received = head.byteLength;
+    const count = (chunk: Buffer) => {
+      received += chunk.byteLength;
+      if (received <= MAX_HELLO_BYTES) return;
+      log.warning('Refused a channel connection: it sent more than a hello before its hello');
+      through();
+      socket.destroy();
+    };
+    socket.once('close', through);
+    if (received > MAX_HELLO_BYTES) {
+      through();
+      socket.destroy();
+      return;
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) => {
+      // After the socket's own reader, so the chunk that carries the hello is read before it is counted.
+      socket.on('data', count);
+      this.accept(ws, through);
+    });
   }
 
   /** Sends an event to every accepted connection. */
@@ -73,6 +128,8 @@ export class ChannelServer {
     await Promise.all(
       [...this.connections].map((c) => c.close(CloseCode.shuttingDown, 'host shutting down')),
     );
+    // A window that went just before (closed, reloaded) may still be releasing what it opened: the engine, say.
+    await Promise.all([...this.releasing]);
     this.wss.close();
   }
 
@@ -87,7 +144,7 @@ export class ChannelServer {
     return null;
   }
 
-  private accept(ws: WebSocket): void {
+  private accept(ws: WebSocket, helloDone: () => void): void {
     let accepted = false;
     const timer = setTimeout(() => {
       if (!accepted) {
@@ -99,6 +156,7 @@ export class ChannelServer {
     ws.on('error', (error) => log.warning(`Channel socket error: ${error.message}`));
     ws.once('message', (data, isBinary) => {
       clearTimeout(timer);
+      helloDone();
       const decoded = isBinary ? decodeFrame<AppFrame>(toBytes(data as Buffer)) : null;
       const frame = decoded?.ok ? decoded.frame : null;
       if (!frame || frame.t !== 'hello' || typeof frame.token !== 'string') {
@@ -123,11 +181,18 @@ export class ChannelServer {
    */
   private async admit(ws: WebSocket): Promise<void> {
     const older = [...this.connections];
-    const connection = new Connection(ws, this.options.ports);
+    const connection = new Connection(ws, this.options.ports, this.maxFrameBytes);
     this.connections.add(connection);
-    ws.on('close', () => {
+    ws.on('close', (code) => {
       this.connections.delete(connection);
-      void connection.release();
+      // Only a close the app's page made itself is a clean end: the browser closes the socket of a page
+      // whose renderer died with 1001 ("going away") or with none at all.
+      const clean = code === 1000;
+      if (!clean && !connection.isReleased)
+        log.warning(`The app window ended its connection without closing it (code ${code})`);
+      const release = connection.release({ clean });
+      this.releasing.add(release);
+      void release.finally(() => this.releasing.delete(release));
     });
     if (older.length > 0) {
       log.info('A newer app window took the app over');
@@ -137,6 +202,7 @@ export class ChannelServer {
       );
     }
     connection.send({ t: 'welcome' });
+    for (const listener of [...this.admitListeners]) listener();
     ws.on('message', (data, binary) => {
       if (!binary) {
         log.warning('Dropped a channel frame that was not binary');
@@ -173,15 +239,17 @@ export class ChannelServer {
 
 class Connection {
   private readonly instances = new Map<string, Record<string, unknown>>();
-  private readonly cleanups: (() => void | Promise<void>)[] = [];
+  private readonly cleanups: ((end: ConnectionEnd) => void | Promise<void>)[] = [];
   private released = false;
 
   constructor(
     private readonly ws: WebSocket,
     private readonly ports: PortBinding[],
+    private readonly maxFrameBytes: number,
   ) {}
 
-  send(frame: HostFrame): void {
+  /** `call` names the call a result answers ("port.method"), for the message of a failure. */
+  send(frame: HostFrame, call = 'a call'): void {
     if (this.ws.readyState !== this.ws.OPEN) return;
     let bytes: Uint8Array;
     try {
@@ -196,6 +264,16 @@ class Connection {
           message: `The answer could not be encoded: ${(error as Error).message}`,
           code: 'bad_frame',
         });
+      return;
+    }
+    if (bytes.byteLength > this.maxFrameBytes) {
+      // The app would close the channel on it: the call it answers fails instead, an event is dropped.
+      const reason = frameTooLarge(bytes.byteLength, this.maxFrameBytes);
+      if (frame.t === 'result') {
+        const message = `The answer to ${call} was not sent: ${reason}`;
+        log.warning(message);
+        this.send({ t: 'error', id: frame.id, message, code: 'too_large' });
+      } else log.warning(`A ${frame.t} frame was not sent: ${reason}`);
       return;
     }
     try {
@@ -217,23 +295,28 @@ class Connection {
         throw new Error(`Port ${frame.port} does not implement ${frame.method}`);
       const args = Array.isArray(frame.args) ? frame.args : [];
       const value = await (method as (...a: unknown[]) => Promise<unknown>).apply(instance, args);
-      this.send({ t: 'result', id, value });
+      this.send({ t: 'result', id, value }, `${frame.port}.${frame.method}`);
     } catch (error) {
       this.send({ t: 'error', id, ...toWireError(error) });
     }
   }
 
+  /** The host ends the connection (a take-over, a shutdown): a clean end for the app. */
   async close(code: number, reason: string): Promise<void> {
     if (this.ws.readyState === this.ws.OPEN) this.ws.close(code, reason);
-    await this.release();
+    await this.release({ clean: true });
   }
 
-  async release(): Promise<void> {
+  get isReleased(): boolean {
+    return this.released;
+  }
+
+  async release(end: ConnectionEnd): Promise<void> {
     if (this.released) return;
     this.released = true;
     for (const cleanup of this.cleanups.splice(0).reverse()) {
       try {
-        await cleanup();
+        await cleanup(end);
       } catch (error) {
         log.warning(`A port cleanup failed: ${(error as Error).message}`);
       }
@@ -247,7 +330,7 @@ class Connection {
     if (!binding) throw new Error(`Unknown port ${name}`);
     const instance = binding.factory({
       emit: (event: string, payload: unknown) => this.send({ t: 'event', port: name, event, payload }),
-      onClose: (cleanup: () => void | Promise<void>) => this.cleanups.push(cleanup),
+      onClose: (cleanup: (end: ConnectionEnd) => void | Promise<void>) => this.cleanups.push(cleanup),
     }) as Record<string, unknown>;
     this.instances.set(name, instance);
     return instance;

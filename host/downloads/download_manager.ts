@@ -1,4 +1,5 @@
-import { mkdirSync, readdirSync, statSync, unlinkSync } from 'node:fs';
+import { readdirSync, statSync, unlinkSync } from 'node:fs';
+import { ensurePrivateFolder } from '../private_folder';
 import { rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { extension as extensionOf } from 'mime-types';
@@ -103,7 +104,7 @@ export class HostDownloadManager {
       options.downloadsFolder,
       options.launcher,
     );
-    mkdirSync(options.partsFolder, { recursive: true });
+    ensurePrivateFolder(options.partsFolder);
     this.store = options.tasksFile ? new DownloadTaskStore(options.tasksFile) : null;
     for (const stored of this.store?.load() ?? []) this.restore(stored);
     // Parts without a task cannot be resumed; nothing else in the folder is touched.

@@ -113,7 +113,7 @@ export async function runTransfer(
         done(null, chunk);
       },
     });
-    out = createWriteStream(req.partPath, { flags: start > 0 ? 'a' : 'w' });
+    out = createWriteStream(req.partPath, { flags: start > 0 ? 'a' : 'w', mode: 0o600 });
     await pipeline(answer.body, counter, out, { signal: req.signal });
     if (expected >= 0 && received < expected) return { kind: 'failed', reason: 'The connection was lost' };
     return { kind: 'complete', received };

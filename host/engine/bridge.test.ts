@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { originAllowed } from '../../lib/platform/web_view/handler_rules';
-import { parseBridgeMessage } from './bridge_messages';
+import { oversizedCall, parseBridgeMessage, tooLargeMessage } from './bridge_messages';
 import { jpegSize } from './display';
 
 describe('handler origin rules', () => {
@@ -26,6 +26,25 @@ describe('bridge messages', () => {
     ['{"k":"fs","on":true}', { k: 'fs', on: true }],
     ['not json', null],
   ])('%s reads as %j', (payload, expected) => expect(parseBridgeMessage(payload)).toEqual(expected));
+});
+
+describe('messages over the size limit', () => {
+  const big = 'x'.repeat(10);
+  it.each([
+    [
+      JSON.stringify({ k: 'call', id: 12, name: 'abGetHideCss', args: [big] }),
+      { id: 12, name: 'abGetHideCss' },
+    ],
+    [JSON.stringify({ k: 'call', id: 3, name: 'a"b', args: [big] }), { id: 3, name: 'a"b' }],
+    [JSON.stringify({ k: 'res', url: big }), null],
+    [JSON.stringify({ id: 12, k: 'call', name: 'h', args: [big] }), null],
+    [`{"k":"call","id":1,"name":"${'n'.repeat(300)}"}`, null],
+  ])('%s answers the call %j', (payload, expected) => expect(oversizedCall(payload)).toEqual(expected));
+
+  it('says which handler and how large', () =>
+    expect(tooLargeMessage('abGetHideCss', 66 * 1024 * 1024)).toBe(
+      'The arguments to handler "abGetHideCss" are too large (66.0 MiB; at most 4.0 MiB)',
+    ));
 });
 
 describe('frame sizes', () => {

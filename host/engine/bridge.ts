@@ -1,7 +1,12 @@
 import type { HandlerAnswer } from '../../lib/platform/web_view_port';
 import type { HandlerRule, PermissionResourceType } from '../../lib/platform/web_view/types';
 import { handlerRefusal } from '../../lib/platform/web_view/handler_rules';
-import { parseBridgeMessage } from './bridge_messages';
+import {
+  MAX_BRIDGE_MESSAGE_CHARS,
+  oversizedCall,
+  parseBridgeMessage,
+  tooLargeMessage,
+} from './bridge_messages';
 import type { FrameParticipant, FrameSession, FrameSessions } from './frame_sessions';
 import type { PageContext } from './page_context';
 import { BRIDGE_BINDING, bridgeFlags, documentStartScript } from './page_scripts';
@@ -121,6 +126,17 @@ export class Bridge implements FrameParticipant {
     p: { name: string; payload: string; executionContextId: number },
   ): void {
     if (p.name !== BRIDGE_BINDING) return;
+    if (p.payload.length > MAX_BRIDGE_MESSAGE_CHARS) {
+      // Never passed on: the page's call fails here, and the app and its channel never see it.
+      const call = oversizedCall(p.payload);
+      if (call)
+        void this.answer(
+          { frame, contextId: p.executionContextId, bridgeId: call.id },
+          false,
+          tooLargeMessage(call.name, p.payload.length),
+        );
+      return;
+    }
     const message = parseBridgeMessage(p.payload);
     if (!message) return;
     const ctx = this.ctx;

@@ -12,6 +12,34 @@ export type BridgeMessage =
 
 export type BridgeKind = BridgeMessage['k'];
 
+/**
+ * The longest message a page may hand the bridge (in UTF-16 units of its JSON text): far above what any
+ * handler of the app takes, far below what the platform channel carries.
+ */
+export const MAX_BRIDGE_MESSAGE_CHARS = 4 * 1024 * 1024;
+
+/**
+ * The call a message over the size limit makes, read from its start only (the page script writes the kind,
+ * the id and the name first), so that the page gets its answer; null when it is not a call of ours.
+ */
+export function oversizedCall(payload: string): { id: number; name: string } | null {
+  const match = /^\{"k":"call","id":(\d{1,15}),"name":("(?:[^"\\]|\\.){0,200}")/.exec(payload.slice(0, 512));
+  if (!match) return null;
+  let name: unknown;
+  try {
+    name = JSON.parse(match[2]);
+  } catch {
+    return null;
+  }
+  return { id: Number(match[1]), name: String(name) };
+}
+
+/** The page's answer to a message over the size limit. */
+export function tooLargeMessage(name: string, chars: number): string {
+  const mib = (n: number) => (n / (1024 * 1024)).toFixed(1);
+  return `The arguments to handler ${JSON.stringify(name)} are too large (${mib(chars)} MiB; at most ${mib(MAX_BRIDGE_MESSAGE_CHARS)} MiB)`;
+}
+
 /** A message from the page, or null when it is not one of ours. */
 export function parseBridgeMessage(payload: string): BridgeMessage | null {
   let m: any;

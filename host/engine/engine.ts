@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { ensurePrivateFolder } from '../private_folder';
 import { join } from 'node:path';
 import { Logger } from '../../lib/logging';
 import type { SetCookieOptions, Cookie, WebViewPackageInfo } from '../../lib/platform/web_view/types';
@@ -72,7 +73,7 @@ export function chromiumVersion(executable: string): Promise<string> {
 }
 
 /** The origins normal tabs have shown, so all their stored data can be deleted. */
-class OriginLog {
+export class OriginLog {
   private readonly origins = new Set<string>();
   private dirty = false;
 
@@ -111,7 +112,7 @@ class OriginLog {
   private save(): void {
     if (!this.dirty) return;
     try {
-      writeFileSync(`${this.file}.tmp`, JSON.stringify(this.all()));
+      writeFileSync(`${this.file}.tmp`, JSON.stringify(this.all()), { mode: 0o600 });
       renameSync(`${this.file}.tmp`, this.file);
       this.dirty = false;
     } catch (error) {
@@ -301,7 +302,7 @@ export class Engine {
   }
 
   static async start(options: EngineOptions): Promise<Engine> {
-    mkdirSync(options.profileDir, { recursive: true });
+    ensurePrivateFolder(options.profileDir);
     sealEngineRecords(options.profileDir);
     const launched = launchEngine(options.executable, options.profileDir, options.extraFlags ?? []);
     const browser = launched.connection.browser;

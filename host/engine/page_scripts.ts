@@ -1,4 +1,5 @@
 import type { UserScript, WebViewSettings } from '../../lib/platform/web_view/types';
+import { MAX_BRIDGE_MESSAGE_CHARS } from './bridge_messages';
 import type { BridgeKind } from './bridge_messages';
 
 /** The binding through which page script reaches the host; one per page, so calls are tied to their tab. */
@@ -64,6 +65,12 @@ export function bridgeScript(flags: BridgeFlags): string {
         let payload;
         try { payload = JSON.stringify({ k: ${kind('call')}, id, name: String(name), args, href: location.href }); }
         catch (e) { reject(e); return; }
+        // The host refuses it too; said here at once, without carrying it there.
+        if (payload.length > ${MAX_BRIDGE_MESSAGE_CHARS}) {
+          reject(new Error('The arguments to handler ' + JSON.stringify(String(name)) + ' are too large (' +
+            (payload.length / 1048576).toFixed(1) + ' MiB; at most ${(MAX_BRIDGE_MESSAGE_CHARS / 1048576).toFixed(1)} MiB)'));
+          return;
+        }
         pending.set(id, { resolve, reject });
         try { binding(payload); } catch (e) { pending.delete(id); reject(e); }
       });

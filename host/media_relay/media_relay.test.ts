@@ -49,7 +49,11 @@ afterAll(async () => {
   await relay.shutdown();
   front.closeAllConnections();
   proxy.closeAllConnections();
-  await Promise.all([upstream.stop(), new Promise((r) => front.close(r)), new Promise((r) => proxy.close(r))]);
+  await Promise.all([
+    upstream.stop(),
+    new Promise((r) => front.close(r)),
+    new Promise((r) => proxy.close(r)),
+  ]);
 });
 
 function get(path: string, headers: Record<string, string> = {}) {
@@ -57,7 +61,9 @@ function get(path: string, headers: Record<string, string> = {}) {
     const req = request(`${origin}${path}`, { headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('end', () =>
+        resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
     });
     req.on('error', reject);
     req.end();
@@ -68,17 +74,29 @@ describe('media relay', () => {
   it('asks the server once, then relays whole answers and ranges with the app user agent', async () => {
     const before = upstream.log.length;
     const session = await relay.open(upstream.url('/clip.webm'), 'VintraTest/1', null);
-    expect(session).toMatchObject({ contentType: 'video/webm', isHls: false, url: upstream.url('/clip.webm') });
+    expect(session).toMatchObject({
+      contentType: 'video/webm',
+      isHls: false,
+      url: upstream.url('/clip.webm'),
+    });
     expect(session.path).toMatch(/^\/media\/[0-9a-f]{32}$/);
     expect(upstream.log.length - before).toBe(1);
 
     const whole = await get(session.path);
-    expect([whole.status, whole.headers['content-type'], whole.headers['content-length']]).toEqual([200, 'video/webm', '5000']);
+    expect([whole.status, whole.headers['content-type'], whole.headers['content-length']]).toEqual([
+      200,
+      'video/webm',
+      '5000',
+    ]);
     expect(new Uint8Array(whole.body)).toEqual(BYTES);
 
     const part = await get(session.path, { range: 'bytes=4000-' });
     expect(part.status).toBe(206);
-    expect(part.headers).toMatchObject({ 'content-range': 'bytes 4000-4999/5000', 'accept-ranges': 'bytes', 'content-length': '1000' });
+    expect(part.headers).toMatchObject({
+      'content-range': 'bytes 4000-4999/5000',
+      'accept-ranges': 'bytes',
+      'content-length': '1000',
+    });
     expect(new Uint8Array(part.body)).toEqual(BYTES.subarray(4000));
     expect(upstream.rangesOf('/clip.webm').at(-1)).toBe('bytes=4000-');
     expect(upstream.log.at(-1)?.userAgent).toBe('VintraTest/1');
@@ -91,7 +109,11 @@ describe('media relay', () => {
     expect(session.isHls).toBe(true);
     const segment = upstream.url('/live/seg0.ts');
     const answer = await get(`${session.path}?u=${encodeURIComponent(segment)}`);
-    expect([answer.status, answer.body.toString(), answer.headers[MEDIA_UPSTREAM_HEADER]]).toEqual([200, 'segment', segment]);
+    expect([answer.status, answer.body.toString(), answer.headers[MEDIA_UPSTREAM_HEADER]]).toEqual([
+      200,
+      'segment',
+      segment,
+    ]);
     expect((await get(`${session.path}?u=${encodeURIComponent('file:///etc/passwd')}`)).status).toBe(400);
     relay.close(session.id);
   });
@@ -112,26 +134,36 @@ describe('media relay', () => {
 
   it('goes through the proxy, and directly when the proxy cannot be reached', async () => {
     const count = proxied;
-    const viaProxy = await relay.open(upstream.url('/clip.webm'), 'UA', { host: '127.0.0.1', port: proxyPort });
+    const viaProxy = await relay.open(upstream.url('/clip.webm'), 'UA', {
+      host: '127.0.0.1',
+      port: proxyPort,
+    });
     expect((await get(viaProxy.path, { range: 'bytes=0-9' })).status).toBe(206);
     expect(proxied).toBeGreaterThan(count);
     const closed = await relay.open(upstream.url('/clip.webm'), 'UA', { host: '127.0.0.1', port: 1 });
     expect((await get(closed.path, { range: 'bytes=0-9' })).status).toBe(206);
-    await expect(relay.open(upstream.url('/clip.webm'), 'UA', { host: 'a b', port: 80 })).rejects.toMatchObject({ code: 'EINVAL' });
+    await expect(
+      relay.open(upstream.url('/clip.webm'), 'UA', { host: 'a b', port: 80 }),
+    ).rejects.toMatchObject({ code: 'EINVAL' });
   });
 
   it("drops a connection's sessions when it ends", async () => {
     const binding = relay.binding();
-    const cleanups: (() => void | Promise<void>)[] = [];
-    const port = new LocalPortConnector().bind(MediaRelayPort, (ctx) =>
-      binding.factory({ ...ctx, onClose: (c: () => void | Promise<void>) => void cleanups.push(c) }),
-    ).port(MediaRelayPort);
+    const cleanups: ((end: { clean: boolean }) => void | Promise<void>)[] = [];
+    const port = new LocalPortConnector()
+      .bind(MediaRelayPort, (ctx) =>
+        binding.factory({
+          ...ctx,
+          onClose: (c: (end: { clean: boolean }) => void | Promise<void>) => void cleanups.push(c),
+        }),
+      )
+      .port(MediaRelayPort);
     const a = await port.open(upstream.url('/clip.webm'), 'UA', null);
     const b = await port.open(upstream.url('/clip.webm'), 'UA', null);
     await port.close(a.id);
     expect((await get(a.path)).status).toBe(404);
     expect((await get(b.path, { range: 'bytes=0-0' })).status).toBe(206);
-    for (const c of cleanups) await c();
+    for (const c of cleanups) await c({ clean: true });
     expect((await get(b.path)).status).toBe(404);
   });
 });

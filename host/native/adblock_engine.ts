@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { ensurePrivateFolder } from '../private_folder';
 import type { FiltersEngine, RequestType } from '@ghostery/adblocker';
 import { Logger } from '../../lib/logging';
 import { isLoopbackHost } from '../../lib/platform/app_config';
@@ -150,7 +151,7 @@ export class AdblockEngine {
     storageDir: string,
     userAgent: string,
   ): Promise<void> {
-    await mkdir(storageDir, { recursive: true });
+    ensurePrivateFolder(storageDir);
     const { FiltersEngine } = await loadFilterLibrary();
     let text: string | null = null;
     if (indexUrl) {
@@ -279,7 +280,7 @@ function pageOf(pageUrl: string): { url: string; hostname: string; domain: strin
 async function writeAtomically(path: string, bytes: Uint8Array): Promise<void> {
   const temp = `${path}.${randomBytes(6).toString('hex')}.tmp`;
   try {
-    await writeFile(temp, bytes);
+    await writeFile(temp, bytes, { mode: 0o600 });
     await rename(temp, path);
   } catch (error) {
     await rm(temp, { force: true });

@@ -2,6 +2,7 @@ import { createServer, request } from 'node:http';
 import type { Server } from 'node:http';
 import { connect, createServer as createTcpServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
+import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
@@ -71,7 +72,12 @@ async function startEngine(languageCode = 'en', filesUrl: string | null = files.
 describe('ad-block engine', () => {
   it('blocks the ad and not the page, hides "##.ad" and gives only our scriptlets', async () => {
     serveRules();
-    await startEngine();
+    const storageDir = await startEngine();
+    // What it keeps of the lists is the user's alone.
+    await expect.poll(() => readdirSync(storageDir).length, { timeout: 5000 }).toBeGreaterThan(0);
+    expect(statSync(storageDir).mode & 0o777).toBe(0o700);
+    for (const name of readdirSync(storageDir))
+      expect([name, statSync(join(storageDir, name)).mode & 0o777]).toEqual([name, 0o600]);
     expect(files.count('/files/adblocker/index.json')).toBe(1);
     expect(files.count('/files/adblocker/lists/base.txt')).toBe(1);
     expect(files.count('/files/adblocker/lists/de.txt')).toBe(0);

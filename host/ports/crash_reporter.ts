@@ -27,6 +27,7 @@ export class CrashRecorder {
   private started: { previousRunCrashed: boolean } | null = null;
   private fatal = false;
   private collectionEnabled = false;
+  private analyticsCollectionEnabled = false;
   private ended = false;
 
   constructor(private readonly dir: string) {
@@ -51,6 +52,7 @@ export class CrashRecorder {
       origin: String(report.origin),
       fatal: !!report.fatal,
       collectionEnabled: this.collectionEnabled,
+      analyticsCollectionEnabled: this.analyticsCollectionEnabled,
       message: String(report.message),
       stack: report.stack === null ? null : String(report.stack),
     });
@@ -68,6 +70,10 @@ export class CrashRecorder {
 
   setCollectionEnabled(enabled: boolean): void {
     this.collectionEnabled = !!enabled;
+  }
+
+  setAnalyticsCollectionEnabled(enabled: boolean): void {
+    this.analyticsCollectionEnabled = !!enabled;
   }
 
   /** A clean end removes the mark, unless the run recorded a fatal error. */
@@ -97,12 +103,16 @@ function appendCapped(file: string, text: string): void {
 export const crashReporterPort = (dir: string) =>
   bindPort(CrashReporterPort, (ctx) => {
     const recorder = new CrashRecorder(dir);
-    ctx.onClose(() => recorder.cleanExit());
+    // A page that crashed (or was killed) ends its connection without closing it: that run crashed.
+    ctx.onClose(({ clean }) => {
+      if (clean) recorder.cleanExit();
+    });
     return {
       start: async () => recorder.start(),
       recordError: async (report) => recorder.recordError(report),
       log: async (lines) => recorder.log(lines),
       setCollectionEnabled: async (enabled) => recorder.setCollectionEnabled(enabled),
+      setAnalyticsCollectionEnabled: async (enabled) => recorder.setAnalyticsCollectionEnabled(enabled),
       cleanExit: async () => recorder.cleanExit(),
     };
   });

@@ -29,8 +29,15 @@ function checkMode(mode: unknown, fallback: number): number {
  * root) and then on disk: the deepest existing part of the path, with symbolic links resolved, must still
  * lie inside the same root.
  */
-export function createFiles(rootFolders: readonly string[]): FilesMethods {
+export function createFiles(
+  rootFolders: readonly string[],
+  /** Roots that are the user's own (Downloads): what is made there gets the usual modes, not private ones. */
+  userFolders: readonly string[] = [],
+): FilesMethods {
   const roots = rootFolders.map((root) => path.resolve(root));
+  const shared = new Set(userFolders.map((root) => path.resolve(root)));
+  const fileMode = (root: string) => (shared.has(root) ? 0o644 : 0o600);
+  const dirMode = (root: string) => (shared.has(root) ? 0o755 : 0o700);
 
   async function realRoot(root: string): Promise<string> {
     try {
@@ -47,7 +54,8 @@ export function createFiles(rootFolders: readonly string[]): FilesMethods {
     }
     if (candidate.includes('\0')) fail('A path must not contain NUL', 'EINVAL');
     if (!path.isAbsolute(candidate)) fail(`Not an absolute path: ${candidate}`, 'EINVAL');
-    if (candidate.split(/[\\/]/).includes('..')) fail(`Path leaves the app's folders: ${candidate}`, 'EACCES');
+    if (candidate.split(/[\\/]/).includes('..'))
+      fail(`Path leaves the app's folders: ${candidate}`, 'EACCES');
     const target = path.resolve(candidate);
     const root = roots.find((r) => within(target, r));
     if (!root) fail(`Path outside the app's folders: ${candidate}`, 'EACCES');
@@ -99,9 +107,9 @@ export function createFiles(rootFolders: readonly string[]): FilesMethods {
       const { target, root } = await confine(file);
       if (target === root) fail('A folder root is not a file', 'EISDIR');
       if (!(data instanceof Uint8Array)) fail('File data must be bytes', 'EINVAL');
-      const mode = checkMode(options?.mode, 0o644);
+      const mode = checkMode(options?.mode, fileMode(root));
       const dir = path.dirname(target);
-      await fs.mkdir(dir, { recursive: true });
+      await fs.mkdir(dir, { recursive: true, mode: dirMode(root) });
       const temp = path.join(dir, `.${path.basename(target)}.${randomBytes(6).toString('hex')}.tmp`);
       const handle = await fs.open(temp, 'wx', mode);
       try {
@@ -163,12 +171,13 @@ export function createFiles(rootFolders: readonly string[]): FilesMethods {
     },
 
     async makeDir(dir, options?: MakeDirOptions) {
-      const { target } = await confine(dir);
-      const mode = checkMode(options?.mode, 0o755);
+      const { target, root } = await confine(dir);
+      const mode = checkMode(options?.mode, dirMode(root));
       await fs.mkdir(target, { recursive: true, mode });
       if (options?.mode !== undefined) await fs.chmod(target, mode);
     },
   };
 }
 
-export const filesPort = (roots: readonly string[]) => bindPort(FilesPort, () => createFiles(roots));
+export const filesPort = (roots: readonly string[], userFolders: readonly string[] = []) =>
+  bindPort(FilesPort, () => createFiles(roots, userFolders));

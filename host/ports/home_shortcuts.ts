@@ -190,7 +190,7 @@ export class HostHomeShortcuts {
     this.writes = this.writes
       .catch(() => undefined)
       .then(async () => {
-        await mkdir(this.options.support, { recursive: true });
+        await mkdir(this.options.support, { recursive: true, mode: 0o700 });
         await writeFileAtomic(this.file, text);
       });
     return this.writes;
@@ -205,7 +205,7 @@ export class HostHomeShortcuts {
       if (source === REMOTE_ICON_ASSET) {
         const asset = join(ASSETS, REMOTE_ICON_ASSET);
         if (!existsSync(asset)) return null;
-        await mkdir(folder, { recursive: true });
+        await mkdir(folder, { recursive: true, mode: 0o700 });
         const target = join(folder, `${data.id}.png`);
         await writeFileAtomic(target, await readFile(asset), 0o644);
         return target;
@@ -235,7 +235,7 @@ export class HostHomeShortcuts {
         );
         return null;
       }
-      await mkdir(folder, { recursive: true });
+      await mkdir(folder, { recursive: true, mode: 0o700 });
       const target = join(folder, `${data.id}.${extension}`);
       await writeFileAtomic(target, body, 0o644);
       return target;

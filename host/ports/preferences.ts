@@ -2,6 +2,7 @@ import { mkdir, open, readFile, readdir, rename, unlink } from 'node:fs/promises
 import { basename, dirname, join } from 'node:path';
 import { bindPort } from '../channel/channel_server';
 import { Logger } from '../../lib/logging';
+import { plainReason } from '../private_folder';
 import { PreferencesPort, preferenceEntryProblem } from '../../lib/platform/preferences_port';
 import type { PreferenceEntry } from '../../lib/platform/preferences_port';
 
@@ -114,8 +115,10 @@ export class PreferenceFile {
     try {
       text = await readFile(this.file, 'utf8');
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
-      throw error;
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'ENOENT') return;
+      const why = code === 'EISDIR' ? 'it is a folder' : plainReason(error);
+      throw Object.assign(new Error(`The preference file ${this.file} cannot be read: ${why}.`), { code });
     }
     let parsed: unknown;
     try {

@@ -13,7 +13,7 @@ export const MAX_SHARED_BYTES = 64 * 1024 * 1024;
 export async function saveSharedFile(paths: AppPaths, data: Uint8Array, name: string): Promise<string> {
   if (!(data instanceof Uint8Array)) throw new TypeError('The shared file is not bytes');
   if (data.byteLength > MAX_SHARED_BYTES) throw new RangeError('The shared file is too large');
-  await mkdir(paths.temp, { recursive: true });
+  await mkdir(paths.temp, { recursive: true, mode: 0o700 });
   await mkdir(paths.downloads, { recursive: true });
   const dir = await mkdtemp(join(paths.temp, 'share-'));
   try {

@@ -17,6 +17,9 @@ import { LocalPortConnector } from '../platform/port';
 import { serviceEntries } from '../provider_setup';
 import { ServiceRegistry, serviceEntry } from '../service_registry';
 import { AppTracking } from '../controllers/app_tracking';
+import { FeedbackController } from '../controllers/feedback_controller';
+import { Analytics } from '../analytics';
+import { preferencesOf } from '../tracking/stores';
 import {
   BrowserSettings,
   ClearDataPreferences,
@@ -299,6 +302,50 @@ describe('settings creation in the registry', () => {
       await start();
     }
   });
+
+  it('switches on both collections of the crash reporter, crash reports and analytics', async () => {
+    const switched: string[] = [];
+    await Analytics.init({
+      prefs: await preferencesOf(connector),
+      crashReporter: {
+        start: async () => ({ previousRunCrashed: false }),
+        recordError: async () => {},
+        log: async () => {},
+        setCollectionEnabled: async (on) => void switched.push(`crash reports ${on}`),
+        setAnalyticsCollectionEnabled: async (on) => void switched.push(`analytics ${on}`),
+        cleanExit: async () => {},
+      },
+    });
+    try {
+      const tracking = serviceEntry({
+        type: AppTracking,
+        mode: 'lazy',
+        create: () => new UsageEventRecorder() as unknown as AppTracking,
+      });
+      const registry = new ServiceRegistry([tracking, entry()], connector).build();
+      await expect.poll(() => switched.sort()).toEqual(['analytics true', 'crash reports true']);
+      await registry.tearDown();
+    } finally {
+      Analytics.resetForTest();
+    }
+  });
+});
+
+describe('the feedback controller in the registry', () => {
+  it('creates the tracking service when nothing has looked it up yet', async () => {
+    const tracking = serviceEntry({
+      type: AppTracking,
+      mode: 'lazy',
+      create: () => new UsageEventRecorder() as unknown as AppTracking,
+    });
+    const feedback = serviceEntries(new InMemoryLogger()).find((e) => e.type === FeedbackController)!;
+    const entries = [tracking, feedback];
+    const registry = new ServiceRegistry(entries, connector).build();
+    expect(registry.isCreated(AppTracking)).toBe(false);
+    registry.get(FeedbackController);
+    expect(registry.isCreated(AppTracking)).toBe(true);
+    await registry.tearDown();
+  });
 });
 
 describe('reading and writing', () => {
@@ -409,7 +456,13 @@ describe('reading and writing', () => {
 
   it.each([
     ['the defaults', [ToolbarItem.menu], [ToolbarItem.menu], false, true],
-    ['no menu in the search bar while the bottom bar shows one', [ToolbarItem.menu], [ToolbarItem.url], true, true],
+    [
+      'no menu in the search bar while the bottom bar shows one',
+      [ToolbarItem.menu],
+      [ToolbarItem.url],
+      true,
+      true,
+    ],
     ['no menu in the search bar and no bottom bar', [ToolbarItem.menu], [ToolbarItem.url], false, false],
     ['no menu in the bottom bar', [ToolbarItem.url], [ToolbarItem.menu], true, false],
     ['two menus in the search bar', [ToolbarItem.menu], [ToolbarItem.menu, ToolbarItem.menu], true, false],

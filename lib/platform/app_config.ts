@@ -8,7 +8,6 @@ export type { AppSettingName, AppSettingValues } from './app_config_port';
 /** Keys the app has built in; a setting replaces them. */
 const BUILT_IN_DEFAULTS: Partial<Record<AppSettingName, string>> = {
   VINTRA_TRACKING_API_KEY: 'Hq3VbN8mTz2LwKc6RyPd9XjF4sGa7UeB',
-  VINTRA_FIREBASE_API_KEY: 'Tq4Wn8Rv2Lb6Yc0Hs3Xm7Pd1Kz5Fg9Je2Ua6Io-',
 };
 
 export type ServiceUrlName =
@@ -20,7 +19,7 @@ export type ServiceUrlName =
   | 'VINTRA_LOOKUP_URL'
   | 'VINTRA_FAVICON_URL';
 
-export type ServiceKeyName = 'VINTRA_TRACKING_API_KEY' | 'VINTRA_FIREBASE_API_KEY';
+export type ServiceKeyName = 'VINTRA_TRACKING_API_KEY';
 
 const log = Logger.get('AppConfig');
 const toldNotContacted = new Set<string>();

@@ -20,6 +20,8 @@ export const CrashReporterPort = definePort<{
   recordError(report: CrashReport): Promise<void>;
   log(lines: string[]): Promise<void>;
   setCollectionEnabled(enabled: boolean): Promise<void>;
+  /** Usage analytics collection; the app records no analytics events of its own. */
+  setAnalyticsCollectionEnabled(enabled: boolean): Promise<void>;
   /** The run is ending cleanly (also assumed when the app's connection closes). */
   cleanExit(): Promise<void>;
 }>('crash_reporter', {
@@ -27,5 +29,6 @@ export const CrashReporterPort = definePort<{
   recordError: true,
   log: true,
   setCollectionEnabled: true,
+  setAnalyticsCollectionEnabled: true,
   cleanExit: true,
 });

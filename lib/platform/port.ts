@@ -22,11 +22,19 @@ export type PortClient<M extends PortMethods, E extends PortEvents> = M & {
   on<K extends keyof E & string>(event: K, listener: PortListener<E[K]>): () => void;
 };
 
+/** How a connection ended. */
+export interface ConnectionEnd {
+  clean: boolean;
+}
+
 /** What a host implementation gets for each connection. */
 export interface PortContext<E extends PortEvents> {
   emit<K extends keyof E & string>(event: K, payload: E[K]): void;
-  /** Runs when the connection that owns this instance goes away. */
-  onClose(cleanup: () => void | Promise<void>): void;
+  /**
+   * Runs when the connection that owns this instance goes away; `end.clean` is false when the app's side
+   * vanished without closing it (its page crashed or was killed).
+   */
+  onClose(cleanup: (end: ConnectionEnd) => void | Promise<void>): void;
 }
 
 export type PortFactory<M extends PortMethods, E extends PortEvents> = (ctx: PortContext<E>) => M;
@@ -130,7 +138,7 @@ export function buildClient<M extends PortMethods, E extends PortEvents>(
 export class LocalPortConnector implements PortConnector {
   private readonly bindings = new Map<string, PortFactory<any, any>>();
   private readonly clients = new Map<string, unknown>();
-  private readonly cleanups: (() => void | Promise<void>)[] = [];
+  private readonly cleanups: ((end: ConnectionEnd) => void | Promise<void>)[] = [];
 
   bind<M extends PortMethods, E extends PortEvents>(
     decl: PortDeclaration<M, E>,
@@ -174,6 +182,6 @@ export class LocalPortConnector implements PortConnector {
 
   async close(): Promise<void> {
     const cleanups = this.cleanups.splice(0).reverse();
-    for (const cleanup of cleanups) await cleanup();
+    for (const cleanup of cleanups) await cleanup({ clean: true });
   }
 }

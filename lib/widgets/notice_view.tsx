@@ -54,26 +54,68 @@ export function StartupErrorView({ message, logFile }: { message: string; logFil
   );
 }
 
+const BUTTON_STYLE = {
+  alignSelf: 'flex-start',
+  padding: '10px 24px',
+  border: 'none',
+  borderRadius: 20,
+  background: '#3f5aa9',
+  color: '#fff',
+  fontSize: 14,
+  fontWeight: 500,
+  cursor: 'pointer',
+} as const;
+
+/**
+ * Shown in place of the app when its host has gone (`stopped`), or when the host lives but this window keeps
+ * losing its connection to it (`dropping`).
+ */
+export function StoppedView({
+  why,
+  onStartAgain,
+}: {
+  why: 'stopped' | 'dropping';
+  onStartAgain: () => void;
+}) {
+  if (why === 'dropping')
+    return (
+      <NoticeView title="Vintra keeps losing its connection" testId="vintra-dropping">
+        <p style={{ margin: 0, color: '#45464f' }}>
+          Vintra still runs, but this window lost its connection to it several times in a minute.
+        </p>
+        <button type="button" onClick={onStartAgain} style={BUTTON_STYLE}>
+          Start again
+        </button>
+      </NoticeView>
+    );
+  return (
+    <NoticeView title="Vintra has stopped" testId="vintra-stopped">
+      <p style={{ margin: 0, color: '#45464f' }}>
+        Start it again with <code>npm start</code>; this window comes back by itself when Vintra runs at the
+        same address again.
+      </p>
+    </NoticeView>
+  );
+}
+
+/** Shown by a window whose address is from an earlier start of the app: its token is no longer taken. */
+export function StaleAddressView() {
+  return (
+    <NoticeView title="Vintra could not start" testId="stale-address">
+      <p style={{ margin: 0 }}>
+        This window's address is from an earlier start of Vintra: open the address <code>npm start</code>{' '}
+        printed.
+      </p>
+    </NoticeView>
+  );
+}
+
 /** Shown by a window whose connection a newer window of the same app took over. */
 export function TakenOverView({ onTakeBack }: { onTakeBack: () => void }) {
   return (
     <NoticeView title="Vintra is open in another window" testId="taken-over">
       <p style={{ margin: 0, color: '#45464f' }}>Only one window can use the app at a time.</p>
-      <button
-        type="button"
-        onClick={onTakeBack}
-        style={{
-          alignSelf: 'flex-start',
-          padding: '10px 24px',
-          border: 'none',
-          borderRadius: 20,
-          background: '#3f5aa9',
-          color: '#fff',
-          fontSize: 14,
-          fontWeight: 500,
-          cursor: 'pointer',
-        }}
-      >
+      <button type="button" onClick={onTakeBack} style={BUTTON_STYLE}>
         Use Vintra in this window
       </button>
     </NoticeView>

@@ -2,7 +2,7 @@ import { buildClient, PlatformError, PortEventHub } from '../port';
 import type { PortClient, PortConnector, PortDeclaration, PortEvents, PortMethods } from '../port';
 import { Logger } from '../../logging';
 import { callIdOf, decodeFrame, encodeFrame } from './codec';
-import { CHANNEL_PATH } from './protocol';
+import { CHANNEL_PATH, frameTooLarge, MAX_FRAME_BYTES } from './protocol';
 import type { AppFrame, HostFrame } from './protocol';
 
 const log = Logger.get('PlatformChannel');
@@ -48,18 +48,22 @@ export class ChannelClient implements PortConnector {
   private closedError: Error | null = null;
   private readonly closeListeners = new Set<(error: Error) => void>();
 
-  private constructor(private readonly socket: ChannelSocket) {}
+  private constructor(
+    private readonly socket: ChannelSocket,
+    private readonly maxFrameBytes: number,
+  ) {}
 
   /** Opens the channel and resolves once the host has accepted the token. */
   static connect(
     url: string,
     token: string,
     makeSocket: (url: string) => ChannelSocket,
+    options: { maxFrameBytes?: number } = {},
   ): Promise<ChannelClient> {
     return new Promise((resolve, reject) => {
       const socket = makeSocket(url);
       socket.binaryType = 'arraybuffer';
-      const client = new ChannelClient(socket);
+      const client = new ChannelClient(socket, options.maxFrameBytes ?? MAX_FRAME_BYTES);
       let welcomed = false;
       socket.onopen = () => socket.send(encodeFrame({ t: 'hello', token } satisfies AppFrame));
       socket.onmessage = (ev) => {
@@ -113,7 +117,16 @@ export class ChannelClient implements PortConnector {
     return new Promise((resolve, reject) => {
       this.pending.set(id, { call: `${port}.${method}`, resolve, reject });
       try {
-        this.socket.send(encodeFrame({ t: 'call', id, port, method, args } satisfies AppFrame));
+        const bytes = encodeFrame({ t: 'call', id, port, method, args } satisfies AppFrame);
+        // The host would close the whole channel on a frame over its limit: this call fails alone instead.
+        if (bytes.byteLength > this.maxFrameBytes) {
+          this.pending.delete(id);
+          const reason = frameTooLarge(bytes.byteLength, this.maxFrameBytes);
+          log.warning(`The call to ${port}.${method} was not sent: ${reason}`);
+          reject(new PlatformError(`The call to ${port}.${method} was not sent: ${reason}`, 'too_large'));
+          return;
+        }
+        this.socket.send(bytes);
       } catch (error) {
         this.pending.delete(id);
         reject(error instanceof Error ? error : new PlatformError(String(error)));
