@@ -29,6 +29,9 @@ import { Util } from './util';
 import { takeLaunchToken } from './platform/launch_token';
 import { localeForLanguageCode, resolveLocale } from './translations/translations';
 import { showWarningDialog } from './widgets/dialogs/warning_dialog';
+import { markStartup } from './startup_marks';
+
+markStartup('script');
 
 const errors = new ErrorNet();
 errors.installInPage(window);
@@ -53,6 +56,7 @@ async function bootstrap(): Promise<void> {
     rootElement.textContent = `Vintra could not reach its host: ${(error as Error).message}`;
     return;
   }
+  markStartup('channel');
   const forwarder = new LogForwarder(channel.port(LogSinkPort));
   const root = createRoot(rootElement);
   const watch = new StartupWatch(
