@@ -23,12 +23,12 @@ import { DownloadModel } from './models/download_model';
 import { InMemoryLogger } from './controllers/in_memory_logger';
 import { VideoModel } from './models/video_model';
 import { createHttpClient } from './platform/http_client';
-import { DownloadsPage } from './pages/downloads/downloads_page';
 import { defaultStartupSteps } from './startup_steps';
 import { Util } from './util';
 import { takeLaunchToken } from './platform/launch_token';
 import { localeForLanguageCode, resolveLocale } from './translations/translations';
 import { showWarningDialog } from './widgets/dialogs/warning_dialog';
+import { openRoute } from './route_table';
 import { markStartup } from './startup_marks';
 
 markStartup('script');
@@ -119,7 +119,7 @@ async function bootstrap(): Promise<void> {
       },
       openDownloads: () => {
         const navigator = VintraApp.rootNavigatorKey.currentState;
-        if (navigator) void DownloadsPage.push(navigator);
+        if (navigator) void openRoute(navigator, 'downloads');
       },
     };
   }

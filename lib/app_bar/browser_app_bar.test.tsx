@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Profiler } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BrowserUiModel } from '../models/browser_ui_model';
@@ -171,7 +171,7 @@ describe('the address field', () => {
       const field = screen.getByTestId('search-text-field');
       expect(field.textContent).toBe(shown);
       fireEvent.click(field);
-      expect(push).toHaveBeenCalledWith(h.navigator, entry);
+      await waitFor(() => expect(push).toHaveBeenCalledWith(h!.navigator, entry));
       push.mockRestore();
     },
   );
@@ -185,12 +185,15 @@ describe('the address field', () => {
     async ({ heard, opened, entry }) => {
       h = await renderChrome(<SearchTextField isPreview={false} />);
       act(() => h!.show({ url: 'about:blank' }));
-      vi.spyOn(LiveSpeechPage, 'push').mockResolvedValue(heard);
+      const speech = vi.spyOn(LiveSpeechPage, 'push').mockResolvedValue(heard);
       const push = vi.spyOn(UrlSearchPage, 'push').mockImplementation(() => {});
       fireEvent.click(screen.getByTestId('speech-button'));
+      await waitFor(() => expect(speech).toHaveBeenCalledTimes(1));
       await act(async () => {});
-      expect(h.model.open.mock.calls).toEqual(opened === null ? [] : [[opened]]);
-      expect(push.mock.calls).toEqual(entry === null ? [] : [[h.navigator, entry]]);
+      await waitFor(() => {
+        expect(h!.model.open.mock.calls).toEqual(opened === null ? [] : [[opened]]);
+        expect(push.mock.calls).toEqual(entry === null ? [] : [[h!.navigator, entry]]);
+      });
       vi.restoreAllMocks();
     },
   );

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DevelopersPage } from '../pages/developers/developer_tools_page';
 import { BookmarksPage } from '../pages/history_bookmarks/bookmarks_page';
@@ -104,7 +104,7 @@ describe('the main menu', () => {
     act(() => void (h!.settings.developerModeEnabled.value = true));
     fireEvent.click(row(id));
     expect(sheetOpen()).toBe(false);
-    expect(opened).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(opened).toHaveBeenCalledTimes(1));
     const [target, tab] = opened.mock.calls[0] as unknown[];
     if (id !== 'remote') expect((target as { navigator?: unknown }).navigator ?? target).toBe(h!.navigator);
     if (id === 'web2app') expect(tab).toBe(h!.mirror);

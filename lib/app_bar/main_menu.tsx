@@ -14,29 +14,17 @@ import { BrowserModel } from '../models/browser_model';
 import { BrowserSettings } from '../models/browser_settings';
 import { FavoriteModel } from '../models/favorite_model';
 import { WebViewModel } from '../models/web_view_model';
-import { DevelopersPage } from '../pages/developers/developer_tools_page';
-import { DownloadsPage } from '../pages/downloads/downloads_page';
-import { BookmarksPage } from '../pages/history_bookmarks/bookmarks_page';
-import { HistoryPage } from '../pages/history_bookmarks/history_page';
-import { SettingsPage } from '../pages/settings/settings_page';
 import type { Translations } from '../translations/translations';
 import { hostOf, Util } from '../util';
-import { AddToHomescreenDialog } from '../widgets/add_to_homescreen_dialog';
 import { showToast } from '../widgets/dialogs/toast';
 import { AppIcon, Icons } from '../widgets/icons';
 import type { IconData } from '../widgets/icons';
 import { useRoute } from '../widgets/navigator';
 import type { NavigatorState } from '../widgets/navigator';
 import { useListenable, useService } from '../widgets/services';
-import {
-  FindOnPageButton,
-  SendToTVButton,
-  ShareButton,
-  failed,
-  openRemoteControls,
-  useChromeContext,
-} from './toolbar_button';
-import type { ChromeContext } from './toolbar_button';
+import { ChromeActions, failed, useChromeContext } from './chrome_actions';
+import type { ChromeContext } from './chrome_actions';
+import { openRoute } from '../route_table';
 
 const INCOGNITO_GLYPH = 0xf05f9;
 const SHARE_GLYPH = 0xf0b93;
@@ -130,15 +118,15 @@ export function menuItems(
           void closeAllIncognitoTabsWithQuestion(context, model).catch(failed('Leaving incognito mode')),
       ),
     tab.isIncognitoMode && separator,
-    item('remote', t.menu_remote, Icons.material('settings_remote'), openRemoteControls),
-    !onBlankPage && item('send_to_tv', t.sendToTV, Icons.material('connected_tv'), SendToTVButton.action),
+    item('remote', t.menu_remote, Icons.material('settings_remote'), ChromeActions.openRemoteControls),
+    !onBlankPage && item('send_to_tv', t.sendToTV, Icons.material('connected_tv'), ChromeActions.sendToTV),
     separator,
     !onBlankPage &&
       item(
         'web2app',
         'Web2App',
         Icons.material('add_to_home_screen'),
-        (context) => void AddToHomescreenDialog.show(context, tab).catch(failed('Adding to the home screen')),
+        (context) => void openRoute(context, 'web2App', tab).catch(failed('Adding to the home screen')),
       ),
     !onBlankPage &&
       item(
@@ -147,22 +135,18 @@ export function menuItems(
         Icons.material(isFavorite ? 'star' : 'star_border'),
         () => void editFavoriteAction(services.favorites, tab, t).catch(failed('Changing the favorite')),
       ),
-    item('favorites', t.menu_favorites, Icons.material('star'), (context) =>
-      BookmarksPage.push(context.navigator),
-    ),
-    item('history', t.menu_history, Icons.material('history'), (context) =>
-      HistoryPage.push(context.navigator),
-    ),
+    item('favorites', t.menu_favorites, Icons.material('star'), ChromeActions.openFavorites),
+    item('history', t.menu_history, Icons.material('history'), ChromeActions.openHistory),
     item(
       'downloads',
       t.menu_downloads,
       Icons.material('download'),
-      (context) => void DownloadsPage.push(context.navigator),
+      (context) => void openRoute(context.navigator, 'downloads'),
     ),
     separator,
-    item('share', t.menu_share, Icons.community(SHARE_GLYPH), ShareButton.action),
+    item('share', t.menu_share, Icons.community(SHARE_GLYPH), ChromeActions.share),
     !onBlankPage &&
-      item('find_on_page', t.menu_findOnPage, Icons.material('search'), FindOnPageButton.action),
+      item('find_on_page', t.menu_findOnPage, Icons.material('search'), ChromeActions.findOnPage),
     item(
       'desktop_mode',
       t.menu_desktopMode,
@@ -178,13 +162,18 @@ export function menuItems(
       (context) =>
         void services.feedback.showSendFeedbackDialog(context, 'main_menu').catch(failed('Feedback')),
     ),
-    item('settings', t.menu_settings, Icons.material('settings'), (context) => SettingsPage.push(context)),
+    item(
+      'settings',
+      t.menu_settings,
+      Icons.material('settings'),
+      (context) => void openRoute(context, 'settings'),
+    ),
     settings.developerModeEnabled.value &&
       item(
         'developers',
         t.menu_developers,
         Icons.material('developer_mode'),
-        (context) => void DevelopersPage.push(context.navigator),
+        (context) => void openRoute(context.navigator, 'developerTools'),
       ),
   ];
   return items.filter((entry): entry is MenuItem => entry !== false);

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PreferenceEntry } from '../platform/preferences_port';
 import { AdblockerEngine } from '../plugins/adblocker/adblocker_engine';
@@ -78,7 +78,7 @@ describe('the privacy popup', () => {
     expect(note.querySelector('[data-icon="open_in_new"]')).not.toBeNull();
     const settingsPage = vi.spyOn(SettingsPage, 'push').mockImplementation(() => {});
     fireEvent.click(note);
-    expect(settingsPage).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(settingsPage).toHaveBeenCalledTimes(1));
     expect((settingsPage.mock.calls[0][0] as { navigator: unknown }).navigator).toBe(h!.navigator);
     settingsPage.mockRestore();
   });

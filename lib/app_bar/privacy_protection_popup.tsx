@@ -12,7 +12,6 @@ import { useReducer, useState } from 'react';
 import { Logger } from '../logging';
 import { BrowserSettings } from '../models/browser_settings';
 import { WebViewModel } from '../models/web_view_model';
-import { SettingsPage } from '../pages/settings/settings_page';
 import { AdblockerEngine } from '../plugins/adblocker/adblocker_engine';
 import { VpnTunnel } from '../plugins/vpn/vpn_tunnel';
 import { useT } from '../translations/translations';
@@ -23,6 +22,7 @@ import { SimpleHtml, simpleHtmlSpans } from '../widgets/simple_html';
 import { useIsMounted } from '../widgets/use_is_mounted';
 import { useListenable, useService } from '../widgets/services';
 import { hostOf } from '../util';
+import { openRoute } from '../route_table';
 
 const log = Logger.get('PrivacyProtection');
 
@@ -87,7 +87,7 @@ export function PrivacyProtectionIconContent() {
     <Box
       data-testid="adblocker-disabled-note"
       role="link"
-      onClick={() => SettingsPage.push(context)}
+      onClick={() => void openRoute(context, 'settings')}
       sx={{
         cursor: 'pointer',
         overflow: 'hidden',

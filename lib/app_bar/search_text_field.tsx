@@ -3,7 +3,6 @@ import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { CurrentUrlDisplayValue } from '../models/current_url_display_value';
 import { WebViewModel } from '../models/web_view_model';
-import { UrlSearchPage } from '../pages/url_search/url_search_page';
 import { useT } from '../translations/translations';
 import { Util } from '../util';
 import { useNavigator } from '../widgets/navigator';
@@ -12,6 +11,7 @@ import { UrlBarFieldStyle } from '../widgets/url_bar_field_style';
 import { PrefixIcon } from './prefix_icon';
 import { UrlSuffixIcon } from './url_suffix_icon';
 import type { SpeechTargets } from './url_suffix_icon';
+import { openRoute } from '../route_table';
 
 /** The field's height, in logical pixels. */
 export const SEARCH_FIELD_HEIGHT = 40;
@@ -98,7 +98,7 @@ export function SearchTextField({ isPreview }: { isPreview: boolean }) {
   const text = isPreview ? '' : shown;
   const onTap = () => {
     const url = mirror.url;
-    UrlSearchPage.push(navigator, url === Util.homeUrl ? '' : url);
+    void openRoute(navigator, 'urlSearch', url === Util.homeUrl ? '' : url);
   };
   return <SearchTextFieldBase text={text} onTap={onTap} />;
 }

@@ -9,14 +9,14 @@ import { BrowserModel } from '../models/browser_model';
 import { BrowserSettings } from '../models/browser_settings';
 import { ToolbarItem } from '../models/toolbar_item';
 import { WebViewModel } from '../models/web_view_model';
-import { pushTabViewer } from '../tab_viewer';
-import { TabPopupMenuActions } from '../tab_popup_menu_actions';
+import { TabPopupMenuActions } from './tab_popup_menu_actions';
 import { useT } from '../translations/translations';
 import { useNavigator, useRoute } from '../widgets/navigator';
 import type { NavigatorState } from '../widgets/navigator';
 import { useListenable, useService } from '../widgets/services';
 import { useIsMounted } from '../widgets/use_is_mounted';
 import { useTapOrLongPress } from '../widgets/use_tap_or_long_press';
+import { openRoute } from '../route_table';
 
 /** The counter's long-press menu; the new-tab choices act only while the counter is still shown. */
 function TabPopupMenu({
@@ -90,7 +90,7 @@ export function TabCounterWidget({ color, margin }: { color: string; margin: num
   const t = useT();
   const counter = useRef<HTMLButtonElement>(null);
   const press = useTapOrLongPress(
-    () => void pushTabViewer(navigator),
+    () => void openRoute(navigator, 'tabViewer'),
     () => {
       const box = counter.current?.isConnected ? counter.current.getBoundingClientRect() : null;
       if (!box) return;

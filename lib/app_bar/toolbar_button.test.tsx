@@ -73,7 +73,7 @@ const ACTIONS: { item: ToolbarItem; check: () => void | Promise<void> }[] = [
     item: ToolbarItem.newIncognitoTab,
     check: () => expect(h!.model.addNewTab).toHaveBeenCalledWith({ incognito: true, hideTabScroller: true }),
   },
-  { item: ToolbarItem.tabCounter, check: () => expect(top()).toBe('tab-viewer') },
+  { item: ToolbarItem.tabCounter, check: () => waitFor(() => expect(top()).toBe('tab-viewer')) },
   {
     item: ToolbarItem.sendToTV,
     check: () => {
@@ -89,9 +89,12 @@ const ACTIONS: { item: ToolbarItem; check: () => void | Promise<void> }[] = [
   },
   {
     item: ToolbarItem.openBookmarks,
-    check: () => expect(BookmarksPage.push).toHaveBeenCalledWith(h!.navigator),
+    check: () => waitFor(() => expect(BookmarksPage.push).toHaveBeenCalledWith(h!.navigator)),
   },
-  { item: ToolbarItem.openHistory, check: () => expect(HistoryPage.push).toHaveBeenCalledWith(h!.navigator) },
+  {
+    item: ToolbarItem.openHistory,
+    check: () => waitFor(() => expect(HistoryPage.push).toHaveBeenCalledWith(h!.navigator)),
+  },
   { item: ToolbarItem.deleteAllData, check: () => expect(top()).toBe('clear_all_data_dialog') },
   { item: ToolbarItem.findOnPage, check: () => expect(ui().showFindOnPage).toBe(true) },
   { item: ToolbarItem.fullscreen, check: () => expect(ui().isFullscreen).toBe(true) },
@@ -155,7 +158,7 @@ describe('the toolbar buttons', () => {
     const field = screen.getByTestId('search-text-field');
     fireEvent.pointerUp(field);
     fireEvent.click(field);
-    expect(push).toHaveBeenCalledWith(h!.navigator, 'https://a.test/page');
+    await waitFor(() => expect(push).toHaveBeenCalledWith(h!.navigator, 'https://a.test/page'));
     expect(h!.tracking.events).toEqual([]);
   });
 

@@ -3,55 +3,25 @@ import IconButton from '@mui/material/IconButton';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
-import { BrowserRemote, SendQueryAction } from '../browser_remote/browser_remote';
 import { AppTracking } from '../controllers/app_tracking';
-import { Logger } from '../logging';
 import { colorRoles } from '../main_theme';
 import { BrowserModel } from '../models/browser_model';
-import { BrowserUiModel } from '../models/browser_ui_model';
 import { FavoriteModel } from '../models/favorite_model';
 import { ToolbarItem } from '../models/toolbar_item';
 import { WebViewModel } from '../models/web_view_model';
-import { BookmarksPage } from '../pages/history_bookmarks/bookmarks_page';
-import { goBackInTab } from '../pages/browser/browser_page';
-import { HistoryPage } from '../pages/history_bookmarks/history_page';
-import { Share } from '../platform/share';
 import { useT } from '../translations/translations';
-import { Util } from '../util';
 import { CircleIconButton } from '../widgets/circle_icon_button';
-import { showClearAllDataDialog } from '../widgets/clear_all_data_dialog';
-import { showToast } from '../widgets/dialogs/toast';
 import { useViewContext } from '../widgets/dialogs/view_context';
-import type { ViewContext } from '../widgets/dialogs/view_context';
 import { AppIcon } from '../widgets/icons';
 import type { IconData } from '../widgets/icons';
 import { useNavigator } from '../widgets/navigator';
-import type { NavigatorState } from '../widgets/navigator';
 import { useIsMounted } from '../widgets/use_is_mounted';
 import { useService } from '../widgets/services';
-import { showMainMenu } from './main_menu';
+import { ChromeActions, addNewTab, failed, goBackInTab, useChromeContext } from './chrome_actions';
+import type { ChromeContext } from './chrome_actions';
 import { SearchTextField } from './search_text_field';
 import { TabCounterButton } from './tab_counter_button';
-
-const log = Logger.get('ToolbarButton');
-
-function registryOf(context: ViewContext) {
-  if (!context.registry) throw new Error('A toolbar action needs the app registry');
-  return context.registry;
-}
-
-/** The remote control, when this run has one. */
-function remote(): BrowserRemote | null {
-  if (BrowserRemote.isAvailable) return BrowserRemote.instance;
-  log.warning('The remote control is not available in this run');
-  return null;
-}
-
-/** Logs the failure of a toolbar or menu action, which nothing waits for. */
-export function failed(what: string) {
-  return (error: unknown) =>
-    log.warning(`${what} failed: ${error instanceof Error ? error.message : String(error)}`);
-}
+import { openRoute } from '../route_table';
 
 /** The plain icon button of the toolbars: on-surface when enabled, at half strength and inert when not. */
 export function NavBarIconButton({
@@ -110,11 +80,6 @@ function useTabAnswer(ask: (tab: WebViewModel) => Promise<boolean>): boolean {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [mirror, version]);
   return answer;
-}
-
-/** The new tab of the toolbars: in the tab's mode unless told, and an open tab viewer closes. */
-function addNewTab(model: BrowserModel, mirror: WebViewModel, incognito?: boolean): void {
-  model.addNewTab({ incognito: incognito ?? mirror.isIncognitoMode, hideTabScroller: true });
 }
 
 export function GoBackwardButton() {
@@ -186,14 +151,6 @@ export function AddNewIncognitoTabButton() {
   );
 }
 
-/** The context the toolbar's and the menu's actions get: the app's navigator, the services and the texts. */
-export type ChromeContext = ViewContext & { navigator: NavigatorState };
-
-/** The calling view's context with the app's navigator. */
-export function useChromeContext(): ChromeContext {
-  return { ...useViewContext(), navigator: useNavigator() };
-}
-
 /** A button that runs one of the shared actions with its own context. */
 function ActionButton({ item, action }: { item: ToolbarItem; action: (context: ChromeContext) => void }) {
   const context = useChromeContext();
@@ -206,99 +163,45 @@ function ActionButton({ item, action }: { item: ToolbarItem; action: (context: C
   );
 }
 
-const SendToTVButtonActions = {
-  /** Sends the tab's full address to the TV (the blank page's too). */
-  action(context: ViewContext): void {
-    const url = registryOf(context).get(WebViewModel).url;
-    remote()?.sendAction(new SendQueryAction(url)).catch(failed('Sending to the TV'));
-  },
-};
+const SendToTVButtonActions = { action: ChromeActions.sendToTV };
 
 export const SendToTVButton = Object.assign(function SendToTVButton() {
   return <ActionButton item={ToolbarItem.sendToTV} action={SendToTVButtonActions.action} />;
 }, SendToTVButtonActions);
 
-/** Opens the remote controls (or the device list), when this run has the remote control. */
-export function openRemoteControls(): void {
-  remote()?.openControlsScreen().catch(failed('Opening the remote controls'));
-}
-
 export function RemoteButton() {
-  return <ActionButton item={ToolbarItem.remote} action={openRemoteControls} />;
+  return <ActionButton item={ToolbarItem.remote} action={ChromeActions.openRemoteControls} />;
 }
 
 export function HomeButton() {
-  return (
-    <ActionButton
-      item={ToolbarItem.home}
-      action={(context) => {
-        const registry = registryOf(context);
-        // On the blank page already there is nowhere to go (opening it again would add a tab each time).
-        if (registry.get(WebViewModel).url === Util.homeUrl) return;
-        registry.get(BrowserModel).open(Util.homeUrl);
-      }}
-    />
-  );
+  return <ActionButton item={ToolbarItem.home} action={ChromeActions.home} />;
 }
 
-const ShareButtonActions = {
-  /** Shares the tab's address, with its title when it has one. */
-  action(context: ViewContext): void {
-    const registry = registryOf(context);
-    const tab = registry.get(WebViewModel);
-    const title = tab.title ? tab.title : null;
-    Share.forPlatform(registry.platform, (text) => void showToast(text))
-      .shareText(tab.url, title)
-      .catch(failed('Sharing'));
-  },
-};
+const ShareButtonActions = { action: ChromeActions.share };
 
 export const ShareButton = Object.assign(function ShareButton() {
   return <ActionButton item={ToolbarItem.share} action={ShareButtonActions.action} />;
 }, ShareButtonActions);
 
 export function OpenBookmarksButton() {
-  return (
-    <ActionButton
-      item={ToolbarItem.openBookmarks}
-      action={(context) => BookmarksPage.push(context.navigator)}
-    />
-  );
+  return <ActionButton item={ToolbarItem.openBookmarks} action={ChromeActions.openFavorites} />;
 }
 
 export function OpenHistoryButton() {
-  return (
-    <ActionButton item={ToolbarItem.openHistory} action={(context) => HistoryPage.push(context.navigator)} />
-  );
+  return <ActionButton item={ToolbarItem.openHistory} action={ChromeActions.openHistory} />;
 }
 
 export function DeleteAllDataButton() {
-  return (
-    <ActionButton
-      item={ToolbarItem.deleteAllData}
-      action={(context) => void showClearAllDataDialog(context).catch(failed('Deleting data'))}
-    />
-  );
+  return <ActionButton item={ToolbarItem.deleteAllData} action={ChromeActions.deleteAllData} />;
 }
 
-const FindOnPageButtonActions = {
-  /** Opens the find-on-page bar (once: it notifies only when it was closed). */
-  action(context: ViewContext): void {
-    const ui = registryOf(context).get(BrowserUiModel);
-    if (!ui.showFindOnPage) ui.showFindOnPage = true;
-  },
-};
+const FindOnPageButtonActions = { action: ChromeActions.findOnPage };
 
 export const FindOnPageButton = Object.assign(function FindOnPageButton() {
   return <ActionButton item={ToolbarItem.findOnPage} action={FindOnPageButtonActions.action} />;
 }, FindOnPageButtonActions);
 
-const FullscreenButtonActions = {
-  /** Full screen; set again, and so notified again, when it is on already. */
-  action(context: ViewContext): void {
-    registryOf(context).get(BrowserUiModel).isFullscreen = true;
-  },
-};
+const FullscreenButtonActions = { action: ChromeActions.fullscreen };
 
 export const FullscreenButton = Object.assign(function FullscreenButton() {
   return <ActionButton item={ToolbarItem.fullscreen} action={FullscreenButtonActions.action} />;
@@ -315,7 +218,7 @@ export function MainMenuButton() {
     favorites
       .find(mirror.url)
       .then((favorite) => {
-        if (mounted()) return showMainMenu({ navigator }, favorite !== null);
+        if (mounted()) return openRoute({ navigator }, 'mainMenu', favorite !== null);
       })
       .catch(failed('Opening the menu'));
   };

@@ -5,13 +5,13 @@ import type { MouseEvent } from 'react';
 import { Logger } from '../logging';
 import { BrowserModel } from '../models/browser_model';
 import { WebViewModel } from '../models/web_view_model';
-import { UrlSearchPage } from '../pages/url_search/url_search_page';
 import { schemeOf } from '../util';
 import { AppIcon } from '../widgets/icons';
 import { useNavigator } from '../widgets/navigator';
 import { SpeechToTextButton } from '../widgets/speech_to_text_button';
 import { useNewTextEditingController } from '../widgets/text_editing_controller';
 import { useListenable, useRegistry, useService } from '../widgets/services';
+import { openRoute } from '../route_table';
 
 const log = Logger.get('UrlSuffixIcon');
 
@@ -40,7 +40,7 @@ function SpeechSuffix({ targets }: { targets?: SpeechTargets }) {
   const navigator = useNavigator();
   // The browser model is looked up only when words are sent: the bar also shows where none is registered.
   const registry = useRegistry();
-  const result = targets ? targets.result : (words: string) => UrlSearchPage.push(navigator, words);
+  const result = targets ? targets.result : (words: string) => void openRoute(navigator, 'urlSearch', words);
   const send = targets ? targets.send : (words: string) => registry.get(BrowserModel).open(words);
   return (
     // The field around the button opens the address entry; a tap here only listens.

@@ -210,6 +210,14 @@ export class BrowserRemote {
     return connection;
   }
 
+  /** A new connection to the TV of a disposed one (as discovery knows it, else by its address and name). */
+  async connectAgain(connection: RemoteConnection): Promise<RemoteConnection> {
+    const info =
+      this.nsd.getServiceInfoByHost(connection.host) ??
+      new ServiceInfo(connection.name, connection.host, PAIRING_PORT, false);
+    return this.connect(info);
+  }
+
   disconnect(): void {
     this.connection?.dispose();
     this._connectionSubject.next(null);

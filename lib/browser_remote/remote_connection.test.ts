@@ -171,6 +171,24 @@ describe('routing', () => {
     conn.dispose();
   });
 
+  it.each(sends)(
+    'a disposed connection sends nothing (%s), though its relay still reports itself up',
+    async (_name, send) => {
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const conn = await connection();
+      world.orvels[0].setStatus(OrvelConnectionStatus.connected);
+      setChannelStatus(world.remotes[0]);
+      conn.dispose();
+      expect(conn.isDisposed).toBe(true);
+      expect(world.remotes[0].connectionStatus.value).toBe(ConnectionStatus.disconnected);
+      // The relay's close is still under way.
+      world.orvels[0].setStatus(OrvelConnectionStatus.connected);
+      await send(conn);
+      expect(world.orvels[0].sent).toEqual([]);
+      expect(world.calls[0].filter((c) => c[0] === 'openLink' || c[0] === 'keyInject')).toEqual([]);
+    },
+  );
+
   it.each([
     [true, 'true'],
     [false, 'false'],

@@ -11,7 +11,6 @@ import { PAIRING_PORT } from './preferences/last_connection';
 import { OpenVideoAction, SendQueryAction } from './remote_action';
 import type { RemoteAction } from './remote_action';
 import { remoteEnvironment } from './tv_links';
-import type { TouchpadConnection } from './ui/controls/widgets/touchpad_connection';
 import type { RemoteEnvironment } from './tv_links';
 
 /** Records one usage event; the caller does not wait. */
@@ -32,7 +31,7 @@ export interface RemoteConnectionOptions {
  * The link to one TV over both channels: the Android TV channel (pairing, keys, text, app links) and the
  * relay to the Vintra TV app. Actions go over the relay first, keys over the Android TV channel first.
  */
-export class RemoteConnection implements TouchpadConnection {
+export class RemoteConnection {
   private readonly _log = Logger.get('RemoteConnection');
   readonly orvelClient: OrvelClientWS;
   private _appInfoSubscription: Subscription | null = null;
@@ -40,6 +39,7 @@ export class RemoteConnection implements TouchpadConnection {
   private _statusSubscription: Subscription | null = null;
   private _orvelReconnectTimer: CustomReconnectTimer | null = null;
   private attempts = 0;
+  private _disposed = false;
 
   private constructor(
     readonly androidTvRemote: AndroidTvRemote,
@@ -95,6 +95,11 @@ export class RemoteConnection implements TouchpadConnection {
     }
   }
 
+  /** True once `dispose` ran: the connection is closed for good and sends nothing. */
+  get isDisposed(): boolean {
+    return this._disposed;
+  }
+
   get host(): string {
     return this.androidTvRemote.host;
   }
@@ -103,12 +108,13 @@ export class RemoteConnection implements TouchpadConnection {
     return this.androidTvRemote.name;
   }
 
+  // A disposed connection counts as down on both channels, also while its sockets are still closing.
   private get _remoteConnected(): boolean {
-    return this.androidTvRemote.connectionStatus.value === ConnectionStatus.connected;
+    return !this._disposed && this.androidTvRemote.connectionStatus.value === ConnectionStatus.connected;
   }
 
   private get _orvelConnected(): boolean {
-    return this.orvelClient.connectionStatus === OrvelConnectionStatus.connected;
+    return !this._disposed && this.orvelClient.connectionStatus === OrvelConnectionStatus.connected;
   }
 
   private track(name: string, payload?: Record<string, unknown>): void {
@@ -235,6 +241,7 @@ export class RemoteConnection implements TouchpadConnection {
 
   /** Stops the schedule, ends the subscriptions and closes both channels. */
   dispose(): void {
+    this._disposed = true;
     this._stopOrvelReconnectTimer();
     for (const subscription of [
       this._appInfoSubscription,

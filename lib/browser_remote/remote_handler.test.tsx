@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { ServiceInfo } from 'fnsd';
 import { BehaviorSubject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -74,7 +74,7 @@ describe('RemoteHandler', { timeout: 20_000 }, () => {
     expect(h.remote.preferences.introPageShown.value).toBe(true);
     expect(h.remote.preferences.permissionWereAskedFor.value).toBe(true);
     expect(onScreen).toHaveBeenCalledWith(RemoteScreen.selectDevice);
-    expect(top()).toBe('select_device_dialog');
+    await waitFor(() => expect(top()).toBe('select_device_dialog'));
 
     act(() => h.remote.nsd.addServiceInfo(new ServiceInfo('Living room', '127.0.0.2', 6467, false)));
     fireEvent.click(await screen.findByRole('button', { name: 'Connect' }));
@@ -88,9 +88,8 @@ describe('RemoteHandler', { timeout: 20_000 }, () => {
     fireEvent.click(screen.getByTestId('remote-device-area'));
     const bedroom = (await screen.findByText('Bedroom')).closest('[role="listitem"]') as HTMLElement;
     fireEvent.click(within(bedroom).getByRole('button', { name: 'Connect' }));
-    await settle();
+    await waitFor(() => expect(h.navigator.top).not.toBe(first));
     expect(h.navigator.routes.map((r) => r.options.name)).toEqual(['home', 'remote_controls']);
-    expect(h.navigator.top).not.toBe(first);
     expect(h.remote.connection?.androidTvRemote.host).toBe('127.0.0.3');
     expect(trackedNames(h).filter((n) => n === 'remote_back_to_browser')).toHaveLength(1);
     fireEvent.click(screen.getAllByRole('button', { name: 'Back' })[0]);
@@ -117,7 +116,9 @@ describe('RemoteHandler', { timeout: 20_000 }, () => {
     await settle();
     expect(onScreen.mock.calls.map(([s]) => s)).toEqual([RemoteScreen.settings, RemoteScreen.controls]);
     // Settings open; the controls without a TV open nothing; neither records the way back.
-    expect(h.navigator.routes.map((r) => r.options.name)).toEqual(['home', 'remote_settings']);
+    await waitFor(() =>
+      expect(h.navigator.routes.map((r) => r.options.name)).toEqual(['home', 'remote_settings']),
+    );
     expect(trackedNames(h)).not.toContain('remote_back_to_browser');
   });
 

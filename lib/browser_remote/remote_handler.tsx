@@ -15,12 +15,9 @@ import type { ServiceRegistry } from '../service_registry';
 import { BrowserRemote } from './browser_remote';
 import type { RemoteHandlerState } from './browser_remote';
 import { RemoteScreen } from './remote_screen';
-import { ControlsScreen } from './ui/controls/controls_screen';
 import { InstallVintraDialog } from './ui/install_vintra_dialog';
-import { IntroPage } from './ui/intro/intro_page';
 import type { RemoteContext } from './ui/remote_context';
-import { RemoteSettingsPage } from './ui/settings/remote_settings_page';
-import { SelectDeviceDialog } from './ui/select_device_dialog';
+import { openRoute } from '../route_table';
 
 const log = Logger.get('RemoteHandler');
 
@@ -112,7 +109,7 @@ export class RemoteHandlerController implements RemoteHandlerState {
     const preferences = remote.preferences;
     await preferences.introPageShown.ready.catch(() => undefined);
     if (!preferences.introPageShown.value) {
-      this.intro ??= IntroPage.push(context.navigator).finally(() => (this.intro = null));
+      this.intro ??= openRoute(context.navigator, 'remoteIntro').finally(() => (this.intro = null));
       await this.intro;
     }
     await preferences.permissionWereAskedFor.ready.catch(() => undefined);
@@ -123,17 +120,17 @@ export class RemoteHandlerController implements RemoteHandlerState {
     this.deps.onScreen(screen);
     if (screen === RemoteScreen.selectDevice) {
       if (!context.mounted()) return;
-      const connection = await SelectDeviceDialog.show(context);
+      const connection = await openRoute(context, 'remoteDevices');
       if (!connection || !context.mounted()) return;
-      await ControlsScreen.open(context, connection);
+      await openRoute(context, 'remoteControls', connection);
       void remote.captureAppTrackingEvent('remote_back_to_browser');
     } else if (screen === RemoteScreen.controls) {
       const connection = remote.connection;
       if (!connection || !context.mounted()) return;
-      await ControlsScreen.open(context, connection);
+      await openRoute(context, 'remoteControls', connection);
       void remote.captureAppTrackingEvent('remote_back_to_browser');
     } else if (screen === RemoteScreen.settings) {
-      if (context.mounted()) void RemoteSettingsPage.push(context);
+      if (context.mounted()) void openRoute(context, 'remoteSettings');
     }
   }
 

@@ -1,5 +1,3 @@
-import { SettingsPage } from '../pages/settings/settings_page';
-import { showUiSettings } from '../pages/settings/ui_settings';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -11,9 +9,6 @@ import { Logger } from '../logging';
 import { colorRoles, typeScale } from '../main_theme';
 import { BrowserModel } from '../models/browser_model';
 import { WebViewModel } from '../models/web_view_model';
-import { DownloadsPage } from '../pages/downloads/downloads_page';
-import { BookmarksPage } from '../pages/history_bookmarks/bookmarks_page';
-import { HistoryPage } from '../pages/history_bookmarks/history_page';
 import { useT } from '../translations/translations';
 import { showClearAllDataDialog } from './clear_all_data_dialog';
 import { useViewContext } from './dialogs/view_context';
@@ -23,6 +18,7 @@ import type { IconData } from './icons';
 import { useNavigator } from './navigator';
 import type { NavigatorState } from './navigator';
 import { useListenable, useService } from './services';
+import { openRoute } from '../route_table';
 
 const log = Logger.get('Shortcut');
 
@@ -88,13 +84,13 @@ export const ShortcutAction = {
         else log.info('The remote control is not part of this run');
         return;
       case 'favorites':
-        BookmarksPage.push(context.navigator);
+        void openRoute(context.navigator, 'favorites');
         return;
       case 'history':
-        HistoryPage.push(context.navigator);
+        void openRoute(context.navigator, 'history');
         return;
       case 'downloads':
-        void DownloadsPage.push(context.navigator);
+        void openRoute(context.navigator, 'downloads');
         return;
       case 'incognito':
         if (registry.get(WebViewModel).isIncognitoMode) {
@@ -107,10 +103,10 @@ export const ShortcutAction = {
         await showClearAllDataDialog(context);
         return;
       case 'customize':
-        await showUiSettings(context);
+        await openRoute(context, 'interfaceSettings');
         return;
       case 'settings':
-        SettingsPage.push(context.navigator);
+        void openRoute(context.navigator, 'settings');
         return;
     }
   },

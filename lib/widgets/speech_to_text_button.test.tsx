@@ -28,6 +28,8 @@ async function listenFrom(text: string, recognizer = new FakeSpeechRecognizer())
   act(() => UrlSearchPage.push(harness!.navigator, text, { onOpen }));
   await settle();
   fireEvent.click(screen.getByTestId('speech-button'));
+  // The speech page's code loads when it is first opened.
+  await screen.findByTestId('live-speech-page', undefined, { timeout: 10_000 });
   await settle();
   return { fakes, onOpen, recognizer };
 }

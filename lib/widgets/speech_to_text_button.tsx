@@ -1,9 +1,9 @@
 import IconButton from '@mui/material/IconButton';
 import { colorRoles } from '../main_theme';
 import { AppIcon } from './icons';
-import { LiveSpeechPage } from './live_speech_page';
 import { useNavigator } from './navigator';
 import type { TextEditingController } from './text_editing_controller';
+import { openRoute } from '../route_table';
 
 export interface SpeechToTextButtonProps {
   /** Where the recognized text is written. */
@@ -20,7 +20,7 @@ export interface SpeechToTextButtonProps {
 export function SpeechToTextButton({ controller, onResult, onSend, onTap }: SpeechToTextButtonProps) {
   const navigator = useNavigator();
   const listen = async () => {
-    const answer = await LiveSpeechPage.push(navigator);
+    const answer = await openRoute(navigator, 'liveSpeech');
     onTap?.();
     if (!answer) return;
     controller.setValue(answer.result, { start: answer.result.length, end: answer.result.length });

@@ -1,3 +1,4 @@
+import { map } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Certificates, extractPublicKeyFromCertificate } from 'atvrutils';
 import { createTlsSockets } from '../../../host/ports/tls_socket';
@@ -153,6 +154,22 @@ describe('AndroidTvRemote over loopback', () => {
     expect(await keys.get('127.0.0.1')).not.toBeNull();
   });
 
+  it('a code that does not match the TV key fails the pairing and closes its connection', async () => {
+    const { remote, pairingTv, keys, statuses } = await setup();
+    await remote.startPairing();
+    const code = await pairingTv.nextCode();
+    const wrong = ((parseInt(code.slice(0, 2), 16) + 1) % 256).toString(16).padStart(2, '0') + code.slice(2);
+    expect(await remote.sendPairingCode(wrong)).toBe(false);
+    expect(statuses.slice(-2)).toEqual(['pairingSendingCode', 'pairingFailed']);
+    await pairingTv.clientGone();
+    expect(pairingTv.messagesOf('pairingSecret')).toEqual([]);
+    // The pairing is over: the right code now finds none, and a new start pairs.
+    expect(await remote.sendPairingCode(code)).toBe(false);
+    expect(await keys.get('127.0.0.1')).toBeNull();
+    await remote.startPairing();
+    expect(remote.status).toBe(ConnectionStatus.pairingWaitingForCode);
+  });
+
   it('cancels a pairing, and a send without a pairing fails', async () => {
     const { remote, pairingTv, statuses } = await setup();
     expect(await remote.sendPairingCode('123456')).toBe(false);
@@ -174,6 +191,43 @@ describe('AndroidTvRemote over loopback', () => {
     expect(statuses.at(-1)).toBe('pairingFailed');
     // The first pairing's connection is still held and its code still works.
     expect(await remote.sendPairingCode(code)).toBe(true);
+  });
+
+  it.each([
+    ['connected', false],
+    ['waiting for the pairing code', true],
+  ])('dispose while %s publishes disconnected on every stream before they end', async (_name, pairing) => {
+    const { remote, remoteTv, pairingTv, statuses } = await setup({ paired: true });
+    const seen: string[] = [];
+    const follow = (name: string, stream: { subscribe(o: object): unknown }) =>
+      stream.subscribe({ next: (v: unknown) => seen.push(`${name} ${String(v)}`), complete: () => seen.push(`${name} end`) });
+    if (pairing) {
+      await remote.startPairing();
+    } else {
+      await remote.command.connect();
+      await remoteTv.until(() => remoteTv.connected);
+      remoteTv.send({ powerEvent: { isInteractive: true } });
+      remoteTv.send({ ready: {} });
+      remoteTv.send({ imeShowInput: { show: true } });
+      await vi.waitFor(() => expect(remote.command.imeIsActive).toBe(true));
+    }
+    follow('status', remote.connectionStatus.pipe(map((s) => s.name)));
+    follow('powered', remote.command.powered);
+    follow('ime', remote.command.showIme);
+    seen.length = 0;
+    const disposing = remote.dispose();
+    // At once, before any socket has closed.
+    expect(remote.status).toBe(ConnectionStatus.disconnected);
+    await disposing;
+    expect(statuses.at(-1)).toBe('disconnected');
+    expect(seen.filter((line) => line.startsWith('status'))).toEqual(['status disconnected', 'status end']);
+    if (!pairing) {
+      expect(seen.filter((line) => line.startsWith('powered'))).toEqual(['powered false', 'powered end']);
+      expect(seen.filter((line) => line.startsWith('ime'))).toEqual(['ime false', 'ime end']);
+      await remoteTv.until(() => !remoteTv.connected);
+    } else {
+      await pairingTv.clientGone();
+    }
   });
 
   it('leaves no timer or socket behind after dispose', async () => {

@@ -93,6 +93,7 @@ export class AndroidTvRemote {
   private _pairing: Pairing | null = null;
   /** The pairing whose connect is under way. */
   private starting: Pairing | null = null;
+  private disposed = false;
 
   constructor(
     readonly host: string,
@@ -123,6 +124,8 @@ export class AndroidTvRemote {
   }
 
   private setStatus(status: ConnectionStatus): void {
+    // A disposed link stays disconnected, whatever a socket still closing reports.
+    if (this.disposed) return;
     this.connectionStatus.next(status);
   }
 
@@ -241,7 +244,8 @@ export class AndroidTvRemote {
         this.setStatus(ConnectionStatus.pairingWaitingForCode);
         return false;
       }
-      this.setStatus(ConnectionStatus.pairingFailed);
+      // The pairing's own error callback may have said so already.
+      if (this.status !== ConnectionStatus.pairingFailed) this.setStatus(ConnectionStatus.pairingFailed);
       if (pairing && this._pairing === pairing) {
         this._pairing = null;
         await pairing.disconnect();
@@ -268,13 +272,23 @@ export class AndroidTvRemote {
     return this.command.launchAppByPackageName();
   }
 
-  /** Closes any pairing and the remote channel, stops the channel's timer and ends the streams. */
+  /**
+   * Closes any pairing and the remote channel, stops the channel's timer and ends the streams. Before they
+   * end, every stream tells the truth at once: the status is `disconnected` (whatever it was, pairing
+   * included: nothing of this link is open any more) and no app is in front; the channel's own streams say
+   * the same (see `Command.dispose`).
+   */
   async dispose(): Promise<void> {
+    if (this.disposed) return;
+    if (this.status !== ConnectionStatus.disconnected) this.setStatus(ConnectionStatus.disconnected);
+    this.disposed = true;
     const pairings = [this._pairing, this.starting];
     this._pairing = null;
     this.starting = null;
+    if (this.currentApp.value.packageName !== '') this.currentApp.next(AppInfo.empty);
+    const closing = this.command.dispose();
     for (const pairing of pairings) await pairing?.disconnect();
-    await this.command.dispose();
+    await closing;
     this.connectionStatus.complete();
     this.currentApp.complete();
     this.deviceData.complete();

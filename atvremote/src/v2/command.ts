@@ -584,7 +584,10 @@ export class Command {
     return true;
   }
 
-  /** Stops the timer, closes the socket and ends the streams. */
+  /**
+   * Stops the timer, closes the socket and ends the streams. Before they end they say what is left: no power
+   * report, no keyboard shown, no focused field; from here on nothing connects or sends.
+   */
   async dispose(): Promise<void> {
     if (this.disposed) return;
     this.disposed = true;
@@ -595,6 +598,9 @@ export class Command {
     this.socket = null;
     this.ready = false;
     this.connecting = false;
+    if (this.powerState.value) this.powerState.next(false);
+    if (this.showImeState.value) this.showImeState.next(false);
+    if (this.imeState.value !== CurrentImeState.empty) this.imeState.next(CurrentImeState.empty);
     await socket?.close().catch(() => undefined);
     for (const subject of [this.imeState, this.showImeState, this.powerState, this.imeSelectionEvents, this.imeInputChanges]) {
       subject.complete();

@@ -9,7 +9,9 @@ import type { AtvLogger, Clock } from '../common/platform';
 import { PairedTvKeys } from './paired_keys';
 import { InvalidPairingCodeError, Pairing } from './pairing';
 import { PairingMessage_Status, PairingMessageSchema, PairingEncoding_EncodingType, RoleType } from './proto/gen/pairing_pb';
-import { create } from '@bufbuild/protobuf';
+import { create, toBinary } from '@bufbuild/protobuf';
+import { getHash } from './pairing_hash';
+import { MemorySocketFactory } from './testdata/memory_socket';
 import { CLIENT_CERT_PEM, CLIENT_KEY_PEM, FakeTv, TV_CERT_PEM } from './testdata/fake_tv';
 import type { FakeTvOptions } from './testdata/fake_tv';
 
@@ -94,34 +96,46 @@ describe('Pairing against a TV', () => {
     expect(lines.join('\n')).not.toMatch(new RegExp(code, 'i'));
   });
 
+  const wrongCheckByte = (code: string) =>
+    ((parseInt(code.slice(0, 2), 16) + 1) % 256).toString(16).padStart(2, '0') + code.slice(2);
+  // The secret step's rows of the failure table: what the code or the TV does, what the step fails with,
+  // which callbacks run, whether the pairing connection is still open, and how many secrets reached the TV.
   it.each([
-    ['too short', () => '12345', 'invalid code length'],
-    ['too long', () => '1234567', 'invalid code length'],
-    ['with a wrong check byte', (code: string) => ((parseInt(code.slice(0, 2), 16) + 1) % 256).toString(16).padStart(2, '0') + code.slice(2), 'the code does not match the TV'],
-    ['with a digit that is not hexadecimal', (code: string) => code.slice(0, 5) + 'G', 'the code is not hexadecimal'],
-  ])('refuses a code %s before sending anything, and keeps the connection for the right code', async (_name, spoil, reason) => {
-    const { tv, pairing, keys, calls } = await setup();
-    await pairing.connect();
-    const code = await tv.nextCode();
-    await expect(pairing.secret(spoil(code))).rejects.toThrow(new InvalidPairingCodeError(`Pairing - secret: ${reason}`));
-    expect(tv.messagesOf('pairingSecret')).toEqual([]);
-    expect(pairing.isConnected).toBe(true);
-    expect(calls).toEqual([]);
-    await pairing.secret(code);
-    expect(await keys.get('127.0.0.1')).not.toBeNull();
-  });
-
-  it('reports STATUS_BAD_SECRET and keeps the earlier record', async () => {
-    const { tv, pairing, keys, calls } = await setup({ statuses: { pairingSecret: PairingMessage_Status.STATUS_BAD_SECRET } });
+    ['a code too short', {}, () => '12345', 'Pairing - secret: invalid code length', [], true, 0],
+    ['a code too long', {}, (code: string) => `${code}0`, 'Pairing - secret: invalid code length', [], true, 0],
+    ['a wrong check byte', {}, wrongCheckByte, 'Pairing - secret request: Pairing - secret: the code does not match the TV', ['onError'], false, 0],
+    ['a digit that is not hexadecimal', {}, (code: string) => `${code.slice(0, 5)}G`, 'Pairing - secret request: Pairing - secret: the code is not hexadecimal', ['onError'], false, 0],
+    ['a check byte that is not hexadecimal', {}, (code: string) => `ZZ${code.slice(2)}`, 'Pairing - secret request: Pairing - secret: the code is not hexadecimal', ['onError'], false, 0],
+    [
+      'the TV refusing the secret (402)',
+      { statuses: { pairingSecret: PairingMessage_Status.STATUS_BAD_SECRET } },
+      (code: string) => code,
+      'Pairing - secret request: Pairing - secret: invalid response: STATUS_BAD_SECRET',
+      ['onError'],
+      false,
+      1,
+    ],
+  ] as const)('%s fails the secret step as the table says, and keeps the earlier record', async (_name, options, spoil, text, calls, open, secrets) => {
+    const { tv, pairing, keys, calls: called, lines } = await setup(options);
     const earlier = { modulus: 12345n, exponent: 65537n };
     await keys.set('127.0.0.1', earlier);
     await pairing.connect();
-    await expect(pairing.secret(await tv.nextCode())).rejects.toThrow(
-      'Pairing - secret request: Pairing - secret: invalid response: STATUS_BAD_SECRET',
-    );
-    expect(calls).toEqual(['onError']);
+    const code = await tv.nextCode();
+    const failure = await pairing.secret(spoil(code)).then(() => null, (error: Error) => error);
+    expect(failure?.message).toBe(text);
+    expect(failure instanceof InvalidPairingCodeError).toBe(open);
+    expect(called).toEqual(calls);
+    expect(pairing.isConnected).toBe(open);
+    expect(tv.messagesOf('pairingSecret')).toHaveLength(secrets);
     expect(await keys.get('127.0.0.1')).toEqual(earlier);
-    await tv.clientGone();
+    if (open) {
+      // Only a code of the wrong length leaves the pairing open: the right code still pairs.
+      await pairing.secret(code);
+      expect(await keys.get('127.0.0.1')).toEqual(tvKey);
+    } else {
+      expect(lines).toContain(text);
+      await tv.clientGone();
+    }
   });
 
   it.each([
@@ -162,6 +176,7 @@ describe('Pairing against a TV', () => {
     await vi.waitFor(() => expect(calls).toEqual(['onClosed']));
     expect(pairing.isConnected).toBe(false);
     await expect(pairing.secret('123456')).rejects.toThrow('Pairing - secret request: Pairing - secret: not connected');
+    expect(calls).toEqual(['onClosed', 'onError']);
   });
 
   it('cuts a long client name so the first frame fits, at a character boundary', async () => {
@@ -187,5 +202,65 @@ describe('Pairing against a TV', () => {
     const { pairing } = await setup();
     const message = create(PairingMessageSchema, { pairingRequest: { clientName: 'x'.repeat(300) } });
     await expect(pairing.write(message)).rejects.toThrow(/^Pairing - write message: message of \d+ bytes/);
+  });
+});
+
+describe('Pairing over an in-memory socket: the failures a real TV rarely shows', () => {
+  const okFrame = () => {
+    const bytes = toBinary(PairingMessageSchema, create(PairingMessageSchema, { protocolVersion: 2, status: PairingMessage_Status.STATUS_OK }));
+    return Uint8Array.of(bytes.length, ...bytes);
+  };
+
+  /** A pairing whose TV answers the three connect steps at once; the code whose check byte matches the key. */
+  async function connected() {
+    const factory = new MemorySocketFactory();
+    const calls: string[] = [];
+    const lines: string[] = [];
+    const record = (m: unknown) => lines.push(String(m));
+    const keys = new PairedTvKeys(new MemoryKeyValueStore());
+    const pairing = new Pairing('127.0.0.1', certificates, 'Phone', () => calls.push('onClosed'), () => calls.push('onConnectionError'), () => calls.push('onError'), {
+      sockets: factory,
+      pairedKeys: keys,
+      loggerFactory: () => ({ finest: record, fine: record, info: record, warning: record, severe: record }),
+    });
+    const connecting = pairing.connect();
+    await vi.waitFor(() => expect(factory.last?.handlers).not.toBeNull());
+    factory.last.push(Uint8Array.of(...okFrame(), ...okFrame(), ...okFrame()));
+    await connecting;
+    const secret = await getHash(extractPublicKeyFromCertificate(factory.last.peerCertificate.der), certificates.getPublicKey(), '0000');
+    const code = `${secret[0].toString(16).padStart(2, '0')}0000`;
+    return { pairing, socket: factory.last, calls, lines, keys, code };
+  }
+
+  it('a write failure in the secret step calls onError, closes and records nothing', async () => {
+    const { pairing, socket, calls, keys, code } = await connected();
+    socket.failWrites = true;
+    await expect(pairing.secret(code)).rejects.toThrow('Pairing - secret request: Pairing - write message: broken pipe');
+    expect(calls).toEqual(['onError']);
+    expect(socket.closed).toBe(true);
+    expect(await keys.get('127.0.0.1')).toBeNull();
+  });
+
+  it('an error event forgets the connection and calls onConnectionError', async () => {
+    const { pairing, socket, calls, lines } = await connected();
+    socket.fail('io', 'wire cut');
+    expect(calls).toEqual(['onConnectionError']);
+    expect(pairing.isConnected).toBe(false);
+    expect(lines.some((line) => line.startsWith('connect: error: '))).toBe(true);
+  });
+
+  it('a failure while closing is logged, and disconnect still completes', async () => {
+    const { pairing, socket, lines } = await connected();
+    socket.close = () => Promise.reject(new Error('close refused'));
+    await pairing.disconnect();
+    expect(pairing.isConnected).toBe(false);
+    expect(lines).toContain('Error: close refused');
+  });
+
+  it('writes every frame as its length byte, then the message', async () => {
+    const { socket } = await connected();
+    // Two writes per request: the length alone, then exactly that many bytes.
+    expect(socket.written).toHaveLength(6);
+    for (let i = 0; i < 6; i += 2) expect(socket.written[i]).toEqual(Uint8Array.of(socket.written[i + 1].length));
   });
 });

@@ -17,7 +17,7 @@ import {
 import type { PairingMessage } from './proto/gen/pairing_pb';
 import type { MessageInitShape } from '@bufbuild/protobuf';
 
-/** A typed code that cannot be the one the TV shows; nothing was sent and the pairing goes on. */
+/** A typed code of the wrong length: nothing was sent and the pairing connection stays open. */
 export class InvalidPairingCodeError extends Error {
   constructor(message: string) {
     super(message);
@@ -145,13 +145,12 @@ export class Pairing {
 
   /**
    * Sends the secret derived from the code the user typed; completes once the TV has accepted it and the
-   * TV's key is recorded. A code that cannot be the TV's (wrong length, not hexadecimal, a check byte that
-   * does not match) fails with `InvalidPairingCodeError` before anything is sent, and the connection stays
-   * open for the next try; any other failure, the TV refusing the code among them, closes it.
+   * TV's key is recorded. A code of the wrong length fails with `InvalidPairingCodeError` before anything is
+   * sent and leaves the connection open; every other failure (a digit that is not hexadecimal, a first byte
+   * that does not match the TV's key, no connection, the TV refusing the secret) calls `onError` and closes it.
    */
   async secret(code: string): Promise<void> {
     if (code.length !== 6) throw new InvalidPairingCodeError('Pairing - secret: invalid code length');
-    if (!/^[0-9a-fA-F]{6}$/.test(code)) throw new InvalidPairingCodeError('Pairing - secret: the code is not hexadecimal');
     let tvKey: RsaPublicKey;
     try {
       const socket = this.socket;
@@ -159,14 +158,14 @@ export class Pairing {
       this.log.finest(`Server Certificate: ${describeCertificate(socket)}`);
       tvKey = extractPublicKeyFromCertificate(socket.peerCertificate.der);
       const clientKey = this.certificates.getPublicKey();
+      if (!/^[0-9a-fA-F]{6}$/.test(code)) throw new Error('Pairing - secret: the code is not hexadecimal');
       const secret = await getHash(tvKey, clientKey, code.slice(2));
       if (parseInt(code.slice(0, 2), 16) !== secret[0]) {
-        // A typing slip, found before the TV sees anything: the user may type the right code next.
-        throw new InvalidPairingCodeError('Pairing - secret: the code does not match the TV');
+        // The code the TV shows belongs to the key it presents here; another one never reaches the TV.
+        throw new Error('Pairing - secret: the code does not match the TV');
       }
       await this.request({ pairingSecret: { secret } }, 'Pairing - secret: invalid response: ');
     } catch (error) {
-      if (error instanceof InvalidPairingCodeError) throw error;
       this.onError();
       const text = `Pairing - secret request: ${messageOf(error)}`;
       this.log.warning(text);

@@ -1,12 +1,17 @@
 import Button from '@mui/material/Button';
 import { red } from '@mui/material/colors';
 import { ConnectionStatus } from 'atvremote';
+import { Logger } from '../../logging';
 import { useT } from '../../translations/translations';
 import { useViewContext } from '../../widgets/dialogs/view_context';
 import { AppIcon } from '../../widgets/icons';
 import { useStream } from '../../widgets/use_stream';
+import { BrowserRemote } from '../browser_remote';
 import type { RemoteConnection } from '../remote_connection';
 import { PairingDialog, primaryContainerButton } from './pairing_dialog';
+import { errorText } from './remote_dialogs';
+
+const log = Logger.get('Pairing');
 
 /**
  * The action that fits the TV channel's status: pair when the TV asks for it or pairing was cancelled,
@@ -18,7 +23,14 @@ export function Pairing({ connection }: { connection: RemoteConnection }) {
   const remote = connection.androidTvRemote;
   const status = useStream(remote.connectionStatus);
   if (!status.hasValue) return null;
-  const connect = () => void remote.command.connect();
+  // A connection that was ended for good does not open again: Connect makes a new one to the same TV,
+  // which the controls page then shows.
+  const connect = () =>
+    void (connection.isDisposed
+      ? BrowserRemote.instance.connectAgain(connection).catch((error: unknown) => {
+          log.warning(`Connecting to ${connection.host} again failed: ${errorText(error)}`);
+        })
+      : remote.command.connect());
   switch (status.value) {
     case ConnectionStatus.pairingRequired:
     case ConnectionStatus.pairingCancelled:

@@ -75,7 +75,7 @@ describe('PairingDialog', () => {
       [S.connecting, t.remote_connecting],
       [S.connectionError, t.remote_connectionError],
       [S.pairingRequired, t.remote_startPairing],
-      [S.pairingFailed, t.remote_pairingFailed],
+      [S.pairingFailed, t.remote_pairingFailed + t.remote_startPairing],
       [S.pairingCancelled, t.remote_pairingCancelled],
       [S.pairingWaitingForCode, t.remote_enterPairingCode + t.remote_pairingAction.toUpperCase()],
       [S.pairingSendingCode, t.remote_sendingPairingCode],
@@ -131,7 +131,7 @@ describe('PairingDialog', () => {
     expect(pairButton().disabled).toBe(false);
   });
 
-  it('sends the whole code, then connects; a refused code leaves "Pairing failed" and no connect', async () => {
+  it('sends the whole code, then connects; a refused code shows "Pairing failed" and pairs again from there', async () => {
     void open();
     await status(S.pairingWaitingForCode);
     fireEvent.change(codeField(), { target: { value: 'abcdef1' } });
@@ -145,7 +145,11 @@ describe('PairingDialog', () => {
     await settle();
     await status(S.pairingFailed);
     expect(calls.at(-1)).toBe('sendPairingCode 123456');
-    expect(contentText()).toBe(t.remote_pairingFailed);
+    expect(contentText()).toBe(t.remote_pairingFailed + t.remote_startPairing);
+    fireEvent.click(screen.getByRole('button', { name: t.remote_startPairing }));
+    await settle();
+    expect(calls.at(-1)).toBe('startPairing');
+    expect(contentText()).toBe(t.remote_pairing);
   });
 
   it('cancels pairing when closed while the code is awaited', async () => {
@@ -195,6 +199,19 @@ describe('Pairing', () => {
     await settle();
     expect(dialog() !== null).toBe(action === 'dialog');
     expect(calls.includes('connect')).toBe(action === 'connect');
+  });
+
+  it('on a disposed connection, Connect makes a new connection to the same TV', async () => {
+    act(() => void h.harness.navigator.push(() => <Pairing connection={connection} />));
+    act(() => h.remote.disconnect());
+    await settle();
+    expect(atv.connectionStatus.value).toBe(S.disconnected);
+    fireEvent.click(screen.getByRole('button', { name: t.remote_connect }));
+    await settle();
+    expect(calls).not.toContain('connect');
+    const again = h.remote.connection;
+    expect(again).not.toBe(connection);
+    expect([again?.host, again?.name]).toEqual(['10.0.0.7', 'TV']);
   });
 
   it.each([

@@ -143,6 +143,14 @@ function withProgress(text: string): ReactNode {
   );
 }
 
+function startPairingButton(t: Translations, startPairing: () => void): ReactNode {
+  return (
+    <Button variant="contained" startIcon={<AppIcon icon="connect_without_contact" />} onClick={startPairing}>
+      {t.remote_startPairing}
+    </Button>
+  );
+}
+
 /** What the dialog shows for the channel's latest status (null: none received yet). */
 function pairingContent(
   status: ConnectionStatus | null,
@@ -166,19 +174,17 @@ function pairingContent(
     case ConnectionStatus.connectionError:
       return <Typography>{t.remote_connectionError}</Typography>;
     case ConnectionStatus.pairingRequired:
-      return (
-        <Button
-          variant="contained"
-          startIcon={<AppIcon icon="connect_without_contact" />}
-          onClick={startPairing}
-        >
-          {t.remote_startPairing}
-        </Button>
-      );
+      return startPairingButton(t, startPairing);
     case ConnectionStatus.pairingInProgress:
       return withProgress(t.remote_pairing);
     case ConnectionStatus.pairingFailed:
-      return <Typography>{t.remote_pairingFailed}</Typography>;
+      // A mistyped code ends the pairing; the user starts again here, and the TV shows a new code.
+      return (
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+          <Typography>{t.remote_pairingFailed}</Typography>
+          {startPairingButton(t, startPairing)}
+        </Box>
+      );
     case ConnectionStatus.pairingCancelled:
       return <Typography>{t.remote_pairingCancelled}</Typography>;
     case ConnectionStatus.pairingWaitingForCode:

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -145,7 +145,7 @@ describe('BottomNavigationAdapter', () => {
     expect(requests).toEqual([false]);
   });
 
-  it('a long press on the leave button opens the address entry with the URL', () => {
+  it('a long press on the leave button opens the address entry with the URL', async () => {
     vi.useFakeTimers();
     const { ui, navigator } = area();
     const push = vi.spyOn(UrlSearchPage, 'push').mockImplementation(() => {});
@@ -156,7 +156,9 @@ describe('BottomNavigationAdapter', () => {
     fireEvent.pointerUp(fab);
     fireEvent.click(fab);
     expect(ui.isFullscreen).toBe(true);
-    expect(push).toHaveBeenCalledWith(navigator, 'https://example.test/a');
+    // The page's code loads on the real clock.
+    vi.useRealTimers();
+    await waitFor(() => expect(push).toHaveBeenCalledWith(navigator, 'https://example.test/a'));
     push.mockRestore();
   });
 

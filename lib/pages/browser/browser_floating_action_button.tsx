@@ -13,7 +13,7 @@ import { WebViewModel } from '../../models/web_view_model';
 import { useNavigator } from '../../widgets/navigator';
 import { useListenable, useService } from '../../widgets/services';
 import { useTapOrLongPress } from '../../widgets/use_tap_or_long_press';
-import { UrlSearchPage } from '../url_search/url_search_page';
+import { openRoute } from '../../route_table';
 
 function leaveFullscreen(ui: BrowserUiModel, model: BrowserModel): void {
   ui.isFullscreen = false;
@@ -30,7 +30,7 @@ export function FullScreenFloatingActionButton() {
   const fullscreen = useListenable(ui, (m) => m.isFullscreen);
   const press = useTapOrLongPress(
     () => leaveFullscreen(ui, model),
-    () => UrlSearchPage.push(navigator, mirror.url),
+    () => void openRoute(navigator, 'urlSearch', mirror.url),
   );
   if (!fullscreen) return null;
   return (

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import type { ShortcutData } from 'home_shortcuts';
 import { createContext, useContext, useEffect, useRef } from 'react';
 import { BrowserAppBar } from '../../app_bar/browser_app_bar';
+import { goBackInTab } from '../../app_bar/chrome_actions';
 import { BrowserRemote } from '../../browser_remote/browser_remote';
 import { Logger } from '../../logging';
 import { BrowserModel } from '../../models/browser_model';
@@ -62,20 +63,6 @@ export function applyProxy(platform: PortConnector, proxy: ProxyAddress | null):
     controller.clearProxyOverride().catch(failed);
   }
   Util.overrideHttpClientProxy(proxy);
-}
-
-/**
- * Back on a page: the tab read first is the one that goes back, in its web history, else to the blank page.
- */
-export async function goBackInTab(model: BrowserModel): Promise<void> {
-  const tab = model.getCurrentTab();
-  if (!tab) return;
-  if (!(await tab.model.canGoBack)) return;
-  await tab.model.goBack();
-  // Without a web view nothing reports the change; the mirror follows the tab it showed.
-  if (model.getCurrentTab() === tab && model.currentWebViewModel.url !== tab.model.url) {
-    model.currentWebViewModel.updateWithValue(tab.model);
-  }
 }
 
 /** The inbox of the router above: the proxy and shortcut events kept while no page was shown. */

@@ -23,6 +23,7 @@ import { Logger } from '../../logging';
 import { ToolbarButton } from '../../app_bar/toolbar_button';
 import { ToolbarItem } from '../../models/toolbar_item';
 import { useT } from '../../translations/translations';
+import type { NavigatorState } from '../../widgets/navigator';
 import { StandardAppBar } from '../../widgets/standard_app_bar';
 import { SettingsList, SettingsSection, SwitchTile } from './settings_list';
 
@@ -71,6 +72,15 @@ export interface ConfigureToolbarPageProps {
   /** The most items the user may choose; the fixed last item does not count. */
   maxItems: number;
   fixedLastItem: ToolbarItem | null;
+}
+
+/** Pushes the editor of one toolbar list under a route of the given name. */
+export function pushToolbarEditor(
+  navigator: Pick<NavigatorState, 'push'>,
+  props: ConfigureToolbarPageProps,
+  name: string,
+): Promise<unknown> {
+  return navigator.push(() => <ConfigureToolbarPage {...props} />, { name });
 }
 
 /**

@@ -9,6 +9,7 @@ import { useT } from '../../translations/translations';
 import { showToast } from '../../widgets/dialogs/toast';
 import { AppIcon, Icons } from '../../widgets/icons';
 import { useRegistry, useService } from '../../widgets/services';
+import type { NavigatorState } from '../../widgets/navigator';
 import { StandardAppBar } from '../../widgets/standard_app_bar';
 
 /** Rows shown at a time are built as they scroll into view, this many more at each step. */
@@ -73,4 +74,9 @@ export function LogViewer({ share }: { share?: Share } = {}) {
       </Box>
     </Box>
   );
+}
+
+/** Pushes the log viewer as a page of its own. */
+export function pushLogViewer(navigator: Pick<NavigatorState, 'push'>): Promise<unknown> {
+  return navigator.push(() => <LogViewer />, { name: 'log_viewer' });
 }

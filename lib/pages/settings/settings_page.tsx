@@ -20,7 +20,6 @@ import { Icons } from '../../widgets/icons';
 import { useNavigator, useRoute } from '../../widgets/navigator';
 import { useListenable, useRegistry, useService } from '../../widgets/services';
 import { StandardAppBar } from '../../widgets/standard_app_bar';
-import { LogViewer } from './log_viewer';
 import {
   ExternalAppsSettings,
   PopupWhitelistSettings,
@@ -33,6 +32,7 @@ import { NavigationTile, PlainTile, SettingsList, SettingsSection, SwitchTile } 
 import { CustomSettingsIconButton, SettingsOptionsList } from './settings_options_list';
 import type { SettingsOption } from './settings_options_list';
 import { buildUiSettings } from './ui_settings';
+import { openRoute } from '../../route_table';
 
 const log = Logger.get('SettingsPage');
 
@@ -233,7 +233,7 @@ function SettingsPageView() {
             settings={settings}
             registry={registry}
             closePage={() => route.close()}
-            openLogViewer={() => void navigator.push(() => <LogViewer />, { name: 'log_viewer' })}
+            openLogViewer={() => void openRoute(navigator, 'logViewer')}
             navigator={navigator}
           />
         )}

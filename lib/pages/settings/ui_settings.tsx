@@ -20,12 +20,12 @@ import { showWarningDialog } from '../../widgets/dialogs/warning_dialog';
 import { useRoute } from '../../widgets/navigator';
 import { useListenable, useService } from '../../widgets/services';
 import { BrowserSettings } from '../../models/browser_settings';
-import { ConfigureToolbarPage } from './configure_toolbar_page';
 import { pusherOf } from './settings_navigation';
 import type { PagePusher } from './settings_navigation';
 import { NavigationTile, SettingsList, SettingsSection, SwitchTile } from './settings_list';
 import { CustomSettingsIconButton, SettingsOptionsList } from './settings_options_list';
 import type { SettingsOption } from './settings_options_list';
+import { openRoute } from '../../route_table';
 
 /** A copy without the first occurrence of `item`. */
 export function withoutFirst(items: readonly ToolbarItem[], item: ToolbarItem): ToolbarItem[] {
@@ -77,33 +77,33 @@ export function positionOptions(t: Translations, searchBarAtTop: boolean): Setti
 /** Pushes the editor of the search bar: every item, `menu` fixed at the end while the bottom bar is hidden. */
 export function openSearchBarEditor(target: PagePusher, settings: BrowserSettings, title: string): void {
   const fixed = settings.showBottomNavigationToolbar.value ? null : ToolbarItem.menu;
-  void pusherOf(target).push(
-    () => (
-      <ConfigureToolbarPage
-        title={title}
-        items={ToolbarItem.values}
-        preference={settings.searchBarActionsInPortrait}
-        maxItems={4}
-        fixedLastItem={fixed}
-      />
-    ),
-    { name: 'configure_search_bar' },
+  void openRoute(
+    pusherOf(target),
+    'toolbarEditor',
+    {
+      title,
+      items: ToolbarItem.values,
+      preference: settings.searchBarActionsInPortrait,
+      maxItems: 4,
+      fixedLastItem: fixed,
+    },
+    'configure_search_bar',
   );
 }
 
 /** Pushes the editor of the bottom toolbar: every item but the address field, `menu` fixed at the end. */
 export function openBottomBarEditor(target: PagePusher, settings: BrowserSettings, title: string): void {
-  void pusherOf(target).push(
-    () => (
-      <ConfigureToolbarPage
-        title={title}
-        items={ToolbarItem.values.filter((item) => item !== ToolbarItem.url)}
-        preference={settings.bottomNavigationBarActions}
-        maxItems={5}
-        fixedLastItem={ToolbarItem.menu}
-      />
-    ),
-    { name: 'configure_bottom_bar' },
+  void openRoute(
+    pusherOf(target),
+    'toolbarEditor',
+    {
+      title,
+      items: ToolbarItem.values.filter((item) => item !== ToolbarItem.url),
+      preference: settings.bottomNavigationBarActions,
+      maxItems: 5,
+      fixedLastItem: ToolbarItem.menu,
+    },
+    'configure_bottom_bar',
   );
 }
 

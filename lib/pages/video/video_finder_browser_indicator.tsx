@@ -17,7 +17,7 @@ import { PrimaryActionButton } from '../../widgets/primary_action_button';
 import { useService } from '../../widgets/services';
 import { ToggleWithText } from '../../widgets/toggle_with_text';
 import { useIndicatorContent, useLatestEvent } from '../browser/indicator_common';
-import { CustomPlayerPage } from './custom_player_page';
+import { openRoute } from '../../route_table';
 
 /** Offers the latest stream the video finder found; each stream gets a fresh content (open, toggle off). */
 export function VideoFinderBrowserIndicator() {
@@ -68,7 +68,7 @@ export function VideoFinderIndicatorContent({ stream }: { stream: VideoFinderStr
       }
       stream.launch();
       if (mounted.current) {
-        await CustomPlayerPage.open({ navigator, mounted: () => mounted.current }, stream.url);
+        await openRoute({ navigator, mounted: () => mounted.current }, 'player', stream.url);
       }
     } finally {
       if (controller) {

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { ConnectionStatus, RemoteKeyCode } from 'atvremote';
 import { SearchEvent } from 'orvel_client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -159,6 +159,54 @@ describe('ControlsScreen', { timeout: 20_000 }, () => {
     expect(h.remote.connection).not.toBeNull();
   });
 
+  it('after Disconnect it shows the truth: orange dot, red power, Connect offered, and keys send nothing', async () => {
+    const { h, tv, calls } = await openControls();
+    act(() => {
+      setChannelStatus(tv, ConnectionStatus.connected);
+      (tv.command as unknown as { powerState: { next(v: boolean): void } }).powerState.next(true);
+    });
+    const dot = () => screen.getByTestId('remote-connection-indicator').getAttribute('data-status');
+    const power = () => screen.getByTestId('remote-power').getAttribute('data-on');
+    expect([dot(), power()]).toEqual(['connected', 'true']);
+    expect(screen.queryByRole('button', { name: 'Connect' })).toBeNull();
+    act(() => h.remote.disconnect());
+    await settle();
+    expect([dot(), power()]).toEqual(['disconnected', 'false']);
+    expect(screen.getByRole('button', { name: 'Connect' })).toBeTruthy();
+    const before = calls.length;
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    fireEvent.click(screen.getByRole('button', { name: 'mute' }));
+    fireEvent.click(screen.getByRole('button', { name: 'power' }));
+    await settle();
+    expect(calls.slice(before)).toEqual([]);
+    expect(h.world.orvels[0].sent).toEqual([]);
+    expect([dot(), power()]).toEqual(['disconnected', 'false']);
+  });
+
+  it('opening the controls while they are shown replaces that page: one controls page, for the new TV', async () => {
+    const { h, closed } = await openControls();
+    const other = await h.connect('Bedroom', '127.0.0.9');
+    act(() => void ControlsScreen.open(h.remoteContext(), other));
+    await closed;
+    await settle();
+    const pages = h.navigator.routes.filter((r) => r.options.name === 'remote_controls');
+    expect(pages).toHaveLength(1);
+    expect(screen.getAllByTestId('controls-screen')).toHaveLength(1);
+    expect(screen.getByTestId('remote-device-area').textContent).toContain('Bedroom');
+    await act(async () => void (await h.navigator.back()));
+    expect(h.navigator.routes).toHaveLength(1);
+  });
+
+  it('a page whose connection was replaced follows the current one and starts it', async () => {
+    const { h } = await openControls();
+    await h.connect('Bedroom', '127.0.0.9');
+    await settle();
+    expect(screen.getByTestId('remote-device-area').textContent).toContain('Bedroom');
+    expect(h.world.calls[1]).toContainEqual(['connect']);
+    act(() => setChannelStatus(h.world.remotes[1], ConnectionStatus.connected));
+    expect(screen.getByTestId('remote-connection-indicator').getAttribute('data-status')).toBe('connected');
+  });
+
   it.each([
     ['portrait at width = height', 600, 600, 'portrait-controls'],
     ['landscape one pixel wider', 601, 600, 'landscape-controls'],
@@ -234,7 +282,9 @@ describe('ControlsScreen', { timeout: 20_000 }, () => {
     const { h, tv, calls } = await openControls();
     setChannelStatus(tv, ConnectionStatus.connected);
     fireEvent.click(screen.getByRole('button', { name: 'Search or enter URL on TV' }));
-    expect(push).toHaveBeenCalledWith(h.navigator, '', expect.objectContaining({ remoteMode: true }));
+    await waitFor(() =>
+      expect(push).toHaveBeenCalledWith(h.navigator, '', expect.objectContaining({ remoteMode: true })),
+    );
     const close = vi.fn();
     push.mock.calls[0][2]!.onOpen!({ ...h.context(), route: { close } }, 'news');
     await settle();

@@ -9,7 +9,7 @@ import VolumeOffIcon from '@mui/icons-material/VolumeOff';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import Box from '@mui/material/Box';
 import { ConnectionStatus, RemoteKeyCode } from 'atvremote';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { Logger } from '../../../logging';
@@ -18,10 +18,7 @@ import { BrowserRemote } from '../../browser_remote';
 import { SendQueryAction } from '../../remote_action';
 import type { RemoteConnection } from '../../remote_connection';
 import { SearchTextFieldBase } from '../../../app_bar/search_text_field';
-import { BookmarksPage } from '../../../pages/history_bookmarks/bookmarks_page';
-import { HistoryPage } from '../../../pages/history_bookmarks/history_page';
 import type { OpenContext } from '../../../pages/page_utils';
-import { UrlSearchPage } from '../../../pages/url_search/url_search_page';
 import { useT } from '../../../translations/translations';
 import { AndroidTvSyncKeyboardDialog } from '../android_tv_sync_keyboard_dialog';
 import { Pairing } from '../pairing';
@@ -35,6 +32,7 @@ import { RemoteAppBar } from './remote_app_bar';
 import { RemoteCircleButton } from './remote_circle_button';
 import { DpadTouchpadWithConnection } from './widgets/dpad_touchpad';
 import { VideoPlayerControlsWithConnection } from './widgets/video_player_controls';
+import { openRoute } from '../../../route_table';
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -69,10 +67,13 @@ function sendQuery(connection: Pick<RemoteConnection, 'sendAction'>, query: stri
     );
 }
 
+const CONTROLS_ROUTE = 'remote_controls';
+
 export const ControlsScreen = {
   /**
    * Opens the controls of a connection over the context's page, or in its place with `replace`; completes
-   * when that page ends (closed or itself replaced).
+   * when that page ends (closed or itself replaced). There is one controls page: one already on the
+   * navigator is replaced by the new one, wherever it stands.
    */
   async open(
     context: RemoteContext,
@@ -81,20 +82,44 @@ export const ControlsScreen = {
   ): Promise<void> {
     if (!context.mounted()) return;
     const page = () => <ControlsScreenView connection={connection} />;
-    const route = { name: 'remote_controls' };
+    const route = { name: CONTROLS_ROUTE };
     const navigator = context.navigator;
-    const old = context.route ?? navigator.top;
-    await (options.replace ? navigator.replace(old, page, route) : navigator.push(page, route));
+    const shown = navigator.routes.find((r) => r.options.name === CONTROLS_ROUTE && r.isActive);
+    const old = options.replace ? (context.route ?? navigator.top) : shown;
+    await (old ? navigator.replace(old, page, route) : navigator.push(page, route));
   },
 };
 
+/**
+ * The connection a controls page shows: the one it was opened with until that one is disposed and the
+ * service has made another current, then that one. With none current it keeps its own, which then shows
+ * itself disconnected.
+ */
+function useShownConnection(opened: RemoteConnection): { connection: RemoteConnection; generation: number } {
+  const [shown, setShown] = useState({ connection: opened, generation: 0 });
+  useEffect(() => {
+    if (!BrowserRemote.isAvailable) return undefined;
+    const subscription = BrowserRemote.instance.connectionStream.subscribe((current) => {
+      setShown((before) =>
+        current && current !== before.connection && before.connection.isDisposed
+          ? { connection: current, generation: before.generation + 1 }
+          : before,
+      );
+    });
+    return () => subscription.unsubscribe();
+  }, []);
+  return shown;
+}
+
 /** The page: the remote's app bar over the controls, inside the safe area; it does not shrink for a keyboard. */
-function ControlsScreenView({ connection }: { connection: RemoteConnection }) {
+function ControlsScreenView({ connection: opened }: { connection: RemoteConnection }) {
+  const { connection, generation } = useShownConnection(opened);
   return (
     <PageSurface testId="controls-screen" sx={SAFE_AREA_PADDING}>
       <RemoteAppBar connection={connection} />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <Controls connection={connection} />
+        {/* Another connection gets a body of its own, started afresh. */}
+        <Controls key={generation} connection={connection} />
       </Box>
     </PageSurface>
   );
@@ -275,13 +300,17 @@ function TopRemoteButtons({ connection }: { connection: RemoteConnection }) {
       key: 'favorites',
       icon: <StarIcon />,
       act: (context) =>
-        BookmarksPage.push(context.navigator, { onOpen: (page, url) => defaultOpen(connection, page, url) }),
+        void openRoute(context.navigator, 'favorites', {
+          onOpen: (page, url) => defaultOpen(connection, page, url),
+        }),
     },
     {
       key: 'history',
       icon: <HistoryIcon />,
       act: (context) =>
-        HistoryPage.push(context.navigator, { onOpen: (page, url) => defaultOpen(connection, page, url) }),
+        void openRoute(context.navigator, 'history', {
+          onOpen: (page, url) => defaultOpen(connection, page, url),
+        }),
     },
   ];
   return <RemoteButtonRow buttons={buttons} iconSize={30} sx={{ justifyContent: 'space-evenly', py: 1 }} />;
@@ -310,7 +339,7 @@ export function RemoteSearchBar({ connection }: { connection: RemoteConnection }
   // The address page in remote mode: what is chosen there goes to the TV. Words heard by the field's
   // microphone open it too, or with Send go to the TV at once.
   const openOnTv = (text: string) =>
-    UrlSearchPage.push(context.navigator, text, {
+    void openRoute(context.navigator, 'urlSearch', text, {
       remoteMode: true,
       onOpen: (page, chosen) => defaultOpen(connection, page, chosen),
     });

@@ -18,16 +18,14 @@ import { useStream } from '../../../widgets/use_stream';
 import type { RemoteConnection } from '../../remote_connection';
 import { useRemoteContext } from '../remote_context';
 import type { RemoteContext } from '../remote_context';
-import { SelectDeviceDialog } from '../select_device_dialog';
-import { ControlsScreen } from './controls_screen';
-import { RemoteSettingsPage } from '../settings/remote_settings_page';
 import { RemoteCircleButton } from './remote_circle_button';
 import { RemoteConnectionIndicator } from './remote_connection_indicator';
+import { openRoute } from '../../../route_table';
 
 /** The device list; a TV chosen there gets a controls page in place of this one. */
 async function chooseAnotherDevice(context: RemoteContext): Promise<void> {
-  const chosen = await SelectDeviceDialog.show(context);
-  if (chosen && context.mounted()) void ControlsScreen.open(context, chosen, { replace: true });
+  const chosen = await openRoute(context, 'remoteDevices');
+  if (chosen && context.mounted()) void openRoute(context, 'remoteControls', chosen, { replace: true });
 }
 
 /** The bar of the controls screen: back, the TV's power, its name (another TV), the channels, the settings. */
@@ -77,7 +75,10 @@ export function RemoteAppBar({ connection }: { connection: RemoteConnection }) {
           orvelStatus={connection.orvelClient.connectionStatusSubject}
         />
         <Box sx={{ width: 8, flex: 'none' }} />
-        <IconButton aria-label={t.remote_settingsTitle} onClick={() => void RemoteSettingsPage.push(context)}>
+        <IconButton
+          aria-label={t.remote_settingsTitle}
+          onClick={() => void openRoute(context, 'remoteSettings')}
+        >
           <SettingsIcon />
         </IconButton>
         <Box sx={{ width: 8, flex: 'none' }} />

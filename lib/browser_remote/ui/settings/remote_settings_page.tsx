@@ -35,7 +35,6 @@ import { showSnackBar } from '../../../widgets/snack_bar';
 import { StandardAppBar } from '../../../widgets/standard_app_bar';
 import { BrowserRemote } from '../../browser_remote';
 import { DebugConnectionDialog } from '../debug_connection_dialog';
-import { IntroPage } from '../intro/intro_page';
 import { PageSurface } from '../../../widgets/page_surface';
 import { SAFE_AREA_PADDING } from '../safe_area';
 import { useRemoteContext } from '../remote_context';
@@ -49,6 +48,7 @@ import {
   SettingHeader,
 } from './pref_widgets';
 import { RemoteLogDialog } from './remote_log_dialog';
+import { openRoute } from '../../../route_table';
 
 const log = Logger.get('RemoteSettings');
 
@@ -179,7 +179,7 @@ function DebugGroup({ context }: { context: RemoteContext }) {
       <Tile
         icon={<LightbulbIcon />}
         title="Open Intro"
-        onTap={() => void IntroPage.push(context.navigator)}
+        onTap={() => void openRoute(context.navigator, 'remoteIntro')}
       />
       <Tile
         icon={<DeleteIcon />}

@@ -10,18 +10,18 @@ import { useTheme } from '@mui/material/styles';
 import { mdiIncognito } from '@mdi/js';
 import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import type { MouseEvent, RefObject } from 'react';
-import { BrowserModel } from './models/browser_model';
-import type { WebViewTab } from './models/browser_model';
-import { BrowserSettings } from './models/browser_settings';
-import { useT } from './translations/translations';
-import { Util } from './util';
-import { BottomTabViewerNavBar } from './app_bar/bottom_tab_viewer_nav_bar';
-import { CachedImage } from './widgets/cached_image';
-import { useRoute } from './widgets/navigator';
-import type { NavigatorState, PushResult } from './widgets/navigator';
-import { useListenable, useService } from './widgets/services';
-import { SwipeDetector } from './widgets/swipe_detector';
-import { useIsLandscape } from './widgets/use_is_landscape';
+import { BrowserModel } from '../models/browser_model';
+import type { WebViewTab } from '../models/browser_model';
+import { BrowserSettings } from '../models/browser_settings';
+import { useT } from '../translations/translations';
+import { Util } from '../util';
+import { BottomTabViewerNavBar } from '../app_bar/bottom_tab_viewer_nav_bar';
+import { CachedImage } from '../widgets/cached_image';
+import { useRoute } from '../widgets/navigator';
+import type { NavigatorState, PushResult } from '../widgets/navigator';
+import { useListenable, useService } from '../widgets/services';
+import { SwipeDetector } from '../widgets/swipe_detector';
+import { useIsLandscape } from '../widgets/use_is_landscape';
 
 const incognitoGlyph = (size: number) => (
   <SvgIcon sx={{ fontSize: size }}>

@@ -1,22 +1,22 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('lottie-web/build/player/lottie_light', () => ({
   default: { loadAnimation: () => ({ destroy: () => {} }) },
 }));
-import { TabCounterButton } from './app_bar/tab_counter_button';
-import { BrowserModel } from './models/browser_model';
-import { browserHarness } from '../testing/browser_model_testing';
-import type { BrowserHarness } from '../testing/browser_model_testing';
-import { BrowserSettings } from './models/browser_settings';
-import { ServiceRegistry, serviceEntry } from './service_registry';
-import { TabPopupMenuActions } from './tab_popup_menu_actions';
+import { TabCounterButton } from '../app_bar/tab_counter_button';
+import { BrowserModel } from '../models/browser_model';
+import { browserHarness } from '../../testing/browser_model_testing';
+import type { BrowserHarness } from '../../testing/browser_model_testing';
+import { BrowserSettings } from '../models/browser_settings';
+import { ServiceRegistry, serviceEntry } from '../service_registry';
+import { TabPopupMenuActions } from '../app_bar/tab_popup_menu_actions';
 import { pushTabViewer } from './tab_viewer';
-import { Util } from './util';
-import { CLEAR_ANIMATION_MS } from './app_bar/bottom_tab_viewer_nav_bar';
-import { WebViewModel } from './models/web_view_model';
-import { Navigator, NavigatorState } from './widgets/navigator';
-import { ServiceRegistryProvider } from './widgets/services';
+import { Util } from '../util';
+import { CLEAR_ANIMATION_MS } from '../app_bar/bottom_tab_viewer_nav_bar';
+import { WebViewModel } from '../models/web_view_model';
+import { Navigator, NavigatorState } from '../widgets/navigator';
+import { ServiceRegistryProvider } from '../widgets/services';
 
 let h: BrowserHarness;
 let model: BrowserModel;
@@ -257,16 +257,16 @@ describe('the tab viewer', () => {
     expect(cards()[1]).toBe(third);
   });
 
-  it('the counter opens the viewer with a tap and the tab menu with a long press', () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  it('the counter opens the viewer with a tap and the tab menu with a long press', async () => {
     openTabs(['https://a.test/']);
     mount();
     act(() => void navigator.push(() => <TabCounterButton margin={12} />, { transition: 'none' }));
     const counter = screen.getByRole('button', { name: 'Tabs' });
     fireEvent.click(counter);
-    expect(viewerOpen()).toBe(true);
+    await waitFor(() => expect(viewerOpen()).toBe(true));
     expect(navigator.top.transition).toBe('none');
     act(() => navigator.top.close());
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     fireEvent.pointerDown(counter);
     act(() => vi.advanceTimersByTime(500));
     const items = screen.getAllByRole('menuitem');

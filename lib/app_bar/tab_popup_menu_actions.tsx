@@ -3,8 +3,8 @@ import CancelIcon from '@mui/icons-material/Cancel';
 import SvgIcon from '@mui/material/SvgIcon';
 import { mdiIncognito } from '@mdi/js';
 import type { ReactNode } from 'react';
-import type { BrowserModel } from './models/browser_model';
-import type { Translations } from './translations/translations';
+import type { BrowserModel } from '../models/browser_model';
+import type { Translations } from '../translations/translations';
 
 type Member = 'closeTabs' | 'newTab' | 'newIncognitoTab';
 

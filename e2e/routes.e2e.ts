@@ -1,0 +1,85 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  browserForFile,
+  openAppPage,
+  removeHome,
+  rootViewDrawn,
+  startHost,
+  stopHost,
+  tempHome,
+  typeAddress,
+} from './harness';
+
+// The screens that no other case opens, each opened as a user does: its code loads on the first open.
+const browser = browserForFile();
+let server: Server;
+let site: string;
+
+beforeAll(async () => {
+  server = createServer((_, res) => {
+    res.setHeader('content-type', 'text/html');
+    res.end('<html><head><title>Plain</title></head><body>plain</body></html>');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  site = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  await new Promise((resolve) => server?.close(resolve));
+});
+
+const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
+
+async function menuEntry(page: Page, id: string): Promise<void> {
+  await page.locator('[data-testid="browser-app-bar"] [data-item="menu"]').click();
+  await page.locator(`[data-testid="main-menu"] [data-id="${id}"]`).click();
+}
+
+describe('screens opened through the route table', () => {
+  it('opens the speech page, the favorites and Web2App, and each closes again', async () => {
+    const home = tempHome();
+    mkdirSync(join(home, 'prefs'), { recursive: true });
+    writeFileSync(
+      join(home, 'prefs', 'preferences.json'),
+      JSON.stringify({ 'settings.showIntroScreen': { kind: 'bool', value: false } }),
+    );
+    const host = await startHost(home);
+    try {
+      const page = await openAppPage(browser(), host.url);
+      await rootViewDrawn(page);
+
+      // The microphone of the blank page's bar.
+      await page.locator('[data-testid="browser-app-bar"] [data-testid="speech-button"]').first().click();
+      await page.getByTestId('live-speech-page').waitFor();
+      await page.getByTestId('live-speech-page').getByRole('button', { name: 'close' }).click();
+      await route(page, 'live_speech').waitFor({ state: 'detached' });
+
+      await typeAddress(page, `${site}/plain`);
+      await expect
+        .poll(() => page.locator('[data-testid="search-text-field-text"]').first().textContent(), {
+          timeout: 15_000,
+        })
+        .toBe('127.0.0.1');
+
+      await menuEntry(page, 'favorites');
+      await page.getByTestId('bookmarks-page').waitFor();
+      await route(page, 'bookmarks').getByRole('button', { name: 'Back' }).click();
+      await route(page, 'bookmarks').waitFor({ state: 'detached' });
+
+      await menuEntry(page, 'web2app');
+      await route(page, 'add_to_homescreen_dialog').waitFor();
+      expect(await page.getByTestId('shortcut-url').inputValue()).toBe(`${site}/plain`);
+      await page.keyboard.press('Escape');
+      await route(page, 'add_to_homescreen_dialog').waitFor({ state: 'detached' });
+    } finally {
+      await stopHost(host);
+      removeHome(home);
+    }
+  }, 90_000);
+});

@@ -1,0 +1,4 @@
+import type { MenuEntry } from './menu';
+
+export const toolbarLabel = 'toolbar';
+export const entry: MenuEntry = { label: toolbarLabel };
