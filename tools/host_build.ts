@@ -1,6 +1,7 @@
 // The host runs as one compiled ES module, not through a TypeScript loader: `npm start` and the tests' host build
-// it here when its sources changed. npm packages stay outside the bundle and load from node_modules; the
-// repository's own workspaces are TypeScript and go in.
+// it here when its sources changed. The packages it imports at its start go into the bundle (resolving and
+// loading them one by one from node_modules took a third of the host's start); a native addon, and what the host
+// loads only when it needs it, stay outside and load from node_modules.
 import { mkdirSync, readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -14,6 +15,8 @@ const OUT = join(ROOT, 'dist', 'host');
 export const HOST_MAIN = join(OUT, 'main.mjs');
 
 const WORKSPACES: readonly string[] = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).workspaces;
+/** Packages that cannot be bundled: a native addon, and the optional native helpers of `ws`. */
+const EXTERNAL = new Set(['better-sqlite3', 'bufferutil', 'utf-8-validate']);
 const stamp = new BuildStamp(ROOT, join(OUT, '.built'), [
   'host',
   'lib',
@@ -29,14 +32,16 @@ function packageName(specifier: string): string {
 }
 
 /**
- * Each module keeps its own `import.meta.url` (the host finds the app, its SQL worker and the repository
- * relative to its sources), and only workspace packages are bundled.
+ * Each module of the repository keeps its own `import.meta.url` (the host finds the app, its SQL worker and the
+ * repository relative to its sources).
  */
 const hostSources: Plugin = {
   name: 'host-sources',
   setup(build) {
     build.onResolve({ filter: /^[^./]/ }, (args) =>
-      WORKSPACES.includes(packageName(args.path)) ? undefined : { path: args.path, external: true },
+      args.kind === 'dynamic-import' || EXTERNAL.has(packageName(args.path))
+        ? { path: args.path, external: true }
+        : undefined,
     );
     build.onLoad({ filter: /\.tsx?$/ }, async (args) => ({
       contents: (await readFile(args.path, 'utf8')).replaceAll(
@@ -63,6 +68,12 @@ export async function ensureHostBuilt(): Promise<string> {
     sourcemap: 'linked',
     logLevel: 'warning',
     plugins: [hostSources],
+    // ES module builds first: they bundle only what is used.
+    mainFields: ['module', 'main'],
+    // The CommonJS packages inside the bundle require Node's own modules.
+    banner: {
+      js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
+    },
   });
   stamp.write();
   return HOST_MAIN;
