@@ -4,6 +4,10 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
+import { STARTUP_MARKS } from '../lib/startup_marks';
+import type { Figure } from '../tools/bench_figure';
+import { median } from '../tools/bench_figure';
+import { bareNavigateToFirstFrame, bareStartToFirstFrame, colourPage } from './bare_engine_bench';
 import { launchBrowser, removeHome, startHost, stopHost, tempHome } from './harness';
 
 const RUNS = 5;
@@ -11,38 +15,83 @@ const RUNS = 5;
 /** The address field of the bar. */
 const ADDRESS_FIELD = '[data-testid="browser-app-bar"] [data-testid="search-text-field"]';
 
-/** Resolves once the browser page is on screen: laid out, visible, and a frame painted after it. */
-function browserPageDrawn(page: Page): Promise<unknown> {
-  return page.waitForFunction(
-    () =>
-      new Promise<boolean>((resolve) => {
-        const element = document.querySelector<HTMLElement>('[data-testid="browser-page"]');
-        if (!element || element.getBoundingClientRect().height === 0) return resolve(false);
-        requestAnimationFrame(() => resolve(true));
-      }),
+/**
+ * Resolves once the browser page is on screen (laid out and visible at an animation frame), with that frame's
+ * time on the page's clock.
+ */
+async function browserPageDrawn(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(
+    () => {
+      const element = document.querySelector<HTMLElement>('[data-testid="browser-page"]');
+      return !!element && element.getBoundingClientRect().height > 0 && performance.now();
+    },
     undefined,
     { polling: 'raf', timeout: 30_000 },
   );
+  return (await handle.jsonValue()) as number;
 }
 
-async function startToBrowserPage(browser: Browser): Promise<number[]> {
+/** The moments of one start, each as milliseconds since the host process was started. */
+export type StartSteps = Record<string, number>;
+
+/** Reads the app page's start-up marks and its document's timing, on the host's clock. */
+async function startSteps(page: Page, started: number, running: number, drawnAt: number): Promise<StartSteps> {
+  const inPage = await page.evaluate(
+    ([marks]) => {
+      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+      const at: Record<string, number> = {
+        'page requested': 0,
+        'document received': nav?.responseEnd ?? NaN,
+      };
+      for (const [name, mark] of Object.entries(marks as Record<string, string>)) {
+        at[name] = performance.getEntriesByName(mark)[0]?.startTime ?? NaN;
+      }
+      return { origin: performance.timeOrigin, at };
+    },
+    [STARTUP_MARKS] as const,
+  );
+  // The page's times count from its own origin; the host's from the bench's. Both are on the machine's clock.
+  const pageStart = inPage.origin - (performance.timeOrigin + started);
+  const steps: StartSteps = { 'host running line': running - started };
+  for (const [name, ms] of Object.entries({ ...inPage.at, 'browser page drawn': drawnAt }))
+    steps[name] = pageStart + ms;
+  return steps;
+}
+
+async function startToBrowserPage(browser: Browser): Promise<{ times: number[]; steps: StartSteps[] }> {
   const times: number[] = [];
+  const steps: StartSteps[] = [];
   for (let run = 0; run < RUNS; run++) {
     const home = tempHome();
+    // The window is there before the app starts, as the app window is.
+    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
     const started = performance.now();
     const host = await startHost(home);
+    const running = performance.now();
     try {
-      const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
       await page.goto(host.url);
-      await browserPageDrawn(page);
-      times.push(performance.now() - started);
+      const at = await startSteps(page, started, running, await browserPageDrawn(page));
+      times.push(at['browser page drawn']);
+      steps.push(at);
       await page.close();
     } finally {
       await stopHost(host);
       removeHome(home);
     }
   }
-  return times;
+  return { times, steps };
+}
+
+/** Each step's median moment and the median time since the step before it. */
+export function startStepLines(steps: StartSteps[]): string[] {
+  const names = Object.keys(steps[0] ?? {});
+  let before = 0;
+  return names.map((name) => {
+    const at = median(steps.map((s) => s[name]).filter(Number.isFinite));
+    const line = `  ${name}: at ${at.toFixed(0)} ms (+${(at - before).toFixed(0)})`;
+    before = at;
+    return line;
+  });
 }
 
 /** Each page is one flat colour of its own, so the tab's drawn frame tells when it shows the page. */
@@ -71,16 +120,22 @@ const firstFrameOf = `function (colour) {
   });
 }`;
 
-async function addressToFirstFrame(browser: Browser): Promise<number[]> {
+/** A loopback server of flat pages of one colour each, at /p0, /p1, ... */
+async function colourSite(): Promise<{ site: string; close(): Promise<void> }> {
   const server = createServer((req, res) => {
     const run = Number(/\/p(\d+)$/.exec(req.url ?? '')?.[1] ?? 0);
-    const [r, g, b] = colourOf(run);
     res.setHeader('content-type', 'text/html');
     res.setHeader('cache-control', 'no-store');
-    res.end(`<!doctype html><body style="margin:0;height:100vh;background:rgb(${r},${g},${b})"></body>`);
+    res.end(colourPage(colourOf(run)));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const site = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    site: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () => new Promise<void>((resolve) => (server.closeAllConnections(), server.close(() => resolve()))),
+  };
+}
+
+async function addressToFirstFrame(browser: Browser, site: string): Promise<number[]> {
   const home = tempHome();
   const host = await startHost(home);
   const times: number[] = [];
@@ -105,42 +160,50 @@ async function addressToFirstFrame(browser: Browser): Promise<number[]> {
   } finally {
     await stopHost(host);
     removeHome(home);
-    server.closeAllConnections();
-    await new Promise((resolve) => server.close(resolve));
   }
   return times;
 }
 
-/** [name, values, unit] of each figure. */
-export async function browserPageFigures(): Promise<[string, number[], string][]> {
+/** The figures, each beside the bare engine's floor; and the moments of each start. */
+export async function browserPageFigures(): Promise<{ figures: Figure[]; startSteps: StartSteps[] }> {
   const browser = await launchBrowser();
+  const { site, close } = await colourSite();
   try {
-    return [
-      [
-        'host start to browser page drawn, fresh data folder (goal < 1500 ms)',
-        await startToBrowserPage(browser),
-        'ms',
+    const start = await startToBrowserPage(browser);
+    const pages = Array.from({ length: RUNS + 1 }, (_, run) => ({ url: `${site}/p${run}`, colour: colourOf(run) }));
+    return {
+      figures: [
+        {
+          name: 'host start to browser page drawn, fresh data folder (bare engine: start to its first frame of a page)',
+          unit: 'ms',
+          values: start.times,
+          floor: await bareStartToFirstFrame(`${site}/p0`, colourOf(0), RUNS),
+          goal: '< 1000 ms',
+        },
+        {
+          name: 'address submitted to first frame of its loopback page drawn (bare engine: Page.navigate to its first frame)',
+          unit: 'ms',
+          values: await addressToFirstFrame(browser, site),
+          floor: await bareNavigateToFirstFrame(pages),
+          goal: '≤ 1.3 × floor',
+        },
       ],
-      [
-        'address submitted to first frame of its loopback page drawn (goal < 300 ms)',
-        await addressToFirstFrame(browser),
-        'ms',
-      ],
-    ];
+      startSteps: start.steps,
+    };
   } finally {
     await browser.close();
+    await close();
   }
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const { ensureAppBuilt } = await import('../tools/app_build');
-  await ensureAppBuilt();
-  for (const [name, values] of await browserPageFigures()) {
-    const sorted = [...values].sort((a, b) => a - b);
-    console.log(
-      name,
-      sorted[Math.floor(sorted.length / 2)].toFixed(0),
-      values.map((v) => v.toFixed(0)),
-    );
-  }
+  const [{ ensureAppBuilt }, { ensureHostBuilt }, { figureLine, figureRecord }] = await Promise.all([
+    import('../tools/app_build'),
+    import('../tools/host_build'),
+    import('../tools/bench_figure'),
+  ]);
+  await Promise.all([ensureAppBuilt(), ensureHostBuilt()]);
+  const { figures, startSteps } = await browserPageFigures();
+  for (const figure of figures) console.log(figureLine(figureRecord(figure)));
+  console.log(startStepLines(startSteps).join('\n'));
 }

@@ -1,5 +1,6 @@
 import { ensureAppBuilt } from '../tools/app_build';
+import { ensureHostBuilt } from '../tools/host_build';
 
 export default async function setup(): Promise<void> {
-  await ensureAppBuilt();
+  await Promise.all([ensureAppBuilt(), ensureHostBuilt()]);
 }

@@ -9,6 +9,7 @@ import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { baseChromiumFlags, findChromium } from '../host/chromium';
+import { HOST_MAIN } from '../tools/host_build';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -37,7 +38,7 @@ export function removeHome(home: string): void {
 export function spawnHost(
   home: string,
   args: string[] = ['--headless'],
-  command: string[] = [process.execPath, '--import', 'tsx', 'host/main.ts'],
+  command: string[] = [process.execPath, '--enable-source-maps', HOST_MAIN],
   env: NodeJS.ProcessEnv = {},
 ): { child: ChildProcess; exited: Promise<number | string>; out: { stdout: string; stderr: string } } {
   const child = spawn(command[0], [...command.slice(1), ...args], {

@@ -10,6 +10,8 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { generatedRules } from '../host/native/adblock_bench';
 import { LoopbackFileServer } from './file_server';
+import type { Figure } from '../tools/bench_figure';
+import { bareLoads } from './bare_engine_bench';
 import { launchBrowser, removeHome, tempHome } from './harness';
 import { openApp, serveSite, startWebViewHost, webViewDriver } from './web_view_harness';
 
@@ -29,7 +31,10 @@ async function resourceServer(): Promise<{ origin: string; close(): Promise<void
 }
 
 /** The on and off loads of a page of `count` sub-resources; with `rules`, the ad blocker holds 20 000 of them. */
-async function subresourcePageLoads(count: number, rules: boolean): Promise<{ on: number[]; off: number[] }> {
+async function subresourcePageLoads(
+  count: number,
+  rules: boolean,
+): Promise<{ on: number[]; off: number[]; bare: number[] }> {
   const files = await new LoopbackFileServer().start();
   const resources = await resourceServer();
   const imgs = Array.from(
@@ -92,7 +97,9 @@ async function subresourcePageLoads(count: number, rules: boolean): Promise<{ on
     const asked = await wv<number>('asked', 'on');
     if (asked < count * (LOADS + 1)) throw new Error(`Only ${asked} sub-resources were asked`);
     await app.close();
-    return { on, off };
+    // The same page in the bare engine, with neither interception nor ad blocking.
+    const bare = await bareLoads(`${site.origin}/`, LOADS);
+    return { on, off, bare };
   } finally {
     await host.shutdown('bench over');
     await browser.close();
@@ -103,26 +110,38 @@ async function subresourcePageLoads(count: number, rules: boolean): Promise<{ on
   }
 }
 
-export async function adblockPageFigures(): Promise<[string, number[], string][]> {
-  const { on, off } = await subresourcePageLoads(200, true);
+export async function adblockPageFigures(): Promise<Figure[]> {
+  const { on, off, bare } = await subresourcePageLoads(200, true);
   return [
-    ['page with 200 sub-resources, ad blocking off', off, 'ms'],
-    ['page with 200 sub-resources, ad blocking on (each asked of the blocker)', on, 'ms'],
+    { name: 'page with 200 sub-resources, ad blocking off', unit: 'ms', values: off },
+    {
+      name: 'page with 200 sub-resources, ad blocking and interception on, each asked of the blocker (bare engine: the same page with neither)',
+      unit: 'ms',
+      values: on,
+      floor: bare,
+      goal: '≤ 1.1 × floor',
+    },
   ];
 }
 
 /** Goal: on within 1.5 × off. */
-export async function interceptionPageFigures(): Promise<[string, number[], string][]> {
+export async function interceptionPageFigures(): Promise<Figure[]> {
   const { on, off } = await subresourcePageLoads(100, false);
   return [
-    ['page with 100 sub-resources, interception off', off, 'ms'],
-    ['page with 100 sub-resources, interception on (each asked of the app; goal ≤ 1.5 × off)', on, 'ms'],
+    { name: 'page with 100 sub-resources, interception off', unit: 'ms', values: off },
+    {
+      name: 'page with 100 sub-resources, interception on (each asked of the app)',
+      unit: 'ms',
+      values: on,
+      floor: off,
+      floorName: 'interception off',
+      goal: '≤ 1.5 × floor',
+    },
   ];
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  for (const [name, values] of [...(await interceptionPageFigures()), ...(await adblockPageFigures())]) {
-    const sorted = [...values].sort((a, b) => a - b);
-    console.log(name, sorted[Math.floor(sorted.length / 2)], values);
-  }
+  const { figureLine, figureRecord } = await import('../tools/bench_figure');
+  for (const figure of [...(await interceptionPageFigures()), ...(await adblockPageFigures())])
+    console.log(figureLine(figureRecord(figure)));
 }

@@ -14,6 +14,7 @@ import {
   storedRows,
   tempHome,
 } from './harness';
+import { percentile } from '../tools/bench_figure';
 
 const HISTORY_ROWS = 10_000;
 const WORDS = ['weather', 'news', 'recipes', 'football', 'music', 'travel', 'cinema', 'science'];
@@ -24,11 +25,7 @@ export interface KeystrokeLatency {
   medianMs: number;
   p95Ms: number;
   samples: number;
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+  values: number[];
 }
 
 function fillHistory(home: string): void {
@@ -128,7 +125,12 @@ export async function keystrokeToSuggestions(): Promise<KeystrokeLatency> {
     }
     await page.close();
     await stopHost(host);
-    return { medianMs: percentile(samples, 50), p95Ms: percentile(samples, 95), samples: samples.length };
+    return {
+      medianMs: percentile(samples, 50),
+      p95Ms: percentile(samples, 95),
+      samples: samples.length,
+      values: samples,
+    };
   } finally {
     await browser.close();
     removeHome(home);

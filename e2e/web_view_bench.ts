@@ -1,4 +1,6 @@
 // Speed figures of the web view for `npm run bench`: tap-to-frame latency and frames per second.
+import type { Figure } from '../tools/bench_figure';
+import { bareTapToChangedFrame } from './bare_engine_bench';
 import { launchBrowser, removeHome, tempHome } from './harness';
 import type { Browser, Page } from 'playwright-core';
 import { openApp, serveSite, startWebViewHost, waitForLog, webViewDriver } from './web_view_harness';
@@ -89,8 +91,8 @@ async function onHost<T>(
   }
 }
 
-/** [name, values, unit] of each figure. */
-export async function webViewFigures(): Promise<[string, number[], string][]> {
+/** The figures; the tap's beside the bare engine's touch event to its changed frame. */
+export async function webViewFigures(): Promise<Figure[]> {
   const browser = await launchBrowser();
   const site = await serveSite('127.0.0.2', {
     '/tap': TAP_PAGE,
@@ -105,10 +107,19 @@ export async function webViewFigures(): Promise<[string, number[], string][]> {
     }));
     const sharp = await onHost(browser, 2, (app, wv) => framesPerSecond(app, wv, `${site.origin}/animated`));
     return [
-      ['web view tap to changed frame drawn (change on touchstart)', one.touch, 'ms'],
-      ['web view tap to changed frame drawn (change on click)', one.click, 'ms'],
-      ['web view frames per second while a page animates', one.fps, 'fps'],
-      ['web view frames per second while a page animates, density 2', sharp, 'fps'],
+      {
+        name: 'web view tap to changed frame drawn, change on touchstart (bare engine: Input.dispatchTouchEvent to its changed frame)',
+        unit: 'ms',
+        values: one.touch,
+        floor: await bareTapToChangedFrame(`${site.origin}/tap`, 200, 300, TAPS, [
+          [0, 0, 255],
+          [255, 128, 0],
+        ]),
+        goal: '≤ 1.3 × floor',
+      },
+      { name: 'web view tap to changed frame drawn (change on click)', unit: 'ms', values: one.click },
+      { name: 'web view frames per second while a page animates', unit: 'fps', values: one.fps },
+      { name: 'web view frames per second while a page animates, density 2', unit: 'fps', values: sharp },
     ];
   } finally {
     await browser.close();

@@ -32,6 +32,9 @@ import { takeLaunchToken } from './platform/launch_token';
 import { localeForLanguageCode, resolveLocale } from './translations/translations';
 import { showWarningDialog } from './widgets/dialogs/warning_dialog';
 import { openRoute } from './route_table';
+import { markStartup } from './startup_marks';
+
+markStartup('script');
 
 const errors = new ErrorNet();
 errors.installInPage(window);
@@ -91,6 +94,7 @@ async function bootstrap(): Promise<void> {
       );
     return;
   }
+  markStartup('channel');
   const forwarder = new LogForwarder(channel.port(LogSinkPort));
   const watch = new StartupWatch(
     (message) => {

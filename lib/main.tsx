@@ -27,6 +27,7 @@ import { useListenable, useRegistry, useService } from './widgets/services';
 import { DirectionScope, DocumentDirection, textDirectionOf } from './widgets/text_direction';
 import { RemoteHandler } from './browser_remote/remote_handler';
 import { VideoModel } from './models/video_model';
+import { markStartup } from './startup_marks';
 
 export interface MainOptions {
   platform: PortConnector;
@@ -76,6 +77,7 @@ export async function main(options: MainOptions): Promise<Providers | null> {
   } catch (error) {
     return startupFailed(error, options);
   }
+  markStartup('initialised');
   void steps.setStandardSystemOverlays().catch((e) => Logger.root.warning(`System bars: ${String(e)}`));
   void steps
     .trackingClientInit(Util.buildNumber)
@@ -89,7 +91,9 @@ export async function main(options: MainOptions): Promise<Providers | null> {
   } catch (error) {
     return startupFailed(error, options);
   }
+  markStartup('services');
   await loadShownTranslations(providers.registry.get(BrowserSettings));
+  markStartup('texts');
   options.runApp(providers.view);
   return providers;
 }
@@ -144,6 +148,7 @@ export function VintraApp() {
   useEffect(() => {
     document.title = 'VINTRA';
     document.documentElement.dataset.vintraRootView = 'drawn';
+    markStartup('rootView');
   }, []);
   return (
     <TranslationsScope locale={localeForLanguageCode(languageCode)}>

@@ -1,7 +1,7 @@
 import type { Viewport } from '../../lib/platform/web_view_port';
 import type { PageContext } from './page_context';
 
-const SCREENCAST_QUALITY = 80;
+export const SCREENCAST_QUALITY = 80;
 /** A frame the app has not confirmed within this long no longer holds the next one back. */
 const FRAME_ACK_LIMIT_MS = 1000;
 

@@ -15,6 +15,7 @@ import { webViewPort } from './web_view';
 import { udpSocketPort } from './udp_socket';
 import { webSocketPort } from './web_socket';
 import { sqlExecutorPort } from './sql_executor';
+import { SqlWorkerSpares } from '../sql/sql_connection';
 import { nativePort } from '../native';
 import { hostDownloadManagerPort } from './download_manager';
 import { urlLauncherPort } from './url_launcher';
@@ -33,6 +34,9 @@ export interface HostPortContext {
 
 /** Every port the host answers. */
 export function hostPorts(ctx: HostPortContext): PortBinding[] {
+  // The app's start opens its database and a reference copy of the schema.
+  const sqlSpares = new SqlWorkerSpares(2);
+  ctx.onShutdown(() => sqlSpares.stop());
   return [
     pathsPort(ctx.paths),
     preferencesPort(ctx.paths.prefs),
@@ -43,7 +47,7 @@ export function hostPorts(ctx: HostPortContext): PortBinding[] {
     serviceDiscoveryPort(),
     webViewPort(ctx),
     ...serviceClientPorts(ctx.paths),
-    sqlExecutorPort(),
+    sqlExecutorPort({ spares: sqlSpares }),
     filesPort(
       [
         ctx.paths.support,

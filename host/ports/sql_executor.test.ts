@@ -4,23 +4,32 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalPortConnector } from '../../lib/platform/port';
 import { SqlExecutorPort } from '../../lib/platform/sql_executor_port';
+import { SqlWorkerSpares } from '../sql/sql_connection';
 import { sqlExecutorPort } from './sql_executor';
 
 let dir: string;
 let connector: LocalPortConnector;
-beforeEach(() => {
-  dir = mkdtempSync(path.join(tmpdir(), 'vintra-sql-'));
-  const binding = sqlExecutorPort();
-  connector = new LocalPortConnector().bind(SqlExecutorPort, (ctx) => binding.factory(ctx));
-});
-afterEach(async () => {
-  await connector.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+let spares: SqlWorkerSpares | undefined;
 
 const sql = () => connector.port(SqlExecutorPort);
 
-describe('the SQL executor port', () => {
+// Connections on workers started for them, and on spares started ahead (as the host does): the same cases.
+describe.each([
+  ['on workers of their own', 0],
+  ['on spare workers', 2],
+])('the SQL executor port, connections %s', (_, spareCount) => {
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'vintra-sql-'));
+    spares = spareCount ? new SqlWorkerSpares(spareCount) : undefined;
+    const binding = sqlExecutorPort({ spares });
+    connector = new LocalPortConnector().bind(SqlExecutorPort, (ctx) => binding.factory(ctx));
+  });
+  afterEach(async () => {
+    await connector.close();
+    await spares?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
   it('creates a new database and its journal readable by their owner only', async () => {
     const file = path.join(dir, 'app.db');
     const db = await sql().open(file);
@@ -105,5 +114,16 @@ describe('the SQL executor port', () => {
     await sql().execute(db, 'CREATE TABLE t (x)');
     await connector.close();
     await expect(sql().execute(db, 'SELECT 1')).rejects.toMatchObject({ code: 'closed' });
+  });
+
+  it('opens more databases at once than there are spares, each on its own file', async () => {
+    const files = ['a', 'b', 'c', 'd'].map((name) => path.join(dir, `${name}.db`));
+    const ids = await Promise.all(files.map((file) => sql().open(file)));
+    await Promise.all(ids.map((id, i) => sql().execute(id, `CREATE TABLE t${i} (x)`)));
+    for (const [i, id] of ids.entries()) {
+      const { rows } = await sql().execute(id, "SELECT name FROM sqlite_master WHERE type = 'table'");
+      expect(rows).toEqual([{ name: `t${i}` }]);
+    }
+    expect(files.every((file) => existsSync(file))).toBe(true);
   });
 });

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { bindPort } from '../channel/channel_server';
 import { SqlExecutorPort } from '../../lib/platform/sql_executor_port';
 import type { SqlOpenOptions, SqlStatement, SqlValue } from '../../lib/platform/sql_executor_port';
-import { DEFAULT_BUSY_TIMEOUT_MS, SqlWorkerConnection } from '../sql/sql_connection';
+import { DEFAULT_BUSY_TIMEOUT_MS, SqlWorkerConnection, SqlWorkerSpares } from '../sql/sql_connection';
 
 const MEMORY = ':memory:';
 /** The files that travel with a database and must never outlive it. */
@@ -52,9 +52,10 @@ function busyTimeout(options: SqlOpenOptions | undefined): number {
 
 /**
  * The SQL executor: a worker with one better-sqlite3 connection for every database the app opens. Files
- * open in any of the app's connections are known to all of them, so none deletes a file another uses.
+ * open in any of the app's connections are known to all of them, so none deletes a file another uses. With
+ * `spares`, that many workers wait started for the next connections (the app's start opens two at once).
  */
-export function sqlExecutorPort() {
+export function sqlExecutorPort(options: { spares?: SqlWorkerSpares } = {}) {
   const openFiles = new Map<string, number>();
   const retain = (file: string) => openFiles.set(file, (openFiles.get(file) ?? 0) + 1);
   const release = (file: string) => {
@@ -63,6 +64,7 @@ export function sqlExecutorPort() {
     else openFiles.delete(file);
   };
 
+  const { spares } = options;
   return bindPort(SqlExecutorPort, (ctx) => {
     const connections = new Map<number, SqlWorkerConnection>();
     let nextId = 1;
@@ -95,9 +97,9 @@ export function sqlExecutorPort() {
     };
 
     return {
-      open: async (file: string, options?: SqlOpenOptions) => {
+      open: async (file: string, openOptions?: SqlOpenOptions) => {
         const resolved = filePath(file);
-        const worker = new SqlWorkerConnection(resolved, busyTimeout(options));
+        const worker = new SqlWorkerConnection(resolved, busyTimeout(openOptions), spares);
         const id = nextId++;
         connections.set(id, worker);
         if (resolved !== MEMORY) retain(resolved);

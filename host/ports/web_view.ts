@@ -20,6 +20,7 @@ const log = Logger.get('WebViewPort');
 export class EngineHolder {
   private engine: Promise<Engine> | null = null;
   private userAgent: Promise<string> | null = null;
+  private versionCheck: Promise<string> | null = null;
   private statusCheck: Promise<EngineStatus> | null = null;
   private stopped = false;
   /** Kept for the host's session, across engine restarts. */
@@ -85,11 +86,24 @@ export class EngineHolder {
     return (this.userAgent ??= (async () => {
       const running = await this.running();
       if (running) return running.defaultUserAgent;
-      const executable = this.executable();
-      if (!executable) throw new EngineCallError(CHROMIUM_MISSING_LINE, 'ENOENGINE');
-      return mobileUserAgent(await chromiumVersion(executable));
+      return mobileUserAgent(await this.version());
     })().catch((error) => {
       this.userAgent = null;
+      throw error;
+    }));
+  }
+
+  /**
+   * The engine's version, without starting it. Asked at the host's start, so that the app, which needs the
+   * engine's user agent before its first draw, finds it ready.
+   */
+  version(): Promise<string> {
+    return (this.versionCheck ??= (async () => {
+      const executable = this.executable();
+      if (!executable) throw new EngineCallError(CHROMIUM_MISSING_LINE, 'ENOENGINE');
+      return chromiumVersion(executable);
+    })().catch((error) => {
+      this.versionCheck = null;
       throw error;
     }));
   }
@@ -103,7 +117,7 @@ export class EngineHolder {
       const executable = this.executable();
       if (!executable) return { available: false, message: CHROMIUM_MISSING_LINE };
       try {
-        await chromiumVersion(executable);
+        await this.version();
         return { available: true, message: null };
       } catch (error) {
         const message = `Chromium could not start (${executable}): ${(error as Error).message}`;
@@ -209,6 +223,8 @@ export function webViewPort(ctx: {
     privateFolders: [engine, support, documents, prefs, logs, cache],
   });
   ctx.onShutdown(() => holder.shutdown());
+  // A missing or broken Chromium is told when the app asks.
+  holder.version().catch(() => {});
   return webViewPortOn(holder);
 }
 
@@ -389,10 +405,7 @@ export function webViewPortOn(holder: EngineHolder): PortBinding {
       getCurrentWebViewPackage: async () => {
         const running = await holder.running();
         if (running) return running.packageInfo;
-        const executable = findChromium();
-        return executable
-          ? { packageName: 'chromium', versionName: await chromiumVersion(executable) }
-          : null;
+        return findChromium() ? { packageName: 'chromium', versionName: await holder.version() } : null;
       },
       isFeatureSupported: async (feature) => feature === 'PROXY_OVERRIDE',
       setProxyOverride: async (settings) => {

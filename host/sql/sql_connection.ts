@@ -5,6 +5,7 @@ const WORKER_URL = new URL('./sql_worker.mjs', import.meta.url);
 export const DEFAULT_BUSY_TIMEOUT_MS = 5000;
 
 type Request =
+  | { op: 'bind'; path: string; busyTimeoutMs: number }
   | { op: 'execute'; sql: string; params: SqlValue[] }
   | { op: 'batch'; statements: SqlStatement[] }
   | { op: 'close' };
@@ -16,6 +17,53 @@ interface Pending {
 
 function failure(message: string, code: string | undefined): Error {
   return Object.assign(new Error(message), code === undefined ? {} : { code });
+}
+
+function startWorker(workerData?: { path: string; busyTimeoutMs: number }): Worker {
+  // The worker is plain JavaScript: it needs none of the parent's loaders.
+  return new Worker(WORKER_URL, { workerData, execArgv: [] });
+}
+
+/**
+ * Workers started ahead of need, without a database yet: starting one and loading SQLite takes tens of
+ * milliseconds, which the app's first query would otherwise wait for. Idle spares never keep the host running.
+ */
+export class SqlWorkerSpares {
+  private readonly idle: Worker[] = [];
+  private stopped = false;
+
+  constructor(private readonly count: number) {
+    for (let i = 0; i < count; i++) this.add();
+  }
+
+  /** A started worker to bind to a database; another is started in its place. */
+  take(): Worker | null {
+    let worker = this.idle.shift() ?? null;
+    // One that has ended since (its exit is on its way) is not handed out.
+    while (worker && worker.threadId < 0) worker = this.idle.shift() ?? null;
+    worker?.ref();
+    if (worker) setImmediate(() => this.add());
+    return worker;
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    await Promise.all(this.idle.splice(0).map((worker) => worker.terminate()));
+  }
+
+  private add(): void {
+    if (this.stopped || this.idle.length >= this.count) return;
+    const worker = startWorker();
+    worker.unref();
+    // A spare that fails or ends is simply not used.
+    const drop = () => {
+      const at = this.idle.indexOf(worker);
+      if (at >= 0) this.idle.splice(at, 1);
+    };
+    worker.once('error', drop);
+    worker.once('exit', drop);
+    this.idle.push(worker);
+  }
 }
 
 /**
@@ -33,9 +81,12 @@ export class SqlWorkerConnection {
   constructor(
     readonly path: string,
     busyTimeoutMs = DEFAULT_BUSY_TIMEOUT_MS,
+    spares?: SqlWorkerSpares,
   ) {
-    // The worker is plain JavaScript: it needs none of the parent's loaders.
-    this.worker = new Worker(WORKER_URL, { workerData: { path, busyTimeoutMs }, execArgv: [] });
+    const spare = spares?.take();
+    this.worker = spare ?? startWorker({ path, busyTimeoutMs });
+    // Answered like any request, in order: a request after it finds the database named.
+    if (spare) void this.send({ op: 'bind', path, busyTimeoutMs }).catch(() => {});
     this.worker.on(
       'message',
       (reply: { id: number; result?: unknown; error?: { message: string; code?: string } }) => {

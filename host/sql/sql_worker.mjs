@@ -3,13 +3,14 @@
 //
 // Requests arrive as { id, op, ... } and are answered in arrival order as { id, result } or
 // { id, error: { message, code } }. The file is opened by the first request, so a file that cannot be opened
-// fails that request (and the ones after it) rather than the worker.
+// fails that request (and the ones after it) rather than the worker. A worker started ahead of need (a spare)
+// has no file yet: its first message, { op: 'bind', path, busyTimeoutMs }, names it.
 import { parentPort, workerData } from 'node:worker_threads';
 import { Buffer } from 'node:buffer';
 import { closeSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 
-const { path, busyTimeoutMs } = workerData;
+let { path, busyTimeoutMs } = workerData ?? {};
 const STATEMENT_CACHE = 64;
 
 /** @type {import('better-sqlite3').Database | null} */
@@ -118,6 +119,10 @@ function close() {
 
 function handle(request) {
   switch (request.op) {
+    case 'bind':
+      if (path !== undefined || db !== null) throw failure('The worker has its database already', 'EINVAL');
+      ({ path, busyTimeoutMs } = request);
+      return null;
     case 'execute':
       return run(request.sql, request.params);
     case 'batch':

@@ -20,6 +20,8 @@ export interface Latency {
   medianMs: number;
   p99Ms: number;
   samples: number;
+  /** Every sample, smallest first. */
+  values: number[];
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -65,7 +67,12 @@ async function withConnectedRemote<T>(run: (tv: FakeRemoteTv, command: Command) 
 /** The median and 99th percentile of the samples (sorted in place). */
 export function latencyOf(samples: number[]): Latency {
   samples.sort((a, b) => a - b);
-  return { medianMs: percentile(samples, 50), p99Ms: percentile(samples, 99), samples: samples.length };
+  return {
+    medianMs: percentile(samples, 50),
+    p99Ms: percentile(samples, 99),
+    samples: samples.length,
+    values: samples,
+  };
 }
 
 /**

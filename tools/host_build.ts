@@ -1,0 +1,80 @@
+// The host runs as one compiled ES module, not through a TypeScript loader: `npm start` and the tests' host build
+// it here when its sources changed. The packages it imports at its start go into the bundle (resolving and
+// loading them one by one from node_modules took a third of the host's start); a native addon, and what the host
+// loads only when it needs it, stay outside and load from node_modules.
+import { mkdirSync, readFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { Plugin } from 'esbuild';
+import { BuildStamp } from './build_stamp';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const OUT = join(ROOT, 'dist', 'host');
+/** The compiled host: `node` runs it as `host/main.ts` would run under tsx. */
+export const HOST_MAIN = join(OUT, 'main.mjs');
+
+const WORKSPACES: readonly string[] = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).workspaces;
+/** Packages that cannot be bundled: a native addon, and the optional native helpers of `ws`. */
+const EXTERNAL = new Set(['better-sqlite3', 'bufferutil', 'utf-8-validate']);
+const stamp = new BuildStamp(ROOT, join(OUT, '.built'), [
+  'host',
+  'lib',
+  ...WORKSPACES,
+  'package.json',
+  'package-lock.json',
+  'tools/host_build.ts',
+]);
+
+function packageName(specifier: string): string {
+  const parts = specifier.split('/');
+  return specifier.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
+}
+
+/**
+ * Each module of the repository keeps its own `import.meta.url` (the host finds the app, its SQL worker and the
+ * repository relative to its sources).
+ */
+const hostSources: Plugin = {
+  name: 'host-sources',
+  setup(build) {
+    build.onResolve({ filter: /^[^./]/ }, (args) =>
+      args.kind === 'dynamic-import' || EXTERNAL.has(packageName(args.path))
+        ? { path: args.path, external: true }
+        : undefined,
+    );
+    build.onLoad({ filter: /\.tsx?$/ }, async (args) => ({
+      contents: (await readFile(args.path, 'utf8')).replaceAll(
+        'import.meta.url',
+        JSON.stringify(pathToFileURL(args.path).href),
+      ),
+      loader: args.path.endsWith('x') ? 'tsx' : 'ts',
+    }));
+  },
+};
+
+/** Builds the host when it is missing or older than its sources; the compiled entry's path. */
+export async function ensureHostBuilt(): Promise<string> {
+  if (!stamp.isStale()) return HOST_MAIN;
+  const { build } = await import('esbuild');
+  mkdirSync(OUT, { recursive: true });
+  await build({
+    entryPoints: [join(ROOT, 'host', 'main.ts')],
+    outfile: HOST_MAIN,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    sourcemap: 'linked',
+    logLevel: 'warning',
+    plugins: [hostSources],
+    // ES module builds first: they bundle only what is used.
+    mainFields: ['module', 'main'],
+    // The CommonJS packages inside the bundle require Node's own modules.
+    banner: {
+      js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
+    },
+  });
+  stamp.write();
+  return HOST_MAIN;
+}
