@@ -70,7 +70,10 @@ export async function bareTapToChangedFrame(
     for (let i = 0; i < taps; i++) {
       page.mark();
       const started = performance.now();
-      await page.session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] });
+      await page.session.send('Input.dispatchTouchEvent', {
+        type: 'touchStart',
+        touchPoints: [{ x, y, id: 1 }],
+      });
       void page.session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
       times.push((await page.frameOfColour(colours[(i + 1) % 2], 2000)) - started);
       await new Promise((resolve) => setTimeout(resolve, 50));

@@ -35,7 +35,12 @@ async function browserPageDrawn(page: Page): Promise<number> {
 export type StartSteps = Record<string, number>;
 
 /** Reads the app page's start-up marks and its document's timing, on the host's clock. */
-async function startSteps(page: Page, started: number, running: number, drawnAt: number): Promise<StartSteps> {
+async function startSteps(
+  page: Page,
+  started: number,
+  running: number,
+  drawnAt: number,
+): Promise<StartSteps> {
   const inPage = await page.evaluate(
     ([marks]) => {
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
@@ -131,7 +136,8 @@ async function colourSite(): Promise<{ site: string; close(): Promise<void> }> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return {
     site: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    close: () => new Promise<void>((resolve) => (server.closeAllConnections(), server.close(() => resolve()))),
+    close: () =>
+      new Promise<void>((resolve) => (server.closeAllConnections(), server.close(() => resolve()))),
   };
 }
 
@@ -170,7 +176,10 @@ export async function browserPageFigures(): Promise<{ figures: Figure[]; startSt
   const { site, close } = await colourSite();
   try {
     const start = await startToBrowserPage(browser);
-    const pages = Array.from({ length: RUNS + 1 }, (_, run) => ({ url: `${site}/p${run}`, colour: colourOf(run) }));
+    const pages = Array.from({ length: RUNS + 1 }, (_, run) => ({
+      url: `${site}/p${run}`,
+      colour: colourOf(run),
+    }));
     return {
       figures: [
         {

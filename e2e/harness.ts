@@ -215,7 +215,10 @@ export async function shownColour(page: Page): Promise<[number, number, number] 
 }
 
 /** Waits until the shown tab's frame has the colour (each channel within 30). */
-export async function expectColourShown(page: Page, colour: readonly [number, number, number]): Promise<void> {
+export async function expectColourShown(
+  page: Page,
+  colour: readonly [number, number, number],
+): Promise<void> {
   await expect
     .poll(
       async () => {

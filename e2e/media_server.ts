@@ -25,7 +25,11 @@ export class MediaFileServer extends LoopbackFileServer {
     const type = doc.type ?? 'application/octet-stream';
     const m = range ? /^bytes=(\d+)-(\d*)$/.exec(range) : null;
     if (!m) {
-      res.writeHead(200, { 'content-type': type, 'content-length': String(body.length), 'accept-ranges': 'bytes' });
+      res.writeHead(200, {
+        'content-type': type,
+        'content-length': String(body.length),
+        'accept-ranges': 'bytes',
+      });
       res.end(body);
       return;
     }

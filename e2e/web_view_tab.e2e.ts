@@ -259,9 +259,7 @@ describe('questions of the web view tab', () => {
       await expect.poll(() => reports.slice(first), { timeout: 10_000 }).toEqual(['denied-1']);
       // Asked again from the same origin in the same tab: the answer given holds, no second question.
       await tapPage(page, home);
-      await expect
-        .poll(() => reports.slice(first), { timeout: 10_000 })
-        .toEqual(['denied-1', 'denied-1']);
+      await expect.poll(() => reports.slice(first), { timeout: 10_000 }).toEqual(['denied-1', 'denied-1']);
       expect(await dialog.count()).toBe(0);
     });
     const second = reports.length;

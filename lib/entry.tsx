@@ -42,7 +42,9 @@ errors.installInPage(window);
 Analytics.attachErrorNet(errors);
 
 // The fonts' rules arrive while the app connects; until they do, texts draw in the system's fonts.
-void loadAppFonts().catch((error: unknown) => Logger.root.warning(`Loading the app's fonts: ${String(error)}`));
+void loadAppFonts().catch((error: unknown) =>
+  Logger.root.warning(`Loading the app's fonts: ${String(error)}`),
+);
 
 async function bootstrap(): Promise<void> {
   const rootElement = document.getElementById('root')!;
@@ -108,7 +110,8 @@ async function bootstrap(): Promise<void> {
   let leaving = false;
   window.addEventListener('pagehide', () => {
     leaving = true;
-    // The log lines of the last moments go out first: the batch is sent before the close.
+    channel.sayLeaving();
+    // The log lines of the last moments go out next: the batch is sent before the close.
     void forwarder.flush();
     channel.close();
   });

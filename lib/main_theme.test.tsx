@@ -60,11 +60,15 @@ describe('the colour roles read against what they are drawn on', () => {
     expect(contrastRatio(r.switchOnTrack, r.switchOffTrack)).toBeGreaterThanOrEqual(3);
     expect(contrastRatio(r.switchOnThumb, r.switchOffThumb)).toBeGreaterThanOrEqual(3);
     expect(contrastRatio(r.switchOnThumb, r.switchOnTrack)).toBeGreaterThanOrEqual(3);
-    for (const surface of surfaces) expect(contrastRatio(r.switchOffThumb, surface)).toBeGreaterThanOrEqual(3);
+    for (const surface of surfaces)
+      expect(contrastRatio(r.switchOffThumb, surface)).toBeGreaterThanOrEqual(3);
 
     // Console lines, as the console draws them: a warning on its own background, the others on the page.
     const line = (messageLevel: string) =>
-      consoleLineColours(JavaScriptConsoleResult.ofConsoleMessage({ message: 'x', messageLevel } as never), r);
+      consoleLineColours(
+        JavaScriptConsoleResult.ofConsoleMessage({ message: 'x', messageLevel } as never),
+        r,
+      );
     const warning = line('WARNING');
     expect(contrastRatio(warning.text, warning.background)).toBeGreaterThanOrEqual(4.5);
     for (const level of ['ERROR', 'TIP', 'LOG']) {

@@ -57,7 +57,11 @@ for (const [how, latency] of [
 ] as const) {
   const lost = latency.lost ? `, ${latency.lost} lost` : '';
   figures.push(
-    latencyFigure(`touchpad move to TV (cursor mode, ${how}; headless, loopback fake${lost})`, latency, '< 16 ms'),
+    latencyFigure(
+      `touchpad move to TV (cursor mode, ${how}; headless, loopback fake${lost})`,
+      latency,
+      '< 16 ms',
+    ),
   );
 }
 const keystroke = await keystrokeToSuggestions();

@@ -25,6 +25,9 @@ describe('bench figures', () => {
   });
 
   it('has no floor nor ratio without floor runs', () => {
-    expect(figureRecord({ name: 'search', unit: 'ms', values: [1.5] })).toMatchObject({ floor: null, ratio: null });
+    expect(figureRecord({ name: 'search', unit: 'ms', values: [1.5] })).toMatchObject({
+      floor: null,
+      ratio: null,
+    });
   });
 });

@@ -20,9 +20,12 @@ const EchoPort = definePort<
 >('echo', { echo: true, fail: true, tick: true, optional: true, text: true }, { tick: true });
 
 const released: string[] = [];
+/** How each connection ended, as the ports were told: clean or not. */
+const ends: boolean[] = [];
 const echoBinding = bindPort(EchoPort, (ctx) => {
-  ctx.onClose(() => {
+  ctx.onClose((end) => {
     released.push('echo');
+    ends.push(end.clean);
   });
   return {
     echo: async (value) => value,
@@ -41,6 +44,7 @@ const servers: (() => Promise<void>)[] = [];
 afterEach(async () => {
   for (const close of servers.splice(0)) await close();
   released.length = 0;
+  ends.length = 0;
 });
 
 async function serve(token = 'right-token', maxFrameBytes?: number, helloTimeoutMs = 300) {
@@ -61,14 +65,16 @@ async function serve(token = 'right-token', maxFrameBytes?: number, helloTimeout
     http.closeAllConnections();
     await new Promise((r) => http.close(r));
   });
+  /** The last socket a connect made, to end it as a browser may. */
+  let socket: WebSocket | null = null;
   const connect = (withToken = token) =>
     ChannelClient.connect(
       `ws://127.0.0.1:${port}/channel`,
       withToken,
-      (url) => new WebSocket(url, { origin }) as unknown as ChannelSocket,
+      (url) => (socket = new WebSocket(url, { origin })) as unknown as ChannelSocket,
       { maxFrameBytes },
     );
-  return { channel, connect, origin, port };
+  return { channel, connect, origin, port, lastSocket: () => socket! };
 }
 
 describe('the platform channel', () => {
@@ -130,6 +136,25 @@ describe('the platform channel', () => {
     await expect.poll(() => released).toEqual(['echo']);
     expect(channel.connectionCount).toBe(0);
     await expect(echo.echo(2)).rejects.toBeInstanceOf(PlatformError);
+  });
+
+  it('ends cleanly when the page closes it or said it was leaving; a socket that just ends is not clean', async () => {
+    const { connect, lastSocket } = await serve();
+    const closing = await connect();
+    await closing.port(EchoPort).echo(1);
+    closing.close();
+    await expect.poll(() => ends).toEqual([true]);
+
+    // A page that is left may lose its socket before its close gets out (a reload), a crashed one says nothing.
+    for (const said of [true, false]) {
+      const client = await connect();
+      await client.port(EchoPort).echo(1);
+      if (said) client.sayLeaving();
+      await client.port(EchoPort).echo(2);
+      lastSocket().terminate();
+      await expect.poll(() => ends.length).toBe(said ? 2 : 3);
+    }
+    expect(ends).toEqual([true, true, false]);
   });
 });
 

@@ -183,11 +183,12 @@ export class ChannelServer {
     const older = [...this.connections];
     const connection = new Connection(ws, this.options.ports, this.maxFrameBytes);
     this.connections.add(connection);
+    let leaving = false;
     ws.on('close', (code) => {
       this.connections.delete(connection);
-      // Only a close the app's page made itself is a clean end: the browser closes the socket of a page
-      // whose renderer died with 1001 ("going away") or with none at all.
-      const clean = code === 1000;
+      // Only a close the app's page made itself, or a page that said it was leaving, is a clean end: the
+      // browser closes the socket of a page whose renderer died with 1001 ("going away") or with none at all.
+      const clean = code === 1000 || leaving;
       if (!clean && !connection.isReleased)
         log.warning(`The app window ended its connection without closing it (code ${code})`);
       const release = connection.release({ clean });
@@ -211,6 +212,10 @@ export class ChannelServer {
       const next = decodeFrame<AppFrame>(toBytes(data as Buffer));
       if (next.ok && next.frame.t === 'call' && callIdOf(next.frame) !== null) {
         void connection.call(next.frame);
+        return;
+      }
+      if (next.ok && next.frame.t === 'leaving') {
+        leaving = true;
         return;
       }
       const envelope = next.ok ? (next.frame as unknown as Record<string, unknown>) : next.envelope;

@@ -5,7 +5,12 @@ import { Subject } from 'rxjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoopbackFileServer } from '../../e2e/file_server';
 import { mp4Head } from '../../testing/container_heads';
-import { nativeTestBed, PREFERENCES_FILE, PreferenceFile, preferenceFileBinding } from '../../testing/device_ports';
+import {
+  nativeTestBed,
+  PREFERENCES_FILE,
+  PreferenceFile,
+  preferenceFileBinding,
+} from '../../testing/device_ports';
 import type { NativeTestBed } from '../../testing/device_ports';
 import { SharedPrefValueInit } from '../controllers/shared_pref_value_wrapper';
 import { Logger } from '../logging';
@@ -42,7 +47,10 @@ afterEach(async () => {
 const runner = () => ({ evaluateJavascript: vi.fn(async () => null) });
 
 function setup() {
-  const browser = { onTabSwitched: new Subject<number>(), onProxyChanged: new Subject<{ host: string; port: number } | null>() };
+  const browser = {
+    onTabSwitched: new Subject<number>(),
+    onProxyChanged: new Subject<{ host: string; port: number } | null>(),
+  };
   const mirror = { webViewController: runner() as ReturnType<typeof runner> | null };
   const model = new VideoModel(browser, mirror);
   const found: string[] = [];
@@ -129,8 +137,7 @@ describe('page video scripts', () => {
         received.push(['fullscreen', given, flag]),
       console: { error: (...a: unknown[]) => received.push(['error', ...a]) },
     };
-    const run = (source: string) =>
-      new Function(...Object.keys(page), source)(...Object.values(page));
+    const run = (source: string) => new Function(...Object.keys(page), source)(...Object.values(page));
     run(pauseVideoScript(id));
     run(fullscreenVideoScript(id));
     expect(received).toEqual([['get', id], ['pause'], ['fullscreen', id, false]]);
@@ -168,7 +175,12 @@ describe('VideoModel', () => {
     expect(model.isVideoFinderAllowedForHost('a.test')).toBe(true);
     expect(model.getVideoFinderConfigs().map((c) => c.key)).toEqual(['b.test']);
 
-    model.hostConfig.setValue(new Map([['b.test', false], ['c.test', true]]));
+    model.hostConfig.setValue(
+      new Map([
+        ['b.test', false],
+        ['c.test', true],
+      ]),
+    );
     const before = stored();
     model.allowVideoFinderForHost('c.test');
     expect(stored()).toBe(before);
@@ -194,7 +206,11 @@ describe('VideoModel', () => {
     s.model.currentStream!.launch();
     expect(s.model.streamLaunched).toBe(true);
     s.browser.onTabSwitched.next(1);
-    expect([s.model.currentStream, s.model.currentVideo, s.model.streamLaunched]).toEqual([null, null, false]);
+    expect([s.model.currentStream, s.model.currentVideo, s.model.streamLaunched]).toEqual([
+      null,
+      null,
+      false,
+    ]);
   });
 
   it('passes the tunnel proxy while there is one', async () => {
@@ -214,9 +230,15 @@ describe('VideoModel', () => {
     );
     await s.model.scanForVideos({}, 'p.test', 'https://cdn.test/master.m3u8');
     const stream = s.model.currentStream!;
-    expect([stream.url.href, stream.title, stream.duration]).toEqual(['https://cdn.test/master.m3u8', null, null]);
+    expect([stream.url.href, stream.title, stream.duration]).toEqual([
+      'https://cdn.test/master.m3u8',
+      null,
+      null,
+    ]);
     expect(stream.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    expect(String(stream)).toBe('VideoFinderStream(url: https://cdn.test/master.m3u8, title: null, duration: nulls)');
+    expect(String(stream)).toBe(
+      'VideoFinderStream(url: https://cdn.test/master.m3u8, title: null, duration: nulls)',
+    );
   });
 
   it('an address that does not parse is logged and changes nothing', async () => {
@@ -224,7 +246,11 @@ describe('VideoModel', () => {
     const lines: string[] = [];
     const sub = Logger.root.onRecord.subscribe((r) => lines.push(`${r.level.name} ${r.message}`));
     const api = vi.spyOn(NativeLib.instance.api, 'videoFinderGetVideoInfo');
-    api.mockResolvedValueOnce(new Video_SingleStream(new VideoData({ url: 'https://ok.test/a.mp4', title: 'A', duration: 90_000_000n })));
+    api.mockResolvedValueOnce(
+      new Video_SingleStream(
+        new VideoData({ url: 'https://ok.test/a.mp4', title: 'A', duration: 90_000_000n }),
+      ),
+    );
     await s.model.scanForVideos({}, 'p.test', 'https://ok.test/a.mp4');
     api.mockResolvedValueOnce(new Video_SingleStream(new VideoData({ url: 'not an address' })));
     await s.model.scanForVideos({}, 'p.test', 'https://ok.test/b.mp4');
@@ -232,7 +258,9 @@ describe('VideoModel', () => {
     expect(s.model.currentStream?.url.href).toBe('https://ok.test/a.mp4');
     expect(s.found).toHaveLength(1);
     expect(s.notified()).toBe(1);
-    expect(lines).toContain('INFO found video stream: VideoFinderStream(url: https://ok.test/a.mp4, title: A, duration: 0:01:30.000000s)');
+    expect(lines).toContain(
+      'INFO found video stream: VideoFinderStream(url: https://ok.test/a.mp4, title: A, duration: 0:01:30.000000s)',
+    );
     expect(lines.some((l) => l.startsWith('SEVERE Error parsing video stream: '))).toBe(true);
   });
 

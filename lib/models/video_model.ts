@@ -75,7 +75,11 @@ export class VideoModel extends ChangeNotifier {
    * A report of the page script. Only the current tab's web view may report; the frame that reported is kept,
    * and the video's scripts run there. A report with a missing or mistyped member throws and changes nothing.
    */
-  updateCurrentVideoFromJson(map: unknown, controller: VideoScriptRunner, frameId: string | null = null): void {
+  updateCurrentVideoFromJson(
+    map: unknown,
+    controller: VideoScriptRunner,
+    frameId: string | null = null,
+  ): void {
     if (this.mirror && this.mirror.webViewController !== controller) {
       this.log.fine('A video report of a tab that is not shown was ignored');
       return;

@@ -33,7 +33,7 @@ export function StandardAppBar({ title, actions }: StandardAppBarProps) {
             right: 56,
             textAlign: 'center',
             pointerEvents: 'none',
-            lineHeight: 1.2,
+            lineHeight: 1.35,
             overflow: 'hidden',
             overflowWrap: 'anywhere',
             display: '-webkit-box',

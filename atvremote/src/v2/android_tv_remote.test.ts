@@ -23,7 +23,14 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-async function setup(options: { pairing?: FakeTvOptions; remote?: FakeRemoteTvOptions; paired?: boolean; realClock?: boolean } = {}) {
+async function setup(
+  options: {
+    pairing?: FakeTvOptions;
+    remote?: FakeRemoteTvOptions;
+    paired?: boolean;
+    realClock?: boolean;
+  } = {},
+) {
   const pairingTv = await FakeTv.start(options.pairing);
   const remoteTv = await FakeRemoteTv.start(options.remote);
   const connector = new LocalPortConnector().bind(TlsSocketPort, (ctx) => createTlsSockets(ctx));
@@ -37,7 +44,13 @@ async function setup(options: { pairing?: FakeTvOptions; remote?: FakeRemoteTvOp
   const clock = new ManualClock();
   const lines: string[] = [];
   const record = (m: unknown) => lines.push(String(m));
-  const logger: AtvLogger = { finest: () => undefined, fine: record, info: record, warning: record, severe: record };
+  const logger: AtvLogger = {
+    finest: () => undefined,
+    fine: record,
+    info: record,
+    warning: record,
+    severe: record,
+  };
   const remote = new AndroidTvRemote('127.0.0.1', certificates, 'Living Room TV', {
     sockets: new PortTlsSocketFactory(connector.port(TlsSocketPort)),
     pairedKeys: keys,
@@ -82,18 +95,28 @@ describe('AndroidTvRemote over loopback', () => {
     remoteTv.send({ ready: {} });
     remoteTv.send({ powerEvent: { isInteractive: true } });
     await vi.waitFor(() => expect(remote.status).toBe(ConnectionStatus.connected));
-    expect(statuses.slice(3)).toEqual(['pairingInProgress', 'pairingWaitingForCode', 'pairingSendingCode', 'connecting', 'connected']);
+    expect(statuses.slice(3)).toEqual([
+      'pairingInProgress',
+      'pairingWaitingForCode',
+      'pairingSendingCode',
+      'connecting',
+      'connected',
+    ]);
     expect(remote.currentDeviceData?.deviceModel).toBe('Fake');
     await remoteTv.until(() => remoteTv.received.length >= 3);
     const [config, ping, active] = remoteTv.received;
-    expect([config.configure?.requestedFeatures, ping.pingResponse?.id, active.setActive?.active]).toEqual([614, 7, 614]);
+    expect([config.configure?.requestedFeatures, ping.pingResponse?.id, active.setActive?.active]).toEqual([
+      614, 7, 614,
+    ]);
 
     await remote.command.keyInject(RemoteKeyCode.KEYCODE_DPAD_UP);
     await remote.command.keyInject(RemoteKeyCode.KEYCODE_DPAD_CENTER, 1);
     await remote.command.keyInject(RemoteKeyCode.KEYCODE_DPAD_CENTER, 2);
     await remote.command.openLink('https://example.test/watch');
     await remoteTv.until(() => remoteTv.received.length >= 7);
-    expect(remoteTv.received.slice(3).map((m) => m.keyInject?.direction ?? m.remoteAppLinkLaunchRequest?.appLink)).toEqual([3, 1, 2, 'https://example.test/watch']);
+    expect(
+      remoteTv.received.slice(3).map((m) => m.keyInject?.direction ?? m.remoteAppLinkLaunchRequest?.appLink),
+    ).toEqual([3, 1, 2, 'https://example.test/watch']);
   });
 
   it('reconnects within 500 ms after the TV rejected an app link and closed', async () => {
@@ -110,14 +133,17 @@ describe('AndroidTvRemote over loopback', () => {
     await remoteTv.until(() => remoteTv.connections === 2 && remoteTv.connected);
   });
 
-  it.each(['tls12', 'tls13-reset'] as const)('offers pairing when the TV refuses the certificate (%s)', async (refuseWith) => {
-    const { remote, statuses, remoteTv } = await setup({ paired: true, remote: { refuseWith } });
-    await remote.command.connect();
-    await vi.waitFor(() => expect(remote.status).toBe(ConnectionStatus.pairingRequired));
-    expect(remote.command.connecting).toBe(false);
-    expect(statuses).toEqual(['disconnected', 'connecting', 'pairingRequired']);
-    expect(remoteTv.connections).toBe(1);
-  });
+  it.each(['tls12', 'tls13-reset'] as const)(
+    'offers pairing when the TV refuses the certificate (%s)',
+    async (refuseWith) => {
+      const { remote, statuses, remoteTv } = await setup({ paired: true, remote: { refuseWith } });
+      await remote.command.connect();
+      await vi.waitFor(() => expect(remote.status).toBe(ConnectionStatus.pairingRequired));
+      expect(remote.command.connecting).toBe(false);
+      expect(statuses).toEqual(['disconnected', 'connecting', 'pairingRequired']);
+      expect(remoteTv.connections).toBe(1);
+    },
+  );
 
   it('closes before any byte when the TV key is not the paired one', async () => {
     const { remote, remoteTv, keys } = await setup();
@@ -129,7 +155,9 @@ describe('AndroidTvRemote over loopback', () => {
   });
 
   it('a wrong code fails the pairing and keeps the old record', async () => {
-    const { remote, pairingTv, keys, statuses } = await setup({ pairing: { statuses: { pairingSecret: 402 } } });
+    const { remote, pairingTv, keys, statuses } = await setup({
+      pairing: { statuses: { pairingSecret: 402 } },
+    });
     await remote.startPairing();
     expect(await remote.sendPairingCode(await pairingTv.nextCode())).toBe(false);
     expect(statuses.at(-1)).toBe('pairingFailed');
@@ -144,7 +172,7 @@ describe('AndroidTvRemote over loopback', () => {
     expect(statuses.at(-1)).toBe('pairingFailed');
   });
 
-  it('a code too short to be the TV\'s fails and keeps the pairing for the right code', async () => {
+  it("a code too short to be the TV's fails and keeps the pairing for the right code", async () => {
     const { remote, pairingTv, keys } = await setup();
     await remote.startPairing();
     const code = await pairingTv.nextCode();
@@ -200,7 +228,10 @@ describe('AndroidTvRemote over loopback', () => {
     const { remote, remoteTv, pairingTv, statuses } = await setup({ paired: true });
     const seen: string[] = [];
     const follow = (name: string, stream: { subscribe(o: object): unknown }) =>
-      stream.subscribe({ next: (v: unknown) => seen.push(`${name} ${String(v)}`), complete: () => seen.push(`${name} end`) });
+      stream.subscribe({
+        next: (v: unknown) => seen.push(`${name} ${String(v)}`),
+        complete: () => seen.push(`${name} end`),
+      });
     if (pairing) {
       await remote.startPairing();
     } else {
@@ -233,7 +264,10 @@ describe('AndroidTvRemote over loopback', () => {
   it('leaves no timer or socket behind after dispose', async () => {
     const count = () => {
       const info = process.getActiveResourcesInfo();
-      return { timers: info.filter((r) => r === 'Timeout').length, tls: info.filter((r) => r === 'TCPSocketWrap').length };
+      return {
+        timers: info.filter((r) => r === 'Timeout').length,
+        tls: info.filter((r) => r === 'TCPSocketWrap').length,
+      };
     };
     // What the tests before this one closed goes away first (a socket's last turns, its timer).
     await new Promise((resolve) => setTimeout(resolve, 100));
@@ -248,7 +282,8 @@ describe('AndroidTvRemote over loopback', () => {
     expect(count().timers).toBeLessThanOrEqual(before.timers);
     await remote.dispose();
     await remoteTv.until(() => !remoteTv.connected);
-    for (let turn = 0; turn < 500 && count().tls > before.tls; turn++) await new Promise((resolve) => setImmediate(resolve));
+    for (let turn = 0; turn < 500 && count().tls > before.tls; turn++)
+      await new Promise((resolve) => setImmediate(resolve));
     const after = count();
     expect(after.tls).toBeLessThanOrEqual(before.tls);
     expect(after.timers).toBeLessThanOrEqual(before.timers);

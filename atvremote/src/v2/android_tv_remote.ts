@@ -142,7 +142,10 @@ export class AndroidTvRemote {
       },
       onDisconnected: (reason) => {
         log.warning('Command', `Disconnected (${reason})`);
-        if (this.status !== ConnectionStatus.pairingRequired && this.status !== ConnectionStatus.connectionError) {
+        if (
+          this.status !== ConnectionStatus.pairingRequired &&
+          this.status !== ConnectionStatus.connectionError
+        ) {
           this.setStatus(ConnectionStatus.disconnected);
         }
         this.currentApp.next(AppInfo.empty);
@@ -179,7 +182,8 @@ export class AndroidTvRemote {
       () => {
         if (!this.isCurrent(pairing)) return;
         log.warning('Pairing', 'Pairing connection closed');
-        if (this.status === ConnectionStatus.pairingWaitingForCode) this.setStatus(ConnectionStatus.pairingCancelled);
+        if (this.status === ConnectionStatus.pairingWaitingForCode)
+          this.setStatus(ConnectionStatus.pairingCancelled);
       },
       () => {
         if (!this.isCurrent(pairing)) return;

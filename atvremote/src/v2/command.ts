@@ -7,7 +7,15 @@ import { silentLoggerFactory, systemClock } from '../common/platform';
 import type { AtvLogger, AtvLoggerFactory, Clock } from '../common/platform';
 import type { TlsSocket, TlsSocketError, TlsSocketFactory } from '../common/tls_socket';
 import { Channel } from './channel';
-import { AppInfo, CurrentImeState, DeviceData, IMEAction, ImeExtractedText, ImeInputChanged, ImeSelection } from './models';
+import {
+  AppInfo,
+  CurrentImeState,
+  DeviceData,
+  IMEAction,
+  ImeExtractedText,
+  ImeInputChanged,
+  ImeSelection,
+} from './models';
 import { samePublicKey } from './paired_keys';
 import type { PairedTvKeys } from './paired_keys';
 import { combineFeatures, featureListText, RemoteFeature } from './remote_feature';
@@ -359,7 +367,9 @@ export class Command {
         if (prefix === 'more') return;
         if (prefix === 'invalid' || prefix.value > MAX_FRAME_BYTES) {
           this.log.warning(
-            prefix === 'invalid' ? 'Varint too long; closing the connection' : `Frame of ${prefix.value} bytes is too long; closing the connection`,
+            prefix === 'invalid'
+              ? 'Varint too long; closing the connection'
+              : `Frame of ${prefix.value} bytes is too long; closing the connection`,
           );
           this.buffer = new Uint8Array(0);
           void this.disconnect();
@@ -483,8 +493,12 @@ export class Command {
       }
     } else {
       // Field names only: completions carry the TV field's text, which stays out of the visible log.
-      const fields = ServerMessageSchema.fields.filter((field) => (message as unknown as Record<string, unknown>)[field.localName] !== undefined);
-      this.log.warning(`Unknown message: ${ServerMessageSchema.typeName} [${fields.map((field) => field.localName).join(', ')}]`);
+      const fields = ServerMessageSchema.fields.filter(
+        (field) => (message as unknown as Record<string, unknown>)[field.localName] !== undefined,
+      );
+      this.log.warning(
+        `Unknown message: ${ServerMessageSchema.typeName} [${fields.map((field) => field.localName).join(', ')}]`,
+      );
     }
   }
 
@@ -493,10 +507,16 @@ export class Command {
   }
 
   private async negotiate(hello: NonNullable<ServerMessage['hello']>): Promise<void> {
-    this.log.info(`activeFeatures: (${this.activeFeatures}) ${featureListText(RemoteFeature.fromInt(this.activeFeatures))}`);
+    this.log.info(
+      `activeFeatures: (${this.activeFeatures}) ${featureListText(RemoteFeature.fromInt(this.activeFeatures))}`,
+    );
     this.activeFeatures &= hello.supportedFeatures;
-    this.log.info(`Supported features:  (${hello.supportedFeatures}): ${featureListText(RemoteFeature.fromInt(hello.supportedFeatures))}`);
-    this.log.info(`Sending features: (${this.activeFeatures}): ${featureListText(RemoteFeature.fromInt(this.activeFeatures))}`);
+    this.log.info(
+      `Supported features:  (${hello.supportedFeatures}): ${featureListText(RemoteFeature.fromInt(hello.supportedFeatures))}`,
+    );
+    this.log.info(
+      `Sending features: (${this.activeFeatures}): ${featureListText(RemoteFeature.fromInt(this.activeFeatures))}`,
+    );
     const info = hello.buildInfo;
     this.callbacks.onDeviceData(
       new DeviceData(
@@ -543,7 +563,10 @@ export class Command {
   }
 
   launchAppByPackageName(): Promise<void> {
-    return this.sendWhenReady({ remoteAppLinkLaunchRequest: { appLink: VINTRA_TV_APP_LINK } }, 'launchAppByPackageName');
+    return this.sendWhenReady(
+      { remoteAppLinkLaunchRequest: { appLink: VINTRA_TV_APP_LINK } },
+      'launchAppByPackageName',
+    );
   }
 
   imeEnter(): Promise<boolean> {
@@ -552,7 +575,9 @@ export class Command {
   }
 
   imePerformEditorAction(action: IMEAction): Promise<boolean> {
-    return this.batchEdit({ command: { case: 'performEditorAction', value: { editorAction: action.value } } });
+    return this.batchEdit({
+      command: { case: 'performEditorAction', value: { editorAction: action.value } },
+    });
   }
 
   imeCommandSelection(start: number, end: number): Promise<boolean> {
@@ -572,13 +597,19 @@ export class Command {
     }
     const state = this.imeState.value;
     if (state.editorInfoId === 0 || state.extractedTextId === 0) {
-      this.log.warning(`IME not ready (editorInfoId: ${state.editorInfoId}, extractedTextId: ${state.extractedTextId})`);
+      this.log.warning(
+        `IME not ready (editorInfoId: ${state.editorInfoId}, extractedTextId: ${state.extractedTextId})`,
+      );
       return false;
     }
     const imeCommand: ImeCommand = create(ImeCommandSchema, command);
     await this.addMessageToQueue(
       create(ClientMessageSchema, {
-        imeBatchEdit: { editorInfoId: state.editorInfoId, extractedTextId: state.extractedTextId, command: imeCommand },
+        imeBatchEdit: {
+          editorInfoId: state.editorInfoId,
+          extractedTextId: state.extractedTextId,
+          command: imeCommand,
+        },
       }),
     );
     return true;
@@ -602,7 +633,13 @@ export class Command {
     if (this.showImeState.value) this.showImeState.next(false);
     if (this.imeState.value !== CurrentImeState.empty) this.imeState.next(CurrentImeState.empty);
     await socket?.close().catch(() => undefined);
-    for (const subject of [this.imeState, this.showImeState, this.powerState, this.imeSelectionEvents, this.imeInputChanges]) {
+    for (const subject of [
+      this.imeState,
+      this.showImeState,
+      this.powerState,
+      this.imeSelectionEvents,
+      this.imeInputChanges,
+    ]) {
       subject.complete();
     }
   }
@@ -610,7 +647,9 @@ export class Command {
 
 function describePeer(socket: TlsSocket): string {
   const { modulus, exponent, der } = socket.peerCertificate;
-  return modulus ? `RSA modulus ${modulus.slice(0, 16)}..., exponent ${exponent} (${der.length} bytes DER)` : `${der.length} bytes DER`;
+  return modulus
+    ? `RSA modulus ${modulus.slice(0, 16)}..., exponent ${exponent} (${der.length} bytes DER)`
+    : `${der.length} bytes DER`;
 }
 
 function subjectOf(socket: TlsSocket): string {

@@ -8,7 +8,12 @@ import { MemoryKeyValueStore } from '../common/platform';
 import type { AtvLogger, Clock } from '../common/platform';
 import { PairedTvKeys } from './paired_keys';
 import { InvalidPairingCodeError, Pairing } from './pairing';
-import { PairingMessage_Status, PairingMessageSchema, PairingEncoding_EncodingType, RoleType } from './proto/gen/pairing_pb';
+import {
+  PairingMessage_Status,
+  PairingMessageSchema,
+  PairingEncoding_EncodingType,
+  RoleType,
+} from './proto/gen/pairing_pb';
 import { create, toBinary } from '@bufbuild/protobuf';
 import { getHash } from './pairing_hash';
 import { MemorySocketFactory } from './testdata/memory_socket';
@@ -31,7 +36,10 @@ interface Setup {
   lines: string[];
 }
 
-async function setup(options: FakeTvOptions = {}, extra: { clientName?: string; clock?: Clock } = {}): Promise<Setup> {
+async function setup(
+  options: FakeTvOptions = {},
+  extra: { clientName?: string; clock?: Clock } = {},
+): Promise<Setup> {
   const tv = await FakeTv.start(options);
   const connector = new LocalPortConnector().bind(TlsSocketPort, (ctx) => createTlsSockets(ctx));
   cleanups.push(
@@ -79,11 +87,17 @@ describe('Pairing against a TV', () => {
     await pairing.connect();
     const [request, option, configuration] = tv.received;
     expect(request.pairingRequest).toMatchObject({ serviceName: 'atvremote', clientName: 'Phone' });
-    expect(option.pairingOption?.inputEncodings).toMatchObject([{ type: PairingEncoding_EncodingType.HEXADECIMAL, symbolLength: 6 }]);
+    expect(option.pairingOption?.inputEncodings).toMatchObject([
+      { type: PairingEncoding_EncodingType.HEXADECIMAL, symbolLength: 6 },
+    ]);
     expect(option.pairingOption?.outputEncodings).toEqual([]);
     expect(option.pairingOption?.preferredRole).toBe(RoleType.INPUT);
-    expect(configuration.pairingConfiguration).toMatchObject({ encoding: { symbolLength: 6 }, clientRole: RoleType.INPUT });
-    for (const message of tv.received) expect([message.protocolVersion, message.status, message.requestCase]).toEqual([2, 200, 0]);
+    expect(configuration.pairingConfiguration).toMatchObject({
+      encoding: { symbolLength: 6 },
+      clientRole: RoleType.INPUT,
+    });
+    for (const message of tv.received)
+      expect([message.protocolVersion, message.status, message.requestCase]).toEqual([2, 200, 0]);
 
     const code = spell(await tv.nextCode());
     await pairing.secret(code);
@@ -102,10 +116,42 @@ describe('Pairing against a TV', () => {
   // which callbacks run, whether the pairing connection is still open, and how many secrets reached the TV.
   it.each([
     ['a code too short', {}, () => '12345', 'Pairing - secret: invalid code length', [], true, 0],
-    ['a code too long', {}, (code: string) => `${code}0`, 'Pairing - secret: invalid code length', [], true, 0],
-    ['a wrong check byte', {}, wrongCheckByte, 'Pairing - secret request: Pairing - secret: the code does not match the TV', ['onError'], false, 0],
-    ['a digit that is not hexadecimal', {}, (code: string) => `${code.slice(0, 5)}G`, 'Pairing - secret request: Pairing - secret: the code is not hexadecimal', ['onError'], false, 0],
-    ['a check byte that is not hexadecimal', {}, (code: string) => `ZZ${code.slice(2)}`, 'Pairing - secret request: Pairing - secret: the code is not hexadecimal', ['onError'], false, 0],
+    [
+      'a code too long',
+      {},
+      (code: string) => `${code}0`,
+      'Pairing - secret: invalid code length',
+      [],
+      true,
+      0,
+    ],
+    [
+      'a wrong check byte',
+      {},
+      wrongCheckByte,
+      'Pairing - secret request: Pairing - secret: the code does not match the TV',
+      ['onError'],
+      false,
+      0,
+    ],
+    [
+      'a digit that is not hexadecimal',
+      {},
+      (code: string) => `${code.slice(0, 5)}G`,
+      'Pairing - secret request: Pairing - secret: the code is not hexadecimal',
+      ['onError'],
+      false,
+      0,
+    ],
+    [
+      'a check byte that is not hexadecimal',
+      {},
+      (code: string) => `ZZ${code.slice(2)}`,
+      'Pairing - secret request: Pairing - secret: the code is not hexadecimal',
+      ['onError'],
+      false,
+      0,
+    ],
     [
       'the TV refusing the secret (402)',
       { statuses: { pairingSecret: PairingMessage_Status.STATUS_BAD_SECRET } },
@@ -115,28 +161,34 @@ describe('Pairing against a TV', () => {
       false,
       1,
     ],
-  ] as const)('%s fails the secret step as the table says, and keeps the earlier record', async (_name, options, spoil, text, calls, open, secrets) => {
-    const { tv, pairing, keys, calls: called, lines } = await setup(options);
-    const earlier = { modulus: 12345n, exponent: 65537n };
-    await keys.set('127.0.0.1', earlier);
-    await pairing.connect();
-    const code = await tv.nextCode();
-    const failure = await pairing.secret(spoil(code)).then(() => null, (error: Error) => error);
-    expect(failure?.message).toBe(text);
-    expect(failure instanceof InvalidPairingCodeError).toBe(open);
-    expect(called).toEqual(calls);
-    expect(pairing.isConnected).toBe(open);
-    expect(tv.messagesOf('pairingSecret')).toHaveLength(secrets);
-    expect(await keys.get('127.0.0.1')).toEqual(earlier);
-    if (open) {
-      // Only a code of the wrong length leaves the pairing open: the right code still pairs.
-      await pairing.secret(code);
-      expect(await keys.get('127.0.0.1')).toEqual(tvKey);
-    } else {
-      expect(lines).toContain(text);
-      await tv.clientGone();
-    }
-  });
+  ] as const)(
+    '%s fails the secret step as the table says, and keeps the earlier record',
+    async (_name, options, spoil, text, calls, open, secrets) => {
+      const { tv, pairing, keys, calls: called, lines } = await setup(options);
+      const earlier = { modulus: 12345n, exponent: 65537n };
+      await keys.set('127.0.0.1', earlier);
+      await pairing.connect();
+      const code = await tv.nextCode();
+      const failure = await pairing.secret(spoil(code)).then(
+        () => null,
+        (error: Error) => error,
+      );
+      expect(failure?.message).toBe(text);
+      expect(failure instanceof InvalidPairingCodeError).toBe(open);
+      expect(called).toEqual(calls);
+      expect(pairing.isConnected).toBe(open);
+      expect(tv.messagesOf('pairingSecret')).toHaveLength(secrets);
+      expect(await keys.get('127.0.0.1')).toEqual(earlier);
+      if (open) {
+        // Only a code of the wrong length leaves the pairing open: the right code still pairs.
+        await pairing.secret(code);
+        expect(await keys.get('127.0.0.1')).toEqual(tvKey);
+      } else {
+        expect(lines).toContain(text);
+        await tv.clientGone();
+      }
+    },
+  );
 
   it.each([
     ['pairingRequest', 'Pairing - connect: Pairing - pairing: invalid response: STATUS_ERROR'],
@@ -163,7 +215,9 @@ describe('Pairing against a TV', () => {
     const clock: Clock = { setTimeout: (callback) => timers.push(callback), clearTimeout: () => undefined };
     const { tv, pairing } = await setup({ silent: true }, { clock });
     const connecting = pairing.connect();
-    const failed = expect(connecting).rejects.toThrow('Pairing - connect: Pairing - read: failed to read length byte');
+    const failed = expect(connecting).rejects.toThrow(
+      'Pairing - connect: Pairing - read: failed to read length byte',
+    );
     await vi.waitFor(() => expect(timers).toHaveLength(1));
     timers[0]();
     await failed;
@@ -175,7 +229,9 @@ describe('Pairing against a TV', () => {
     await pairing.connect();
     await vi.waitFor(() => expect(calls).toEqual(['onClosed']));
     expect(pairing.isConnected).toBe(false);
-    await expect(pairing.secret('123456')).rejects.toThrow('Pairing - secret request: Pairing - secret: not connected');
+    await expect(pairing.secret('123456')).rejects.toThrow(
+      'Pairing - secret request: Pairing - secret: not connected',
+    );
     expect(calls).toEqual(['onClosed', 'onError']);
   });
 
@@ -207,7 +263,10 @@ describe('Pairing against a TV', () => {
 
 describe('Pairing over an in-memory socket: the failures a real TV rarely shows', () => {
   const okFrame = () => {
-    const bytes = toBinary(PairingMessageSchema, create(PairingMessageSchema, { protocolVersion: 2, status: PairingMessage_Status.STATUS_OK }));
+    const bytes = toBinary(
+      PairingMessageSchema,
+      create(PairingMessageSchema, { protocolVersion: 2, status: PairingMessage_Status.STATUS_OK }),
+    );
     return Uint8Array.of(bytes.length, ...bytes);
   };
 
@@ -218,16 +277,34 @@ describe('Pairing over an in-memory socket: the failures a real TV rarely shows'
     const lines: string[] = [];
     const record = (m: unknown) => lines.push(String(m));
     const keys = new PairedTvKeys(new MemoryKeyValueStore());
-    const pairing = new Pairing('127.0.0.1', certificates, 'Phone', () => calls.push('onClosed'), () => calls.push('onConnectionError'), () => calls.push('onError'), {
-      sockets: factory,
-      pairedKeys: keys,
-      loggerFactory: () => ({ finest: record, fine: record, info: record, warning: record, severe: record }),
-    });
+    const pairing = new Pairing(
+      '127.0.0.1',
+      certificates,
+      'Phone',
+      () => calls.push('onClosed'),
+      () => calls.push('onConnectionError'),
+      () => calls.push('onError'),
+      {
+        sockets: factory,
+        pairedKeys: keys,
+        loggerFactory: () => ({
+          finest: record,
+          fine: record,
+          info: record,
+          warning: record,
+          severe: record,
+        }),
+      },
+    );
     const connecting = pairing.connect();
     await vi.waitFor(() => expect(factory.last?.handlers).not.toBeNull());
     factory.last.push(Uint8Array.of(...okFrame(), ...okFrame(), ...okFrame()));
     await connecting;
-    const secret = await getHash(extractPublicKeyFromCertificate(factory.last.peerCertificate.der), certificates.getPublicKey(), '0000');
+    const secret = await getHash(
+      extractPublicKeyFromCertificate(factory.last.peerCertificate.der),
+      certificates.getPublicKey(),
+      '0000',
+    );
     const code = `${secret[0].toString(16).padStart(2, '0')}0000`;
     return { pairing, socket: factory.last, calls, lines, keys, code };
   }
@@ -235,7 +312,9 @@ describe('Pairing over an in-memory socket: the failures a real TV rarely shows'
   it('a write failure in the secret step calls onError, closes and records nothing', async () => {
     const { pairing, socket, calls, keys, code } = await connected();
     socket.failWrites = true;
-    await expect(pairing.secret(code)).rejects.toThrow('Pairing - secret request: Pairing - write message: broken pipe');
+    await expect(pairing.secret(code)).rejects.toThrow(
+      'Pairing - secret request: Pairing - write message: broken pipe',
+    );
     expect(calls).toEqual(['onError']);
     expect(socket.closed).toBe(true);
     expect(await keys.get('127.0.0.1')).toBeNull();
@@ -261,6 +340,7 @@ describe('Pairing over an in-memory socket: the failures a real TV rarely shows'
     const { socket } = await connected();
     // Two writes per request: the length alone, then exactly that many bytes.
     expect(socket.written).toHaveLength(6);
-    for (let i = 0; i < 6; i += 2) expect(socket.written[i]).toEqual(Uint8Array.of(socket.written[i + 1].length));
+    for (let i = 0; i < 6; i += 2)
+      expect(socket.written[i]).toEqual(Uint8Array.of(socket.written[i + 1].length));
   });
 });

@@ -325,7 +325,8 @@ export class Pairing {
     if (message.pairingRequest) fitClientName(message);
     await this.write(message);
     const answer = await this._readMessage();
-    if (answer.status !== PairingMessage_Status.STATUS_OK) throw new Error(failureText + statusName(answer.status));
+    if (answer.status !== PairingMessage_Status.STATUS_OK)
+      throw new Error(failureText + statusName(answer.status));
     return answer;
   }
 }
@@ -350,5 +351,7 @@ export function fitClientName(message: PairingMessage): void {
 
 function describeCertificate(socket: TlsSocket): string {
   const { modulus, exponent, der } = socket.peerCertificate;
-  return modulus ? `RSA modulus ${modulus.slice(0, 16)}..., exponent ${exponent} (${der.length} bytes DER)` : `${der.length} bytes DER`;
+  return modulus
+    ? `RSA modulus ${modulus.slice(0, 16)}..., exponent ${exponent} (${der.length} bytes DER)`
+    : `${der.length} bytes DER`;
 }

@@ -107,6 +107,18 @@ export class ChannelClient implements PortConnector {
     return () => this.closeListeners.delete(listener);
   }
 
+  /**
+   * Says first that the page is going away: the browser may end the socket of a page it leaves before a
+   * close sent after it gets out, and the host tells such an end from a crash by this.
+   */
+  sayLeaving(): void {
+    try {
+      this.socket.send(encodeFrame({ t: 'leaving' } satisfies AppFrame));
+    } catch {
+      // A socket that is gone already needs no word.
+    }
+  }
+
   close(): void {
     this.socket.close(1000, 'app closing');
   }

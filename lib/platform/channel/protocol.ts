@@ -1,6 +1,9 @@
 /** Frames of the platform channel. The first frame from the app must be `hello` with the launch token. */
 export type AppFrame =
-  { t: 'hello'; token: string } | { t: 'call'; id: number; port: string; method: string; args: unknown[] };
+  | { t: 'hello'; token: string }
+  | { t: 'call'; id: number; port: string; method: string; args: unknown[] }
+  /** The page is going away (a reload or a closed window): the end of its connection is not a crash. */
+  | { t: 'leaving' };
 
 export type HostFrame =
   | { t: 'welcome' }

@@ -19,7 +19,6 @@ import type { RemoteConnection } from '../../remote_connection';
 import { SearchTextFieldBase } from '../../../app_bar/search_text_field';
 import type { OpenContext } from '../../../pages/page_utils';
 import { useT } from '../../../translations/translations';
-import type { Translations } from '../../../translations/translations';
 import { AndroidTvSyncKeyboardDialog } from '../android_tv_sync_keyboard_dialog';
 import { Pairing } from '../pairing';
 import { PairingDialog } from '../pairing_dialog';
@@ -256,7 +255,6 @@ interface RowButton {
 
 function RemoteButtonRow({ buttons, iconSize, sx }: { buttons: RowButton[]; iconSize: number; sx: object }) {
   const context = useRemoteContext();
-  const t = useT();
   return (
     <Box sx={{ display: 'flex', width: '100%', ...sx }}>
       {buttons.map(({ key, label, icon, act }) => (
