@@ -1,3 +1,4 @@
+import { supportedLanguageCodes } from '../lib/generated/l10n/translations';
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -153,10 +154,13 @@ describe('the home screen shortcuts', () => {
     await homeScreen();
   });
 
-  it.each(['en', 'de', 'fr', 'es', 'ru', 'el'])('every label fits in two lines in %s', async (code) => {
+  // Every table, drawn in the app's own fonts.
+  it.each(supportedLanguageCodes)('every label fits in two lines in %s', async (code) => {
     await showLanguage(code);
     const labels = page.locator('[data-testid="shortcut-grid"]:visible [data-testid="shortcut-label"]');
     await expect.poll(() => labels.count()).toBe(8);
+    // Measured in the app's own fonts: the files of the script's family load once its text is laid out.
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
     const measured = await labels.evaluateAll((elements) =>
       elements.map((element) => {
         const lineHeight = parseFloat(getComputedStyle(element).lineHeight);
