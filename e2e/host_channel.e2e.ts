@@ -12,6 +12,7 @@ import {
   openAppPage,
   removeHome,
   rootViewDrawn,
+  runWithTestHook,
   startHost,
   stopHost,
   tempHome,
@@ -119,11 +120,22 @@ describe('a window whose channel to the host goes away', () => {
     try {
       const page = await openAppPage(browser(), host.url);
       await rootViewDrawn(page);
-      host.child.kill('SIGKILL');
-      await page.getByTestId('vintra-stopped').waitFor({ timeout: 5000 });
-      expect(await page.getByTestId('vintra-stopped').textContent()).toContain(
-        'Start it again with npm start',
+      // In Arabic and the dark theme: the English notice reads left to right, dark as the app was.
+      await runWithTestHook(
+        page,
+        "test.settings.themeMode.value = 'dark'; test.settings.languageCode.value = 'ar'",
       );
+      await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+      host.child.kill('SIGKILL');
+      const notice = page.getByTestId('vintra-stopped');
+      await notice.waitFor({ timeout: 5000 });
+      expect(await notice.textContent()).toContain('Start it again with npm start');
+      expect(
+        await notice.evaluate((element) => ({
+          direction: getComputedStyle(element).direction,
+          background: getComputedStyle(element).backgroundColor,
+        })),
+      ).toEqual({ direction: 'ltr', background: 'rgb(18, 19, 22)' });
       // A new start on the same address has a new token: the window says where to go instead of freezing.
       const port = new URL(host.origin).port;
       const next = await startHost(home, 30_000, ['--headless', '--port', port]);

@@ -145,6 +145,10 @@ export function VintraApp() {
       ?.pause()
       .catch((e) => Logger.get('VideoModel').warning(`Pausing the page video: ${String(e)}`));
   };
+  // The window's colour scheme follows the theme shown: a notice that takes the app's place keeps it.
+  useEffect(() => {
+    document.documentElement.style.colorScheme = dark ? 'dark' : 'light';
+  }, [dark]);
   useEffect(() => {
     document.title = 'VINTRA';
     document.documentElement.dataset.vintraRootView = 'drawn';

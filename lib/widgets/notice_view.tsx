@@ -1,9 +1,13 @@
 import type { ReactNode } from 'react';
 
+/** Its texts' colour beside the title's, in the light and the dark scheme the window was last shown in. */
+const SECONDARY = 'light-dark(#45464f, #c6c5d0)';
+
 /**
  * A plain full-window notice for the moments the app itself cannot run: start-up failed or hangs, or another
  * window has taken the app over. It needs no theme, no registry and no texts beyond its own, as none of them
- * may exist at that point.
+ * may exist at that point: its texts are English, laid out left to right whatever the app showed, and it is
+ * light or dark as the app last was (the document's colour scheme).
  */
 export function NoticeView({
   title,
@@ -18,6 +22,8 @@ export function NoticeView({
     <div
       data-testid={testId}
       role="alert"
+      lang="en"
+      dir="ltr"
       style={{
         position: 'fixed',
         inset: 0,
@@ -27,8 +33,8 @@ export function NoticeView({
         justifyContent: 'center',
         gap: 16,
         fontFamily: 'Roboto, system-ui, sans-serif',
-        background: '#fff',
-        color: '#1b1b1f',
+        background: 'light-dark(#fff, #121316)',
+        color: 'light-dark(#1b1b1f, #e3e2e6)',
         overflowWrap: 'anywhere',
       }}
     >
@@ -46,7 +52,7 @@ export function StartupErrorView({ message, logFile }: { message: string; logFil
         {message}
       </p>
       {logFile && (
-        <p style={{ margin: 0, color: '#45464f' }}>
+        <p style={{ margin: 0, color: SECONDARY }}>
           The log is in <code data-testid="startup-error-log">{logFile}</code>
         </p>
       )}
@@ -80,7 +86,7 @@ export function StoppedView({
   if (why === 'dropping')
     return (
       <NoticeView title="Vintra keeps losing its connection" testId="vintra-dropping">
-        <p style={{ margin: 0, color: '#45464f' }}>
+        <p style={{ margin: 0, color: SECONDARY }}>
           Vintra still runs, but this window lost its connection to it several times in a minute.
         </p>
         <button type="button" onClick={onStartAgain} style={BUTTON_STYLE}>
@@ -90,7 +96,7 @@ export function StoppedView({
     );
   return (
     <NoticeView title="Vintra has stopped" testId="vintra-stopped">
-      <p style={{ margin: 0, color: '#45464f' }}>
+      <p style={{ margin: 0, color: SECONDARY }}>
         Start it again with <code>npm start</code>; this window comes back by itself when Vintra runs at the
         same address again.
       </p>
@@ -114,7 +120,7 @@ export function StaleAddressView() {
 export function TakenOverView({ onTakeBack }: { onTakeBack: () => void }) {
   return (
     <NoticeView title="Vintra is open in another window" testId="taken-over">
-      <p style={{ margin: 0, color: '#45464f' }}>Only one window can use the app at a time.</p>
+      <p style={{ margin: 0, color: SECONDARY }}>Only one window can use the app at a time.</p>
       <button type="button" onClick={onTakeBack} style={BUTTON_STYLE}>
         Use Vintra in this window
       </button>
