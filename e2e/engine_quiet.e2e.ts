@@ -1,11 +1,12 @@
 // The engine on its own: it asks for nothing the user or a page did not cause, and keeps no record of its own
 // of the pages shown.
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { LOG_FILE_NAME } from '../lib/platform/log_sink_port';
 import {
   browserForFile,
+  filesUnder,
   openAppPage,
   removeHome,
   rootViewDrawn,
@@ -26,12 +27,6 @@ const APP_REQUESTS = ['www.youtube.com', 'www.instagram.com', 'www.reddit.com', 
 
 /** How long after start the guard's refusals are read: the engine's own calls come within seconds. */
 const QUIET_AFTER_START_MS = 20_000;
-
-function filesUnder(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true, recursive: true })
-    .filter((e) => e.isFile())
-    .map((e) => join(e.parentPath, e.name));
-}
 
 describe('the engine on its own', () => {
   it('calls nowhere in 20 s after start with one page typed, and keeps no history or session of it', async () => {

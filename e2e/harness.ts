@@ -1,8 +1,11 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { tmpdir } from 'node:os';
+import { createServer } from 'node:http';
+import type { RequestListener } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -172,6 +175,31 @@ export function browserForFile(): () => Browser {
     if (!browser) throw new Error('The browser is not launched yet');
     return browser;
   };
+}
+
+/** A loopback site for the test file, answering with `handler`: started before its tests, closed after them. */
+export function siteForFile(handler: RequestListener): () => string {
+  const server = createServer(handler);
+  let origin: string | undefined;
+  beforeAll(async () => {
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  });
+  return () => {
+    if (!origin) throw new Error('The site is not started yet');
+    return origin;
+  };
+}
+
+/** Every file under `dir`, at any depth (links are not followed). */
+export function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name));
 }
 
 /** Rows of the app's database file, read as they stand (none while the file or table is not there). */

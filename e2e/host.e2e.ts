@@ -7,6 +7,7 @@ import { decodeFrame, encodeFrame } from '../lib/platform/channel/codec';
 import { findChromium } from '../host/chromium';
 import {
   browserForFile,
+  filesUnder,
   removeHome,
   rootViewDrawn,
   spawnHost,
@@ -128,12 +129,6 @@ function helloWith(origin: string, token: string): Promise<number> {
     ws.on('close', (code) => resolve(code));
     ws.on('error', () => {});
   });
-}
-
-function filesUnder(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true, recursive: true })
-    .filter((entry) => entry.isFile())
-    .map((entry) => join(entry.parentPath, entry.name));
 }
 
 describe('the platform channel', () => {

@@ -1,15 +1,13 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   browserForFile,
   openAppPage,
   removeHome,
   rootViewDrawn,
+  siteForFile,
   startHost,
   stopHost,
   tempHome,
@@ -18,20 +16,9 @@ import {
 
 // The screens that no other case opens, each opened as a user does: its code loads on the first open.
 const browser = browserForFile();
-let server: Server;
-let site: string;
-
-beforeAll(async () => {
-  server = createServer((_, res) => {
-    res.setHeader('content-type', 'text/html');
-    res.end('<html><head><title>Plain</title></head><body>plain</body></html>');
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  site = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-
-afterAll(async () => {
-  await new Promise((resolve) => server?.close(resolve));
+const site = siteForFile((_, res) => {
+  res.setHeader('content-type', 'text/html');
+  res.end('<html><head><title>Plain</title></head><body>plain</body></html>');
 });
 
 const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
@@ -60,7 +47,7 @@ describe('screens opened through the route table', () => {
       await page.getByTestId('live-speech-page').getByRole('button', { name: 'Close' }).click();
       await route(page, 'live_speech').waitFor({ state: 'detached' });
 
-      await typeAddress(page, `${site}/plain`);
+      await typeAddress(page, `${site()}/plain`);
       await expect
         .poll(() => page.locator('[data-testid="search-text-field-text"]').first().textContent(), {
           timeout: 15_000,
@@ -74,7 +61,7 @@ describe('screens opened through the route table', () => {
 
       await menuEntry(page, 'web2app');
       await route(page, 'add_to_homescreen_dialog').waitFor();
-      expect(await page.getByTestId('shortcut-url').inputValue()).toBe(`${site}/plain`);
+      expect(await page.getByTestId('shortcut-url').inputValue()).toBe(`${site()}/plain`);
       await page.keyboard.press('Escape');
       await route(page, 'add_to_homescreen_dialog').waitFor({ state: 'detached' });
     } finally {

@@ -1,16 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
-import type { Dirent } from 'node:fs';
-import { createServer } from 'node:http';
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   browserForFile,
+  filesUnder,
   openAppPage,
   removeHome,
   rootViewDrawn,
+  siteForFile,
   startHost,
   stopHost,
   storedRows,
@@ -19,21 +17,10 @@ import {
 } from './harness';
 
 const browser = browserForFile();
-let server: Server;
-let site: string;
-
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    res.setHeader('content-type', 'text/html');
-    res.end(`<html><head><title>Page ${url.pathname.slice(1)}</title></head><body>page</body></html>`);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  site = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-
-afterAll(async () => {
-  await new Promise((resolve) => server?.close(resolve));
+const site = siteForFile((req, res) => {
+  const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+  res.setHeader('content-type', 'text/html');
+  res.end(`<html><head><title>Page ${url.pathname.slice(1)}</title></head><body>page</body></html>`);
 });
 
 const historyUrls = (home: string) =>
@@ -50,8 +37,8 @@ describe('a damaged database', () => {
     try {
       const page = await openAppPage(browser(), host.url);
       await rootViewDrawn(page);
-      await typeAddress(page, `${site}/typed`);
-      await expect.poll(() => historyUrls(home), { timeout: 15_000 }).toEqual([`${site}/typed`]);
+      await typeAddress(page, `${site()}/typed`);
+      await expect.poll(() => historyUrls(home), { timeout: 15_000 }).toEqual([`${site()}/typed`]);
       const kept = readdirSync(support).filter((name) => name.startsWith('local_storage.sqlite.damaged-'));
       expect(kept).toHaveLength(1);
       expect(readFileSync(join(support, kept[0])).equals(damaged)).toBe(true);
@@ -68,18 +55,11 @@ describe('a damaged database', () => {
   });
 });
 
-/** Every file under `dir`, at any depth (links are not followed). */
-function filesUnder(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true, recursive: true })
-    .filter((entry: Dirent) => entry.isFile())
-    .map((entry: Dirent) => join(entry.parentPath, entry.name));
-}
-
 describe('"Delete data" with history chosen', () => {
   it('leaves no deleted address in any of the app’s files under the data folder', async () => {
     const home = tempHome();
     const needle = `needle-${randomBytes(6).toString('hex')}`;
-    const visited = [1, 2, 3].map((i) => `${site}/p${i}?token=${needle}-${i}#part`);
+    const visited = [1, 2, 3].map((i) => `${site()}/p${i}?token=${needle}-${i}#part`);
     const host = await startHost(home);
     try {
       const page = await openAppPage(browser(), host.url);
@@ -88,7 +68,7 @@ describe('"Delete data" with history chosen', () => {
         await typeAddress(page, address);
         await expect.poll(() => historyUrls(home).length, { timeout: 15_000 }).toBe(i + 1);
       }
-      await typeAddress(page, `${site}/kept`);
+      await typeAddress(page, `${site()}/kept`);
       await expect.poll(() => historyUrls(home).length, { timeout: 15_000 }).toBe(4);
 
       await page.locator('[data-testid="browser-app-bar"] [data-item="newTab"]').click();
