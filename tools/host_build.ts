@@ -1,8 +1,9 @@
-// The host runs as one compiled ES module, not through a TypeScript loader: `npm start` and the tests' host build
-// it here when its sources changed. The packages it imports at its start go into the bundle (resolving and
-// loading them one by one from node_modules took a third of the host's start); a native addon, and what the host
-// loads only when it needs it, stay outside and load from node_modules.
-import { mkdirSync, readFileSync } from 'node:fs';
+// The host runs compiled, not through a TypeScript loader: `npm start` and the tests' host build it here when its
+// sources changed. The packages it imports go into the build (resolving and loading them one by one from
+// node_modules took a third of the host's start, and a package loaded later, while the app starts, stopped the
+// host's answers for as long); what the host loads only when it needs it is a chunk of its own, loaded then. A
+// native addon stays outside and loads from node_modules.
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -39,9 +40,7 @@ const hostSources: Plugin = {
   name: 'host-sources',
   setup(build) {
     build.onResolve({ filter: /^[^./]/ }, (args) =>
-      args.kind === 'dynamic-import' || EXTERNAL.has(packageName(args.path))
-        ? { path: args.path, external: true }
-        : undefined,
+      EXTERNAL.has(packageName(args.path)) ? { path: args.path, external: true } : undefined,
     );
     build.onLoad({ filter: /\.tsx?$/ }, async (args) => ({
       contents: (await readFile(args.path, 'utf8')).replaceAll(
@@ -57,15 +56,22 @@ const hostSources: Plugin = {
 export async function ensureHostBuilt(): Promise<string> {
   if (!stamp.isStale()) return HOST_MAIN;
   const { build } = await import('esbuild');
+  // Chunks are named by their content: those of earlier builds go.
+  rmSync(join(OUT, 'chunks'), { recursive: true, force: true });
   mkdirSync(OUT, { recursive: true });
   await build({
-    entryPoints: [join(ROOT, 'host', 'main.ts')],
-    outfile: HOST_MAIN,
+    entryPoints: { main: join(ROOT, 'host', 'main.ts') },
+    outdir: OUT,
+    outExtension: { '.js': '.mjs' },
+    chunkNames: 'chunks/[name]-[hash]',
+    splitting: true,
     bundle: true,
     platform: 'node',
     format: 'esm',
     target: 'node20',
     sourcemap: 'linked',
+    // Stack traces name the repository's files and lines; the sources themselves stay out of the map.
+    sourcesContent: false,
     logLevel: 'warning',
     plugins: [hostSources],
     // ES module builds first: they bundle only what is used.

@@ -8,7 +8,8 @@ let undici: Promise<Undici> | null = null;
 
 /** The HTTP library, loaded at the first outgoing request: the host's start does not wait for it. */
 export function loadUndici(): Promise<Undici> {
-  return (undici ??= import('undici'));
+  // A CommonJS package: the default of its namespace is its exports, whether Node or a bundle loads it.
+  return (undici ??= import('undici').then((module) => ((module as unknown as { default?: Undici }).default ?? module)));
 }
 
 /**
