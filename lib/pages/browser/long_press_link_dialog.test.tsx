@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../../controllers/app_database';
 import { TranslationsEn } from '../../generated/l10n/translations_en';
@@ -159,10 +159,9 @@ describe('the long-press dialog', () => {
     const data = `data:image/png;base64,${btoa('not an image at all')}`;
     const s = setup({ hit: { type: 5, extra: data }, link: null });
     s.entry(t.download);
-    await settled();
+    await waitFor(() => expect(s.shared).toHaveLength(1));
     expect(s.enqueue).not.toHaveBeenCalled();
     expect(s.onClose).not.toHaveBeenCalled();
-    expect(s.shared).toHaveLength(1);
     expect(s.shared[0].files[0]).toMatchObject({ name: 'image', mimeType: null });
     expect(s.shared[0].title).toBe('image');
   });

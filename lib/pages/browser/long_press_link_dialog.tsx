@@ -10,7 +10,6 @@ import ListItem from '@mui/material/ListItem';
 import SvgIcon from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
 import { mdiIncognito, mdiShareVariant } from '@mdi/js';
-import { fileTypeFromBuffer } from 'file-type';
 import type { ReactNode } from 'react';
 import { Logger } from '../../logging';
 import { BrowserModel, WebViewTab } from '../../models/browser_model';
@@ -70,7 +69,10 @@ export async function imageShareFile(imageUrl: URL): Promise<ShareFile | null> {
     if (imageUrl.protocol === 'data:') {
       const bytes = CachedImage.getImageBytesIfDataUrl(imageUrl.href);
       if (!bytes) return null;
-      const type = await fileTypeFromBuffer(bytes).catch(() => undefined);
+      // The content sniffer loads with the first picture shared from a data address, not with the app.
+      const type = await import('file-type')
+        .then(({ fileTypeFromBuffer }) => fileTypeFromBuffer(bytes))
+        .catch(() => undefined);
       return { bytes, name: 'image', mimeType: type?.mime ?? null };
     }
     if (imageUrl.protocol !== 'http:' && imageUrl.protocol !== 'https:') return null;
