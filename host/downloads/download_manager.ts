@@ -2,7 +2,6 @@ import { readdirSync, statSync, unlinkSync } from 'node:fs';
 import { ensurePrivateFolder } from '../private_folder';
 import { rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { extension as extensionOf } from 'mime-types';
 import { Logger } from '../../lib/logging';
 import type {
   DownloadManagerSettings,
@@ -20,6 +19,7 @@ import type { TransferResult, Validator } from './transfer';
 import { DownloadTaskStore } from './task_store';
 import type { StoredTask } from './task_store';
 import { moveIntoFolderUnique } from './unique_file';
+import { commonJsExports } from '../common_js';
 
 const log = Logger.get('DownloadManager');
 
@@ -351,6 +351,8 @@ export class HostDownloadManager {
     this.emitStatus(entry, 'running');
     entry.run = (async () => {
       const offset = entry.received > 0 ? await this.partSize(entry) : 0;
+      // The type table loads with the first download, not with the host (reading it is a tenth of the start).
+      const { extension: extensionOf } = await commonJsExports(import('mime-types'));
       const result = await runTransfer(
         {
           url: entry.task.url,

@@ -1,5 +1,6 @@
 import type { buildConnector, Dispatcher } from 'undici';
 import type { HttpProxy } from '../../lib/platform/http_client_port';
+import { commonJsExports } from '../common_js';
 import { refusedUnderTest } from '../ports/test_network_guard';
 
 export type Undici = typeof import('undici');
@@ -8,8 +9,7 @@ let undici: Promise<Undici> | null = null;
 
 /** The HTTP library, loaded at the first outgoing request: the host's start does not wait for it. */
 export function loadUndici(): Promise<Undici> {
-  // A CommonJS package: the default of its namespace is its exports, whether Node or a bundle loads it.
-  return (undici ??= import('undici').then((module) => ((module as unknown as { default?: Undici }).default ?? module)));
+  return (undici ??= commonJsExports(import('undici')));
 }
 
 /**
