@@ -29,7 +29,12 @@ export async function ensureAppBuilt(): Promise<void> {
   const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
   try {
-    await build({ root: ROOT, logLevel: 'warn', configFile: join(ROOT, 'vite.config.ts'), mode: 'production' });
+    await build({
+      root: ROOT,
+      logLevel: 'warn',
+      configFile: join(ROOT, 'vite.config.ts'),
+      mode: 'production',
+    });
   } finally {
     if (nodeEnv === undefined) delete process.env.NODE_ENV;
     else process.env.NODE_ENV = nodeEnv;
