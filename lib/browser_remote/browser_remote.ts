@@ -7,15 +7,15 @@ import { RingBuffer } from '../ring_buffer';
 import { LastConnection, PAIRING_PORT } from './preferences/last_connection';
 import { RemotePreferences } from './preferences/remote_preferences';
 import type { RemoteAction } from './remote_action';
-import { RemoteConnection } from './remote_connection';
+import type { RemoteConnection } from './remote_connection';
 import { captureRemoteLogs, resetRemoteLogIds } from './remote_log';
 import type { RemoteLog } from './remote_log';
 import { RemoteScreen } from './remote_screen';
-import { hasRemoteEnvironment, remoteEnvironment } from './tv_links';
+import { hasRemoteEnvironment, isTvReachable, remoteEnvironment } from './tv_links';
 import type { RemoteEnvironment } from './tv_links';
 
 export { OpenVideoAction, RemoteAction, SendQueryAction } from './remote_action';
-export { RemoteConnection } from './remote_connection';
+export type { RemoteConnection } from './remote_connection';
 export { RemoteLog } from './remote_log';
 export { RemoteScreen } from './remote_screen';
 
@@ -175,7 +175,7 @@ export class BrowserRemote {
     const last = this.preferences.lastConnection.value;
     if (last) {
       const info = last.toServiceInfo();
-      if (await RemoteConnection.isServiceReachable(info.host, this.environment)) {
+      if (await isTvReachable(info.host, this.environment)) {
         // Callers do not wait: a connection that cannot be built leads to the device choice.
         const connection = await this.connect(info).catch((error: unknown) => {
           log.warning(`Reconnecting to the last TV failed: ${errorText(error)}`);
@@ -194,6 +194,8 @@ export class BrowserRemote {
   /** Builds the connection to the TV, makes it current and stores the TV as the last one. */
   async connect(info: ServiceInfo): Promise<RemoteConnection> {
     if (info.isFromRemoteNsd) void this.captureAppTrackingEvent('remote_connect_from_nsd_backend');
+    // The connection's code, with the protocol stacks, loads with the first connection.
+    const { RemoteConnection } = await import('./remote_connection');
     const connection = await RemoteConnection.create(
       info.host,
       info.name,
@@ -230,7 +232,7 @@ export class BrowserRemote {
     void this.captureAppTrackingEvent('remote_manual_connect_to_ip');
     const host = dottedQuad(ip);
     if (host === null) return null;
-    if (!(await RemoteConnection.isServiceReachable(host, this.environment))) return null;
+    if (!(await isTvReachable(host, this.environment))) return null;
     let info = this.nsd.getServiceInfoByHost(host);
     if (!info) {
       info = new ServiceInfo('TV', host, PAIRING_PORT, false);

@@ -80,8 +80,8 @@ describe('relay retry schedule', () => {
   it('counts a throwing attempt as failed and records it', async () => {
     world.environment.orvelClient = (() => {
       const make = world.environment.orvelClient;
-      return () => {
-        const client = make();
+      return async () => {
+        const client = await make();
         (client as unknown as { connectResult: unknown }).connectResult = new Error('socket broke');
         return client;
       };

@@ -7,10 +7,9 @@ import type { Subscription } from 'rxjs';
 import { Logger } from '../logging';
 import { VINTRA_TV_APP_ID, getVintraSearchIntent, getVintraVideoPlayerIntent } from './app_links';
 import { CustomReconnectTimer } from './custom_reconnect_timer';
-import { PAIRING_PORT } from './preferences/last_connection';
 import { OpenVideoAction, SendQueryAction } from './remote_action';
 import type { RemoteAction } from './remote_action';
-import { remoteEnvironment } from './tv_links';
+import { isTvReachable, remoteEnvironment } from './tv_links';
 import type { RemoteEnvironment } from './tv_links';
 
 /** Records one usage event; the caller does not wait. */
@@ -43,12 +42,13 @@ export class RemoteConnection {
 
   private constructor(
     readonly androidTvRemote: AndroidTvRemote,
+    orvelClient: OrvelClientWS,
     readonly captureAppTrackingEvent: CaptureAppTrackingEvent,
     readonly onBrowserNotInstalled: () => void,
     private readonly environment: RemoteEnvironment,
     private readonly fullscreen: { readonly value: boolean } | null,
   ) {
-    this.orvelClient = environment.orvelClient();
+    this.orvelClient = orvelClient;
     this._appInfoSubscription = androidTvRemote.currentApp.subscribe((app) =>
       this._handleAppInfo(app.packageName),
     );
@@ -73,9 +73,13 @@ export class RemoteConnection {
   ): Promise<RemoteConnection> {
     const environment = options.environment ?? remoteEnvironment();
     const certificates = await environment.getCertificates();
-    const remote = environment.androidTvRemote(host, certificates, name);
+    const [remote, orvelClient] = await Promise.all([
+      environment.androidTvRemote(host, certificates, name),
+      environment.orvelClient(),
+    ]);
     return new RemoteConnection(
       remote,
+      orvelClient,
       captureAppTrackingEvent,
       onBrowserNotInstalled,
       environment,
@@ -84,15 +88,11 @@ export class RemoteConnection {
   }
 
   /** Whether the host accepts a TCP connection on the pairing port within 2 seconds. */
-  static async isServiceReachable(
+  static isServiceReachable(
     host: string,
     environment: RemoteEnvironment = remoteEnvironment(),
   ): Promise<boolean> {
-    try {
-      return await environment.pingPort(host, PAIRING_PORT);
-    } catch {
-      return false;
-    }
+    return isTvReachable(host, environment);
   }
 
   /** True once `dispose` ran: the connection is closed for good and sends nothing. */

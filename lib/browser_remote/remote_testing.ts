@@ -121,14 +121,14 @@ export function fakeRemoteWorld(preferences?: PreferenceStoreSource): FakeRemote
       if (world.certificateError) throw world.certificateError;
       return new Certificates('cert', 'key');
     },
-    androidTvRemote: (host, _certificates, name) => {
+    androidTvRemote: async (host, _certificates, name) => {
       const calls: TvCall[] = [];
       const remote = fakeAndroidTvRemote(host, name, calls);
       world.remotes.push(remote);
       world.calls.push(calls);
       return remote;
     },
-    orvelClient: () => {
+    orvelClient: async () => {
       const client = new FakeOrvelClient();
       world.orvels.push(client);
       return client;

@@ -1,9 +1,9 @@
-import { AndroidTvRemote, PairedTvKeys } from 'atvremote';
-import { getSelfSignedcertificates, setCertificatesEnvironment } from 'atvrutils';
+import type { AndroidTvRemote } from 'atvremote';
 import type { Certificates } from 'atvrutils';
+import { setCertificatesEnvironment } from 'atvrutils/environment';
 import { Nsd, pingPort as probePort } from 'fnsd';
 import type { HttpGet, TcpProbe } from 'fnsd';
-import { OrvelClientWS } from 'orvel_client_ws';
+import type { OrvelClientWS } from 'orvel_client_ws';
 import { Logger } from '../logging';
 import { AppConfig } from '../platform/app_config';
 import { AppFolder, FilesPort } from '../platform/files_port';
@@ -13,13 +13,9 @@ import type { PortConnector } from '../platform/port';
 import { portServiceBrowser, portTcpProbe } from '../platform/service_discovery';
 import { ServiceDiscoveryPort } from '../platform/service_discovery_port';
 import type { SharedPreferences } from '../platform/shared_preferences';
-import { PortTlsSocketFactory } from '../platform/tls_socket';
-import { TlsSocketPort } from '../platform/tls_socket_port';
-import { udpBindOverPort } from '../platform/udp_socket';
-import { UdpSocketPort } from '../platform/udp_socket_port';
-import { webSocketConnectOverPort } from '../platform/web_socket';
-import { WebSocketPort } from '../platform/web_socket_port';
 import type { PreferenceStoreSource } from './preferences/abs_pref_value';
+import { PAIRING_PORT } from './preferences/last_connection';
+import type { TvLinkFactories } from './tv_link_factories';
 
 /** Every TV link package logs through the app's named loggers. */
 export const loggerNamed = (name: string) => Logger.get(name);
@@ -36,10 +32,10 @@ export interface RemoteEnvironment {
   preferences: PreferenceStoreSource;
   /** The client certificate and key, loaded from the documents folder or made there once. */
   getCertificates(): Promise<Certificates>;
-  /** The Android TV channel to one TV. */
-  androidTvRemote(host: string, certificates: Certificates, name: string): AndroidTvRemote;
+  /** The Android TV channel to one TV (its code loads with the first one). */
+  androidTvRemote(host: string, certificates: Certificates, name: string): Promise<AndroidTvRemote>;
   /** A new relay client. */
-  orvelClient(): OrvelClientWS;
+  orvelClient(): Promise<OrvelClientWS>;
   /** TV discovery; called once, by the remote service. */
   nsd(): Nsd;
   /** Whether the host accepts a TCP connection on the port within 2 seconds. */
@@ -94,10 +90,6 @@ const httpGetOfApp: HttpGet = {
 export function portRemoteEnvironment(options: PortEnvironmentOptions): RemoteEnvironment {
   const { platform } = options;
   const store = keyValueStoreOf(options.preferences);
-  const pairedKeys = new PairedTvKeys(store);
-  const tlsSockets = new PortTlsSocketFactory(platform.port(TlsSocketPort));
-  const webSocket = webSocketConnectOverPort(platform.port(WebSocketPort));
-  const udp = udpBindOverPort(platform.port(UdpSocketPort));
   const discovery = platform.port(ServiceDiscoveryPort);
   const probe: TcpProbe = portTcpProbe(discovery);
   const certificates = {
@@ -106,17 +98,21 @@ export function portRemoteEnvironment(options: PortEnvironmentOptions): RemoteEn
   };
   setCertificatesEnvironment(certificates);
   const timers = options.timers ?? systemTimers;
+  // The protocol stacks load with the first connection (or certificate) the app asks for; a failed load
+  // is tried again the next time.
+  let factories: Promise<TvLinkFactories> | null = null;
+  const links = (): Promise<TvLinkFactories> =>
+    (factories ??= import('./tv_link_factories')
+      .then((m) => m.tvLinkFactories({ platform, store, certificates, timers, loggerNamed }))
+      .catch((error: unknown) => {
+        factories = null;
+        throw error;
+      }));
   return {
     preferences: options.preferences,
-    getCertificates: () => getSelfSignedcertificates(certificates),
-    androidTvRemote: (host, certs, name) =>
-      new AndroidTvRemote(host, certs, name, {
-        sockets: tlsSockets,
-        pairedKeys,
-        loggerFactory: loggerNamed,
-        clock: timers,
-      }),
-    orvelClient: () => new OrvelClientWS({ webSocket, udp, loggerFactory: loggerNamed }),
+    getCertificates: async () => (await links()).getCertificates(),
+    androidTvRemote: async (host, certs, name) => (await links()).androidTvRemote(host, certs, name),
+    orvelClient: async () => (await links()).orvelClient(),
     nsd: () =>
       new Nsd({
         browser: portServiceBrowser(discovery, { responder: options.mdnsResponder }),
@@ -149,6 +145,18 @@ export function remoteEnvironment(): RemoteEnvironment {
     );
   }
   return current;
+}
+
+/** Whether a TV accepts a TCP connection on its pairing port within 2 seconds; a failed probe says no. */
+export async function isTvReachable(
+  host: string,
+  environment: RemoteEnvironment = remoteEnvironment(),
+): Promise<boolean> {
+  try {
+    return await environment.pingPort(host, PAIRING_PORT);
+  } catch {
+    return false;
+  }
 }
 
 /** Start-up: the remote control's environment over the device's ports and settings. */

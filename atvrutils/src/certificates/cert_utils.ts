@@ -7,13 +7,12 @@ import {
 import { Certificates, extractPublicKeyFromCertificate } from './certificates';
 import { encodePem, base64ToBytes, decodePem } from './pem';
 import { silentCertLoggerFactory } from './platform';
-import type { CertLoggerFactory, DocumentsFolder } from './platform';
+import type { DocumentsFolder } from './platform';
+import { environmentOf } from './environment';
+import type { CertificatesEnvironment } from './environment';
 
-/** Where the certificates live and how the store logs. Set once at start-up with `setCertificatesEnvironment`. */
-export interface CertificatesEnvironment {
-  documents: DocumentsFolder;
-  loggerFactory?: CertLoggerFactory;
-}
+export { setCertificatesEnvironment } from './environment';
+export type { CertificatesEnvironment } from './environment';
 
 const CERTS_DIR = 'certs';
 const CERT_FILE = `${CERTS_DIR}/cert.pem`;
@@ -28,18 +27,6 @@ const RSA_ALGORITHM = {
   publicExponent: new Uint8Array([1, 0, 1]),
   modulusLength: 2048,
 } as const;
-
-let defaultEnvironment: CertificatesEnvironment | null = null;
-
-export function setCertificatesEnvironment(environment: CertificatesEnvironment | null): void {
-  defaultEnvironment = environment;
-}
-
-function environmentOf(environment: CertificatesEnvironment | undefined): CertificatesEnvironment {
-  const env = environment ?? defaultEnvironment;
-  if (!env) throw new Error('The certificate store has no documents folder; call setCertificatesEnvironment first');
-  return env;
-}
 
 function joinPath(base: string, name: string): string {
   return base.endsWith('/') ? `${base}${name}` : `${base}/${name}`;
@@ -57,7 +44,9 @@ const inFlight = new WeakMap<DocumentsFolder, Promise<Certificates>>();
  * The client certificate and key of this installation, generated and stored on first use. Failures (files,
  * key generation) reach the caller.
  */
-export async function getSelfSignedcertificates(environment?: CertificatesEnvironment): Promise<Certificates> {
+export async function getSelfSignedcertificates(
+  environment?: CertificatesEnvironment,
+): Promise<Certificates> {
   const env = environmentOf(environment);
   const log = (env.loggerFactory ?? silentCertLoggerFactory)('CertUtils');
   const dir = getCertificatesDir(env);
@@ -109,7 +98,10 @@ export async function generateSelfsignedCert(
   const env = environmentOf(environment);
   const log = (env.loggerFactory ?? silentCertLoggerFactory)('certificates');
   const documents = env.documents;
-  const [certificatePem, privateKeyPem] = await Promise.all([documents.readText(certPath), documents.readText(keyPath)]);
+  const [certificatePem, privateKeyPem] = await Promise.all([
+    documents.readText(certPath),
+    documents.readText(keyPath),
+  ]);
   if (certificatePem !== null && privateKeyPem !== null) {
     if (await isMatchingPair(certificatePem, privateKeyPem)) {
       log.info('Loaded existing certificates');
@@ -122,7 +114,8 @@ export async function generateSelfsignedCert(
   await documents.writeText(certPath, generated.certificatePem, { mode: 0o644 });
   await documents.writeText(keyPath, generated.privateKeyPem, { mode: 0o600 });
   const [certText, keyText] = await Promise.all([documents.readText(certPath), documents.readText(keyPath)]);
-  if (certText === null || keyText === null) throw new Error('The certificate files vanished right after writing');
+  if (certText === null || keyText === null)
+    throw new Error('The certificate files vanished right after writing');
   return new Certificates(certText, keyText);
 }
 
