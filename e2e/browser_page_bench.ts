@@ -170,16 +170,39 @@ async function addressToFirstFrame(browser: Browser, site: string): Promise<numb
   return times;
 }
 
+/** The address figure beside its floor, for `site`'s pages. */
+async function addressFigure(browser: Browser, site: string): Promise<Figure> {
+  const pages = Array.from({ length: RUNS + 1 }, (_, run) => ({
+    url: `${site}/p${run}`,
+    colour: colourOf(run),
+  }));
+  return {
+    name: 'address submitted to first frame of its loopback page drawn (bare engine: Page.navigate to its first frame)',
+    unit: 'ms',
+    values: await addressToFirstFrame(browser, site),
+    floor: await bareNavigateToFirstFrame(pages),
+    goal: '≤ 1.3 × floor',
+  };
+}
+
+/** The address figure alone. */
+export async function addressFigureAlone(): Promise<Figure> {
+  const browser = await launchBrowser();
+  const { site, close } = await colourSite();
+  try {
+    return await addressFigure(browser, site);
+  } finally {
+    await browser.close();
+    await close();
+  }
+}
+
 /** The figures, each beside the bare engine's floor; and the moments of each start. */
 export async function browserPageFigures(): Promise<{ figures: Figure[]; startSteps: StartSteps[] }> {
   const browser = await launchBrowser();
   const { site, close } = await colourSite();
   try {
     const start = await startToBrowserPage(browser);
-    const pages = Array.from({ length: RUNS + 1 }, (_, run) => ({
-      url: `${site}/p${run}`,
-      colour: colourOf(run),
-    }));
     return {
       figures: [
         {
@@ -189,13 +212,7 @@ export async function browserPageFigures(): Promise<{ figures: Figure[]; startSt
           floor: await bareStartToFirstFrame(`${site}/p0`, colourOf(0), RUNS),
           goal: '< 1000 ms',
         },
-        {
-          name: 'address submitted to first frame of its loopback page drawn (bare engine: Page.navigate to its first frame)',
-          unit: 'ms',
-          values: await addressToFirstFrame(browser, site),
-          floor: await bareNavigateToFirstFrame(pages),
-          goal: '≤ 1.3 × floor',
-        },
+        await addressFigure(browser, site),
       ],
       startSteps: start.steps,
     };
@@ -212,7 +229,10 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     import('../tools/bench_figure'),
   ]);
   await Promise.all([ensureAppBuilt(), ensureHostBuilt()]);
-  const { figures, startSteps } = await browserPageFigures();
-  for (const figure of figures) console.log(figureLine(figureRecord(figure)));
-  console.log(startStepLines(startSteps).join('\n'));
+  if (process.argv.includes('--address')) console.log(figureLine(figureRecord(await addressFigureAlone())));
+  else {
+    const { figures, startSteps } = await browserPageFigures();
+    for (const figure of figures) console.log(figureLine(figureRecord(figure)));
+    console.log(startStepLines(startSteps).join('\n'));
+  }
 }
