@@ -1,6 +1,6 @@
 // Speed figures of the browser page for `npm run bench`: from starting the host on a fresh data folder to the
 // browser page drawn (goal under 1.5 s), and from an address submitted to the first frame of its loopback page
-// drawn in the tab (goal under 300 ms). Medians of 5.
+// drawn in the tab (goal under 300 ms). Medians of 5 starts and of 10 addresses.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
@@ -11,6 +11,8 @@ import { bareNavigateToFirstFrame, bareStartToFirstFrame, colourPage } from './b
 import { launchBrowser, removeHome, startHost, stopHost, tempHome } from './harness';
 
 const RUNS = 5;
+/** Addresses typed, after the first: a few milliseconds of difference between two builds shows through. */
+const ADDRESS_RUNS = 10;
 
 /** The address field of the bar. */
 const ADDRESS_FIELD = '[data-testid="browser-app-bar"] [data-testid="search-text-field"]';
@@ -100,7 +102,11 @@ export function startStepLines(steps: StartSteps[]): string[] {
 }
 
 /** Each page is one flat colour of its own, so the tab's drawn frame tells when it shows the page. */
-const colourOf = (run: number): [number, number, number] => [40 + run * 40, 200 - run * 30, 120];
+const colourOf = (run: number): [number, number, number] => [
+  40 + (run % 6) * 40,
+  200 - (run % 6) * 30,
+  run < 6 ? 120 : 220,
+];
 
 /**
  * In the app window (passed as text, so no helper of the bundler goes along): resolves with the time from the
@@ -150,7 +156,7 @@ async function addressToFirstFrame(browser: Browser, site: string): Promise<numb
     await page.goto(host.url);
     await browserPageDrawn(page);
     // The first run warms the engine up and opens the tab; it is not counted.
-    for (let run = 0; run <= RUNS; run++) {
+    for (let run = 0; run <= ADDRESS_RUNS; run++) {
       await page.locator(ADDRESS_FIELD).first().click();
       const field = page.locator('[data-testid="url-search-page"] input');
       await field.fill(`${site}/p${run}`);
@@ -172,7 +178,7 @@ async function addressToFirstFrame(browser: Browser, site: string): Promise<numb
 
 /** The address figure beside its floor, for `site`'s pages. */
 async function addressFigure(browser: Browser, site: string): Promise<Figure> {
-  const pages = Array.from({ length: RUNS + 1 }, (_, run) => ({
+  const pages = Array.from({ length: ADDRESS_RUNS + 1 }, (_, run) => ({
     url: `${site}/p${run}`,
     colour: colourOf(run),
   }));
