@@ -70,50 +70,17 @@ function measure(element: HTMLElement, darkTheme: boolean): Viewport {
   };
 }
 
-/** A decoded frame, drawn once and then let go. */
-interface DecodedFrame {
-  image: CanvasImageSource;
-  width: number;
-  height: number;
-  close(): void;
-}
-
-/**
- * Decodes a frame's JPEG straight from its bytes where the browser can: the bytes of a Blob go by way of the
- * browser's own process before its decoder sees them, which costs most on a busy machine. A browser whose
- * decoder refuses them decodes them as an image of a Blob.
- */
-async function decodeJpeg(bytes: Uint8Array): Promise<DecodedFrame | null> {
-  if (typeof ImageDecoder === 'function') {
-    const decoded = await decodeWithImageDecoder(bytes).catch(() => null);
-    if (decoded) return decoded;
-  }
-  if (typeof createImageBitmap !== 'function') return null;
-  const bitmap = await createImageBitmap(new Blob([bytes as BlobPart], { type: 'image/jpeg' }));
-  return { image: bitmap, width: bitmap.width, height: bitmap.height, close: () => bitmap.close() };
-}
-
-async function decodeWithImageDecoder(bytes: Uint8Array): Promise<DecodedFrame> {
-  const decoder = new ImageDecoder({ data: bytes as BufferSource, type: 'image/jpeg' });
-  try {
-    const { image } = await decoder.decode();
-    return { image, width: image.displayWidth, height: image.displayHeight, close: () => image.close() };
-  } finally {
-    decoder.close();
-  }
-}
-
 async function drawJpeg(canvas: HTMLCanvasElement, frame: FrameMessage): Promise<boolean> {
-  const decoded = await decodeJpeg(frame.data);
-  if (!decoded) return false;
+  if (typeof createImageBitmap !== 'function') return false;
+  const bitmap = await createImageBitmap(new Blob([frame.data as BlobPart], { type: 'image/jpeg' }));
   try {
-    if (canvas.width !== decoded.width || canvas.height !== decoded.height) {
-      canvas.width = decoded.width;
-      canvas.height = decoded.height;
+    if (canvas.width !== bitmap.width || canvas.height !== bitmap.height) {
+      canvas.width = bitmap.width;
+      canvas.height = bitmap.height;
     }
-    canvas.getContext('2d')?.drawImage(decoded.image, 0, 0);
+    canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
   } finally {
-    decoded.close();
+    bitmap.close();
   }
   return true;
 }
