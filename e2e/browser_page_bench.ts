@@ -1,6 +1,6 @@
 // Speed figures of the browser page for `npm run bench`: from starting the host on a fresh data folder to the
 // browser page drawn (goal under 1.5 s), and from an address submitted to the first frame of its loopback page
-// drawn in the tab (goal under 300 ms). Medians of 5.
+// drawn in the tab (goal under 300 ms). Medians of 5 starts and of 10 addresses.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
@@ -11,6 +11,8 @@ import { bareNavigateToFirstFrame, bareStartToFirstFrame, colourPage } from './b
 import { launchBrowser, removeHome, startHost, stopHost, tempHome } from './harness';
 
 const RUNS = 5;
+/** Addresses typed, after the first: a few milliseconds of difference between two builds shows through. */
+const ADDRESS_RUNS = 10;
 
 /** The address field of the bar. */
 const ADDRESS_FIELD = '[data-testid="browser-app-bar"] [data-testid="search-text-field"]';
@@ -100,7 +102,11 @@ export function startStepLines(steps: StartSteps[]): string[] {
 }
 
 /** Each page is one flat colour of its own, so the tab's drawn frame tells when it shows the page. */
-const colourOf = (run: number): [number, number, number] => [40 + run * 40, 200 - run * 30, 120];
+const colourOf = (run: number): [number, number, number] => [
+  40 + (run % 6) * 40,
+  200 - (run % 6) * 30,
+  run < 6 ? 120 : 220,
+];
 
 /**
  * In the app window (passed as text, so no helper of the bundler goes along): resolves with the time from the
@@ -150,7 +156,7 @@ async function addressToFirstFrame(browser: Browser, site: string): Promise<numb
     await page.goto(host.url);
     await browserPageDrawn(page);
     // The first run warms the engine up and opens the tab; it is not counted.
-    for (let run = 0; run <= RUNS; run++) {
+    for (let run = 0; run <= ADDRESS_RUNS; run++) {
       await page.locator(ADDRESS_FIELD).first().click();
       const field = page.locator('[data-testid="url-search-page"] input');
       await field.fill(`${site}/p${run}`);
@@ -170,16 +176,39 @@ async function addressToFirstFrame(browser: Browser, site: string): Promise<numb
   return times;
 }
 
+/** The address figure beside its floor, for `site`'s pages. */
+async function addressFigure(browser: Browser, site: string): Promise<Figure> {
+  const pages = Array.from({ length: ADDRESS_RUNS + 1 }, (_, run) => ({
+    url: `${site}/p${run}`,
+    colour: colourOf(run),
+  }));
+  return {
+    name: 'address submitted to first frame of its loopback page drawn (bare engine: Page.navigate to its first frame)',
+    unit: 'ms',
+    values: await addressToFirstFrame(browser, site),
+    floor: await bareNavigateToFirstFrame(pages),
+    goal: '≤ 1.3 × floor',
+  };
+}
+
+/** The address figure alone. */
+export async function addressFigureAlone(): Promise<Figure> {
+  const browser = await launchBrowser();
+  const { site, close } = await colourSite();
+  try {
+    return await addressFigure(browser, site);
+  } finally {
+    await browser.close();
+    await close();
+  }
+}
+
 /** The figures, each beside the bare engine's floor; and the moments of each start. */
 export async function browserPageFigures(): Promise<{ figures: Figure[]; startSteps: StartSteps[] }> {
   const browser = await launchBrowser();
   const { site, close } = await colourSite();
   try {
     const start = await startToBrowserPage(browser);
-    const pages = Array.from({ length: RUNS + 1 }, (_, run) => ({
-      url: `${site}/p${run}`,
-      colour: colourOf(run),
-    }));
     return {
       figures: [
         {
@@ -189,13 +218,7 @@ export async function browserPageFigures(): Promise<{ figures: Figure[]; startSt
           floor: await bareStartToFirstFrame(`${site}/p0`, colourOf(0), RUNS),
           goal: '< 1000 ms',
         },
-        {
-          name: 'address submitted to first frame of its loopback page drawn (bare engine: Page.navigate to its first frame)',
-          unit: 'ms',
-          values: await addressToFirstFrame(browser, site),
-          floor: await bareNavigateToFirstFrame(pages),
-          goal: '≤ 1.3 × floor',
-        },
+        await addressFigure(browser, site),
       ],
       startSteps: start.steps,
     };
@@ -212,7 +235,10 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     import('../tools/bench_figure'),
   ]);
   await Promise.all([ensureAppBuilt(), ensureHostBuilt()]);
-  const { figures, startSteps } = await browserPageFigures();
-  for (const figure of figures) console.log(figureLine(figureRecord(figure)));
-  console.log(startStepLines(startSteps).join('\n'));
+  if (process.argv.includes('--address')) console.log(figureLine(figureRecord(await addressFigureAlone())));
+  else {
+    const { figures, startSteps } = await browserPageFigures();
+    for (const figure of figures) console.log(figureLine(figureRecord(figure)));
+    console.log(startStepLines(startSteps).join('\n'));
+  }
 }

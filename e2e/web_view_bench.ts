@@ -92,7 +92,7 @@ async function onHost<T>(
 }
 
 /** The figures; the tap's beside the bare engine's touch event to its changed frame. */
-export async function webViewFigures(): Promise<Figure[]> {
+export async function webViewFigures({ tapOnly = false } = {}): Promise<Figure[]> {
   const browser = await launchBrowser();
   const site = await serveSite('127.0.0.2', {
     '/tap': TAP_PAGE,
@@ -102,21 +102,23 @@ export async function webViewFigures(): Promise<Figure[]> {
   try {
     const one = await onHost(browser, 1, async (app, wv) => ({
       touch: await tapLatencies(app, wv, `${site.origin}/tap`),
-      click: await tapLatencies(app, wv, `${site.origin}/click`),
-      fps: await framesPerSecond(app, wv, `${site.origin}/animated`),
+      click: tapOnly ? [] : await tapLatencies(app, wv, `${site.origin}/click`),
+      fps: tapOnly ? [] : await framesPerSecond(app, wv, `${site.origin}/animated`),
     }));
+    const tap: Figure = {
+      name: 'web view tap to changed frame drawn, change on touchstart (bare engine: Input.dispatchTouchEvent to its changed frame)',
+      unit: 'ms',
+      values: one.touch,
+      floor: await bareTapToChangedFrame(`${site.origin}/tap`, 200, 300, TAPS, [
+        [0, 0, 255],
+        [255, 128, 0],
+      ]),
+      goal: '≤ 1.3 × floor',
+    };
+    if (tapOnly) return [tap];
     const sharp = await onHost(browser, 2, (app, wv) => framesPerSecond(app, wv, `${site.origin}/animated`));
     return [
-      {
-        name: 'web view tap to changed frame drawn, change on touchstart (bare engine: Input.dispatchTouchEvent to its changed frame)',
-        unit: 'ms',
-        values: one.touch,
-        floor: await bareTapToChangedFrame(`${site.origin}/tap`, 200, 300, TAPS, [
-          [0, 0, 255],
-          [255, 128, 0],
-        ]),
-        goal: '≤ 1.3 × floor',
-      },
+      tap,
       { name: 'web view tap to changed frame drawn (change on click)', unit: 'ms', values: one.click },
       { name: 'web view frames per second while a page animates', unit: 'fps', values: one.fps },
       { name: 'web view frames per second while a page animates, density 2', unit: 'fps', values: sharp },
@@ -125,4 +127,11 @@ export async function webViewFigures(): Promise<Figure[]> {
     await browser.close();
     await site.close();
   }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const { figureLine, figureRecord } = await import('../tools/bench_figure');
+  const wanted = process.argv.slice(2);
+  for (const figure of await webViewFigures({ tapOnly: wanted.includes('--tap') }))
+    console.log(figureLine(figureRecord(figure)));
 }

@@ -350,7 +350,8 @@ async function start() {
     },
     /**
      * From a tap on the element (pointer events on it, as a finger gives) until a frame with a changed colour
-     * at the point is on the canvas, in ms; NaN when none comes within 2 s.
+     * at the point is on the canvas, in ms (the moment it was drawn, as the bare engine's floor takes a frame's
+     * arrival before it decodes it); NaN when none comes within 2 s.
      */
     tapToFrame(name: string, x: number, y: number): Promise<number> {
       const v = views.get(name)!;
@@ -374,10 +375,12 @@ async function start() {
           resolve(NaN);
         }, 2000);
         v.onDrawn = () => {
+          // The frame's moment is when it was drawn, not after the check that reads it back.
+          const drawnAt = performance.now();
           if (api.canvasPixel(name, x, y).join() === before) return;
           clearTimeout(timer);
           v.onDrawn = null;
-          resolve(performance.now() - started);
+          resolve(drawnAt - started);
         };
         box.dispatchEvent(new PointerEvent('pointerdown', init));
         box.dispatchEvent(new PointerEvent('pointerup', init));

@@ -104,6 +104,24 @@ describe('NavigatorState', () => {
     expect(container.querySelector('[data-route="home"]')?.getAttribute('aria-hidden')).toBe('true');
     expect(container.querySelector('[data-route="second"]')?.getAttribute('aria-hidden')).toBeNull();
   });
+
+  it('builds a page once: pages pushed over it and closed again leave it as built', async () => {
+    let homeRenders = 0;
+    function Home() {
+      homeRenders++;
+      return <p>home</p>;
+    }
+    const nav = new NavigatorState(() => <Home />);
+    render(<Navigator state={nav} />);
+    const before = homeRenders;
+    for (const label of ['search', 'settings']) {
+      act(() => void nav.push(() => <Page label={label} />));
+      fireEvent.click(await screen.findByText(label));
+      await waitFor(() => expect(nav.routes).toHaveLength(1));
+    }
+    expect(screen.getByText('home')).toBeTruthy();
+    expect(homeRenders).toBe(before);
+  });
 });
 
 describe('an anchored popup with an arrow', () => {

@@ -2,7 +2,7 @@ import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import Popover from '@mui/material/Popover';
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { ChangeNotifier } from '../change_notifier';
 import { useListenable } from './services';
@@ -353,7 +353,9 @@ function RouteView({
     const dismissible = route.options.dismissible;
     if (typeof dismissible === 'function' ? dismissible() : dismissible !== false) route.close();
   };
-  const built = route.options.builder();
+  // A route's content is built once: the stack changing above or below it (a page closed over it, say)
+  // leaves it as it is, so closing a page does not build the whole page under it again.
+  const built = useMemo(() => route.options.builder(), [route]);
   const content = wrapPage && route.kind === 'page' ? wrapPage(built) : built;
   switch (route.kind) {
     case 'dialog':
