@@ -47,6 +47,24 @@ describe('the host', () => {
     }
   });
 
+  it('serves the app page built for production, though a test runner (NODE_ENV=test) built it', async () => {
+    const home = tempHome();
+    const host = await startHost(home);
+    try {
+      const index = await (await fetch(`${host.origin}/`)).text();
+      const main = /<script type="module"[^>]*src="([^"]+)"/.exec(index)?.[1];
+      expect(main).toBeTruthy();
+      const script = await (await fetch(`${host.origin}${main}`)).text();
+      expect(script.length).toBeGreaterThan(100_000);
+      // React's development build and the development JSX runtime say so in these.
+      expect(script).not.toContain('jsxDEV');
+      expect(script).not.toContain('Each child in a list should have a unique');
+    } finally {
+      await stopHost(host, 'SIGKILL');
+      removeHome(home);
+    }
+  });
+
   it('opens its window without the token on any command line; the private page it names hands the window over', async () => {
     const home = tempHome();
     // A stand-in for the window's Chromium that notes its arguments; the engine gets the real one.

@@ -16,6 +16,7 @@ const stamp = new BuildStamp(ROOT, join(ROOT, 'dist', 'app', '.built'), [
   'vite.config.ts',
   'package.json',
   'package-lock.json',
+  'tools/app_build.ts',
 ]);
 
 /** Builds the app page with Vite when it is missing or older than its sources. */
@@ -23,6 +24,15 @@ export async function ensureAppBuilt(): Promise<void> {
   if (!stamp.isStale()) return;
   const { build } = await import('vite');
   process.stderr.write('Building the app page...\n');
-  await build({ root: ROOT, logLevel: 'warn', configFile: join(ROOT, 'vite.config.ts') });
+  // Vite picks the libraries' builds (React's development or production one, the JSX runtime) by NODE_ENV,
+  // which a test runner sets to "test": the page is always built for production, whoever asks.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ root: ROOT, logLevel: 'warn', configFile: join(ROOT, 'vite.config.ts'), mode: 'production' });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
   stamp.write();
 }
