@@ -1,6 +1,6 @@
 // The floors of the bench: what the bare engine (same Chromium, same switches, no app) takes for the same work
 // as a figure of the app, measured in the same run.
-import type { Rgb } from './bare_engine';
+import type { BarePage, Rgb } from './bare_engine';
 import { BareEngine } from './bare_engine';
 
 const WIDTH = 412;
@@ -84,11 +84,16 @@ export async function bareTapToChangedFrame(
   }
 }
 
-/** Loads of `url` to its load event: one that warms up, then `loads` reloads. */
-export async function bareLoads(url: string, loads: number): Promise<number[]> {
+/** Loads of `url` to its load event: one that warms up, then `loads` reloads; `prepare` sets the page up first. */
+export async function bareLoads(
+  url: string,
+  loads: number,
+  prepare?: (page: BarePage) => Promise<void>,
+): Promise<number[]> {
   const engine = BareEngine.launch();
   try {
     const page = await engine.newPage(400, 700);
+    await prepare?.(page);
     const times: number[] = [];
     for (let i = 0; i <= loads; i++) {
       const started = performance.now();

@@ -2,7 +2,9 @@
 // engine), each sub-resource asked of the app (request interception) and by it of the ad blocker, against the
 // same page with interception off. Two figures: the cost of interception itself (100 sub-resources, no filter
 // rules), and what a user feels of ad blocking (200 sub-resources, 20 000 rules, none of which matches, so the
-// figure is the cost of asking). Median of 5 loads each.
+// figure is the cost of asking). Median of 5 loads each. Beside the bare engine, the same page in the bare engine
+// with every request paused by its own request interception and let go at once: the least that asking costs,
+// whoever answers.
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -11,6 +13,7 @@ import { join } from 'node:path';
 import { generatedRules } from '../host/native/adblock_bench';
 import { LoopbackFileServer } from './file_server';
 import type { Figure } from '../tools/bench_figure';
+import type { BarePage } from './bare_engine';
 import { bareLoads } from './bare_engine_bench';
 import { launchBrowser, removeHome, tempHome } from './harness';
 import { openApp, serveSite, startWebViewHost, webViewDriver } from './web_view_harness';
@@ -30,11 +33,20 @@ async function resourceServer(): Promise<{ origin: string; close(): Promise<void
   };
 }
 
+/** Every request of the page stops at the engine's request interception and goes on at once. */
+async function pauseEveryRequest(page: BarePage): Promise<void> {
+  const s = page.session;
+  s.on('Fetch.requestPaused', ({ requestId }: { requestId: string }) => {
+    void s.send('Fetch.continueRequest', { requestId }).catch(() => {});
+  });
+  await s.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] });
+}
+
 /** The on and off loads of a page of `count` sub-resources; with `rules`, the ad blocker holds 20 000 of them. */
 async function subresourcePageLoads(
   count: number,
   rules: boolean,
-): Promise<{ on: number[]; off: number[]; bare: number[] }> {
+): Promise<{ on: number[]; off: number[]; bare: number[]; barePaused: number[] }> {
   const files = await new LoopbackFileServer().start();
   const resources = await resourceServer();
   const imgs = Array.from(
@@ -99,7 +111,8 @@ async function subresourcePageLoads(
     await app.close();
     // The same page in the bare engine, with neither interception nor ad blocking.
     const bare = await bareLoads(`${site.origin}/`, LOADS);
-    return { on, off, bare };
+    const barePaused = await bareLoads(`${site.origin}/`, LOADS, pauseEveryRequest);
+    return { on, off, bare, barePaused };
   } finally {
     await host.shutdown('bench over');
     await browser.close();
@@ -111,7 +124,7 @@ async function subresourcePageLoads(
 }
 
 export async function adblockPageFigures(): Promise<Figure[]> {
-  const { on, off, bare } = await subresourcePageLoads(200, true);
+  const { on, off, bare, barePaused } = await subresourcePageLoads(200, true);
   return [
     { name: 'page with 200 sub-resources, ad blocking off', unit: 'ms', values: off },
     {
@@ -120,6 +133,12 @@ export async function adblockPageFigures(): Promise<Figure[]> {
       values: on,
       floor: bare,
       goal: '≤ 1.1 × floor',
+    },
+    {
+      name: 'page with 200 sub-resources in the bare engine, every request paused by its request interception and let go at once (what asking costs the engine itself)',
+      unit: 'ms',
+      values: barePaused,
+      floor: bare,
     },
   ];
 }

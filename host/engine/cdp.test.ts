@@ -56,6 +56,28 @@ describe('the debugging pipe', () => {
     expect(seen).toEqual(['S1']);
   });
 
+  it('reads the events something listens to, on any session, and drops the rest unread', async () => {
+    const { connection, reply } = pipe();
+    const seen: string[] = [];
+    const [s1, s2, s3] = ['S1', 'S2', 'S3'].map((id) => connection.session(id));
+    s2.on('Network.requestWillBeSent', (p) => seen.push(`S2 ${p.n}`));
+    s1.once('Page.frameNavigated', (p) => seen.push(`S1 once ${p.n}`));
+    connection.browser.on('Target.targetCreated', (p) => seen.push(`browser ${p.n}`));
+    reply({ method: 'Network.dataReceived', params: { n: 1 }, sessionId: 'S1' });
+    reply({ method: 'Network.requestWillBeSent', params: { n: 2 }, sessionId: 'S2' });
+    reply({ method: 'Page.frameNavigated', params: { n: 3 }, sessionId: 'S1' });
+    reply({ method: 'Page.frameNavigated', params: { n: 4 }, sessionId: 'S1' });
+    reply({ method: 'Target.targetCreated', params: { n: 5 } });
+    // Nobody listens to the end of a session, and it still ends it.
+    reply({ method: 'Target.detachedFromTarget', params: { sessionId: 'S3' } });
+    await tick();
+    s1.on('Network.dataReceived', (p) => seen.push(`S1 ${p.n}`));
+    reply({ method: 'Network.dataReceived', params: { n: 6 }, sessionId: 'S1' });
+    await tick();
+    expect(seen).toEqual(['S2 2', 'S1 once 3', 'browser 5', 'S1 6']);
+    expect(s3.isDetached).toBe(true);
+  });
+
   it('rejects pending calls and closes sessions when the engine goes away', async () => {
     const { connection, reply, fromEngine } = pipe();
     const session = connection.session('S1');

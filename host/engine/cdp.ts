@@ -24,6 +24,10 @@ interface Pending {
 
 type Listener = (params: any) => void;
 
+/** How the engine's events begin; an answer begins with its id. */
+const EVENT_HEAD = Buffer.from('{"method":"');
+const QUOTE = 0x22;
+
 /**
  * One DevTools session: the browser session (no id) or a flat session attached to a target. Events of the
  * session arrive here only; `on` returns an unsubscribe.
@@ -73,6 +77,11 @@ export class CdpSession {
         reject(new CdpError(event, 'session closed'));
       });
     });
+  }
+
+  /** @internal Whether anything here listens to events of this name. */
+  listens(method: string): boolean {
+    return this.events.listenerCount(method) > 0;
   }
 
   /** @internal */
@@ -159,13 +168,33 @@ export class CdpConnection {
         return;
       }
       const part = chunk.subarray(start, end);
-      const text = this.buffered.length
-        ? Buffer.concat([...this.buffered, part]).toString('utf8')
-        : part.toString('utf8');
+      const bytes = this.buffered.length ? Buffer.concat([...this.buffered, part]) : part;
       this.buffered = [];
       start = end + 1;
-      this.handle(text);
+      // Most of what a page's many requests bring (their extra headers, data and priority events) has no
+      // listener: such events are dropped unread rather than parsed for nobody.
+      const event = CdpConnection.eventName(bytes);
+      if (event !== null && !this.listened(event)) continue;
+      this.handle(bytes.toString('utf8'));
     }
+  }
+
+  /** Whether any session listens to events of this name (the ones that end a session are always read). */
+  private listened(method: string): boolean {
+    if (method === 'Target.detachedFromTarget' || this.browser.listens(method)) return true;
+    for (const session of this.sessions.values()) if (session.listens(method)) return true;
+    return false;
+  }
+
+  /**
+   * The name of the event a message is, read off its first bytes without parsing it: the engine writes an
+   * event's name first. Null for an answer, or a message that starts otherwise.
+   */
+  private static eventName(bytes: Buffer): string | null {
+    if (bytes.length < EVENT_HEAD.length || !bytes.subarray(0, EVENT_HEAD.length).equals(EVENT_HEAD))
+      return null;
+    const end = bytes.indexOf(QUOTE, EVENT_HEAD.length);
+    return end < 0 ? null : bytes.toString('latin1', EVENT_HEAD.length, end);
   }
 
   private handle(text: string): void {
