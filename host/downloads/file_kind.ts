@@ -1,6 +1,5 @@
 import { open } from 'node:fs/promises';
 import { extname } from 'node:path';
-import { fileTypeFromFile } from 'file-type';
 
 /** What a downloaded file may be opened as. Audio and video share one kind: their containers overlap. */
 export type OpenableKind = 'document' | 'picture' | 'media' | 'archive';
@@ -41,6 +40,8 @@ export async function refusalToOpen(path: string): Promise<string | null> {
   const named = KIND_BY_EXTENSION[extension];
   if (!named)
     return extension ? `${extension} files are not opened` : 'a file without an extension is not opened';
+  // The content sniffer loads with the first download opened, not with the host.
+  const { fileTypeFromFile } = await import('file-type');
   const type = await fileTypeFromFile(path);
   if (!type) {
     if (!TEXT_EXTENSIONS.has(extension)) return `its content is not a ${named}`;

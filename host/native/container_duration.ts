@@ -1,5 +1,4 @@
-import { parseBuffer } from 'music-metadata';
-import { createFile, MP4BoxBuffer } from 'mp4box';
+// The container libraries load with the first video measured, not with the host.
 
 /** What the head of a file says its container is, by its first bytes. */
 export function containerOf(head: Uint8Array): 'mp4' | 'matroska' | null {
@@ -17,7 +16,7 @@ export function containerOf(head: Uint8Array): 'mp4' | 'matroska' | null {
 export async function containerDuration(head: Uint8Array): Promise<number | null> {
   switch (containerOf(head)) {
     case 'mp4':
-      return mp4Duration(head);
+      return mp4Duration(head, await import('mp4box'));
     case 'matroska':
       return matroskaDuration(head);
     default:
@@ -25,7 +24,7 @@ export async function containerDuration(head: Uint8Array): Promise<number | null
   }
 }
 
-function mp4Duration(head: Uint8Array): number | null {
+function mp4Duration(head: Uint8Array, { createFile, MP4BoxBuffer }: typeof import('mp4box')): number | null {
   const file = createFile();
   let seconds: number | null = null;
   file.onReady = (info) => {
@@ -54,6 +53,7 @@ function numberOf(value: number | { num: number; den: number } | undefined): num
 
 async function matroskaDuration(head: Uint8Array): Promise<number | null> {
   try {
+    const { parseBuffer } = await import('music-metadata');
     const metadata = await parseBuffer(
       head,
       { mimeType: 'video/webm' },
