@@ -39,6 +39,10 @@ function packageName(specifier: string): string {
 const hostSources: Plugin = {
   name: 'host-sources',
   setup(build) {
+    // The library's Node build is CommonJS, which goes in whole; its ES module build leaves out what is unused.
+    build.onResolve({ filter: /^rxjs$/ }, () => ({
+      path: join(ROOT, 'node_modules', 'rxjs', 'dist', 'esm', 'index.js'),
+    }));
     build.onResolve({ filter: /^[^./]/ }, (args) =>
       EXTERNAL.has(packageName(args.path)) ? { path: args.path, external: true } : undefined,
     );
