@@ -137,3 +137,23 @@ export async function keystrokeToSuggestions(): Promise<KeystrokeLatency> {
     await new Promise((resolve) => server.close(resolve));
   }
 }
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const [{ ensureAppBuilt }, { ensureHostBuilt }, { figureLine, figureRecord }] = await Promise.all([
+    import('../tools/app_build'),
+    import('../tools/host_build'),
+    import('../tools/bench_figure'),
+  ]);
+  await Promise.all([ensureAppBuilt(), ensureHostBuilt()]);
+  const keystroke = await keystrokeToSuggestions();
+  console.log(
+    figureLine(
+      figureRecord({
+        name: `keystroke to suggestion rows drawn (p95 ${keystroke.p95Ms.toFixed(1)} ms)`,
+        unit: 'ms',
+        values: keystroke.values,
+        goal: 'median < 16 ms, p95 < 33 ms',
+      }),
+    ),
+  );
+}
