@@ -190,8 +190,8 @@ describe('HistoryModel lists and deletes', () => {
 
 describe('HistoryModel.search with its index and with a scan', () => {
   const scan = () => new HistoryModel(db, () => new Date(now), false);
-  const hostsOf = async (m: HistoryModel, query: string, excluded: string[] = []) =>
-    (await m.search(excluded, query)).map((r) => `${r.host} ${r.title}`);
+  const hostsOf = async (m: HistoryModel, query: string, excluded: string[] = [], hosts?: number) =>
+    (await m.search(excluded, query, hosts)).map((r) => `${r.host} ${r.title}`);
 
   beforeEach(async () => {
     // Visits in time order, as the browser records them.
@@ -261,13 +261,27 @@ describe('HistoryModel.search with its index and with a scan', () => {
     ['本語', [], ['jp.example 日本語のページ']],
     ['example', [], ['caps.example ÄRGER im Büro', 'weather.example Weather NEWS']],
     ['nothing here', [], []],
-  ])('%j excluding %j', async (query, excluded, expected) => {
+    // As many hosts as asked for.
+    [
+      'example',
+      [],
+      ['caps.example ÄRGER im Büro', 'weather.example Weather NEWS', 'news.example Second news'],
+      3,
+    ],
+    [
+      'ex',
+      ['caps.example'],
+      ['weather.example Weather NEWS', 'news.example Second news', 'jp.example 日本語のページ'],
+      3,
+    ],
+    ['news', [], ['weather.example Weather NEWS'], 1],
+  ])('%j excluding %j', async (query, excluded, expected, hosts?: number) => {
     const looked = () => device.statements.filter((sql) => sql.includes('history_search MATCH')).length;
     const before = looked();
-    expect(await hostsOf(model, query, excluded)).toEqual(expected);
+    expect(await hostsOf(model, query, excluded, hosts)).toEqual(expected);
     // Texts of three characters and more are looked up; shorter ones are scanned.
     expect(looked() > before).toBe([...query].length >= 3);
-    expect(await hostsOf(scan(), query, excluded)).toEqual(expected);
+    expect(await hostsOf(scan(), query, excluded, hosts)).toEqual(expected);
   });
 
   it('gives what the scan gives over many visits, and stays current as visits are added and removed', async () => {

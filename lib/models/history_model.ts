@@ -74,10 +74,10 @@ export class HistoryModel {
   }
 
   /**
-   * The newest entry of each of the (at most) two hosts whose newest matching entries are the latest, among
-   * the hosts not excluded whose host or title contains the query.
+   * The newest entry of each of the (at most) `hosts` hosts (two unless told) whose newest matching entries
+   * are the latest, among the hosts not excluded whose host or title contains the query.
    */
-  async search(excludedHosts: readonly string[], query: string): Promise<HistoryData[]> {
+  async search(excludedHosts: readonly string[], query: string, hosts = 2): Promise<HistoryData[]> {
     if (query === '') return [];
     const table = this.database.history;
     const filter = table.host
@@ -88,7 +88,7 @@ export class HistoryModel {
       .join(', ');
     if (HistorySearchIndex.covers(query)) {
       if (this.index.isReady) {
-        const rows = await this.index.newestPerHost(query, filter, columns, 2);
+        const rows = await this.index.newestPerHost(query, filter, columns, hosts);
         if (rows) return rows.map((row) => table.map(row, 'history'));
       } else {
         // No search waits for the index: this one scans while it is built.
@@ -102,8 +102,8 @@ export class HistoryModel {
     const rows = await this.database.customSelect(
       `SELECT ${columns} FROM "history" JOIN ` +
         `(SELECT MAX("history"."id") AS "m" FROM "history" NOT INDEXED WHERE ${filter.sql} GROUP BY "history"."host") AS "g" ` +
-        'ON "history"."id" = "g"."m" ORDER BY "history"."timestamp" DESC, "history"."id" DESC LIMIT 2',
-      [...filter.params],
+        'ON "history"."id" = "g"."m" ORDER BY "history"."timestamp" DESC, "history"."id" DESC LIMIT ?',
+      [...filter.params, hosts],
     );
     return rows.map((row) => table.map(row, 'history'));
   }

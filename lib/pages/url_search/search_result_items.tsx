@@ -5,6 +5,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
+import { FAVORITE_SEARCH_LIMIT } from '../../models/favorite_model';
 import type { FavoriteModel } from '../../models/favorite_model';
 import type { HistoryModel, TopSite } from '../../models/history_model';
 import type { SearchHistoryModel } from '../../models/search_history_model';
@@ -239,7 +240,14 @@ export async function getMostRecentSearches(
   );
 }
 
-/** At most one favorite, then up to two history hosts other than the favorite's. */
+/** How many history hosts the results show. */
+const HISTORY_HOSTS = 2;
+
+/**
+ * At most one favorite, then up to two history hosts other than the favorite's. Both are asked at once: the
+ * history for as many more hosts as favorites can be found, whose hosts are then left out here. Only when
+ * more favorites came than that allows for, and too few hosts remain, is the history asked again without them.
+ */
 export async function getFavoritesAndHistorySearchTiles(
   favorites: Pick<FavoriteModel, 'search'>,
   history: Pick<HistoryModel, 'search'>,
@@ -247,15 +255,19 @@ export async function getFavoritesAndHistorySearchTiles(
   openFavorite: (url: string) => void,
   openHistory: (url: string) => void,
 ): Promise<{ favorites: WebsiteTileResultItem[]; history: WebsiteTileResultItem[] }> {
+  const asked = HISTORY_HOSTS + FAVORITE_SEARCH_LIMIT;
+  const [found, recent] = await Promise.all([favorites.search(text), history.search([], text, asked)]);
   const hosts: string[] = [];
-  const favoriteRows = (await favorites.search(text)).map((favorite) => {
+  const favoriteRows = found.map((favorite) => {
     const host = hostOf(favorite.url);
     if (host) hosts.push(host);
     return new WebsiteTileResultItem(favorite.url, favorite.title, favorite.faviconUrl, openFavorite);
   });
-  const historyRows = (await history.search(hosts, text)).map(
-    (row) => new WebsiteTileResultItem(row.url, row.title, row.faviconUrl, openHistory),
-  );
+  let others = recent.filter((row) => !hosts.includes(row.host));
+  if (others.length < HISTORY_HOSTS && recent.length >= asked) others = await history.search(hosts, text);
+  const historyRows = others
+    .slice(0, HISTORY_HOSTS)
+    .map((row) => new WebsiteTileResultItem(row.url, row.title, row.faviconUrl, openHistory));
   return { favorites: favoriteRows, history: historyRows };
 }
 
