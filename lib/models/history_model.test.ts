@@ -331,9 +331,16 @@ describe('HistoryModel.search with its index and with a scan', () => {
     const fresh = await db.history.select().where(db.history.host.equals('fresh.example')).get();
     await model.removeId(fresh[0].id);
     await check();
-    // A visit recorded out of time order: the index steps aside, the answers stay the same.
+    // A visit recorded out of time order: the walk down the ids steps aside, the answers stay the same, and
+    // once the index has said so, each search is one statement on it.
     await visit(['https://old.example/', 'alpha from the past', -100]);
     await check();
+    const issued = device.statements.length;
+    expect(await hostsOf(model, 'alpha')).toEqual(await hostsOf(scan(), 'alpha'));
+    expect(device.statements.slice(issued, issued + 1)).toEqual([
+      expect.stringContaining('history_search MATCH'),
+    ]);
+    expect(device.statements.slice(issued + 1)).toEqual([expect.stringContaining('NOT INDEXED')]);
     await model.clear();
     await visit(['https://again.example/', 'alpha again', 1]);
     expect(await hostsOf(model, 'alpha')).toEqual(['again.example alpha again']);

@@ -89,7 +89,7 @@ export class HistoryModel {
     if (HistorySearchIndex.covers(query)) {
       if (this.index.isReady) {
         const rows = await this.index.newestPerHost(query, filter, columns, hosts);
-        if (rows) return rows.map((row) => table.map(row, 'history'));
+        return rows.map((row) => table.map(row, 'history'));
       } else {
         // No search waits for the index: this one scans while it is built.
         this.index.warmUp();
