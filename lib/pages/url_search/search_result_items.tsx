@@ -4,6 +4,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
+import { flushSync } from 'react-dom';
 import type { ReactNode } from 'react';
 import { FAVORITE_SEARCH_LIMIT } from '../../models/favorite_model';
 import type { FavoriteModel } from '../../models/favorite_model';
@@ -295,10 +296,10 @@ export function SearchResultsList({
   const [built, setBuilt] = useState<ReactNode[] | null>(null);
   useEffect(() => {
     let current = true;
-    Promise.all(items.map((item) => item.build(context))).then(
-      (views) => current && setBuilt(views),
-      () => current && setBuilt([]),
-    );
+    // Shown as soon as they are built, not a task later: rows that need no data are there the moment the
+    // results come.
+    const show = (views: ReactNode[]) => current && flushSync(() => setBuilt(views));
+    Promise.all(items.map((item) => item.build(context))).then(show, () => show([]));
     return () => {
       current = false;
     };
