@@ -123,6 +123,27 @@ describe('HistoryModel.getTopVisitingSites', () => {
     expect(sites.map((s) => s.host)).not.toContain('once.example');
   });
 
+  it('gives what one grouped select over every visit gives, ties included', async () => {
+    const visits: [string, string, number][] = [];
+    for (let i = 0; i < 600; i++) {
+      // Many hosts with equal counts, and addresses of equal length within a host.
+      const host = `h${(i * 7) % 40}.example`;
+      visits.push([
+        `https://${host}/${i % 3 === 0 ? 'aa' : i % 3 === 1 ? 'bb' : 'c'}${i % 5}`,
+        `T${i}`,
+        600 - i,
+      ]);
+    }
+    await visit(...visits);
+    const grouped = await db.customSelect(
+      'SELECT COUNT(*) AS c, "host" AS h, "favicon_url" AS f, "title" AS t, "url" AS u, MIN(LENGTH("url")) AS l ' +
+        'FROM "history" GROUP BY "host" HAVING c > 1 ORDER BY c DESC LIMIT 10',
+    );
+    expect(await model.getTopVisitingSites()).toEqual(
+      grouped.map((row) => ({ host: row.h, title: row.t, favIconUrl: row.f })),
+    );
+  });
+
   it.each([
     ['http://127.0.0.1:8080/a', 'http://127.0.0.1:8080/', '127.0.0.1:8080'],
     ['http://[::1]:3000/x', 'http://[::1]:3000/', '[::1]:3000'],

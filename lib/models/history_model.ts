@@ -114,10 +114,14 @@ export class HistoryModel {
    * tile opens the site where it was visited.
    */
   async getTopVisitingSites(): Promise<TopSite[]> {
-    // The bare columns of an aggregate with MIN come from the row that holds the minimum.
+    // The visits are counted on the host index alone; only the ten hosts found are then read, each from its
+    // shortest address (of equally short ones, the earliest visit's). What a grouped select with MIN(LENGTH)
+    // yields, without reading every visit.
     const rows = await this.database.customSelect(
-      'SELECT COUNT(*) AS c, "host" AS h, "favicon_url" AS f, "title" AS t, "url" AS u, MIN(LENGTH("url")) AS l ' +
-        'FROM "history" GROUP BY "host" HAVING c > 1 ORDER BY c DESC LIMIT 10',
+      'WITH "top" AS (SELECT "host" AS h, COUNT(*) AS c FROM "history" GROUP BY "host" HAVING c > 1 ORDER BY c DESC LIMIT 10) ' +
+        'SELECT "top".c AS c, "top".h AS h, "favicon_url" AS f, "title" AS t, "url" AS u FROM "top" JOIN "history" ' +
+        'ON "history"."id" = (SELECT "id" FROM "history" WHERE "host" = "top".h ORDER BY LENGTH("url"), "id" LIMIT 1) ' +
+        'ORDER BY "top".c DESC',
     );
     return rows.map((row) => ({
       favIconUrl: String(row.f),
