@@ -3,7 +3,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
 import type { ReactNode } from 'react';
 import { FAVORITE_SEARCH_LIMIT } from '../../models/favorite_model';
@@ -282,28 +282,36 @@ function hostOf(url: string): string {
 
 /**
  * Builds every row together and shows them once all are built (an empty box before the first set); a new
- * set replaces the shown rows only when it is complete and still the newest. Rows stay mounted.
+ * set replaces the shown rows only when it is complete and still the newest. Rows stay mounted. Built rows
+ * are drawn at once; with `yieldToTyping` they are drawn in a transition that anything more urgent (the rows
+ * of a text typed meanwhile) interrupts.
  */
 export function SearchResultsList({
   items,
   context,
   testId,
+  yieldToTyping = false,
 }: {
   items: readonly AbstractResultItem[];
   context: ResultBuildContext;
   testId?: string;
+  yieldToTyping?: boolean;
 }) {
   const [built, setBuilt] = useState<ReactNode[] | null>(null);
   useEffect(() => {
     let current = true;
-    // Shown as soon as they are built, not a task later: rows that need no data are there the moment the
-    // results come.
-    const show = (views: ReactNode[]) => current && flushSync(() => setBuilt(views));
+    // At once means in this task, not a task later: rows that need no data are there the moment the results
+    // come.
+    const show = (views: ReactNode[]) => {
+      if (!current) return;
+      if (yieldToTyping) startTransition(() => setBuilt(views));
+      else flushSync(() => setBuilt(views));
+    };
     Promise.all(items.map((item) => item.build(context))).then(show, () => show([]));
     return () => {
       current = false;
     };
-  }, [items, context]);
+  }, [items, context, yieldToTyping]);
   if (built === null) return <Box data-testid={testId} />;
   return (
     <Box data-testid={testId} sx={{ overflowY: 'auto', flex: 1, minHeight: 0 }}>

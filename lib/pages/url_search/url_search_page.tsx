@@ -273,7 +273,8 @@ function EmptyResults({ remoteMode, context, onOpen, track, closePage }: EmptyRe
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   if (items === null) return <Box data-testid="empty-results" />;
-  return <SearchResultsList items={items} context={context} testId="empty-results" />;
+  // What shows before anything is typed gives way to the results of a key typed meanwhile.
+  return <SearchResultsList items={items} context={context} testId="empty-results" yieldToTyping />;
 }
 
 export const UrlSearchPage = {
