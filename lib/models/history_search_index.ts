@@ -43,8 +43,11 @@ const SET_UP = [
 /** How long after the database is made its index starts to be built: start-up's own statements go first. */
 const BUILD_AFTER_START_MS = 500;
 
-/** Ids per slice of the rows already there: each slice holds the connection for a few milliseconds. */
-const SLICE = 2000;
+/**
+ * Ids per slice of the rows already there: each slice holds the connection for a few milliseconds (3-7 ms on a
+ * busy machine), and a search typed meanwhile waits no longer than one slice.
+ */
+const SLICE = 500;
 
 /** One slice, from `below` down; a row a trigger already indexed (an update meanwhile) is skipped. */
 const ADD_SLICE = [
