@@ -183,6 +183,8 @@ describe('typed addresses, top sites and found videos in the running app', () =>
       const field = app.locator('[data-testid="url-search-page"] input');
       await field.fill(`127.0.0.1:${port}/n${i}`);
       await field.press('Enter');
+      // The first page is drawn before its tab is left: the screenshot taken then stands in for it below.
+      if (i === 0) await expectShown(app, '/n0');
     }
     await expect
       .poll(() => hook<string[]>('return test.browser.webViewTabs.map((t) => t.model.url)'), {

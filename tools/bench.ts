@@ -6,7 +6,7 @@ import { keyAfterPingLatency, keyPressLatency } from '../atvremote/src/v2/testda
 import type { Latency } from '../atvremote/src/v2/testdata/key_press_bench';
 import { databaseBenchFigures } from '../host/sql/database_bench';
 import { tabRestoreBenchFigures } from '../testing/browser_model_bench';
-import { keystrokeToSuggestions } from '../e2e/url_search_bench';
+import { keystrokeFigure, keystrokeToSuggestions } from '../e2e/url_search_bench';
 import { ensureAppBuilt } from './app_build';
 import { ensureHostBuilt } from './host_build';
 import { ROOT } from '../e2e/harness';
@@ -17,7 +17,7 @@ import { videoPlayerFigures } from '../e2e/video_bench';
 import { touchpadMoveLatency } from '../e2e/touchpad_bench';
 import { browserPageFigures, startStepLines } from '../e2e/browser_page_bench';
 import { bridgeFloodFigures } from '../e2e/bridge_flood_bench';
-import { percentile, reportFigures } from './bench_figure';
+import { reportFigures } from './bench_figure';
 import type { Figure } from './bench_figure';
 
 const asFigures = (tuples: [string, number[], string][]): Figure[] =>
@@ -64,13 +64,7 @@ for (const [how, latency] of [
     ),
   );
 }
-const keystroke = await keystrokeToSuggestions();
-figures.push({
-  name: `keystroke to suggestion rows drawn (headless, 10,000 history rows, loopback suggestions; p95 ${percentile(keystroke.values, 95).toFixed(1)} ms)`,
-  unit: 'ms',
-  values: keystroke.values,
-  goal: 'median < 16 ms, p95 < 33 ms',
-});
+figures.push(keystrokeFigure(await keystrokeToSuggestions()));
 
 reportFigures(figures, join(ROOT, 'bench.json'));
 console.log('Where the start goes (median moments from starting the host process):');

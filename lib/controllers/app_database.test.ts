@@ -159,6 +159,26 @@ describe('AppDatabase on a fresh file', () => {
 });
 
 describe('the app’s event loop', () => {
+  it('sends a statement on the open file within the turn that issued it, after those still waiting', async () => {
+    device = testDevice();
+    const db = device.database();
+    // Before the file is open, statements wait for it, in the order they were issued.
+    const first = db.customStatement('INSERT INTO tabs DEFAULT VALUES');
+    const read = db.customSelect('SELECT COUNT(*) AS n FROM tabs');
+    expect(device.statements).toEqual([]);
+    expect(await read).toEqual([{ n: 1 }]);
+    await first;
+    const sent = device.statements.length;
+    const write = db.customStatement('INSERT INTO tabs DEFAULT VALUES');
+    const next = db.customSelect('SELECT COUNT(*) AS n FROM tabs');
+    expect(device.statements.slice(sent)).toEqual([
+      'INSERT INTO tabs DEFAULT VALUES',
+      'SELECT COUNT(*) AS n FROM tabs',
+    ]);
+    expect(await next).toEqual([{ n: 2 }]);
+    await write;
+  });
+
   it('keeps running while a statement waits on the worker', async () => {
     device = testDevice();
     const db = device.database({ busyTimeoutMs: 30_000 });

@@ -108,6 +108,10 @@ interface ConnectionOptions {
  */
 class DatabaseConnection implements QueryExecutor {
   private id: number | null = null;
+  /** The id of the file once opened and checked; null again while it is set aside. */
+  private openId: number | null = null;
+  /** Statements waiting for an opening or a setting aside. */
+  private waiting = 0;
   private opening: Promise<number> | null = null;
   private closed = false;
   private closing: Promise<void> | null = null;
@@ -136,15 +140,36 @@ class DatabaseConnection implements QueryExecutor {
   }
 
   async batch(statements: SqlStatement[]): Promise<void> {
-    const id = await this.ready();
-    await this.watch(this.options.executor.batch(id, statements), true);
+    await this.send((id) => this.watch(this.options.executor.batch(id, statements), true));
   }
 
-  private async run(sql: string, params: SqlValue[]): Promise<SqlResult> {
-    const id = await this.ready();
+  private run(sql: string, params: SqlValue[]): Promise<SqlResult> {
     // Anything but a plain select writes (an insert returning its row among them).
     const writes = !/^\s*select\b/i.test(sql) || /\breturning\b/i.test(sql);
-    return this.watch(this.options.executor.execute(id, sql, params), writes);
+    return this.send((id) => this.watch(this.options.executor.execute(id, sql, params), writes));
+  }
+
+  /**
+   * Issues a statement on the open file. While the file is open and no statement waits for an opening or a
+   * setting aside, it goes out at once, within the caller's own turn of the loop (a key's handler, say);
+   * otherwise it waits with the others, which keep their order.
+   */
+  private send<T>(issue: (id: number) => Promise<T>): Promise<T> {
+    if (this.openId !== null && this.waiting === 0 && !this.closed && !this.replacing)
+      return issue(this.openId);
+    return this.sendWhenReady(issue);
+  }
+
+  private async sendWhenReady<T>(issue: (id: number) => Promise<T>): Promise<T> {
+    this.waiting++;
+    try {
+      const id = await this.ready();
+      this.openId = id;
+      // Issued before the count drops, so that no statement sent at once overtakes this one.
+      return issue(id);
+    } finally {
+      this.waiting--;
+    }
   }
 
   /**
@@ -233,6 +258,7 @@ class DatabaseConnection implements QueryExecutor {
     if (this.replacing) return this.replacing;
     if (this._setAside || this.closed) return Promise.resolve(false);
     this._setAside = true;
+    this.openId = null;
     const replacing = (async () => {
       const { executor, log } = this.options;
       const opening = this.opening;

@@ -18,6 +18,14 @@ export interface SuggestionService {
 }
 
 let service: SuggestionService = { baseUrl: async () => null };
+/** The base address once known: later requests go out at once, without waiting for a turn of the loop. */
+let known: { service: SuggestionService; base: string | null } | null = null;
+
+async function askBaseUrl(current: SuggestionService): Promise<string | null> {
+  const base = await current.baseUrl();
+  known = { service: current, base };
+  return base;
+}
 
 /** Gives the suggestions the device's settings (the running app's start-up does this). */
 export function configureSuggestions(platform: PortConnector): void {
@@ -48,7 +56,7 @@ export async function getGoogleSearchAutocompleteSuggestions(
   const log = Logger.get('GoogleSearchAutocomplete');
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
-    const base = await service.baseUrl();
+    const base = known?.service === service ? known.base : await askBaseUrl(service);
     if (base === null) return [];
     const address =
       `${base}/complete/search?client=chrome&hl=${encodeURIComponent(languageCode)}` +

@@ -13,6 +13,9 @@ function addressText(address: URL | string): string {
   }
 }
 
+/** How many favorites a search finds at most. */
+export const FAVORITE_SEARCH_LIMIT = 1;
+
 /** The favorites (bookmarks). */
 export class FavoriteModel {
   constructor(readonly database: AppDatabase) {}
@@ -24,7 +27,7 @@ export class FavoriteModel {
       .select()
       .where(table.url.equals(addressText(address)))
       .orderBy([table.id.asc()])
-      .limit(1)
+      .limit(FAVORITE_SEARCH_LIMIT)
       .get();
     return rows[0] ?? null;
   }
@@ -51,7 +54,10 @@ export class FavoriteModel {
     return streamedFetch(select);
   }
 
-  /** The first stored favorite whose address or title contains the query (none for an empty query). */
+  /**
+   * The first `FAVORITE_SEARCH_LIMIT` stored favorites whose address or title contains the query (none for
+   * an empty query).
+   */
   async search(query: string): Promise<Favorite[]> {
     if (query === '') return [];
     const table = this.database.favorites;
@@ -59,7 +65,7 @@ export class FavoriteModel {
       .select()
       .where(table.url.contains(query).or(table.title.contains(query)))
       .orderBy([table.id.asc()])
-      .limit(1)
+      .limit(FAVORITE_SEARCH_LIMIT)
       .get();
   }
 }

@@ -123,6 +123,27 @@ describe('HistoryModel.getTopVisitingSites', () => {
     expect(sites.map((s) => s.host)).not.toContain('once.example');
   });
 
+  it('gives what one grouped select over every visit gives, ties included', async () => {
+    const visits: [string, string, number][] = [];
+    for (let i = 0; i < 600; i++) {
+      // Many hosts with equal counts, and addresses of equal length within a host.
+      const host = `h${(i * 7) % 40}.example`;
+      visits.push([
+        `https://${host}/${i % 3 === 0 ? 'aa' : i % 3 === 1 ? 'bb' : 'c'}${i % 5}`,
+        `T${i}`,
+        600 - i,
+      ]);
+    }
+    await visit(...visits);
+    const grouped = await db.customSelect(
+      'SELECT COUNT(*) AS c, "host" AS h, "favicon_url" AS f, "title" AS t, "url" AS u, MIN(LENGTH("url")) AS l ' +
+        'FROM "history" GROUP BY "host" HAVING c > 1 ORDER BY c DESC LIMIT 10',
+    );
+    expect(await model.getTopVisitingSites()).toEqual(
+      grouped.map((row) => ({ host: row.h, title: row.t, favIconUrl: row.f })),
+    );
+  });
+
   it.each([
     ['http://127.0.0.1:8080/a', 'http://127.0.0.1:8080/', '127.0.0.1:8080'],
     ['http://[::1]:3000/x', 'http://[::1]:3000/', '[::1]:3000'],
@@ -190,8 +211,8 @@ describe('HistoryModel lists and deletes', () => {
 
 describe('HistoryModel.search with its index and with a scan', () => {
   const scan = () => new HistoryModel(db, () => new Date(now), false);
-  const hostsOf = async (m: HistoryModel, query: string, excluded: string[] = []) =>
-    (await m.search(excluded, query)).map((r) => `${r.host} ${r.title}`);
+  const hostsOf = async (m: HistoryModel, query: string, excluded: string[] = [], hosts?: number) =>
+    (await m.search(excluded, query, hosts)).map((r) => `${r.host} ${r.title}`);
 
   beforeEach(async () => {
     // Visits in time order, as the browser records them.
@@ -261,13 +282,27 @@ describe('HistoryModel.search with its index and with a scan', () => {
     ['本語', [], ['jp.example 日本語のページ']],
     ['example', [], ['caps.example ÄRGER im Büro', 'weather.example Weather NEWS']],
     ['nothing here', [], []],
-  ])('%j excluding %j', async (query, excluded, expected) => {
+    // As many hosts as asked for.
+    [
+      'example',
+      [],
+      ['caps.example ÄRGER im Büro', 'weather.example Weather NEWS', 'news.example Second news'],
+      3,
+    ],
+    [
+      'ex',
+      ['caps.example'],
+      ['weather.example Weather NEWS', 'news.example Second news', 'jp.example 日本語のページ'],
+      3,
+    ],
+    ['news', [], ['weather.example Weather NEWS'], 1],
+  ])('%j excluding %j', async (query, excluded, expected, hosts?: number) => {
     const looked = () => device.statements.filter((sql) => sql.includes('history_search MATCH')).length;
     const before = looked();
-    expect(await hostsOf(model, query, excluded)).toEqual(expected);
+    expect(await hostsOf(model, query, excluded, hosts)).toEqual(expected);
     // Texts of three characters and more are looked up; shorter ones are scanned.
     expect(looked() > before).toBe([...query].length >= 3);
-    expect(await hostsOf(scan(), query, excluded)).toEqual(expected);
+    expect(await hostsOf(scan(), query, excluded, hosts)).toEqual(expected);
   });
 
   it('gives what the scan gives over many visits, and stays current as visits are added and removed', async () => {
@@ -317,9 +352,16 @@ describe('HistoryModel.search with its index and with a scan', () => {
     const fresh = await db.history.select().where(db.history.host.equals('fresh.example')).get();
     await model.removeId(fresh[0].id);
     await check();
-    // A visit recorded out of time order: the index steps aside, the answers stay the same.
+    // A visit recorded out of time order: the walk down the ids steps aside, the answers stay the same, and
+    // once the index has said so, each search is one statement on it.
     await visit(['https://old.example/', 'alpha from the past', -100]);
     await check();
+    const issued = device.statements.length;
+    expect(await hostsOf(model, 'alpha')).toEqual(await hostsOf(scan(), 'alpha'));
+    expect(device.statements.slice(issued, issued + 1)).toEqual([
+      expect.stringContaining('history_search MATCH'),
+    ]);
+    expect(device.statements.slice(issued + 1)).toEqual([expect.stringContaining('NOT INDEXED')]);
     await model.clear();
     await visit(['https://again.example/', 'alpha again', 1]);
     expect(await hostsOf(model, 'alpha')).toEqual(['again.example alpha again']);

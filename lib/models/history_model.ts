@@ -74,10 +74,10 @@ export class HistoryModel {
   }
 
   /**
-   * The newest entry of each of the (at most) two hosts whose newest matching entries are the latest, among
-   * the hosts not excluded whose host or title contains the query.
+   * The newest entry of each of the (at most) `hosts` hosts (two unless told) whose newest matching entries
+   * are the latest, among the hosts not excluded whose host or title contains the query.
    */
-  async search(excludedHosts: readonly string[], query: string): Promise<HistoryData[]> {
+  async search(excludedHosts: readonly string[], query: string, hosts = 2): Promise<HistoryData[]> {
     if (query === '') return [];
     const table = this.database.history;
     const filter = table.host
@@ -88,8 +88,8 @@ export class HistoryModel {
       .join(', ');
     if (HistorySearchIndex.covers(query)) {
       if (this.index.isReady) {
-        const rows = await this.index.newestPerHost(query, filter, columns, 2);
-        if (rows) return rows.map((row) => table.map(row, 'history'));
+        const rows = await this.index.newestPerHost(query, filter, columns, hosts);
+        return rows.map((row) => table.map(row, 'history'));
       } else {
         // No search waits for the index: this one scans while it is built.
         this.index.warmUp();
@@ -102,8 +102,8 @@ export class HistoryModel {
     const rows = await this.database.customSelect(
       `SELECT ${columns} FROM "history" JOIN ` +
         `(SELECT MAX("history"."id") AS "m" FROM "history" NOT INDEXED WHERE ${filter.sql} GROUP BY "history"."host") AS "g" ` +
-        'ON "history"."id" = "g"."m" ORDER BY "history"."timestamp" DESC, "history"."id" DESC LIMIT 2',
-      [...filter.params],
+        'ON "history"."id" = "g"."m" ORDER BY "history"."timestamp" DESC, "history"."id" DESC LIMIT ?',
+      [...filter.params, hosts],
     );
     return rows.map((row) => table.map(row, 'history'));
   }
@@ -114,10 +114,14 @@ export class HistoryModel {
    * tile opens the site where it was visited.
    */
   async getTopVisitingSites(): Promise<TopSite[]> {
-    // The bare columns of an aggregate with MIN come from the row that holds the minimum.
+    // The visits are counted on the host index alone; only the ten hosts found are then read, each from its
+    // shortest address (of equally short ones, the earliest visit's). What a grouped select with MIN(LENGTH)
+    // yields, without reading every visit.
     const rows = await this.database.customSelect(
-      'SELECT COUNT(*) AS c, "host" AS h, "favicon_url" AS f, "title" AS t, "url" AS u, MIN(LENGTH("url")) AS l ' +
-        'FROM "history" GROUP BY "host" HAVING c > 1 ORDER BY c DESC LIMIT 10',
+      'WITH "top" AS (SELECT "host" AS h, COUNT(*) AS c FROM "history" GROUP BY "host" HAVING c > 1 ORDER BY c DESC LIMIT 10) ' +
+        'SELECT "top".c AS c, "top".h AS h, "favicon_url" AS f, "title" AS t, "url" AS u FROM "top" JOIN "history" ' +
+        'ON "history"."id" = (SELECT "id" FROM "history" WHERE "host" = "top".h ORDER BY LENGTH("url"), "id" LIMIT 1) ' +
+        'ORDER BY "top".c DESC',
     );
     return rows.map((row) => ({
       favIconUrl: String(row.f),

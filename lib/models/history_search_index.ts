@@ -43,8 +43,11 @@ const SET_UP = [
 /** How long after the database is made its index starts to be built: start-up's own statements go first. */
 const BUILD_AFTER_START_MS = 500;
 
-/** Ids per slice of the rows already there: each slice holds the connection for a few milliseconds. */
-const SLICE = 2000;
+/**
+ * Ids per slice of the rows already there: each slice holds the connection for a few milliseconds (3-7 ms on a
+ * busy machine), and a search typed meanwhile waits no longer than one slice.
+ */
+const SLICE = 500;
 
 /** One slice, from `below` down; a row a trigger already indexed (an update meanwhile) is skipped. */
 const ADD_SLICE = [
@@ -69,6 +72,9 @@ const FINISH = [
 /** How many matches the first look reads; each further look reads four times as many. */
 const FIRST_CHUNK = 8;
 
+/** The column that says whether the visits' timestamps never go down as their ids go up. */
+const MONOTONE = '(SELECT monotone FROM temp.history_search_order) AS "order.monotone"';
+
 /** An FTS5 phrase that matches the text as it stands, quotes included. */
 function phraseOf(text: string): string {
   return `"${text.replace(/"/g, '""')}"`;
@@ -86,6 +92,8 @@ export class HistorySearchIndex {
   static readonly none = new HistorySearchIndex(null);
 
   private building: Promise<boolean> | null = null;
+  /** Whether the visits' timestamps followed their ids at the last search that could tell; unknown at first. */
+  private followsIds: boolean | null = null;
   private builtFor: number | null = null;
   private generation = -1;
 
@@ -159,30 +167,51 @@ export class HistorySearchIndex {
   }
 
   /**
-   * The newest row of each of the first `hosts` hosts met walking the matching rows from the newest id
-   * down, with `filter` deciding exactly which rows match (the index only narrows them down). Null when the
-   * timestamps do not follow the ids, where that walk does not give the newest visits.
+   * The newest row (the highest id) of each of the `hosts` hosts whose newest matching rows are the latest,
+   * with `filter` deciding exactly which rows match (the index only narrows them down). While the visits'
+   * timestamps follow their ids, that is the first row of each host met walking the matches from the newest
+   * id down, read a few at a time; when they do not, the newest match of every matching host is found and the
+   * latest of those taken, in one statement either way once the index has said which holds.
    */
-  async newestPerHost(
+  async newestPerHost(query: string, filter: SqlExpr, columns: string, hosts: number): Promise<SqlRow[]> {
+    const database = this.database;
+    if (!database) throw new Error('The history has no search index');
+    if (this.followsIds !== false) {
+      const walked = await this.walk(database, query, filter, columns, hosts);
+      if (walked) return walked;
+    }
+    const rows = await database.customSelect(
+      `SELECT ${columns}, ${MONOTONE} FROM "history" JOIN ` +
+        '(SELECT MAX("history"."id") AS "m" FROM temp.history_search JOIN main."history" ON "history"."id" = history_search.rowid ' +
+        `WHERE history_search MATCH ? AND ${filter.sql} GROUP BY "history"."host") AS "g" ` +
+        'ON "history"."id" = "g"."m" ORDER BY "history"."timestamp" DESC, "history"."id" DESC LIMIT ?',
+      [phraseOf(query), ...filter.params, hosts],
+    );
+    if (rows.length > 0) this.followsIds = rows[0]['order.monotone'] === 1;
+    return rows;
+  }
+
+  /** The walk down the ids; null when the timestamps do not follow them, where it does not give the answer. */
+  private async walk(
+    database: AppDatabase,
     query: string,
     filter: SqlExpr,
     columns: string,
     hosts: number,
   ): Promise<SqlRow[] | null> {
-    const database = this.database;
-    if (!database) return null;
     const found = new Map<unknown, SqlRow>();
     let before = Number.MAX_SAFE_INTEGER;
     for (let limit = FIRST_CHUNK; ; limit *= 4) {
       const rows = await database.customSelect(
-        `SELECT ${columns}, (SELECT monotone FROM temp.history_search_order) AS "order.monotone" ` +
+        `SELECT ${columns}, ${MONOTONE} ` +
           'FROM temp.history_search JOIN main."history" ON "history"."id" = history_search.rowid ' +
           `WHERE history_search MATCH ? AND history_search.rowid < ? AND ${filter.sql} ` +
           'ORDER BY history_search.rowid DESC LIMIT ?',
         [phraseOf(query), before, ...filter.params, limit],
       );
       if (rows.length === 0) break;
-      if (rows[0]['order.monotone'] !== 1) return null;
+      this.followsIds = rows[0]['order.monotone'] === 1;
+      if (!this.followsIds) return null;
       for (const row of rows) {
         const host = row['history.host'];
         if (!found.has(host)) found.set(host, row);

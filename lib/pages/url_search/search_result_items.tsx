@@ -3,8 +3,10 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
+import { flushSync } from 'react-dom';
 import type { ReactNode } from 'react';
+import { FAVORITE_SEARCH_LIMIT } from '../../models/favorite_model';
 import type { FavoriteModel } from '../../models/favorite_model';
 import type { HistoryModel, TopSite } from '../../models/history_model';
 import type { SearchHistoryModel } from '../../models/search_history_model';
@@ -239,7 +241,14 @@ export async function getMostRecentSearches(
   );
 }
 
-/** At most one favorite, then up to two history hosts other than the favorite's. */
+/** How many history hosts the results show. */
+const HISTORY_HOSTS = 2;
+
+/**
+ * At most one favorite, then up to two history hosts other than the favorite's. Both are asked at once: the
+ * history for as many more hosts as favorites can be found, whose hosts are then left out here. Only when
+ * more favorites came than that allows for, and too few hosts remain, is the history asked again without them.
+ */
 export async function getFavoritesAndHistorySearchTiles(
   favorites: Pick<FavoriteModel, 'search'>,
   history: Pick<HistoryModel, 'search'>,
@@ -247,15 +256,19 @@ export async function getFavoritesAndHistorySearchTiles(
   openFavorite: (url: string) => void,
   openHistory: (url: string) => void,
 ): Promise<{ favorites: WebsiteTileResultItem[]; history: WebsiteTileResultItem[] }> {
+  const asked = HISTORY_HOSTS + FAVORITE_SEARCH_LIMIT;
+  const [found, recent] = await Promise.all([favorites.search(text), history.search([], text, asked)]);
   const hosts: string[] = [];
-  const favoriteRows = (await favorites.search(text)).map((favorite) => {
+  const favoriteRows = found.map((favorite) => {
     const host = hostOf(favorite.url);
     if (host) hosts.push(host);
     return new WebsiteTileResultItem(favorite.url, favorite.title, favorite.faviconUrl, openFavorite);
   });
-  const historyRows = (await history.search(hosts, text)).map(
-    (row) => new WebsiteTileResultItem(row.url, row.title, row.faviconUrl, openHistory),
-  );
+  let others = recent.filter((row) => !hosts.includes(row.host));
+  if (others.length < HISTORY_HOSTS && recent.length >= asked) others = await history.search(hosts, text);
+  const historyRows = others
+    .slice(0, HISTORY_HOSTS)
+    .map((row) => new WebsiteTileResultItem(row.url, row.title, row.faviconUrl, openHistory));
   return { favorites: favoriteRows, history: historyRows };
 }
 
@@ -269,28 +282,36 @@ function hostOf(url: string): string {
 
 /**
  * Builds every row together and shows them once all are built (an empty box before the first set); a new
- * set replaces the shown rows only when it is complete and still the newest. Rows stay mounted.
+ * set replaces the shown rows only when it is complete and still the newest. Rows stay mounted. Built rows
+ * are drawn at once; with `yieldToTyping` they are drawn in a transition that anything more urgent (the rows
+ * of a text typed meanwhile) interrupts.
  */
 export function SearchResultsList({
   items,
   context,
   testId,
+  yieldToTyping = false,
 }: {
   items: readonly AbstractResultItem[];
   context: ResultBuildContext;
   testId?: string;
+  yieldToTyping?: boolean;
 }) {
   const [built, setBuilt] = useState<ReactNode[] | null>(null);
   useEffect(() => {
     let current = true;
-    Promise.all(items.map((item) => item.build(context))).then(
-      (views) => current && setBuilt(views),
-      () => current && setBuilt([]),
-    );
+    // At once means in this task, not a task later: rows that need no data are there the moment the results
+    // come.
+    const show = (views: ReactNode[]) => {
+      if (!current) return;
+      if (yieldToTyping) startTransition(() => setBuilt(views));
+      else flushSync(() => setBuilt(views));
+    };
+    Promise.all(items.map((item) => item.build(context))).then(show, () => show([]));
     return () => {
       current = false;
     };
-  }, [items, context]);
+  }, [items, context, yieldToTyping]);
   if (built === null) return <Box data-testid={testId} />;
   return (
     <Box data-testid={testId} sx={{ overflowY: 'auto', flex: 1, minHeight: 0 }}>

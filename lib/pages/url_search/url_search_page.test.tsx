@@ -4,6 +4,7 @@ import { SearchHistoryData } from '../../controllers/app_database_tables';
 import { setSuggestionServiceForTest } from '../../controllers/google_search_autocomplete';
 import { TranslationsEn } from '../../generated/l10n/translations_en';
 import type { ScreenHarness } from '../../widgets/screen_testing';
+import { getFavoritesAndHistorySearchTiles } from './search_result_items';
 import { UrlSearchPage } from './url_search_page';
 import type { UrlSearchOpen } from './url_search_page';
 import { Deferred, SearchFakes, favorite, historyRow, settle } from './url_search_testing';
@@ -90,7 +91,6 @@ describe('UrlSearchPage views', () => {
     ]);
     await openPage(fakes);
     await type('weather');
-    expect(fakes.searchedHosts.at(-1)).toEqual(['www.weather.test']);
     expect(rowKinds()).toEqual([
       'site:Weatherhttps://www.weather.test/',
       'site:weather mobilehttps://m.weather.test/',
@@ -272,5 +272,42 @@ describe('UrlSearchPage layout', () => {
     fireEvent.click(within(bar).getByRole('button', { name: t.cancel }));
     await settle();
     expect(screen.queryByTestId('url-search-page')).toBeNull();
+  });
+});
+
+describe('getFavoritesAndHistorySearchTiles', () => {
+  const visits = [
+    historyRow(9, 'https://a.test/'),
+    historyRow(8, 'https://b.test/'),
+    historyRow(7, 'https://c.test/'),
+    historyRow(6, 'https://d.test/'),
+  ];
+  /** The history's own rule: newest row per host, the excluded hosts left out, `hosts` of them. */
+  const history = {
+    asked: [] as string[][],
+    async search(excluded: readonly string[], _query: string, hosts = 2) {
+      this.asked.push([...excluded]);
+      return visits.filter((row) => !excluded.includes(row.host)).slice(0, hosts);
+    },
+  };
+
+  it.each([
+    ['no favorite', [], ['https://a.test/', 'https://b.test/'], 1],
+    ['a favorite of the newest host', ['https://a.test/x'], ['https://b.test/', 'https://c.test/'], 1],
+    ['a favorite of a host not shown', ['https://d.test/'], ['https://a.test/', 'https://b.test/'], 1],
+    // More favorites than the history was asked to spare hosts for: it is asked again without theirs.
+    [
+      'two favorites of shown hosts',
+      ['https://a.test/', 'https://b.test/'],
+      ['https://c.test/', 'https://d.test/'],
+      2,
+    ],
+  ])('%s', async (_case, favoriteUrls, shown, asks) => {
+    history.asked = [];
+    const favorites = { search: async () => favoriteUrls.map((url, i) => favorite(i + 1, url)) };
+    const tiles = await getFavoritesAndHistorySearchTiles(favorites, history, 'test', vi.fn(), vi.fn());
+    expect(tiles.favorites.map((tile) => tile.url)).toEqual(favoriteUrls);
+    expect(tiles.history.map((tile) => tile.url)).toEqual(shown);
+    expect(history.asked).toHaveLength(asks);
   });
 });

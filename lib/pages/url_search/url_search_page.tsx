@@ -146,9 +146,6 @@ function UrlSearchPageView({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [controller, state]);
 
-  const showEmpty = useListenable(state, (s) => s.showEmptyResults);
-  const results = useListenable(state, (s) => s.results);
-
   const buildContext = useMemo<ResultBuildContext>(
     () => ({
       translations: t,
@@ -188,17 +185,14 @@ function UrlSearchPageView({
         </AppBar>
       )}
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        {showEmpty ? (
-          <EmptyResults
-            remoteMode={remoteMode}
-            context={buildContext}
-            onOpen={open}
-            track={track}
-            closePage={() => route.close()}
-          />
-        ) : (
-          <SearchResultsList items={results} context={buildContext} testId="search-results" />
-        )}
+        <SearchBody
+          state={state}
+          remoteMode={remoteMode}
+          context={buildContext}
+          onOpen={open}
+          track={track}
+          closePage={() => route.close()}
+        />
       </Box>
       {!searchBarAtTop && (
         <Box
@@ -211,6 +205,17 @@ function UrlSearchPageView({
       )}
     </PageSurface>
   );
+}
+
+/**
+ * The empty view or the results view, whichever the state says. Only this part follows the state: the field and
+ * the bars around it are not built again when new rows come.
+ */
+function SearchBody({ state, ...empty }: EmptyResultsProps & { state: UrlSearchState }) {
+  const showEmpty = useListenable(state, (s) => s.showEmptyResults);
+  const results = useListenable(state, (s) => s.results);
+  if (showEmpty) return <EmptyResults {...empty} />;
+  return <SearchResultsList items={results} context={empty.context} testId="search-results" />;
 }
 
 interface EmptyResultsProps {
@@ -268,7 +273,8 @@ function EmptyResults({ remoteMode, context, onOpen, track, closePage }: EmptyRe
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   if (items === null) return <Box data-testid="empty-results" />;
-  return <SearchResultsList items={items} context={context} testId="empty-results" />;
+  // What shows before anything is typed gives way to the results of a key typed meanwhile.
+  return <SearchResultsList items={items} context={context} testId="empty-results" yieldToTyping />;
 }
 
 export const UrlSearchPage = {

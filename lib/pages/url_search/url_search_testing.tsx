@@ -61,7 +61,6 @@ export class SearchFakes {
   suggestions = new Map<string, string[]>();
   /** When set, each suggestion request waits for the test. */
   deferSuggestions: Map<string, Deferred<void>> | null = null;
-  readonly searchedHosts: string[][] = [];
   speech = new FakeSpeechRecognizer();
   readonly browser = {
     open: vi.fn((text: string) => void this.log.push(`browser.open ${text}`)),
@@ -97,8 +96,7 @@ export class SearchFakes {
       fetch: async function* () {},
     };
     const history = {
-      search: async (excluded: readonly string[], query: string) => {
-        this.searchedHosts.push([...excluded]);
+      search: async (excluded: readonly string[], query: string, hosts = 2) => {
         if (query === '') return [];
         const seen = new Set<string>();
         return this.history
@@ -108,7 +106,7 @@ export class SearchFakes {
             seen.add(row.host);
             return true;
           })
-          .slice(0, 2);
+          .slice(0, hosts);
       },
       getTopVisitingSites: async () => this.topSites,
       fetcher: () => ({ get: async () => undefined, size: Promise.resolve(0) }),
