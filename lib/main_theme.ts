@@ -1,9 +1,9 @@
-import { Hct, SchemeMonochrome, hexFromArgb } from '@material/material-color-utilities';
 import { createTheme } from '@mui/material/styles';
 import type { Theme, TypographyVariant } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
-import { amber, blue, brown, green, grey, orange, red } from '@mui/material/colors';
+import { amber, blue, green, grey, orange, red } from '@mui/material/colors';
 import { parseColour } from './colour';
+import { SCHEME_COLOURS } from './theme_scheme';
 
 export { contrastRatio, relativeLuminance } from './colour';
 
@@ -124,37 +124,37 @@ function mainThemeData(): MainThemeData {
   return new MainThemeData(red[500], argb(0xd2000000), fullscreenButtonColor);
 }
 
-/** Material 3 from the seed colour (Material brown, monochrome variant) mapped onto the toolkit's tokens. */
+/** Material 3 from the seed colour's scheme (see theme_scheme.ts) mapped onto the toolkit's tokens. */
 function buildTheme(dark: boolean): Theme {
-  const scheme = new SchemeMonochrome(Hct.fromInt(argbOf(brown[500])), dark, 0);
-  const c = (value: number) => hexFromArgb(value);
-  const videoScheme = new SchemeMonochrome(Hct.fromInt(argbOf(brown[500])), true, 0);
+  const scheme = SCHEME_COLOURS[dark ? 'dark' : 'light'];
+  // Drawn over a video, which is dark whatever the theme.
+  const videoScheme = SCHEME_COLOURS.dark;
   const roles: ColorRoles = {
-    focus: c(scheme.secondaryContainer),
-    highlight: c(scheme.surfaceContainerHighest),
-    hover: c(scheme.surfaceContainerHigh),
+    focus: scheme.secondaryContainer,
+    highlight: scheme.surfaceContainerHighest,
+    hover: scheme.surfaceContainerHigh,
     disabled: dark ? 'rgba(255, 255, 255, 0.38)' : 'rgba(0, 0, 0, 0.38)',
-    card: c(scheme.surfaceContainerLow),
+    card: scheme.surfaceContainerLow,
     dim: argb(0x96000000),
-    primary: c(scheme.primary),
-    onSurface: c(scheme.onSurface),
-    onPrimary: c(scheme.onPrimary),
-    primaryContainer: c(scheme.primaryContainer),
-    onPrimaryContainer: c(scheme.onPrimaryContainer),
+    primary: scheme.primary,
+    onSurface: scheme.onSurface,
+    onPrimary: scheme.onPrimary,
+    primaryContainer: scheme.primaryContainer,
+    onPrimaryContainer: scheme.onPrimaryContainer,
     redAccent: red.A200,
     dialogBarrierColor: argb(0xd2000000),
     // On and off differ in colour, not only in the thumb's side (which a right-to-left layout mirrors).
-    switchOnTrack: c(scheme.primary),
-    switchOnThumb: c(scheme.onPrimary),
-    switchOffTrack: c(scheme.surfaceContainerHighest),
-    switchOffThumb: c(scheme.outline),
+    switchOnTrack: scheme.primary,
+    switchOnThumb: scheme.onPrimary,
+    switchOffTrack: scheme.surfaceContainerHighest,
+    switchOffThumb: scheme.outline,
     // The pale yellow of a warning line is for light surfaces; dark ones get a dark amber under light text.
     consoleWarningBackground: dark ? '#3d3200' : argb(0xfffffbe3),
-    consoleWarningText: c(scheme.onSurface),
+    consoleWarningText: scheme.onSurface,
     consoleErrorText: dark ? red[300] : red[800],
     consoleTipText: dark ? blue[300] : blue[800],
-    onVideo: c(videoScheme.onSurface),
-    playerStrip: c(scheme.onSurface),
+    onVideo: videoScheme.onSurface,
+    playerStrip: scheme.onSurface,
   };
   return createTheme({
     // Buttons keep the case of their texts.
@@ -166,12 +166,12 @@ function buildTheme(dark: boolean): Theme {
     },
     palette: {
       mode: dark ? 'dark' : 'light',
-      primary: { main: c(scheme.primary), contrastText: c(scheme.onPrimary) },
-      secondary: { main: c(scheme.secondary), contrastText: c(scheme.onSecondary) },
-      error: { main: c(scheme.error), contrastText: c(scheme.onError) },
-      background: { default: c(scheme.surface), paper: c(scheme.surfaceContainer) },
-      text: { primary: c(scheme.onSurface), secondary: c(scheme.onSurfaceVariant) },
-      divider: c(scheme.outlineVariant),
+      primary: { main: scheme.primary, contrastText: scheme.onPrimary },
+      secondary: { main: scheme.secondary, contrastText: scheme.onSecondary },
+      error: { main: scheme.error, contrastText: scheme.onError },
+      background: { default: scheme.surface, paper: scheme.surfaceContainer },
+      text: { primary: scheme.onSurface, secondary: scheme.onSurfaceVariant },
+      divider: scheme.outlineVariant,
     },
     shape: { borderRadius: 12 },
     vintra: mainThemeData(),
@@ -222,10 +222,6 @@ export type ThemeMode = 'system' | 'light' | 'dark';
 export function getPlatformThemeMode(): ThemeMode {
   const query = typeof window !== 'undefined' && window.matchMedia?.('(prefers-color-scheme: dark)');
   return query && query.matches ? 'dark' : 'light';
-}
-
-function argbOf(hex: string): number {
-  return (0xff000000 | Number.parseInt(hex.slice(1), 16)) >>> 0;
 }
 
 function lerpColour(a: Colour, b: Colour, t: number): Colour {
