@@ -3,7 +3,7 @@
 // node_modules took a third of the host's start, and a package loaded later, while the app starts, stopped the
 // host's answers for as long); what the host loads only when it needs it is a chunk of its own, loaded then. A
 // native addon stays outside and loads from node_modules.
-import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -56,12 +56,27 @@ const hostSources: Plugin = {
   },
 };
 
+/** A day: a host started from an earlier build may still load its chunks that long after a rebuild. */
+const CHUNK_KEEP_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Chunks are named by their content, so a rebuild leaves those of earlier builds beside its own: they go once a
+ * day old, not at once, since a host still running from an earlier build loads them when it first needs them.
+ */
+function removeOldChunks(now = Date.now()): void {
+  const folder = join(OUT, 'chunks');
+  if (!existsSync(folder)) return;
+  for (const name of readdirSync(folder)) {
+    const path = join(folder, name);
+    if (now - statSync(path).mtimeMs > CHUNK_KEEP_MS) rmSync(path, { force: true });
+  }
+}
+
 /** Builds the host when it is missing or older than its sources; the compiled entry's path. */
 export async function ensureHostBuilt(): Promise<string> {
   if (!stamp.isStale()) return HOST_MAIN;
   const { build } = await import('esbuild');
-  // Chunks are named by their content: those of earlier builds go.
-  rmSync(join(OUT, 'chunks'), { recursive: true, force: true });
+  removeOldChunks();
   mkdirSync(OUT, { recursive: true });
   await build({
     entryPoints: { main: join(ROOT, 'host', 'main.ts') },
