@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -15,6 +15,7 @@ import {
   stopHost,
   tempHome,
   typeAddress,
+  writePreferences,
 } from './harness';
 
 const browser = browserForFile();
@@ -57,11 +58,7 @@ describe('the browser chrome in the running app', () => {
   it('shows the site, its privacy popup, condenses, and offers the tab and main menus', async () => {
     const home = tempHome();
     mkdirSync(shots, { recursive: true });
-    mkdirSync(join(home, 'prefs'), { recursive: true });
-    writeFileSync(
-      join(home, 'prefs', 'preferences.json'),
-      JSON.stringify({ 'settings.showIntroScreen': { kind: 'bool', value: false } }),
-    );
+    writePreferences(home, { 'settings.showIntroScreen': { kind: 'bool', value: false } });
     const host = await startHost(home);
     try {
       const page = await openAppPage(browser(), host.url);

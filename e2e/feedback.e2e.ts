@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -11,6 +11,7 @@ import {
   startHost,
   stopHost,
   tempHome,
+  writePreferences,
 } from './harness';
 
 const browser = browserForFile();
@@ -28,14 +29,10 @@ describe('the feedback card on the home screen', () => {
     const home = tempHome();
     mkdirSync(shots, { recursive: true });
     try {
-      mkdirSync(join(home, 'prefs'), { recursive: true });
-      writeFileSync(
-        join(home, 'prefs', 'preferences.json'),
-        JSON.stringify({
-          'settings.appStarts': { kind: 'int', value: 2 },
-          'settings.showIntroScreen': { kind: 'bool', value: false },
-        }),
-      );
+      writePreferences(home, {
+        'settings.appStarts': { kind: 'int', value: 2 },
+        'settings.showIntroScreen': { kind: 'bool', value: false },
+      });
       let host = await startHost(home);
       let page = await openApp(host.url);
       const card = page.getByTestId('feedback-question');

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { tmpdir } from 'node:os';
 import { createServer } from 'node:http';
@@ -30,6 +30,15 @@ export interface HostProcess {
 
 export function tempHome(): string {
   return mkdtempSync(join(tmpdir(), 'vintra-e2e-'));
+}
+
+/** The stored preferences a data folder starts with, each as the preference file keeps it. */
+export function writePreferences(
+  home: string,
+  preferences: Record<string, { kind: string; value: unknown }>,
+): void {
+  mkdirSync(join(home, 'prefs'), { recursive: true });
+  writeFileSync(join(home, 'prefs', 'preferences.json'), JSON.stringify(preferences));
 }
 
 export function removeHome(home: string): void {

@@ -1,5 +1,3 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
@@ -12,6 +10,7 @@ import {
   stopHost,
   tempHome,
   typeAddress,
+  writePreferences,
 } from './harness';
 
 // The screens that no other case opens, each opened as a user does: its code loads on the first open.
@@ -31,11 +30,7 @@ async function menuEntry(page: Page, id: string): Promise<void> {
 describe('screens opened through the route table', () => {
   it('opens the speech page, the favorites and Web2App, and each closes again', async () => {
     const home = tempHome();
-    mkdirSync(join(home, 'prefs'), { recursive: true });
-    writeFileSync(
-      join(home, 'prefs', 'preferences.json'),
-      JSON.stringify({ 'settings.showIntroScreen': { kind: 'bool', value: false } }),
-    );
+    writePreferences(home, { 'settings.showIntroScreen': { kind: 'bool', value: false } });
     const host = await startHost(home);
     try {
       const page = await openAppPage(browser(), host.url);

@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -14,6 +14,7 @@ import {
   startHost,
   stopHost,
   tempHome,
+  writePreferences,
 } from './harness';
 
 const browser = browserForFile();
@@ -137,14 +138,10 @@ describe('the tab viewer and the home screen under a finger', () => {
   it('scroll, swipe between the modes, close on the empty area; the counter menu outlasts the lift; icons fall back', async () => {
     const home = tempHome();
     mkdirSync(shots, { recursive: true });
-    mkdirSync(join(home, 'prefs'), { recursive: true });
-    writeFileSync(
-      join(home, 'prefs', 'preferences.json'),
-      JSON.stringify({
-        'settings.showIntroScreen': { kind: 'bool', value: false },
-        'settings.themeMode': { kind: 'string', value: 'light' },
-      }),
-    );
+    writePreferences(home, {
+      'settings.showIntroScreen': { kind: 'bool', value: false },
+      'settings.themeMode': { kind: 'string', value: 'light' },
+    });
     const host = await startHost(home);
     const context = await browser().newContext({ viewport: { width: 412, height: 915 }, hasTouch: true });
     try {

@@ -1,26 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { CdpSession } from './cdp';
 import { Display } from './display';
+import { fakePageSession } from './fake_page_session';
 import { PageContext } from './page_context';
 
-/** A page session that records what is sent and lets the test raise its events. */
-function fakeSession() {
-  const listeners = new Map<string, ((p: any) => void)[]>();
-  const sent: string[] = [];
-  const session = {
-    id: 'page',
-    on(event: string, listener: (p: any) => void) {
-      listeners.set(event, [...(listeners.get(event) ?? []), listener]);
-      return () => {};
-    },
-    async send(method: string) {
-      sent.push(method);
-      return {};
-    },
-  } as unknown as CdpSession;
-  const raise = (event: string, params: object) => listeners.get(event)?.forEach((l) => l(params));
-  return { session, sent, raise };
-}
+const fakeSession = () => fakePageSession();
 
 const jpeg = (width: number) =>
   Buffer.from([0xff, 0xd8, 0xff, 0xc0, 0, 17, 8, 0, 100, width >> 8, width & 255, 3, 0, 0]).toString(

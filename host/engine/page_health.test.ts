@@ -1,29 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { WebViewEvent } from '../../lib/platform/web_view_port';
-import type { CdpSession } from './cdp';
+import { fakePageSession } from './fake_page_session';
 import { PageContext } from './page_context';
 import { PageHealth } from './page_health';
 
 /** A page session whose pings never answer (a hung renderer); the test raises its events. */
 function hungPage() {
-  const listeners = new Map<string, ((p: any) => void)[]>();
-  const sent: string[] = [];
-  const session = {
-    id: 'page',
-    on(event: string, listener: (p: any) => void) {
-      listeners.set(event, [...(listeners.get(event) ?? []), listener]);
-      return () =>
-        listeners.set(
-          event,
-          (listeners.get(event) ?? []).filter((l) => l !== listener),
-        );
-    },
-    send(method: string) {
-      sent.push(method);
-      return method === 'Runtime.evaluate' ? new Promise(() => {}) : Promise.resolve({});
-    },
-  } as unknown as CdpSession;
-  const raise = (event: string, params: object = {}) => listeners.get(event)?.forEach((l) => l(params));
+  const { session, sent, raise } = fakePageSession((method) =>
+    method === 'Runtime.evaluate' ? new Promise(() => {}) : Promise.resolve({}),
+  );
   const ctx = new PageContext(session, {} as any);
   const events: WebViewEvent[] = [];
   ctx.sink = { event: (e) => events.push(e), frame: () => {} };
