@@ -12,6 +12,7 @@ import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { baseChromiumFlags, findChromium } from '../host/chromium';
+import { APP_WINDOW_DISABLED_FEATURES } from '../host/app_window';
 import { HOST_MAIN } from '../tools/host_build';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -129,12 +130,19 @@ export async function stopHost(
   return host.exited;
 }
 
+/** The browser that plays the app window: its Chromium features as well as Playwright's. */
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium on PATH (set VINTRA_CHROMIUM)');
   return chromium.launch({
-    executablePath,
-    args: [...baseChromiumFlags(), '--disable-gpu', '--disable-quic'],
+    executablePath: join(ROOT, 'e2e', 'chromium_joined_features.sh'),
+    env: { ...process.env, VINTRA_TEST_CHROMIUM: executablePath },
+    args: [
+      ...baseChromiumFlags(),
+      '--disable-gpu',
+      '--disable-quic',
+      `--disable-features=${APP_WINDOW_DISABLED_FEATURES.join(',')}`,
+    ],
   });
 }
 

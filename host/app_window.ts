@@ -5,6 +5,13 @@ import { baseChromiumFlags } from './chromium';
 
 const log = Logger.get('AppWindow');
 
+/**
+ * Chromium features the app window runs without. After a key or a tap, Chromium holds every task of the page
+ * but input and drawing until its next frame is drawn; the answers the app waits for (search rows, the engine's
+ * frames, a paused request) arrive as such tasks, so each showed a frame late.
+ */
+export const APP_WINDOW_DISABLED_FEATURES = ['Translate', 'MediaRouter', 'DeferRendererTasksAfterInput'];
+
 /** The phone's screen: a Chromium app window of 412 × 915 CSS pixels with a profile of its own. */
 export class AppWindow {
   private child: ChildProcess | null = null;
@@ -21,7 +28,7 @@ export class AppWindow {
       `--app=${url}`,
       '--window-size=412,915',
       '--force-device-scale-factor=1',
-      '--disable-features=Translate,MediaRouter',
+      `--disable-features=${APP_WINDOW_DISABLED_FEATURES.join(',')}`,
     ];
     const child = spawn(this.executable, args, { stdio: ['ignore', 'ignore', 'pipe'], detached: false });
     this.child = child;
