@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -43,7 +43,10 @@ export class FileCacheStore implements CacheStore {
 
   async get(key: CacheKey): Promise<GetResult | undefined> {
     const file = this.fileOf(key);
-    await this.writes.get(file);
+    const writing = this.writes.get(file);
+    // Most requests have nothing stored: a look at the folder answers them without a read on the thread pool.
+    if (!writing && !existsSync(file)) return undefined;
+    await writing;
     const entry = findEntry(key, await this.read(file), Date.now());
     if (!entry) return undefined;
     const { method: _method, body, ...value } = entry;

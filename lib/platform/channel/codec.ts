@@ -1,4 +1,4 @@
-import { decode, decodeMulti, encode, ExtensionCodec } from '@msgpack/msgpack';
+import { Decoder, Encoder, ExtensionCodec } from '@msgpack/msgpack';
 import type { AppFrame, HostFrame } from './protocol';
 
 /**
@@ -10,6 +10,10 @@ const RESERVED_KEY = '__proto__';
 
 const extensionCodec = new ExtensionCodec();
 const options = { extensionCodec, ignoreUndefined: true } as const;
+// One of each for every frame: a new one per value costs more than most values take to encode. Both take
+// nested use (the record extension encodes inside an encoding).
+const encoder = new Encoder(options);
+const decoder = new Decoder(options);
 
 extensionCodec.register({
   type: RECORD_EXT,
@@ -20,10 +24,10 @@ extensionCodec.register({
       const item = (value as Record<string, unknown>)[key];
       if (item !== undefined) pairs.push(key, item);
     }
-    return encode(pairs, options);
+    return encoder.encode(pairs);
   },
   decode: (data: Uint8Array) => {
-    const pairs = decode(data, options);
+    const pairs = decoder.decode(data);
     if (!Array.isArray(pairs) || pairs.length % 2 !== 0)
       throw new Error('A record must hold key-value pairs');
     const record: Record<string, unknown> = Object.create(null);
@@ -50,11 +54,11 @@ function isPlainRecord(value: unknown): value is object {
 
 // MessagePack keeps bytes as bytes (Uint8Array), which JSON would not.
 export function encodeValue(value: unknown): Uint8Array {
-  return encode(value, options);
+  return encoder.encode(value);
 }
 
 export function decodeValue(bytes: Uint8Array | ArrayBuffer): unknown {
-  return decode(bytes instanceof ArrayBuffer ? new Uint8Array(bytes) : bytes, options);
+  return decoder.decode(bytes instanceof ArrayBuffer ? new Uint8Array(bytes) : bytes);
 }
 
 /** What a value becomes after one trip through the channel. */
@@ -92,8 +96,8 @@ export type DecodedFrame<F extends Frame> =
 export function decodeFrame<F extends Frame>(data: Uint8Array | ArrayBuffer): DecodedFrame<F> {
   const bytes = data instanceof ArrayBuffer ? new Uint8Array(data) : data;
   let envelope: Record<string, unknown> | null = null;
+  const values = decoder.decodeMulti(bytes);
   try {
-    const values = decodeMulti(bytes, options);
     const first = values.next();
     if (first.done || typeof first.value !== 'object' || first.value === null || Array.isArray(first.value))
       return { ok: false, envelope: null, reason: 'the frame has no envelope' };
@@ -109,6 +113,9 @@ export function decodeFrame<F extends Frame>(data: Uint8Array | ArrayBuffer): De
     return { ok: true, frame: envelope as unknown as F };
   } catch (error) {
     return { ok: false, envelope, reason: error instanceof Error ? error.message : String(error) };
+  } finally {
+    // A frame left half read would keep the shared decoder busy, and every later frame would need a new one.
+    values.return();
   }
 }
 
