@@ -1,19 +1,32 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { TextEditingController, useTextEditingController } from './text_editing_controller';
+import {
+  TextEditingController,
+  useTextEditingController,
+  useUncontrolledTextEditingController,
+} from './text_editing_controller';
 
-function Field({
-  controller,
-  filter,
-}: {
+interface FieldProps {
   controller: TextEditingController;
   filter?: (t: string) => string;
-}) {
+}
+
+function ControlledField({ controller, filter }: FieldProps) {
   const { attach, value, onChange, onSelect } = useTextEditingController<HTMLInputElement>(
     controller,
     filter,
   );
   return <input aria-label="field" ref={attach} value={value} onChange={onChange} onSelect={onSelect} />;
+}
+
+function UncontrolledField({ controller, filter }: FieldProps) {
+  const { attach, defaultValue, onChange, onSelect } = useUncontrolledTextEditingController<HTMLInputElement>(
+    controller,
+    filter,
+  );
+  return (
+    <input aria-label="field" ref={attach} defaultValue={defaultValue} onChange={onChange} onSelect={onSelect} />
+  );
 }
 
 describe('TextEditingController', () => {
@@ -30,10 +43,17 @@ describe('TextEditingController', () => {
     expect([controller.text, controller.selection.end, listener.mock.calls.length]).toEqual(['', 0, 2]);
   });
 
-  it('binds an input both ways, with an optional filter on typed text', () => {
-    const controller = new TextEditingController();
+});
+
+describe.each([
+  { binding: 'a controlled input', Field: ControlledField },
+  { binding: 'an uncontrolled input', Field: UncontrolledField },
+])('the controller bound to $binding', ({ Field }) => {
+  it('starts with its text, binds both ways, with an optional filter on typed text', () => {
+    const controller = new TextEditingController('start');
     render(<Field controller={controller} filter={(t) => t.slice(0, 4)} />);
     const input = screen.getByLabelText<HTMLInputElement>('field');
+    expect(input.value).toBe('start');
     fireEvent.change(input, { target: { value: 'hello world' } });
     expect(controller.text).toBe('hell');
     expect(input.value).toBe('hell');
@@ -41,5 +61,19 @@ describe('TextEditingController', () => {
       controller.text = 'set in code';
     });
     expect(input.value).toBe('set in code');
+  });
+
+  it('puts a selection set in code into the focused field, and the caret moved there into the controller', () => {
+    const controller = new TextEditingController('address');
+    render(<Field controller={controller} />);
+    const input = screen.getByLabelText<HTMLInputElement>('field');
+    act(() => input.focus());
+    act(() => {
+      controller.selection = { start: 1, end: 4 };
+    });
+    expect([input.selectionStart, input.selectionEnd]).toEqual([1, 4]);
+    input.setSelectionRange(2, 2);
+    fireEvent.select(input);
+    expect(controller.selection).toEqual({ start: 2, end: 2 });
   });
 });

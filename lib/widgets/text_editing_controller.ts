@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { ChangeEvent } from 'react';
 import { ChangeNotifier } from '../change_notifier';
 import { useListenable } from './services';
@@ -80,9 +80,15 @@ export function useTextEditingController<E extends HTMLInputElement | HTMLTextAr
       input.setSelectionRange(selection.start, selection.end);
     }
   }, [input, selection, text]);
+  return { value: text, attach, ...typingHandlers(controller, filter) };
+}
+
+/** What typing and moving the caret in a bound element write into its controller. */
+function typingHandlers<E extends HTMLInputElement | HTMLTextAreaElement>(
+  controller: TextEditingController,
+  filter?: (text: string) => string,
+): Pick<TextFieldBinding<E>, 'onChange' | 'onSelect'> {
   return {
-    value: text,
-    attach,
     onChange(event) {
       const input = event.currentTarget;
       const raw = input.value;
@@ -98,6 +104,43 @@ export function useTextEditingController<E extends HTMLInputElement | HTMLTextAr
       });
     },
   };
+}
+
+/** The props that bind an uncontrolled input or text area to a controller. */
+export interface UncontrolledTextFieldBinding<E extends HTMLInputElement | HTMLTextAreaElement>
+  extends Omit<TextFieldBinding<E>, 'value'> {
+  /** The text when the element was made; from then on the element holds it. */
+  defaultValue: string;
+}
+
+/**
+ * Binds an input to a controller as `useTextEditingController` does, but a key typed does not render the
+ * field again: the element keeps the text, and a change made in code is written into it (with its selection
+ * while it has the focus). For fields where each key must cost as little as it can.
+ */
+export function useUncontrolledTextEditingController<E extends HTMLInputElement | HTMLTextAreaElement>(
+  controller: TextEditingController,
+  filter?: (text: string) => string,
+): UncontrolledTextFieldBinding<E> {
+  const [input, attach] = useState<E | null>(null);
+  const initial = useRef(controller.text);
+  useEffect(() => {
+    if (!input) return;
+    const show = () => {
+      if (input.value !== controller.text) input.value = controller.text;
+      const { start, end } = controller.selection;
+      if (
+        input.ownerDocument.activeElement === input &&
+        (input.selectionStart !== start || input.selectionEnd !== end)
+      ) {
+        input.setSelectionRange(start, end);
+      }
+    };
+    show();
+    controller.addListener(show);
+    return () => controller.removeListener(show);
+  }, [input, controller]);
+  return { defaultValue: initial.current, attach, ...typingHandlers<E>(controller, filter) };
 }
 
 /** A controller that lives as long as the calling component. */

@@ -7,9 +7,10 @@ import type { ReactNode } from 'react';
 import { useT } from '../../translations/translations';
 import { ClearButtonSuffix } from '../../widgets/clear_button_suffix';
 import { SpeechToTextButton } from '../../widgets/speech_to_text_button';
-import { useTextEditingController } from '../../widgets/text_editing_controller';
+import { useUncontrolledTextEditingController } from '../../widgets/text_editing_controller';
 import type { TextEditingController } from '../../widgets/text_editing_controller';
 import { UrlBarFieldStyle } from '../../widgets/url_bar_field_style';
+import { useListenable } from '../../widgets/services';
 
 export interface UrlBarTextFieldProps {
   controller: TextEditingController;
@@ -32,7 +33,10 @@ export function UrlBarTextField({
 }: UrlBarTextFieldProps) {
   const theme = useTheme();
   const t = useT();
-  const binding = useTextEditingController<HTMLInputElement>(controller);
+  // A key typed renders nothing here: the field keeps its own text, and only its direction follows whether
+  // it is empty.
+  const binding = useUncontrolledTextEditingController<HTMLInputElement>(controller);
+  const empty = useListenable(controller, (c) => c.text === '');
   const inputRef = useRef<HTMLInputElement | null>(null);
   const decoration = UrlBarFieldStyle.inputDecoration(theme, t, { hintText });
 
@@ -53,7 +57,7 @@ export function UrlBarTextField({
   return (
     <TextField
       fullWidth
-      value={binding.value}
+      defaultValue={binding.defaultValue}
       onChange={binding.onChange}
       placeholder={decoration.placeholder}
       inputRef={(element: HTMLInputElement | null) => {
@@ -71,7 +75,7 @@ export function UrlBarTextField({
         htmlInput: {
           'aria-label': hintText ?? t.searchField_title,
           // What is typed (an address, a query) runs in its own direction; the hint in the layout's.
-          dir: binding.value === '' ? undefined : 'auto',
+          dir: empty ? undefined : 'auto',
           inputMode: 'search',
           enterKeyHint: 'go',
           autoCorrect: 'off',
