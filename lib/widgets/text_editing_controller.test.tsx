@@ -25,7 +25,13 @@ function UncontrolledField({ controller, filter }: FieldProps) {
     filter,
   );
   return (
-    <input aria-label="field" ref={attach} defaultValue={defaultValue} onChange={onChange} onSelect={onSelect} />
+    <input
+      aria-label="field"
+      ref={attach}
+      defaultValue={defaultValue}
+      onChange={onChange}
+      onSelect={onSelect}
+    />
   );
 }
 
@@ -42,7 +48,6 @@ describe('TextEditingController', () => {
     controller.clear();
     expect([controller.text, controller.selection.end, listener.mock.calls.length]).toEqual(['', 0, 2]);
   });
-
 });
 
 describe.each([

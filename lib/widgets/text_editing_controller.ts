@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { ChangeEvent } from 'react';
 import { ChangeNotifier } from '../change_notifier';
 import { useListenable } from './services';
@@ -107,8 +107,10 @@ function typingHandlers<E extends HTMLInputElement | HTMLTextAreaElement>(
 }
 
 /** The props that bind an uncontrolled input or text area to a controller. */
-export interface UncontrolledTextFieldBinding<E extends HTMLInputElement | HTMLTextAreaElement>
-  extends Omit<TextFieldBinding<E>, 'value'> {
+export interface UncontrolledTextFieldBinding<E extends HTMLInputElement | HTMLTextAreaElement> extends Omit<
+  TextFieldBinding<E>,
+  'value'
+> {
   /** The text when the element was made; from then on the element holds it. */
   defaultValue: string;
 }
@@ -122,25 +124,28 @@ export function useUncontrolledTextEditingController<E extends HTMLInputElement 
   controller: TextEditingController,
   filter?: (text: string) => string,
 ): UncontrolledTextFieldBinding<E> {
+  const [initial] = useState(() => controller.text);
   const [input, attach] = useState<E | null>(null);
-  const initial = useRef(controller.text);
   useEffect(() => {
     if (!input) return;
-    const show = () => {
-      if (input.value !== controller.text) input.value = controller.text;
-      const { start, end } = controller.selection;
-      if (
-        input.ownerDocument.activeElement === input &&
-        (input.selectionStart !== start || input.selectionEnd !== end)
-      ) {
-        input.setSelectionRange(start, end);
-      }
-    };
+    const show = () => showController(input, controller);
     show();
     controller.addListener(show);
     return () => controller.removeListener(show);
   }, [input, controller]);
-  return { defaultValue: initial.current, attach, ...typingHandlers<E>(controller, filter) };
+  return { defaultValue: initial, attach, ...typingHandlers<E>(controller, filter) };
+}
+
+/** Writes the controller's text into an element, and its selection while the element has the focus. */
+function showController(element: HTMLInputElement | HTMLTextAreaElement, controller: TextEditingController) {
+  if (element.value !== controller.text) element.value = controller.text;
+  const { start, end } = controller.selection;
+  if (
+    element.ownerDocument.activeElement === element &&
+    (element.selectionStart !== start || element.selectionEnd !== end)
+  ) {
+    element.setSelectionRange(start, end);
+  }
 }
 
 /** A controller that lives as long as the calling component. */

@@ -3,7 +3,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { startTransition, useEffect, useState } from 'react';
+import { memo, startTransition, useEffect, useMemo, useState } from 'react';
 import { flushSync } from 'react-dom';
 import type { ReactNode } from 'react';
 import { FAVORITE_SEARCH_LIMIT } from '../../models/favorite_model';
@@ -190,17 +190,36 @@ export class WebsiteTileResultItem implements AbstractResultItem {
 
   async build(): Promise<ReactNode> {
     return (
-      <DeleteableListTileWithCheckbox
-        item={{ id: 0, url: this.url, title: this.title, faviconUrl: this.faviconUrl }}
-        index={0}
-        editMode={notEditing}
-        selection={noSelection}
-        divider={false}
-        onOpen={this.onOpen}
-      />
+      <SiteResultRow url={this.url} title={this.title} faviconUrl={this.faviconUrl} onOpen={this.onOpen} />
     );
   }
 }
+
+/** A site row of the results; built again only when its site or what it opens with changed. */
+const SiteResultRow = memo(function SiteResultRow({
+  url,
+  title,
+  faviconUrl,
+  onOpen,
+}: Pick<WebsiteTileResultItem, 'url' | 'title' | 'faviconUrl' | 'onOpen'>) {
+  return (
+    <DeleteableListTileWithCheckbox
+      item={{ id: 0, url, title, faviconUrl }}
+      index={0}
+      editMode={notEditing}
+      selection={noSelection}
+      divider={false}
+      onOpen={onOpen}
+    />
+  );
+});
+
+/** One element for every suggestion row: it is never built again. */
+const SEARCH_ICON = (
+  <ListItemIcon sx={{ minWidth: 36 }}>
+    <AppIcon icon="search" />
+  </ListItemIcon>
+);
 
 export class GoogleSearchResultItem implements AbstractResultItem {
   constructor(
@@ -212,9 +231,7 @@ export class GoogleSearchResultItem implements AbstractResultItem {
   async build(): Promise<ReactNode> {
     return (
       <ListItemButton data-testid="suggestion" onClick={this.onTap}>
-        <ListItemIcon sx={{ minWidth: 36 }}>
-          <AppIcon icon="search" />
-        </ListItemIcon>
+        {SEARCH_ICON}
         <SimpleHightlighter text={this.suggestion} term={this.typed} />
       </ListItemButton>
     );
@@ -312,14 +329,17 @@ export function SearchResultsList({
       current = false;
     };
   }, [items, context, yieldToTyping]);
-  if (built === null) return <Box data-testid={testId} />;
-  return (
-    <Box data-testid={testId} sx={{ overflowY: 'auto', flex: 1, minHeight: 0 }}>
-      {built.map((view, i) => (
-        <Box key={i} data-result-row={i}>
-          {view}
-        </Box>
-      ))}
-    </Box>
-  );
+  // New items render the rows already shown until theirs are built: the same elements, so nothing is done again.
+  return useMemo(() => {
+    if (built === null) return <Box data-testid={testId} />;
+    return (
+      <Box data-testid={testId} sx={{ overflowY: 'auto', flex: 1, minHeight: 0 }}>
+        {built.map((view, i) => (
+          <Box key={i} data-result-row={i}>
+            {view}
+          </Box>
+        ))}
+      </Box>
+    );
+  }, [built, testId]);
 }

@@ -100,38 +100,40 @@ function UrlSearchPageView({
     track(suffix);
   };
 
-  const [state] = useState(
-    () =>
-      new UrlSearchState({
-        initialText,
-        currentText: () => controller.text,
-        onFirstResults: () => track('search'),
-        lookup: async (text) => {
-          const languageCode = registry.get(BrowserSettings).languageCode.value;
-          const [suggestions, tiles] = await Promise.all([
-            getGoogleSearchAutocompleteSuggestions(text, languageCode),
-            getFavoritesAndHistorySearchTiles(
-              registry.get(FavoriteModel),
-              registry.get(HistoryModel),
-              text,
-              openThenTrack('favorite_item_click'),
-              openThenTrack('history_item_click'),
-            ).catch((error: unknown) => {
-              log.warning(`The favorites and history lookup failed: ${String(error)}`);
-              return { favorites: [], history: [] };
+  const [state] = useState(() => {
+    // The same two for every lookup: a site row whose site did not change is not built again.
+    const openFavorite = openThenTrack('favorite_item_click');
+    const openHistory = openThenTrack('history_item_click');
+    return new UrlSearchState({
+      initialText,
+      currentText: () => controller.text,
+      onFirstResults: () => track('search'),
+      lookup: async (text) => {
+        const languageCode = registry.get(BrowserSettings).languageCode.value;
+        const [suggestions, tiles] = await Promise.all([
+          getGoogleSearchAutocompleteSuggestions(text, languageCode),
+          getFavoritesAndHistorySearchTiles(
+            registry.get(FavoriteModel),
+            registry.get(HistoryModel),
+            text,
+            openFavorite,
+            openHistory,
+          ).catch((error: unknown) => {
+            log.warning(`The favorites and history lookup failed: ${String(error)}`);
+            return { favorites: [], history: [] };
+          }),
+        ]);
+        const suggestionRows = suggestions.map(
+          (suggestion) =>
+            new GoogleSearchResultItem(suggestion, text, () => {
+              track('google_suggestion_click');
+              open(suggestion);
             }),
-          ]);
-          const suggestionRows = suggestions.map(
-            (suggestion) =>
-              new GoogleSearchResultItem(suggestion, text, () => {
-                track('google_suggestion_click');
-                open(suggestion);
-              }),
-          );
-          return [...tiles.favorites, ...tiles.history, ...suggestionRows];
-        },
-      }),
-  );
+        );
+        return [...tiles.favorites, ...tiles.history, ...suggestionRows];
+      },
+    });
+  });
 
   useEffect(() => {
     const listener = () => void state.textChanged(controller.text);
