@@ -70,18 +70,30 @@ function measure(element: HTMLElement, darkTheme: boolean): Viewport {
   };
 }
 
+/** The bytes as base64 (the engine's own encoder where it has one). */
+function base64Of(bytes: Uint8Array): string {
+  const native = (bytes as Uint8Array & { toBase64?: () => string }).toBase64;
+  if (typeof native === 'function') return native.call(bytes);
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    text += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000) as unknown as number[]);
+  return btoa(text);
+}
+
+/**
+ * Decodes a frame and draws it. An image of a data address decodes in the renderer, off the main thread: a
+ * bitmap made from a blob takes the blob's round trip through the browser process first, several times as long.
+ */
 async function drawJpeg(canvas: HTMLCanvasElement, frame: FrameMessage): Promise<boolean> {
-  if (typeof createImageBitmap !== 'function') return false;
-  const bitmap = await createImageBitmap(new Blob([frame.data as BlobPart], { type: 'image/jpeg' }));
-  try {
-    if (canvas.width !== bitmap.width || canvas.height !== bitmap.height) {
-      canvas.width = bitmap.width;
-      canvas.height = bitmap.height;
-    }
-    canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
-  } finally {
-    bitmap.close();
+  if (typeof Image !== 'function' || typeof HTMLImageElement.prototype.decode !== 'function') return false;
+  const image = new Image();
+  image.src = `data:image/jpeg;base64,${base64Of(frame.data)}`;
+  await image.decode();
+  if (canvas.width !== image.naturalWidth || canvas.height !== image.naturalHeight) {
+    canvas.width = image.naturalWidth;
+    canvas.height = image.naturalHeight;
   }
+  canvas.getContext('2d')?.drawImage(image, 0, 0);
   return true;
 }
 
