@@ -15,6 +15,7 @@ import { FrameQueue } from '../platform/web_view/frame_queue';
 import { keyInput, modifiersOf, TouchTracker, wheelInput } from '../platform/web_view/input';
 import type { URLRequest, UserScript, WebViewSettings } from '../platform/web_view/types';
 import type { FrameMessage, TouchInput, Viewport } from '../platform/web_view_port';
+import { drawJpeg } from './jpeg_frame';
 import { useRegistry } from './services';
 
 const log = Logger.get('WebView');
@@ -68,21 +69,6 @@ function measure(element: HTMLElement, darkTheme: boolean): Viewport {
     deviceScaleFactor: window.devicePixelRatio || 1,
     darkTheme,
   };
-}
-
-async function drawJpeg(canvas: HTMLCanvasElement, frame: FrameMessage): Promise<boolean> {
-  if (typeof createImageBitmap !== 'function') return false;
-  const bitmap = await createImageBitmap(new Blob([frame.data as BlobPart], { type: 'image/jpeg' }));
-  try {
-    if (canvas.width !== bitmap.width || canvas.height !== bitmap.height) {
-      canvas.width = bitmap.width;
-      canvas.height = bitmap.height;
-    }
-    canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
-  } finally {
-    bitmap.close();
-  }
-  return true;
 }
 
 /**

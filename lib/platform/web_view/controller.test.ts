@@ -243,3 +243,60 @@ describe('find in page and cookies', () => {
     expect(await normal.getCookies('https://a.test/')).toHaveLength(1);
   });
 });
+
+describe('whether the page can go forward', () => {
+  it('asks the page once per history change: a new document, a new entry, a failed load, a move or a load', async () => {
+    const { open } = setUp();
+    const { controller, page } = await open();
+    const asked = () => page.calls.filter((c) => c.method === 'canGoForward').length;
+    // The fake's history is set by hand: an answer that is not asked again shows the one before.
+    const forwardIs = (forward: boolean) => {
+      page.history = ['https://a.test/', 'https://b.test/'];
+      page.index = forward ? 0 : 1;
+    };
+    forwardIs(true);
+    await expect(controller.canGoForward()).resolves.toBe(true);
+    // Reports that leave the history as it was: the answer stands.
+    page.reportProgress(70);
+    page.reportTitle('A');
+    page.reportConsole('hello');
+    await settle();
+    await expect(controller.canGoForward()).resolves.toBe(true);
+    expect(asked()).toBe(1);
+    const changes: [string, () => unknown][] = [
+      ['a new document', () => page.reportLoadStart('https://a.test/')],
+      ['a new entry', () => page.reportVisitedHistory('https://a.test/#x')],
+      ['a failed load', () => page.reportLoadError('https://a.test/', 'net::ERR_FAILED')],
+      ['a move back', () => controller.goBack()],
+      ['a move forward', () => controller.goForward()],
+      ['a load', () => controller.loadUrl({ url: 'https://c.test/' })],
+      ['a reload', () => controller.reload()],
+    ];
+    let forward = true;
+    for (const [what, change] of changes) {
+      const before = asked();
+      await change();
+      await settle();
+      forward = !forward;
+      forwardIs(forward);
+      await expect(controller.canGoForward(), what).resolves.toBe(forward);
+      await expect(controller.canGoForward(), what).resolves.toBe(forward);
+      expect(asked(), what).toBe(before + 1);
+    }
+  });
+
+  it('asks again after a question that failed', async () => {
+    const { open } = setUp();
+    const { controller, page } = await open();
+    const history = ['https://a.test/', 'https://b.test/'];
+    Object.defineProperty(page, 'history', {
+      configurable: true,
+      get: () => {
+        throw new Error('The page is busy');
+      },
+    });
+    await expect(controller.canGoForward()).rejects.toThrow('The page is busy');
+    Object.defineProperty(page, 'history', { configurable: true, writable: true, value: history });
+    await expect(controller.canGoForward()).resolves.toBe(true);
+  });
+});

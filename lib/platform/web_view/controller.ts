@@ -43,6 +43,14 @@ export interface ViewSink {
   frame(frame: FrameMessage): void;
 }
 
+/** Reports after which the page's history may differ: a new document, a new or moved entry, a failed load. */
+const HISTORY_EVENTS: ReadonlySet<WebViewEvent['type']> = new Set([
+  'loadStart',
+  'visitedHistory',
+  'loadError',
+  'renderProcessGone',
+]);
+
 function randomId(): string {
   const bytes = new Uint8Array(16);
   globalThis.crypto.getRandomValues(bytes);
@@ -69,11 +77,15 @@ export class WebViewEngine {
   private static readonly engines = new WeakMap<PortConnector, WebViewEngine>();
   private nextViewId = 1;
   private readonly sinks = new Map<number, ViewSink>();
+  private readonly controllers = new Map<number, WebViewController>();
   readonly port: WebViewPortClient;
 
   private constructor(connector: PortConnector) {
     this.port = connector.port(WebViewPort);
-    this.port.on('view', ({ viewId, event }) => this.sinks.get(viewId)?.event(event));
+    this.port.on('view', ({ viewId, event }) => {
+      this.controllers.get(viewId)?.noteEvent(event);
+      this.sinks.get(viewId)?.event(event);
+    });
     this.port.on('frame', (frame) => this.sinks.get(frame.viewId)?.frame(frame));
   }
 
@@ -98,7 +110,9 @@ export class WebViewEngine {
     this.sinks.set(viewId, sink);
     try {
       const created = await this.port.createView(viewId, options);
-      return { controller: new WebViewController(this, viewId), created };
+      const controller = new WebViewController(this, viewId);
+      this.controllers.set(viewId, controller);
+      return { controller, created };
     } catch (error) {
       this.sinks.delete(viewId);
       throw error;
@@ -108,6 +122,7 @@ export class WebViewEngine {
   /** Detaches the view: its page closes unless a keep-alive token owns it. */
   async disposeView(controller: WebViewController): Promise<void> {
     this.sinks.delete(controller.viewId);
+    this.controllers.delete(controller.viewId);
     controller.markDisposed();
     await this.port.disposeView(controller.viewId);
   }
@@ -217,6 +232,11 @@ export class WebStorage {
 export class WebViewController {
   private readonly handlers = new Map<string, JavaScriptHandlerCallback>();
   private disposed = false;
+  /**
+   * The page's last answer whether it can go forward, until its history may have changed: the tab asks after
+   * every report of a load, and the page's history changes only where it reports a new document or entry.
+   */
+  private forwardAnswer: Promise<boolean> | null = null;
   /** Told the address of every `loadUrl` (the tab learns what was asked of its page). */
   onLoadUrl: ((url: string) => void) | null = null;
   readonly webStorage: { localStorage: WebStorage; sessionStorage: WebStorage };
@@ -245,7 +265,13 @@ export class WebViewController {
     this.handlers.clear();
   }
 
+  /** @internal A report of the page, before its callbacks hear it. */
+  noteEvent(event: WebViewEvent): void {
+    if (HISTORY_EVENTS.has(event.type)) this.forwardAnswer = null;
+  }
+
   loadUrl(urlRequest: URLRequest): Promise<void> {
+    this.forwardAnswer = null;
     this.onLoadUrl?.(urlRequest.url);
     const headers =
       urlRequest.headers && Object.keys(urlRequest.headers).length > 0 ? urlRequest.headers : undefined;
@@ -262,6 +288,7 @@ export class WebViewController {
     baseUrl?: string | null;
     historyUrl?: string | null;
   }): Promise<void> {
+    this.forwardAnswer = null;
     return this.port.loadData(this.viewId, {
       data: options.data,
       mimeType: options.mimeType ?? 'text/html',
@@ -272,6 +299,7 @@ export class WebViewController {
   }
 
   reload(): Promise<void> {
+    this.forwardAnswer = null;
     return this.port.reload(this.viewId);
   }
 
@@ -280,10 +308,12 @@ export class WebViewController {
   }
 
   goBack(): Promise<void> {
+    this.forwardAnswer = null;
     return this.port.goBack(this.viewId);
   }
 
   goForward(): Promise<void> {
+    this.forwardAnswer = null;
     return this.port.goForward(this.viewId);
   }
 
@@ -292,7 +322,14 @@ export class WebViewController {
   }
 
   canGoForward(): Promise<boolean> {
-    return this.port.canGoForward(this.viewId);
+    if (this.forwardAnswer) return this.forwardAnswer;
+    const asked = this.port.canGoForward(this.viewId);
+    this.forwardAnswer = asked;
+    // A failed question is asked again next time.
+    asked.catch(() => {
+      if (this.forwardAnswer === asked) this.forwardAnswer = null;
+    });
+    return asked;
   }
 
   getUrl(): Promise<string | null> {
