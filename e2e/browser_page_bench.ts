@@ -110,24 +110,35 @@ const colourOf = (run: number): [number, number, number] => [
 
 /**
  * In the app window (passed as text, so no helper of the bundler goes along): resolves with the time from the
- * recorded Enter to the first painted frame whose current tab shows the colour.
+ * recorded Enter to the moment the current tab's canvas was drawn with a frame of the colour. The moment is
+ * taken as the drawing returns, before the pixel is read back (the bare engine's floor takes a frame's arrival,
+ * before it is decoded), as the tap figure does; a frame on screen before the watch began is found at once.
  */
 const firstFrameOf = `function (colour) {
   return new Promise(function (resolve, reject) {
     var submitted = window.submittedAt;
-    var deadline = performance.now() + 20000;
-    function check() {
-      var canvas = document.querySelector('[data-testid="web-view-tab"][data-current="true"] [data-testid="web-view"] canvas');
-      var context = canvas && canvas.width > 1 ? canvas.getContext('2d') : null;
-      if (context && canvas.offsetParent !== null) {
-        var d = context.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data;
-        if (Math.abs(d[0] - colour[0]) < 12 && Math.abs(d[1] - colour[1]) < 12 && Math.abs(d[2] - colour[2]) < 12)
-          return resolve(performance.now() - submitted);
-      }
-      if (performance.now() > deadline) return reject(new Error('The page was not drawn'));
-      requestAnimationFrame(check);
+    var selector = '[data-testid="web-view-tab"][data-current="true"] [data-testid="web-view"] canvas';
+    var proto = CanvasRenderingContext2D.prototype;
+    var draw = proto.drawImage;
+    function shows(canvas) {
+      if (!canvas || canvas.width <= 1 || canvas.offsetParent === null) return false;
+      var d = canvas.getContext('2d').getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data;
+      return Math.abs(d[0] - colour[0]) < 12 && Math.abs(d[1] - colour[1]) < 12 && Math.abs(d[2] - colour[2]) < 12;
     }
-    check();
+    function done(result, error) {
+      proto.drawImage = draw;
+      clearTimeout(timer);
+      if (error) reject(error);
+      else resolve(result);
+    }
+    var timer = setTimeout(function () { done(0, new Error('The page was not drawn')); }, 20000);
+    proto.drawImage = function () {
+      var result = draw.apply(this, arguments);
+      var drawnAt = performance.now();
+      if (this.canvas === document.querySelector(selector) && shows(this.canvas)) done(drawnAt - submitted);
+      return result;
+    };
+    if (shows(document.querySelector(selector))) done(performance.now() - submitted);
   });
 }`;
 
@@ -160,7 +171,7 @@ async function addressToFirstFrame(browser: Browser, site: string): Promise<numb
       await page.locator(ADDRESS_FIELD).first().click();
       const field = page.locator('[data-testid="url-search-page"] input');
       await field.fill(`${site}/p${run}`);
-      // Timed in the app window: from the Enter key to the first painted frame whose tab shows the page.
+      // Timed in the app window: from the Enter key to the first frame of the page drawn in its tab.
       await page.evaluate(`window.submittedAt = 0;
         addEventListener('keydown', function (e) { if (e.key === 'Enter') window.submittedAt = performance.now(); },
           { capture: true, once: true });`);
