@@ -2,6 +2,7 @@
 // as a figure of the app, measured in the same run.
 import type { BarePage, Rgb } from './bare_engine';
 import { BareEngine } from './bare_engine';
+import { pauseAcrossFrame } from '../tools/bench_figure';
 
 const WIDTH = 412;
 const HEIGHT = 915;
@@ -76,7 +77,7 @@ export async function bareTapToChangedFrame(
       });
       void page.session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
       times.push((await page.frameOfColour(colours[(i + 1) % 2], 2000)) - started);
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await new Promise((resolve) => setTimeout(resolve, pauseAcrossFrame(i, taps, 50)));
     }
     return times;
   } finally {

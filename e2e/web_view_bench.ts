@@ -1,4 +1,5 @@
 // Speed figures of the web view for `npm run bench`: tap-to-frame latency and frames per second.
+import { pauseAcrossFrame } from '../tools/bench_figure';
 import type { Figure } from '../tools/bench_figure';
 import { bareTapToChangedFrame } from './bare_engine_bench';
 import { launchBrowser, removeHome, tempHome } from './harness';
@@ -50,7 +51,7 @@ async function tapLatencies(app: Page, wv: Driver, url: string): Promise<number[
   for (let i = 0; i < TAPS; i++) {
     const ms = await wv<number>('tapToFrame', 'tap', 200, 300);
     if (Number.isFinite(ms)) latencies.push(ms);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await new Promise((resolve) => setTimeout(resolve, pauseAcrossFrame(i, TAPS, 50)));
   }
   await wv('unmount', 'tap');
   return latencies;

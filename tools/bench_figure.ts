@@ -26,6 +26,18 @@ export interface FigureRecord {
   goal: string | null;
 }
 
+/** One display frame at 60 Hz. */
+const FRAME_MS = 1000 / 60;
+
+/**
+ * The pause before input `run` of `runs`: a bench that waited the same time after each frame it saw would give
+ * every input the same point of the display's frame, and the figure would be that point's, lucky or not. The
+ * pauses step through one frame, so the inputs land evenly over it.
+ */
+export function pauseAcrossFrame(run: number, runs: number, baseMs = 0): number {
+  return baseMs + ((run % runs) * FRAME_MS) / runs;
+}
+
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
