@@ -29,11 +29,34 @@ export function micros(seconds: number): bigint {
  * playlist one stream with the sum of its segments' lengths (none while live); anything else is nothing.
  */
 export function videoFromPlaylist(url: string, text: string): Video | null {
-  if (!text.trimStart().startsWith('#EXTM3U')) return null;
+  return readPlaylist(url, text).video;
+}
+
+/**
+ * A playlist read, with the addresses of its media segments (and their init sections): a player asks for each
+ * of them as media, and none is a video of its own.
+ */
+export function readPlaylist(url: string, text: string): { video: Video | null; segments: string[] } {
+  if (!text.trimStart().startsWith('#EXTM3U')) return { video: null, segments: [] };
   const parser = new Parser();
   parser.push(text);
   parser.end();
   const manifest = parser.manifest;
+  const segments = new Set<string>();
+  for (const segment of manifest.segments ?? []) {
+    for (const uri of [segment.uri, segment.map?.uri]) {
+      if (!uri) continue;
+      try {
+        segments.add(new URL(uri, url).toString());
+      } catch {
+        // An address that does not parse is asked for by nobody.
+      }
+    }
+  }
+  return { video: videoOf(url, manifest), segments: [...segments] };
+}
+
+function videoOf(url: string, manifest: Parser['manifest']): Video | null {
   if (manifest.playlists && manifest.playlists.length > 0) {
     const variants = manifest.playlists.map((p) => {
       const res = p.attributes?.RESOLUTION;

@@ -262,6 +262,29 @@ describe('video information', () => {
     ]);
   });
 
+  it('finds no video in the segments of a playlist read, even asked for while it is being read', async () => {
+    const segmented =
+      '#EXTM3U\n#EXT-X-TARGETDURATION:4\n#EXT-X-MAP:URI="init.mp4"\n#EXTINF:4.0,\nseg0.m4s\n#EXTINF:4.0,\nseg1.m4s\n#EXT-X-ENDLIST\n';
+    const segment = { body: mp4Head(4), type: 'video/mp4' };
+    media
+      .set('/s/master.m3u8', { body: master.replace('low/index.m3u8', 'v0/index.m3u8'), type: HLS })
+      .set('/s/v0/index.m3u8', { body: segmented, type: HLS })
+      .set('/s/v0/init.mp4', segment)
+      .set('/s/v0/seg1.m4s', segment)
+      .set('/s/film.mp4', { body: mp4Head(960), type: 'video/mp4' });
+    const asMedia = { 'sec-fetch-dest': 'video' };
+    const masterFound = info('/s/master.m3u8');
+    const [segmentFound, initFound] = await Promise.all([
+      info('/s/v0/seg1.m4s', asMedia),
+      info('/s/v0/init.mp4', asMedia),
+    ]);
+    expect(((await masterFound) as Video_HlsMaster).field0.variants[0].duration).toBe(8_000_000n);
+    expect([segmentFound, initFound]).toEqual([null, null]);
+    expect([requests('/s/v0/seg1.m4s'), requests('/s/v0/init.mp4')]).toEqual([0, 0]);
+    // A video of its own, asked for the same way, is found as before.
+    expect(((await info('/s/film.mp4', asMedia)) as Video_SingleStream).field0.duration).toBe(960_000_000n);
+  });
+
   it.each([
     ['a page', '/v/page.html', { body: '<p>x</p>', type: 'text/html' }, {}, 0],
     [

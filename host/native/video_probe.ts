@@ -9,13 +9,7 @@ import type { Video } from '../../lib/src/native_bridge/video';
 import { LRUCache } from '../../lib/lru_cache';
 import type { BoundedFetch } from './adblock_engine';
 import { containerDuration } from './container_duration';
-import {
-  micros,
-  PLAYLIST_MAX_BYTES,
-  PLAYLIST_TIMEOUT_MS,
-  proxyFromText,
-  videoFromPlaylist,
-} from './hls_probe';
+import { micros, PLAYLIST_MAX_BYTES, PLAYLIST_TIMEOUT_MS, proxyFromText, readPlaylist } from './hls_probe';
 
 /** The first bytes of an answer, its status and content type; the rest of the body is not read. */
 export type HeadFetch = (
@@ -27,6 +21,8 @@ export type HeadFetch = (
 export const HEAD_BYTES = 256 * 1024;
 /** How long an address's answer is kept: a player asks for the same file by many ranges. */
 export const ANSWER_TTL_MS = 60_000;
+/** How many segment addresses of the playlists read are kept. */
+const KNOWN_SEGMENTS = 4096;
 
 type Kind = 'playlist' | 'file';
 
@@ -104,6 +100,10 @@ function lowerCased(headers: ReadonlyMap<string, string>): Map<string, string> {
  */
 export class VideoProbe {
   private readonly answers = new LRUCache<string, { at: number; video: Promise<Video | null> }>(64);
+  /** The segments of the media playlists read: a player asks for each as media, none is a video of its own. */
+  private readonly segments = new LRUCache<string, true>(KNOWN_SEGMENTS);
+  /** Playlists being read, whose segments are not known yet. */
+  private readonly reading = new Set<Promise<unknown>>();
 
   constructor(
     private readonly fetchText: BoundedFetch,
@@ -153,6 +153,9 @@ export class VideoProbe {
     proxy: string | null,
   ): Promise<Video | null> {
     if (bySuffix === 'playlist') return this.playlist(url, headers, proxy);
+    // A player asks for a playlist's segments right after reading it, maybe before the reading here is done.
+    await Promise.allSettled([...this.reading]);
+    if (this.segments.get(url)) return null;
     const request = this.request(url, headers, proxy, 'bytes');
     request.headers.range = `bytes=0-${HEAD_BYTES - 1}`;
     const head = await this.fetchHead(request, HEAD_BYTES);
@@ -168,19 +171,41 @@ export class VideoProbe {
     );
   }
 
-  private async playlist(
+  private playlist(
+    url: string,
+    headers: ReadonlyMap<string, string>,
+    proxy: string | null,
+  ): Promise<Video | null> {
+    const reading = this.readPlaylist(url, headers, proxy);
+    this.reading.add(reading);
+    void reading.catch(() => {}).finally(() => this.reading.delete(reading));
+    return reading;
+  }
+
+  /** A playlist's text, read, its segments noted. */
+  private async playlistText(
     url: string,
     headers: ReadonlyMap<string, string>,
     proxy: string | null,
   ): Promise<Video | null> {
     const text = await this.text(url, headers, proxy);
-    const video = text === null ? null : videoFromPlaylist(url, text);
+    if (text === null) return null;
+    const { video, segments } = readPlaylist(url, text);
+    for (const segment of segments) this.segments.put(segment, true);
+    return video;
+  }
+
+  private async readPlaylist(
+    url: string,
+    headers: ReadonlyMap<string, string>,
+    proxy: string | null,
+  ): Promise<Video | null> {
+    const video = await this.playlistText(url, headers, proxy);
     if (video === null || video.tag === 0) return video;
     const [first, ...rest] = video.field0.variants;
     if (!first) return video;
     // The master's length is its first variant's: that variant's playlist says it.
-    const media = await this.text(first.url, headers, proxy).catch(() => null);
-    const read = media === null ? null : videoFromPlaylist(first.url, media);
+    const read = await this.playlistText(first.url, headers, proxy).catch(() => null);
     const duration = read?.tag === 0 ? read.field0.duration : null;
     const measured = new VideoData({ ...first, extraMap: first.extraMap, duration });
     return new Video_HlsMaster(new HlsMultivariant(video.field0.url, [measured, ...rest]));
