@@ -171,12 +171,13 @@ export class VideoProbe {
     );
   }
 
+  /** A playlist's video; while it is read, file probes wait for its segments to be known. */
   private playlist(
     url: string,
     headers: ReadonlyMap<string, string>,
     proxy: string | null,
   ): Promise<Video | null> {
-    const reading = this.readPlaylist(url, headers, proxy);
+    const reading = this.playlistVideo(url, headers, proxy);
     this.reading.add(reading);
     void reading.catch(() => {}).finally(() => this.reading.delete(reading));
     return reading;
@@ -195,7 +196,8 @@ export class VideoProbe {
     return video;
   }
 
-  private async readPlaylist(
+  /** A master with its first variant's length, or a media playlist's stream. */
+  private async playlistVideo(
     url: string,
     headers: ReadonlyMap<string, string>,
     proxy: string | null,
